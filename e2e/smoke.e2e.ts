@@ -1,0 +1,29 @@
+import type { Server } from "node:http";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { serveStatic } from "./staticServer.ts";
+
+let browser: Browser;
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  ({ url, server } = await serveStatic("dist"));
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+test("the built pages open with the title and the brand header", async () => {
+  const page = await browser.newPage();
+  await page.goto(url);
+  expect(await page.title()).toBe("Zifferlux — Mathe üben nach Lehrplan");
+  await expect.poll(() => page.locator(".brand-title").textContent()).toBe("Zifferlux");
+  expect(await page.locator(".brand-mark").textContent()).toBe("÷");
+  expect(await page.locator(".brand-tagline").textContent()).toBe(
+    "Üben nach Lehrplan — Gymnasium Mathematik (Sachsen)",
+  );
+  await page.close();
+});

@@ -1,0 +1,3 @@
+import { runGeneratorBench } from "./benchGenerators.ts";
+
+runGeneratorBench();

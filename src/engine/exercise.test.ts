@@ -1,0 +1,101 @@
+import { type AnswerInput, fractionExercise, textExercise, valueExercise } from "./exercise.ts";
+import { makeFraction } from "./numbers.ts";
+import { parenSigned, randomNonZero } from "./topic.ts";
+
+const v = (value: string): AnswerInput => ({ kind: "value", value });
+const f = (num: string, den: string): AnswerInput => ({ kind: "fraction", num, den });
+const base = { question: "?", solution: "s", explanation: "e" };
+
+test.each([
+  [
+    "integer 1200",
+    valueExercise({ ...base, answerKind: "integer", value: 1200 }),
+    ["1200", "+1200", "1 200", "  1200  "],
+    ["1.200", "1200,0", "1200.", ""],
+  ],
+  [
+    "decimal 2.35",
+    valueExercise({ ...base, answerKind: "decimal", value: 2.35 }),
+    ["2,35", "2.35", "2,350000"],
+    ["2,3", "2,351", "2,35 cm", ""],
+  ],
+  [
+    "decimal 3.14 ± 0.01",
+    valueExercise({ ...base, answerKind: "decimal", value: 3.14, eps: 0.01 }),
+    ["3,15"],
+    ["3,1"],
+  ],
+  ["text ja", textExercise({ ...base, accepted: ["ja"] }), ["JA", "  Ja  ", "ja"], ["j", "ja.", ""]],
+  ["text überstumpf", textExercise({ ...base, accepted: [" überstumpf "] }), ["Überstumpf"], ["uberstumpf"]],
+])("%s accepts exactly the right texts", (_name, exercise, right, wrong) => {
+  for (const text of right) expect(exercise.check(v(text)), text).toBe(true);
+  for (const text of wrong) expect(exercise.check(v(text)), text).toBe(false);
+  expect(exercise.check(exercise.sampleAnswer)).toBe(true);
+  expect(exercise.check(f("1", "1"))).toBe(false);
+});
+
+test.each([
+  [
+    "3/4",
+    makeFraction(3, 4),
+    false,
+    [
+      ["6", "8"],
+      ["-3", "-4"],
+      ["3", "4"],
+    ],
+    [
+      ["3", "0"],
+      ["3", "-4"],
+      ["3,0", "4"],
+      ["", ""],
+    ],
+  ],
+  [
+    "3/4 reduced",
+    makeFraction(3, 4),
+    true,
+    [["3", "4"]],
+    [
+      ["6", "8"],
+      ["-3", "-4"],
+    ],
+  ],
+  ["0/1 reduced", makeFraction(0, 1), true, [["0", "1"]], [["0", "5"]]],
+  [
+    "0/1",
+    makeFraction(0, 1),
+    false,
+    [
+      ["0", "5"],
+      ["0", "1"],
+    ],
+    [["1", "5"]],
+  ],
+])("fraction %s accepts exactly the right pairs", (_name, value, requireReduced, right, wrong) => {
+  const exercise = fractionExercise({ ...base, value, requireReduced });
+  for (const [n, d] of right) expect(exercise.check(f(n, d)), `${n}/${d}`).toBe(true);
+  for (const [n, d] of wrong) expect(exercise.check(f(n, d)), `${n}/${d}`).toBe(false);
+  expect(exercise.check(exercise.sampleAnswer)).toBe(true);
+  expect(exercise.check(v("3/4"))).toBe(false);
+  expect(exercise.answerKind).toBe("fraction");
+});
+
+test("constructors copy the unit only where given, and text exercises never carry one", () => {
+  expect(valueExercise({ ...base, answerKind: "integer", value: 1, unit: "€" }).unit).toBe("€");
+  expect("unit" in valueExercise({ ...base, answerKind: "integer", value: 1 })).toBe(false);
+  const text = textExercise({ ...base, accepted: ["A", "b"] });
+  expect(text.sampleAnswer).toEqual({ kind: "value", value: "A" });
+  expect("unit" in text).toBe(false);
+  expect(valueExercise({ ...base, answerKind: "decimal", value: 0.5 }).sampleAnswer).toEqual(v("0.5"));
+});
+
+test("randomNonZero draws again after a 0 and parenSigned writes the minus sign", () => {
+  let i = 0;
+  const draws = [0.5, 0.5, 0.9]; // randomInt(-1, 1): 0, 0, 1
+  expect(randomNonZero(() => draws[i++], -1, 1)).toBe(1);
+  expect(i).toBe(3);
+  expect(parenSigned(-3)).toBe("(\u22123)");
+  expect(parenSigned(4)).toBe("4");
+  expect(parenSigned(0)).toBe("0");
+});
