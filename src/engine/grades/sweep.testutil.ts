@@ -1,0 +1,61 @@
+import type { Exercise } from "../exercise.ts";
+import { parseInteger } from "../numbers.ts";
+import { createRandomSource } from "../random.ts";
+import type { Grade, Topic } from "../topic.ts";
+
+const BROKEN_TEXT = /undefined|NaN|Infinity|\[object/;
+const MAX_PROBLEMS = 5;
+
+function problemsOf(exercise: Exercise, again: Exercise): string[] {
+  const problems: string[] = [];
+  const texts: Record<string, string | undefined> = {
+    question: exercise.question,
+    solution: exercise.solution,
+    explanation: exercise.explanation,
+    unit: exercise.unit,
+  };
+  for (const [field, text] of Object.entries(texts)) {
+    if (field !== "unit" && !text) problems.push(`empty ${field}`);
+    else if (text !== undefined && BROKEN_TEXT.test(text)) problems.push(`${field} reads "${text}"`);
+  }
+  if (!exercise.check(exercise.sampleAnswer)) problems.push("check rejects the sample answer");
+  const sample = exercise.sampleAnswer;
+  if (
+    exercise.answerKind === "integer" &&
+    (sample.kind !== "value" || parseInteger(sample.value) === undefined)
+  )
+    problems.push(`integer exercise expects ${JSON.stringify(sample)}`);
+  if (
+    exercise.question !== again.question ||
+    exercise.solution !== again.solution ||
+    exercise.explanation !== again.explanation ||
+    JSON.stringify(exercise.sampleAnswer) !== JSON.stringify(again.sampleAnswer)
+  )
+    problems.push("the same seed gave a different exercise");
+  return problems;
+}
+
+/** Generates `seeds` exercises (seeds 0, 1, …) and lists what is wrong with them, at most a few. */
+export function sweepTopic(topic: Topic, seeds: number): string[] {
+  const found: string[] = [];
+  for (let seed = 0; seed < seeds && found.length < MAX_PROBLEMS; seed++) {
+    try {
+      const exercise = topic.generate(createRandomSource(seed));
+      const again = topic.generate(createRandomSource(seed));
+      for (const problem of problemsOf(exercise, again)) found.push(`seed ${seed}: ${problem}`);
+    } catch (error) {
+      found.push(`seed ${seed}: generate threw ${String(error)}`);
+    }
+  }
+  return found;
+}
+
+/** One test per topic of the grade: no throw, no broken text, sample answer accepted, integers whole. */
+export function sweepGrade(grade: Grade, seeds = 2000): void {
+  const topics = grade.areas.flatMap((area) => area.topics.map((topic) => [topic.id, topic] as const));
+  describe(`${grade.id}: ${seeds} seeds per topic`, () => {
+    test.each(topics)("%s makes sound exercises", (_id, topic) => {
+      expect(sweepTopic(topic, seeds)).toEqual([]);
+    });
+  });
+}
