@@ -1,0 +1,66 @@
+import { useState } from "react";
+import { TopicRow } from "./TopicRow.tsx";
+import type { BrowsableGrade, BrowsableTopic } from "./topicSearch.ts";
+
+export interface TopicBrowserProps {
+  grade: BrowsableGrade;
+  onPractice: (topic: BrowsableTopic, areaTitle: string) => void;
+  onWorksheet: (topic: BrowsableTopic, areaTitle: string) => void;
+}
+
+function firstAreaOpen(grade: BrowsableGrade): ReadonlySet<string> {
+  return new Set(grade.areas.length > 0 ? [grade.areas[0].id] : []);
+}
+
+/** The areas of one grade; only the first is open when a grade is shown. */
+export function TopicBrowser({ grade, onPractice, onWorksheet }: TopicBrowserProps) {
+  const [view, setView] = useState(() => ({ grade, open: firstAreaOpen(grade) }));
+  // Another grade starts again with only its first area open.
+  const open = view.grade === grade ? view.open : firstAreaOpen(grade);
+  if (view.grade !== grade) setView({ grade, open });
+
+  function toggle(areaId: string) {
+    const next = new Set(open);
+    if (next.has(areaId)) next.delete(areaId);
+    else next.add(areaId);
+    setView({ grade, open: next });
+  }
+
+  return (
+    <div className="topic-browser">
+      {grade.areas.map((area) => {
+        const isOpen = open.has(area.id);
+        return (
+          <section key={area.id} className="area">
+            <h3 className="area-heading">
+              <button
+                type="button"
+                className="area-toggle"
+                aria-expanded={isOpen}
+                onClick={() => toggle(area.id)}
+              >
+                <span className="chevron" aria-hidden="true">
+                  ▸
+                </span>
+                <span className="area-title">{area.title}</span>
+                <span className="area-count muted">{area.topics.length} Themen</span>
+              </button>
+            </h3>
+            {isOpen ? (
+              <ul className="topic-list">
+                {area.topics.map((topic) => (
+                  <TopicRow
+                    key={topic.id}
+                    topic={topic}
+                    onPractice={() => onPractice(topic, area.title)}
+                    onWorksheet={() => onWorksheet(topic, area.title)}
+                  />
+                ))}
+              </ul>
+            ) : null}
+          </section>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import type { Area, Grade, Topic } from "../engine/topic.ts";
+
+/** "official" for curriculum topics, "lehrer" for teacher extras; absent counts as official. */
+export type TopicSource = "official" | "lehrer";
+
+/**
+ * A topic as the browse screens receive it: resolved from a curriculum it may carry where it came from,
+ * whether it is listed without exercises, and the teacher extra it was made from.
+ */
+export interface BrowsableTopic extends Topic {
+  readonly source?: TopicSource;
+  readonly outlineOnly?: boolean;
+  readonly extraId?: string;
+}
+
+export interface BrowsableArea extends Area {
+  readonly topics: readonly BrowsableTopic[];
+}
+
+export interface BrowsableGrade extends Grade {
+  readonly areas: readonly BrowsableArea[];
+  readonly packId?: string;
+}
+
+/** A grade that is loaded, under the grade module id it was loaded by. */
+export interface LoadedGrade {
+  readonly moduleId: string;
+  readonly grade: BrowsableGrade;
+}
+
+export interface SearchHit {
+  readonly moduleId: string;
+  readonly gradeTitle: string;
+  readonly areaTitle: string;
+  readonly topic: BrowsableTopic;
+}
+
+/**
+ * The fields of a catalogue grade entry that the hint search reads; full catalogue entries fit as they are
+ * and are returned unchanged.
+ */
+export interface GradeHintEntry {
+  readonly id: string;
+  readonly gradeTitle: string;
+  readonly subjectTitle: string;
+  readonly searchHints: readonly string[];
+}
+
+const UMLAUTS: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue", ß: "ss" };
+
+export function normalizeSearchText(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[äöüß]/g, (ch) => UMLAUTS[ch])
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function queryWords(query: string): string[] {
+  return normalizeSearchText(query)
+    .split(" ")
+    .filter((word) => word !== "");
+}
+
+function containsAll(text: string, words: readonly string[]): boolean {
+  if (words.length === 0) return false;
+  const haystack = normalizeSearchText(text);
+  return words.every((word) => haystack.includes(word));
+}
+
+/** True when every word of the query occurs in the text, also inside a longer word. */
+export function matchesQuery(text: string, query: string): boolean {
+  return containsAll(text, queryWords(query));
+}
+
+export function topicSearchText(
+  topic: Pick<Topic, "title" | "keywords">,
+  areaTitle: string,
+  gradeTitle: string,
+): string {
+  return [topic.title, ...(topic.keywords ?? []), areaTitle, gradeTitle].join(" ");
+}
+
+/** Every topic of the loaded grades that fits, in grade, area and topic order; no ranking, no limit. */
+export function searchLoadedTopics(query: string, grades: readonly LoadedGrade[]): SearchHit[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  const hits: SearchHit[] = [];
+  for (const { moduleId, grade } of grades) {
+    for (const area of grade.areas) {
+      for (const topic of area.topics) {
+        if (containsAll(topicSearchText(topic, area.title, grade.title), words)) {
+          hits.push({ moduleId, gradeTitle: grade.title, areaTitle: area.title, topic });
+        }
+      }
+    }
+  }
+  return hits;
+}
+
+/** The entries of grades not loaded yet whose title, subject or search hints fit the query. */
+export function searchGradeHints<T extends GradeHintEntry>(
+  query: string,
+  loadedIds: readonly string[],
+  entries: readonly T[],
+): T[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  const loaded = new Set(loadedIds);
+  return entries.filter(
+    (entry) =>
+      !loaded.has(entry.id) &&
+      containsAll([entry.gradeTitle, entry.subjectTitle, ...(entry.searchHints ?? [])].join(" "), words),
+  );
+}

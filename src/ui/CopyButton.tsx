@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from "react";
+
+export const COPY_CONFIRM_MS = 1600;
+
+export interface CopyButtonProps {
+  /** The text written to the clipboard. */
+  text: string;
+  /** The button label while no confirmation is shown. */
+  label: string;
+  /** The label shown for `confirmMs` after a successful copy. */
+  copiedLabel?: string;
+  confirmMs?: number;
+  /** Clipboard writer; the browser's clipboard by default. */
+  writeText?: (text: string) => Promise<void>;
+  onCopied?: () => void;
+  className?: string;
+  disabled?: boolean;
+}
+
+function browserWriteText(text: string): Promise<void> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard) return Promise.reject(new Error("no clipboard"));
+  return clipboard.writeText(text);
+}
+
+/** Copies a text and confirms it briefly; a failed copy leaves the label as it was. */
+export function CopyButton({
+  text,
+  label,
+  copiedLabel = "Kopiert",
+  confirmMs = COPY_CONFIRM_MS,
+  writeText = browserWriteText,
+  onCopied,
+  className,
+  disabled,
+}: CopyButtonProps) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  async function copy() {
+    try {
+      await writeText(text);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setCopied(true);
+    onCopied?.();
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (mounted.current) setCopied(false);
+    }, confirmMs);
+  }
+
+  return (
+    <button type="button" className={className ?? "button secondary"} onClick={copy} disabled={disabled}>
+      {copied ? copiedLabel : label}
+    </button>
+  );
+}
