@@ -59,3 +59,21 @@ export function sweepGrade(grade: Grade, seeds = 2000): void {
     });
   });
 }
+
+/**
+ * A source that yields exactly the listed draws, each given as the whole number wanted from
+ * `randomInt(lo, hi)` (or a raw u as a single number), and throws when a further draw is taken.
+ */
+export function scriptedSource(
+  draws: readonly (number | readonly [value: number, lo: number, hi: number])[],
+) {
+  let next = 0;
+  const source = () => {
+    if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
+    const draw = draws[next++];
+    if (typeof draw === "number") return draw;
+    const [value, lo, hi] = draw;
+    return (value - lo + 0.5) / (hi - lo + 1);
+  };
+  return Object.assign(source, { taken: () => next });
+}

@@ -1,0 +1,140 @@
+// Generators that grades 5 and 6 both practise. Kept apart from the grade modules so that loading
+// one grade does not pull in the other.
+import { type Exercise, fractionExercise, valueExercise } from "../exercise.ts";
+import { formatDe, makeFraction, plainForm, roundDecimals } from "../numbers.ts";
+import { pickOne, type RandomSource, randomInt } from "../random.ts";
+import type { Topic } from "../topic.ts";
+
+export function ownTopic(
+  id: string,
+  title: string,
+  hint: string,
+  generate: (source: RandomSource) => Exercise,
+): Topic {
+  return { id, title, hint, pointsPerTask: 10, generate };
+}
+
+export function reduceFractionExercise(source: RandomSource): Exercise {
+  const f = makeFraction(randomInt(source, 1, 8), randomInt(source, 2, 9));
+  const k = randomInt(source, 2, 6);
+  const shownN = f.n * k;
+  const shownD = f.d * k;
+  // The shown fraction is the reduced one times k, so its gcd is k.
+  const g = k;
+  const result = `${f.n}/${f.d}`;
+  return fractionExercise({
+    question: `Kürze den Bruch ${shownN}/${shownD} vollständig.`,
+    value: f,
+    requireReduced: true,
+    solution: result,
+    explanation: `Zähler und Nenner haben den größten gemeinsamen Teiler ${g}. Teile beide durch ${g}: ${shownN} : ${g} = ${f.n} und ${shownD} : ${g} = ${f.d}, also ${result}.`,
+  });
+}
+
+export function expandFractionExercise(source: RandomSource): Exercise {
+  const z = randomInt(source, 1, 6);
+  const n = randomInt(source, 2, 8);
+  const k = randomInt(source, 2, 6);
+  return valueExercise({
+    question: `Erweitere den Bruch ${z}/${n} auf den Nenner ${n * k}. Wie lautet der Zähler?`,
+    answerKind: "integer",
+    value: z * k,
+    solution: `${z * k}`,
+    explanation: `Der Nenner wird mit ${k} multipliziert (${n} · ${k} = ${n * k}). Also muss auch der Zähler mit ${k} multipliziert werden: ${z} · ${k} = ${z * k}.`,
+  });
+}
+
+export function decimalAddSubtractExercise(source: RandomSource): Exercise {
+  const a = randomInt(source, 10, 999) / 10;
+  const b = randomInt(source, 10, 999) / 10;
+  // The draw is always taken; a smaller first number forces an addition so nothing goes negative.
+  const add = source() < 0.5 || a < b;
+  const r = roundDecimals(add ? a + b : a - b, 2);
+  const sign = add ? "+" : "\u2212";
+  return valueExercise({
+    question: `Berechne: ${formatDe(a)} ${sign} ${formatDe(b)}`,
+    answerKind: "decimal",
+    value: r,
+    solution: formatDe(r),
+    explanation: `Schreibe die Zahlen kommagerecht untereinander und rechne stellenweise: ${formatDe(a)} ${sign} ${formatDe(b)} = ${formatDe(r)}.`,
+  });
+}
+
+const SHIFT_WORDS = new Map([
+  [10, "eine"],
+  [100, "zwei"],
+  [1000, "drei"],
+]);
+
+/** Multiplying a decimal by one of `factors`; powers of ten get the comma-shift sentence. */
+export function decimalMultiplyGenerator(factors: readonly number[]): (source: RandomSource) => Exercise {
+  return (source) => {
+    const a = randomInt(source, 11, 249) / 10;
+    const m = pickOne(source, factors);
+    const r = roundDecimals(a * m, 2);
+    const shift = SHIFT_WORDS.get(m);
+    const lead = shift
+      ? `Multiplizieren mit ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach rechts.`
+      : "Rechne wie mit natürlichen Zahlen und setze am Ende das Komma richtig.";
+    return valueExercise({
+      question: `Berechne: ${formatDe(a)} · ${plainForm(m)}`,
+      answerKind: "decimal",
+      value: r,
+      solution: formatDe(r),
+      explanation: `${lead} Ergebnis: ${formatDe(a)} · ${plainForm(m)} = ${formatDe(r)}.`,
+    });
+  };
+}
+
+/** Dividing a decimal by one of `divisors`; the quotient is drawn first so it always ends after one decimal. */
+export function decimalDivideGenerator(divisors: readonly number[]): (source: RandomSource) => Exercise {
+  return (source) => {
+    const m = pickOne(source, divisors);
+    const q = randomInt(source, 11, 199) / 10;
+    const t = roundDecimals(q * m, 2);
+    const shift = SHIFT_WORDS.get(m);
+    const lead = shift
+      ? `Dividieren durch ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach links.`
+      : "Teile wie bei natürlichen Zahlen und setze das Komma korrekt.";
+    return valueExercise({
+      question: `Berechne: ${formatDe(t)} : ${plainForm(m)}`,
+      answerKind: "decimal",
+      value: q,
+      solution: formatDe(q),
+      explanation: `${lead} Ergebnis: ${formatDe(t)} : ${plainForm(m)} = ${formatDe(q)}.`,
+    });
+  };
+}
+
+const ROUND_TARGETS = ["eine ganze Zahl", "1 Nachkommastelle", "2 Nachkommastellen"];
+
+export function roundDecimalExercise(source: RandomSource): Exercise {
+  const x = randomInt(source, 1000, 99999) / 1000;
+  const n = pickOne(source, [0, 1, 2]);
+  const r = roundDecimals(x, n);
+  const place = n === 0 ? "Einerstelle" : `${n}. Nachkommastelle`;
+  return valueExercise({
+    question: `Runde ${formatDe(x)} auf ${ROUND_TARGETS[n]}.`,
+    answerKind: "decimal",
+    value: r,
+    eps: 1e-9,
+    solution: formatDe(r),
+    explanation: `Schau auf die Ziffer nach der ${place}. Ist sie 5 oder größer, wird aufgerundet, sonst abgerundet. ${formatDe(x)} ≈ ${formatDe(r)}.`,
+  });
+}
+
+export function cuboidSurfaceExercise(source: RandomSource): Exercise {
+  const a = randomInt(source, 2, 12);
+  const b = randomInt(source, 2, 12);
+  const h = randomInt(source, 2, 12);
+  const sum = a * b + a * h + b * h;
+  const o = 2 * sum;
+  return valueExercise({
+    question: `Ein Quader ist ${a} cm, ${b} cm und ${h} cm groß. Berechne seinen Oberflächeninhalt.`,
+    unit: "cm²",
+    answerKind: "integer",
+    value: o,
+    solution: `${o} cm²`,
+    explanation: `Oberfläche = 2 · (a·b + a·c + b·c) = 2 · (${a * b} + ${a * h} + ${b * h}) cm² = 2 · ${sum} cm² = ${o} cm².`,
+  });
+}
