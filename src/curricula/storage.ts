@@ -1,0 +1,97 @@
+/** The three text operations every store of the pages needs; local storage, session storage or memory. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A plain in-memory table; keys are outside data, so a Map keeps "__proto__" an ordinary key. */
+export function createMemoryStorage(initial?: Iterable<readonly [string, string]>): KeyValueStorage {
+  const table = new Map<string, string>(initial);
+  return {
+    getItem: (key) => table.get(key) ?? null,
+    setItem: (key, value) => {
+      table.set(key, String(value));
+    },
+    removeItem: (key) => {
+      table.delete(key);
+    },
+  };
+}
+
+/**
+ * Wraps a platform storage when it is present and usable; otherwise (missing, blocked by privacy settings,
+ * throwing on access) an in-memory table stands in for the life of the pages. A write that fails later
+ * (quota exceeded) is kept in memory so reads in this page still see it.
+ */
+export function createSafeStorage(resolve: () => Storage | null | undefined): KeyValueStorage {
+  let platform: Storage | null | undefined;
+  try {
+    platform = resolve();
+    if (platform) {
+      const probe = "zifferlux.storageProbe.v1";
+      platform.setItem(probe, "1");
+      platform.removeItem(probe);
+    }
+  } catch {
+    platform = undefined;
+  }
+  if (!platform) return createMemoryStorage();
+  const store = platform;
+  const overlay = createMemoryStorage();
+  const overridden = new Set<string>();
+  return {
+    getItem: (key) => {
+      if (overridden.has(key)) return overlay.getItem(key);
+      try {
+        return store.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem: (key, value) => {
+      try {
+        store.setItem(key, value);
+        overridden.delete(key);
+        overlay.removeItem(key);
+      } catch {
+        overridden.add(key);
+        overlay.setItem(key, value);
+      }
+    },
+    removeItem: (key) => {
+      overridden.delete(key);
+      overlay.removeItem(key);
+      try {
+        store.removeItem(key);
+      } catch {
+        // Nothing to undo: the key is gone from the overlay, and an unusable storage holds nothing we read.
+      }
+    },
+  };
+}
+
+/** The pages' local storage, or memory where there is none. */
+export function browserLocalStorage(): KeyValueStorage {
+  return createSafeStorage(() => globalThis.localStorage);
+}
+
+/** The pages' session storage, or memory where there is none. */
+export function browserSessionStorage(): KeyValueStorage {
+  return createSafeStorage(() => globalThis.sessionStorage);
+}
+
+/** JSON under a key; missing, empty or unparsable text reads as undefined. */
+export function readStoredJson(storage: KeyValueStorage, key: string): unknown {
+  const text = storage.getItem(key);
+  if (text === null || text === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeStoredJson(storage: KeyValueStorage, key: string, value: unknown): void {
+  storage.setItem(key, JSON.stringify(value));
+}
