@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import type { AnswerInput, AnswerKind } from "../engine/exercise.ts";
+import { AnswerInputControl } from "./AnswerInputControl.tsx";
+import { emptyAnswer } from "./practiceSession.ts";
+
+function Harness({ kind, onSubmit }: { kind: AnswerKind; onSubmit: (answer: AnswerInput) => void }) {
+  const [answer, setAnswer] = useState(emptyAnswer(kind));
+  return (
+    <>
+      <AnswerInputControl
+        answerKind={kind}
+        unit="cm"
+        answer={answer}
+        onChange={setAnswer}
+        onSubmit={() => onSubmit(answer)}
+      />
+      <button type="button" onClick={() => setAnswer(emptyAnswer(kind))}>
+        neu
+      </button>
+    </>
+  );
+}
+
+test("fraction fields keep the focus while a multi-digit denominator is typed, and Enter submits", async () => {
+  const user = userEvent.setup();
+  const onSubmit = vi.fn();
+  render(<Harness kind="fraction" onSubmit={onSubmit} />);
+  const num = screen.getByRole("textbox", { name: "Zähler" });
+  const den = screen.getByRole("textbox", { name: "Nenner" });
+  expect(num).toHaveFocus();
+  expect(num).toHaveAttribute("placeholder", "Zähler");
+  expect(den).toHaveAttribute("placeholder", "Nenner");
+  expect(num).toHaveAttribute("inputmode", "numeric");
+  expect(den).toHaveAttribute("inputmode", "numeric");
+  await user.keyboard("-12");
+  await user.tab();
+  await user.keyboard("345{Enter}");
+  expect(den).toHaveFocus();
+  expect(onSubmit).toHaveBeenCalledWith({ kind: "fraction", num: "-12", den: "345" });
+
+  // A reset to the empty answer is a new exercise: the numerator takes the focus again.
+  await user.click(screen.getByRole("button", { name: "neu" }));
+  expect(num).toHaveFocus();
+  expect(num).toHaveValue("");
+});
+
+test("clearing the fields by typing does not pull the focus back to the numerator", async () => {
+  const user = userEvent.setup();
+  render(<Harness kind="fraction" onSubmit={() => {}} />);
+  await user.tab();
+  const den = screen.getByRole("textbox", { name: "Nenner" });
+  expect(den).toHaveFocus();
+  await user.keyboard("7{Backspace}");
+  expect(den).toHaveFocus();
+});
+
+test.each([
+  ["integer", "decimal", "Deine Antwort"],
+  ["decimal", "decimal", "Deine Antwort"],
+  ["text", "text", "<, > oder ="],
+] as const)("a %s answer has a %s keyboard and the placeholder %j", (kind, mode, placeholder) => {
+  render(<Harness kind={kind} onSubmit={() => {}} />);
+  const field = screen.getByRole("textbox", { name: "Antwort" });
+  expect(field).toHaveAttribute("inputmode", mode);
+  expect(field).toHaveAttribute("placeholder", placeholder);
+  expect(field).toHaveFocus();
+  expect(screen.getByText("cm")).toBeInTheDocument();
+});
+
+test("a disabled control keeps showing the answer; an answer of the other form shows empty", () => {
+  const { rerender } = render(
+    <AnswerInputControl
+      answerKind="integer"
+      answer={{ kind: "value", value: "42" }}
+      onChange={() => {}}
+      onSubmit={() => {}}
+      disabled
+    />,
+  );
+  expect(screen.getByRole("textbox", { name: "Antwort" })).toBeDisabled();
+  expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveValue("42");
+  rerender(
+    <AnswerInputControl
+      answerKind="fraction"
+      answer={{ kind: "value", value: "42" }}
+      onChange={() => {}}
+      onSubmit={() => {}}
+    />,
+  );
+  expect(screen.getByRole("textbox", { name: "Zähler" })).toHaveValue("");
+  expect(screen.getByRole("textbox", { name: "Nenner" })).toHaveValue("");
+});
