@@ -22,8 +22,20 @@ test.each([
   [
     "decimal 3.14 ± 0.01",
     valueExercise({ ...base, answerKind: "decimal", value: 3.14, eps: 0.01 }),
-    ["3,15"],
-    ["3,1"],
+    ["3,15", "3,13"],
+    ["3,1", "3,1501"],
+  ],
+  [
+    "decimal 0.866 ± 0.001, the bound right although binary floats overshoot it",
+    valueExercise({ ...base, answerKind: "decimal", value: 0.866, eps: 0.001 }),
+    ["0,867", "0,865"],
+    ["0,8671", "0,8649"],
+  ],
+  [
+    "decimal 1000000 ± 1e-6",
+    valueExercise({ ...base, answerKind: "decimal", value: 1000000 }),
+    ["1000000,000001"],
+    ["1000000,000002"],
   ],
   ["text ja", textExercise({ ...base, accepted: ["ja"] }), ["JA", "  Ja  ", "ja"], ["j", "ja.", ""]],
   ["text überstumpf", textExercise({ ...base, accepted: [" überstumpf "] }), ["Überstumpf"], ["uberstumpf"]],

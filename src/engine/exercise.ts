@@ -60,7 +60,7 @@ export function valueExercise(spec: ValueExerciseSpec): Exercise {
     if (answer?.kind !== "value" || typeof answer.value !== "string") return false;
     if (answerKind === "integer") return parseInteger(answer.value) === value;
     const typed = parseDecimal(answer.value);
-    return typed !== undefined && Math.abs(typed - value) <= eps;
+    return typed !== undefined && withinTolerance(typed, value, eps);
   };
   return Object.freeze(
     withUnit(
@@ -75,6 +75,15 @@ export function valueExercise(spec: ValueExerciseSpec): Exercise {
       spec.unit,
     ),
   );
+}
+
+/**
+ * |typed − value| ≤ eps, with the bound itself counting as right: binary floats put 0.867 − 0.866 just
+ * above 0.001, so a few units of rounding error are forgiven.
+ */
+function withinTolerance(typed: number, value: number, eps: number): boolean {
+  const slack = eps * 1e-9 + 8 * Number.EPSILON * Math.max(Math.abs(typed), Math.abs(value));
+  return Math.abs(typed - value) <= eps + slack;
 }
 
 function normaliseText(text: string): string {
