@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrandHeader } from "./BrandHeader.tsx";
+import "./styles.css";
 
 const root = document.getElementById("root");
 if (root) {
