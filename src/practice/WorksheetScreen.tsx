@@ -89,7 +89,7 @@ export function WorksheetScreen({
           {exercises.map((exercise, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a task on the sheet
             <li key={index} className="sheet-task">
-              <span className="sheet-question">{exercise.question}</span>
+              <span className="sheet-question">{exercise.question}</span>{" "}
               <span className="sheet-answer-line">{worksheetAnswerLine(exercise)}</span>
             </li>
           ))}

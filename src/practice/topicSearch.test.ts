@@ -146,3 +146,12 @@ describe("grade hints", () => {
     expect(searchGradeHints("  ", [], entries)).toEqual([]);
   });
 });
+
+test("the unit topic of grade 5 is found by „Fläche umrechnen“ in any spelling", async () => {
+  const { klasse5 } = await import("../engine/grades/math5.ts");
+  const loaded = [{ moduleId: "mathematik-klasse-5", grade: klasse5 }];
+  const titles = (query: string) => searchLoadedTopics(query, loaded).map((hit) => hit.topic.title);
+  expect(titles("Fläche umrechnen")).toContain("Einheiten umrechnen: Flächeninhalt");
+  expect(titles("FLÄCHE")).toEqual(titles("flaeche"));
+  expect(titles("FLÄCHE").length).toBeGreaterThan(1);
+});
