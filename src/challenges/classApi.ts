@@ -1,0 +1,659 @@
+// Client of the class server: one small HTTP call per operation, every answer read by a reader that never
+// throws, every failure turned into a ClassApiError whose message can be shown as it is.
+
+import { classServerBaseUrl } from "../app/config.ts";
+import { isValidCode, normalizeCode } from "./codes.ts";
+
+export const MAX_POINTS_PER_REQUEST = 100;
+export const MAX_NAME_LENGTH = 80;
+/** Longest list of topic ids a challenge carries. */
+const MAX_TOPICS = 40;
+const TOPIC_TITLE_MAX = 80;
+const PRIZE_TEXT_MAX = 200;
+
+export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
+export const NETWORK_MESSAGE =
+  "Keine Verbindung zum Klassen-Server. Bitte Internet prüfen und später erneut versuchen.";
+export const RATE_MESSAGE = "Zu viele Anfragen. Bitte kurz warten.";
+export const NOT_FOUND_MESSAGE = "Diesen Klassencode gibt es nicht.";
+export const INVALID_REQUEST_MESSAGE = "Die Anfrage war ungültig.";
+export const NOT_DEPLOYED_MESSAGE =
+  "Der Klassen-Server läuft noch mit einem Testprogramm, nicht mit dem Klassencode-Dienst von Zifferlux. " +
+  "Die Betreuer des Programms müssen das echte Server-Programm einmalig beim Hosting-Dienst (Cloudflare) " +
+  "einrichten und veröffentlichen. Danach legt die App die Codes von selbst an.";
+
+export function httpStatusMessage(status: number): string {
+  return `Der Klassen-Server antwortete mit ${status}.`;
+}
+
+const CLASS_CODE_INVALID = "Der Klassencode ist ungültig.";
+const GRADE_CODE_INVALID = "Der Stufencode ist ungültig.";
+const CHALLENGE_ID_INVALID = "Die Challenge-ID ist ungültig.";
+
+export type ClassApiErrorKind = "network" | "not_ready" | "not_found" | "rate" | "invalid" | "http";
+
+export class ClassApiError extends Error {
+  override readonly name = "ClassApiError";
+  readonly kind: ClassApiErrorKind;
+  /** HTTP status of the answer; 0 when no answer arrived. */
+  readonly status: number;
+
+  constructor(kind: ClassApiErrorKind, message: string, status: number) {
+    super(message);
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+export function isClassApiError(error: unknown): error is ClassApiError {
+  return error instanceof ClassApiError;
+}
+
+export function isNotFound(error: unknown): boolean {
+  return isClassApiError(error) && error.kind === "not_found";
+}
+
+export function isRateLimited(error: unknown): boolean {
+  return isClassApiError(error) && error.kind === "rate";
+}
+
+/** The server refuses a class request made with a grade code with a message naming the "Stufencode". */
+export function isGradeCodeError(error: unknown): boolean {
+  return (
+    isClassApiError(error) && error.kind === "invalid" && error.message.toLowerCase().includes("stufencode")
+  );
+}
+
+export function errorMessage(error: unknown): string {
+  return isClassApiError(error) ? error.message : NOT_READY_MESSAGE;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Answer records
+
+export interface PointsSummary {
+  today: number;
+  week: number;
+  month: number;
+  year: number;
+  total: number;
+}
+
+export interface ClassStanding {
+  id: string;
+  name: string;
+  points: PointsSummary;
+}
+
+export interface ChallengePrize {
+  enabled: boolean;
+  classPrize?: true;
+  studentPrize?: true;
+  classThreshold?: number;
+  text?: string;
+}
+
+export interface ChallengeTopic {
+  id: string;
+  title?: string;
+}
+
+export interface CurriculumRef {
+  moduleId: string;
+  version: string;
+  contentHash?: string;
+}
+
+export type ChallengeScope = "class" | "grade";
+
+export interface ChallengeInfo {
+  id: string;
+  name: string;
+  scope: ChallengeScope;
+  start: string;
+  end: string;
+  topics: ChallengeTopic[];
+  topicIds?: string[];
+  prize: ChallengePrize;
+  points?: PointsSummary;
+  className?: string;
+  classThreshold?: number;
+  reachedThreshold?: boolean;
+  active?: boolean;
+  classes?: ClassStanding[];
+  curriculumRefs?: CurriculumRef[];
+}
+
+export interface GradeInfo {
+  name: string;
+  id?: string;
+  classes: ClassStanding[];
+  points: PointsSummary;
+  challenges?: ChallengeInfo[];
+  challenge?: ChallengeInfo;
+  /** Present on the answer of grade creation. */
+  code?: string;
+}
+
+export interface ClassInfo {
+  code: string;
+  name: string;
+  createdAt?: number;
+  points: PointsSummary;
+  grade?: GradeInfo;
+  challenges?: ChallengeInfo[];
+  challenge?: ChallengeInfo;
+}
+
+export interface ServiceInfo {
+  ok: true;
+  service: string;
+  hasClasses: boolean;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function finiteOrZero(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+export function readPointsSummary(value: unknown): PointsSummary {
+  const raw = isObject(value) ? value : {};
+  return {
+    today: finiteOrZero(raw.today),
+    week: finiteOrZero(raw.week),
+    month: finiteOrZero(raw.month),
+    year: finiteOrZero(raw.year),
+    total: finiteOrZero(raw.total),
+  };
+}
+
+export function readClassStanding(value: unknown): ClassStanding | null {
+  if (!isObject(value)) return null;
+  const id = trimmedText(value.id);
+  const name = trimmedText(value.name);
+  if (!id || !name) return null;
+  return { id, name, points: readPointsSummary(value.points) };
+}
+
+export function readPrize(value: unknown): ChallengePrize {
+  const raw = isObject(value) ? value : {};
+  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
+  if (raw.classPrize) prize.classPrize = true;
+  if (raw.studentPrize) prize.studentPrize = true;
+  if (typeof raw.classThreshold === "number" && raw.classThreshold > 0) {
+    prize.classThreshold = Math.trunc(raw.classThreshold);
+  }
+  const text = trimmedText(raw.text);
+  if (text) prize.text = text;
+  return prize;
+}
+
+function readStandings(value: unknown): ClassStanding[] {
+  if (!Array.isArray(value)) return [];
+  const out: ClassStanding[] = [];
+  for (const entry of value) {
+    const standing = readClassStanding(entry);
+    if (standing) out.push(standing);
+  }
+  return out;
+}
+
+export function readCurriculumRefs(value: unknown): CurriculumRef[] {
+  if (!Array.isArray(value)) return [];
+  const out: CurriculumRef[] = [];
+  const seen = new Set<string>();
+  for (const entry of value) {
+    if (!isObject(entry)) continue;
+    const moduleId = trimmedText(entry.moduleId);
+    const version = trimmedText(entry.version);
+    if (!moduleId || !version || seen.has(moduleId)) continue;
+    seen.add(moduleId);
+    const ref: CurriculumRef = { moduleId, version };
+    const contentHash = trimmedText(entry.contentHash);
+    if (contentHash) ref.contentHash = contentHash;
+    out.push(ref);
+  }
+  return out;
+}
+
+/** Trimmed, non-empty, distinct texts of the lists in order, at most 40. */
+function collectTopicIds(...lists: unknown[][]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const list of lists) {
+    for (const entry of list) {
+      if (out.length >= MAX_TOPICS) return out;
+      const id = trimmedText(entry);
+      if (id && !seen.has(id)) {
+        seen.add(id);
+        out.push(id);
+      }
+    }
+  }
+  return out;
+}
+
+export function readChallengeInfo(value: unknown): ChallengeInfo | null {
+  if (!isObject(value)) return null;
+  const id = normalizeCode(value.id);
+  const name = trimmedText(value.name);
+  const scope = value.scope === "class" || value.scope === "grade" ? value.scope : null;
+  const { start, end } = value;
+  if (!id || !name || !scope || typeof start !== "string" || typeof end !== "string") return null;
+  if (!start.trim() || !end.trim()) return null;
+  const topics: ChallengeTopic[] = [];
+  if (Array.isArray(value.topics)) {
+    for (const entry of value.topics) {
+      if (!isObject(entry) || typeof entry.id !== "string") continue;
+      const topic: ChallengeTopic = { id: entry.id };
+      const title = trimmedText(entry.title);
+      if (title) topic.title = title;
+      topics.push(topic);
+    }
+  }
+  const prize = readPrize(value.prize);
+  const info: ChallengeInfo = { id, name, scope, start, end, topics, prize };
+  const topicIds = collectTopicIds(
+    Array.isArray(value.topicIds) ? value.topicIds : [],
+    topics.map((topic) => topic.id),
+  );
+  if (topicIds.length > 0) info.topicIds = topicIds;
+  if (value.points) info.points = readPointsSummary(value.points);
+  if (typeof value.className === "string") info.className = value.className;
+  if (typeof value.classThreshold === "number") info.classThreshold = value.classThreshold;
+  else if (prize.classThreshold !== undefined) info.classThreshold = prize.classThreshold;
+  if (typeof value.reachedThreshold === "boolean") info.reachedThreshold = value.reachedThreshold;
+  if (typeof value.active === "boolean") info.active = value.active;
+  if (Array.isArray(value.classes)) info.classes = readStandings(value.classes);
+  const refs = readCurriculumRefs(value.curriculumRefs);
+  if (refs.length > 0) info.curriculumRefs = refs;
+  return info;
+}
+
+function readChallengeList(
+  raw: JsonObject,
+  into: { challenges?: ChallengeInfo[]; challenge?: ChallengeInfo },
+): void {
+  const challenges: ChallengeInfo[] = [];
+  if (Array.isArray(raw.challenges)) {
+    for (const entry of raw.challenges) {
+      const challenge = readChallengeInfo(entry);
+      if (challenge) challenges.push(challenge);
+    }
+  }
+  if (challenges.length > 0) into.challenges = challenges;
+  const single = raw.challenge ? readChallengeInfo(raw.challenge) : null;
+  const challenge = single ?? challenges[0];
+  if (challenge) into.challenge = challenge;
+}
+
+export function readGradeInfo(value: unknown): GradeInfo | null {
+  if (!isObject(value)) return null;
+  const name = trimmedText(value.name);
+  if (!name) return null;
+  const grade: GradeInfo = { name, classes: [], points: readPointsSummary(value.points) };
+  if (typeof value.id === "string") grade.id = value.id;
+  grade.classes = readStandings(value.classes);
+  readChallengeList(value, grade);
+  const code = normalizeCode(value.code);
+  if (code) grade.code = code;
+  return grade;
+}
+
+export function readClassInfo(value: unknown): ClassInfo | null {
+  if (!isObject(value)) return null;
+  const code = normalizeCode(value.code);
+  const name = typeof value.name === "string" ? value.name : "";
+  if (!code || !name) return null;
+  const info: ClassInfo = { code, name, points: readPointsSummary(value.points) };
+  if (typeof value.createdAt === "number") info.createdAt = value.createdAt;
+  const grade = value.grade ? readGradeInfo(value.grade) : null;
+  if (grade) info.grade = grade;
+  readChallengeList(value, info);
+  return info;
+}
+
+export function isServiceInfo(value: unknown): boolean {
+  return isObject(value) && value.ok === true && typeof value.service === "string";
+}
+
+export function readServiceInfo(value: unknown): ServiceInfo | null {
+  if (!isServiceInfo(value)) return null;
+  const raw = value as JsonObject;
+  return { ok: true, service: raw.service as string, hasClasses: Boolean(raw.hasClasses) };
+}
+
+/** The id of a grade: "n" and the FNV-1a 32-bit hash of the grade code's canonical text, in hex. */
+export function fallbackGradeId(code: unknown): string {
+  const text = normalizeCode(code);
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return `n${hash.toString(16).padStart(8, "0")}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Requests
+
+/** Base URL without trailing slashes, joined to the path with exactly one slash. */
+export function joinUrl(baseUrl: string, path: string): string {
+  const base = baseUrl.replace(/\/+$/, "");
+  return `${base}${path.startsWith("/") ? path : `/${path}`}`;
+}
+
+function resolveBase(baseUrl: string | undefined): string {
+  const given = typeof baseUrl === "string" ? baseUrl.trim() : "";
+  return given || classServerBaseUrl;
+}
+
+function segment(code: string): string {
+  return encodeURIComponent(normalizeCode(code));
+}
+
+function isPlatformPage(status: number, body: string): boolean {
+  if (status === 1042 || body.includes("error code: 1042")) return true;
+  if (status === 404 && (/error code:\s*\d+/i.test(body) || /<!doctype html/i.test(body))) return true;
+  return status >= 500 && /cloudflare|worker/i.test(body) && !body.includes("{");
+}
+
+function failureOf(status: number, body: string, json: unknown): ClassApiError {
+  if (isPlatformPage(status, body) || (status === 404 && !isObject(json))) {
+    return new ClassApiError("not_ready", NOT_READY_MESSAGE, status);
+  }
+  const serverText = isObject(json) && typeof json.error === "string" ? json.error : "";
+  if (status === 404) return new ClassApiError("not_found", serverText || NOT_FOUND_MESSAGE, 404);
+  if (status === 429) return new ClassApiError("rate", RATE_MESSAGE, 429);
+  if (status === 400) return new ClassApiError("invalid", serverText || INVALID_REQUEST_MESSAGE, 400);
+  return new ClassApiError("http", serverText || httpStatusMessage(status), status);
+}
+
+function parseBody(contentType: string, text: string): unknown {
+  if (!contentType.toLowerCase().includes("application/json") && !text.trim().startsWith("{")) {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One request: the JSON value of a successful answer that is not null, else a ClassApiError. */
+async function sendRequest(
+  method: string,
+  path: string,
+  baseUrl: string | undefined,
+  body?: JsonObject,
+): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  const init: RequestInit = { method, headers, cache: "no-store" };
+  if (body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    init.body = JSON.stringify(body);
+  }
+  let status: number;
+  let contentType: string;
+  let text: string;
+  try {
+    const response = await fetch(joinUrl(resolveBase(baseUrl), path), init);
+    status = response.status;
+    contentType = response.headers.get("content-type") ?? "";
+    text = await response.text();
+  } catch {
+    throw new ClassApiError("network", NETWORK_MESSAGE, 0);
+  }
+  const json = parseBody(contentType, text);
+  if (status < 200 || status > 299) throw failureOf(status, text, json);
+  if (json === undefined || json === null) throw new ClassApiError("not_ready", NOT_READY_MESSAGE, status);
+  return json;
+}
+
+/** A server whose every path answers with its service information is the hosting platform's test program. */
+function rejectServiceInfo(json: unknown): void {
+  if (isServiceInfo(json) && !("code" in (json as JsonObject) && "name" in (json as JsonObject))) {
+    throw new ClassApiError("not_ready", NOT_DEPLOYED_MESSAGE, 200);
+  }
+}
+
+function refuse(message: string): ClassApiError {
+  return new ClassApiError("invalid", message, 400);
+}
+
+function shaped<T>(value: T | null, message: string): T {
+  if (value === null) throw new ClassApiError("not_ready", message, 200);
+  return value;
+}
+
+function checkedCode(code: unknown, message: string): string {
+  const canonical = normalizeCode(code);
+  if (!isValidCode(canonical)) throw refuse(message);
+  return canonical;
+}
+
+function checkedName(name: unknown, emptyMessage: string, longMessage: string): string {
+  const trimmed = trimmedText(name);
+  if (!trimmed) throw refuse(emptyMessage);
+  if ([...trimmed].length > MAX_NAME_LENGTH) throw refuse(longMessage);
+  return trimmed;
+}
+
+export async function getServiceInfo(baseUrl?: string): Promise<ServiceInfo> {
+  const json = await sendRequest("GET", "/", baseUrl);
+  return shaped(readServiceInfo(json), NOT_READY_MESSAGE);
+}
+
+export async function createClass(name: string, baseUrl?: string): Promise<ClassInfo> {
+  const trimmed = checkedName(
+    name,
+    "Bitte einen Klassennamen eingeben.",
+    `Der Klassenname darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+  );
+  const json = await sendRequest("POST", "/classes", baseUrl, { name: trimmed });
+  rejectServiceInfo(json);
+  return shaped(readClassInfo(json), NOT_READY_MESSAGE);
+}
+
+export async function getClass(code: string, baseUrl?: string): Promise<ClassInfo> {
+  const canonical = checkedCode(code, CLASS_CODE_INVALID);
+  const json = await sendRequest("GET", `/classes/${segment(canonical)}`, baseUrl);
+  return shaped(readClassInfo(json), NOT_READY_MESSAGE);
+}
+
+/**
+ * Adds points to a class, at most 100 per request, one request after the other. An invalid code or
+ * less than one point sends nothing and gives null; so does an unreadable last answer.
+ */
+export async function addClassPoints(
+  code: string,
+  points: number,
+  baseUrl?: string,
+  topicId?: string,
+): Promise<ClassInfo | null> {
+  const canonical = normalizeCode(code);
+  if (!isValidCode(canonical)) return null;
+  let remaining = typeof points === "number" && Number.isFinite(points) ? Math.trunc(points) : 0;
+  if (remaining < 1) return null;
+  const topic = trimmedText(topicId);
+  let last: unknown = null;
+  while (remaining > 0) {
+    const delta = Math.min(remaining, MAX_POINTS_PER_REQUEST);
+    remaining -= delta;
+    const body: JsonObject = { delta };
+    if (topic) body.topicId = topic;
+    last = await sendRequest("POST", `/classes/${segment(canonical)}/points`, baseUrl, body);
+  }
+  return readClassInfo(last);
+}
+
+export async function deleteClass(code: string, baseUrl?: string): Promise<void> {
+  const canonical = checkedCode(code, CLASS_CODE_INVALID);
+  const json = await sendRequest("DELETE", `/classes/${segment(canonical)}`, baseUrl);
+  rejectServiceInfo(json);
+}
+
+export async function createGrade(name: string, baseUrl?: string): Promise<GradeInfo & { code: string }> {
+  const trimmed = checkedName(
+    name,
+    "Bitte einen Namen für die Klassenstufe eingeben.",
+    `Der Name darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+  );
+  const json = await sendRequest("POST", "/grades", baseUrl, { name: trimmed });
+  rejectServiceInfo(json);
+  const grade = readGradeInfo(json);
+  return shaped(grade?.code ? (grade as GradeInfo & { code: string }) : null, NOT_DEPLOYED_MESSAGE);
+}
+
+export async function getGrade(code: string, baseUrl?: string): Promise<GradeInfo> {
+  const canonical = checkedCode(code, GRADE_CODE_INVALID);
+  const json = await sendRequest("GET", `/grades/${segment(canonical)}`, baseUrl);
+  return shaped(readGradeInfo(json), NOT_READY_MESSAGE);
+}
+
+function codeList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => normalizeCode(entry)).filter((code) => code !== "");
+}
+
+export interface GradeClassChanges {
+  add?: readonly string[];
+  remove?: readonly string[];
+}
+
+export async function updateGradeClasses(
+  code: string,
+  changes: GradeClassChanges,
+  baseUrl?: string,
+): Promise<GradeInfo> {
+  const canonical = checkedCode(code, GRADE_CODE_INVALID);
+  const body = { add: codeList(changes?.add), remove: codeList(changes?.remove) };
+  const json = await sendRequest("PUT", `/grades/${segment(canonical)}/classes`, baseUrl, body);
+  return shaped(readGradeInfo(json), NOT_READY_MESSAGE);
+}
+
+export async function deleteGrade(code: string, baseUrl?: string): Promise<void> {
+  const canonical = checkedCode(code, GRADE_CODE_INVALID);
+  const json = await sendRequest("DELETE", `/grades/${segment(canonical)}`, baseUrl);
+  rejectServiceInfo(json);
+}
+
+export interface NewChallenge {
+  scope: ChallengeScope;
+  classCode?: string;
+  gradeCode?: string;
+  name: string;
+  topicIds: readonly string[];
+  topics?: readonly ChallengeTopic[];
+  start: string;
+  end: string;
+  prize: ChallengePrize;
+  curriculumRefs?: readonly CurriculumRef[];
+}
+
+export async function createChallenge(challenge: NewChallenge, baseUrl?: string): Promise<ChallengeInfo> {
+  const body: JsonObject = { scope: challenge.scope };
+  const classCode = normalizeCode(challenge.classCode);
+  const gradeCode = normalizeCode(challenge.gradeCode);
+  if (challenge.scope === "class" && classCode) body.classCode = classCode;
+  if (challenge.scope === "grade" && gradeCode) body.gradeCode = gradeCode;
+  body.name = trimmedText(challenge.name);
+  body.topicIds = [...(challenge.topicIds ?? [])];
+  body.topics = (challenge.topics ?? []).map((topic) =>
+    topic.title === undefined ? { id: topic.id } : { id: topic.id, title: topic.title },
+  );
+  body.start = challenge.start;
+  body.end = challenge.end;
+  body.prize = challenge.prize;
+  if (challenge.curriculumRefs && challenge.curriculumRefs.length > 0) {
+    body.curriculumRefs = [...challenge.curriculumRefs];
+  }
+  const json = await sendRequest("POST", "/challenges", baseUrl, body);
+  rejectServiceInfo(json);
+  return shaped(readChallengeInfo(json), NOT_DEPLOYED_MESSAGE);
+}
+
+export async function getChallenge(id: string, baseUrl?: string): Promise<ChallengeInfo> {
+  const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
+  const json = await sendRequest("GET", `/challenges/${segment(canonical)}`, baseUrl);
+  return shaped(readChallengeInfo(json), NOT_READY_MESSAGE);
+}
+
+export interface ChallengeChanges {
+  name: string;
+  topicIds: readonly string[];
+  start: string;
+  end: string;
+  prize: unknown;
+  topics?: readonly ChallengeTopic[];
+  curriculumRefs?: readonly CurriculumRef[];
+}
+
+/** The prize as it is stored and sent: flags only when set, a whole goal above 0, a text of at most 200. */
+export function normalizePrizeValue(value: unknown): ChallengePrize {
+  if (!isObject(value)) return { enabled: false };
+  const prize: ChallengePrize = { enabled: Boolean(value.enabled) };
+  if (value.classPrize) prize.classPrize = true;
+  if (value.studentPrize) prize.studentPrize = true;
+  const threshold = value.classThreshold;
+  if (typeof threshold === "number" && Number.isFinite(threshold) && threshold > 0) {
+    const whole = Math.trunc(threshold);
+    if (whole > 0) prize.classThreshold = whole;
+  }
+  const text = [...trimmedText(value.text)].slice(0, PRIZE_TEXT_MAX).join("").trim();
+  if (text) prize.text = text;
+  return prize;
+}
+
+function cut(text: string, max: number): string {
+  return [...text].slice(0, max).join("");
+}
+
+export async function updateChallenge(
+  id: string,
+  changes: ChallengeChanges,
+  baseUrl?: string,
+): Promise<ChallengeInfo> {
+  const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
+  const topicIds = collectTopicIds([...(changes.topicIds ?? [])]);
+  const body: JsonObject = {
+    name: cut(trimmedText(changes.name), MAX_NAME_LENGTH),
+    topicIds,
+    start: changes.start,
+    end: changes.end,
+    prize: normalizePrizeValue(changes.prize),
+  };
+  if (changes.topics && changes.topics.length > 0) {
+    const titles = new Map<string, string>();
+    for (const topic of changes.topics) {
+      const title = trimmedText(topic?.title);
+      if (topic && typeof topic.id === "string" && title)
+        titles.set(topic.id.trim(), cut(title, TOPIC_TITLE_MAX));
+    }
+    body.topics = topicIds.map((topicId) => {
+      const title = titles.get(topicId);
+      return title === undefined ? { id: topicId } : { id: topicId, title };
+    });
+  }
+  if (changes.curriculumRefs && changes.curriculumRefs.length > 0) {
+    body.curriculumRefs = [...changes.curriculumRefs];
+  }
+  const json = await sendRequest("PUT", `/challenges/${segment(canonical)}`, baseUrl, body);
+  rejectServiceInfo(json);
+  return shaped(readChallengeInfo(json), NOT_DEPLOYED_MESSAGE);
+}
+
+export async function deleteServerChallenge(id: string, baseUrl?: string): Promise<void> {
+  const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
+  const json = await sendRequest("DELETE", `/challenges/${segment(canonical)}`, baseUrl);
+  rejectServiceInfo(json);
+}
