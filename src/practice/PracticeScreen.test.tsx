@@ -111,10 +111,13 @@ test("Enter on an empty answer marks it wrong, shows the solution and the explan
   expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
   expect(screen.getByText(`Richtige Lösung: ${expected}`)).toBeInTheDocument();
   expect(screen.getByText("Punkte: 0")).toBeInTheDocument();
+  // Keyboard users move on with Enter.
+  expect(screen.getByRole("button", { name: "Nächste Aufgabe" })).toHaveFocus();
   expect(screen.queryByRole("button", { name: "Antwort prüfen" })).not.toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Erklärung anzeigen" }));
   expect(screen.getByText(new RegExp(`ergibt ${expected}\\.$`))).toBeInTheDocument();
   expect(screen.queryByRole("button", { name: "Erklärung anzeigen" })).not.toBeInTheDocument();
+  expect(screen.getByRole("button", { name: "Nächste Aufgabe" })).toHaveFocus();
   await user.click(screen.getByRole("button", { name: "Runde beenden" }));
   expect(record.mock.calls[0][1]).toMatchObject({ attempts: 1, correct: 0, points: 0 });
 });

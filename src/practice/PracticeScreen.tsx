@@ -49,6 +49,7 @@ export function PracticeScreen({
   const [state, setState] = useState<PracticeState>(session.initial);
   // Handlers read and write the latest state synchronously, so a double press sees the guard already set.
   const latest = useRef(state);
+  const nextButton = useRef<HTMLButtonElement>(null);
 
   function commit(next: PracticeState) {
     latest.current = next;
@@ -162,7 +163,11 @@ export function PracticeScreen({
                 <button
                   type="button"
                   className="button secondary"
-                  onClick={() => commit(showExplanation(latest.current))}
+                  onClick={() => {
+                    commit(showExplanation(latest.current));
+                    // The pressed button goes away; keep keyboard users next to the way on.
+                    nextButton.current?.focus();
+                  }}
                 >
                   Erklärung anzeigen
                 </button>
@@ -170,7 +175,7 @@ export function PracticeScreen({
             </>
           )}
           <div className="actions">
-            <button type="button" className="button primary" onClick={onNext} autoFocus>
+            <button ref={nextButton} type="button" className="button primary" onClick={onNext} autoFocus>
               {nextLabel}
             </button>
           </div>
