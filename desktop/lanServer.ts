@@ -1,0 +1,465 @@
+import { promises as fs } from "node:fs";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIPv4, isIPv6 } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { extname, isAbsolute, join, relative, resolve } from "node:path";
+
+export const DEFAULT_PORT = 4747;
+export const MAX_PORT_TRIES = 20;
+export const LOOPBACK = "127.0.0.1";
+export const DEFAULT_LISTEN_HOST = "0.0.0.0";
+export const API_STATE_PATH = "/api/state";
+export const MAX_JSON_BODY = 2 * 1024 * 1024;
+
+// A slow or stalled client must not hold a connection for long.
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+});
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const TEXT_TYPE = "text/plain; charset=utf-8";
+const INVALID_JSON_BODY = { error: "Ungültiges JSON" };
+
+/** What the server needs of the file store. */
+export interface LanStore {
+  read(): unknown;
+  mergeWrite(doc: unknown): unknown;
+}
+
+export interface LanServerOptions {
+  rootDir: string;
+  devOrigin?: string | null;
+  store?: LanStore | null;
+  port?: number;
+  host?: string;
+  /** The computer's network interfaces; defaults to the live list. */
+  interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
+}
+
+export interface LanServerHandle {
+  port: number;
+  urls: string[];
+  lanUrls: string[];
+  stop(): Promise<void>;
+}
+
+export function mimeFor(filePath: string): string {
+  const ext = extname(filePath).toLowerCase();
+  return Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : "application/octet-stream";
+}
+
+function ipv4Parts(address: string): number[] | null {
+  const parts = address.split(".");
+  if (parts.length !== 4) return null;
+  const numbers: number[] = [];
+  for (const part of parts) {
+    if (!/^\d{1,3}$/.test(part)) return null;
+    const value = Number(part);
+    if (value > 255) return null;
+    numbers.push(value);
+  }
+  return numbers;
+}
+
+export function isUsableLanIPv4(address: unknown): boolean {
+  if (typeof address !== "string" || address.includes(":")) return false;
+  if (address.startsWith("127.") || address.startsWith("169.254.")) return false;
+  const parts = ipv4Parts(address);
+  if (!parts) return false;
+  const [a, b] = parts;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+export function collectLanIPv4s(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string[] {
+  const found: string[] = [];
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      const isV4 = entry.family === "IPv4" || (entry.family as unknown) === 4;
+      if (entry.internal || !isV4) continue;
+      if (isUsableLanIPv4(entry.address) && !found.includes(entry.address)) found.push(entry.address);
+    }
+  }
+  return found;
+}
+
+function addressGroup(address: string): number {
+  if (address.startsWith("192.168.")) return 0;
+  if (address.startsWith("10.")) return 1;
+  return 2;
+}
+
+export function sortLanIPv4s(addresses: readonly string[]): string[] {
+  return [...addresses].sort((a, b) => addressGroup(a) - addressGroup(b) || a.localeCompare(b));
+}
+
+/** The loopback URL first, then one URL per LAN address in display order. */
+export function buildLanUrls(port: number, addresses: readonly string[]): string[] {
+  return [LOOPBACK, ...sortLanIPv4s(addresses)].map((address) => `http://${address}:${port}/`);
+}
+
+/**
+ * Only requests addressed to an IP literal or to localhost are answered, so a web page
+ * cannot reach the server through a DNS name that it rebinds to this computer.
+ */
+export function isAllowedHost(host: unknown): boolean {
+  if (typeof host !== "string" || host.length === 0 || host.length > 300) return false;
+  let name: string;
+  let port: string | undefined;
+  if (host.startsWith("[")) {
+    const match = /^\[([^\]]+)\](?::(\d+))?$/.exec(host);
+    if (!match || !isIPv6(match[1])) return false;
+    port = match[2];
+    name = "";
+  } else {
+    const match = /^([^:]+)(?::(\d+))?$/.exec(host);
+    if (!match) return false;
+    name = match[1];
+    port = match[2];
+    if (name.toLowerCase() !== "localhost" && !(isIPv4(name) && ipv4Parts(name))) return false;
+  }
+  if (port !== undefined) {
+    const value = Number(port);
+    if (port.length > 5 || value < 1 || value > 65535) return false;
+  }
+  return true;
+}
+
+function targetPath(target: string | undefined): string | null {
+  if (typeof target !== "string" || !target.startsWith("/")) return null;
+  const end = target.search(/[?#]/);
+  return end === -1 ? target : target.slice(0, end);
+}
+
+/**
+ * The API path of a request target: "/api/state" for the state endpoint (with or without a
+ * trailing slash), the raw path for other API paths, null for everything else.
+ */
+export function apiPathname(target: string | undefined): string | null {
+  const path = targetPath(target);
+  if (path === null) return null;
+  if (path === API_STATE_PATH || path === `${API_STATE_PATH}/`) return API_STATE_PATH;
+  if (path === "/api" || path.startsWith("/api/")) return path;
+  return null;
+}
+
+/**
+ * The file a request target names below the root, or null when the target cannot be
+ * decoded or would leave the root. Backslashes count as separators on every system.
+ */
+export function resolveSafeFile(rootDir: string, target: string | undefined): string | null {
+  const rawPath = targetPath(target);
+  if (rawPath === null) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  decoded = decoded.replaceAll("\\", "/");
+  if (decoded === "/" || decoded === "") decoded = "/index.html";
+  const root = resolve(rootDir);
+  const file = join(root, decoded);
+  const rel = relative(root, file);
+  if (rel === ".." || rel.startsWith(`..${"/"}`) || rel.startsWith("..\\") || isAbsolute(rel)) return null;
+  return file;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+  cache: "no-store" | "no-cache",
+  extra: OutgoingHttpHeaders = {},
+): void {
+  const data = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": data.length,
+    "Cache-Control": cache,
+    "X-Content-Type-Options": "nosniff",
+    ...extra,
+  });
+  res.end(data);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, extra: OutgoingHttpHeaders = {}): void {
+  send(res, status, text, TEXT_TYPE, "no-cache", extra);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, `${JSON.stringify(value)}\n`, JSON_TYPE, "no-store");
+}
+
+type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
+
+function readBody(req: IncomingMessage): Promise<BodyResult> {
+  return new Promise((done) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > MAX_JSON_BODY) {
+      done({ kind: "tooLarge" });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let finished = false;
+    const finish = (result: BodyResult) => {
+      if (finished) return;
+      finished = true;
+      done(result);
+    };
+    req.on("data", (chunk: Buffer) => {
+      if (finished) return;
+      size += chunk.length;
+      if (size > MAX_JSON_BODY) {
+        req.pause();
+        finish({ kind: "tooLarge" });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => finish({ kind: "ok", text: Buffer.concat(chunks).toString("utf8") }));
+    req.on("error", () => finish({ kind: "error" }));
+    req.on("close", () => finish({ kind: "error" }));
+  });
+}
+
+function sendTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  sendText(res, 413, "Payload too large", { Connection: "close" });
+  // The rest of the body is not read: close once the answer is out.
+  res.on("finish", () => req.socket.destroy());
+}
+
+/**
+ * Answers the request when its target is an API path and tells whether it did.
+ * Without a store every API path is unknown.
+ */
+export async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: LanStore | null | undefined,
+): Promise<boolean> {
+  const path = apiPathname(req.url);
+  if (path === null) return false;
+  if (!store || path !== API_STATE_PATH) {
+    sendText(res, 404, "Not found");
+    return true;
+  }
+  const method = req.method ?? "";
+  if (method === "GET" || method === "HEAD") {
+    // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
+    sendJson(res, 200, store.read());
+    return true;
+  }
+  if (method !== "PUT") {
+    sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT" });
+    return true;
+  }
+  const body = await readBody(req);
+  if (body.kind === "tooLarge") {
+    sendTooLarge(req, res);
+    return true;
+  }
+  let incoming: unknown;
+  try {
+    if (body.kind === "error") throw new Error("connection failed while reading");
+    incoming = body.text.length === 0 ? {} : JSON.parse(body.text);
+  } catch {
+    sendJson(res, 400, INVALID_JSON_BODY);
+    return true;
+  }
+  sendJson(res, 200, store.mergeWrite(incoming));
+  return true;
+}
+
+function devUnreachableText(origin: string): string {
+  return `Der Entwicklungsserver unter ${origin} ist nicht erreichbar. Starte ihn mit „npm run dev“ und lade die Seite neu.`;
+}
+
+function forwardToDevServer(req: IncomingMessage, res: ServerResponse, devOrigin: string): void {
+  let origin: URL;
+  try {
+    origin = new URL(devOrigin);
+    if (origin.protocol !== "http:" && origin.protocol !== "https:") throw new Error("unsupported");
+  } catch {
+    sendText(res, 502, "Dev-Server nicht erreichbar");
+    return;
+  }
+  const headers: IncomingHttpHeaders = { ...req.headers, host: origin.host };
+  const send = origin.protocol === "https:" ? httpsRequest : httpRequest;
+  const upstream = send(
+    {
+      protocol: origin.protocol,
+      hostname: origin.hostname,
+      port: origin.port || undefined,
+      method: req.method,
+      path: req.url,
+      headers,
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on("error", () => {
+    if (res.headersSent) res.destroy();
+    else sendText(res, 502, devUnreachableText(origin.origin));
+  });
+  req.pipe(upstream);
+}
+
+async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: string): Promise<void> {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
+    return;
+  }
+  const resolved = resolveSafeFile(rootDir, req.url);
+  if (resolved === null) {
+    sendText(res, 403, "Forbidden");
+    return;
+  }
+  let file = resolved;
+  try {
+    const info = await fs.stat(resolved);
+    if (info.isDirectory()) file = join(resolved, "index.html");
+  } catch {
+    if (extname(resolved) !== "") {
+      sendText(res, 404, "Not found");
+      return;
+    }
+    // Addresses of the single-page interface load the start page.
+    file = join(resolve(rootDir), "index.html");
+  }
+  if (req.method === "HEAD") {
+    let size: number;
+    try {
+      const info = await fs.stat(file);
+      if (!info.isFile()) throw new Error("not a file");
+      size = info.size;
+    } catch {
+      sendText(res, 404, "Not found");
+      return;
+    }
+    res.writeHead(200, {
+      "Content-Type": mimeFor(file),
+      "Content-Length": size,
+      "Cache-Control": "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.end();
+    return;
+  }
+  let content: Buffer;
+  try {
+    content = await fs.readFile(file);
+  } catch {
+    sendText(res, 404, "Not found");
+    return;
+  }
+  send(res, 200, content, mimeFor(file), "no-cache");
+}
+
+function createRequestHandler(options: LanServerOptions) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      if (!isAllowedHost(req.headers.host)) {
+        sendText(res, 403, "Forbidden");
+        return;
+      }
+      if (await handleApi(req, res, options.store)) return;
+      if (options.devOrigin) {
+        forwardToDevServer(req, res, options.devOrigin);
+        return;
+      }
+      await serveStatic(req, res, options.rootDir);
+    } catch {
+      if (!res.headersSent) sendText(res, 500, "Server error");
+      else res.destroy();
+    }
+  };
+}
+
+function listenOnce(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      fail(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      done();
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, host);
+  });
+}
+
+export async function startLanServer(options: LanServerOptions): Promise<LanServerHandle> {
+  const server = createServer(createRequestHandler(options));
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  const firstPort = options.port ?? DEFAULT_PORT;
+  const host = options.host ?? DEFAULT_LISTEN_HOST;
+  let lastError: unknown = null;
+  let bound = false;
+  for (let attempt = 0; attempt < MAX_PORT_TRIES; attempt += 1) {
+    try {
+      await listenOnce(server, firstPort + attempt, host);
+      bound = true;
+      break;
+    } catch (error) {
+      lastError = error;
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || firstPort === 0) throw error;
+    }
+  }
+  if (!bound) throw lastError;
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : firstPort;
+  const urls = buildLanUrls(port, collectLanIPv4s(options.interfaces));
+  let stopping: Promise<void> | null = null;
+  return {
+    port,
+    urls,
+    lanUrls: urls.slice(1),
+    stop() {
+      stopping ??= new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}
