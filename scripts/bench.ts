@@ -1,3 +1,3 @@
 import { runGeneratorBench } from "./benchGenerators.ts";
 
-runGeneratorBench();
+await runGeneratorBench();

@@ -1,38 +1,73 @@
-import { readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "vite";
 import { createRandomSource } from "../src/engine/random.ts";
 import type { Grade } from "../src/engine/topic.ts";
 
 const PER_TOPIC = 10_000;
+const WARM_UP = 2_000;
+const GRADE_MODULE = /^math\d+(_\d+)?\.ts$/;
 
-/** Every grade module in src/engine/grades, in grade order. */
+/**
+ * Every grade module in src/engine/grades, in grade order, bundled the way the pages ship them:
+ * the dev-time TypeScript loader wraps every function it creates and would distort the figures.
+ */
 async function loadGrades(): Promise<Grade[]> {
-  const dir = new URL("../src/engine/grades/", import.meta.url);
-  const files = readdirSync(dir)
-    .filter((name) => /^math\d.*\.ts$/.test(name) && !name.endsWith(".test.ts"))
+  const dir = fileURLToPath(new URL("../src/engine/grades/", import.meta.url));
+  const names = readdirSync(dir)
+    .filter((name) => GRADE_MODULE.test(name))
+    .map((name) => name.slice(0, -3))
     .sort((a, b) => Number.parseInt(a.slice(4), 10) - Number.parseInt(b.slice(4), 10));
-  const grades: Grade[] = [];
-  for (const name of files) {
-    const module: Record<string, unknown> = await import(new URL(name, dir).href);
-    for (const value of Object.values(module)) {
-      if (value && typeof value === "object" && "areas" in value) grades.push(value as Grade);
+  const outDir = mkdtempSync(join(tmpdir(), "zifferlux-bench-"));
+  try {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        target: "es2022",
+        lib: {
+          entry: Object.fromEntries(names.map((name) => [name, join(dir, `${name}.ts`)])),
+          formats: ["es"],
+          fileName: (_format, name) => `${name}.js`,
+        },
+      },
+    });
+    const grades: Grade[] = [];
+    for (const name of names) {
+      const module: Record<string, unknown> = await import(pathToFileURL(join(outDir, `${name}.js`)).href);
+      for (const value of Object.values(module)) {
+        if (value && typeof value === "object" && "areas" in value) grades.push(value as Grade);
+      }
     }
+    return grades;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
-  return grades;
 }
 
 /** Average cost of one generated exercise per topic, against a bare draw loop as baseline. */
 export async function runGeneratorBench(): Promise<void> {
-  const baselineSource = createRandomSource(1);
   let sink = 0;
-  const t0 = performance.now();
+  const grades = await loadGrades();
+  // Every figure is taken after a warm-up, so it shows steady-state code rather than a cold start.
+  const baselineSource = createRandomSource(1);
   for (let i = 0; i < PER_TOPIC * 10; i++) sink += baselineSource();
-  const drawNs = ((performance.now() - t0) * 1e6) / (PER_TOPIC * 10);
+  const t0 = performance.now();
+  for (let i = 0; i < PER_TOPIC * 100; i++) sink += baselineSource();
+  const drawNs = ((performance.now() - t0) * 1e6) / (PER_TOPIC * 100);
   console.log(`baseline: one draw ${drawNs.toFixed(1)} ns`);
   let total = 0;
   let topics = 0;
-  for (const grade of await loadGrades()) {
+  for (const grade of grades) {
     for (const area of grade.areas) {
       for (const topic of area.topics) {
+        for (let seed = 0; seed < WARM_UP; seed++)
+          sink += topic.generate(createRandomSource(seed)).question.length;
         const start = performance.now();
         for (let seed = 0; seed < PER_TOPIC; seed++)
           sink += topic.generate(createRandomSource(seed)).question.length;

@@ -26,12 +26,14 @@ function roundNatural(source: RandomSource): Exercise {
   const x = randomInt(source, 1234, 98765);
   const { p, name } = pickOne(source, PLACES);
   const r = Math.round(x / p) * p;
+  const shown = formatDe(x);
+  const result = formatDe(r);
   return valueExercise({
-    question: `Runde ${formatDe(x)} auf ${name}.`,
+    question: `Runde ${shown} auf ${name}.`,
     answerKind: "integer",
     value: r,
-    solution: formatDe(r),
-    explanation: `Zum Runden auf ${name} schaust du auf die Ziffer rechts der ${name}stelle. Ist sie 5 oder größer, wird aufgerundet, sonst abgerundet: ${formatDe(x)} ≈ ${formatDe(r)}.`,
+    solution: result,
+    explanation: `Zum Runden auf ${name} schaust du auf die Ziffer rechts der ${name}stelle. Ist sie 5 oder größer, wird aufgerundet, sonst abgerundet: ${shown} ≈ ${result}.`,
   });
 }
 
@@ -39,12 +41,13 @@ function addition(source: RandomSource): Exercise {
   const a = randomInt(source, 124, 8999);
   const b = randomInt(source, 124, 8999);
   const sum = formatDe(a + b);
+  const task = `${formatDe(a)} + ${formatDe(b)}`;
   return valueExercise({
-    question: `Berechne: ${formatDe(a)} + ${formatDe(b)}`,
+    question: `Berechne: ${task}`,
     answerKind: "integer",
     value: a + b,
     solution: sum,
-    explanation: `Addiere die Zahlen stellenweise (mit Übertrag): ${formatDe(a)} + ${formatDe(b)} = ${sum}.`,
+    explanation: `Addiere die Zahlen stellenweise (mit Übertrag): ${task} = ${sum}.`,
   });
 }
 
@@ -52,12 +55,13 @@ function subtraction(source: RandomSource): Exercise {
   const a = randomInt(source, 2000, 9999);
   const b = randomInt(source, 100, a - 1);
   const diff = formatDe(a - b);
+  const task = `${formatDe(a)} ${MINUS} ${formatDe(b)}`;
   return valueExercise({
-    question: `Berechne: ${formatDe(a)} ${MINUS} ${formatDe(b)}`,
+    question: `Berechne: ${task}`,
     answerKind: "integer",
     value: a - b,
     solution: diff,
-    explanation: `Subtrahiere stellenweise (mit Entbündeln): ${formatDe(a)} ${MINUS} ${formatDe(b)} = ${diff}.`,
+    explanation: `Subtrahiere stellenweise (mit Entbündeln): ${task} = ${diff}.`,
   });
 }
 
@@ -103,12 +107,14 @@ function powers(source: RandomSource): Exercise {
   }
   const e = randomInt(source, 1, 6);
   const power = 10 ** e;
+  const result = formatDe(power);
+  const zeros = formatDe(e);
   return valueExercise({
     question: `Berechne: 10${SUPERSCRIPTS[e]}`,
     answerKind: "integer",
     value: power,
-    solution: formatDe(power),
-    explanation: `10^${formatDe(e)} ist eine 1 mit ${formatDe(e)} Null${e === 1 ? "" : "en"}: ${formatDe(power)}.`,
+    solution: result,
+    explanation: `10^${zeros} ist eine 1 mit ${zeros} Null${e === 1 ? "" : "en"}: ${result}.`,
   });
 }
 
@@ -179,12 +185,13 @@ function mean(source: RandomSource): Exercise {
     values[m - 1] += lift;
     sum += lift;
   }
+  const result = formatDe(sum / m);
   return valueExercise({
     question: `Berechne das arithmetische Mittel von ${values.join(", ")}.`,
     answerKind: "integer",
     value: sum / m,
-    solution: formatDe(sum / m),
-    explanation: `Addiere alle Zahlen: ${values.join(" + ")} = ${sum}. Teile durch die Anzahl ${m}: ${sum} : ${m} = ${formatDe(sum / m)}.`,
+    solution: result,
+    explanation: `Addiere alle Zahlen: ${values.join(" + ")} = ${sum}. Teile durch die Anzahl ${m}: ${sum} : ${m} = ${result}.`,
   });
 }
 
@@ -215,11 +222,12 @@ function angleKinds(source: RandomSource): Exercise {
       w = randomInt(source, 181, 359);
       reason = "größer als 180°, also überstumpf";
   }
+  const angle = formatDe(w);
   return textExercise({
-    question: `Welche Winkelart hat ein Winkel von ${formatDe(w)}°?`,
+    question: `Welche Winkelart hat ein Winkel von ${angle}°?`,
     accepted: kind === "überstumpf" ? [kind, "ueberstumpf"] : [kind],
     solution: kind,
-    explanation: `Ein Winkel von ${formatDe(w)}° ist ${reason}.`,
+    explanation: `Ein Winkel von ${angle}° ist ${reason}.`,
   });
 }
 
@@ -229,13 +237,14 @@ function angleComplement(source: RandomSource): Exercise {
   const word = straight ? "gestreckter" : "rechter";
   const a = randomInt(source, 10, total - 10);
   const rest = formatDe(total - a);
+  const given = formatDe(a);
   return valueExercise({
-    question: `Zwei Winkel ergänzen sich zu ${total}° (${word} Winkel). Ein Winkel ist ${formatDe(a)}°. Wie groß ist der andere?`,
+    question: `Zwei Winkel ergänzen sich zu ${total}° (${word} Winkel). Ein Winkel ist ${given}°. Wie groß ist der andere?`,
     unit: "°",
     answerKind: "integer",
     value: total - a,
     solution: `${rest}°`,
-    explanation: `Die beiden Winkel ergeben zusammen ${total}°. Also: ${total}° ${MINUS} ${formatDe(a)}° = ${rest}°.`,
+    explanation: `Die beiden Winkel ergeben zusammen ${total}°. Also: ${total}° ${MINUS} ${given}° = ${rest}°.`,
   });
 }
 

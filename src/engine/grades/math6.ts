@@ -100,12 +100,13 @@ function fractionToDecimal(source: RandomSource): Exercise {
   // These denominators end after at most three decimals, so the quotient needs no rounding.
   const v = fractionValue(f);
   const ft = fractionText(f);
+  const result = formatDe(v);
   return valueExercise({
     question: `Wandle den Bruch ${ft} in eine Dezimalzahl um.`,
     answerKind: "decimal",
     value: v,
-    solution: formatDe(v),
-    explanation: `${ft} bedeutet ${f.n} : ${f.d}. Erweitere auf einen Zehnerbruch oder dividiere: ${f.n} : ${f.d} = ${formatDe(v)}.`,
+    solution: result,
+    explanation: `${ft} bedeutet ${f.n} : ${f.d}. Erweitere auf einen Zehnerbruch oder dividiere: ${f.n} : ${f.d} = ${result}.`,
   });
 }
 
@@ -115,13 +116,14 @@ function toPercent(source: RandomSource): Exercise {
     const f = makeFraction(randomInt(source, 1, d - 1), d);
     const p = roundDecimals(fractionValue(f) * 100, 2);
     const ft = fractionText(f);
+    const percent = `${formatDe(p)} %`;
     return valueExercise({
       question: `Wie viel Prozent sind ${ft}?`,
       unit: "%",
       answerKind: "decimal",
       value: p,
-      solution: `${formatDe(p)} %`,
-      explanation: `Prozent bedeutet „von hundert". Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${formatDe(p)} %.`,
+      solution: percent,
+      explanation: `Prozent bedeutet „von hundert". Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${percent}.`,
     });
   }
   const p = randomInt(source, 1, 99);
@@ -143,13 +145,14 @@ function proportional(source: RandomSource): Exercise {
   const m = randomInt(source, 2, 12);
   const a = roundDecimals(e * k, 2);
   const r = roundDecimals(e * m, 2);
+  const [known, each, result] = [formatDe(a), formatDe(e), formatDe(r)];
   return valueExercise({
-    question: `${k} ${item} kosten ${formatDe(a)} €. Was kosten ${m} ${item}?`,
+    question: `${k} ${item} kosten ${known} €. Was kosten ${m} ${item}?`,
     unit: "€",
     answerKind: "decimal",
     value: r,
-    solution: `${formatDe(r)} €`,
-    explanation: `Dreisatz: 1 ${item} kostet ${formatDe(a)} € : ${k} = ${formatDe(e)} €. Dann ${m} · ${formatDe(e)} € = ${formatDe(r)} €.`,
+    solution: `${result} €`,
+    explanation: `Dreisatz: 1 ${item} kostet ${known} € : ${k} = ${each} €. Dann ${m} · ${each} € = ${result} €.`,
   });
 }
 
@@ -162,13 +165,14 @@ function antiproportional(source: RandomSource): Exercise {
   // Only 5 workers for 5 hours leave no other divisor; then no draw is taken.
   const b = candidates.length > 0 ? pickOne(source, candidates) : w;
   const time = total / b;
+  const hours = `${formatDe(time)} Stunden`;
   return valueExercise({
     question: `${w} Arbeiter brauchen für eine Aufgabe ${h} Stunden. Wie lange brauchen ${b} Arbeiter?`,
     unit: "Stunden",
     answerKind: "decimal",
     value: time,
-    solution: `${formatDe(time)} Stunden`,
-    explanation: `Die Gesamtarbeit bleibt gleich: ${w} · ${h} = ${total} Arbeiterstunden. Bei ${b} Arbeitern: ${total} : ${b} = ${formatDe(time)} Stunden.`,
+    solution: hours,
+    explanation: `Die Gesamtarbeit bleibt gleich: ${w} · ${h} = ${total} Arbeiterstunden. Bei ${b} Arbeitern: ${total} : ${b} = ${hours}.`,
   });
 }
 
@@ -176,13 +180,14 @@ function relativeFrequency(source: RandomSource): Exercise {
   const n = pickOne(source, [10, 20, 25, 40, 50, 100]);
   const k = randomInt(source, 1, n - 1);
   const p = roundDecimals((k / n) * 100, 2);
+  const percent = `${formatDe(p)} %`;
   return valueExercise({
     question: `Bei ${n} Würfen fiel ${k}-mal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?`,
     unit: "%",
     answerKind: "decimal",
     value: p,
-    solution: `${formatDe(p)} %`,
-    explanation: `Relative Häufigkeit = ${k} : ${n} = ${formatDe(k / n)}. In Prozent: · 100 = ${formatDe(p)} %.`,
+    solution: percent,
+    explanation: `Relative Häufigkeit = ${k} : ${n} = ${formatDe(k / n)}. In Prozent: · 100 = ${percent}.`,
   });
 }
 
@@ -247,13 +252,14 @@ function triangleArea(source: RandomSource): Exercise {
   const g = randomInt(source, 2, 20);
   const h = randomInt(source, 2, 20);
   const area = roundDecimals((g * h) / 2, 2);
+  const result = `${formatDe(area)} cm²`;
   return valueExercise({
     question: `Ein Dreieck hat die Grundseite ${g} cm und die Höhe ${h} cm. Berechne den Flächeninhalt.`,
     unit: "cm²",
     answerKind: "decimal",
     value: area,
-    solution: `${formatDe(area)} cm²`,
-    explanation: `Flächeninhalt = (Grundseite · Höhe) : 2 = (${g} · ${h}) : 2 = ${g * h} : 2 = ${formatDe(area)} cm².`,
+    solution: result,
+    explanation: `Flächeninhalt = (Grundseite · Höhe) : 2 = (${g} · ${h}) : 2 = ${g * h} : 2 = ${result}.`,
   });
 }
 
@@ -294,13 +300,14 @@ function shareOfQuantity(source: RandomSource): Exercise {
   const whole = d * k;
   // Computed in this order on purpose; for every draw it comes out as exactly n·k.
   const v = (n / d) * whole;
+  const result = `${formatDe(v)} ${unit}`;
   return valueExercise({
     question: `Berechne ${n}/${d} von ${whole} ${unit}.`,
     unit,
     answerKind: "decimal",
     value: v,
-    solution: `${formatDe(v)} ${unit}`,
-    explanation: `Teile durch den Nenner und multipliziere mit dem Zähler: ${whole} : ${d} = ${whole / d}, dann · ${n} = ${formatDe(v)} ${unit}.`,
+    solution: result,
+    explanation: `Teile durch den Nenner und multipliziere mit dem Zähler: ${whole} : ${d} = ${whole / d}, dann · ${n} = ${result}.`,
   });
 }
 
@@ -310,13 +317,14 @@ function percentOfQuantity(source: RandomSource): Exercise {
   const g = pickOne(source, [20, 40, 50, 60, 80, 100, 200]);
   const r = roundDecimals((p / 100) * g, 2);
   const rate = formatDe(p / 100);
+  const result = `${formatDe(r)} ${unit}`;
   return valueExercise({
     question: `Wie viel sind ${p} % von ${g} ${unit}?`,
     unit,
     answerKind: "decimal",
     value: r,
-    solution: `${formatDe(r)} ${unit}`,
-    explanation: `${p} % = ${rate}. Also ${rate} · ${g} ${unit} = ${formatDe(r)} ${unit}.`,
+    solution: result,
+    explanation: `${p} % = ${rate}. Also ${rate} · ${g} ${unit} = ${result}.`,
   });
 }
 

@@ -51,12 +51,14 @@ export function decimalAddSubtractExercise(source: RandomSource): Exercise {
   const add = source() < 0.5 || a < b;
   const r = roundDecimals(add ? a + b : a - b, 2);
   const sign = add ? "+" : "\u2212";
+  const task = `${formatDe(a)} ${sign} ${formatDe(b)}`;
+  const result = formatDe(r);
   return valueExercise({
-    question: `Berechne: ${formatDe(a)} ${sign} ${formatDe(b)}`,
+    question: `Berechne: ${task}`,
     answerKind: "decimal",
     value: r,
-    solution: formatDe(r),
-    explanation: `Schreibe die Zahlen kommagerecht untereinander und rechne stellenweise: ${formatDe(a)} ${sign} ${formatDe(b)} = ${formatDe(r)}.`,
+    solution: result,
+    explanation: `Schreibe die Zahlen kommagerecht untereinander und rechne stellenweise: ${task} = ${result}.`,
   });
 }
 
@@ -76,12 +78,14 @@ export function decimalMultiplyGenerator(factors: readonly number[]): (source: R
     const lead = shift
       ? `Multiplizieren mit ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach rechts.`
       : "Rechne wie mit natürlichen Zahlen und setze am Ende das Komma richtig.";
+    const task = `${formatDe(a)} · ${plainForm(m)}`;
+    const result = formatDe(r);
     return valueExercise({
-      question: `Berechne: ${formatDe(a)} · ${plainForm(m)}`,
+      question: `Berechne: ${task}`,
       answerKind: "decimal",
       value: r,
-      solution: formatDe(r),
-      explanation: `${lead} Ergebnis: ${formatDe(a)} · ${plainForm(m)} = ${formatDe(r)}.`,
+      solution: result,
+      explanation: `${lead} Ergebnis: ${task} = ${result}.`,
     });
   };
 }
@@ -96,12 +100,14 @@ export function decimalDivideGenerator(divisors: readonly number[]): (source: Ra
     const lead = shift
       ? `Dividieren durch ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach links.`
       : "Teile wie bei natürlichen Zahlen und setze das Komma korrekt.";
+    const task = `${formatDe(t)} : ${plainForm(m)}`;
+    const result = formatDe(q);
     return valueExercise({
-      question: `Berechne: ${formatDe(t)} : ${plainForm(m)}`,
+      question: `Berechne: ${task}`,
       answerKind: "decimal",
       value: q,
-      solution: formatDe(q),
-      explanation: `${lead} Ergebnis: ${formatDe(t)} : ${plainForm(m)} = ${formatDe(q)}.`,
+      solution: result,
+      explanation: `${lead} Ergebnis: ${task} = ${result}.`,
     });
   };
 }
@@ -113,13 +119,15 @@ export function roundDecimalExercise(source: RandomSource): Exercise {
   const n = pickOne(source, [0, 1, 2]);
   const r = roundDecimals(x, n);
   const place = n === 0 ? "Einerstelle" : `${n}. Nachkommastelle`;
+  const shown = formatDe(x);
+  const result = formatDe(r);
   return valueExercise({
-    question: `Runde ${formatDe(x)} auf ${ROUND_TARGETS[n]}.`,
+    question: `Runde ${shown} auf ${ROUND_TARGETS[n]}.`,
     answerKind: "decimal",
     value: r,
     eps: 1e-9,
-    solution: formatDe(r),
-    explanation: `Schau auf die Ziffer nach der ${place}. Ist sie 5 oder größer, wird aufgerundet, sonst abgerundet. ${formatDe(x)} ≈ ${formatDe(r)}.`,
+    solution: result,
+    explanation: `Schau auf die Ziffer nach der ${place}. Ist sie 5 oder größer, wird aufgerundet, sonst abgerundet. ${shown} ≈ ${result}.`,
   });
 }
 

@@ -176,17 +176,20 @@ function conversionExercise(
 ): Exercise {
   const U = from.sym;
   const W = to.sym;
+  const amount = formatDe(g);
+  const result = formatDe(v);
+  const factor = formatDe(from.scale > to.scale ? from.scale / to.scale : to.scale / from.scale);
   const explanation =
     from.scale > to.scale
-      ? `1 ${U} = ${formatDe(from.scale / to.scale)} ${W}. Also ${formatDe(g)} ${U} = ${formatDe(g)} · ${formatDe(from.scale / to.scale)} ${W} = ${formatDe(v)} ${W}.`
-      : `1 ${W} = ${formatDe(to.scale / from.scale)} ${U}. Also ${formatDe(g)} ${U} = ${formatDe(g)} : ${formatDe(to.scale / from.scale)} ${W} = ${formatDe(v)} ${W}.`;
+      ? `1 ${U} = ${factor} ${W}. Also ${amount} ${U} = ${amount} · ${factor} ${W} = ${result} ${W}.`
+      : `1 ${W} = ${factor} ${U}. Also ${amount} ${U} = ${amount} : ${factor} ${W} = ${result} ${W}.`;
   return valueExercise({
-    question: `Rechne um: ${formatDe(g)} ${U} = ? ${W}`,
+    question: `Rechne um: ${amount} ${U} = ? ${W}`,
     unit: W,
     answerKind: decimals === 0 ? "integer" : "decimal",
     value: v,
     eps: 1e-6,
-    solution: `${formatDe(v)} ${W}`,
+    solution: `${result} ${W}`,
     explanation,
   });
 }
