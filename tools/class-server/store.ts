@@ -1,0 +1,593 @@
+// The data of the local class server: classes with their point arrivals, grades grouping classes, and
+// challenges. Period sums and challenge totals are computed from the arrivals when they are asked for.
+
+import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/challenges/codes.ts";
+import {
+  berlinDateKey,
+  isoWeekKey,
+  monthKey,
+  parseChallengeTime,
+  schoolYearOf,
+} from "../../src/users/berlin.ts";
+
+export const NAME_MAX = 80;
+export const TOPICS_MAX = 40;
+export const POINTS_MAX_PER_REQUEST = 100;
+const TOPIC_ID_MAX = 120;
+const TOPIC_TITLE_MAX = 80;
+const PRIZE_TEXT_MAX = 200;
+
+export interface PointArrival {
+  at: number;
+  delta: number;
+  topicId?: string;
+}
+
+export interface StoredClass {
+  code: string;
+  name: string;
+  createdAt: number;
+  /** Grade code the class is assigned to, or none. */
+  grade?: string;
+  arrivals: PointArrival[];
+}
+
+export interface StoredGrade {
+  code: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface StoredTopic {
+  id: string;
+  title?: string;
+}
+
+export interface StoredPrize {
+  enabled: boolean;
+  classPrize?: true;
+  studentPrize?: true;
+  classThreshold?: number;
+  text?: string;
+}
+
+export interface StoredChallenge {
+  id: string;
+  scope: "class" | "grade";
+  hostCode: string;
+  name: string;
+  topicIds: string[];
+  topics: StoredTopic[];
+  start: string;
+  end: string;
+  prize: StoredPrize;
+  curriculumRefs?: { moduleId: string; version: string; contentHash?: string }[];
+  createdAt: number;
+}
+
+export interface ClassServerData {
+  classes: Map<string, StoredClass>;
+  grades: Map<string, StoredGrade>;
+  challenges: Map<string, StoredChallenge>;
+}
+
+export interface Summary {
+  today: number;
+  week: number;
+  month: number;
+  year: number;
+  total: number;
+}
+
+/** A refusal of the server: HTTP status and German text for the `error` field. */
+export class Refusal extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export const TEXTS = {
+  classNotFound: "Diesen Klassencode gibt es nicht.",
+  gradeNotFound: "Diesen Stufencode gibt es nicht.",
+  challengeNotFound: "Diese Challenge gibt es nicht.",
+  gradeCodeAsClass:
+    "Das ist ein Stufencode, kein Klassencode. Stufencodes trägt eine Lehrkraft unter „Klassenstufe“ ein.",
+  classCodeAsGrade: "Das ist ein Klassencode. Er gehört unter „Klassencode“.",
+  invalidCode: "Der Code ist ungültig.",
+  nameMissing: "Bitte einen Namen angeben.",
+  nameTooLong: `Der Name darf höchstens ${NAME_MAX} Zeichen haben.`,
+  delta: `Punkte müssen eine ganze Zahl von 1 bis ${POINTS_MAX_PER_REQUEST} sein.`,
+  topicId: "Die Themen-ID ist ungültig.",
+  scope: "Der Bereich muss „class“ oder „grade“ sein.",
+  topicsMissing: `Bitte 1 bis ${TOPICS_MAX} Themen angeben.`,
+  times: "Start und Ende müssen lesbare Zeiten sein, das Ende nicht vor dem Start.",
+  lists: "„add“ und „remove“ müssen Listen von Klassencodes sein.",
+} as const;
+
+export function emptyData(): ClassServerData {
+  return { classes: new Map(), grades: new Map(), challenges: new Map() };
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const cut = (value: string, max: number): string => [...value].slice(0, max).join("");
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** FNV-1a 32-bit of the text, eight lower-case hex digits. */
+function fnv1a(value: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < value.length; i++) {
+    hash ^= value.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+export const gradeIdOf = (code: string): string => `n${fnv1a(code)}`;
+// Other classes of a grade are shown without their codes, so nobody can add points to them.
+const classIdOf = (code: string): string => `c${fnv1a(code)}`;
+
+function readName(value: unknown): string {
+  const name = text(value);
+  if (!name) throw new Refusal(400, TEXTS.nameMissing);
+  if ([...name].length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
+  return name;
+}
+
+function readPrize(value: unknown): StoredPrize {
+  const raw = isObject(value) ? value : {};
+  const prize: StoredPrize = { enabled: Boolean(raw.enabled) };
+  if (raw.classPrize) prize.classPrize = true;
+  if (raw.studentPrize) prize.studentPrize = true;
+  if (typeof raw.classThreshold === "number" && Number.isFinite(raw.classThreshold)) {
+    const whole = Math.trunc(raw.classThreshold);
+    if (whole > 0) prize.classThreshold = whole;
+  }
+  const prizeText = cut(text(raw.text), PRIZE_TEXT_MAX);
+  if (prizeText) prize.text = prizeText;
+  return prize;
+}
+
+function readTopicIds(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new Refusal(400, TEXTS.topicsMissing);
+  const ids: string[] = [];
+  for (const entry of value) {
+    const id = text(entry);
+    if (id && !ids.includes(id)) ids.push(id);
+  }
+  if (ids.length === 0 || ids.length > TOPICS_MAX || ids.some((id) => id.length > TOPIC_ID_MAX)) {
+    throw new Refusal(400, TEXTS.topicsMissing);
+  }
+  return ids;
+}
+
+function readTopics(ids: string[], value: unknown, previous: StoredTopic[] = []): StoredTopic[] {
+  const titles = new Map<string, string>();
+  for (const topic of previous) if (topic.title) titles.set(topic.id, topic.title);
+  if (Array.isArray(value)) {
+    for (const entry of value) {
+      if (!isObject(entry)) continue;
+      const id = text(entry.id);
+      const title = cut(text(entry.title), TOPIC_TITLE_MAX);
+      if (id && title) titles.set(id, title);
+    }
+  }
+  return ids.map((id) => {
+    const title = titles.get(id);
+    return title ? { id, title } : { id };
+  });
+}
+
+function readTimes(start: unknown, end: unknown): { start: string; end: string } {
+  const from = parseChallengeTime(start);
+  const to = parseChallengeTime(end);
+  if (typeof start !== "string" || typeof end !== "string" || from === null || to === null || to < from) {
+    throw new Refusal(400, TEXTS.times);
+  }
+  return { start, end };
+}
+
+function readRefs(value: unknown): StoredChallenge["curriculumRefs"] {
+  if (!Array.isArray(value)) return undefined;
+  const refs: NonNullable<StoredChallenge["curriculumRefs"]> = [];
+  for (const entry of value) {
+    if (!isObject(entry)) continue;
+    const moduleId = text(entry.moduleId);
+    const version = text(entry.version);
+    if (!moduleId || !version || refs.some((ref) => ref.moduleId === moduleId)) continue;
+    const contentHash = text(entry.contentHash);
+    refs.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
+  }
+  return refs.length > 0 ? refs : undefined;
+}
+
+export interface ClassServerRules {
+  data: ClassServerData;
+  now: () => number;
+  /** A random whole number from 0 to n − 1. */
+  randomIndex: (n: number) => number;
+}
+
+/** The operations of the server over its data; every answer is a plain JSON value. */
+export function createClassServerRules({ data, now, randomIndex }: ClassServerRules) {
+  function newCode(): string {
+    for (;;) {
+      let code = "";
+      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomIndex(CODE_ALPHABET.length)];
+      if (!data.classes.has(code) && !data.grades.has(code) && !data.challenges.has(code)) return code;
+    }
+  }
+
+  function summarise(arrivals: readonly PointArrival[]): Summary {
+    const today = berlinDateKey(now());
+    const week = isoWeekKey(today);
+    const month = monthKey(today);
+    const year = schoolYearOf(today);
+    const sums: Summary = { today: 0, week: 0, month: 0, year: 0, total: 0 };
+    for (const arrival of arrivals) {
+      const day = berlinDateKey(arrival.at);
+      sums.total += arrival.delta;
+      if (schoolYearOf(day) === year) sums.year += arrival.delta;
+      if (monthKey(day) === month) sums.month += arrival.delta;
+      if (isoWeekKey(day) === week) sums.week += arrival.delta;
+      if (day === today) sums.today += arrival.delta;
+    }
+    return sums;
+  }
+
+  function addSummaries(list: Summary[]): Summary {
+    const sums: Summary = { today: 0, week: 0, month: 0, year: 0, total: 0 };
+    for (const s of list) {
+      sums.today += s.today;
+      sums.week += s.week;
+      sums.month += s.month;
+      sums.year += s.year;
+      sums.total += s.total;
+    }
+    return sums;
+  }
+
+  function classOf(code: string): StoredClass {
+    const canonical = normalizeCode(code);
+    if (!isValidCode(canonical)) throw new Refusal(400, TEXTS.invalidCode);
+    const found = data.classes.get(canonical);
+    if (found) return found;
+    if (data.grades.has(canonical)) throw new Refusal(400, TEXTS.gradeCodeAsClass);
+    throw new Refusal(404, TEXTS.classNotFound);
+  }
+
+  function gradeOf(code: string): StoredGrade {
+    const canonical = normalizeCode(code);
+    if (!isValidCode(canonical)) throw new Refusal(400, TEXTS.invalidCode);
+    const found = data.grades.get(canonical);
+    if (found) return found;
+    if (data.classes.has(canonical)) throw new Refusal(400, TEXTS.classCodeAsGrade);
+    throw new Refusal(404, TEXTS.gradeNotFound);
+  }
+
+  function challengeOf(id: string): StoredChallenge {
+    const found = data.challenges.get(normalizeCode(id));
+    if (!found) throw new Refusal(404, TEXTS.challengeNotFound);
+    return found;
+  }
+
+  const classesOfGrade = (gradeCode: string): StoredClass[] =>
+    [...data.classes.values()].filter((c) => c.grade === gradeCode);
+
+  function isRunning(challenge: StoredChallenge, at: number): boolean {
+    const start = parseChallengeTime(challenge.start);
+    const end = parseChallengeTime(challenge.end);
+    return start !== null && end !== null && start <= at && at <= end;
+  }
+
+  function hasEnded(challenge: StoredChallenge): boolean {
+    const end = parseChallengeTime(challenge.end);
+    return end === null || end < now();
+  }
+
+  /** The arrivals of a class that count for the challenge: within its times and for one of its topics. */
+  function challengeSummary(challenge: StoredChallenge, cls: StoredClass): Summary {
+    return summarise(
+      cls.arrivals.filter(
+        (a) =>
+          a.topicId !== undefined && challenge.topicIds.includes(a.topicId) && isRunning(challenge, a.at),
+      ),
+    );
+  }
+
+  function challengeClasses(challenge: StoredChallenge): StoredClass[] {
+    if (challenge.scope === "grade") return classesOfGrade(challenge.hostCode);
+    const host = data.classes.get(challenge.hostCode);
+    return host ? [host] : [];
+  }
+
+  /** The challenge as a class sees it (its totals) or, without a class, with the standings of all its classes. */
+  function challengeAnswer(challenge: StoredChallenge, forClass?: StoredClass): Record<string, unknown> {
+    const answer: Record<string, unknown> = {
+      id: challenge.id,
+      scope: challenge.scope,
+      name: challenge.name,
+      topicIds: challenge.topicIds,
+      topics: challenge.topics,
+      start: challenge.start,
+      end: challenge.end,
+      prize: challenge.prize,
+      active: isRunning(challenge, now()),
+    };
+    if (challenge.curriculumRefs) answer.curriculumRefs = challenge.curriculumRefs;
+    const threshold = challenge.prize.classThreshold;
+    if (threshold !== undefined) answer.classThreshold = threshold;
+    const host = forClass ?? (challenge.scope === "class" ? data.classes.get(challenge.hostCode) : undefined);
+    if (host) {
+      const points = challengeSummary(challenge, host);
+      answer.points = points;
+      answer.className = host.name;
+      if (threshold !== undefined) answer.reachedThreshold = points.total >= threshold;
+    }
+    if (challenge.scope === "grade") {
+      const standings = challengeClasses(challenge).map((c) => ({
+        id: classIdOf(c.code),
+        name: c.name,
+        points: challengeSummary(challenge, c),
+      }));
+      answer.classes = standings;
+      if (!host) answer.points = addSummaries(standings.map((s) => s.points));
+    }
+    return answer;
+  }
+
+  const liveChallengesOf = (scope: "class" | "grade", hostCode: string) =>
+    [...data.challenges.values()]
+      .filter((c) => c.scope === scope && c.hostCode === hostCode && !hasEnded(c))
+      .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+
+  function gradeAnswer(grade: StoredGrade): Record<string, unknown> {
+    const classes = classesOfGrade(grade.code).map((c) => ({
+      id: classIdOf(c.code),
+      name: c.name,
+      points: summarise(c.arrivals),
+    }));
+    const answer: Record<string, unknown> = {
+      id: gradeIdOf(grade.code),
+      code: grade.code,
+      name: grade.name,
+      createdAt: grade.createdAt,
+      classes,
+      points: addSummaries(classes.map((c) => c.points)),
+    };
+    const challenges = liveChallengesOf("grade", grade.code).map((c) => challengeAnswer(c));
+    if (challenges.length > 0) answer.challenges = challenges;
+    return answer;
+  }
+
+  function classAnswer(cls: StoredClass): Record<string, unknown> {
+    const answer: Record<string, unknown> = {
+      code: cls.code,
+      name: cls.name,
+      createdAt: cls.createdAt,
+      points: summarise(cls.arrivals),
+    };
+    const grade = cls.grade ? data.grades.get(cls.grade) : undefined;
+    if (grade) answer.grade = gradeAnswer(grade);
+    const challenges = [
+      ...liveChallengesOf("class", cls.code),
+      ...(grade ? liveChallengesOf("grade", grade.code) : []),
+    ].map((c) => challengeAnswer(c, cls));
+    if (challenges.length > 0) answer.challenges = challenges;
+    return answer;
+  }
+
+  function readChallengeFields(body: Record<string, unknown>, previous?: StoredChallenge) {
+    const name = readName(body.name);
+    const topicIds = readTopicIds(body.topicIds);
+    const topics = readTopics(topicIds, body.topics, previous?.topics);
+    const { start, end } = readTimes(body.start, body.end);
+    return {
+      name,
+      topicIds,
+      topics,
+      start,
+      end,
+      prize: readPrize(body.prize),
+      curriculumRefs: readRefs(body.curriculumRefs),
+    };
+  }
+
+  return {
+    serviceInfo: () => ({ ok: true, service: "zifferlux-klassen", hasClasses: true }),
+
+    createClass(body: Record<string, unknown>) {
+      const cls: StoredClass = { code: newCode(), name: readName(body.name), createdAt: now(), arrivals: [] };
+      data.classes.set(cls.code, cls);
+      return classAnswer(cls);
+    },
+
+    getClass: (code: string) => classAnswer(classOf(code)),
+
+    addPoints(code: string, body: Record<string, unknown>) {
+      const cls = classOf(code);
+      const { delta } = body;
+      if (
+        typeof delta !== "number" ||
+        !Number.isInteger(delta) ||
+        delta < 1 ||
+        delta > POINTS_MAX_PER_REQUEST
+      ) {
+        throw new Refusal(400, TEXTS.delta);
+      }
+      const arrival: PointArrival = { at: now(), delta };
+      if (body.topicId !== undefined) {
+        const topicId = text(body.topicId);
+        if (!topicId || topicId.length > TOPIC_ID_MAX) throw new Refusal(400, TEXTS.topicId);
+        arrival.topicId = topicId;
+      }
+      cls.arrivals.push(arrival);
+      return classAnswer(cls);
+    },
+
+    deleteClass(code: string) {
+      const cls = classOf(code);
+      data.classes.delete(cls.code);
+      for (const challenge of [...data.challenges.values()]) {
+        if (challenge.scope === "class" && challenge.hostCode === cls.code)
+          data.challenges.delete(challenge.id);
+      }
+      return { ok: true, deleted: cls.code };
+    },
+
+    createGrade(body: Record<string, unknown>) {
+      const grade: StoredGrade = { code: newCode(), name: readName(body.name), createdAt: now() };
+      data.grades.set(grade.code, grade);
+      return gradeAnswer(grade);
+    },
+
+    getGrade: (code: string) => gradeAnswer(gradeOf(code)),
+
+    updateGradeClasses(code: string, body: Record<string, unknown>) {
+      const grade = gradeOf(code);
+      const { add = [], remove = [] } = body;
+      if (!Array.isArray(add) || !Array.isArray(remove)) throw new Refusal(400, TEXTS.lists);
+      const toAdd = add.map((entry) => classOf(String(entry)));
+      const toRemove = remove.map((entry) => classOf(String(entry)));
+      for (const cls of toRemove) if (cls.grade === grade.code) delete cls.grade;
+      // A class belongs to one grade at a time; assigning it elsewhere moves it.
+      for (const cls of toAdd) cls.grade = grade.code;
+      return gradeAnswer(grade);
+    },
+
+    deleteGrade(code: string) {
+      const grade = gradeOf(code);
+      data.grades.delete(grade.code);
+      for (const cls of classesOfGrade(grade.code)) delete cls.grade;
+      for (const challenge of [...data.challenges.values()]) {
+        if (challenge.scope === "grade" && challenge.hostCode === grade.code)
+          data.challenges.delete(challenge.id);
+      }
+      return { ok: true, deleted: grade.code };
+    },
+
+    createChallenge(body: Record<string, unknown>) {
+      const scope = body.scope;
+      if (scope !== "class" && scope !== "grade") throw new Refusal(400, TEXTS.scope);
+      const hostCode =
+        scope === "class" ? classOf(text(body.classCode)).code : gradeOf(text(body.gradeCode)).code;
+      const fields = readChallengeFields(body);
+      const challenge: StoredChallenge = { id: newCode(), scope, hostCode, ...fields, createdAt: now() };
+      if (!fields.curriculumRefs) delete challenge.curriculumRefs;
+      data.challenges.set(challenge.id, challenge);
+      return challengeAnswer(challenge);
+    },
+
+    getChallenge: (id: string) => challengeAnswer(challengeOf(id)),
+
+    updateChallenge(id: string, body: Record<string, unknown>) {
+      const challenge = challengeOf(id);
+      const fields = readChallengeFields(body, challenge);
+      Object.assign(challenge, fields);
+      if (!fields.curriculumRefs) delete challenge.curriculumRefs;
+      return challengeAnswer(challenge);
+    },
+
+    deleteChallenge(id: string) {
+      const challenge = challengeOf(id);
+      data.challenges.delete(challenge.id);
+      return { ok: true, deleted: challenge.id };
+    },
+  };
+}
+
+export type ClassServerOperations = ReturnType<typeof createClassServerRules>;
+
+// ---------------------------------------------------------------------------------------------------------
+// State file form
+
+export function toStateJson(data: ClassServerData): string {
+  return `${JSON.stringify(
+    {
+      version: 1,
+      classes: [...data.classes.values()],
+      grades: [...data.grades.values()],
+      challenges: [...data.challenges.values()],
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+/** Reads a state file's text; null when it is not a state document. Broken entries are skipped. */
+export function fromStateJson(source: string): ClassServerData | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(source);
+  } catch {
+    return null;
+  }
+  if (!isObject(raw) || raw.version !== 1) return null;
+  const data = emptyData();
+  const list = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
+  for (const entry of list(raw.grades)) {
+    const code = normalizeCode(entry.code);
+    const name = text(entry.name);
+    if (!isValidCode(code) || !name) continue;
+    data.grades.set(code, {
+      code,
+      name,
+      createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
+    });
+  }
+  for (const entry of list(raw.classes)) {
+    const code = normalizeCode(entry.code);
+    const name = text(entry.name);
+    if (!isValidCode(code) || !name) continue;
+    const arrivals: PointArrival[] = [];
+    for (const a of list(entry.arrivals)) {
+      if (typeof a.at !== "number" || typeof a.delta !== "number" || !Number.isFinite(a.delta)) continue;
+      arrivals.push(
+        typeof a.topicId === "string"
+          ? { at: a.at, delta: a.delta, topicId: a.topicId }
+          : { at: a.at, delta: a.delta },
+      );
+    }
+    const cls: StoredClass = {
+      code,
+      name,
+      createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
+      arrivals,
+    };
+    const grade = normalizeCode(entry.grade);
+    if (data.grades.has(grade)) cls.grade = grade;
+    data.classes.set(code, cls);
+  }
+  for (const entry of list(raw.challenges)) {
+    const id = normalizeCode(entry.id);
+    const scope = entry.scope;
+    const hostCode = normalizeCode(entry.hostCode);
+    if (!isValidCode(id) || (scope !== "class" && scope !== "grade")) continue;
+    if (!(scope === "class" ? data.classes.has(hostCode) : data.grades.has(hostCode))) continue;
+    try {
+      const name = readName(entry.name);
+      const topicIds = readTopicIds(entry.topicIds);
+      const { start, end } = readTimes(entry.start, entry.end);
+      const challenge: StoredChallenge = {
+        id,
+        scope,
+        hostCode,
+        name,
+        topicIds,
+        topics: readTopics(topicIds, entry.topics),
+        start,
+        end,
+        prize: readPrize(entry.prize),
+        createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
+      };
+      const refs = readRefs(entry.curriculumRefs);
+      if (refs) challenge.curriculumRefs = refs;
+      data.challenges.set(id, challenge);
+    } catch {
+      // An entry that does not read is left out.
+    }
+  }
+  return data;
+}
