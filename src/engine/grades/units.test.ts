@@ -23,12 +23,12 @@ const value = (text: string) => ({ kind: "value", value: text }) as const;
 
 describe("unitConversionTopic", () => {
   test.each([
-    ["k5", lengthTable, "k5-umrechnen-laenge", "Einheiten umrechnen: Länge", "Länge"],
-    ["k6", areaTable, "k6-umrechnen-flaeche", "Einheiten umrechnen: Flächeninhalt", "Fläche"],
-    ["k5", volumeTable, "k5-umrechnen-volumen", "Einheiten umrechnen: Volumen", "Volumen"],
-    ["k5", massTable, "k5-umrechnen-masse", "Einheiten umrechnen: Masse", "Masse"],
-    ["k5", timeTable, "k5-umrechnen-zeit", "Einheiten umrechnen: Zeit", "Zeit"],
-  ])("%s with the table %s is %s", (prefix, table, id, title, firstOwnKeyword) => {
+    ["k5", "k5-umrechnen-laenge", lengthTable, "Einheiten umrechnen: Länge", "Länge"],
+    ["k6", "k6-umrechnen-flaeche", areaTable, "Einheiten umrechnen: Flächeninhalt", "Fläche"],
+    ["k5", "k5-umrechnen-volumen", volumeTable, "Einheiten umrechnen: Volumen", "Volumen"],
+    ["k5", "k5-umrechnen-masse", massTable, "Einheiten umrechnen: Masse", "Masse"],
+    ["k5", "k5-umrechnen-zeit", timeTable, "Einheiten umrechnen: Zeit", "Zeit"],
+  ])("%s makes %s", (prefix, id, table, title, firstOwnKeyword) => {
     const topic = unitConversionTopic(prefix, table);
     expect(topic.id).toBe(id);
     expect(topic.title).toBe(title);
