@@ -76,6 +76,17 @@ export function browserLocalStorage(): KeyValueStorage {
   return createSafeStorage(() => globalThis.localStorage);
 }
 
+let appLocal: KeyValueStorage | undefined;
+
+/**
+ * The one local storage of the app, created on first use; every store shares it so that, without usable
+ * local storage, they all see the same in-memory table.
+ */
+export function appLocalStorage(): KeyValueStorage {
+  appLocal ??= browserLocalStorage();
+  return appLocal;
+}
+
 /** The pages' session storage, or memory where there is none. */
 export function browserSessionStorage(): KeyValueStorage {
   return createSafeStorage(() => globalThis.sessionStorage);
