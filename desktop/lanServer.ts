@@ -340,28 +340,40 @@ function forwardToDevServer(req: IncomingMessage, res: ServerResponse, devOrigin
   req.pipe(upstream);
 }
 
+export type StaticLookup = { kind: "forbidden" } | { kind: "missing" } | { kind: "file"; path: string };
+
+/**
+ * Which file answers a request target: a folder gives its "index.html", a missing path
+ * without extension gives the root's "index.html" (addresses of the single-page
+ * interface), a missing path with extension is missing.
+ */
+export async function locateStaticFile(rootDir: string, target: string | undefined): Promise<StaticLookup> {
+  const resolved = resolveSafeFile(rootDir, target);
+  if (resolved === null) return { kind: "forbidden" };
+  try {
+    const info = await fs.stat(resolved);
+    return { kind: "file", path: info.isDirectory() ? join(resolved, "index.html") : resolved };
+  } catch {
+    if (extname(resolved) !== "") return { kind: "missing" };
+    return { kind: "file", path: join(resolve(rootDir), "index.html") };
+  }
+}
+
 async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: string): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
     return;
   }
-  const resolved = resolveSafeFile(rootDir, req.url);
-  if (resolved === null) {
+  const found = await locateStaticFile(rootDir, req.url);
+  if (found.kind === "forbidden") {
     sendText(res, 403, "Forbidden");
     return;
   }
-  let file = resolved;
-  try {
-    const info = await fs.stat(resolved);
-    if (info.isDirectory()) file = join(resolved, "index.html");
-  } catch {
-    if (extname(resolved) !== "") {
-      sendText(res, 404, "Not found");
-      return;
-    }
-    // Addresses of the single-page interface load the start page.
-    file = join(resolve(rootDir), "index.html");
+  if (found.kind === "missing") {
+    sendText(res, 404, "Not found");
+    return;
   }
+  const file = found.path;
   if (req.method === "HEAD") {
     let size: number;
     try {

@@ -1,0 +1,281 @@
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  atomicWriteFile,
+  createFileStore,
+  createMemoryStore,
+  type StoreFs,
+  unreadableCopyPath,
+} from "./sharedStore.ts";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zl-store-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const session = (date: number, topicId = "k5-addition") => ({
+  date,
+  topicId,
+  topicTitle: topicId,
+  areaTitle: "",
+  attempts: 10,
+  correct: 8,
+  points: 8,
+});
+const docWith = (name: string, ...dates: number[]) => ({
+  users: [name],
+  records: { [name]: { name, created: 1, sessions: dates.map((date) => session(date)) } },
+});
+
+describe("file store", () => {
+  test("starts empty without a file; the first save creates the folder and a two-space file with a final line feed", () => {
+    const path = join(dir, "deep", "er", "zifferlux-state.json");
+    const store = createFileStore(path);
+    expect(store.filePath).toBe(path);
+    expect(store.read()).toMatchObject({ schemaVersion: 1, users: [], migratedLocalStorage: false });
+    expect(fs.existsSync(path)).toBe(false);
+    const saved = store.mergeWrite(docWith("Ada", 5));
+    const text = readFileSync(path, "utf8");
+    expect(text).toBe(`${JSON.stringify(saved, null, 2)}\n`);
+    expect(text.split("\n")[1]).toBe('  "schemaVersion": 1,');
+    expect(JSON.parse(text).users).toEqual(["Ada"]);
+  });
+
+  test("merges every write into the stored document and reads the file only once", () => {
+    const path = join(dir, "state.json");
+    writeFileSync(path, JSON.stringify(docWith("Ada", 1)));
+    const store = createFileStore(path);
+    store.mergeWrite(docWith("Ada", 2));
+    // A change by another program is not seen and is overwritten.
+    writeFileSync(path, JSON.stringify(docWith("Fremd", 9)));
+    const result = store.mergeWrite(docWith("Ben", 3));
+    expect(result.users).toEqual(["Ada", "Ben"]);
+    expect(result.records.Ada.sessions.map((s) => s.date)).toEqual([2, 1]);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
+    expect(createFileStore(path).read()).toEqual(result);
+  });
+
+  test.each([
+    ["stored true, written false", true, false, true],
+    ["stored false, written true", false, true, false],
+  ])("write keeps the import flag (%s)", (_label, stored, written, expected) => {
+    const path = join(dir, "state.json");
+    writeFileSync(path, JSON.stringify({ ...docWith("Ada"), migratedLocalStorage: stored }));
+    const store = createFileStore(path);
+    const result = store.write({ ...docWith("Ben"), migratedLocalStorage: written });
+    expect(result.users).toEqual(["Ben"]);
+    expect(result.migratedLocalStorage).toBe(expected);
+    expect(JSON.parse(readFileSync(path, "utf8")).migratedLocalStorage).toBe(expected);
+  });
+
+  test("tells every listener of each stored change, skipping one that fails, until it unsubscribes", () => {
+    const store = createFileStore(join(dir, "state.json"));
+    const heard: string[][] = [];
+    store.subscribe(() => {
+      throw new Error("window gone");
+    });
+    const stop = store.subscribe((doc) => heard.push(doc.users));
+    store.mergeWrite(docWith("Ada"));
+    store.write(docWith("Ben"));
+    stop();
+    store.mergeWrite(docWith("Cleo"));
+    expect(heard).toEqual([["Ada"], ["Ben"]]);
+  });
+
+  test("imports the old local-storage data once, merged with users already stored", () => {
+    const path = join(dir, "state.json");
+    const store = createFileStore(path);
+    store.mergeWrite(docWith("Tablet", 1));
+    const heard: unknown[] = [];
+    store.subscribe((doc) => heard.push(doc));
+    const snapshot = {
+      "zifferlux.users.v1": JSON.stringify(["Ada"]),
+      "zifferlux.user.Ada.v1": JSON.stringify({ name: "Ada", created: 1, sessions: [session(4)] }),
+    };
+    const first = store.migrateFromSnapshot(snapshot);
+    expect(first.users).toEqual(["Tablet", "Ada"]);
+    expect(first.migratedLocalStorage).toBe(true);
+    const fileAfterFirst = readFileSync(path, "utf8");
+    const second = store.migrateFromSnapshot({ "zifferlux.users.v1": JSON.stringify(["Zoe"]) });
+    expect(second).toBe(first);
+    expect(readFileSync(path, "utf8")).toBe(fileAfterFirst);
+    expect(heard).toHaveLength(1);
+    // Later merges keep the flag, whatever the writer sends.
+    expect(store.mergeWrite({ migratedLocalStorage: false }).migratedLocalStorage).toBe(true);
+  });
+
+  test.each([
+    ["a truncated document", '{"users":["Ada"'],
+    ["an empty file", ""],
+    ["bytes that are not JSON", "\u0000\u00ff garbage"],
+  ])("keeps %s aside and continues with the empty document", (_label, content) => {
+    const path = join(dir, "zifferlux-state.json");
+    writeFileSync(path, content);
+    const store = createFileStore(path, { now: () => 1234 });
+    expect(store.read().users).toEqual([]);
+    expect(readFileSync(unreadableCopyPath(path, 1234), "utf8")).toBe(content);
+    expect(unreadableCopyPath(path, 1234)).toBe(`${path}.unreadable-1234`);
+    store.mergeWrite(docWith("Ada"));
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada"]);
+    expect(readFileSync(unreadableCopyPath(path, 1234), "utf8")).toBe(content);
+  });
+
+  test("a failed write reaches the caller, keeps the new content cached and tells no listener", () => {
+    const path = join(dir, "state.json");
+    let failing = true;
+    const flaky: StoreFs = {
+      ...fs,
+      renameSync: ((from: fs.PathLike, to: fs.PathLike) => {
+        if (failing) throw Object.assign(new Error("disk full"), { code: "ENOSPC" });
+        fs.renameSync(from, to);
+      }) as typeof fs.renameSync,
+    };
+    const store = createFileStore(path, { fs: flaky });
+    const heard: unknown[] = [];
+    store.subscribe((doc) => heard.push(doc));
+    expect(() => store.mergeWrite(docWith("Ada"))).toThrow("disk full");
+    expect(store.read().users).toEqual(["Ada"]);
+    expect(heard).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+    failing = false;
+    store.mergeWrite(docWith("Ben"));
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
+  });
+});
+
+describe("atomicWriteFile", () => {
+  function recordingFs(renameFailures: number, unlinkFails = false) {
+    const calls: string[] = [];
+    let renames = 0;
+    const fake: StoreFs = {
+      ...fs,
+      renameSync: ((from: fs.PathLike, to: fs.PathLike) => {
+        renames += 1;
+        calls.push(`rename ${renames}`);
+        if (renames <= renameFailures) throw new Error(`rename ${renames} refused`);
+        fs.renameSync(from, to);
+      }) as typeof fs.renameSync,
+      unlinkSync: ((target: fs.PathLike) => {
+        calls.push(`unlink ${String(target).endsWith(".tmp") ? "temp" : "target"}`);
+        if (unlinkFails) throw new Error("locked");
+        fs.unlinkSync(target);
+      }) as typeof fs.unlinkSync,
+    };
+    return { calls, fake };
+  }
+
+  test("writes through a temporary file named after the process and the time", () => {
+    const path = join(dir, "a", "state.json");
+    const seen: string[] = [];
+    const spy: StoreFs = {
+      ...fs,
+      writeFileSync: ((file: fs.PathOrFileDescriptor, data: string, options: fs.WriteFileOptions) => {
+        seen.push(String(file));
+        fs.writeFileSync(file, data, options);
+      }) as typeof fs.writeFileSync,
+    };
+    atomicWriteFile(path, "neu\n", { fs: spy, now: () => 77, pid: 4242 });
+    expect(seen).toEqual([`${path}.4242.77.tmp`]);
+    expect(readFileSync(path, "utf8")).toBe("neu\n");
+    expect(readdirSync(join(dir, "a"))).toEqual(["state.json"]);
+  });
+
+  test("when the first rename is refused it deletes the target and renames again", () => {
+    const path = join(dir, "state.json");
+    writeFileSync(path, "alt");
+    const { calls, fake } = recordingFs(1);
+    atomicWriteFile(path, "neu", { fs: fake, now: () => 1, pid: 1 });
+    expect(calls).toEqual(["rename 1", "unlink target", "rename 2"]);
+    expect(readFileSync(path, "utf8")).toBe("neu");
+  });
+
+  test("when both renames fail it removes the temporary file and fails with the second error", () => {
+    const path = join(dir, "state.json");
+    writeFileSync(path, "alt");
+    const { calls, fake } = recordingFs(2, true);
+    expect(() => atomicWriteFile(path, "neu", { fs: fake, now: () => 1, pid: 1 })).toThrow(
+      "rename 2 refused",
+    );
+    expect(calls).toEqual(["rename 1", "unlink target", "rename 2", "unlink temp"]);
+    expect(readFileSync(path, "utf8")).toBe("alt");
+  });
+
+  test("a stray temporary file of an earlier write does not disturb later writes", () => {
+    const path = join(dir, "state.json");
+    writeFileSync(`${path}.1.5.tmp`, "halb");
+    atomicWriteFile(path, "eins", { fs, now: () => 6, pid: 1 });
+    atomicWriteFile(path, "zwei", { fs, now: () => 7, pid: 1 });
+    expect(readFileSync(path, "utf8")).toBe("zwei");
+  });
+});
+
+describe("memory store", () => {
+  test("works on a document in memory and keeps the written import flag", () => {
+    const store = createMemoryStore({ ...docWith("Ada", 1), migratedLocalStorage: true });
+    expect(store.filePath).toBeNull();
+    const heard: string[][] = [];
+    store.subscribe((doc) => heard.push(doc.users));
+    expect(store.mergeWrite(docWith("Ada", 2)).records.Ada.sessions).toHaveLength(2);
+    expect(store.write(docWith("Ben")).migratedLocalStorage).toBe(false);
+    expect(store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' }).users).toEqual(["Ben", "Cleo"]);
+    expect(heard).toEqual([["Ada"], ["Ben"], ["Ben", "Cleo"]]);
+    expect(createMemoryStore().read().users).toEqual([]);
+  });
+});
+
+describe("crash safety", () => {
+  // Kills writers at random moments; every save they acknowledged must be in a file that parses.
+  test("a writer killed at 200 random moments never loses an acknowledged save", async () => {
+    const WRITERS = 10;
+    const ROUNDS = 20;
+    const childScript = join(import.meta.dirname, "storeWriterChild.ts");
+    const runRound = (path: string, prefix: string, acked: Set<string>) =>
+      new Promise<void>((done, fail) => {
+        const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix], {
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        let buffer = "";
+        let killTimer: NodeJS.Timeout | undefined;
+        child.stdout.on("data", (chunk: Buffer) => {
+          buffer += chunk.toString("utf8");
+          let end = buffer.indexOf("\n");
+          while (end !== -1) {
+            const line = buffer.slice(0, end);
+            buffer = buffer.slice(end + 1);
+            if (line === "ready") killTimer = setTimeout(() => child.kill("SIGKILL"), Math.random() * 40);
+            else if (line.startsWith("ack ")) acked.add(line.slice(4));
+            end = buffer.indexOf("\n");
+          }
+        });
+        child.on("error", fail);
+        child.on("exit", () => {
+          clearTimeout(killTimer);
+          done();
+        });
+      });
+    const failures: string[] = [];
+    await Promise.all(
+      Array.from({ length: WRITERS }, async (_, writer) => {
+        const path = join(dir, `state-${writer}.json`);
+        const acked = new Set<string>();
+        for (let round = 0; round < ROUNDS; round += 1) {
+          await runRound(path, `w${writer}`, acked);
+          if (!fs.existsSync(path)) {
+            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks`);
+            continue;
+          }
+          const stored = JSON.parse(readFileSync(path, "utf8"));
+          const users = new Set(stored.users);
+          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost`);
+        }
+        expect(acked.size).toBeGreaterThan(0);
+        expect(readdirSync(dir).filter((f) => f.includes(`state-${writer}.json.unreadable`))).toEqual([]);
+      }),
+    );
+    expect(failures).toEqual([]);
+  }, 60_000);
+});

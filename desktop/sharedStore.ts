@@ -1,0 +1,196 @@
+import * as nodeFs from "node:fs";
+import { dirname } from "node:path";
+import {
+  mergeSharedState as mergeSharedStateRule,
+  normalizeState as normalizeStateRule,
+  type SharedState,
+  snapshotToState as snapshotToStateRule,
+} from "../src/users/sharedState.ts";
+
+export const STATE_FILE_NAME = "zifferlux-state.json";
+
+export type StateListener = (doc: SharedState) => void;
+
+export interface SharedStore {
+  read(): SharedState;
+  write(doc: unknown): SharedState;
+  mergeWrite(doc: unknown): SharedState;
+  migrateFromSnapshot(snapshot: unknown): SharedState;
+  subscribe(listener: StateListener): () => void;
+  readonly filePath: string | null;
+}
+
+/** The document rules the store applies; the host's variant of the shared module by default. */
+export interface StateRules {
+  normalizeState(value: unknown): SharedState;
+  mergeSharedState(base: unknown, incoming: unknown): SharedState;
+  snapshotToState(snapshot: unknown): SharedState;
+}
+
+const HOST = { variant: "host" } as const;
+
+export const hostStateRules: StateRules = {
+  normalizeState: (value) => normalizeStateRule(value, HOST),
+  mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
+  snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
+};
+
+export type StoreFs = Pick<
+  typeof nodeFs,
+  "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync" | "readFileSync" | "copyFileSync"
+>;
+
+export interface StoreDeps {
+  rules: StateRules;
+  fs: StoreFs;
+  now: () => number;
+  pid: number;
+}
+
+const defaultDeps = (): StoreDeps => ({ rules: hostStateRules, fs: nodeFs, now: Date.now, pid: process.pid });
+
+function ignoreFailure(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Cleanup only: the caller reports what matters.
+  }
+}
+
+/** Writes a file so that readers see either the old or the new content, never a part. */
+export function atomicWriteFile(
+  path: string,
+  text: string,
+  deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
+): void {
+  const { fs } = deps;
+  fs.mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
+  try {
+    // Flushed before the rename, so a power cut cannot leave the new name on empty data.
+    fs.writeFileSync(temp, text, { encoding: "utf8", flush: true });
+  } catch (error) {
+    ignoreFailure(() => fs.unlinkSync(temp));
+    throw error;
+  }
+  try {
+    fs.renameSync(temp, path);
+    return;
+  } catch (first) {
+    // Some systems refuse to replace an existing file.
+    ignoreFailure(() => fs.unlinkSync(path));
+    try {
+      fs.renameSync(temp, path);
+    } catch (second) {
+      ignoreFailure(() => fs.unlinkSync(temp));
+      throw second ?? first;
+    }
+  }
+}
+
+export function stateFileText(doc: SharedState): string {
+  return `${JSON.stringify(doc, null, 2)}\n`;
+}
+
+interface StoreCore {
+  current(): SharedState;
+  persist(doc: SharedState): void;
+}
+
+function buildStore(core: StoreCore, rules: StateRules, filePath: string | null, keepFlagOnWrite: boolean) {
+  const listeners = new Set<StateListener>();
+  let cached: SharedState | null = null;
+
+  const read = (): SharedState => {
+    cached ??= core.current();
+    return cached;
+  };
+
+  const store = (doc: unknown, extra: Partial<SharedState> = {}): SharedState => {
+    const next = { ...rules.normalizeState(doc), ...extra };
+    cached = next;
+    core.persist(next);
+    for (const listener of [...listeners]) {
+      try {
+        listener(next);
+      } catch {
+        // One failing window must not keep the others from hearing of the change.
+      }
+    }
+    return next;
+  };
+
+  const result: SharedStore = {
+    read,
+    write(doc) {
+      // A writer cannot switch the import flag.
+      return keepFlagOnWrite ? store(doc, { migratedLocalStorage: read().migratedLocalStorage }) : store(doc);
+    },
+    mergeWrite(doc) {
+      const merged = rules.mergeSharedState(read(), doc);
+      return store(merged, { migratedLocalStorage: merged.migratedLocalStorage });
+    },
+    migrateFromSnapshot(snapshot) {
+      const current = read();
+      if (current.migratedLocalStorage === true) return current;
+      const merged = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
+      return store(merged, { migratedLocalStorage: true });
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    filePath,
+  };
+  return result;
+}
+
+/** The name under which a damaged state file is kept before anything replaces it. */
+export function unreadableCopyPath(path: string, time: number): string {
+  return `${path}.unreadable-${time}`;
+}
+
+export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}): SharedStore {
+  const deps = { ...defaultDeps(), ...overrides };
+  const { fs, rules } = deps;
+  const empty = () => rules.normalizeState(null);
+
+  const keepAside = () => {
+    const aside = unreadableCopyPath(path, deps.now());
+    try {
+      fs.renameSync(path, aside);
+    } catch {
+      ignoreFailure(() => fs.copyFileSync(path, aside));
+    }
+  };
+
+  const current = (): SharedState => {
+    let text: string;
+    try {
+      text = fs.readFileSync(path, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") keepAside();
+      return empty();
+    }
+    try {
+      return rules.normalizeState(JSON.parse(text));
+    } catch {
+      keepAside();
+      return empty();
+    }
+  };
+
+  return buildStore(
+    { current, persist: (doc) => atomicWriteFile(path, stateFileText(doc), deps) },
+    rules,
+    path,
+    true,
+  );
+}
+
+export function createMemoryStore(first?: unknown, rules: StateRules = hostStateRules): SharedStore {
+  const initial = rules.normalizeState(first ?? null);
+  return buildStore({ current: () => initial, persist: () => {} }, rules, null, false);
+}
