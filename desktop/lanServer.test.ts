@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,7 @@ import {
   sortLanIPv4s,
   startLanServer,
 } from "./lanServer.ts";
+import { createFileStore } from "./sharedStore.ts";
 import { httpRequest } from "./testHttp.ts";
 
 const INDEX = "<!doctype html><title>Start</title>";
@@ -489,5 +490,74 @@ describe("development mode", () => {
       await unreachable.stop();
       await broken.stop();
     }
+  });
+});
+
+describe("with the file store", () => {
+  let dir: string;
+  let server: LanServerHandle;
+  let statePath: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "zl-lan-store-"));
+    statePath = join(dir, "zifferlux-state.json");
+    server = await startLanServer({
+      rootDir: root,
+      store: createFileStore(statePath),
+      port: 0,
+      host: "127.0.0.1",
+    });
+  });
+  afterEach(async () => {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test("a user named __proto__ is stored as a name and no prototype changes", async () => {
+    const answer = await httpRequest(server.port, "/api/state", {
+      method: "PUT",
+      body: '{"records":{"__proto__":{"sessions":[]}}}',
+    });
+    expect(answer.status).toBe(200);
+    const merged = JSON.parse(answer.text);
+    expect(merged.users).toEqual(["__proto__"]);
+    expect(Object.hasOwn(merged.records, "__proto__")).toBe(true);
+    const stored = JSON.parse(readFileSync(statePath, "utf8"));
+    expect(stored.users).toEqual(["__proto__"]);
+    expect(Object.hasOwn(stored.records, "__proto__")).toBe(true);
+    expect(({} as Record<string, unknown>).sessions).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty("sessions");
+  });
+
+  test("200 parallel saves from 20 tablets lose no session", async () => {
+    const TABLETS = 20;
+    const SAVES = 10;
+    const entry = (date: number, topicId: string) => ({ date, topicId, attempts: 10, correct: 7, points: 7 });
+    const puts: Promise<unknown>[] = [];
+    for (let tablet = 0; tablet < TABLETS; tablet += 1) {
+      const own = `Tablet ${tablet}`;
+      for (let save = 0; save < SAVES; save += 1) {
+        // Each tablet sends the copy it has: its own runs so far, plus one run of the shared class user.
+        const doc = {
+          users: [own, "Klasse"],
+          records: {
+            [own]: { sessions: Array.from({ length: save + 1 }, (_, i) => entry(1000 + i, "k5-eigen")) },
+            Klasse: { sessions: [entry(tablet * SAVES + save + 1, "k5-gemeinsam")] },
+          },
+        };
+        puts.push(httpRequest(server.port, "/api/state", { method: "PUT", body: JSON.stringify(doc) }));
+      }
+    }
+    const answers = (await Promise.all(puts)) as { status: number }[];
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    const stored = JSON.parse(readFileSync(statePath, "utf8"));
+    expect(stored.users).toHaveLength(TABLETS + 1);
+    for (let tablet = 0; tablet < TABLETS; tablet += 1) {
+      expect(stored.records[`Tablet ${tablet}`].sessions).toHaveLength(SAVES);
+    }
+    const shared = stored.records.Klasse.sessions
+      .map((s: { date: number }) => s.date)
+      .sort((a: number, b: number) => a - b);
+    expect(shared).toEqual(Array.from({ length: TABLETS * SAVES }, (_, i) => i + 1));
   });
 });
