@@ -139,6 +139,23 @@ describe("loading Gymnasium grades", () => {
     });
   });
 
+  test("resolving the Gymnasium pack gives its seven grades under the registry ids, with module generators", async () => {
+    const { resolver } = await setup(["gym-sachsen"]);
+    const gym = await pack("gym-sachsen");
+    const spelledByModuleId = { ...gym, extras: gym.extras.map((e) => ({ ...e, gradeId: "klasse-5" })) };
+    for (const candidate of [gym, spelledByModuleId]) {
+      const grades = await resolver.resolvePackGrades(candidate);
+      expect(grades.map((grade) => grade.id)).toEqual(REGISTRY_IDS);
+      expect(grades.every((grade) => grade.packId === "gym-sachsen")).toBe(true);
+      const topics = grades.flatMap((grade) => grade.areas.flatMap((area) => area.topics));
+      expect(topics.some((topic) => topic.outlineOnly)).toBe(false);
+      expect(topics.filter((topic) => topic.source === "lehrer").map((topic) => topic.id)).toEqual([
+        "extra-k5-kopfrechnen-zehner",
+      ]);
+      expect(topicIds(grades[0])).toContain("extra-k5-kopfrechnen-zehner");
+    }
+  });
+
   test("without the Gymnasium pack a registry grade loads straight from its module", async () => {
     const { resolver } = await setup();
     const grade = await resolver.loadGrade("mathematik-klasse-5");

@@ -334,10 +334,11 @@ export function createGradeResolver(deps: GradeResolverDeps): GradeResolver {
         })),
       };
     }
-    const extras = pack.extras.filter(
-      (extra) =>
-        extra.gradeId === outline.id || extra.gradeId === base.id || extra.gradeId === served?.grade.id,
-    );
+    const gradeIds = [outline.id, base.id, served?.grade.id];
+    // An extra may name the grade by any of its ids; it joins the grade under the id the grade now carries.
+    const extras = pack.extras
+      .filter((extra) => gradeIds.includes(extra.gradeId))
+      .map((extra) => (extra.gradeId === base.id ? extra : { ...extra, gradeId: base.id }));
     return tagOfficialTopics({ ...mergeTeacherExtras(base, extras, outline.id), packId: pack.id });
   }
 

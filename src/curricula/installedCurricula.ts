@@ -96,8 +96,20 @@ export function createCurriculaStore(deps: CurriculaStoreDeps): CurriculaStore {
     return readInstalledRows(readStoredJson(storage, INSTALLED_CURRICULA_KEY));
   }
 
+  // Screens ask for the packs often (sorting grades, listing them); a pack is parsed again only when its
+  // stored text changed.
+  const parsed = new Map<
+    string,
+    { readonly text: string | null; readonly pack: CurriculumPack | undefined }
+  >();
   function readInstalledPack(id: string): CurriculumPack | undefined {
-    return normalizeCurriculumPack(readStoredJson(storage, curriculumPackKey(id)));
+    const key = curriculumPackKey(id);
+    const text = storage.getItem(key);
+    const cached = parsed.get(key);
+    if (cached !== undefined && cached.text === text) return cached.pack;
+    const pack = normalizeCurriculumPack(readStoredJson(storage, key));
+    parsed.set(key, { text, pack });
+    return pack;
   }
 
   function readInstalledPacks(): CurriculumPack[] {
