@@ -36,3 +36,14 @@ export function randomNonZero(source: RandomSource, lo: number, hi: number): num
 export function parenSigned(x: number): string {
   return x < 0 ? `(\u2212${plainForm(Math.abs(x))})` : plainForm(x);
 }
+
+/** A topic of the built-in grade modules: every one earns 10 points per task. */
+export function builtInTopic(
+  id: string,
+  title: string,
+  hint: string,
+  keywords: readonly string[],
+  generate: (source: RandomSource) => Exercise,
+): Topic {
+  return { id, title, hint, pointsPerTask: 10, keywords, generate };
+}

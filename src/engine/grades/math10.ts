@@ -1,7 +1,7 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import type { Grade, Topic } from "../topic.ts";
+import { type Grade, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
 
@@ -217,16 +217,6 @@ function zinssatz(source: RandomSource): Exercise {
     solution: `${formatDe(rate)} %`,
     explanation: `p = Z · 100 : K = ${formatDe(z)} € · 100 : ${formatDe(k)} € = ${formatDe(rate)} %.`,
   });
-}
-
-function topic(
-  id: string,
-  title: string,
-  hint: string,
-  keywords: readonly string[],
-  generate: (source: RandomSource) => Exercise,
-): Topic {
-  return { id, title, hint, pointsPerTask: 10, keywords, generate };
 }
 
 export const klasse10: Grade = {

@@ -1,7 +1,7 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, type Topic } from "../topic.ts";
+import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 type Vector3 = readonly [x: number, y: number, z: number];
 
@@ -178,16 +178,6 @@ function erwartungswertBinom(source: RandomSource): Exercise {
     solution: formatDe(e),
     explanation: `E(X) = n · p = ${p(n)} · ${formatDe(prob)} = ${formatDe(e)}.`,
   });
-}
-
-function topic(
-  id: string,
-  title: string,
-  hint: string,
-  keywords: readonly string[],
-  generate: (source: RandomSource) => Exercise,
-): Topic {
-  return { id, title, hint, pointsPerTask: 10, keywords, generate };
 }
 
 export const klasse11_12: Grade = {

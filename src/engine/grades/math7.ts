@@ -1,20 +1,10 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, type Topic } from "../topic.ts";
+import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
 const ps = parenSigned;
-
-function topic(
-  id: string,
-  title: string,
-  hint: string,
-  keywords: readonly string[],
-  generate: (source: RandomSource) => Exercise,
-): Topic {
-  return { id, title, hint, pointsPerTask: 10, keywords, generate };
-}
 
 function integerExercise(
   question: string,

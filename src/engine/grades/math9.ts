@@ -1,7 +1,7 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, type Topic } from "../topic.ts";
+import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 type Triple = readonly [a: number, b: number, c: number];
 
@@ -261,16 +261,6 @@ function leiter(source: RandomSource): Exercise {
     solution: `${p(b)} m`,
     explanation: `Die Wandhöhe ist eine Kathete: h = √(${p(c)}² − ${p(a)}²) = √(${p(c * c)} − ${p(a * a)}) = √${p(c * c - a * a)} = ${p(b)} m.`,
   });
-}
-
-function topic(
-  id: string,
-  title: string,
-  hint: string,
-  keywords: readonly string[],
-  generate: (source: RandomSource) => Exercise,
-): Topic {
-  return { id, title, hint, pointsPerTask: 10, keywords, generate };
 }
 
 export const klasse9: Grade = {
