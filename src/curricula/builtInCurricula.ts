@@ -49,7 +49,7 @@ export interface GradeEntry {
 }
 
 // Each grade module is fetched at most once; a failed fetch is forgotten so that a later call can retry.
-function loadOnce(importGrade: () => Promise<Grade>): () => Promise<Grade> {
+export function loadOnce(importGrade: () => Promise<Grade>): () => Promise<Grade> {
   let pending: Promise<Grade> | undefined;
   return () => {
     if (pending === undefined) {
