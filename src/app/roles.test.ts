@@ -1,0 +1,106 @@
+import { emptyState, normalizeState } from "../users/sharedState.ts";
+import {
+  canBuildExams,
+  canCreateCodes,
+  canCreateGradeChallenges,
+  canEnterGrades,
+  canJoinChallenges,
+  canManageGrades,
+  canRequestTasks,
+  canSendPoints,
+  canWriteExams,
+  isTeacherRole,
+  normalizeRole,
+  RIGHT_MARKS,
+  ROLE_RIGHTS,
+  ROLES,
+  roleLabel,
+  roleOfRecord,
+  roleOfUser,
+} from "./roles.ts";
+
+const created = { created: [{ code: "ABCD2345", name: "5a", createdAt: 1 }], known: [], deletedCodes: [] };
+
+describe("reading roles", () => {
+  test.each([
+    ["lehrer", "lehrer"],
+    ["klassenlehrer", "klassenlehrer"],
+    ["Lehrer", "schueler"],
+    [" eltern", "schueler"],
+    ["admin", "schueler"],
+    [null, "schueler"],
+    [3, "schueler"],
+  ])("stored role %j reads as %s", (stored, role) => {
+    expect(normalizeRole(stored)).toBe(role);
+    expect(roleLabel(stored)).toBe(ROLES.find((r) => r.id === role)?.label);
+  });
+
+  test.each([
+    ["a record with a created class code and no role", { classCodes: created }, "eltern"],
+    ["a record without created codes", { classCodes: { created: [], known: created.created } }, "schueler"],
+    ["a record with an invalid role and a created code", { role: "chef", classCodes: created }, "eltern"],
+    ["a record whose stored role wins over its codes", { role: "lehrer", classCodes: created }, "lehrer"],
+    ["no record", undefined, "schueler"],
+  ])("%s has the role %s", (_, record, role) => {
+    expect(roleOfRecord(record)).toBe(role);
+  });
+
+  test("a user of a document is looked up by name; unknown and empty names are Schüler", () => {
+    const state = normalizeState({ users: ["Ada", "toString"], records: { Ada: { classCodes: created } } });
+    expect(roleOfUser(state, "Ada")).toBe("eltern");
+    expect(roleOfUser(state, " Ada ")).toBe("eltern");
+    expect(roleOfUser(state, "toString")).toBe("schueler");
+    expect(roleOfUser(state, "constructor")).toBe("schueler");
+    expect(roleOfUser(state, "")).toBe("schueler");
+    expect(roleOfUser(emptyState(), "Ada")).toBe("schueler");
+    expect(roleOfUser(undefined, "Ada")).toBe("schueler");
+  });
+});
+
+describe("rights", () => {
+  const rights = {
+    isTeacherRole,
+    canBuildExams,
+    canWriteExams,
+    canCreateCodes,
+    canManageGrades,
+    canEnterGrades,
+    canSendPoints,
+    canRequestTasks,
+    canCreateGradeChallenges,
+    canJoinChallenges,
+  };
+  // schueler, eltern, klassenlehrer, lehrer
+  test.each([
+    ["isTeacherRole", [false, false, true, true]],
+    ["canBuildExams", [false, true, false, true]],
+    ["canWriteExams", [true, true, false, true]],
+    ["canCreateCodes", [false, true, false, true]],
+    ["canManageGrades", [false, false, false, true]],
+    ["canEnterGrades", [false, false, false, true]],
+    ["canSendPoints", [true, true, false, true]],
+    ["canRequestTasks", [false, false, false, true]],
+    ["canCreateGradeChallenges", [false, false, false, true]],
+    ["canJoinChallenges", [true, false, true, true]],
+  ] as const)("%s per role", (right, expected) => {
+    expect(ROLES.map((r) => rights[right](r.id))).toEqual(expected);
+    expect(rights[right]("unbekannt")).toBe(expected[0]);
+  });
+
+  test("the rights table matches the rights it shows", () => {
+    const byId = new Map(ROLE_RIGHTS.map((r) => [r.id, r]));
+    for (const { id } of ROLES) {
+      expect(byId.get("examBuild")?.marks[id] === "yes").toBe(canBuildExams(id));
+      expect(byId.get("examRun")?.marks[id] === "yes").toBe(canWriteExams(id));
+      expect(byId.get("classCreate")?.marks[id] === "yes").toBe(canCreateCodes(id));
+      expect(byId.get("sendPoints")?.marks[id] === "optin").toBe(canSendPoints(id));
+      expect(byId.get("gradeEnter")?.marks[id] === "yes").toBe(canEnterGrades(id));
+      expect(byId.get("taskRequest")?.marks[id] === "yes").toBe(canRequestTasks(id));
+      expect(byId.get("challengeCreateClass")?.marks[id] === "yes").toBe(isTeacherRole(id));
+      expect(byId.get("challengeCreateGrade")?.marks[id] === "yes").toBe(canCreateGradeChallenges(id));
+      expect(byId.get("challengeJoin")?.marks[id] === "yes").toBe(canJoinChallenges(id));
+    }
+    expect(ROLE_RIGHTS).toHaveLength(19);
+    for (const r of ROLE_RIGHTS) for (const { id } of ROLES) expect(RIGHT_MARKS[r.marks[id]]).toBeDefined();
+  });
+});

@@ -1,0 +1,1092 @@
+// The shared state document: every user's progress, codes, challenges and role plus the installed
+// curricula. Many devices write it at once, so every reader normalises and every writer merges.
+// One implementation serves the desktop host and the pages; where they differ, `variant` says so.
+// Everything here is pure: arguments are never changed and malformed input gives defaults.
+
+import type { ChallengeTopic, CurriculumRef } from "../challenges/classApi.ts";
+import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../challenges/codes.ts";
+import { normalizeCode } from "../challenges/codes.ts";
+import type { CurriculumPack } from "../curricula/pack.ts";
+import {
+  compareVersions,
+  isNewerVersion,
+  mergePackCopies,
+  normalizeCurriculumPack,
+} from "../curricula/pack.ts";
+import { parseChallengeTime } from "./berlin.ts";
+import { systemNow } from "./sharedStateClock.ts";
+
+export const SCHEMA_VERSION = 1;
+export const MAX_SESSIONS = 200;
+export const MAX_TRANSFERS = 200;
+export const USER_ROLES = ["schueler", "eltern", "klassenlehrer", "lehrer"] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
+const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
+export const DELETED_CLASS_CODE_TTL_MS = THIRTY_DAYS_MS;
+export const DELETED_CHALLENGE_TTL_MS = THIRTY_DAYS_MS;
+export const DELETED_CURRICULUM_TTL_MS = THIRTY_DAYS_MS;
+export const MAX_DELETED_CLASS_CODES = 200;
+export const MAX_DELETED_CHALLENGES = 200;
+export const MAX_DELETED_CURRICULA = 200;
+export const CHALLENGE_NAME_MAX = 80;
+export const PRIZE_TEXT_MAX = 200;
+export const MAX_CHALLENGE_TOPICS = 40;
+const NAME_MAX = 80;
+
+export const USERS_KEY = "zifferlux.users.v1";
+export const CLASS_CODES_KEY = "zifferlux.classCodes.v1";
+export const USER_KEY_RE = /^zifferlux\.user\.([\s\S]+)\.v1$/;
+
+export interface TopicStat {
+  topicId: string;
+  topicTitle: string;
+  areaTitle: string;
+  attempts: number;
+  correct: number;
+  points: number;
+  lastPracticed: number;
+}
+
+export interface SessionEntry {
+  date: number;
+  topicId: string;
+  topicTitle: string;
+  areaTitle: string;
+  attempts: number;
+  correct: number;
+  points: number;
+  challengeId?: string;
+}
+
+export interface ClassTransfer {
+  date: number;
+  code: string;
+  className: string;
+  points: number;
+  topicId?: string;
+  challengeId?: string;
+}
+
+export interface ChallengePrize {
+  enabled: boolean;
+  classPrize?: true;
+  studentPrize?: true;
+  classThreshold?: number;
+  text?: string;
+}
+
+export type ChallengeScope = "class" | "grade";
+
+export interface Challenge {
+  id: string;
+  scope: ChallengeScope;
+  hostCode: string;
+  name: string;
+  topicIds: string[];
+  topics: ChallengeTopic[];
+  start: string;
+  end: string;
+  prize: ChallengePrize;
+  createdAt: number;
+  owned?: boolean;
+  curriculumRefs?: CurriculumRef[];
+}
+
+export interface ChallengeTombstone {
+  id: string;
+  deletedAt: number;
+}
+
+export interface CurriculumTombstone {
+  id: string;
+  deletedAt: number;
+}
+
+export interface InstalledCurriculum {
+  id: string;
+  version: string;
+  installedAt: number;
+  contentHash?: string;
+}
+
+/** Keyed by topic id; built without a prototype. */
+export type TopicStats = Record<string, TopicStat>;
+/** Keyed by pack id; built without a prototype. The host keeps the packs as it received them. */
+export type CurriculumPacks = Record<string, CurriculumPack>;
+
+export interface UserRecord {
+  name: string;
+  created: number;
+  stats: TopicStats;
+  sessions: SessionEntry[];
+  classTransfers: ClassTransfer[];
+  classCodes?: ClassCodeSettings;
+  gradeCodes?: GradeCodeSettings;
+  challenges?: Challenge[];
+  deletedChallenges?: ChallengeTombstone[];
+  role?: UserRole;
+}
+
+export interface SharedState {
+  schemaVersion: number;
+  migratedLocalStorage: boolean;
+  users: string[];
+  /** Keyed by user name; built without a prototype. */
+  records: Record<string, UserRecord>;
+  classCodes: ClassCodeSettings;
+  installedCurricula: InstalledCurriculum[];
+  curriculumPacks: CurriculumPacks;
+  deletedCurricula: CurriculumTombstone[];
+}
+
+export type SharedStateVariant = "host" | "pages";
+
+export interface SharedStateOptions {
+  /** Which side's rules apply where the desktop host and the pages differ; default "pages". */
+  variant?: SharedStateVariant;
+  /** The current time, or a clock giving it; default the device clock. */
+  now?: number | (() => number);
+}
+
+interface Ctx {
+  host: boolean;
+  now: number;
+}
+
+function context(options: SharedStateOptions | undefined): Ctx {
+  const clock = options?.now;
+  let now = typeof clock === "function" ? clock() : clock;
+  if (typeof now !== "number" || !Number.isFinite(now)) now = systemNow();
+  return { host: options?.variant === "host", now };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading values
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const hasOwn = (obj: object, key: string) => Object.hasOwn(obj, key);
+
+function num(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function str(value: unknown, fallback = ""): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
+}
+
+function list(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function dict<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+// Plain character order: the same on every device, whatever its locale.
+function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Trimmed, non-empty texts without repeats, in order of first appearance. */
+export function uniqueNames(value: unknown): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of list(value)) {
+    if (typeof entry !== "string") continue;
+    const name = entry.trim();
+    if (name && !seen.has(name)) {
+      seen.add(name);
+      out.push(name);
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Code settings
+
+export function emptyClassCodes(): ClassCodeSettings {
+  return { created: [], known: [], deletedCodes: [], activeCode: null, sendPoints: false };
+}
+
+export function emptyGradeCodes(): GradeCodeSettings {
+  return { created: [], known: [], deletedCodes: [] };
+}
+
+function codeEntries(value: unknown, ctx: Ctx): CodeEntry[] {
+  const out: CodeEntry[] = [];
+  const seen = new Set<string>();
+  for (const raw of list(value)) {
+    if (!isObject(raw)) continue;
+    if (!ctx.host && (typeof raw.code !== "string" || typeof raw.name !== "string")) continue;
+    const code = normalizeCode(raw.code);
+    if (!code || seen.has(code)) continue;
+    seen.add(code);
+    out.push({ code, name: cut(trimmed(raw.name), NAME_MAX), createdAt: num(raw.createdAt, 0) });
+  }
+  return out;
+}
+
+function byCreatedThenCode(a: CodeEntry, b: CodeEntry): number {
+  return a.createdAt - b.createdAt || byText(a.code, b.code);
+}
+
+function byDeletedThenCode(a: CodeTombstone, b: CodeTombstone): number {
+  return b.deletedAt - a.deletedAt || byText(a.code, b.code);
+}
+
+/** Normalised code tombstones: younger than 30 days, one per code (the latest), newest first, at most 200. */
+export function pruneDeletedCodes(value: unknown, options?: SharedStateOptions): CodeTombstone[] {
+  return pruneCodes(value, context(options).now);
+}
+
+function pruneCodes(value: unknown, now: number): CodeTombstone[] {
+  const latest = new Map<string, CodeTombstone>();
+  const oldest = now - DELETED_CLASS_CODE_TTL_MS;
+  for (const raw of list(value)) {
+    if (!isObject(raw)) continue;
+    const code = normalizeCode(raw.code);
+    if (!code) continue;
+    const deletedAt = num(raw.deletedAt, 0);
+    if (deletedAt < oldest) continue;
+    const kept = latest.get(code);
+    if (!kept || deletedAt > kept.deletedAt) latest.set(code, { code, deletedAt });
+  }
+  return [...latest.values()].sort(byDeletedThenCode).slice(0, MAX_DELETED_CLASS_CODES);
+}
+
+/** Entries created after their code's deletion survive and lift that tombstone; the others are dropped. */
+export function applyClassCodeTombstones(
+  entries: readonly CodeEntry[],
+  tombstones: readonly CodeTombstone[],
+): { entries: CodeEntry[]; tombstones: CodeTombstone[] } {
+  const deletedAt = new Map<string, number>();
+  for (const t of tombstones) deletedAt.set(t.code, t.deletedAt);
+  const lifted = new Set<string>();
+  const kept: CodeEntry[] = [];
+  for (const entry of entries) {
+    const at = deletedAt.get(entry.code);
+    if (at === undefined) kept.push(entry);
+    else if (entry.createdAt > at) {
+      kept.push(entry);
+      lifted.add(entry.code);
+    }
+  }
+  kept.sort(byCreatedThenCode);
+  return {
+    entries: kept,
+    tombstones: lifted.size ? tombstones.filter((t) => !lifted.has(t.code)) : [...tombstones],
+  };
+}
+
+function classCodesOf(raw: unknown, now: number, ctx: Ctx): ClassCodeSettings {
+  if (!isObject(raw)) return emptyClassCodes();
+  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), pruneCodes(raw.deletedCodes, now));
+  const deleted = new Set(applied.tombstones.map((t) => t.code));
+  let activeCode: string | null = raw.activeCode ? normalizeCode(raw.activeCode) || null : null;
+  if (activeCode !== null && deleted.has(activeCode)) activeCode = null;
+  // A removed known code never comes back, however new its entry.
+  const known = codeEntries(raw.known, ctx)
+    .filter((e) => !deleted.has(e.code))
+    .sort(byCreatedThenCode);
+  return {
+    created: applied.entries,
+    known,
+    deletedCodes: applied.tombstones,
+    activeCode,
+    sendPoints: Boolean(raw.sendPoints) && activeCode !== null,
+  };
+}
+
+function gradeCodesOf(raw: unknown, now: number, ctx: Ctx): GradeCodeSettings {
+  if (!isObject(raw)) return emptyGradeCodes();
+  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), pruneCodes(raw.deletedCodes, now));
+  // A known grade code entered again after its deletion survives, but the tombstone stays.
+  const created = new Set(applied.entries.map((e) => e.code));
+  const known = applyClassCodeTombstones(codeEntries(raw.known, ctx), applied.tombstones).entries.filter(
+    (e) => !created.has(e.code),
+  );
+  return { created: applied.entries, known, deletedCodes: applied.tombstones };
+}
+
+export function normalizeClassCodes(value: unknown, options?: SharedStateOptions): ClassCodeSettings {
+  const ctx = context(options);
+  return classCodesOf(value, ctx.now, ctx);
+}
+
+export function normalizeGradeCodes(value: unknown, options?: SharedStateOptions): GradeCodeSettings {
+  const ctx = context(options);
+  return gradeCodesOf(value, ctx.now, ctx);
+}
+
+/** Joins two code lists: first appearance decides the place, the earlier non-empty name and the earliest time win. */
+export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly CodeEntry[]): CodeEntry[] {
+  const out: CodeEntry[] = [];
+  const at = new Map<string, number>();
+  for (const entry of [...left, ...right]) {
+    const index = at.get(entry.code);
+    if (index === undefined) {
+      at.set(entry.code, out.length);
+      out.push(entry);
+      continue;
+    }
+    const kept = out[index];
+    const a = kept.createdAt;
+    const b = entry.createdAt;
+    out[index] = {
+      code: kept.code,
+      name: kept.name || entry.name,
+      createdAt: a === 0 ? b : b === 0 ? a : Math.min(a, b),
+    };
+  }
+  return out;
+}
+
+function mergeClassCodesCtx(
+  base: ClassCodeSettings | undefined,
+  incoming: ClassCodeSettings | undefined,
+  ctx: Ctx,
+): ClassCodeSettings {
+  const a = base ?? emptyClassCodes();
+  const b = incoming ?? emptyClassCodes();
+  // Active code and send flag are the incoming writer's choice, also when it has none.
+  return classCodesOf(
+    {
+      created: mergeNamedCodeList(list(a.created) as CodeEntry[], list(b.created) as CodeEntry[]),
+      known: mergeNamedCodeList(list(a.known) as CodeEntry[], list(b.known) as CodeEntry[]),
+      deletedCodes: [...list(a.deletedCodes), ...list(b.deletedCodes)],
+      activeCode: b.activeCode,
+      sendPoints: b.sendPoints,
+    },
+    ctx.now,
+    ctx,
+  );
+}
+
+function mergeGradeCodesCtx(
+  base: GradeCodeSettings | undefined,
+  incoming: GradeCodeSettings | undefined,
+  ctx: Ctx,
+): GradeCodeSettings {
+  const a = base ?? emptyGradeCodes();
+  const b = incoming ?? emptyGradeCodes();
+  return gradeCodesOf(
+    {
+      created: mergeNamedCodeList(list(a.created) as CodeEntry[], list(b.created) as CodeEntry[]),
+      known: mergeNamedCodeList(list(a.known) as CodeEntry[], list(b.known) as CodeEntry[]),
+      deletedCodes: [...list(a.deletedCodes), ...list(b.deletedCodes)],
+    },
+    ctx.now,
+    ctx,
+  );
+}
+
+export function mergeClassCodes(
+  base: unknown,
+  incoming: unknown,
+  options?: SharedStateOptions,
+): ClassCodeSettings {
+  const ctx = context(options);
+  return mergeClassCodesCtx(classCodesOf(base, ctx.now, ctx), classCodesOf(incoming, ctx.now, ctx), ctx);
+}
+
+export function mergeGradeCodes(
+  base: unknown,
+  incoming: unknown,
+  options?: SharedStateOptions,
+): GradeCodeSettings {
+  const ctx = context(options);
+  return mergeGradeCodesCtx(gradeCodesOf(base, ctx.now, ctx), gradeCodesOf(incoming, ctx.now, ctx), ctx);
+}
+
+export function hasClassCodeData(settings: unknown): boolean {
+  if (!isObject(settings)) return false;
+  return (
+    list(settings.created).length > 0 ||
+    list(settings.known).length > 0 ||
+    list(settings.deletedCodes).length > 0 ||
+    Boolean(settings.activeCode) ||
+    settings.sendPoints === true
+  );
+}
+
+export function hasGradeCodeData(settings: unknown): boolean {
+  if (!isObject(settings)) return false;
+  return (
+    list(settings.created).length > 0 ||
+    list(settings.known).length > 0 ||
+    list(settings.deletedCodes).length > 0
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Challenges
+
+function prizeOf(value: unknown): ChallengePrize {
+  const raw = isObject(value) ? value : {};
+  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
+  if (raw.classPrize) prize.classPrize = true;
+  if (raw.studentPrize) prize.studentPrize = true;
+  const threshold = num(raw.classThreshold, 0);
+  if (threshold > 0 && Math.trunc(threshold) > 0) prize.classThreshold = Math.trunc(threshold);
+  const text = cut(trimmed(raw.text), PRIZE_TEXT_MAX);
+  if (text) prize.text = text;
+  return prize;
+}
+
+function curriculumRefsOf(value: unknown): CurriculumRef[] {
+  const out: CurriculumRef[] = [];
+  const seen = new Set<string>();
+  for (const raw of list(value)) {
+    if (!isObject(raw)) continue;
+    const moduleId = trimmed(raw.moduleId);
+    const version = trimmed(raw.version);
+    if (!moduleId || !version || seen.has(moduleId)) continue;
+    seen.add(moduleId);
+    const contentHash = trimmed(raw.contentHash);
+    out.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
+  }
+  return out;
+}
+
+function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
+  if (!isObject(raw)) return undefined;
+  const id = trimmed(raw.id);
+  const scope: ChallengeScope | "" = raw.scope === "grade" || raw.scope === "class" ? raw.scope : "";
+  const hostCode = ctx.host ? normalizeCode(raw.hostCode) : trimmed(raw.hostCode);
+  const name = cut(trimmed(raw.name), CHALLENGE_NAME_MAX);
+  const start = trimmed(raw.start);
+  const end = trimmed(raw.end);
+  let topicIds: string[] = [];
+  for (const entry of list(raw.topicIds)) {
+    const topicId = trimmed(entry);
+    if (topicId) topicIds.push(topicId);
+  }
+  if (!ctx.host) topicIds = [...new Set(topicIds)].slice(0, MAX_CHALLENGE_TOPICS);
+  if (!id || !scope || !hostCode || !name || !start || !end || topicIds.length === 0) return undefined;
+  if (!ctx.host && (parseChallengeTime(start) === null || parseChallengeTime(end) === null)) return undefined;
+  const titles = new Map<string, string>();
+  for (const entry of list(raw.topics)) {
+    if (!isObject(entry) || typeof entry.id !== "string") continue;
+    const topicId = entry.id.trim();
+    const title = cut(trimmed(entry.title), NAME_MAX);
+    if (topicId && title) titles.set(topicId, title);
+  }
+  const challenge: Challenge = {
+    id,
+    scope,
+    hostCode,
+    name,
+    topicIds,
+    topics: topicIds.map((topicId) => {
+      const title = titles.get(topicId);
+      return title ? { id: topicId, title } : { id: topicId };
+    }),
+    start,
+    end,
+    prize: prizeOf(raw.prize),
+    createdAt: num(raw.createdAt, 0),
+  };
+  if (raw.owned === true || raw.owned === false) challenge.owned = raw.owned;
+  const refs = curriculumRefsOf(raw.curriculumRefs);
+  if (refs.length > 0) challenge.curriculumRefs = refs;
+  return challenge;
+}
+
+export function normalizeChallenge(value: unknown, options?: SharedStateOptions): Challenge | undefined {
+  return challengeOf(value, context(options));
+}
+
+/** Of two records of one challenge the newer wins (the later on equal times); `owned` true from either sticks. */
+export function pickMergedChallenge(earlier: Challenge, later: Challenge): Challenge {
+  const winner = later.createdAt >= earlier.createdAt ? later : earlier;
+  const owned =
+    earlier.owned === true || later.owned === true
+      ? true
+      : earlier.owned === false || later.owned === false
+        ? false
+        : undefined;
+  if (winner.owned === owned) return winner;
+  const { owned: _dropped, ...rest } = winner;
+  return owned === undefined ? rest : { ...rest, owned };
+}
+
+function byCreatedDescThenId(a: Challenge, b: Challenge): number {
+  return b.createdAt - a.createdAt || byText(a.id, b.id);
+}
+
+function combineChallenges(challenges: readonly Challenge[]): Challenge[] {
+  const byId = new Map<string, Challenge>();
+  for (const c of challenges) {
+    const kept = byId.get(c.id);
+    byId.set(c.id, kept ? pickMergedChallenge(kept, c) : c);
+  }
+  return [...byId.values()].sort(byCreatedDescThenId);
+}
+
+function challengesOf(value: unknown, ctx: Ctx): Challenge[] {
+  const out: Challenge[] = [];
+  for (const raw of list(value)) {
+    const c = challengeOf(raw, ctx);
+    if (c) out.push(c);
+  }
+  return combineChallenges(out);
+}
+
+export function normalizeChallenges(value: unknown, options?: SharedStateOptions): Challenge[] {
+  return challengesOf(value, context(options));
+}
+
+function pruneById<T extends { id: string; deletedAt: number }>(
+  value: unknown,
+  now: number,
+  max: number,
+): T[] {
+  const latest = new Map<string, T>();
+  const oldest = now - THIRTY_DAYS_MS;
+  for (const raw of list(value)) {
+    if (!isObject(raw) || typeof raw.id !== "string") continue;
+    const id = raw.id.trim();
+    if (!id) continue;
+    const deletedAt = num(raw.deletedAt, 0);
+    if (deletedAt < oldest) continue;
+    const kept = latest.get(id);
+    if (!kept || deletedAt > kept.deletedAt) latest.set(id, { id, deletedAt } as T);
+  }
+  return [...latest.values()].sort((a, b) => b.deletedAt - a.deletedAt || byText(a.id, b.id)).slice(0, max);
+}
+
+export function normalizeDeletedChallenges(
+  value: unknown,
+  options?: SharedStateOptions,
+): ChallengeTombstone[] {
+  return pruneById<ChallengeTombstone>(value, context(options).now, MAX_DELETED_CHALLENGES);
+}
+
+export function normalizeDeletedCurricula(
+  value: unknown,
+  options?: SharedStateOptions,
+): CurriculumTombstone[] {
+  return pruneById<CurriculumTombstone>(value, context(options).now, MAX_DELETED_CURRICULA);
+}
+
+/** Challenges created after their id's deletion survive and lift that tombstone; the others are dropped. */
+export function applyChallengeTombstones(
+  challenges: readonly Challenge[],
+  tombstones: readonly ChallengeTombstone[],
+): { challenges: Challenge[]; tombstones: ChallengeTombstone[] } {
+  if (tombstones.length === 0) return { challenges: [...challenges], tombstones: [] };
+  const deletedAt = new Map<string, number>();
+  for (const t of tombstones) deletedAt.set(t.id, t.deletedAt);
+  const lifted = new Set<string>();
+  const kept: Challenge[] = [];
+  for (const c of challenges) {
+    const at = deletedAt.get(c.id);
+    if (at === undefined) kept.push(c);
+    else if (c.createdAt > at) {
+      kept.push(c);
+      lifted.add(c.id);
+    }
+  }
+  return { challenges: kept, tombstones: tombstones.filter((t) => !lifted.has(t.id)) };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Curricula
+
+function installedOf(value: unknown, ctx: Ctx): InstalledCurriculum[] {
+  const rows = new Map<string, InstalledCurriculum>();
+  for (const raw of list(value)) {
+    if (!isObject(raw) || typeof raw.id !== "string") continue;
+    const id = raw.id.trim();
+    const version = trimmed(raw.version);
+    if (!id || !version) continue;
+    const row: InstalledCurriculum = { id, version, installedAt: num(raw.installedAt, 0) };
+    if (typeof raw.contentHash === "string" && raw.contentHash !== "") row.contentHash = raw.contentHash;
+    const kept = rows.get(id);
+    // The host keeps the latest installation, the pages the last row.
+    if (!kept || !ctx.host || row.installedAt > kept.installedAt) rows.set(id, row);
+  }
+  return [...rows.values()].sort((a, b) => byText(a.id, b.id));
+}
+
+export function normalizeInstalledMeta(value: unknown, options?: SharedStateOptions): InstalledCurriculum[] {
+  return installedOf(value, context(options));
+}
+
+function packsOf(value: unknown, ctx: Ctx): CurriculumPacks {
+  const packs = dict<CurriculumPack>();
+  if (!isObject(value)) return packs;
+  for (const key of Object.keys(value)) {
+    const raw = value[key];
+    if (!isObject(raw)) continue;
+    if (ctx.host) {
+      const id = trimmed(raw.id) || key;
+      if (id) packs[id] = raw as unknown as CurriculumPack;
+      continue;
+    }
+    const pack = normalizeCurriculumPack(raw);
+    if (pack) packs[pack.id] = pack;
+  }
+  return packs;
+}
+
+export function normalizeCurriculumPacks(value: unknown, options?: SharedStateOptions): CurriculumPacks {
+  return packsOf(value, context(options));
+}
+
+/** Packs and installed rows of a removed id stay only when installed after the removal, lifting its tombstone. */
+export function applyCurriculumTombstones(
+  packs: CurriculumPacks,
+  installed: readonly InstalledCurriculum[],
+  tombstones: readonly CurriculumTombstone[],
+): { packs: CurriculumPacks; installed: InstalledCurriculum[]; tombstones: CurriculumTombstone[] } {
+  const deletedAt = new Map<string, number>();
+  for (const t of tombstones) deletedAt.set(t.id, t.deletedAt);
+  const installedAt = new Map<string, number>();
+  for (const row of installed) installedAt.set(row.id, row.installedAt);
+  const lifted = new Set<string>();
+  const livePacks = dict<CurriculumPack>();
+  for (const id of Object.keys(packs)) {
+    const at = deletedAt.get(id);
+    if (at === undefined) livePacks[id] = packs[id];
+    else if ((installedAt.get(id) ?? 0) > at) {
+      livePacks[id] = packs[id];
+      lifted.add(id);
+    }
+  }
+  const liveRows: InstalledCurriculum[] = [];
+  for (const row of installed) {
+    const at = deletedAt.get(row.id);
+    if (at === undefined) liveRows.push(row);
+    else if (row.installedAt > at) {
+      liveRows.push(row);
+      lifted.add(row.id);
+    }
+  }
+  liveRows.sort((a, b) => byText(a.id, b.id));
+  return { packs: livePacks, installed: liveRows, tombstones: tombstones.filter((t) => !lifted.has(t.id)) };
+}
+
+function mergeCurricula(
+  a: SharedState,
+  b: SharedState,
+  ctx: Ctx,
+): Pick<SharedState, "curriculumPacks" | "installedCurricula" | "deletedCurricula"> {
+  const packs = dict<CurriculumPack>();
+  let installed: InstalledCurriculum[];
+  if (ctx.host) {
+    for (const id of Object.keys(a.curriculumPacks)) packs[id] = a.curriculumPacks[id];
+    for (const id of Object.keys(b.curriculumPacks)) packs[id] = b.curriculumPacks[id];
+    installed = installedOf([...a.installedCurricula, ...b.installedCurricula], ctx);
+  } else {
+    for (const id of Object.keys(a.curriculumPacks)) packs[id] = a.curriculumPacks[id];
+    for (const id of Object.keys(b.curriculumPacks)) {
+      const theirs = b.curriculumPacks[id];
+      const ours = packs[id];
+      if (!ours) {
+        packs[id] = theirs;
+        continue;
+      }
+      const order = compareVersions(ours.version, theirs.version);
+      const oursWins = order > 0 || (order === 0 && ours.extras.length >= theirs.extras.length);
+      packs[id] = oursWins ? mergePackCopies(theirs, ours) : mergePackCopies(ours, theirs);
+    }
+    const rows = new Map<string, InstalledCurriculum>();
+    for (const row of [...a.installedCurricula, ...b.installedCurricula]) {
+      const kept = rows.get(row.id);
+      if (!kept || isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
+        rows.set(row.id, row);
+      }
+    }
+    installed = [...rows.values()];
+  }
+  const tombstones = pruneById<CurriculumTombstone>(
+    [...a.deletedCurricula, ...b.deletedCurricula],
+    ctx.now,
+    MAX_DELETED_CURRICULA,
+  );
+  const applied = applyCurriculumTombstones(packs, installed, tombstones);
+  return {
+    curriculumPacks: applied.packs,
+    installedCurricula: applied.installed,
+    deletedCurricula: applied.tombstones,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// User records
+
+export function emptyUserRecord(name: string, options?: SharedStateOptions): UserRecord {
+  return emptyRecord(str(name), context(options).now);
+}
+
+function emptyRecord(name: string, now: number): UserRecord {
+  return { name, created: now, stats: dict<TopicStat>(), sessions: [], classTransfers: [] };
+}
+
+function statOf(key: string, raw: unknown): TopicStat {
+  const s = isObject(raw) ? raw : {};
+  return {
+    topicId: str(s.topicId, key),
+    topicTitle: str(s.topicTitle, key),
+    areaTitle: str(s.areaTitle),
+    attempts: num(s.attempts, 0),
+    correct: num(s.correct, 0),
+    points: num(s.points, 0),
+    lastPracticed: num(s.lastPracticed, 0),
+  };
+}
+
+function sessionOf(raw: unknown): SessionEntry | undefined {
+  if (!isObject(raw) || typeof raw.topicId !== "string" || raw.topicId === "") return undefined;
+  const session: SessionEntry = {
+    date: num(raw.date, 0),
+    topicId: raw.topicId,
+    topicTitle: str(raw.topicTitle, raw.topicId),
+    areaTitle: str(raw.areaTitle),
+    attempts: num(raw.attempts, 0),
+    correct: num(raw.correct, 0),
+    points: num(raw.points, 0),
+  };
+  if (typeof raw.challengeId === "string" && raw.challengeId !== "") session.challengeId = raw.challengeId;
+  return session;
+}
+
+function transferOf(raw: unknown): ClassTransfer | undefined {
+  if (!isObject(raw)) return undefined;
+  const code = normalizeCode(raw.code);
+  const points = num(raw.points, 0);
+  if (!code || !(points > 0)) return undefined;
+  const transfer: ClassTransfer = {
+    date: num(raw.date, 0),
+    code,
+    className: cut(trimmed(raw.className), NAME_MAX),
+    points,
+  };
+  if (typeof raw.topicId === "string" && raw.topicId !== "") transfer.topicId = raw.topicId;
+  if (typeof raw.challengeId === "string" && raw.challengeId !== "") transfer.challengeId = raw.challengeId;
+  return transfer;
+}
+
+function isRole(value: unknown): value is UserRole {
+  return (USER_ROLES as readonly unknown[]).includes(value);
+}
+
+function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
+  const raw = isObject(value) ? value : {};
+  const stats = dict<TopicStat>();
+  if (isObject(raw.stats)) {
+    const rawStats = raw.stats;
+    for (const key of Object.keys(rawStats)) if (key) stats[key] = statOf(key, rawStats[key]);
+  }
+  const sessions: SessionEntry[] = [];
+  for (const entry of list(raw.sessions)) {
+    const s = sessionOf(entry);
+    if (s) sessions.push(s);
+  }
+  const classTransfers: ClassTransfer[] = [];
+  for (const entry of list(raw.classTransfers)) {
+    const t = transferOf(entry);
+    if (t) classTransfers.push(t);
+  }
+  const record: UserRecord = {
+    name: str(raw.name, name),
+    created: num(raw.created, ctx.now),
+    stats,
+    sessions,
+    classTransfers,
+  };
+  if (hasOwn(raw, "classCodes")) record.classCodes = classCodesOf(raw.classCodes, ctx.now, ctx);
+  if (hasOwn(raw, "gradeCodes")) record.gradeCodes = gradeCodesOf(raw.gradeCodes, ctx.now, ctx);
+  if (hasOwn(raw, "challenges")) record.challenges = challengesOf(raw.challenges, ctx);
+  if (hasOwn(raw, "deletedChallenges")) {
+    record.deletedChallenges = pruneById<ChallengeTombstone>(
+      raw.deletedChallenges,
+      ctx.now,
+      MAX_DELETED_CHALLENGES,
+    );
+  }
+  if (isRole(raw.role)) record.role = raw.role;
+  return record;
+}
+
+export function normalizeUserData(name: string, value: unknown, options?: SharedStateOptions): UserRecord {
+  return recordOf(str(name), value, context(options));
+}
+
+/** Of two statistics of one topic: the later practised, then more points, attempts, correct answers. */
+function pickStat(a: TopicStat | undefined, b: TopicStat | undefined): TopicStat {
+  if (!a) return b as TopicStat;
+  if (!b) return a;
+  const order =
+    a.lastPracticed - b.lastPracticed ||
+    a.points - b.points ||
+    a.attempts - b.attempts ||
+    a.correct - b.correct;
+  if (order > 0) return a;
+  if (order < 0) return b;
+  if ((a.topicTitle || !b.topicTitle) && (a.areaTitle || !b.areaTitle)) return a;
+  return { ...a, topicTitle: a.topicTitle || b.topicTitle, areaTitle: a.areaTitle || b.areaTitle };
+}
+
+function byDateDesc(a: { date: number }, b: { date: number }): number {
+  return b.date - a.date;
+}
+
+function sessionKey(s: SessionEntry, host: boolean): string {
+  const key = `${s.date}|${s.topicId}|${s.attempts}|${s.correct}|${s.points}`;
+  return host ? key : `${key}|${s.challengeId ?? ""}`;
+}
+
+function transferKey(t: ClassTransfer, host: boolean): string {
+  const key = `${t.date}|${t.code}|${t.points}`;
+  return host ? key : `${key}|${t.challengeId ?? ""}`;
+}
+
+function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => string): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const side of [a, b]) {
+    for (const entry of side) {
+      const k = key(entry);
+      if (!seen.has(k)) {
+        seen.add(k);
+        out.push(entry);
+      }
+    }
+  }
+  return out;
+}
+
+function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, ctx: Ctx): UserRecord {
+  // A record on one side only is brought to the same form as a merged one (joined, newest first, capped).
+  const x = a ?? b ?? emptyRecord("", ctx.now);
+  const y = a && b ? b : undefined;
+
+  const stats = dict<TopicStat>();
+  for (const id of Object.keys(x.stats)) stats[id] = x.stats[id];
+  if (y)
+    for (const id of Object.keys(y.stats))
+      stats[id] = pickStat(hasOwn(x.stats, id) ? x.stats[id] : undefined, y.stats[id]);
+
+  const sessions = joinUnique(x.sessions, y?.sessions ?? [], (s) => sessionKey(s, ctx.host))
+    .sort(byDateDesc)
+    .slice(0, MAX_SESSIONS);
+
+  let classCodes: ClassCodeSettings | undefined;
+  if (!y) classCodes = x.classCodes;
+  else if (!hasClassCodeData(y.classCodes)) classCodes = x.classCodes ?? y.classCodes;
+  else if (!hasClassCodeData(x.classCodes)) classCodes = y.classCodes;
+  else classCodes = mergeClassCodesCtx(x.classCodes, y.classCodes, ctx);
+
+  let gradeCodes: GradeCodeSettings | undefined;
+  if (!y) gradeCodes = x.gradeCodes;
+  else if (!hasGradeCodeData(y.gradeCodes)) gradeCodes = x.gradeCodes ?? y.gradeCodes;
+  else if (!hasGradeCodeData(x.gradeCodes)) gradeCodes = y.gradeCodes;
+  else gradeCodes = mergeGradeCodesCtx(x.gradeCodes, y.gradeCodes, ctx);
+
+  // Transfers to a removed class code go with it; the cap applies to the transfers that remain.
+  const removed = new Set((classCodes?.deletedCodes ?? []).map((t) => t.code));
+  const classTransfers = joinUnique(x.classTransfers, y?.classTransfers ?? [], (t) =>
+    transferKey(t, ctx.host),
+  )
+    .filter((t) => removed.size === 0 || !removed.has(t.code.trim().toUpperCase()))
+    .sort(byDateDesc)
+    .slice(0, MAX_TRANSFERS);
+
+  const tombstones = pruneById<ChallengeTombstone>(
+    [...(x.deletedChallenges ?? []), ...(y?.deletedChallenges ?? [])],
+    ctx.now,
+    MAX_DELETED_CHALLENGES,
+  );
+  const applied = applyChallengeTombstones(
+    combineChallenges([...(x.challenges ?? []), ...(y?.challenges ?? [])]),
+    tombstones,
+  );
+
+  const record: UserRecord = {
+    name: y ? x.name || y.name : x.name,
+    created: y ? Math.min(x.created, y.created) : x.created,
+    stats,
+    sessions,
+    classTransfers,
+  };
+  if (classCodes) record.classCodes = classCodes;
+  if (gradeCodes) record.gradeCodes = gradeCodes;
+  if (applied.challenges.length > 0) record.challenges = applied.challenges;
+  if (applied.tombstones.length > 0) record.deletedChallenges = applied.tombstones;
+  const role = y && isRole(y.role) ? y.role : isRole(x.role) ? x.role : undefined;
+  if (role) record.role = role;
+  return record;
+}
+
+/** Merges two records of one user (a is the stored one, b the incoming one); either may be missing. */
+export function mergeUserData(a: unknown, b: unknown, options?: SharedStateOptions): UserRecord {
+  const ctx = context(options);
+  const name = (isObject(a) && str(a.name)) || (isObject(b) && str(b.name)) || "";
+  const x = isObject(a) ? recordOf(name, a, ctx) : undefined;
+  const y = isObject(b) ? recordOf(name, b, ctx) : undefined;
+  return mergeRecordsCtx(x, y, ctx);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Documents
+
+export function emptyState(): SharedState {
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    migratedLocalStorage: false,
+    users: [],
+    records: dict<UserRecord>(),
+    classCodes: emptyClassCodes(),
+    installedCurricula: [],
+    curriculumPacks: dict<CurriculumPack>(),
+    deletedCurricula: [],
+  };
+}
+
+function stateOf(value: unknown, ctx: Ctx): SharedState {
+  const raw = isObject(value) ? value : {};
+  const rawRecords: Obj = isObject(raw.records) ? raw.records : {};
+  const keys = Object.keys(rawRecords);
+  const users = Array.isArray(raw.users) ? uniqueNames(raw.users) : uniqueNames(keys);
+  // A record stored under an untrimmed key still belongs to the listed (trimmed) name.
+  const keyOf = new Map<string, string>();
+  for (const key of keys) {
+    const name = key.trim();
+    if (name && !keyOf.has(name)) keyOf.set(name, key);
+  }
+  const records = dict<UserRecord>();
+  for (const name of users) {
+    const key = hasOwn(rawRecords, name) ? name : keyOf.get(name);
+    records[name] = recordOf(name, key === undefined ? undefined : rawRecords[key], ctx);
+  }
+  for (const key of keys) {
+    const name = key.trim();
+    if (!name || hasOwn(records, name)) continue;
+    users.push(name);
+    records[name] = recordOf(name, rawRecords[key], ctx);
+  }
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    migratedLocalStorage: Boolean(raw.migratedLocalStorage),
+    users,
+    records,
+    classCodes: classCodesOf(raw.classCodes, ctx.now, ctx),
+    installedCurricula: installedOf(raw.installedCurricula, ctx),
+    curriculumPacks: packsOf(raw.curriculumPacks, ctx),
+    deletedCurricula: pruneById<CurriculumTombstone>(raw.deletedCurricula, ctx.now, MAX_DELETED_CURRICULA),
+  };
+}
+
+export function normalizeState(value: unknown, options?: SharedStateOptions): SharedState {
+  return stateOf(value, context(options));
+}
+
+export function isEmptyState(value: unknown, options?: SharedStateOptions): boolean {
+  const state = stateOf(value, context(options));
+  return state.users.length === 0 && Object.keys(state.records).length === 0;
+}
+
+function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): SharedState {
+  const deviceWide = classCodesOf(state.classCodes, ctx.now, ctx);
+  if (!hasClassCodeData(deviceWide)) return { ...state, classCodes: emptyClassCodes() };
+  const preferred = trimmed(preferredUser);
+  const target = preferred && state.users.includes(preferred) ? preferred : state.users[0];
+  if (target === undefined) return { ...state, classCodes: deviceWide };
+  const records = dict<UserRecord>();
+  for (const name of Object.keys(state.records)) records[name] = state.records[name];
+  const record = hasOwn(records, target) ? records[target] : emptyRecord(target, ctx.now);
+  // The device-wide active code and send flag replace the user's own.
+  records[target] = { ...record, classCodes: mergeClassCodesCtx(record.classCodes, deviceWide, ctx) };
+  return { ...state, records, classCodes: emptyClassCodes() };
+}
+
+function isStateShaped(value: unknown): value is SharedState {
+  return isObject(value) && Array.isArray(value.users) && isObject(value.records);
+}
+
+/** Moves the device-wide class codes of the old layout into the preferred user, else the first user. */
+export function migrateSharedClassCodes(
+  state: SharedState,
+  preferredUser?: string | null,
+  options?: SharedStateOptions,
+): SharedState {
+  const ctx = context(options);
+  return migrateCtx(isStateShaped(state) ? state : stateOf(state, ctx), preferredUser, ctx);
+}
+
+/** Merges an incoming document into a stored one; on every tie the stored (base) side wins. */
+export function mergeSharedState(
+  base: unknown,
+  incoming: unknown,
+  options?: SharedStateOptions,
+): SharedState {
+  const ctx = context(options);
+  const a = migrateCtx(stateOf(base, ctx), undefined, ctx);
+  const b = migrateCtx(stateOf(incoming, ctx), undefined, ctx);
+  const users = uniqueNames([...a.users, ...b.users]);
+  const records = dict<UserRecord>();
+  for (const name of users) {
+    const x = hasOwn(a.records, name) ? a.records[name] : undefined;
+    const y = hasOwn(b.records, name) ? b.records[name] : undefined;
+    records[name] = x || y ? mergeRecordsCtx(x, y, ctx) : emptyRecord(name, ctx.now);
+  }
+  const merged: SharedState = {
+    schemaVersion: SCHEMA_VERSION,
+    migratedLocalStorage: a.migratedLocalStorage || b.migratedLocalStorage,
+    users,
+    records,
+    // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
+    classCodes: !hasClassCodeData(b.classCodes)
+      ? a.classCodes
+      : !hasClassCodeData(a.classCodes)
+        ? b.classCodes
+        : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx),
+    ...mergeCurricula(a, b, ctx),
+  };
+  return migrateCtx(merged, undefined, ctx);
+}
+
+/** Builds a document from the old local-storage layout (key → stored text). */
+export function snapshotToState(snapshot: unknown, options?: SharedStateOptions): SharedState {
+  const ctx = context(options);
+  const entries: Obj = isObject(snapshot) ? snapshot : {};
+  const parse = (text: unknown): { ok: boolean; value?: unknown } => {
+    if (typeof text !== "string") return { ok: false };
+    try {
+      return { ok: true, value: JSON.parse(text) };
+    } catch {
+      return { ok: false };
+    }
+  };
+  const listed = hasOwn(entries, USERS_KEY) ? parse(entries[USERS_KEY]) : { ok: false };
+  const users = listed.ok && Array.isArray(listed.value) ? uniqueNames(listed.value) : [];
+  const records = dict<UserRecord>();
+  for (const key of Object.keys(entries)) {
+    const match = USER_KEY_RE.exec(key);
+    if (!match) continue;
+    const parsed = parse(entries[key]);
+    if (!parsed.ok) continue;
+    const name = match[1];
+    records[name] = recordOf(name, parsed.value, ctx);
+    if (!users.includes(name)) users.push(name);
+  }
+  const codes = hasOwn(entries, CLASS_CODES_KEY) ? parse(entries[CLASS_CODES_KEY]) : { ok: false };
+  return stateOf({ users, records, classCodes: codes.ok ? codes.value : undefined }, ctx);
+}
