@@ -2,6 +2,8 @@
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
 import { classServerBaseUrl } from "../app/config.ts";
+import type { ChallengePrize, ChallengeScope } from "../users/sharedState.ts";
+import { normalizePrize } from "./challenge.ts";
 import { isValidCode, normalizeCode } from "./codes.ts";
 
 export const MAX_POINTS_PER_REQUEST = 100;
@@ -9,7 +11,6 @@ export const MAX_NAME_LENGTH = 80;
 /** Longest list of topic ids a challenge carries. */
 const MAX_TOPICS = 40;
 const TOPIC_TITLE_MAX = 80;
-const PRIZE_TEXT_MAX = 200;
 
 export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
 export const NETWORK_MESSAGE =
@@ -85,14 +86,6 @@ export interface ClassStanding {
   points: PointsSummary;
 }
 
-export interface ChallengePrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
 export interface ChallengeTopic {
   id: string;
   title?: string;
@@ -103,8 +96,6 @@ export interface CurriculumRef {
   version: string;
   contentHash?: string;
 }
-
-export type ChallengeScope = "class" | "grade";
 
 export interface ChallengeInfo {
   id: string;
@@ -444,7 +435,7 @@ function checkedCode(code: unknown, message: string): string {
 function checkedName(name: unknown, emptyMessage: string, longMessage: string): string {
   const trimmed = trimmedText(name);
   if (!trimmed) throw refuse(emptyMessage);
-  if ([...trimmed].length > MAX_NAME_LENGTH) throw refuse(longMessage);
+  if (trimmed.length > MAX_NAME_LENGTH) throw refuse(longMessage);
   return trimmed;
 }
 
@@ -598,24 +589,8 @@ export interface ChallengeChanges {
   curriculumRefs?: readonly CurriculumRef[];
 }
 
-/** The prize as it is stored and sent: flags only when set, a whole goal above 0, a text of at most 200. */
-export function normalizePrizeValue(value: unknown): ChallengePrize {
-  if (!isObject(value)) return { enabled: false };
-  const prize: ChallengePrize = { enabled: Boolean(value.enabled) };
-  if (value.classPrize) prize.classPrize = true;
-  if (value.studentPrize) prize.studentPrize = true;
-  const threshold = value.classThreshold;
-  if (typeof threshold === "number" && Number.isFinite(threshold) && threshold > 0) {
-    const whole = Math.trunc(threshold);
-    if (whole > 0) prize.classThreshold = whole;
-  }
-  const text = [...trimmedText(value.text)].slice(0, PRIZE_TEXT_MAX).join("").trim();
-  if (text) prize.text = text;
-  return prize;
-}
-
 function cut(text: string, max: number): string {
-  return [...text].slice(0, max).join("");
+  return text.length > max ? text.slice(0, max) : text;
 }
 
 export async function updateChallenge(
@@ -630,7 +605,7 @@ export async function updateChallenge(
     topicIds,
     start: changes.start,
     end: changes.end,
-    prize: normalizePrizeValue(changes.prize),
+    prize: normalizePrize(changes.prize),
   };
   if (changes.topics && changes.topics.length > 0) {
     const titles = new Map<string, string>();

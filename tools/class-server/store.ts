@@ -111,7 +111,7 @@ export function emptyData(): ClassServerData {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const cut = (value: string, max: number): string => [...value].slice(0, max).join("");
+const cut = (value: string, max: number): string => (value.length > max ? value.slice(0, max) : value);
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -132,7 +132,7 @@ const classIdOf = (code: string): string => `c${fnv1a(code)}`;
 function readName(value: unknown): string {
   const name = text(value);
   if (!name) throw new Refusal(400, TEXTS.nameMissing);
-  if ([...name].length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
+  if (name.length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
   return name;
 }
 
