@@ -1,0 +1,146 @@
+import { useState } from "react";
+import type { UserRole } from "../users/sharedState.ts";
+import { checkRoleChange, needsTeacherCode, teacherCodeMailLink } from "./profiles.ts";
+import { RoleChoice } from "./RoleChoice.tsx";
+import { isTeacherRole, RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "./roles.ts";
+import { TeacherCodeCard } from "./TeacherCodeCard.tsx";
+import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
+
+export interface ProfileSectionProps {
+  userName: string;
+  role: UserRole;
+  classLabel: string | null;
+  onRoleChange: (role: UserRole) => void;
+  onSwitchUser: () => void;
+  /** For tests: the teacher code to compare with and the clipboard writer of the code card. */
+  teacherCode?: string;
+  writeText?: (text: string) => Promise<void>;
+}
+
+export function ProfileSection({
+  userName,
+  role,
+  classLabel,
+  onRoleChange,
+  onSwitchUser,
+  teacherCode,
+  writeText,
+}: ProfileSectionProps) {
+  const [pending, setPending] = useState<UserRole | null>(null);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState<string | null>(null);
+
+  function choose(next: UserRole) {
+    if (!needsTeacherCode(role, next)) {
+      setPending(null);
+      setCode("");
+      setError(null);
+      if (next !== role) onRoleChange(next);
+      return;
+    }
+    setPending(next);
+    setError(null);
+  }
+
+  function confirm() {
+    if (pending === null) return;
+    const result = checkRoleChange(role, pending, code, teacherCode);
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    setPending(null);
+    setCode("");
+    setError(null);
+    onRoleChange(result.role);
+  }
+
+  return (
+    <section className="profile-section" aria-labelledby="profile-heading">
+      <h2 id="profile-heading">Profil</h2>
+      <p>
+        Angemeldet als <strong>{userName}</strong> · {roleLabel(role)}
+        {classLabel ? ` · ${classLabel}` : ""}. Die Rolle gilt für die Reiter und für Klassencodes. Lehrer und
+        Klassenlehrer nur mit Lehrercode. Benutzer wechseln führt zur Auswahl wie beim Start („Wer übt
+        heute?“).
+      </p>
+      <RoleChoice value={pending ?? role} onChange={choose} />
+      {pending !== null ? (
+        <TeacherCodeGate
+          code={code}
+          onCodeChange={(value) => {
+            setCode(value);
+            setError(null);
+          }}
+          error={error}
+          confirmLabel="Mit Lehrercode übernehmen"
+          onConfirm={confirm}
+        />
+      ) : isTeacherRole(role) ? (
+        <TeacherCodeCard code={teacherCode} writeText={writeText} />
+      ) : (
+        <p className="small">
+          Den gemeinsamen Lehrercode per Mail anfordern — nicht für Schüler. Auf dem Klassen-Server werden
+          keine Personendaten gespeichert. <a href={teacherCodeMailLink()}>Lehrercode anfordern</a>
+        </p>
+      )}
+      <div className="control-row">
+        <button type="button" className="button secondary" onClick={onSwitchUser}>
+          Benutzer wechseln
+        </button>
+      </div>
+      <RightsMatrix />
+    </section>
+  );
+}
+
+export function RightsMatrix() {
+  return (
+    <div className="rights-matrix">
+      <h3>Rechte</h3>
+      <p className="small">
+        Welche Rolle darf was? Lehrer legen Klassen- und Stufenchallenges an, Klassenlehrer nur eine
+        Klassenchallenge. Eltern sehen den Challenge-Tab nur, Schüler machen mit.
+      </p>
+      <div className="table-scroll">
+        <table className="rights-table">
+          <caption className="visually-hidden">
+            Rechte je Rolle: Schüler, Eltern, Klassenlehrer, Lehrer
+          </caption>
+          <thead>
+            <tr>
+              <th scope="col">Recht</th>
+              {ROLES.map((entry) => (
+                <th key={entry.id} scope="col">
+                  {entry.label}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {ROLE_RIGHTS.map((right) => (
+              <tr key={right.id}>
+                <th scope="row">{right.label}</th>
+                {ROLES.map((entry) => {
+                  const mark = RIGHT_MARKS[right.marks[entry.id]];
+                  return (
+                    <td key={entry.id} className={`mark mark-${right.marks[entry.id]}`}>
+                      <span aria-hidden="true">{mark.symbol}</span>
+                      <span className="visually-hidden">{mark.text}</span>
+                      {mark.note ? (
+                        <span className="mark-note" aria-hidden="true">
+                          {" "}
+                          {mark.note}
+                        </span>
+                      ) : null}
+                    </td>
+                  );
+                })}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { useId } from "react";
+import { teacherCodeMailLink } from "./profiles.ts";
+
+export interface TeacherCodeGateProps {
+  code: string;
+  onCodeChange: (code: string) => void;
+  error?: string | null;
+  /** The confirm button appears only when both are given. */
+  confirmLabel?: string;
+  onConfirm?: () => void;
+  /** Enter in the field; the new-user form creates the user with it. */
+  onSubmit?: () => void;
+}
+
+export function TeacherCodeGate({
+  code,
+  onCodeChange,
+  error,
+  confirmLabel,
+  onConfirm,
+  onSubmit,
+}: TeacherCodeGateProps) {
+  const fieldId = useId();
+  const errorId = useId();
+  return (
+    <div className="teacher-code-gate">
+      <p className="small">
+        Lehrer und Klassenlehrer nur mit Lehrercode — damit Schüler keine Stufen oder Klassen anlegen. Den
+        Code kannst du per Mail anfordern. Die Mail geht an uns; auf dem Klassen-Server werden keine
+        Personendaten gespeichert.
+      </p>
+      <div className="field">
+        <label htmlFor={fieldId}>Lehrercode</label>
+        <input
+          id={fieldId}
+          type="text"
+          value={code}
+          placeholder="z. B. ABCD-EFGH"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(event) => onCodeChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter") return;
+            event.preventDefault();
+            (onConfirm ?? onSubmit)?.();
+          }}
+        />
+      </div>
+      {error ? (
+        <p id={errorId} className="notice notice-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="control-row">
+        {confirmLabel && onConfirm ? (
+          <button type="button" className="button" onClick={onConfirm}>
+            {confirmLabel}
+          </button>
+        ) : null}
+        <a className="button secondary" href={teacherCodeMailLink()}>
+          Lehrercode anfordern
+        </a>
+      </div>
+    </div>
+  );
+}

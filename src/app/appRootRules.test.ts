@@ -1,0 +1,125 @@
+import type { LoadedGrade } from "../curricula/gradeResolution.ts";
+import { createMemoryStorage } from "../curricula/storage.ts";
+import {
+  ACTIVE_USER_KEY,
+  badgeRoleLine,
+  browseHeading,
+  browseIntro,
+  examLinkCode,
+  hasOldPracticeHistory,
+  keepSelection,
+  readActiveUser,
+  sortLoadedGrades,
+  withLoadedGrade,
+} from "./appRootRules.ts";
+
+const grade = (moduleId: string): LoadedGrade => ({
+  moduleId,
+  grade: { id: moduleId, title: moduleId, areas: [] },
+});
+
+test("an empty stored active user counts as none", () => {
+  expect(readActiveUser(createMemoryStorage([[ACTIVE_USER_KEY, ""]]))).toBeNull();
+  expect(readActiveUser(createMemoryStorage([[ACTIVE_USER_KEY, "Mia"]]))).toBe("Mia");
+  expect(readActiveUser(createMemoryStorage())).toBeNull();
+});
+
+describe("hasOldPracticeHistory", () => {
+  const run = JSON.stringify({ sessions: [{ topicId: "t" }] });
+  test.each<[string, [string, string | null][], boolean]>([
+    ["a record with sessions", [["zifferlux.user.Mia.v1", run]], true],
+    ["empty sessions only", [["zifferlux.user.Mia.v1", '{"sessions":[]}']], false],
+    [
+      "other keys only",
+      [
+        ["zifferlux.users.v1", run],
+        ["zifferlux.user.Mia.v2", run],
+      ],
+      false,
+    ],
+    [
+      "bad JSON before history",
+      [
+        ["zifferlux.user.A.v1", "{"],
+        ["zifferlux.user.B.v1", run],
+      ],
+      false,
+    ],
+    [
+      "JSON null before history",
+      [
+        ["zifferlux.user.A.v1", "null"],
+        ["zifferlux.user.B.v1", run],
+      ],
+      false,
+    ],
+    [
+      "a list with sessions-less record first",
+      [
+        ["zifferlux.user.A.v1", "{}"],
+        ["zifferlux.user.B.v1", run],
+      ],
+      true,
+    ],
+    ["nothing", [], false],
+  ])("%s", (_name, entries, expected) => {
+    expect(hasOldPracticeHistory(entries)).toBe(expected);
+  });
+});
+
+describe("loaded grades", () => {
+  const order = ["mathematik-klasse-5", "mathematik-klasse-6", "mathematik-klasse-9"];
+  const position = (id: string) => (order.includes(id) ? order.indexOf(id) : 999);
+
+  test("sorts by catalogue position with unknown grades last, keeping their order", () => {
+    const sorted = sortLoadedGrades(
+      ["x-b", "mathematik-klasse-9", "x-a", "mathematik-klasse-5"].map(grade),
+      position,
+    );
+    expect(sorted.map((entry) => entry.moduleId)).toEqual([
+      "mathematik-klasse-5",
+      "mathematik-klasse-9",
+      "x-b",
+      "x-a",
+    ]);
+  });
+
+  test("adding a grade places it by position and never twice", () => {
+    const list = [grade("mathematik-klasse-6")];
+    const added = withLoadedGrade(list, grade("mathematik-klasse-5"), position);
+    expect(added.map((entry) => entry.moduleId)).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
+    expect(withLoadedGrade(added, grade("mathematik-klasse-5"), position)).toHaveLength(2);
+  });
+
+  test.each<[string | null, string[], string | null]>([
+    ["b", ["a", "b"], "b"],
+    ["c", ["a", "b"], "a"],
+    [null, ["a"], "a"],
+    ["a", [], null],
+  ])("selection %s over %j → %s", (selected, ids, expected) => {
+    expect(keepSelection(selected, ids.map(grade))).toBe(expected);
+  });
+});
+
+describe("examLinkCode", () => {
+  test.each<[string, string | null]>([
+    ["#klausur=ZLK1%3Aabc%3Ax", "ZLK1:abc:x"],
+    ["#a=1&klausur=ZLK1:a+b:c&x=2", "ZLK1:a+b:c"],
+    ["#klausur=", null],
+    ["#meineklausur=abc", null],
+    ["#klausur=%E0%A4%A", null],
+    ["", null],
+  ])("%j → %j", (fragment, expected) => {
+    expect(examLinkCode(fragment)).toBe(expected);
+  });
+});
+
+test("browse texts fall back to the defaults", () => {
+  expect(browseHeading(undefined, "Klasse 6")).toBe("Mathematik · Klasse 6");
+  expect(browseHeading("Physik", "Klasse 7")).toBe("Physik · Klasse 7");
+  expect(browseIntro(undefined)).toBe(
+    "Lehrplan Mathematik (Sachsen). Klappe einen Lernbereich auf, wähle ein Thema und übe direkt oder erstelle ein Übungsblatt.",
+  );
+  expect(badgeRoleLine("Schüler", null)).toBe("Schüler");
+  expect(badgeRoleLine("Lehrer", "7b")).toBe("Lehrer · 7b");
+});

@@ -1,0 +1,45 @@
+// Which screens exist, which tabs a role sees, and which screens a role may not be left on.
+
+import type { UserRole } from "../users/sharedState.ts";
+import { canBuildExams, canWriteExams } from "./roles.ts";
+
+export type ScreenName =
+  "browse" | "challenge" | "examBuild" | "examRun" | "protocol" | "settings" | "practice" | "worksheet";
+
+export type TabId = "browse" | "challenge" | "examBuild" | "examRun" | "protocol" | "settings";
+
+export interface Tab {
+  readonly id: TabId;
+  readonly label: string;
+}
+
+export const MAIN_TABS: readonly Tab[] = [
+  { id: "browse", label: "Themen" },
+  { id: "challenge", label: "Challenge" },
+  { id: "examBuild", label: "Klausur erstellen" },
+  { id: "examRun", label: "Klausur schreiben" },
+  { id: "protocol", label: "Punkteprotokoll" },
+  { id: "settings", label: "Einstellungen" },
+];
+
+export const SETTINGS_TABS: readonly Tab[] = [
+  { id: "browse", label: "Zum Üben" },
+  { id: "settings", label: "Einstellungen" },
+];
+
+/** Whether the role may be shown the screen; only the two exam screens are limited by role. */
+export function mayShowScreen(screen: ScreenName, role: UserRole): boolean {
+  if (screen === "examBuild") return canBuildExams(role);
+  if (screen === "examRun") return canWriteExams(role);
+  return true;
+}
+
+export function tabsFor(screen: ScreenName, role: UserRole): readonly Tab[] {
+  if (screen === "settings") return SETTINGS_TABS;
+  return MAIN_TABS.filter((tab) => mayShowScreen(tab.id, role));
+}
+
+/** The screen to show instead of one the role may not use. */
+export function guardScreen(screen: ScreenName, role: UserRole): ScreenName {
+  return mayShowScreen(screen, role) ? screen : "browse";
+}
