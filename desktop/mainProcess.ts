@@ -1,0 +1,300 @@
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import {
+  BRIDGE_REQUEST_MEMBERS,
+  type BridgeHandlers,
+  createBridgeHandlers,
+  createNoUpdateService,
+  failedLanStatus,
+  initialLanStatus,
+  isExternalAddress,
+  type LanStatus,
+  requestChannel,
+  runningLanStatus,
+  SHARED_STATE_CHANNEL,
+  UPDATE_EVENT_CHANNEL,
+  type UpdateService,
+} from "./bridge.ts";
+import {
+  type LanServerHandle,
+  type LanServerOptions,
+  locateStaticFile,
+  mimeFor,
+  startLanServer,
+} from "./lanServer.ts";
+import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import { APP_VERSION } from "./version.ts";
+
+/** The window's pages come from this scheme, so they get their own origin and our headers. */
+export const PAGES_SCHEME = "zifferlux";
+export const PAGES_BASE = `${PAGES_SCHEME}://app`;
+export const DEFAULT_DEV_SERVER_URL = "http://localhost:5173";
+
+const CSP_COMMON = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+];
+
+/** The development server injects inline scripts and talks over web sockets; the built pages need neither. */
+export function contentSecurityPolicy(development: boolean): string {
+  const script = development ? "script-src 'self' 'unsafe-inline' 'unsafe-eval'" : "script-src 'self'";
+  const connect = development ? "connect-src 'self' https: http: ws:" : "connect-src 'self' https: http:";
+  return [...CSP_COMMON, script, connect].join("; ");
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+  icon: string;
+  autoHideMenuBar: boolean;
+  webPreferences: {
+    preload: string;
+    contextIsolation: boolean;
+    sandbox: boolean;
+    nodeIntegration: boolean;
+    nodeIntegrationInWorker: boolean;
+    nodeIntegrationInSubFrames: boolean;
+    webviewTag: boolean;
+    webSecurity: boolean;
+    allowRunningInsecureContent: boolean;
+  };
+}
+
+export function windowOptions(icon: string, preload: string): WindowOptions {
+  return {
+    width: 560,
+    height: 860,
+    minWidth: 420,
+    minHeight: 720,
+    backgroundColor: "#0b1120",
+    title: "Zifferlux",
+    icon,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+    },
+  };
+}
+
+function baseOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    // Custom schemes have an opaque origin, so compare scheme and host instead.
+    return `${parsed.protocol}//${parsed.host}`.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Bridge requests are answered only for frames showing the program's own pages. */
+export function isTrustedSender(senderUrl: unknown, appBase: string): boolean {
+  return typeof senderUrl === "string" && baseOf(senderUrl) === baseOf(appBase);
+}
+
+export type NavigationAction = "allow" | "external" | "deny";
+
+/**
+ * Mail links go to the mail program; the window never leaves the program's pages, and web
+ * addresses elsewhere open in the default browser instead.
+ */
+export function navigationAction(url: unknown, appBase: string): NavigationAction {
+  if (typeof url !== "string") return "deny";
+  if (/^mailto:/i.test(url)) return "external";
+  if (isTrustedSender(url, appBase)) return "allow";
+  return isExternalAddress(url) ? "external" : "deny";
+}
+
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+/** Answers one request of the window for the built pages below the pages folder. */
+export async function pageResponse(pagesDir: string, requestUrl: string, csp: string): Promise<PageResponse> {
+  const headers: Record<string, string> = {
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": "no-cache",
+  };
+  const text = (status: number, message: string): PageResponse => ({
+    status,
+    headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" },
+    body: Buffer.from(message, "utf8"),
+  });
+  let url: URL;
+  try {
+    url = new URL(requestUrl);
+  } catch {
+    return text(403, "Forbidden");
+  }
+  if (baseOf(requestUrl) !== baseOf(PAGES_BASE)) return text(403, "Forbidden");
+  const found = await locateStaticFile(pagesDir, url.pathname);
+  if (found.kind === "forbidden") return text(403, "Forbidden");
+  if (found.kind === "missing") return text(404, "Not found");
+  try {
+    const body = await fs.readFile(found.path);
+    return { status: 200, headers: { ...headers, "Content-Type": mimeFor(found.path) }, body };
+  } catch {
+    return text(404, "Not found");
+  }
+}
+
+/** The one window's handles the host uses. */
+export interface ShellWindow {
+  loadUrl(url: string): Promise<unknown>;
+  hideMenuBar(): void;
+  setWindowOpenHandler(handler: (url: string) => "deny"): void;
+  onWillNavigate(listener: (url: string, prevent: () => void) => void): void;
+  send(channel: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export type ShellEvent = "activate" | "before-quit" | "window-all-closed";
+
+/** The few desktop framework services the host uses, bound to the real framework in main.ts. */
+export interface DesktopShell {
+  platform: string;
+  isPackaged: boolean;
+  userDataDir: string;
+  pagesDir: string;
+  iconPath: string;
+  preloadPath: string;
+  devServerUrl: string;
+  whenReady(): Promise<unknown>;
+  on(event: ShellEvent, listener: () => void): void;
+  quit(): void;
+  createWindow(options: WindowOptions): ShellWindow;
+  windows(): ShellWindow[];
+  handle(channel: string, handler: (senderUrl: string | null, args: unknown[]) => Promise<unknown>): void;
+  openExternal(url: string): Promise<unknown>;
+  servePages(scheme: string, respond: (requestUrl: string) => Promise<PageResponse>): void;
+  setContentSecurityPolicy(csp: string): void;
+}
+
+export interface DesktopHostDeps {
+  createStore: (path: string) => SharedStore;
+  createUpdates: (version: string) => UpdateService;
+  startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
+  version: string;
+}
+
+export interface DesktopHost {
+  store: SharedStore;
+  lanStatus(): LanStatus;
+  openWindow(): ShellWindow;
+  handlers: BridgeHandlers;
+}
+
+export async function startDesktopHost(
+  shell: DesktopShell,
+  overrides: Partial<DesktopHostDeps> = {},
+): Promise<DesktopHost> {
+  const deps: DesktopHostDeps = {
+    createStore: createFileStore,
+    createUpdates: createNoUpdateService,
+    startLan: startLanServer,
+    version: APP_VERSION,
+    ...overrides,
+  };
+  const development = !shell.isPackaged;
+  const appBase = development ? shell.devServerUrl : PAGES_BASE;
+  const openOutside = (url: string) => {
+    shell.openExternal(url).catch(() => {});
+  };
+  let lan: LanServerHandle | null = null;
+  let lanStatus = initialLanStatus();
+
+  shell.on("before-quit", () => {
+    void lan?.stop();
+  });
+  shell.on("window-all-closed", () => {
+    if (shell.platform !== "darwin") shell.quit();
+  });
+
+  await shell.whenReady();
+
+  const broadcast = (channel: string, payload: unknown) => {
+    for (const window of shell.windows()) {
+      if (!window.isDestroyed()) window.send(channel, payload);
+    }
+  };
+
+  const store = deps.createStore(join(shell.userDataDir, STATE_FILE_NAME));
+  store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
+
+  const updates = deps.createUpdates(deps.version);
+  updates.subscribe((event) => broadcast(UPDATE_EVENT_CHANNEL, event));
+
+  const handlers = createBridgeHandlers({
+    version: deps.version,
+    store,
+    lanStatus: () => lanStatus,
+    updates,
+    openExternal: (url) => shell.openExternal(url),
+  });
+  for (const member of BRIDGE_REQUEST_MEMBERS) {
+    const handler = handlers[member] as (...args: unknown[]) => Promise<unknown>;
+    shell.handle(requestChannel(member), async (senderUrl, args) => {
+      if (!isTrustedSender(senderUrl, appBase)) throw new Error("Bridge request from a foreign page refused");
+      return handler(...args);
+    });
+  }
+
+  const csp = contentSecurityPolicy(development);
+  shell.setContentSecurityPolicy(csp);
+  shell.servePages(PAGES_SCHEME, (requestUrl) => pageResponse(shell.pagesDir, requestUrl, csp));
+
+  try {
+    lan = await deps.startLan({
+      rootDir: shell.pagesDir,
+      devOrigin: development ? shell.devServerUrl : null,
+      store,
+    });
+    lanStatus = runningLanStatus(lan);
+  } catch (error) {
+    lanStatus = failedLanStatus(error);
+  }
+
+  const openWindow = (): ShellWindow => {
+    const window = shell.createWindow(windowOptions(shell.iconPath, shell.preloadPath));
+    window.hideMenuBar();
+    window.setWindowOpenHandler((url) => {
+      if (isExternalAddress(url)) openOutside(url);
+      return "deny";
+    });
+    window.onWillNavigate((url, prevent) => {
+      const action = navigationAction(url, appBase);
+      if (action === "allow") return;
+      prevent();
+      if (action === "external") openOutside(url);
+    });
+    window.loadUrl(development ? shell.devServerUrl : `${PAGES_BASE}/index.html`).catch(() => {});
+    return window;
+  };
+
+  openWindow();
+  shell.on("activate", () => {
+    if (shell.windows().length === 0) openWindow();
+  });
+
+  return { store, lanStatus: () => lanStatus, openWindow, handlers };
+}
