@@ -1,0 +1,197 @@
+// The host without a window: keeps the state file and serves the pages to this computer's
+// browser and to tablets. `npm start` runs it where no desktop framework is installed.
+import { spawn } from "node:child_process";
+import { homedir } from "node:os";
+import { posix, resolve, win32 } from "node:path";
+import { pathToFileURL } from "node:url";
+import {
+  type BridgeHandlers,
+  createBridgeHandlers,
+  createNoUpdateService,
+  failedLanStatus,
+  isExternalAddress,
+  type LanStatus,
+  runningLanStatus,
+} from "./bridge.ts";
+import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";
+import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import { APP_VERSION } from "./version.ts";
+
+export const APP_DATA_FOLDER = "Zifferlux";
+export const DEFAULT_PAGES_DIR = resolve(import.meta.dirname, "..", "dist");
+
+/** The per-user application data folder of the program on each system. */
+export function appDataDir(platform: string, env: NodeJS.ProcessEnv, home: string): string {
+  if (platform === "win32")
+    return win32.join(env.APPDATA || win32.join(home, "AppData", "Roaming"), APP_DATA_FOLDER);
+  if (platform === "darwin") return posix.join(home, "Library", "Application Support", APP_DATA_FOLDER);
+  const config = env.XDG_CONFIG_HOME && posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : "";
+  return posix.join(config || posix.join(home, ".config"), APP_DATA_FOLDER);
+}
+
+export interface HeadlessOptions {
+  stateFile: string;
+  port: number;
+  rootDir: string;
+  host: string;
+  open: boolean;
+}
+
+export type ParsedArgs = { ok: true; options: HeadlessOptions } | { ok: false; message: string };
+
+export const USAGE = [
+  "Aufruf: npm start -- [Optionen]",
+  "  --state-file <Datei>  Zustandsdatei (sonst ZIFFERLUX_STATE_FILE oder der Datenordner des Benutzers)",
+  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747)",
+  "  --root <Ordner>       Ordner der gebauten Seiten (sonst dist)",
+  "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
+  "  --no-open             keinen Browser öffnen",
+].join("\n");
+
+export function parseHeadlessArgs(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  platform: string = process.platform,
+  home: string = homedir(),
+): ParsedArgs {
+  const values: Record<string, string> = Object.create(null);
+  let open = !env.CI;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === "--no-open") {
+      open = false;
+      continue;
+    }
+    const match = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg);
+    if (!match) return { ok: false, message: `Unbekannte Option: ${arg}` };
+    const value = match[2] ?? argv[++i];
+    if (value === undefined || value === "") return { ok: false, message: `Wert fehlt: --${match[1]}` };
+    values[match[1]] = value;
+  }
+  const portText = values.port ?? env.ZIFFERLUX_PORT ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) return { ok: false, message: `Ungültiger Port: ${portText}` };
+  const stateFile =
+    values["state-file"] ??
+    env.ZIFFERLUX_STATE_FILE ??
+    (platform === "win32" ? win32 : posix).join(appDataDir(platform, env, home), STATE_FILE_NAME);
+  return {
+    ok: true,
+    options: {
+      stateFile: resolve(stateFile),
+      port,
+      rootDir: values.root ? resolve(values.root) : DEFAULT_PAGES_DIR,
+      host: values.host ?? DEFAULT_LISTEN_HOST,
+      open,
+    },
+  };
+}
+
+export interface HeadlessHost {
+  store: SharedStore;
+  lan: LanServerHandle | null;
+  lanStatus(): LanStatus;
+  /** The host's bridge handlers, for pages that are given a bridge by a test. */
+  handlers: BridgeHandlers;
+  stop(): Promise<void>;
+}
+
+/** The desktop start order without the window: file store, updater, bridge handlers, LAN server. */
+export async function startHeadlessHost(
+  options: Pick<HeadlessOptions, "stateFile" | "port" | "rootDir" | "host">,
+  openExternal: (url: string) => unknown = () => {},
+): Promise<HeadlessHost> {
+  const store = createFileStore(options.stateFile);
+  const updates = createNoUpdateService(APP_VERSION);
+  let lanStatus: LanStatus;
+  let lan: LanServerHandle | null = null;
+  const handlers = createBridgeHandlers({
+    version: APP_VERSION,
+    store,
+    lanStatus: () => lanStatus,
+    updates,
+    openExternal,
+  });
+  try {
+    lan = await startLanServer({ rootDir: options.rootDir, store, port: options.port, host: options.host });
+    lanStatus = runningLanStatus(lan);
+  } catch (error) {
+    lanStatus = failedLanStatus(error);
+  }
+  return {
+    store,
+    lan,
+    lanStatus: () => lanStatus,
+    handlers,
+    stop: async () => {
+      await lan?.stop();
+    },
+  };
+}
+
+export type Spawner = (
+  command: string,
+  args: string[],
+) => { on(event: "error", listener: () => void): unknown };
+
+/** Opens an address in the default browser when the system has an opener; never fails. */
+export function openInBrowser(
+  url: string,
+  platform: string = process.platform,
+  run: Spawner = detachedSpawn,
+): void {
+  if (!isExternalAddress(url)) return;
+  const command = platform === "win32" ? "explorer.exe" : platform === "darwin" ? "open" : "xdg-open";
+  try {
+    run(command, [url]).on("error", () => {});
+  } catch {
+    // No opener on this system: the address is printed anyway.
+  }
+}
+
+function detachedSpawn(command: string, args: string[]) {
+  const child = spawn(command, args, { detached: true, stdio: "ignore" });
+  child.unref();
+  return child;
+}
+
+export function startMessage(status: LanStatus, stateFile: string): string {
+  const lines = ["Zifferlux läuft.", `  Auf diesem Computer: ${status.urls[0]}`];
+  if (status.lanUrls.length > 0) {
+    for (const url of status.lanUrls) lines.push(`  Für Tablets im selben Netz: ${url}`);
+  } else {
+    lines.push("  Kein lokales Netz gefunden: Tablets können sich gerade nicht verbinden.");
+  }
+  lines.push(`  Daten: ${stateFile}`, "Beenden mit Strg+C.");
+  return lines.join("\n");
+}
+
+async function main(): Promise<void> {
+  const parsed = parseHeadlessArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok) {
+    console.error(`${parsed.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const { options } = parsed;
+  const host = await startHeadlessHost(options, (url) => openInBrowser(url));
+  const status = host.lanStatus();
+  if (!status.running) {
+    console.error(`Der Server konnte nicht starten: ${status.error}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(startMessage(status, options.stateFile));
+  if (options.open) openInBrowser(status.urls[0]);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    // Saves are written synchronously, so nothing is pending once the server is closed.
+    void host.stop().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();
