@@ -1,0 +1,209 @@
+// The pages' own local storage in the old per-key layout: a users list, one record per user and the
+// device-wide class codes. Used in a plain browser and whenever no host answers.
+
+import { normalizeRole } from "../app/roles.ts";
+import type { KeyValueStorage } from "../curricula/storage.ts";
+import {
+  CLASS_CODES_KEY,
+  emptyClassCodes,
+  emptyState,
+  migrateSharedClassCodes,
+  normalizeChallenges,
+  normalizeClassCodes,
+  normalizeDeletedChallenges,
+  normalizeGradeCodes,
+  type SharedState,
+  type SharedStateOptions,
+  USERS_KEY,
+  type UserRecord,
+} from "./sharedState.ts";
+
+/** Local storage as the user store needs it: the desktop hand-over enumerates the stored keys. */
+export interface UserStoreStorage extends KeyValueStorage {
+  keys(): string[];
+}
+
+const USER_KEY_PREFIX = "zifferlux.user.";
+const USER_KEY_SUFFIX = ".v1";
+// Unreadable texts are kept here once, so the next save does not destroy what a person may still recover.
+const ASIDE_PREFIX = "zifferlux.unreadable.";
+
+export function userKey(name: string): string {
+  return `${USER_KEY_PREFIX}${name}${USER_KEY_SUFFIX}`;
+}
+
+export function isOldLayoutKey(key: string): boolean {
+  return (
+    key === USERS_KEY ||
+    key === CLASS_CODES_KEY ||
+    (key.startsWith(USER_KEY_PREFIX) && key.endsWith(USER_KEY_SUFFIX))
+  );
+}
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parse(text: string): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function keepAside(storage: UserStoreStorage, key: string, text: string): void {
+  const aside = `${ASIDE_PREFIX}${key}`;
+  if (storage.getItem(aside) === null) storage.setItem(aside, text);
+}
+
+/** A record of the old layout: taken as stored, with its code settings and challenges normalised. */
+function readRecord(value: unknown, options: SharedStateOptions): Obj {
+  const record: Obj = { ...(value as Obj) };
+  if (Object.hasOwn(record, "classCodes"))
+    record.classCodes = normalizeClassCodes(record.classCodes, options);
+  if (Object.hasOwn(record, "gradeCodes"))
+    record.gradeCodes = normalizeGradeCodes(record.gradeCodes, options);
+  if (Object.hasOwn(record, "challenges"))
+    record.challenges = normalizeChallenges(record.challenges, options);
+  if (Object.hasOwn(record, "deletedChallenges")) {
+    record.deletedChallenges = normalizeDeletedChallenges(record.deletedChallenges, options);
+  }
+  return record;
+}
+
+/** A fresh record for a name: no runs yet, empty class code settings, the given role (default "schueler"). */
+export function newUserRecord(name: string, role: unknown, now: number): UserRecord {
+  return {
+    name,
+    created: now,
+    stats: Object.create(null),
+    sessions: [],
+    classTransfers: [],
+    classCodes: emptyClassCodes(),
+    role: normalizeRole(role),
+  };
+}
+
+/** The document without `migratedLocalStorage`, which only the desktop host sets. */
+export function emptyPagesState(): SharedState {
+  const { migratedLocalStorage: _unused, ...rest } = emptyState();
+  return rest as SharedState;
+}
+
+export function loadLocalState(
+  storage: UserStoreStorage | null,
+  activeUser: string | null,
+  now: number,
+): SharedState {
+  const doc = emptyPagesState();
+  if (!storage) return doc;
+  const options: SharedStateOptions = { variant: "pages", now };
+  try {
+    const usersText = storage.getItem(USERS_KEY);
+    if (usersText !== null) {
+      const parsed = parse(usersText);
+      if (parsed.ok && Array.isArray(parsed.value)) {
+        doc.users = parsed.value.filter((name): name is string => typeof name === "string");
+      } else if (!parsed.ok) keepAside(storage, USERS_KEY, usersText);
+    }
+    const records: Record<string, UserRecord> = Object.create(null);
+    for (const name of doc.users) {
+      const key = userKey(name);
+      const text = storage.getItem(key);
+      const parsed = text === null ? undefined : parse(text);
+      if (parsed?.ok && isObject(parsed.value)) {
+        records[name] = readRecord(parsed.value, options) as unknown as UserRecord;
+      } else {
+        if (text !== null) keepAside(storage, key, text);
+        records[name] = newUserRecord(name, undefined, now);
+      }
+    }
+    doc.records = records;
+    const codesText = storage.getItem(CLASS_CODES_KEY);
+    if (codesText !== null) {
+      const parsed = parse(codesText);
+      doc.classCodes = parsed.ok ? normalizeClassCodes(parsed.value, options) : emptyClassCodes();
+    }
+  } catch {
+    // Storage that fails while being read leaves what was read so far.
+  }
+  return migrateSharedClassCodes(doc, activeUser, options);
+}
+
+/**
+ * Writes the document in the old layout. Records of names no longer listed are left in place: users are
+ * never removed, and another page on the same storage may have listed them meanwhile.
+ */
+export function saveLocalState(storage: UserStoreStorage | null, doc: SharedState, now: number): SharedState {
+  if (!storage) return doc;
+  storage.setItem(USERS_KEY, JSON.stringify(doc.users));
+  storage.setItem(CLASS_CODES_KEY, JSON.stringify(doc.classCodes ?? emptyClassCodes()));
+  for (const name of doc.users) {
+    const record = Object.hasOwn(doc.records, name) ? doc.records[name] : newUserRecord(name, undefined, now);
+    storage.setItem(userKey(name), JSON.stringify(record));
+  }
+  return doc;
+}
+
+/** Every old-layout key mapped to its text, for the one-time hand-over to the desktop host. */
+export function localSnapshot(storage: UserStoreStorage | null): Record<string, string> {
+  const snapshot: Record<string, string> = Object.create(null);
+  if (!storage) return snapshot;
+  try {
+    for (const key of storage.keys()) {
+      if (!isOldLayoutKey(key)) continue;
+      const text = storage.getItem(key);
+      if (text !== null) snapshot[key] = text;
+    }
+  } catch {
+    // An unreadable storage hands over nothing.
+  }
+  return snapshot;
+}
+
+/** The browser's local storage with key listing, or null when there is none or it refuses access. */
+export function browserUserStorage(resolve: () => Storage | null | undefined): UserStoreStorage | null {
+  let platform: Storage | null | undefined;
+  try {
+    platform = resolve();
+    if (!platform) return null;
+    const probe = "zifferlux.storageProbe.v1";
+    platform.setItem(probe, "1");
+    platform.removeItem(probe);
+  } catch {
+    return null;
+  }
+  const store = platform;
+  return {
+    getItem: (key) => {
+      try {
+        return store.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem: (key, value) => {
+      store.setItem(key, value);
+    },
+    removeItem: (key) => {
+      try {
+        store.removeItem(key);
+      } catch {
+        // Nothing stored that could be read back either.
+      }
+    },
+    keys: () => {
+      const out: string[] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
+    },
+  };
+}

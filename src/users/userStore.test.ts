@@ -1,0 +1,707 @@
+import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
+import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
+import { berlinToInstant } from "./berlin.ts";
+import { readStateAnswer, stateBody } from "./lanBackend.ts";
+import { type UserStoreStorage, userKey } from "./localBackend.ts";
+import type { Challenge, SharedState } from "./sharedState.ts";
+import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import {
+  createUserStore,
+  type PracticeRun,
+  STORE_POLL_INTERVAL_MS,
+  type StoreBridge,
+  stateFingerprint,
+  type UserStore,
+  type UserStoreDeps,
+} from "./userStore.ts";
+
+const NOW = berlinToInstant("2026-03-04T10:00") as number;
+const CLASS_A = "ABCD2345";
+const CLASS_B = "WXYZ6789";
+
+function memoryStorage(
+  initial: Record<string, string> = {},
+): UserStoreStorage & { table: Map<string, string> } {
+  const table = new Map(Object.entries(initial));
+  return {
+    table,
+    getItem: (key) => table.get(key) ?? null,
+    setItem: (key, value) => {
+      table.set(key, value);
+    },
+    removeItem: (key) => {
+      table.delete(key);
+    },
+    keys: () => [...table.keys()],
+  };
+}
+
+interface Harness {
+  store: UserStore;
+  deps: UserStoreDeps;
+  clock: { now: number };
+  tick(): void;
+  intervals: number[];
+  addClassPoints: ReturnType<typeof vi.fn>;
+  applied: SharedState[];
+}
+
+function harness(overrides: Partial<UserStoreDeps> = {}): Harness {
+  const clock = { now: NOW };
+  const ticks: (() => void)[] = [];
+  const intervals: number[] = [];
+  const addClassPoints = vi.fn(async () => null);
+  const applied: SharedState[] = [];
+  const deps: UserStoreDeps = {
+    storage: memoryStorage(),
+    fetch: null,
+    bridge: () => null,
+    pageUrl: () => "file:///app/index.html",
+    now: () => clock.now,
+    setInterval: (callback, ms) => {
+      ticks.push(callback);
+      intervals.push(ms);
+      return ticks.length;
+    },
+    exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
+    applySharedCurricula: (doc) => {
+      applied.push(doc);
+    },
+    addClassPoints,
+    ...overrides,
+  };
+  return {
+    store: createUserStore(deps),
+    deps,
+    clock,
+    intervals,
+    addClassPoints,
+    applied,
+    tick: () => {
+      for (const t of ticks) t();
+    },
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function settle(store: UserStore): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await flush();
+    await store.whenSaved();
+  }
+}
+
+const run = (overrides: Partial<PracticeRun> = {}): PracticeRun => ({
+  topicId: "k5-lb1-addieren",
+  topicTitle: "Addieren",
+  areaTitle: "Natürliche Zahlen",
+  attempts: 10,
+  correct: 8,
+  points: 16,
+  ...overrides,
+});
+
+function challenge(id: string, overrides: Partial<Challenge> = {}): Challenge {
+  return {
+    id,
+    scope: "class",
+    hostCode: CLASS_A,
+    name: `Challenge ${id}`,
+    topicIds: ["k5-lb1-addieren"],
+    topics: [{ id: "k5-lb1-addieren" }],
+    start: "2026-03-02T08:00",
+    end: "2026-03-06T16:00",
+    prize: { enabled: false },
+    createdAt: NOW - 1000,
+    ...overrides,
+  };
+}
+
+/** A learner with an active class and points sending switched on. */
+async function sendingLearner(role = "schueler"): Promise<Harness> {
+  const h = harness();
+  await h.store.startUserStore();
+  h.store.addUser("Mia", role);
+  h.store.setActiveUser("Mia");
+  h.store.joinClassCode(CLASS_A, "5a");
+  h.store.setSendPoints(true);
+  return h;
+}
+
+describe("recording a practice run", () => {
+  test("the same run twice within a second stores one session and sends points once", async () => {
+    const h = await sendingLearner();
+    h.store.recordPracticeRun("Mia", run());
+    h.clock.now += 1000;
+    h.store.recordPracticeRun("Mia", run());
+    const record = h.store.getUserRecord("Mia");
+    expect(record.sessions).toHaveLength(1);
+    expect(record.classTransfers).toHaveLength(1);
+    expect(h.addClassPoints).toHaveBeenCalledTimes(1);
+    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, undefined, "k5-lb1-addieren");
+    expect(record.classTransfers[0]).toEqual({
+      date: NOW,
+      code: CLASS_A,
+      className: "5a",
+      points: 16,
+      topicId: "k5-lb1-addieren",
+    });
+    h.clock.now += 1;
+    h.store.recordPracticeRun("Mia", run());
+    expect(h.store.getUserRecord("Mia").sessions).toHaveLength(2);
+  });
+
+  test("a run with 0 points makes a session but no transfer", async () => {
+    const h = await sendingLearner();
+    const record = h.store.recordPracticeRun("Mia", run({ points: 0 }));
+    expect(record.sessions).toHaveLength(1);
+    expect(record.classTransfers).toEqual([]);
+    expect(h.addClassPoints).not.toHaveBeenCalled();
+  });
+
+  test("a Klassenlehrer whose stored settings still say sendPoints makes no transfer", async () => {
+    const storage = memoryStorage({
+      [USERS_KEY]: JSON.stringify(["Herr K"]),
+      [userKey("Herr K")]: JSON.stringify({
+        name: "Herr K",
+        created: 1,
+        stats: {},
+        sessions: [],
+        classTransfers: [],
+        role: "klassenlehrer",
+        classCodes: { created: [], known: [], deletedCodes: [], activeCode: CLASS_A, sendPoints: true },
+      }),
+    });
+    const h = harness({ storage });
+    await h.store.startUserStore();
+    expect(h.store.getClassCodeSettings("Herr K").sendPoints).toBe(true);
+    expect(h.store.recordPracticeRun("Herr K", run()).classTransfers).toEqual([]);
+    expect(h.addClassPoints).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["two running challenges with the topic", [challenge("CH1"), challenge("CH2")], undefined, undefined],
+    ["one running challenge", [challenge("CH1")], undefined, "CH1"],
+    ["an explicit id", [challenge("CH1"), challenge("CH2")], "CH2", "CH2"],
+    ["a challenge that has ended", [challenge("CH1", { end: "2026-03-03T16:00" })], undefined, undefined],
+  ])("%s decides the challenge of a run", async (_label, challenges, explicit, expected) => {
+    const h = await sendingLearner();
+    for (const c of challenges) h.store.saveChallenge(c);
+    const record = h.store.recordPracticeRun("Mia", run({ challengeId: explicit }));
+    expect(record.sessions[0].challengeId).toBe(expected);
+    expect(record.classTransfers[0].challengeId).toBe(expected);
+  });
+
+  test("after 205 runs the record keeps the 200 newest sessions and counts all runs in the statistic", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    for (let i = 0; i < 205; i += 1) {
+      h.clock.now += 5000;
+      h.store.recordPracticeRun("Ole", run({ points: i + 1, correct: 1, attempts: 2 }));
+    }
+    const record = h.store.getUserRecord("Ole");
+    expect(h.store.listUsers()).toEqual(["Ole"]);
+    expect(record.sessions).toHaveLength(200);
+    expect(record.sessions[0].points).toBe(205);
+    expect(record.sessions[199].points).toBe(6);
+    expect(record.stats["k5-lb1-addieren"]).toMatchObject({
+      attempts: 410,
+      correct: 205,
+      points: (205 * 206) / 2,
+      lastPracticed: h.clock.now,
+    });
+  });
+});
+
+describe("class codes", () => {
+  test("deleting the active class code clears it and its transfers; joining it again restores it", async () => {
+    const h = await sendingLearner();
+    h.store.recordPracticeRun("Mia", run());
+    h.store.joinClassCode(CLASS_B, "5b");
+    h.store.setSendPoints(true);
+    h.clock.now += 5000;
+    h.store.recordPracticeRun("Mia", run());
+    h.store.joinClassCode(CLASS_A, "5a");
+    h.store.setSendPoints(true);
+    h.clock.now += 5000;
+    h.store.deleteClassCode(CLASS_A.toLowerCase());
+
+    let settings = h.store.getClassCodeSettings();
+    expect(settings).toMatchObject({ activeCode: null, sendPoints: false, known: [{ code: CLASS_B }] });
+    expect(settings.deletedCodes).toEqual([{ code: CLASS_A, deletedAt: h.clock.now }]);
+    expect(h.store.getUserRecord("Mia").classTransfers.map((t) => t.code)).toEqual([CLASS_B]);
+
+    h.clock.now += 5000;
+    h.store.joinClassCode(CLASS_A, "5a");
+    settings = h.store.getClassCodeSettings();
+    expect(settings.activeCode).toBe(CLASS_A);
+    expect(settings.deletedCodes).toEqual([]);
+    expect(settings.known.map((e) => e.code)).toEqual([CLASS_B, CLASS_A]);
+    expect(h.store.getActiveClassName()).toBe("5a");
+  });
+
+  test("clearing the active code and switching sending on without a code both leave sendPoints off", async () => {
+    const h = await sendingLearner();
+    h.store.setActiveClassCode(null);
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: null, sendPoints: false });
+    h.store.setSendPoints(true);
+    expect(h.store.getClassCodeSettings().sendPoints).toBe(false);
+    h.store.setActiveClassCode(CLASS_B);
+    h.store.setSendPoints(true);
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_B, sendPoints: true });
+  });
+
+  test("joining with an empty name makes the code active without a known entry", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Mia", "schueler");
+    h.store.setActiveUser("Mia");
+    h.store.joinClassCode("abcd-2345", "   ");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_A, known: [] });
+    expect(h.store.getActiveClassName()).toBeNull();
+  });
+
+  test("code operations without an active user change nothing", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Mia", "schueler");
+    const before = stateFingerprint(h.store.getState(), NOW);
+    h.store.joinClassCode(CLASS_A, "5a");
+    h.store.addCreatedGradeCode(CLASS_B, "Stufe 5");
+    h.store.saveChallenge(challenge("CH1"));
+    expect(stateFingerprint(h.store.getState(), NOW)).toBe(before);
+  });
+});
+
+describe("grade codes", () => {
+  test("entering a code the user created renames that entry instead of adding a known one", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Frau L", "lehrer");
+    h.store.setActiveUser("Frau L");
+    h.store.addCreatedGradeCode(CLASS_B, "Stufe 5");
+    h.store.enterGradeCode(CLASS_B, "Klassenstufe 5");
+    expect(h.store.getGradeCodeSettings()).toMatchObject({
+      created: [{ code: CLASS_B, name: "Klassenstufe 5", createdAt: NOW }],
+      known: [],
+    });
+    h.store.enterGradeCode(CLASS_B, "");
+    expect(h.store.getGradeCodeSettings().created[0].name).toBe("Klassenstufe 5");
+    h.store.enterGradeCode(CLASS_A, "");
+    expect(h.store.getGradeCodeSettings().known).toEqual([{ code: CLASS_A, name: "", createdAt: NOW }]);
+  });
+});
+
+describe("users and challenges", () => {
+  test("adding an existing name, also with blanks around it, changes nothing and keeps the role", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    expect(h.store.addUser("  Frau L ", "lehrer")).toEqual(["Frau L"]);
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    expect(h.store.addUser(" Frau L ", "schueler")).toEqual(["Frau L"]);
+    expect(h.store.addUser("   ", "schueler")).toEqual(["Frau L"]);
+    expect(h.store.getUserRole("Frau L ")).toBe("lehrer");
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test("a role that may not send points switches sending off", async () => {
+    const h = await sendingLearner();
+    expect(h.store.setUserRole(" Mia ", "klassenlehrer")).toBe("klassenlehrer");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_A, sendPoints: false });
+    expect(h.store.setUserRole("Mia", "chef")).toBe("schueler");
+  });
+
+  test("a challenge stored as owned stays owned when saved again as not owned", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Herr K", "klassenlehrer");
+    h.store.setActiveUser("Herr K");
+    h.store.saveChallenge(challenge("CH1", { owned: true }));
+    h.store.saveChallenge(challenge("CH1", { owned: false, name: "Neu", createdAt: NOW }));
+    expect(h.store.getUserChallenges()).toMatchObject([{ id: "CH1", name: "Neu", owned: true }]);
+  });
+
+  test("a deleted challenge is hidden on the whole device and comes back only when stored later", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    for (const name of ["A", "B"]) {
+      h.store.addUser(name, "schueler");
+      h.store.setActiveUser(name);
+      h.store.saveChallenge(challenge("CH1", { name: `von ${name}` }));
+      h.store.saveChallenge(challenge("CH2"));
+    }
+    expect(h.store.getDeviceChallenges().map((c) => [c.id, c.name])).toEqual([
+      ["CH1", "von B"],
+      ["CH2", "Challenge CH2"],
+    ]);
+    h.store.setActiveUser("A");
+    h.store.deleteChallenge(" CH1 ");
+    expect(h.store.getDeletedChallengeIds()).toEqual(["CH1"]);
+    expect(h.store.getUserChallenges("A").map((c) => c.id)).toEqual(["CH2"]);
+    expect(h.store.getDeviceChallenges().map((c) => c.id)).toEqual(["CH2"]);
+    h.store.saveChallenge(challenge("CH1", { createdAt: NOW + 1 }));
+    expect(h.store.getUserRecord("A").deletedChallenges).toBeUndefined();
+    expect(h.store.getDeviceChallenges().map((c) => c.id)).toEqual(["CH1", "CH2"]);
+  });
+});
+
+describe("the local back end", () => {
+  test("reads the old layout, keeps unreadable texts aside and writes the layout back", async () => {
+    const storage = memoryStorage({
+      [USERS_KEY]: JSON.stringify(["Mia", "Ole", 7]),
+      [userKey("Mia")]: JSON.stringify({
+        name: "Mia",
+        created: 5,
+        stats: {},
+        sessions: [],
+        classTransfers: [],
+      }),
+      [userKey("Ole")]: "{kaputt",
+      [userKey("Alt")]: JSON.stringify({ name: "Alt" }),
+      [CLASS_CODES_KEY]: JSON.stringify({
+        known: [{ code: CLASS_A, name: "5a", createdAt: 3 }],
+        activeCode: CLASS_A,
+      }),
+    });
+    const h = harness({ storage });
+    h.store.setActiveUser("Ole");
+    await h.store.startUserStore();
+    expect(h.store.getBackendKind()).toBe("local");
+    expect(h.store.listUsers()).toEqual(["Mia", "Ole"]);
+    expect(h.store.getUserRecord("Ole")).toMatchObject({ name: "Ole", created: NOW, sessions: [] });
+    // The device-wide codes went to the active user.
+    expect(h.store.getClassCodeSettings("Ole").activeCode).toBe(CLASS_A);
+    expect(storage.getItem("zifferlux.unreadable.zifferlux.user.Ole.v1")).toBe("{kaputt");
+
+    h.store.recordPracticeRun("Mia", run());
+    await settle(h.store);
+    expect(JSON.parse(storage.getItem(USERS_KEY) ?? "")).toEqual(["Mia", "Ole"]);
+    expect(JSON.parse(storage.getItem(userKey("Mia")) ?? "").sessions).toHaveLength(1);
+    expect(JSON.parse(storage.getItem(CLASS_CODES_KEY) ?? "")).toMatchObject({ known: [], activeCode: null });
+    expect(storage.getItem(userKey("Alt"))).not.toBeNull();
+    expect(h.intervals).toEqual([]);
+  });
+
+  test("without local storage the store runs on the empty document", async () => {
+    const h = harness({ storage: null });
+    await h.store.startUserStore();
+    h.store.addUser("Mia", "schueler");
+    await settle(h.store);
+    expect(h.store.listUsers()).toEqual(["Mia"]);
+  });
+});
+
+// ---- LAN
+
+interface LanHost {
+  fetch: UserStoreDeps["fetch"] & ReturnType<typeof vi.fn>;
+  host: SharedStore;
+  requests: { method: string; url: string; init: RequestInit; body?: SharedState }[];
+  /** While set, PUT answers wait until released. */
+  hold: boolean;
+  /** Lets the oldest waiting PUT answer. */
+  releaseOne(): void;
+  release(): void;
+  failNext: number;
+}
+
+function jsonAnswer(value: unknown): Response {
+  return new Response(`${JSON.stringify(value)}\n`, {
+    status: 200,
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+  });
+}
+
+function lanHost(first?: unknown): LanHost {
+  const host = createMemoryStore(first);
+  const waiting: (() => void)[] = [];
+  const lan: LanHost = {
+    host,
+    requests: [],
+    hold: false,
+    failNext: 0,
+    releaseOne: () => waiting.shift()?.(),
+    release: () => {
+      for (const w of waiting.splice(0)) w();
+    },
+    fetch: vi.fn(async (url: string, init: RequestInit) => {
+      const method = init.method ?? "GET";
+      const body = typeof init.body === "string" ? (JSON.parse(init.body) as SharedState) : undefined;
+      lan.requests.push({ method, url, init, body });
+      if (lan.failNext > 0) {
+        lan.failNext -= 1;
+        throw new TypeError("network down");
+      }
+      if (method === "PUT") {
+        if (lan.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+        return jsonAnswer(host.mergeWrite(body));
+      }
+      return jsonAnswer(host.read());
+    }) as never,
+  };
+  return lan;
+}
+
+async function lanTablet(lan: LanHost, pageUrl = "http://192.168.1.20:4747/") {
+  const h = harness({ fetch: lan.fetch, pageUrl: () => pageUrl });
+  await h.store.startUserStore();
+  return h;
+}
+
+describe("the LAN back end", () => {
+  test("is chosen when the endpoint answers, with the exact requests, and polls every 1500 ms", async () => {
+    const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1 } } });
+    const h = await lanTablet(lan, "HTTP://192.168.1.20:4747/klassen?x=1");
+    expect(h.store.getBackendKind()).toBe("lan");
+    expect(h.store.listUsers()).toEqual(["Mia"]);
+    expect(h.intervals).toEqual([STORE_POLL_INTERVAL_MS]);
+    expect(lan.requests).toEqual([
+      {
+        method: "GET",
+        url: "http://192.168.1.20:4747/api/state",
+        init: { method: "GET", headers: { Accept: "application/json" }, cache: "no-store" },
+        body: undefined,
+      },
+    ]);
+
+    h.store.addUser("Ole", "eltern");
+    await settle(h.store);
+    const put = lan.requests[1];
+    expect(put.init.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
+    expect(Object.keys(put.body ?? {})).toEqual([
+      "schemaVersion",
+      "users",
+      "records",
+      "classCodes",
+      "installedCurricula",
+      "curriculumPacks",
+      "deletedCurricula",
+    ]);
+    expect(lan.host.read().users).toEqual(["Mia", "Ole"]);
+  });
+
+  test.each([
+    [
+      "an ordinary web server's start page over HTTPS",
+      new Response("<html></html>", { headers: { "Content-Type": "text/html" } }),
+    ],
+    [
+      "a missing endpoint",
+      new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain" } }),
+    ],
+    ["a JSON answer that is no document", jsonAnswer({ error: "nope" })],
+  ])("%s leaves the page on local storage", async (_label, answer) => {
+    const storage = memoryStorage({ [USERS_KEY]: JSON.stringify(["Lokal"]) });
+    const fetch = vi.fn(async () => answer);
+    const h = harness({ storage, fetch, pageUrl: () => "https://schule.example/zifferlux/" });
+    await h.store.startUserStore();
+    expect(h.store.getBackendKind()).toBe("local");
+    expect(h.store.listUsers()).toEqual(["Lokal"]);
+    h.store.addUser("Neu", "schueler");
+    await settle(h.store);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(storage.getItem(USERS_KEY) ?? "")).toEqual(["Lokal", "Neu"]);
+    expect(h.intervals).toEqual([]);
+  });
+
+  test("a change made while a save is in flight is not undone by that save's answer and goes with the next save", async () => {
+    const lan = lanHost();
+    const h = await lanTablet(lan);
+    h.store.addUser("Mia", "schueler");
+    h.store.setActiveUser("Mia");
+    await settle(h.store);
+
+    lan.hold = true;
+    h.store.joinClassCode(CLASS_A, "5a");
+    await flush();
+    // The host answers the first save with the code active; meanwhile the user cleared it.
+    h.store.setActiveClassCode(null);
+    h.store.setUserRole("Mia", "eltern");
+    lan.releaseOne();
+    await flush();
+    await flush();
+    expect(lan.requests.filter((r) => r.method === "PUT")).toHaveLength(3);
+    expect(h.store.getClassCodeSettings().activeCode).toBeNull();
+    expect(h.store.getUserRole("Mia")).toBe("eltern");
+    lan.hold = false;
+    lan.release();
+    await settle(h.store);
+
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: null, known: [{ code: CLASS_A }] });
+    expect(h.store.getUserRole("Mia")).toBe("eltern");
+    const puts = lan.requests.filter((r) => r.method === "PUT");
+    expect(puts.at(-1)?.body?.records.Mia.classCodes?.activeCode).toBeNull();
+    expect(lan.host.read().records.Mia).toMatchObject({ role: "eltern", classCodes: { activeCode: null } });
+  });
+
+  test("a poll result arriving between two changes loses neither the changes nor the other tablet's user", async () => {
+    const lan = lanHost();
+    const h = await lanTablet(lan);
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    lan.hold = true;
+    h.store.addUser("Mia", "schueler");
+    await flush();
+    lan.host.mergeWrite({ users: ["Tablet"], records: { Tablet: { name: "Tablet", created: 2 } } });
+    h.tick();
+    await flush();
+    await flush();
+    expect(h.store.listUsers()).toEqual(["Mia", "Tablet"]);
+    h.store.addUser("Ole", "schueler");
+    lan.hold = false;
+    lan.release();
+    await settle(h.store);
+    expect(h.store.listUsers()).toEqual(["Mia", "Tablet", "Ole"]);
+    expect(lan.host.read().users).toEqual(["Tablet", "Mia", "Ole"]);
+    expect(listener).toHaveBeenCalledTimes(3);
+
+    // A poll that brings nothing new tells nobody.
+    h.tick();
+    await settle(h.store);
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(h.applied.length).toBeGreaterThan(0);
+  });
+
+  test("a failed save is repaired by the next one and a failed poll is ignored", async () => {
+    const lan = lanHost();
+    const h = await lanTablet(lan);
+    lan.failNext = 2;
+    h.store.addUser("Mia", "schueler");
+    h.tick();
+    await settle(h.store);
+    expect(lan.host.read().users).toEqual([]);
+    h.store.addUser("Ole", "schueler");
+    await settle(h.store);
+    expect(lan.host.read().users).toEqual(["Mia", "Ole"]);
+  });
+});
+
+describe("reading answers of the state endpoint", () => {
+  const json = { "Content-Type": "application/json; charset=utf-8" };
+  test.each([
+    ["an error status", new Response('{"users":[]}', { status: 500, headers: json })],
+    ["a text answer", new Response('{"users":[]}', { headers: { "Content-Type": "text/plain" } })],
+    ["a body that does not parse", new Response("{", { headers: json })],
+    ["a list", new Response("[]", { headers: json })],
+    ["an object without users or records", new Response('{"schemaVersion":1}', { headers: json })],
+  ])("%s gives no document", async (_label, response) => {
+    expect(await readStateAnswer(response, null, NOW)).toBeNull();
+  });
+
+  test("takes the user names from the records when the list is missing, and fills defaults", async () => {
+    const response = new Response(
+      JSON.stringify({ records: { Mia: { name: "Mia" } }, curriculumPacks: [], classCodes: "x" }),
+      { headers: json },
+    );
+    expect(await readStateAnswer(response, null, NOW)).toMatchObject({
+      schemaVersion: 1,
+      migratedLocalStorage: false,
+      users: ["Mia"],
+      classCodes: { created: [], activeCode: null },
+      installedCurricula: [],
+      curriculumPacks: {},
+      deletedCurricula: [],
+    });
+  });
+
+  test("the save body fills missing fields with empty values", () => {
+    const body = JSON.parse(stateBody({ users: [], records: {} } as unknown as SharedState));
+    expect(body).toEqual({
+      schemaVersion: 1,
+      users: [],
+      records: {},
+      classCodes: { created: [], known: [], deletedCodes: [], activeCode: null, sendPoints: false },
+      installedCurricula: [],
+      curriculumPacks: {},
+      deletedCurricula: [],
+    });
+  });
+});
+
+// ---- desktop
+
+function hostBridge(host: SharedStore): StoreBridge & { migrations: ReturnType<typeof vi.fn> } {
+  const handlers = createBridgeHandlers({
+    version: "1.0.0",
+    store: host,
+    lanStatus: initialLanStatus,
+    updates: createNoUpdateService("1.0.0"),
+    openExternal: () => undefined,
+  });
+  const migrations = vi.fn((snapshot: Record<string, string>) => handlers.migrateSharedState(snapshot));
+  return {
+    migrations,
+    loadSharedState: handlers.loadSharedState,
+    saveSharedState: handlers.saveSharedState,
+    migrateSharedState: migrations,
+    onSharedState: (callback) => host.subscribe(callback),
+  };
+}
+
+describe("the desktop back end", () => {
+  test("hands the old local data to the host at every start; the host takes it over once", async () => {
+    const storage = memoryStorage({
+      [USERS_KEY]: JSON.stringify(["Mia"]),
+      [userKey("Mia")]: JSON.stringify({ name: "Mia", created: 5, role: "eltern" }),
+      "zifferlux.installedCurricula.v1": "[]",
+    });
+    const host = createMemoryStore();
+    const bridge = hostBridge(host);
+    const first = harness({ storage, bridge: () => bridge, fetch: vi.fn() });
+    await first.store.startUserStore();
+    expect(first.store.getBackendKind()).toBe("desktop");
+    expect(bridge.migrations).toHaveBeenCalledWith({
+      [USERS_KEY]: JSON.stringify(["Mia"]),
+      [userKey("Mia")]: JSON.stringify({ name: "Mia", created: 5, role: "eltern" }),
+    });
+    expect(first.store.listUsers()).toEqual(["Mia"]);
+    expect(first.store.getUserRole("Mia")).toBe("eltern");
+    expect(host.read()).toMatchObject({ migratedLocalStorage: true, users: ["Mia"] });
+
+    storage.setItem(USERS_KEY, JSON.stringify(["Mia", "Später"]));
+    const second = harness({ storage, bridge: () => bridge });
+    await second.store.startUserStore();
+    expect(bridge.migrations).toHaveBeenCalledTimes(2);
+    expect(second.store.listUsers()).toEqual(["Mia"]);
+    expect(second.intervals).toEqual([STORE_POLL_INTERVAL_MS]);
+  });
+
+  test("applies what the host announces and saves through the bridge", async () => {
+    const host = createMemoryStore();
+    const bridge = hostBridge(host);
+    const a = harness({ bridge: () => bridge });
+    const b = harness({ bridge: () => bridge });
+    await a.store.startUserStore();
+    await b.store.startUserStore();
+    const heard = vi.fn();
+    b.store.subscribeUserStore(heard);
+    a.store.recordPracticeRun("Mia", run());
+    await settle(a.store);
+    expect(b.store.getUserRecord("Mia").sessions).toHaveLength(1);
+    expect(heard).toHaveBeenCalled();
+    expect(host.read().records.Mia.stats["k5-lb1-addieren"].points).toBe(16);
+  });
+
+  test("a bridge that has gone leaves the document as it is", async () => {
+    let bridge: StoreBridge | null = hostBridge(createMemoryStore());
+    const h = harness({ bridge: () => bridge });
+    await h.store.startUserStore();
+    bridge = null;
+    h.store.addUser("Mia", "schueler");
+    h.tick();
+    await settle(h.store);
+    expect(h.store.listUsers()).toEqual(["Mia"]);
+  });
+});
+
+test("starting twice returns the same task and notifies once", async () => {
+  const h = harness();
+  const listener = vi.fn();
+  h.store.subscribeUserStore(listener);
+  const a = h.store.startUserStore();
+  expect(h.store.startUserStore()).toBe(a);
+  await a;
+  expect(listener).toHaveBeenCalledTimes(1);
+});
