@@ -1,13 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { BrandHeader } from "./BrandHeader.tsx";
+import { AppRoot } from "./AppRoot.tsx";
+import { createAppDeps } from "./appRootDeps.ts";
 import "./styles.css";
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <BrandHeader />
+      <AppRoot deps={createAppDeps()} />
     </StrictMode>,
   );
 }

@@ -1,0 +1,416 @@
+// @vitest-environment jsdom
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ClassCodeSettings } from "../challenges/codes.ts";
+import type { GradeEntry } from "../curricula/builtInCurricula.ts";
+import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
+import { createMemoryStorage } from "../curricula/storage.ts";
+import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
+import type { UserRole } from "../users/sharedState.ts";
+import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
+import { ACTIVE_USER_KEY } from "./appRootRules.ts";
+
+const CODE = "ZFXK4M7Q";
+vi.mock("./config.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./config.ts")>()),
+  teacherCode: "ZFXK4M7Q",
+}));
+
+function emptyCodes(activeCode: string | null = null): ClassCodeSettings {
+  return { created: [], known: [], deletedCodes: [], activeCode, sendPoints: false };
+}
+
+/** A user store in memory that behaves like the real one where the app root can tell. */
+function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | null = null) {
+  const roles = new Map<string, UserRole>(initial);
+  const classNames = new Map<string, string>();
+  const listeners = new Set<() => void>();
+  let active: string | null = null;
+  let release: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const notify = () => {
+    for (const listener of listeners) listener();
+  };
+  const store = {
+    startUserStore: vi.fn(() => started),
+    subscribeUserStore: (callback: () => void) => {
+      listeners.add(callback);
+      return () => listeners.delete(callback);
+    },
+    setActiveUser: vi.fn((name: string | null) => {
+      active = name?.trim() || null;
+      notify();
+    }),
+    listUsers: () => [...roles.keys()],
+    addUser: vi.fn((name: string, role: UserRole) => {
+      const trimmed = name.trim();
+      if (!roles.has(trimmed)) roles.set(trimmed, role);
+      notify();
+      return [...roles.keys()];
+    }),
+    getUserRole: (name: string) => roles.get(name.trim()) ?? "schueler",
+    setUserRole: vi.fn((name: string, role: UserRole) => {
+      roles.set(name, role);
+      notify();
+      return role;
+    }),
+    getClassCodeSettings: () => emptyCodes(active ? classCode : null),
+    getActiveClassName: () => (active && classCode ? (classNames.get(classCode) ?? null) : null),
+    rememberClassName: vi.fn((code: string, name: string) => {
+      classNames.set(code, name);
+      notify();
+    }),
+    syncInstalledCurricula: vi.fn(),
+    recordPracticeRun: vi.fn(),
+  };
+  return { store, release, roles };
+}
+
+const grade5: ResolvedGrade = {
+  id: "klasse-5",
+  title: "Klasse 5",
+  packId: "gym-sachsen",
+  areas: [{ id: "lb1", title: "Größen", topics: [areaTopic] }],
+};
+const grade6: ResolvedGrade = {
+  id: "klasse-6",
+  title: "Klasse 6",
+  packId: "gym-sachsen",
+  areas: [
+    { id: "lb1", title: "Zahlen", topics: [additionTopic] },
+    { id: "lb2", title: "Brüche", topics: [fractionTopic] },
+  ],
+};
+const GRADES: Record<string, ResolvedGrade> = {
+  "mathematik-klasse-5": grade5,
+  "mathematik-klasse-6": grade6,
+};
+const entry = (id: string, gradeTitle: string, searchHints: string[]): GradeEntry => ({
+  id,
+  packId: "gym-sachsen",
+  subjectTitle: "Mathematik",
+  gradeTitle,
+  description: "",
+  searchHints,
+  load: async () => GRADES[id],
+});
+const CATALOGUE = [
+  entry("mathematik-klasse-5", "Klasse 5", ["Fläche"]),
+  entry("mathematik-klasse-6", "Klasse 6", ["Brüche"]),
+  entry("mathematik-klasse-9", "Klasse 9", ["Pythagoras"]),
+];
+
+function fakeCurricula(chosen: string[]) {
+  let ids = [...chosen];
+  return {
+    seedCurriculaOnFirstStart: vi.fn(async () => undefined),
+    readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
+    chosenGradeIds: () => [...ids],
+    storeChosenGradeIds: vi.fn((next: readonly string[]) => {
+      ids = [...next];
+    }),
+    gradePosition: (id: string) => {
+      const at = CATALOGUE.findIndex((e) => e.id === id);
+      return at < 0 ? 999 : at;
+    },
+    loadGrade: vi.fn(async (id: string) => {
+      const grade = GRADES[id];
+      if (!grade) throw new Error(`Unbekanntes Modul „${id}“.`);
+      return grade;
+    }),
+    gradeEntry: (id: string) => CATALOGUE.find((e) => e.id === id),
+    availableGrades: () => CATALOGUE,
+    packOfGrade: () => "gym-sachsen",
+  };
+}
+
+let settingsInput: SettingsScreenInput | undefined;
+
+function FakeSettings(input: SettingsScreenInput) {
+  settingsInput = input;
+  return (
+    <section>
+      <h2>{input.section === null ? "Einstellungen" : `Bereich ${input.section}`}</h2>
+      <button type="button" onClick={() => input.onRoleChange("klassenlehrer")}>
+        Rolle Klassenlehrer
+      </button>
+      <button type="button" onClick={input.onSwitchUser}>
+        Benutzer wechseln
+      </button>
+    </section>
+  );
+}
+
+interface Setup {
+  users?: Array<[string, UserRole]>;
+  stored?: string;
+  chosen?: string[];
+  fragment?: string;
+  classCode?: string | null;
+  getClass?: AppDeps["getClass"];
+  started?: boolean;
+}
+
+async function setup(options: Setup = {}) {
+  const { store, release, roles } = fakeStore(options.users, options.classCode ?? null);
+  const curricula = fakeCurricula(options.chosen ?? []);
+  const storage = createMemoryStorage(
+    options.stored === undefined ? [] : [[ACTIVE_USER_KEY, options.stored]],
+  );
+  const dropFragment = vi.fn();
+  const deps: AppDeps = {
+    store,
+    curricula,
+    storage,
+    storageEntries: () => [],
+    getClass: options.getClass ?? (async () => ({ name: "7b" })),
+    readFragment: () => options.fragment ?? "",
+    dropFragment,
+    version: "1.2.3",
+    renderSettings: (input) => <FakeSettings {...input} />,
+    renderFooter: (version) => <footer>Zifferlux {version}</footer>,
+  };
+  settingsInput = undefined;
+  render(<AppRoot deps={deps} />);
+  if (options.started !== false) await act(async () => release());
+  return { store, curricula, storage, dropFragment, roles, release, user: userEvent.setup() };
+}
+
+const tabNames = () =>
+  within(screen.getByRole("navigation", { name: "Bereiche" }))
+    .getAllByRole("button")
+    .map((button) => button.textContent);
+
+test("shows the loading card until the store has started", async () => {
+  const { release } = await setup({ started: false });
+  expect(screen.getByRole("heading", { name: "Wer übt heute?" })).toBeInTheDocument();
+  expect(screen.getByText("Daten werden geladen …")).toBeInTheDocument();
+  expect(screen.getByText("Zifferlux 1.2.3")).toBeInTheDocument();
+  await act(async () => release());
+  expect(screen.queryByText("Daten werden geladen …")).not.toBeInTheDocument();
+});
+
+test("a fresh device creates a learner and lands on the empty browse screen", async () => {
+  const { store, storage, curricula, user } = await setup();
+  expect(screen.queryByRole("list")).not.toBeInTheDocument();
+  const create = screen.getByRole("button", { name: "Anlegen" });
+  expect(create).toBeDisabled();
+  await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), "  Mia ");
+  expect(create).toBeDisabled();
+  await user.click(screen.getByRole("radio", { name: "Schüler" }));
+  await user.click(create);
+
+  expect(store.addUser).toHaveBeenCalledWith("Mia", "schueler");
+  expect(storage.getItem(ACTIVE_USER_KEY)).toBe("Mia");
+  expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+  expect(curricula.seedCurriculaOnFirstStart).toHaveBeenCalledWith(false);
+  expect(screen.getByText("Mia")).toBeInTheDocument();
+  expect(tabNames()).toEqual([
+    "Themen",
+    "Challenge",
+    "Klausur schreiben",
+    "Punkteprotokoll",
+    "Einstellungen",
+  ]);
+
+  await user.click(screen.getByRole("button", { name: "Zu den Lehrplänen" }));
+  expect(screen.getByRole("heading", { name: "Bereich curricula" })).toBeInTheDocument();
+  expect(tabNames()).toEqual(["Zum Üben", "Einstellungen"]);
+});
+
+test("a stored user starts straight into the main face", async () => {
+  await setup({ users: [["Mia", "eltern"]], stored: "Mia", classCode: "ABCD2345" });
+  expect(screen.queryByRole("heading", { name: "Wer übt heute?" })).not.toBeInTheDocument();
+  // The class name is asked of the class server and shown in the badge.
+  expect(await screen.findByText("Eltern · 7b")).toBeInTheDocument();
+  expect(tabNames()).toHaveLength(6);
+});
+
+test("a failing class name lookup leaves the badge without class", async () => {
+  await setup({
+    users: [["Mia", "schueler"]],
+    stored: "Mia",
+    classCode: "ABCD2345",
+    getClass: async () => {
+      throw new Error("offline");
+    },
+  });
+  expect(await screen.findByText("Schüler")).toBeInTheDocument();
+});
+
+test("creating an existing name chooses that user and keeps its role", async () => {
+  const { roles, storage, user } = await setup({ users: [["Mia", "eltern"]] });
+  expect(screen.getByRole("button", { name: "Mia Eltern" })).toBeInTheDocument();
+  await user.click(screen.getByRole("radio", { name: "Schüler" }));
+  await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), " Mia  {Enter}");
+  expect(roles.get("Mia")).toBe("eltern");
+  expect(storage.getItem(ACTIVE_USER_KEY)).toBe("Mia");
+  expect(screen.getByText("Eltern")).toBeInTheDocument();
+});
+
+test.each<[string, string]>([
+  ["Lehrer", "lehrer"],
+  ["Klassenlehrer", "klassenlehrer"],
+])("a new %s needs the teacher code", async (label, role) => {
+  const { store, user } = await setup();
+  await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), "Frau Roth");
+  await user.click(screen.getByRole("radio", { name: label }));
+  await user.type(screen.getByLabelText("Lehrercode"), "ABCD-EFGH");
+  await user.click(screen.getByRole("button", { name: "Anlegen" }));
+  expect(screen.getByRole("alert")).toHaveTextContent("Der Lehrercode ist ungültig.");
+  expect(store.addUser).not.toHaveBeenCalled();
+
+  await user.type(screen.getByLabelText("Lehrercode"), "x");
+  expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  await user.clear(screen.getByLabelText("Lehrercode"));
+  await user.type(screen.getByLabelText("Lehrercode"), `${CODE.toLowerCase()}{Enter}`);
+  expect(store.addUser).toHaveBeenCalledWith("Frau Roth", role);
+});
+
+test("choosing a learner role again clears the typed teacher code", async () => {
+  const { user } = await setup();
+  await user.click(screen.getByRole("radio", { name: "Lehrer" }));
+  await user.type(screen.getByLabelText("Lehrercode"), "ABC");
+  await user.click(screen.getByRole("radio", { name: "Eltern" }));
+  expect(screen.queryByLabelText("Lehrercode")).not.toBeInTheDocument();
+  await user.click(screen.getByRole("radio", { name: "Lehrer" }));
+  expect(screen.getByLabelText("Lehrercode")).toHaveValue("");
+});
+
+test("switching user returns to the choice and keeps the stored name for the next start", async () => {
+  const { store, storage, user } = await setup({ users: [["Mia", "schueler"]], stored: "Mia" });
+  await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+  await user.click(screen.getByRole("button", { name: "Benutzer wechseln" }));
+  expect(store.setActiveUser).toHaveBeenLastCalledWith(null);
+  expect(screen.getByRole("heading", { name: "Wer übt heute?" })).toBeInTheDocument();
+  expect(storage.getItem(ACTIVE_USER_KEY)).toBe("Mia");
+});
+
+describe("exam link", () => {
+  test("opens the exam run for the stored user and drops the fragment", async () => {
+    const { dropFragment } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: "#klausur=ZLK1%3Aabc%3Ax",
+    });
+    expect(screen.getByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
+    expect(dropFragment).toHaveBeenCalledOnce();
+  });
+
+  test("a new user created first lands on browse", async () => {
+    const { user } = await setup({ fragment: "#klausur=abc" });
+    await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), "Mia");
+    await user.click(screen.getByRole("radio", { name: "Schüler" }));
+    await user.click(screen.getByRole("button", { name: "Anlegen" }));
+    expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+  });
+
+  test("a class teacher is never shown the exam run", async () => {
+    await setup({ users: [["Herr Lang", "klassenlehrer"]], stored: "Herr Lang", fragment: "#klausur=abc" });
+    expect(screen.queryByRole("heading", { name: "Klausur schreiben" })).not.toBeInTheDocument();
+    expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
+  });
+});
+
+test("changing the role to class teacher stores it and leaves the exam screens", async () => {
+  const { store, user } = await setup({ users: [["Mia", "eltern"]], stored: "Mia" });
+  await user.click(screen.getByRole("button", { name: "Klausur erstellen" }));
+  expect(screen.getByRole("heading", { name: "Klausur erstellen" })).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+  await user.click(screen.getByRole("button", { name: "Rolle Klassenlehrer" }));
+  expect(store.setUserRole).toHaveBeenCalledWith("Mia", "klassenlehrer");
+  await user.click(screen.getByRole("button", { name: "Zum Üben" }));
+  expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
+});
+
+describe("loaded grades", () => {
+  const signedIn = (chosen: string[]) => setup({ users: [["Mia", "schueler"]], stored: "Mia", chosen });
+
+  test("loads the chosen grades, leaves out one that fails and offers grade tabs", async () => {
+    const { user } = await signedIn(["mathematik-klasse-6", "unbekannt", "mathematik-klasse-5"]);
+    expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        "Gymnasium Sachsen · Mathematik. Klappe einen Lernbereich auf, wähle ein Thema und übe direkt oder erstelle ein Übungsblatt.",
+      ),
+    ).toBeInTheDocument();
+    const tabs = within(screen.getByRole("navigation", { name: "Klassen" })).getAllByRole("button");
+    expect(tabs.map((tab) => tab.textContent)).toEqual(["Klasse 6", "Klasse 5"]);
+    expect(tabs[0]).toHaveAttribute("aria-pressed", "true");
+    await user.click(tabs[1]);
+    expect(screen.getByRole("heading", { name: "Mathematik · Klasse 5" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Üben" })).toBeInTheDocument();
+  });
+
+  test("search covers all loaded grades and hints at grades not loaded", async () => {
+    const { user } = await signedIn(["mathematik-klasse-6", "mathematik-klasse-5"]);
+    const field = await screen.findByRole("searchbox", { name: "Themen durchsuchen" });
+    await user.type(field, "   ");
+    expect(screen.queryByRole("button", { name: "Suche zurücksetzen" })).not.toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, "flaeche");
+    expect(screen.getByText("1 Treffer für „flaeche“ in den geladenen Klassen.")).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, "Pythagoras");
+    expect(screen.getByText("Klasse 9")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Suche zurücksetzen" }));
+    expect(field).toHaveValue("");
+    expect(screen.getByRole("navigation", { name: "Klassen" })).toBeInTheDocument();
+  });
+
+  test("adding and removing grades from the settings sorts, stores and selects", async () => {
+    const { curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    await act(async () => settingsInput?.onAddGrade("mathematik-klasse-5"));
+    expect(curricula.storeChosenGradeIds).toHaveBeenLastCalledWith([
+      "mathematik-klasse-5",
+      "mathematik-klasse-6",
+    ]);
+    await expect(settingsInput?.onAddGrade("unbekannt")).rejects.toThrow("Unbekanntes Modul");
+    expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
+
+    await user.click(screen.getByRole("button", { name: "Zum Üben" }));
+    expect(screen.getByRole("heading", { name: "Mathematik · Klasse 5" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    act(() => settingsInput?.onRemoveGrade("mathematik-klasse-5"));
+    expect(curricula.storeChosenGradeIds).toHaveBeenLastCalledWith(["mathematik-klasse-6"]);
+    await user.click(screen.getByRole("button", { name: "Zum Üben" }));
+    expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+
+  test("a curricula change copies them into the shared state and reloads the grades", async () => {
+    const { store, curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    await act(async () => settingsInput?.onCurriculaChanged());
+    expect(store.syncInstalledCurricula).toHaveBeenCalledOnce();
+    expect(curricula.seedCurriculaOnFirstStart).toHaveBeenCalledTimes(2);
+  });
+
+  test("practice opens from the browser, records the run and returns to browse", async () => {
+    const { store, user } = await signedIn(["mathematik-klasse-6"]);
+    await user.click(await screen.findByRole("button", { name: "Üben" }));
+    expect(screen.getByRole("heading", { name: "Addieren" })).toBeInTheDocument();
+    await user.type(screen.getByRole("textbox"), "1{Enter}");
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ topicId: "test-addition", areaTitle: "Zahlen", attempts: 1 }),
+    );
+    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+
+  test("a worksheet opens from the search results and leads back to browse", async () => {
+    const { user } = await signedIn(["mathematik-klasse-6"]);
+    await user.type(await screen.findByRole("searchbox"), "Brüche kürzen");
+    await user.click(screen.getByRole("button", { name: "Übungsblatt" }));
+    expect(screen.getByRole("heading", { name: "Übungsblatt erstellen" })).toBeInTheDocument();
+    expect(screen.getByText("Brüche kürzen · Brüche")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Zurück" }));
+    expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+});

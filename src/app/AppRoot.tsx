@@ -1,0 +1,702 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { LanStatus } from "../../desktop/bridge.ts";
+import type { ClassCodeSettings } from "../challenges/codes.ts";
+import type { GradeEntry } from "../curricula/builtInCurricula.ts";
+import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import type { CurriculumPack } from "../curricula/pack.ts";
+import type { KeyValueStorage } from "../curricula/storage.ts";
+import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import type { PracticeRun } from "../practice/practiceSession.ts";
+import { SearchResults } from "../practice/SearchResults.tsx";
+import { TopicBrowser } from "../practice/TopicBrowser.tsx";
+import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
+import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import type { UserRole } from "../users/sharedState.ts";
+import {
+  browseHeading,
+  browseIntro,
+  examLinkCode,
+  hasOldPracticeHistory,
+  keepSelection,
+  readActiveUser,
+  withLoadedGrade,
+  writeActiveUser,
+} from "./appRootRules.ts";
+import { BrandHeader } from "./BrandHeader.tsx";
+import { guardScreen, type TabId } from "./navigation.ts";
+import { checkRoleChange } from "./profiles.ts";
+import { RoleChoice } from "./RoleChoice.tsx";
+import { isTeacherRole, roleLabel } from "./roles.ts";
+import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
+import { TopBar } from "./TopBar.tsx";
+
+/** The user store operations the app root uses. */
+export interface AppStore {
+  startUserStore(): Promise<void>;
+  subscribeUserStore(callback: () => void): () => void;
+  setActiveUser(name: string | null): void;
+  listUsers(): string[];
+  addUser(name: string, role: UserRole): string[];
+  getUserRole(name: string): UserRole;
+  setUserRole(name: string, role: UserRole): UserRole;
+  getClassCodeSettings(name?: string): ClassCodeSettings;
+  getActiveClassName(): string | null;
+  rememberClassName(code: string, name: string): void;
+  syncInstalledCurricula(): void;
+  recordPracticeRun(name: string, run: PracticeRun): unknown;
+}
+
+/** The installed curricula and grade resolution operations the app root uses. */
+export interface AppCurricula {
+  seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
+  readInstalledPacks(): CurriculumPack[];
+  chosenGradeIds(): string[];
+  storeChosenGradeIds(ids: readonly string[]): void;
+  gradePosition(id: string): number;
+  loadGrade(id: string): Promise<ResolvedGrade>;
+  gradeEntry(id: string): GradeEntry | undefined;
+  availableGrades(): GradeEntry[];
+  packOfGrade(id: string): string;
+}
+
+/** What the settings screen is given; the screen itself is passed in by the caller. */
+export interface SettingsScreenInput {
+  loadedModuleIds: string[];
+  onAddGrade: (moduleId: string) => Promise<void>;
+  onRemoveGrade: (moduleId: string) => void;
+  onCurriculaChanged: () => void;
+  section: string | null;
+  onOpenSection: (id: string) => void;
+  onBack: () => void;
+  userName: string;
+  role: UserRole;
+  classLabel: string | null;
+  lanStatus: LanStatus | null;
+  onRoleChange: (role: UserRole) => void;
+  onSwitchUser: () => void;
+}
+
+export interface AppDeps {
+  store: AppStore;
+  curricula: AppCurricula;
+  /** Local storage of the pages, for the active user. */
+  storage: KeyValueStorage;
+  /** Every local-storage entry, for the check for old practice history. */
+  storageEntries: () => Iterable<readonly [string, string | null]>;
+  /** The LAN status of the desktop host; absent outside the desktop program. */
+  getLanStatus?: () => Promise<LanStatus>;
+  getClass: (code: string) => Promise<{ name: string }>;
+  /** The address fragment with its "#". */
+  readFragment: () => string;
+  /** Replaces the address by itself without its fragment. */
+  dropFragment: () => void;
+  version: string;
+  renderSettings: (input: SettingsScreenInput) => ReactNode;
+  renderFooter: (version: string) => ReactNode;
+}
+
+type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
+
+export type ScreenState =
+  | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
+  | { name: "settings"; section: string | null }
+  | ({
+      name: "practice";
+      returnTo: "browse" | "challenge";
+      challengeId?: string;
+      opening: number;
+    } & OpenTopic)
+  | ({ name: "worksheet"; opening: number } & OpenTopic);
+
+const BROWSE: ScreenState = { name: "browse" };
+
+function screenFor(name: TabId): ScreenState {
+  return name === "settings" ? { name, section: null } : { name };
+}
+
+export interface AppRootProps {
+  deps: AppDeps;
+}
+
+export function AppRoot({ deps }: AppRootProps) {
+  const { store, curricula, storage } = deps;
+  const [ready, setReady] = useState(false);
+  const [users, setUsers] = useState<string[]>([]);
+  const [activeUser, setActiveUserState] = useState<string | null>(() => readActiveUser(storage));
+  const [role, setRole] = useState<UserRole>("schueler");
+  const [classLabel, setClassLabel] = useState<string | null>(null);
+  const [screen, setScreen] = useState<ScreenState>(BROWSE);
+  const [grades, setGrades] = useState<LoadedGrade[]>([]);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [gradesReady, setGradesReady] = useState(false);
+  const [query, setQuery] = useState("");
+  const [examCode, setExamCode] = useState<string | null>(null);
+  const [curriculaChanges, setCurriculaChanges] = useState(0);
+  const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+
+  // Handlers read the latest values through refs; the store calls back outside React's render.
+  const activeRef = useRef(activeUser);
+  activeRef.current = activeUser;
+  const gradesRef = useRef(grades);
+  gradesRef.current = grades;
+  const openings = useRef(0);
+
+  const refreshFromStore = useCallback(() => {
+    setUsers(store.listUsers());
+    setClassLabel(store.getActiveClassName());
+    const name = activeRef.current ?? readActiveUser(storage);
+    if (name) setRole(store.getUserRole(name));
+  }, [store, storage]);
+
+  // Start-up: subscribe, start the store, then restore the stored user.
+  useEffect(() => {
+    let live = true;
+    const unsubscribe = store.subscribeUserStore(() => {
+      if (live) refreshFromStore();
+    });
+    store
+      .startUserStore()
+      .catch(() => undefined)
+      .then(() => {
+        if (!live) return;
+        const stored = readActiveUser(storage);
+        if (stored) {
+          store.setActiveUser(stored);
+          setRole(store.getUserRole(stored));
+        }
+        refreshFromStore();
+        setReady(true);
+      });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [store, storage, refreshFromStore]);
+
+  // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
+  useEffect(() => {
+    const code = examLinkCode(deps.readFragment());
+    if (code === null) return;
+    setExamCode(code);
+    setScreen({ name: "examRun" });
+    deps.dropFragment();
+  }, [deps]);
+
+  useEffect(() => {
+    if (!deps.getLanStatus) return;
+    let live = true;
+    deps.getLanStatus().then(
+      (status) => {
+        if (live) setLanStatus(status);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [deps]);
+
+  // The chosen grades, loaded after the first-start decision and again whenever curricula change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the change counter reloads the grades
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    (async () => {
+      let history = false;
+      try {
+        history = hasOldPracticeHistory(deps.storageEntries());
+      } catch {
+        history = false;
+      }
+      try {
+        await curricula.seedCurriculaOnFirstStart(history);
+      } catch {
+        // Without the seed the device just starts with what is installed.
+      }
+      const ids = curricula.chosenGradeIds();
+      const settled = await Promise.allSettled(ids.map((id) => curricula.loadGrade(id)));
+      if (!live) return;
+      const loaded: LoadedGrade[] = [];
+      settled.forEach((result, index) => {
+        if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
+      });
+      setGrades(loaded);
+      setSelected((previous) => keepSelection(previous, loaded));
+      setGradesReady(true);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [ready, curriculaChanges, curricula, deps]);
+
+  useEffect(() => {
+    if (activeUser) writeActiveUser(storage, activeUser);
+  }, [activeUser, storage]);
+
+  // A class code whose name is not known yet is asked once of the class server.
+  const askedClass = useRef<string | null>(null);
+  useEffect(() => {
+    if (!ready || !activeUser || classLabel) return;
+    const code = store.getClassCodeSettings().activeCode;
+    if (!code || askedClass.current === code) return;
+    askedClass.current = code;
+    deps.getClass(code).then(
+      (info) => {
+        if (info?.name && activeRef.current === activeUser) store.rememberClassName(code, info.name);
+      },
+      () => undefined,
+    );
+  }, [ready, activeUser, classLabel, store, deps]);
+
+  // A screen the role may not use is never shown.
+  useEffect(() => {
+    if (guardScreen(screen.name, role) !== screen.name) setScreen(BROWSE);
+  }, [screen.name, role]);
+
+  function chooseUser(name: string) {
+    store.setActiveUser(name);
+    activeRef.current = name;
+    setActiveUserState(name);
+    setClassLabel(store.getActiveClassName());
+    setRole(store.getUserRole(name));
+  }
+
+  function switchUser() {
+    store.setActiveUser(null);
+    activeRef.current = null;
+    askedClass.current = null;
+    setActiveUserState(null);
+    setClassLabel(null);
+    setScreen(BROWSE);
+  }
+
+  function changeRole(next: UserRole) {
+    const name = activeRef.current;
+    if (!name) return;
+    const stored = store.setUserRole(name, next);
+    setRole(stored);
+    if (guardScreen(screen.name, stored) !== screen.name) setScreen(BROWSE);
+  }
+
+  async function addGrade(moduleId: string): Promise<void> {
+    let list = gradesRef.current;
+    if (!list.some((entry) => entry.moduleId === moduleId)) {
+      const grade = await curricula.loadGrade(moduleId);
+      list = withLoadedGrade(gradesRef.current, { moduleId, grade }, (id) => curricula.gradePosition(id));
+    }
+    gradesRef.current = list;
+    setGrades(list);
+    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
+    setSelected(moduleId);
+  }
+
+  function removeGrade(moduleId: string) {
+    const list = gradesRef.current.filter((entry) => entry.moduleId !== moduleId);
+    gradesRef.current = list;
+    setGrades(list);
+    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
+    setSelected((previous) =>
+      previous === moduleId || previous === null ? (list[0]?.moduleId ?? null) : previous,
+    );
+  }
+
+  function curriculaChanged() {
+    store.syncInstalledCurricula();
+    setCurriculaChanges((count) => count + 1);
+  }
+
+  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
+    openings.current += 1;
+    setScreen({
+      name: "practice",
+      topic,
+      areaTitle,
+      gradeTitle,
+      returnTo: "browse",
+      opening: openings.current,
+    });
+  }
+
+  function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
+    openings.current += 1;
+    setScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
+  }
+
+  const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
+
+  const footer = deps.renderFooter(deps.version);
+
+  if (!ready) {
+    return (
+      <div className="app">
+        <header className="app-header">
+          <div className="app-header-inner">
+            <BrandHeader />
+          </div>
+        </header>
+        <main className="app-main">
+          <section className="card" aria-labelledby="choose-heading">
+            <h2 id="choose-heading">Wer übt heute?</h2>
+            <p role="status">Daten werden geladen …</p>
+          </section>
+        </main>
+        {footer}
+      </div>
+    );
+  }
+
+  if (!activeUser) {
+    return (
+      <div className="app">
+        <header className="app-header">
+          <div className="app-header-inner">
+            <BrandHeader />
+          </div>
+        </header>
+        <main className="app-main">
+          <UserChoice
+            users={users}
+            roleOf={(name) => store.getUserRole(name)}
+            onChoose={chooseUser}
+            onCreate={(name, chosen) => {
+              store.addUser(name, chosen);
+              chooseUser(name);
+              setScreen(BROWSE);
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+
+  const shown = guardScreen(screen.name, role) === screen.name ? screen : BROWSE;
+  const selectedGrade = grades.find((entry) => entry.moduleId === selected) ?? grades[0];
+
+  let content: ReactNode;
+  switch (shown.name) {
+    case "browse":
+      content = (
+        <BrowseScreen
+          grades={grades}
+          gradesReady={gradesReady}
+          selectedGrade={selectedGrade}
+          onSelect={setSelected}
+          query={query}
+          onQuery={setQuery}
+          curricula={curricula}
+          onPractice={openPractice}
+          onWorksheet={openWorksheet}
+          onGoToSetup={openCurricula}
+        />
+      );
+      break;
+    case "practice":
+      content = (
+        <PracticeScreen
+          key={shown.opening}
+          topic={shown.topic}
+          areaTitle={shown.areaTitle}
+          userName={activeUser}
+          challengeId={shown.challengeId}
+          onExit={() => setScreen({ name: shown.returnTo })}
+          recordPracticeRun={(name, run) => {
+            store.recordPracticeRun(name, run);
+          }}
+        />
+      );
+      break;
+    case "worksheet":
+      content = (
+        <WorksheetScreen
+          key={shown.opening}
+          topic={shown.topic}
+          areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
+          onExit={() => setScreen(BROWSE)}
+        />
+      );
+      break;
+    case "settings":
+      content = deps.renderSettings({
+        loadedModuleIds: grades.map((entry) => entry.moduleId),
+        onAddGrade: addGrade,
+        onRemoveGrade: removeGrade,
+        onCurriculaChanged: curriculaChanged,
+        section: shown.section,
+        onOpenSection: (id) => setScreen({ name: "settings", section: id }),
+        onBack: () => setScreen({ name: "settings", section: null }),
+        userName: activeUser,
+        role,
+        classLabel,
+        lanStatus,
+        onRoleChange: changeRole,
+        onSwitchUser: switchUser,
+      });
+      break;
+    case "examRun":
+      content = (
+        <PendingScreen
+          key={examCode ?? ""}
+          title="Klausur schreiben"
+          onBack={() => {
+            setExamCode(null);
+            setScreen(BROWSE);
+          }}
+        />
+      );
+      break;
+    default:
+      content = (
+        <PendingScreen
+          title={
+            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
+              shown.name
+            ]
+          }
+          onBack={() => setScreen(BROWSE)}
+        />
+      );
+  }
+
+  return (
+    <div className="app">
+      <TopBar
+        screen={shown.name}
+        role={role}
+        userName={activeUser}
+        classLabel={classLabel}
+        onOpenTab={(tab) => setScreen(screenFor(tab))}
+      />
+      <main className="app-main">{content}</main>
+      {footer}
+    </div>
+  );
+}
+
+interface UserChoiceProps {
+  users: string[];
+  roleOf: (name: string) => UserRole;
+  onChoose: (name: string) => void;
+  onCreate: (name: string, role: UserRole) => void;
+}
+
+function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
+  const [name, setName] = useState("");
+  const [chosenRole, setChosenRole] = useState<UserRole | null>(null);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const canCreate = name.trim() !== "" && chosenRole !== null;
+
+  function create() {
+    const trimmed = name.trim();
+    if (!trimmed || chosenRole === null) return;
+    const result = checkRoleChange(null, chosenRole, code);
+    if (!result.ok) {
+      setError(result.error);
+      return;
+    }
+    setName("");
+    setChosenRole(null);
+    setCode("");
+    setError(null);
+    onCreate(trimmed, result.role);
+  }
+
+  return (
+    <section className="card user-choice" aria-labelledby="choose-heading">
+      <h2 id="choose-heading">Wer übt heute?</h2>
+      {users.length > 0 ? (
+        <ul className="user-list">
+          {users.map((user) => (
+            <li key={user}>
+              <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
+                <span className="user-name">{user}</span>{" "}
+                <span className="muted">{roleLabel(roleOf(user))}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div className="field">
+        <label htmlFor="new-user-name">Neuen Benutzer anlegen</label>
+        <input
+          id="new-user-name"
+          type="text"
+          value={name}
+          placeholder="Vorname"
+          autoComplete="off"
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              create();
+            }
+          }}
+        />
+      </div>
+      <RoleChoice
+        value={chosenRole}
+        onChange={(next) => {
+          setChosenRole(next);
+          if (!isTeacherRole(next)) {
+            setCode("");
+            setError(null);
+          }
+        }}
+      />
+      {chosenRole !== null && isTeacherRole(chosenRole) ? (
+        <TeacherCodeGate
+          code={code}
+          onCodeChange={(value) => {
+            setCode(value);
+            setError(null);
+          }}
+          error={error}
+          onSubmit={create}
+        />
+      ) : null}
+      <div className="control-row">
+        <button type="button" className="button" disabled={!canCreate} onClick={create}>
+          Anlegen
+        </button>
+      </div>
+    </section>
+  );
+}
+
+interface BrowseScreenProps {
+  grades: LoadedGrade[];
+  gradesReady: boolean;
+  selectedGrade: LoadedGrade | undefined;
+  onSelect: (moduleId: string) => void;
+  query: string;
+  onQuery: (query: string) => void;
+  curricula: AppCurricula;
+  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
+  onWorksheet: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
+  onGoToSetup: () => void;
+}
+
+function BrowseScreen({
+  grades,
+  gradesReady,
+  selectedGrade,
+  onSelect,
+  query,
+  onQuery,
+  curricula,
+  onPractice,
+  onWorksheet,
+  onGoToSetup,
+}: BrowseScreenProps) {
+  const searching = query.trim() !== "";
+  const loadedIds = useMemo(() => grades.map((entry) => entry.moduleId), [grades]);
+  const hits = useMemo(
+    () => (searching ? searchLoadedTopics(query, grades) : []),
+    [searching, query, grades],
+  );
+  const hints = useMemo(
+    () => (searching ? searchGradeHints(query, loadedIds, curricula.availableGrades()) : []),
+    [searching, query, loadedIds, curricula],
+  );
+
+  if (!gradesReady) {
+    return (
+      <section className="card">
+        <p role="status">Lehrpläne werden geladen …</p>
+      </section>
+    );
+  }
+
+  if (!selectedGrade) {
+    return (
+      <section className="card" aria-labelledby="browse-heading">
+        <h2 id="browse-heading">Kein Lehrplan installiert</h2>
+        <p>
+          Installiere unter Einstellungen → Lehrpläne zuerst „Gymnasium Sachsen · Mathematik“ (oder einen
+          anderen Lehrplan).
+        </p>
+        <button type="button" className="button" onClick={onGoToSetup}>
+          Zu den Lehrplänen
+        </button>
+      </section>
+    );
+  }
+
+  const { moduleId, grade } = selectedGrade;
+  const packId = grade.packId ?? curricula.packOfGrade(moduleId);
+  const packTitle = curricula.readInstalledPacks().find((pack) => pack.id === packId)?.title;
+
+  return (
+    <section className="card browse" aria-labelledby="browse-heading">
+      <h2 id="browse-heading">{browseHeading(curricula.gradeEntry(moduleId)?.subjectTitle, grade.title)}</h2>
+      <p className="muted">{browseIntro(packTitle)}</p>
+      <div className="control-row search-row">
+        <input
+          type="search"
+          value={query}
+          aria-label="Themen durchsuchen"
+          placeholder="Themen durchsuchen, z. B. „Fläche umrechnen“, „Pythagoras“, „Bruch“ …"
+          onChange={(event) => onQuery(event.target.value)}
+        />
+        {searching ? (
+          <button type="button" className="button secondary" onClick={() => onQuery("")}>
+            Suche zurücksetzen
+          </button>
+        ) : null}
+      </div>
+      {searching ? (
+        <SearchResults
+          query={query}
+          hits={hits}
+          gradeHints={hints}
+          onPractice={onPractice}
+          onWorksheet={onWorksheet}
+          onGoToSetup={onGoToSetup}
+        />
+      ) : (
+        <>
+          {grades.length > 1 ? (
+            <nav className="grade-tabs" aria-label="Klassen">
+              {grades.map((entry) => {
+                const active = entry.moduleId === moduleId;
+                return (
+                  <button
+                    key={entry.moduleId}
+                    type="button"
+                    className={active ? "tab active" : "tab"}
+                    aria-pressed={active}
+                    onClick={() => onSelect(entry.moduleId)}
+                  >
+                    {entry.grade.title}
+                  </button>
+                );
+              })}
+            </nav>
+          ) : null}
+          <TopicBrowser
+            key={moduleId}
+            grade={grade}
+            onPractice={(topic, areaTitle) => onPractice(topic, areaTitle, grade.title)}
+            onWorksheet={(topic, areaTitle) => onWorksheet(topic, areaTitle, grade.title)}
+          />
+        </>
+      )}
+    </section>
+  );
+}
+
+/** A screen whose content comes with a later piece of work: its heading and the way back. */
+function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <section className="card" aria-labelledby="pending-heading">
+      <div className="card-head">
+        <h2 id="pending-heading">{title}</h2>
+        <button type="button" className="button secondary" onClick={onBack}>
+          Zurück
+        </button>
+      </div>
+    </section>
+  );
+}
