@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { buildOberschulePack } from "./builtInCurricula.ts";
+import { CurriculaSettings, type CurriculaSettingsProps } from "./CurriculaSettings.tsx";
+import { createGradeResolver } from "./gradeResolution.ts";
+import { createCurriculaStore } from "./installedCurricula.ts";
+import type { CatalogueManifest, CurriculumPack } from "./pack.ts";
+import { createMemoryStorage } from "./storage.ts";
+
+const GYM_TITLE = "Gymnasium Sachsen · Mathematik";
+const HS_TITLE = "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang";
+
+function setup(
+  props: Partial<CurriculaSettingsProps> = {},
+  prepare?: (store: ReturnType<typeof createCurriculaStore>) => void,
+) {
+  const storage = createMemoryStorage();
+  const store = createCurriculaStore({ storage, now: () => 1000 });
+  prepare?.(store);
+  const resolver = createGradeResolver({ store, storage });
+  const callbacks = {
+    onLoad: vi.fn(async () => {}),
+    onRemove: vi.fn(),
+    onPacksChanged: vi.fn(),
+  };
+  const view = render(
+    <CurriculaSettings
+      loadedGradeIds={[]}
+      store={store}
+      resolver={resolver}
+      fetchManifest={async () => undefined}
+      fetchPack={async () => undefined}
+      now={() => 2000}
+      {...callbacks}
+      {...props}
+    />,
+  );
+  return { store, user: userEvent.setup(), ...callbacks, ...view };
+}
+
+const card = (title: string) => screen.getByRole("listitem", { name: title });
+const group = (title: string) => screen.queryByRole("region", { name: `Klassenstufen · ${title}` });
+
+test("offline on a fresh device the built-in catalogue installs the Gymnasium pack", async () => {
+  const { store, user, onPacksChanged } = setup();
+  expect(screen.getByText(/Es ist noch kein Lehrplan installiert\./)).toBeInTheDocument();
+  expect(screen.getByRole("combobox", { name: "Bundesland" })).toHaveValue("Sachsen");
+  expect(screen.getAllByText("Nicht installiert", { selector: ".badge" })).toHaveLength(3);
+
+  await user.click(within(card(GYM_TITLE)).getByRole("button", { name: "Installieren" }));
+  await waitFor(() => expect(within(card(GYM_TITLE)).getByText("Installiert ✓")).toBeInTheDocument());
+  const gym = within(card(GYM_TITLE));
+  expect(gym.getByText("Installiert: Version 1.0.0")).toBeInTheDocument();
+  expect(gym.getByText("7 Klassenstufen · 1 Lehrer-Ergänzungen")).toBeInTheDocument();
+  expect(gym.getByRole("button", { name: "Entfernen" })).toBeInTheDocument();
+  expect(gym.queryByRole("button", { name: "Aktualisieren" })).not.toBeInTheDocument();
+  expect(within(group(GYM_TITLE)!).getAllByRole("listitem")).toHaveLength(7);
+  expect(screen.queryByText(/Es ist noch kein Lehrplan installiert\./)).not.toBeInTheDocument();
+  expect(store.isPackInstalled("gym-sachsen")).toBe(true);
+  expect(onPacksChanged).toHaveBeenCalledTimes(1);
+});
+
+test("the school form filter shows only the matching packs and their grade groups", async () => {
+  const { user } = setup({}, (store) => {
+    store.installPack(buildOberschulePack("hs"), 1);
+    store.installPack(buildOberschulePack("rs"), 1);
+  });
+  expect(group(HS_TITLE)).toBeInTheDocument();
+  await user.selectOptions(screen.getByRole("combobox", { name: "Schulform" }), "Hauptschule");
+  expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
+    HS_TITLE,
+    `Klassenstufen · ${HS_TITLE}`,
+  ]);
+  await user.selectOptions(screen.getByRole("combobox", { name: "Bundesland" }), "Alle");
+  await user.selectOptions(screen.getByRole("combobox", { name: "Schulform" }), "Gymnasium");
+  expect(screen.getByRole("listitem", { name: GYM_TITLE })).toBeInTheDocument();
+  expect(group(HS_TITLE)).not.toBeInTheDocument();
+});
+
+test("a filter no entry passes says so", async () => {
+  const manifest: CatalogueManifest = {
+    updatedAt: "",
+    packs: [
+      {
+        id: "x-hs",
+        title: "X",
+        version: "1.0.0",
+        url: "https://h/x.json",
+        region: "Bayern",
+        school: "",
+        subject: "Mathematik",
+      },
+    ],
+  };
+  const { user } = setup({ fetchManifest: async () => manifest });
+  await screen.findByRole("listitem", { name: "X" });
+  await user.selectOptions(screen.getByRole("combobox", { name: "Schulform" }), "Realschule");
+  expect(screen.getByText("Kein Lehrplan passt zu Bundesland und Schulform.")).toBeInTheDocument();
+});
+
+test("removing a pack makes its card not installed and drops its grade group", async () => {
+  const { user, store, onPacksChanged } = setup({}, (s) => s.installPack(buildOberschulePack("hs"), 1));
+  await user.click(within(card(HS_TITLE)).getByRole("button", { name: "Entfernen" }));
+  await waitFor(() =>
+    expect(within(card(HS_TITLE)).getByText("Nicht installiert", { selector: ".badge" })).toBeInTheDocument(),
+  );
+  expect(group(HS_TITLE)).not.toBeInTheDocument();
+  expect(store.isPackInstalled("oberschule-sachsen-hs")).toBe(false);
+  expect(onPacksChanged).toHaveBeenCalledTimes(1);
+});
+
+describe("with a fetched manifest", () => {
+  const hs = buildOberschulePack("hs");
+  const newer: CurriculumPack = { ...hs, version: "1.1.0" };
+  const manifest: CatalogueManifest = {
+    updatedAt: "",
+    packs: [
+      {
+        id: hs.id,
+        title: hs.title,
+        version: "1.1.0",
+        url: "https://h/hs.json",
+        region: "Sachsen",
+        school: "Oberschule",
+        subject: "Mathematik",
+      },
+    ],
+  };
+
+  test("a newer version is offered and installed from its address", async () => {
+    const fetchPack = vi.fn(async () => newer);
+    const { user, store } = setup({ fetchManifest: async () => manifest, fetchPack }, (s) =>
+      s.installPack(hs, 1),
+    );
+    const hsCard = within(await screen.findByRole("listitem", { name: HS_TITLE }));
+    await waitFor(() => expect(hsCard.getByText("Update verfügbar")).toBeInTheDocument());
+    expect(hsCard.getByText("Installiert: Version 1.0.0 · Online: Version 1.1.0")).toBeInTheDocument();
+    await user.click(hsCard.getByRole("button", { name: "Aktualisieren" }));
+    await waitFor(() => expect(hsCard.getByText("Installiert ✓")).toBeInTheDocument());
+    expect(fetchPack).toHaveBeenCalledWith("https://h/hs.json");
+    expect(store.readInstalledPack(hs.id)?.version).toBe("1.1.0");
+  });
+
+  test("a built-in pack the manifest does not list has no card, but its grades keep their group", async () => {
+    setup({ fetchManifest: async () => manifest }, (s) => s.installPack(buildOberschulePack("rs"), 1));
+    const rsTitle = "Oberschule Sachsen · Mathematik · Realschulbildungsgang";
+    await waitFor(() => expect(screen.queryByRole("listitem", { name: GYM_TITLE })).not.toBeInTheDocument());
+    expect(screen.queryByRole("listitem", { name: rsTitle })).not.toBeInTheDocument();
+    expect(group(rsTitle)).toBeInTheDocument();
+  });
+});
+
+test("an install without download and without built-in copy shows the error and changes nothing", async () => {
+  const manifest: CatalogueManifest = {
+    updatedAt: "",
+    packs: [
+      {
+        id: "fremd",
+        title: "Fremd",
+        version: "1.0.0",
+        url: "https://h/f.json",
+        region: "",
+        school: "",
+        subject: "Mathematik",
+      },
+    ],
+  };
+  const { user, store, onPacksChanged } = setup({ fetchManifest: async () => manifest });
+  await user.click(
+    within(await screen.findByRole("listitem", { name: "Fremd" })).getByRole("button", {
+      name: "Installieren",
+    }),
+  );
+  expect(await screen.findByRole("alert")).toHaveTextContent(
+    "Der Lehrplan konnte nicht geladen werden. Bitte erneut versuchen.",
+  );
+  expect(store.readInstalledList()).toEqual([]);
+  expect(onPacksChanged).not.toHaveBeenCalled();
+});
+
+describe("grade cards", () => {
+  const hsInstalled = (s: ReturnType<typeof createCurriculaStore>) =>
+    s.installPack(buildOberschulePack("hs"), 1);
+  const k5 = "Mathematik · Klasse 5 · Hauptschulbildungsgang";
+
+  test("a loaded grade is hidden directly; a hidden one is shown through the action", async () => {
+    const { user, onLoad, onRemove, onPacksChanged } = setup(
+      { loadedGradeIds: ["os-hs-klasse-5"] },
+      hsInstalled,
+    );
+    const loaded = within(screen.getByRole("listitem", { name: k5 }));
+    expect(loaded.getByText("Geladen ✓")).toBeInTheDocument();
+    await user.click(loaded.getByRole("button", { name: "Ausblenden" }));
+    expect(onRemove).toHaveBeenCalledWith("os-hs-klasse-5");
+    expect(onPacksChanged).not.toHaveBeenCalled();
+
+    const k6 = within(
+      screen.getByRole("listitem", { name: "Mathematik · Klasse 6 · Hauptschulbildungsgang" }),
+    );
+    await user.click(k6.getByRole("button", { name: "Einblenden" }));
+    expect(onLoad).toHaveBeenCalledWith("os-hs-klasse-6");
+    await waitFor(() => expect(onPacksChanged).toHaveBeenCalledTimes(1));
+  });
+
+  test("while a grade loads its button waits; a failed load shows the error and leaves it not loaded", async () => {
+    let fail: (error: Error) => void = () => {};
+    const onLoad = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+    const { user } = setup({ onLoad }, hsInstalled);
+    const k5Card = within(screen.getByRole("listitem", { name: k5 }));
+    await user.click(k5Card.getByRole("button", { name: "Einblenden" }));
+    expect(k5Card.getByRole("button", { name: "Wird geladen …" })).toBeDisabled();
+    fail(new Error("chunk"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Der Lehrplan konnte nicht geladen werden.");
+    expect(k5Card.getByText("Nicht geladen")).toBeInTheDocument();
+    expect(k5Card.getByRole("button", { name: "Einblenden" })).toBeEnabled();
+  });
+});
