@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { appDataDir } from "./appData.ts";
 import {
-  appDataDir,
   DEFAULT_PAGES_DIR,
   openInBrowser,
   parseHeadlessArgs,

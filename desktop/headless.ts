@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import { appDataDir } from "./appData.ts";
 import {
   type BridgeHandlers,
   createBridgeHandlers,
@@ -17,17 +18,7 @@ import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer
 import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
 import { APP_VERSION } from "./version.ts";
 
-export const APP_DATA_FOLDER = "Zifferlux";
 export const DEFAULT_PAGES_DIR = resolve(import.meta.dirname, "..", "dist");
-
-/** The per-user application data folder of the program on each system. */
-export function appDataDir(platform: string, env: NodeJS.ProcessEnv, home: string): string {
-  if (platform === "win32")
-    return win32.join(env.APPDATA || win32.join(home, "AppData", "Roaming"), APP_DATA_FOLDER);
-  if (platform === "darwin") return posix.join(home, "Library", "Application Support", APP_DATA_FOLDER);
-  const config = env.XDG_CONFIG_HOME && posix.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : "";
-  return posix.join(config || posix.join(home, ".config"), APP_DATA_FOLDER);
-}
 
 export interface HeadlessOptions {
   stateFile: string;

@@ -1,6 +1,7 @@
 // The program's entry in the desktop framework: binds the real framework to the host logic.
 import { join } from "node:path";
 import { app, BrowserWindow, ipcMain, protocol, session, shell } from "electron";
+import { APP_DATA_FOLDER } from "./appData.ts";
 import { type DesktopShell, PAGES_SCHEME, type ShellWindow, startDesktopHost } from "./mainProcess.ts";
 
 // Must happen before the framework is ready.
@@ -32,6 +33,8 @@ function shellWindow(window: BrowserWindow): ShellWindow {
   return result;
 }
 
+// The same data folder as the windowless host, whatever name the package carries.
+app.setPath("userData", join(app.getPath("appData"), APP_DATA_FOLDER));
 const appPath = app.getAppPath();
 
 const desktopShell: DesktopShell = {
