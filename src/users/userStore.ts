@@ -281,7 +281,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       try {
         const answer = await target.save(copy);
         // A change made while this save was under way has its own save coming; its state must not be undone.
-        if (fingerprint(doc) === sent) applyDocument(answer ?? copy);
+        // An answer that is just the document sent (local storage, no readable answer) brings nothing new.
+        if (answer && answer !== copy && fingerprint(doc) === sent) applyDocument(answer);
       } catch {
         // Repaired by the next save, which sends the whole document again.
       }
