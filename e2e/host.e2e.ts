@@ -1,0 +1,56 @@
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+
+let browser: Browser;
+let fixture: HostFixture;
+
+beforeAll(async () => {
+  fixture = await startHostFixture({ lan: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.stop();
+});
+
+async function openPages(url: string): Promise<Page> {
+  const page = await browser.newPage();
+  const answer = await page.goto(url);
+  expect(answer?.status()).toBe(200);
+  expect(await page.title()).toBe("Zifferlux — Mathe üben nach Lehrplan");
+  await expect.poll(() => page.locator(".brand-title").textContent()).toBe("Zifferlux");
+  return page;
+}
+
+test("the built pages load from the loopback address and reach the state endpoint", async () => {
+  const page = await openPages(fixture.url);
+  const saved = await page.evaluate(async () => {
+    const answer = await fetch("/api/state", {
+      method: "PUT",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ users: ["Ada"], records: { Ada: { sessions: [] } } }),
+    });
+    return answer.json();
+  });
+  expect(saved.users).toEqual(["Ada"]);
+  const loaded = await page.evaluate(() => fetch("/api/state").then((answer) => answer.json()));
+  expect(loaded.users).toEqual(["Ada"]);
+  expect(JSON.parse(readFileSync(fixture.stateFile, "utf8")).users).toEqual(["Ada"]);
+  // An address of the single-page interface delivers the start page as well.
+  await page.goto(new URL("klassen/uebersicht", fixture.url).href);
+  expect(await page.title()).toBe("Zifferlux — Mathe üben nach Lehrplan");
+  await page.close();
+});
+
+test("the built pages load from a LAN address of this machine", async (context) => {
+  if (fixture.lanUrls.length === 0) {
+    console.warn("No private LAN address on this machine: the LAN half of the host journey is skipped.");
+    context.skip();
+  }
+  const page = await openPages(fixture.lanUrls[0]);
+  const loaded = await page.evaluate(() => fetch("/api/state").then((answer) => answer.json()));
+  expect(loaded.schemaVersion).toBe(1);
+  await page.close();
+});

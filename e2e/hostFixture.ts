@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
+
+export interface HostFixture {
+  /** The loopback address of the pages, for example "http://127.0.0.1:40123/". */
+  url: string;
+  stateFile: string;
+  /** Addresses of this machine in the local network; empty unless started with `lan: true`. */
+  lanUrls: string[];
+  /** The running host: its file store and its bridge handlers (for pages given a bridge by the test). */
+  host: HeadlessHost;
+  stop(): Promise<void>;
+}
+
+export interface HostFixtureOptions {
+  /** A document written to the state file before the host starts. */
+  initialState?: unknown;
+  /** The built pages; default dist/. */
+  rootDir?: string;
+  /** Listen on every interface so LAN addresses of this machine answer too. */
+  lan?: boolean;
+}
+
+/** Starts the windowless host in this process on a free port with a fresh temporary state file. */
+export async function startHostFixture(options: HostFixtureOptions = {}): Promise<HostFixture> {
+  const dir = mkdtempSync(join(tmpdir(), "zifferlux-host-"));
+  const stateFile = join(dir, "zifferlux-state.json");
+  if (options.initialState !== undefined)
+    writeFileSync(stateFile, `${JSON.stringify(options.initialState)}\n`);
+  const host = await startHeadlessHost({
+    stateFile,
+    port: 0,
+    rootDir: resolve(options.rootDir ?? "dist"),
+    host: options.lan ? "0.0.0.0" : "127.0.0.1",
+  });
+  const status = host.lanStatus();
+  if (!status.running || status.port === null) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`The host did not start: ${status.error}`);
+  }
+  return {
+    url: status.urls[0],
+    stateFile,
+    lanUrls: options.lan ? status.lanUrls : [],
+    host,
+    stop: async () => {
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
