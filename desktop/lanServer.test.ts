@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -414,6 +414,35 @@ describe("start", () => {
     await expect(startLanServer({ rootDir: root, port: 0, host: "192.0.2.254" })).rejects.toMatchObject({
       code: "EADDRNOTAVAIL",
     });
+  });
+
+  test("a client that stalls in its headers or its body is cut off", async () => {
+    const server = await startLanServer({
+      rootDir: root,
+      store: recordingStore(),
+      port: 0,
+      host: "127.0.0.1",
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 400,
+    });
+    const stall = (text: string) =>
+      new Promise<number>((done) => {
+        const started = Date.now();
+        const socket = connect(server.port, "127.0.0.1", () => socket.write(text));
+        socket.on("data", () => {});
+        socket.on("error", () => {});
+        socket.on("close", () => done(Date.now() - started));
+      });
+    try {
+      const [headers, body] = await Promise.all([
+        stall("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"),
+        stall("PUT /api/state HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"),
+      ]);
+      expect(headers).toBeLessThan(3000);
+      expect(body).toBeLessThan(3000);
+    } finally {
+      await server.stop();
+    }
   });
 
   test("without a store every API path is unknown", async () => {

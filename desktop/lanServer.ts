@@ -61,6 +61,8 @@ export interface LanServerOptions {
   store?: LanStore | null;
   port?: number;
   host?: string;
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** The computer's network interfaces; defaults to the live list. */
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
@@ -440,9 +442,15 @@ function listenOnce(server: Server, port: number, host: string): Promise<void> {
 }
 
 export async function startLanServer(options: LanServerOptions): Promise<LanServerHandle> {
-  const server = createServer(createRequestHandler(options));
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      // How often the time-outs above are enforced; the default would let a stalled client stay 30 s longer.
+      connectionsCheckingInterval: 1000,
+    },
+    createRequestHandler(options),
+  );
   const firstPort = options.port ?? DEFAULT_PORT;
   const host = options.host ?? DEFAULT_LISTEN_HOST;
   let lastError: unknown = null;
