@@ -1,5 +1,6 @@
 // Stand-ins for the settings screen and footer while those screens are not wired in.
 
+import { CurriculaSettings } from "../curricula/CurriculaSettings.tsx";
 import type { SettingsScreenInput } from "./AppRoot.tsx";
 import { ProfileSection } from "./ProfileSection.tsx";
 
@@ -20,6 +21,21 @@ export function PlaceholderSettings(input: SettingsScreenInput) {
       </section>
     );
   }
+  if (input.section === "curricula") {
+    return (
+      <section className="card">
+        <button type="button" className="button secondary" onClick={input.onBack}>
+          Zurück
+        </button>
+        <CurriculaSettings
+          loadedGradeIds={input.loadedModuleIds}
+          onLoad={input.onAddGrade}
+          onRemove={input.onRemoveGrade}
+          onPacksChanged={input.onCurriculaChanged}
+        />
+      </section>
+    );
+  }
   if (input.section !== null) {
     return (
       <section className="card">
@@ -33,6 +49,9 @@ export function PlaceholderSettings(input: SettingsScreenInput) {
     <section className="card" aria-labelledby="settings-heading">
       <h2 id="settings-heading">Einstellungen</h2>
       <p>Wähle einen Bereich.</p>
+      <button type="button" className="button secondary" onClick={() => input.onOpenSection("curricula")}>
+        Lehrpläne <span className="muted">Lehrpläne installieren, aktualisieren oder entfernen</span> ›
+      </button>
       <button type="button" className="button secondary" onClick={() => input.onOpenSection("profile")}>
         Profil <span className="muted">Rolle, Lehrercode, Rechte und Benutzerwechsel</span> ›
       </button>
