@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { LanStatus } from "../../../desktop/bridge.ts";
+import { LanSection } from "./LanSection.tsx";
+
+const LOOP = "http://127.0.0.1:4747/";
+const WLAN = "http://192.168.178.20:4747/";
+const WLAN2 = "http://10.0.0.7:4747/";
+
+function status(fields: Partial<LanStatus>): LanStatus {
+  return { running: true, port: 4747, urls: [LOOP], lanUrls: [], error: null, ...fields };
+}
+
+const QR_ALT = "QR-Code zur WLAN-Adresse";
+
+test("without a LAN status only the explanation is shown", () => {
+  render(<LanSection makeQrCode={vi.fn()} />);
+  expect(screen.getByRole("heading", { name: "WLAN-Zugang" })).toBeInTheDocument();
+  expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
+  expect(screen.queryByRole("button")).not.toBeInTheDocument();
+});
+
+test.each([
+  ["with", "EADDRINUSE", "Der lokale Webserver konnte nicht starten: EADDRINUSE Tablets im Netz"],
+  ["without", null, "Der lokale Webserver konnte nicht starten. Tablets im Netz"],
+])("a server that did not start, %s error", (_, error, start) => {
+  const makeQrCode = vi.fn();
+  render(
+    <LanSection
+      lanStatus={status({ running: false, port: null, urls: [], error })}
+      makeQrCode={makeQrCode}
+    />,
+  );
+  expect(screen.getByText(/Der lokale Webserver/).textContent).toBe(
+    `${start} können die App deshalb gerade nicht im Browser öffnen.`,
+  );
+  expect(makeQrCode).not.toHaveBeenCalled();
+});
+
+test("a running server without network address warns and offers the local address with its QR code", async () => {
+  const makeQrCode = vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`);
+  render(<LanSection lanStatus={status({})} makeQrCode={makeQrCode} />);
+  expect(screen.getByRole("status")).toHaveTextContent(
+    `Es wurde keine WLAN-Adresse gefunden. Andere Geräte erreichen den Rechner gerade nicht. Zum Testen auf diesem Rechner: ${LOOP}`,
+  );
+  expect(screen.getByText("Adresse für Tablet / Handy").nextElementSibling).toHaveTextContent(LOOP);
+  expect(screen.queryByText(/Weitere Adressen/)).not.toBeInTheDocument();
+  const image = await screen.findByRole("img", { name: QR_ALT });
+  expect(image).toHaveAttribute("src", `data:image/png;base64,${btoa(LOOP)}`);
+  expect(image).toHaveAttribute("width", "180");
+  expect(screen.getByText("QR-Code scannen")).toBeInTheDocument();
+  expect(makeQrCode).toHaveBeenCalledWith(LOOP);
+});
+
+test("with network addresses the first one is the main address; copy and open act on it", async () => {
+  const writeText = vi.fn(async () => {});
+  const openExternal = vi.fn();
+  const user = userEvent.setup();
+  render(
+    <LanSection
+      lanStatus={status({ urls: [LOOP, WLAN, WLAN2], lanUrls: [WLAN, WLAN2] })}
+      makeQrCode={async () => "data:image/png;base64,AA"}
+      writeText={writeText}
+      openExternal={openExternal}
+    />,
+  );
+  expect(screen.queryByText(/keine WLAN-Adresse/)).not.toBeInTheDocument();
+  expect(screen.getByText(`Weitere Adressen dieses Rechners: ${LOOP} · ${WLAN2}`)).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Adresse kopieren" }));
+  expect(writeText).toHaveBeenCalledWith(WLAN);
+  expect(screen.getByRole("button", { name: "Kopiert ✓" })).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Im Browser öffnen" }));
+  expect(openExternal).toHaveBeenCalledWith(WLAN);
+  expect(await screen.findByRole("img", { name: QR_ALT })).toBeInTheDocument();
+});
+
+test("no image while the code is made, none when it fails, and a new one for a new address", async () => {
+  const pending: Record<string, (src: string) => void> = {};
+  const makeQrCode = vi.fn(
+    (text: string) =>
+      new Promise<string>((resolve, reject) => {
+        if (text === WLAN2) reject(new Error("too long"));
+        else pending[text] = resolve;
+      }),
+  );
+  const { rerender } = render(<LanSection lanStatus={status({ lanUrls: [WLAN] })} makeQrCode={makeQrCode} />);
+  expect(screen.queryByRole("img")).not.toBeInTheDocument();
+  await act(async () => pending[WLAN]("data:image/png;base64,V0xBTg=="));
+  expect(screen.getByRole("img", { name: QR_ALT })).toHaveAttribute("src", "data:image/png;base64,V0xBTg==");
+
+  rerender(<LanSection lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);
+  await act(async () => {});
+  expect(makeQrCode).toHaveBeenLastCalledWith(WLAN2);
+  expect(screen.queryByRole("img")).not.toBeInTheDocument();
+});
+
+test("the real encoder draws a PNG of the address", async () => {
+  render(<LanSection lanStatus={status({ lanUrls: [WLAN] })} />);
+  const image = await screen.findByRole("img", { name: QR_ALT });
+  expect(image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+});

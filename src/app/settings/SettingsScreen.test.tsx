@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { LanStatus } from "../../../desktop/bridge.ts";
+import { createGradeResolver } from "../../curricula/gradeResolution.ts";
+import { createCurriculaStore } from "../../curricula/installedCurricula.ts";
+import { createMemoryStorage } from "../../curricula/storage.ts";
+import type { UserRole } from "../../users/sharedState.ts";
+import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
+
+const RUNNING: LanStatus = {
+  running: true,
+  port: 4747,
+  urls: ["http://127.0.0.1:4747/"],
+  lanUrls: [],
+  error: null,
+};
+
+function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) {
+  const storage = createMemoryStorage();
+  const store = createCurriculaStore({ storage });
+  const callbacks = {
+    onAddGrade: vi.fn(async () => {}),
+    onRemoveGrade: vi.fn(),
+    onCurriculaChanged: vi.fn(),
+    onOpenSection: vi.fn(),
+    onBack: vi.fn(),
+    onRoleChange: vi.fn(),
+    onSwitchUser: vi.fn(),
+  };
+  render(
+    <SettingsScreen
+      loadedModuleIds={[]}
+      userName="Mia"
+      role={role}
+      lanOptions={{ makeQrCode: async () => "data:image/png;base64,AA" }}
+      curriculaOptions={{
+        store,
+        resolver: createGradeResolver({ store, storage }),
+        fetchManifest: async () => undefined,
+      }}
+      {...callbacks}
+      {...props}
+    />,
+  );
+  return { user: userEvent.setup(), ...callbacks };
+}
+
+const entries = () =>
+  screen
+    .getAllByRole("button")
+    .map((button) => [
+      button.querySelector(".settings-entry-label")?.textContent,
+      button.querySelector(".settings-entry-hint")?.textContent,
+    ]);
+
+test("a Schüler's menu has five entries, without task requests", () => {
+  renderScreen("schueler", { lanStatus: RUNNING });
+  expect(screen.getByRole("heading", { name: "Einstellungen" })).toBeInTheDocument();
+  expect(screen.getByText("Wähle einen Bereich.")).toBeInTheDocument();
+  expect(entries()).toEqual([
+    ["Lehrpläne", "Lehrpläne installieren, aktualisieren oder entfernen"],
+    ["Klasse", "Klassencode eintragen und Stufen-Wettbewerb"],
+    ["WLAN-Zugang", "Tablets im selben WLAN verbinden"],
+    ["Profil", "Rolle, Lehrercode, Rechte und Benutzerwechsel"],
+    ["Unterstützer", "Organisationen, die Zifferlux unterstützen"],
+  ]);
+});
+
+test("a Lehrer's menu has six entries; without LAN status the WLAN entry is only a note", async () => {
+  const { user, onOpenSection } = renderScreen("lehrer");
+  expect(entries()).toEqual([
+    ["Lehrpläne", "Lehrpläne installieren, aktualisieren oder entfernen"],
+    ["Klasse", "Klassencode und Klassenstufe"],
+    ["Aufgaben ergänzen", "Vorgaben für neue Übungsaufgaben senden"],
+    ["WLAN-Zugang", "Nur in der Desktop-App — hier ein Hinweis"],
+    ["Profil", "Rolle, Lehrercode, Rechte und Benutzerwechsel"],
+    ["Unterstützer", "Organisationen, die Zifferlux unterstützen"],
+  ]);
+  await user.click(screen.getByRole("button", { name: /^Aufgaben ergänzen/ }));
+  expect(onOpenSection).toHaveBeenCalledWith("tasks");
+});
+
+test.each<[string, string, { name: string; level?: number }]>([
+  ["curricula", "schueler", { name: "Lehrpläne" }],
+  ["class", "schueler", { name: "Klasse" }],
+  ["tasks", "lehrer", { name: "Aufgaben ergänzen" }],
+  ["lan", "schueler", { name: "WLAN-Zugang" }],
+  ["profile", "schueler", { name: "Profil" }],
+  ["supporters", "schueler", { name: "Unterstützer" }],
+])("section %s has its heading and a way back to the menu", async (section, role, heading) => {
+  const { user, onBack } = renderScreen(role as UserRole, { section, lanStatus: RUNNING });
+  expect(screen.getByRole("heading", heading)).toBeInTheDocument();
+  expect(screen.queryByText("Wähle einen Bereich.")).not.toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Zurück" }));
+  expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+test("a Schüler who reaches the task section is told who may send", () => {
+  renderScreen("schueler", { section: "tasks" });
+  expect(screen.getByText("Nur Lehrer können Vorgaben für neue Aufgaben senden.")).toBeInTheDocument();
+});
+
+test("the LAN section shows the host's snapshot", async () => {
+  renderScreen("schueler", { section: "lan", lanStatus: RUNNING });
+  expect(screen.getByText(/Es wurde keine WLAN-Adresse gefunden/)).toBeInTheDocument();
+  expect(await screen.findByRole("img", { name: "QR-Code zur WLAN-Adresse" })).toBeInTheDocument();
+});
+
+test("an unknown section shows the menu", () => {
+  renderScreen("schueler", { section: "nirgends" });
+  expect(screen.getByText("Wähle einen Bereich.")).toBeInTheDocument();
+});

@@ -1,0 +1,110 @@
+import type { ReactNode } from "react";
+import type { LanStatus } from "../../../desktop/bridge.ts";
+import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import type { UserRole } from "../../users/sharedState.ts";
+import { ProfileSection } from "../ProfileSection.tsx";
+import { LanSection, type LanSectionProps } from "./LanSection.tsx";
+import { SupportersSection } from "./SupportersSection.tsx";
+import { isSettingsSectionId, settingsMenu } from "./settingsRules.ts";
+import { TaskRequestSection } from "./TaskRequestSection.tsx";
+
+export interface SettingsScreenProps {
+  loadedModuleIds: string[];
+  onAddGrade: (moduleId: string) => Promise<void>;
+  onRemoveGrade: (moduleId: string) => void;
+  onCurriculaChanged: () => void;
+  /** The open section; the menu when none (or an unknown one) is given. */
+  section?: string;
+  onOpenSection: (id: string) => void;
+  onBack: () => void;
+  userName: string;
+  role: UserRole;
+  classLabel?: string;
+  lanStatus?: LanStatus;
+  onRoleChange: (role: UserRole) => void;
+  onSwitchUser: () => void;
+  /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
+  lanOptions?: Omit<LanSectionProps, "lanStatus">;
+  /** For tests: the store, resolver and network of the curricula section. */
+  curriculaOptions?: Partial<CurriculaSettingsProps>;
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { section, role, lanStatus } = props;
+
+  if (!isSettingsSectionId(section)) {
+    return (
+      <section className="card settings-menu" aria-labelledby="settings-heading">
+        <h2 id="settings-heading">Einstellungen</h2>
+        <p>Wähle einen Bereich.</p>
+        <ul className="settings-entries">
+          {settingsMenu(role, lanStatus !== undefined).map((entry) => (
+            <li key={entry.id}>
+              <button type="button" className="settings-entry" onClick={() => props.onOpenSection(entry.id)}>
+                <span className="settings-entry-text">
+                  <span className="settings-entry-label">{entry.label}</span>
+                  <span className="settings-entry-hint">{entry.hint}</span>
+                </span>
+                <span className="settings-entry-mark" aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+  }
+
+  let content: ReactNode;
+  switch (section) {
+    case "curricula":
+      content = (
+        <CurriculaSettings
+          loadedGradeIds={props.loadedModuleIds}
+          onLoad={props.onAddGrade}
+          onRemove={props.onRemoveGrade}
+          onPacksChanged={props.onCurriculaChanged}
+          {...props.curriculaOptions}
+        />
+      );
+      break;
+    case "class":
+      content = (
+        <section className="card" aria-labelledby="class-heading">
+          <h2 id="class-heading">Klasse</h2>
+          <p>Klassencodes und der Stufen-Wettbewerb kommen mit einer der nächsten Versionen hierher.</p>
+        </section>
+      );
+      break;
+    case "tasks":
+      content = <TaskRequestSection role={role} />;
+      break;
+    case "lan":
+      content = <LanSection lanStatus={lanStatus} {...props.lanOptions} />;
+      break;
+    case "profile":
+      content = (
+        <ProfileSection
+          userName={props.userName}
+          role={role}
+          classLabel={props.classLabel ?? null}
+          onRoleChange={props.onRoleChange}
+          onSwitchUser={props.onSwitchUser}
+        />
+      );
+      break;
+    case "supporters":
+      content = <SupportersSection />;
+      break;
+  }
+
+  return (
+    <div className="settings-section">
+      <button type="button" className="button secondary back-button" onClick={props.onBack}>
+        Zurück
+      </button>
+      {content}
+    </div>
+  );
+}
