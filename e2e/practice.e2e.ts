@@ -1,0 +1,261 @@
+// A learner practises on a tablet served by the windowless host, and a teacher prints a worksheet.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
+import { launchBrowser } from "./browser.ts";
+
+let browser: Browser;
+let host: HeadlessHost;
+let workDir: string;
+let stateFile: string;
+let appUrl: string;
+let context: BrowserContext;
+let page: Page;
+
+const USER = "Lea";
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "zifferlux-practice-"));
+  stateFile = join(workDir, "zifferlux-state.json");
+  host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
+  if (!host.lan) throw new Error(host.lanStatus().error ?? "LAN server did not start");
+  const origin = `127.0.0.1:${host.lan.port}`;
+  appUrl = `http://${origin}/`;
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  await context.route(
+    (url) => url.host !== origin,
+    (route) => route.abort(),
+  );
+  page = await context.newPage();
+
+  // A learner with the Gymnasium curriculum, grade 6 shown by default.
+  await page.goto(appUrl);
+  await page.getByLabel("Neuen Benutzer anlegen").fill(USER);
+  await page.getByRole("radio", { name: "Schüler" }).check();
+  await page.getByRole("button", { name: "Anlegen" }).click();
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
+  await card.getByRole("button", { name: "Installieren" }).click();
+  await card.getByText("Installiert ✓").waitFor();
+  await page.getByRole("button", { name: "Zum Üben" }).click();
+  await heading("Mathematik · Klasse 6").waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await host?.stop();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+function heading(name: string) {
+  return page.getByRole("heading", { name, exact: true });
+}
+
+function topicButton(title: string, action: "Üben" | "Übungsblatt") {
+  return page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .getByRole("button", { name: action, exact: true });
+}
+
+async function backToTopics() {
+  await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
+  await heading("Mathematik · Klasse 6").waitFor();
+}
+
+/** "1.234,5" → 1234.5, "−3" → -3. */
+function readGerman(text: string): number {
+  return Number(text.trim().replace(/\./g, "").replace(",", ".").replace("−", "-"));
+}
+
+function writeGerman(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return String(rounded).replace(".", ",").replace("-", "−");
+}
+
+/** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
+function decimalAnswer(question: string): number {
+  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
+  if (!match) throw new Error(`unexpected question: ${question}`);
+  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
+  return match[2] === "+" ? a + b : a - b;
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? Math.abs(a) : gcd(b, a % b);
+}
+
+/** "Berechne: 2/3 − 5/8" or "Berechne: 3/4 + 1" → numerator and denominator, reduced. */
+function fractionAnswer(question: string): [number, number] {
+  const match = /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim());
+  if (!match) throw new Error(`unexpected question: ${question}`);
+  const [an, ad, bn, bd] = [match[1], match[2] ?? "1", match[4], match[5] ?? "1"].map(Number);
+  const sign = match[3] === "+" ? 1 : -1;
+  const n = an * bd + sign * bn * ad;
+  const d = ad * bd;
+  const g = gcd(n, d) || 1;
+  return [n / g, d / g];
+}
+
+async function question(): Promise<string> {
+  return page.locator(".question").innerText();
+}
+
+test("ten tasks with right and wrong answers end with the right figures, stored for the learner", async () => {
+  await topicButton("Dezimalzahlen addieren und subtrahieren", "Üben").click();
+  await heading("Dezimalzahlen addieren und subtrahieren").waitFor();
+  const wrongTasks = new Set([2, 5, 9]);
+  for (let task = 1; task <= 10; task += 1) {
+    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+    const expected = decimalAnswer(await question());
+    const typed = wrongTasks.has(task) ? expected + 1 : expected;
+    await page.getByLabel("Antwort").fill(writeGerman(typed));
+    await page.getByRole("button", { name: "Antwort prüfen" }).click();
+    if (wrongTasks.has(task)) {
+      await page.getByText("Leider falsch.").waitFor();
+      expect(await page.locator(".solution-line").innerText()).toBe(
+        `Richtige Lösung: ${writeGerman(expected)}`,
+      );
+    } else {
+      await page.getByText("Richtig! +10 Punkte").waitFor();
+    }
+    await page.getByRole("button", { name: task === 10 ? "Runde abschließen" : "Nächste Aufgabe" }).click();
+  }
+  await heading("Runde beendet").waitFor();
+  const figures = await page.locator(".result-value").allInnerTexts();
+  expect(figures).toEqual(["7", "70%", "70"]);
+
+  await expect
+    .poll(() => {
+      const doc = JSON.parse(readFileSync(stateFile, "utf8"));
+      return doc.records?.[USER]?.sessions?.at(-1);
+    })
+    .toMatchObject({ topicId: "lb1-dez-add-sub", attempts: 10, correct: 7, points: 70 });
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await heading("Mathematik · Klasse 6").waitFor();
+});
+
+test("a fraction answer takes a two-digit denominator typed key by key", async () => {
+  await topicButton("Brüche addieren und subtrahieren", "Üben").click();
+  for (let task = 1; task <= 3; task += 1) {
+    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+    const [n, d] = fractionAnswer(await question());
+    // An equal fraction with a two-digit denominator where the reduced one has a single digit.
+    const factor = d >= 10 ? 1 : Math.ceil(10 / d);
+    await page.getByLabel("Zähler").click();
+    await page.keyboard.type(String(n * factor));
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(String(d * factor));
+    expect(await page.getByLabel("Nenner").inputValue()).toBe(String(d * factor));
+    await page.keyboard.press("Enter");
+    await page.getByText("Richtig! +10 Punkte").waitFor();
+    await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  }
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await heading("Runde beendet").waitFor();
+  expect(await page.locator(".result-value").allInnerTexts()).toEqual(["3", "100%", "30"]);
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await heading("Mathematik · Klasse 6").waitFor();
+});
+
+test("the keyboard alone leads from the topic list through a run to the result and back", async () => {
+  await topicButton("Dezimalzahlen addieren und subtrahieren", "Üben").focus();
+  await page.keyboard.press("Enter");
+  for (let task = 1; task <= 10; task += 1) {
+    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+    const expected = decimalAnswer(await question());
+    // The answer field has the focus on its own; Enter checks, and the way on takes the focus.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Antwort");
+    await page.keyboard.type(writeGerman(expected));
+    await page.keyboard.press("Enter");
+    await page.getByText("Richtig! +10 Punkte").waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe(task === 10 ? "Runde abschließen" : "Nächste Aufgabe");
+    await page.keyboard.press("Enter");
+  }
+  await heading("Runde beendet").waitFor();
+  expect(await page.locator(".result-value").allInnerTexts()).toEqual(["10", "100%", "100"]);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent))
+    .toBe("Zurück zur Themenauswahl");
+  await page.keyboard.press("Enter");
+  await heading("Mathematik · Klasse 6").waitFor();
+});
+
+describe("printing a worksheet", () => {
+  const TOPIC = "Dezimalzahlen multiplizieren";
+  const CONTROL_LABELS = [
+    "Drucken / als PDF speichern",
+    "Neue Aufgaben",
+    "Anzahl Aufgaben",
+    "Themen",
+    "Einstellungen",
+  ];
+
+  beforeAll(async () => {
+    await backToTopics();
+    await topicButton(TOPIC, "Übungsblatt").click();
+    await heading("Übungsblatt erstellen").waitFor();
+    await page.getByLabel("Anzahl Aufgaben:").selectOption("30");
+    await page.locator(".sheet-task").nth(29).waitFor();
+  });
+
+  afterAll(async () => {
+    await page.emulateMedia({ media: "screen" });
+  });
+
+  test("print media shows the sheet and none of the controls, top bar, header or footer", async () => {
+    await page.emulateMedia({ media: "print" });
+    expect(await page.locator(".sheet").isVisible()).toBe(true);
+    expect(await page.locator(".sheet-title").innerText()).toBe("Zifferlux — Übungsblatt");
+    for (const hidden of [
+      ".worksheet-controls",
+      ".app-header",
+      ".top-bar",
+      ".app-footer",
+      ".brand",
+      ".tab-bar",
+    ]) {
+      expect(await page.locator(hidden).isVisible(), hidden).toBe(false);
+    }
+    const visibleButtons = await page
+      .getByRole("button")
+      .evaluateAll(
+        (buttons) => buttons.filter((button) => (button as HTMLElement).offsetParent !== null).length,
+      );
+    expect(visibleButtons).toBe(0);
+    const printed = await page.locator("body").innerText();
+    for (const label of CONTROL_LABELS) expect(printed).not.toContain(label);
+  });
+
+  test("the PDF of a 30-task sheet holds the title, every question and the solutions", async () => {
+    const questions = await page.locator(".sheet-question").allInnerTexts();
+    const solutions = await page.locator(".sheet-solutions li").allInnerTexts();
+    expect(questions).toHaveLength(30);
+    const pdf = await page.pdf({ format: "A4" });
+    expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    expect(pdf.length).toBeGreaterThan(10_000);
+
+    // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
+    const pdfFile = join(workDir, "sheet.pdf");
+    writeFileSync(pdfFile, pdf);
+    const extracted = spawnSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
+    if (extracted.error || extracted.status !== 0) {
+      console.warn("pdftotext not available: PDF text not checked");
+      return;
+    }
+    const text = extracted.stdout.replace(/\s+/g, " ");
+    expect(text).toContain("Zifferlux — Übungsblatt");
+    expect(text).toContain("Lösungen");
+    for (const line of [...questions, ...solutions]) expect(text).toContain(line.replace(/\s+/g, " ").trim());
+    for (const label of CONTROL_LABELS) expect(text).not.toContain(label);
+  });
+});
