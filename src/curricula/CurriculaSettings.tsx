@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Notice } from "../ui/Notice.tsx";
 import { builtInPack as defaultBuiltInPack } from "./builtInCurricula.ts";
 import { fetchCatalogueManifest, fetchCurriculumPack } from "./catalogue.ts";
@@ -58,10 +58,14 @@ export function CurriculaSettings({
   const [regionChoice, setRegionChoice] = useState<string | undefined>(initialRegion);
   const [schoolForm, setSchoolForm] = useState<string>(initialSchoolForm ?? ALL_FILTER);
 
+  const fetchManifestRef = useRef(fetchManifest);
+  fetchManifestRef.current = fetchManifest;
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: every raise of the counter fetches the manifest again
   useEffect(() => {
     let current = true;
-    fetchManifest()
+    fetchManifestRef
+      .current()
       .then((manifest) => {
         if (current && manifest && manifest.packs.length > 0) setRemoteEntries(manifest.packs);
       })
@@ -69,7 +73,7 @@ export function CurriculaSettings({
     return () => {
       current = false;
     };
-  }, [refresh, fetchManifest]);
+  }, [refresh]);
 
   // Read afresh on every drawing, so the screen follows installs from other devices too.
   const installedPacks = store.readInstalledPacks();

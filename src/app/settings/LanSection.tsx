@@ -92,10 +92,11 @@ export function LanSection({
         Browser öffnen — ohne Installation. Die App muss laufen bleiben. Benutzer und Punkte liegen auf diesem
         Rechner und werden mit Tablets geteilt.
       </p>
-      {addresses.noLanFallback !== undefined ? (
+      {addresses.noLanAddress ? (
         <div className="notice notice-info" role="status">
           Es wurde keine WLAN-Adresse gefunden. Andere Geräte erreichen den Rechner gerade nicht. Zum Testen
-          auf diesem Rechner: <span className="lan-url">{addresses.noLanFallback}</span>
+          auf diesem Rechner:{" "}
+          {addresses.firstLocal ? <span className="lan-url">{addresses.firstLocal}</span> : null}
         </div>
       ) : null}
       {main ? (

@@ -55,8 +55,10 @@ export interface LanAddresses {
   /** The address for tablets: the first network address, else the first local one. */
   readonly main: string | undefined;
   readonly others: string[];
-  /** Set when no network address was found: the local address to test on this computer. */
-  readonly noLanFallback: string | undefined;
+  /** No network address was found: other devices cannot reach this computer. */
+  readonly noLanAddress: boolean;
+  /** The first local address, for testing on this computer. */
+  readonly firstLocal: string | undefined;
 }
 
 export function lanAddresses(status: Pick<LanStatus, "urls" | "lanUrls">): LanAddresses {
@@ -66,7 +68,8 @@ export function lanAddresses(status: Pick<LanStatus, "urls" | "lanUrls">): LanAd
   return {
     main,
     others: urls.filter((url) => url !== main),
-    noLanFallback: lanUrls.length === 0 ? urls[0] : undefined,
+    noLanAddress: lanUrls.length === 0,
+    firstLocal: urls[0],
   };
 }
 
