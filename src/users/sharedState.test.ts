@@ -228,6 +228,13 @@ describe("merging code settings", () => {
     expect(out.deletedCodes).toEqual([{ code: A, deletedAt: NOW }]);
   });
 
+  test("a grade code entered again after its deletion survives a merge with an older copy of the entry", () => {
+    const again = { known: [entry(A, NOW - DAY + 1)], deletedCodes: [{ code: A, deletedAt: NOW - DAY }] };
+    const old = { known: [entry(A, NOW - 9 * DAY)] };
+    expect(mergeGradeCodes(old, again, host).known).toEqual([entry(A, NOW - DAY + 1)]);
+    expect(mergeGradeCodes(again, old, host).known).toEqual([entry(A, NOW - DAY + 1)]);
+  });
+
   test.each([
     [undefined, false, false],
     [{}, false, false],

@@ -356,19 +356,39 @@ export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly C
   return out;
 }
 
+interface CodeLists {
+  created: CodeEntry[];
+  known: CodeEntry[];
+  deletedCodes: CodeTombstone[];
+}
+
+// Entries that a deletion on either side already outdates take no part: otherwise an old copy would lend
+// its earlier creation time to an entry made again after the deletion, and the deletion would win.
+function mergeCodeLists(a: CodeLists, b: CodeLists, now: number): CodeLists {
+  const deletedCodes = pruneCodes([...list(a.deletedCodes), ...list(b.deletedCodes)], now);
+  const deletedAt = new Map(deletedCodes.map((t) => [t.code, t.deletedAt]));
+  const live = (entries: unknown): CodeEntry[] =>
+    (list(entries) as CodeEntry[]).filter((e) => {
+      const at = deletedAt.get(e.code);
+      return at === undefined || e.createdAt > at;
+    });
+  return {
+    created: mergeNamedCodeList(live(a.created), live(b.created)),
+    known: mergeNamedCodeList(live(a.known), live(b.known)),
+    deletedCodes,
+  };
+}
+
 function mergeClassCodesCtx(
   base: ClassCodeSettings | undefined,
   incoming: ClassCodeSettings | undefined,
   ctx: Ctx,
 ): ClassCodeSettings {
-  const a = base ?? emptyClassCodes();
   const b = incoming ?? emptyClassCodes();
   // Active code and send flag are the incoming writer's choice, also when it has none.
   return classCodesOf(
     {
-      created: mergeNamedCodeList(list(a.created) as CodeEntry[], list(b.created) as CodeEntry[]),
-      known: mergeNamedCodeList(list(a.known) as CodeEntry[], list(b.known) as CodeEntry[]),
-      deletedCodes: [...list(a.deletedCodes), ...list(b.deletedCodes)],
+      ...mergeCodeLists(base ?? emptyClassCodes(), b, ctx.now),
       activeCode: b.activeCode,
       sendPoints: b.sendPoints,
     },
@@ -382,14 +402,8 @@ function mergeGradeCodesCtx(
   incoming: GradeCodeSettings | undefined,
   ctx: Ctx,
 ): GradeCodeSettings {
-  const a = base ?? emptyGradeCodes();
-  const b = incoming ?? emptyGradeCodes();
   return gradeCodesOf(
-    {
-      created: mergeNamedCodeList(list(a.created) as CodeEntry[], list(b.created) as CodeEntry[]),
-      known: mergeNamedCodeList(list(a.known) as CodeEntry[], list(b.known) as CodeEntry[]),
-      deletedCodes: [...list(a.deletedCodes), ...list(b.deletedCodes)],
-    },
+    mergeCodeLists(base ?? emptyGradeCodes(), incoming ?? emptyGradeCodes(), ctx.now),
     ctx.now,
     ctx,
   );
@@ -687,16 +701,24 @@ function mergeCurricula(
   b: SharedState,
   ctx: Ctx,
 ): Pick<SharedState, "curriculumPacks" | "installedCurricula" | "deletedCurricula"> {
+  const tombstones = pruneById<CurriculumTombstone>(
+    [...a.deletedCurricula, ...b.deletedCurricula],
+    ctx.now,
+    MAX_DELETED_CURRICULA,
+  );
+  // Copies removed on some device take no part, so a newer installation on the other side is not
+  // outvoted by a removed copy with a higher version.
+  const left = applyCurriculumTombstones(a.curriculumPacks, a.installedCurricula, tombstones);
+  const right = applyCurriculumTombstones(b.curriculumPacks, b.installedCurricula, tombstones);
   const packs = dict<CurriculumPack>();
   let installed: InstalledCurriculum[];
+  for (const id of Object.keys(left.packs)) packs[id] = left.packs[id];
   if (ctx.host) {
-    for (const id of Object.keys(a.curriculumPacks)) packs[id] = a.curriculumPacks[id];
-    for (const id of Object.keys(b.curriculumPacks)) packs[id] = b.curriculumPacks[id];
-    installed = installedOf([...a.installedCurricula, ...b.installedCurricula], ctx);
+    for (const id of Object.keys(right.packs)) packs[id] = right.packs[id];
+    installed = installedOf([...left.installed, ...right.installed], ctx);
   } else {
-    for (const id of Object.keys(a.curriculumPacks)) packs[id] = a.curriculumPacks[id];
-    for (const id of Object.keys(b.curriculumPacks)) {
-      const theirs = b.curriculumPacks[id];
+    for (const id of Object.keys(right.packs)) {
+      const theirs = right.packs[id];
       const ours = packs[id];
       if (!ours) {
         packs[id] = theirs;
@@ -707,7 +729,7 @@ function mergeCurricula(
       packs[id] = oursWins ? mergePackCopies(theirs, ours) : mergePackCopies(ours, theirs);
     }
     const rows = new Map<string, InstalledCurriculum>();
-    for (const row of [...a.installedCurricula, ...b.installedCurricula]) {
+    for (const row of [...left.installed, ...right.installed]) {
       const kept = rows.get(row.id);
       if (!kept || isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
         rows.set(row.id, row);
@@ -715,11 +737,6 @@ function mergeCurricula(
     }
     installed = [...rows.values()];
   }
-  const tombstones = pruneById<CurriculumTombstone>(
-    [...a.deletedCurricula, ...b.deletedCurricula],
-    ctx.now,
-    MAX_DELETED_CURRICULA,
-  );
   const applied = applyCurriculumTombstones(packs, installed, tombstones);
   return {
     curriculumPacks: applied.packs,
@@ -1013,7 +1030,10 @@ function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): Share
   for (const name of Object.keys(state.records)) records[name] = state.records[name];
   const record = hasOwn(records, target) ? records[target] : emptyRecord(target, ctx.now);
   // The device-wide active code and send flag replace the user's own.
-  records[target] = { ...record, classCodes: mergeClassCodesCtx(record.classCodes, deviceWide, ctx) };
+  const classCodes = mergeClassCodesCtx(record.classCodes, deviceWide, ctx);
+  const removed = new Set(classCodes.deletedCodes.map((t) => t.code));
+  const classTransfers = record.classTransfers.filter((t) => !removed.has(t.code));
+  records[target] = { ...record, classTransfers, classCodes };
   return { ...state, records, classCodes: emptyClassCodes() };
 }
 
