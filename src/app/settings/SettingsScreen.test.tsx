@@ -107,6 +107,11 @@ test("the LAN section shows the host's snapshot", async () => {
   expect(await screen.findByRole("img", { name: "QR-Code zur WLAN-Adresse" })).toBeInTheDocument();
 });
 
+test("a null LAN status from the app root counts as none", () => {
+  renderScreen("schueler", { section: "lan", lanStatus: null });
+  expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
+});
+
 test("an unknown section shows the menu", () => {
   renderScreen("schueler", { section: "nirgends" });
   expect(screen.getByText("Wähle einen Bereich.")).toBeInTheDocument();

@@ -14,13 +14,13 @@ export interface SettingsScreenProps {
   onRemoveGrade: (moduleId: string) => void;
   onCurriculaChanged: () => void;
   /** The open section; the menu when none (or an unknown one) is given. */
-  section?: string;
+  section?: string | null;
   onOpenSection: (id: string) => void;
   onBack: () => void;
   userName: string;
   role: UserRole;
-  classLabel?: string;
-  lanStatus?: LanStatus;
+  classLabel?: string | null;
+  lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
   /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
@@ -38,7 +38,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <h2 id="settings-heading">Einstellungen</h2>
         <p>Wähle einen Bereich.</p>
         <ul className="settings-entries">
-          {settingsMenu(role, lanStatus !== undefined).map((entry) => (
+          {settingsMenu(role, lanStatus != null).map((entry) => (
             <li key={entry.id}>
               <button type="button" className="settings-entry" onClick={() => props.onOpenSection(entry.id)}>
                 <span className="settings-entry-text">
@@ -81,7 +81,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       content = <TaskRequestSection role={role} />;
       break;
     case "lan":
-      content = <LanSection lanStatus={lanStatus} {...props.lanOptions} />;
+      content = <LanSection lanStatus={lanStatus ?? undefined} {...props.lanOptions} />;
       break;
     case "profile":
       content = (
