@@ -10,7 +10,8 @@ import { curriculaStore } from "../curricula/installedCurricula.ts";
 import { appLocalStorage } from "../curricula/storage.ts";
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
-import { PlaceholderFooter, PlaceholderSettings } from "./AppRootPlaceholders.tsx";
+import { AppFooter } from "./settings/AppFooter.tsx";
+import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
   const storage = globalThis.localStorage;
@@ -55,7 +56,13 @@ export function createAppDeps(): AppDeps {
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
     version: packageJson.version,
-    renderSettings: (input) => createElement(PlaceholderSettings, input),
-    renderFooter: (version) => createElement(PlaceholderFooter, { version }),
+    renderSettings: ({ section, classLabel, lanStatus, ...rest }) =>
+      createElement(SettingsScreen, {
+        ...rest,
+        section: section ?? undefined,
+        classLabel: classLabel ?? undefined,
+        lanStatus: lanStatus ?? undefined,
+      }),
+    renderFooter: (version) => createElement(AppFooter, { version }),
   };
 }
