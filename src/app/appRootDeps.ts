@@ -56,13 +56,7 @@ export function createAppDeps(): AppDeps {
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
     version: packageJson.version,
-    renderSettings: ({ section, classLabel, lanStatus, ...rest }) =>
-      createElement(SettingsScreen, {
-        ...rest,
-        section: section ?? undefined,
-        classLabel: classLabel ?? undefined,
-        lanStatus: lanStatus ?? undefined,
-      }),
+    renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),
   };
 }
