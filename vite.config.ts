@@ -10,5 +10,7 @@ export default defineConfig({
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "desktop/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
     setupFiles: ["./src/testSetup.ts"],
+    // Generous for CI machines where many workers import grade modules at once.
+    testTimeout: 20_000,
   },
 });

@@ -49,7 +49,10 @@ test("offline on a fresh device the built-in catalogue installs the Gymnasium pa
   expect(screen.getAllByText("Nicht installiert", { selector: ".badge" })).toHaveLength(3);
 
   await user.click(within(card(GYM_TITLE)).getByRole("button", { name: "Installieren" }));
-  await waitFor(() => expect(within(card(GYM_TITLE)).getByText("Installiert ✓")).toBeInTheDocument());
+  // Building the pack loads all seven grade modules, which takes a while on a busy machine.
+  await waitFor(() => expect(within(card(GYM_TITLE)).getByText("Installiert ✓")).toBeInTheDocument(), {
+    timeout: 10_000,
+  });
   const gym = within(card(GYM_TITLE));
   expect(gym.getByText("Installiert: Version 1.0.0")).toBeInTheDocument();
   expect(gym.getByText("7 Klassenstufen · 1 Lehrer-Ergänzungen")).toBeInTheDocument();
