@@ -1,3 +1,5 @@
 import { runGeneratorBench } from "./benchGenerators.ts";
+import { runMergeBench } from "./benchMerge.ts";
 
 await runGeneratorBench();
+runMergeBench();
