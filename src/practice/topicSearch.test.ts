@@ -63,6 +63,7 @@ test.each([
   ["Straße\n\nund  Weg", "strasse und weg"],
   ["", ""],
   [" \u00a0 ", ""],
+  ["Bruch\u0085teile\u2003kürzen\u3000", "bruch teile kuerzen"],
 ])("normalizes %j to %j", (text, expected) => {
   expect(normalizeSearchText(text)).toBe(expected);
 });

@@ -52,8 +52,8 @@ export function normalizeSearchText(text: string): string {
   return text
     .toLowerCase()
     .replace(/[äöüß]/g, (ch) => UMLAUTS[ch])
-    .replace(/\s+/g, " ")
-    .trim();
+    .replace(/\p{White_Space}+/gu, " ")
+    .replace(/^ | $/g, "");
 }
 
 function queryWords(query: string): string[] {
