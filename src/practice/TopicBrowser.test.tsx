@@ -89,6 +89,16 @@ describe("TopicBrowser", () => {
     expect(areaButton("Größen")).toHaveAttribute("aria-expanded", "true");
     expect(areaButton("Anteile")).toHaveAttribute("aria-expanded", "false");
   });
+
+  test("the same grade loaded again keeps the areas the learner opened", async () => {
+    const user = userEvent.setup();
+    const props = { onPractice: () => {}, onWorksheet: () => {} };
+    const { rerender } = render(<TopicBrowser grade={gradeA} {...props} />);
+    await user.click(areaButton("Brüche"));
+    rerender(<TopicBrowser grade={{ ...gradeA, areas: [...gradeA.areas] }} {...props} />);
+    expect(areaButton("Zahlen")).toHaveAttribute("aria-expanded", "true");
+    expect(areaButton("Brüche")).toHaveAttribute("aria-expanded", "true");
+  });
 });
 
 describe("SearchResults", () => {

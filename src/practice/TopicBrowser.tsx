@@ -14,16 +14,17 @@ function firstAreaOpen(grade: BrowsableGrade): ReadonlySet<string> {
 
 /** The areas of one grade; only the first is open when a grade is shown. */
 export function TopicBrowser({ grade, onPractice, onWorksheet }: TopicBrowserProps) {
-  const [view, setView] = useState(() => ({ grade, open: firstAreaOpen(grade) }));
-  // Another grade starts again with only its first area open.
-  const open = view.grade === grade ? view.open : firstAreaOpen(grade);
-  if (view.grade !== grade) setView({ grade, open });
+  const [view, setView] = useState(() => ({ gradeId: grade.id, open: firstAreaOpen(grade) }));
+  // Another grade starts again with only its first area open; the same grade reloaded keeps its open areas.
+  const sameGrade = view.gradeId === grade.id;
+  const open = sameGrade ? view.open : firstAreaOpen(grade);
+  if (!sameGrade) setView({ gradeId: grade.id, open });
 
   function toggle(areaId: string) {
     const next = new Set(open);
     if (next.has(areaId)) next.delete(areaId);
     else next.add(areaId);
-    setView({ grade, open: next });
+    setView({ gradeId: grade.id, open: next });
   }
 
   return (
