@@ -1,32 +1,18 @@
-import type { Area, Grade, Topic } from "../engine/topic.ts";
+import type {
+  LoadedGrade,
+  ResolvedArea,
+  ResolvedGrade,
+  ResolvedTopic,
+  TopicSource,
+} from "../curricula/gradeResolution.ts";
+import type { Topic } from "../engine/topic.ts";
 
-/** "official" for curriculum topics, "lehrer" for teacher extras; absent counts as official. */
-export type TopicSource = "official" | "lehrer";
+export type { LoadedGrade, TopicSource };
 
-/**
- * A topic as the browse screens receive it: resolved from a curriculum it may carry where it came from,
- * whether it is listed without exercises, and the teacher extra it was made from.
- */
-export interface BrowsableTopic extends Topic {
-  readonly source?: TopicSource;
-  readonly outlineOnly?: boolean;
-  readonly extraId?: string;
-}
-
-export interface BrowsableArea extends Area {
-  readonly topics: readonly BrowsableTopic[];
-}
-
-export interface BrowsableGrade extends Grade {
-  readonly areas: readonly BrowsableArea[];
-  readonly packId?: string;
-}
-
-/** A grade that is loaded, under the grade module id it was loaded by. */
-export interface LoadedGrade {
-  readonly moduleId: string;
-  readonly grade: BrowsableGrade;
-}
+/** A topic as the browse screens receive it: resolved from a curriculum, with where it came from. */
+export type BrowsableTopic = ResolvedTopic;
+export type BrowsableArea = ResolvedArea;
+export type BrowsableGrade = ResolvedGrade;
 
 export interface SearchHit {
   readonly moduleId: string;
