@@ -6,7 +6,16 @@ import type { AnswerInput, AnswerKind } from "../engine/exercise.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import { emptyAnswer } from "./practiceSession.ts";
 
-function Harness({ kind, onSubmit }: { kind: AnswerKind; onSubmit: (answer: AnswerInput) => void }) {
+function Harness({
+  kind,
+  onSubmit,
+  copy = false,
+}: {
+  kind: AnswerKind;
+  onSubmit: (answer: AnswerInput) => void;
+  /** Stores a copy of each change, as a parent keeping answers in its own records may. */
+  copy?: boolean;
+}) {
   const [answer, setAnswer] = useState(emptyAnswer(kind));
   return (
     <>
@@ -14,7 +23,7 @@ function Harness({ kind, onSubmit }: { kind: AnswerKind; onSubmit: (answer: Answ
         answerKind={kind}
         unit="cm"
         answer={answer}
-        onChange={setAnswer}
+        onChange={(next) => setAnswer(copy ? { ...next } : next)}
         onSubmit={() => onSubmit(answer)}
       />
       <button type="button" onClick={() => setAnswer(emptyAnswer(kind))}>
@@ -47,15 +56,24 @@ test("fraction fields keep the focus while a multi-digit denominator is typed, a
   expect(num).toHaveValue("");
 });
 
-test("clearing the fields by typing does not pull the focus back to the numerator", async () => {
-  const user = userEvent.setup();
-  render(<Harness kind="fraction" onSubmit={() => {}} />);
-  await user.tab();
-  const den = screen.getByRole("textbox", { name: "Nenner" });
-  expect(den).toHaveFocus();
-  await user.keyboard("7{Backspace}");
-  expect(den).toHaveFocus();
-});
+test.each([
+  ["the same answer", false],
+  ["a copy of the answer", true],
+])(
+  "clearing the fields by typing does not pull the focus back to the numerator (parent keeps %s)",
+  async (_, copy) => {
+    const user = userEvent.setup();
+    render(<Harness kind="fraction" onSubmit={() => {}} copy={copy} />);
+    await user.tab();
+    const den = screen.getByRole("textbox", { name: "Nenner" });
+    expect(den).toHaveFocus();
+    await user.keyboard("7{Backspace}");
+    expect(den).toHaveFocus();
+    // A real reset afterwards still brings the focus to the numerator.
+    await user.click(screen.getByRole("button", { name: "neu" }));
+    expect(screen.getByRole("textbox", { name: "Zähler" })).toHaveFocus();
+  },
+);
 
 test.each([
   ["integer", "decimal", "Deine Antwort"],

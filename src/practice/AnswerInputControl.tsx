@@ -11,6 +11,11 @@ export interface AnswerInputControlProps {
   disabled?: boolean;
 }
 
+function sameAnswer(a: AnswerInput, b: AnswerInput): boolean {
+  if (a.kind === "fraction") return b.kind === "fraction" && a.num === b.num && a.den === b.den;
+  return b.kind === "value" && a.value === b.value;
+}
+
 /** The field(s) an answer is typed in: numerator over denominator for fractions, one field otherwise. */
 export function AnswerInputControl({
   answerKind,
@@ -21,7 +26,9 @@ export function AnswerInputControl({
   disabled = false,
 }: AnswerInputControlProps) {
   const first = useRef<HTMLInputElement>(null);
-  // The last answer this control reported; an empty answer that is not ours means a fresh exercise.
+  // The answer last shown, and the change this control reported and has not seen come back yet: an empty
+  // answer that is not our own change coming back (maybe as a copy) means a fresh exercise.
+  const shown = useRef(answer);
   const reported = useRef<AnswerInput | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new answer kind renders a new first field, which takes the focus
@@ -30,7 +37,12 @@ export function AnswerInputControl({
   }, [disabled, answerKind]);
 
   useEffect(() => {
-    if (answer !== reported.current && isEmptyAnswer(answer) && !disabled) first.current?.focus();
+    if (answer === shown.current) return;
+    shown.current = answer;
+    const mine = reported.current;
+    reported.current = null;
+    if (mine !== null && sameAnswer(mine, answer)) return;
+    if (isEmptyAnswer(answer) && !disabled) first.current?.focus();
   }, [answer, disabled]);
 
   function report(next: AnswerInput) {
