@@ -272,6 +272,28 @@ describe("computeContentHash", () => {
   });
 
   test.each([
+    [1e21, "1000000000000000000000"],
+    [-1.5e22, "-15000000000000000000000"],
+    [2.5, "2.5"],
+    [34, "34"],
+  ])("writes the number %d as %s in the hashed text", (ustd, written) => {
+    const area = { id: "lb1", title: "A", ustd, topics: [{ id: "t", title: "T", pointsPerTask: 10 }] };
+    const grade = {
+      id: "g",
+      title: "G",
+      subjectTitle: "Mathematik",
+      gradeTitle: "G",
+      description: "",
+      areas: [area],
+    };
+    const json =
+      `{"official":[{"id":"g","title":"G","subjectTitle":"Mathematik","gradeTitle":"G","description":"",` +
+      `"areas":[{"id":"lb1","title":"A","ustd":${written},"topics":[{"id":"t","title":"T","pointsPerTask":10}]}]}],` +
+      `"extras":[]}`;
+    expect(computeContentHash([grade], [])).toBe(fnv1aHex(json));
+  });
+
+  test.each([
     ["\u20ac", "a93e2c4b"],
     ["ä", "610b5af3"],
   ])("XORs the whole UTF-16 code unit of %j, not its UTF-8 bytes", (input, expected) => {

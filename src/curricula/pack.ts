@@ -350,12 +350,31 @@ export function fnv1aHex(input: string): string {
   return hash.toString(16).padStart(8, "0");
 }
 
+// JSON.stringify writes whole numbers from 1e21 on with an exponent ("1e+21"); the hashed text spells every
+// whole number out in digits, so such numbers are written by hand. Everything else is JSON.stringify's own.
+function hashNumber(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
+  return JSON.stringify(value);
+}
+
+function hashText(value: unknown): string {
+  if (typeof value === "number") return hashNumber(value);
+  if (Array.isArray(value)) return `[${value.map((element) => hashText(element ?? null)).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const parts: string[] = [];
+    for (const [key, element] of Object.entries(value)) {
+      if (element !== undefined) parts.push(`${JSON.stringify(key)}:${hashText(element)}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
 export function computeContentHash(
   official: readonly GradeOutline[],
   extras: readonly TeacherExtra[],
 ): string {
-  const json = JSON.stringify({ official: official.map(canonicalGrade), extras: extras.map(canonicalExtra) });
-  return fnv1aHex(json);
+  return fnv1aHex(hashText({ official: official.map(canonicalGrade), extras: extras.map(canonicalExtra) }));
 }
 
 interface ParsedVersion {
