@@ -179,6 +179,8 @@ describe("pure request helpers", () => {
     ["/assets/app.js?v=3", join("assets", "app.js")],
     ["/a%20b.txt", "a b.txt"],
     ["/assets/../index.html", "index.html"],
+    ["/assets/console.js", join("assets", "console.js")],
+    ["/icon.png", "icon.png"],
   ])("%s resolves inside the root", (target, inside) => {
     expect(resolveSafeFile("/srv/pages", target)).toBe(join("/srv/pages", inside));
   });
@@ -194,6 +196,13 @@ describe("pure request helpers", () => {
     "/%zz",
     "/index.html%00.png",
     "relative/path",
+    "/con",
+    "/NUL",
+    "/assets/aux.js",
+    "/lpt1.txt",
+    "/com%31",
+    "/con%20.txt",
+    "/assets%5cprn",
   ])("%s is refused", (target) => {
     expect(resolveSafeFile("/srv/pages", target)).toBeNull();
   });
@@ -520,6 +529,33 @@ describe("development mode", () => {
       await broken.stop();
     }
   });
+});
+
+test("a development answer cut off midway ends the client's answer instead of leaving it open", async () => {
+  const { createServer: createHttpServer } = await import("node:http");
+  const dev = createHttpServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/plain", "Content-Length": "100" });
+    res.write("Anfang");
+    setTimeout(() => res.socket?.destroy(), 20);
+  });
+  await new Promise<void>((done) => dev.listen(0, "127.0.0.1", done));
+  const devPort = (dev.address() as { port: number }).port;
+  const server = await startLanServer({
+    rootDir: root,
+    port: 0,
+    host: "127.0.0.1",
+    devOrigin: `http://127.0.0.1:${devPort}`,
+  });
+  try {
+    const answer = await Promise.race([
+      httpRequest(server.port, "/src/main.tsx"),
+      new Promise<null>((done) => setTimeout(() => done(null), 3000)),
+    ]);
+    expect(answer?.text).toBe("Anfang");
+  } finally {
+    await server.stop();
+    await new Promise((done) => dev.close(done));
+  }
 });
 
 describe("with the file store", () => {

@@ -12,6 +12,7 @@ import { request as httpsRequest } from "node:https";
 import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
+import { pipeline } from "node:stream";
 
 export const DEFAULT_PORT = 4747;
 export const MAX_PORT_TRIES = 20;
@@ -175,9 +176,16 @@ export function apiPathname(target: string | undefined): string | null {
   return null;
 }
 
+// Windows opens these names as devices in any folder ("con.txt" and "aux " too), and reading one can block for ever.
+const DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+function namesDevice(path: string): boolean {
+  return path.split("/").some((segment) => DEVICE_NAME.test(segment.split(".")[0].trimEnd()));
+}
+
 /**
  * The file a request target names below the root, or null when the target cannot be
- * decoded or would leave the root. Backslashes count as separators on every system.
+ * decoded, would leave the root or names a device. Backslashes count as separators on every system.
  */
 export function resolveSafeFile(rootDir: string, target: string | undefined): string | null {
   const rawPath = targetPath(target);
@@ -190,6 +198,7 @@ export function resolveSafeFile(rootDir: string, target: string | undefined): st
   }
   if (decoded.includes("\0")) return null;
   decoded = decoded.replaceAll("\\", "/");
+  if (namesDevice(decoded)) return null;
   if (decoded === "/" || decoded === "") decoded = "/index.html";
   const root = resolve(rootDir);
   const file = join(root, decoded);
@@ -332,12 +341,17 @@ function forwardToDevServer(req: IncomingMessage, res: ServerResponse, devOrigin
     },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
+      // An answer cut off by the development server must end the client's answer too, not leave it open.
+      pipeline(answer, res, () => {});
     },
   );
   upstream.on("error", () => {
     if (res.headersSent) res.destroy();
     else sendText(res, 502, devUnreachableText(origin.origin));
+  });
+  // A client that goes away mid-request takes its forwarded request with it.
+  res.on("close", () => {
+    if (!res.writableFinished) upstream.destroy();
   });
   req.pipe(upstream);
 }
