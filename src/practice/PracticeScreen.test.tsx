@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Topic } from "../engine/topic.ts";
 import { PracticeScreen } from "./PracticeScreen.tsx";
@@ -84,6 +84,18 @@ test("a full run of 7 right answers records 10 attempts once, 70 points and 70%"
     points: 70,
   });
   expect([figure("Richtig"), figure("Genauigkeit"), figure("Punkte")]).toEqual(["7", "70%", "70"]);
+});
+
+test("two presses that both reach the exercise view before it is replaced record the run once", async () => {
+  const { record, answer } = setup();
+  await answer(true);
+  const end = screen.getByRole("button", { name: "Runde beenden" });
+  act(() => {
+    end.click();
+    end.click();
+  });
+  expect(record).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
 });
 
 test("the status line counts the shown exercise and a right answer shows its points", async () => {
