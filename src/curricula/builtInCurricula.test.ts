@@ -11,6 +11,7 @@ import {
   OBERSCHULE_SOURCE_CITATION,
   OBERSCHULE_TOPIC_MAP,
 } from "./builtInCurricula.ts";
+import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopics.ts";
 import { computeContentHash, type GradeOutline, normalizeCurriculumPack } from "./pack.ts";
 
 const hs = buildOberschulePack("hs");
@@ -275,6 +276,7 @@ describe("Oberschule topic table", () => {
     expect(all.filter((topic) => topic.hint !== undefined)).toHaveLength(44);
     expect(all.filter((topic) => topic.keywords !== undefined)).toHaveLength(208);
     expect(OBERSCHULE_TOPIC_MAP.size).toBe(175);
+    expect(OBERSCHULE_TOPIC_MAP_ENTRIES).toHaveLength(OBERSCHULE_TOPIC_MAP.size);
     expect(new Set(OBERSCHULE_TOPIC_MAP.values()).size).toBe(101);
     for (const id of OBERSCHULE_TOPIC_MAP.keys()) expect(topics.has(id), id).toBe(true);
     const uses = new Map<string, number>();

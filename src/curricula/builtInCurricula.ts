@@ -7,6 +7,7 @@ import {
   OBERSCHULE_GRADE_6,
   OBERSCHULE_HS_GRADES,
   OBERSCHULE_RS_GRADES,
+  OBERSCHULE_TOPIC_MAP_ENTRIES,
   type OberschuleGradeRow,
   type OberschuleTopicRow,
 } from "./data/oberschuleTopics.ts";
@@ -428,21 +429,8 @@ export async function builtInPack(id: string): Promise<CurriculumPack | undefine
   return undefined;
 }
 
-function buildTopicMap(): ReadonlyMap<string, string> {
-  const map = new Map<string, string>();
-  const rows = [OBERSCHULE_GRADE_5, OBERSCHULE_GRADE_6, ...OBERSCHULE_HS_GRADES, ...OBERSCHULE_RS_GRADES];
-  for (const grade of rows) {
-    for (const area of grade.areas) {
-      for (const topic of area.topics) {
-        if (topic.generator !== undefined) map.set(topic.id, topic.generator);
-      }
-    }
-  }
-  return map;
-}
-
 /** Oberschule topic id → id of the Gymnasium topic whose generator it borrows. */
-export const OBERSCHULE_TOPIC_MAP: ReadonlyMap<string, string> = buildTopicMap();
+export const OBERSCHULE_TOPIC_MAP: ReadonlyMap<string, string> = new Map(OBERSCHULE_TOPIC_MAP_ENTRIES);
 
 export function mappedGeneratorId(topicId: string): string | undefined {
   return OBERSCHULE_TOPIC_MAP.get(topicId);
