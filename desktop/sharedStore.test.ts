@@ -124,6 +124,37 @@ describe("file store", () => {
     expect(readFileSync(unreadableCopyPath(path, 1234), "utf8")).toBe(content);
   });
 
+  test("a damaged file that is locked at the first read is kept aside before the first write replaces it", () => {
+    const path = join(dir, "zifferlux-state.json");
+    writeFileSync(path, '{"users":["Ada"');
+    let locked = true;
+    const busy = (file: fs.PathLike) => {
+      if (locked && String(file) === path) throw Object.assign(new Error("busy"), { code: "EBUSY" });
+    };
+    const lockable: StoreFs = {
+      ...fs,
+      readFileSync: ((file: fs.PathOrFileDescriptor, options: "utf8") => {
+        busy(file as fs.PathLike);
+        return fs.readFileSync(file, options);
+      }) as typeof fs.readFileSync,
+      renameSync: (from, to) => {
+        busy(from);
+        busy(to);
+        fs.renameSync(from, to);
+      },
+      copyFileSync: (from, to) => {
+        busy(from);
+        fs.copyFileSync(from, to);
+      },
+    };
+    const store = createFileStore(path, { fs: lockable, now: () => 55 });
+    expect(store.read().users).toEqual([]);
+    locked = false;
+    store.mergeWrite(docWith("Ben"));
+    expect(readFileSync(unreadableCopyPath(path, 55), "utf8")).toBe('{"users":["Ada"');
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ben"]);
+  });
+
   test("a failed write reaches the caller, keeps the new content cached and tells no listener", () => {
     const path = join(dir, "state.json");
     let failing = true;

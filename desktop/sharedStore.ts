@@ -157,37 +157,53 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
   const { fs, rules } = deps;
   const empty = () => rules.normalizeState(null);
 
-  const keepAside = () => {
+  const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === "ENOENT";
+
+  /** Tells whether the damaged file is safe from the next write: kept aside, or gone. */
+  const keepAside = (): boolean => {
     const aside = unreadableCopyPath(path, deps.now());
     try {
       fs.renameSync(path, aside);
-    } catch {
-      ignoreFailure(() => fs.copyFileSync(path, aside));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return true;
+    }
+    try {
+      fs.copyFileSync(path, aside);
+      return true;
+    } catch (error) {
+      return isMissing(error);
     }
   };
+  // Set when a damaged file could not be kept aside (for example while another program held it).
+  let asidePending = false;
 
   const current = (): SharedState => {
     let text: string;
     try {
       text = fs.readFileSync(path, "utf8");
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") keepAside();
+      if (!isMissing(error)) asidePending = !keepAside();
       return empty();
     }
     try {
       return rules.normalizeState(JSON.parse(text));
     } catch {
-      keepAside();
+      asidePending = !keepAside();
       return empty();
     }
   };
 
-  return buildStore(
-    { current, persist: (doc) => atomicWriteFile(path, stateFileText(doc), deps) },
-    rules,
-    path,
-    true,
-  );
+  const persist = (doc: SharedState) => {
+    if (asidePending) {
+      // Never write over a damaged file that is not kept anywhere else.
+      if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
+      asidePending = false;
+    }
+    atomicWriteFile(path, stateFileText(doc), deps);
+  };
+
+  return buildStore({ current, persist }, rules, path, true);
 }
 
 export function createMemoryStore(first?: unknown, rules: StateRules = hostStateRules): SharedStore {
