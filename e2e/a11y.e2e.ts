@@ -1,43 +1,30 @@
-// Screens a new user meets first, checked for serious and critical accessibility faults.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
 import { launchBrowser } from "./browser.ts";
+import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 
 let browser: Browser;
-let host: HeadlessHost;
-let workDir: string;
+let host: HostFixture;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "zifferlux-a11y-"));
-  host = await startHeadlessHost({
-    stateFile: join(workDir, "zifferlux-state.json"),
-    port: 0,
-    rootDir: resolve("dist"),
-    host: "127.0.0.1",
-  });
-  if (!host.lan) throw new Error(host.lanStatus().error ?? "LAN server did not start");
-  const origin = `127.0.0.1:${host.lan.port}`;
+  host = await startHostFixture();
+  const origin = new URL(host.url).origin;
   browser = await launchBrowser();
   context = await browser.newContext();
   await context.route(
-    (url) => url.host !== origin,
+    (url) => url.origin !== origin,
     (route) => route.abort(),
   );
   page = await context.newPage();
-  await page.goto(`http://${origin}/`);
+  await page.goto(host.url);
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 async function seriousViolations(): Promise<string[]> {

@@ -1,31 +1,24 @@
 // A new user's first visit on a tablet served by the windowless host: choose a user, install a curriculum
 // offline, browse and search, try a teacher role, and come back after reloads.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
 import { launchBrowser } from "./browser.ts";
+import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 
 let browser: Browser;
-let host: HeadlessHost;
-let workDir: string;
-let stateFile: string;
+let host: HostFixture;
 let appUrl: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "zifferlux-app-"));
-  stateFile = join(workDir, "zifferlux-state.json");
-  host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
-  if (!host.lan) throw new Error(host.lanStatus().error ?? "LAN server did not start");
-  appUrl = `http://127.0.0.1:${host.lan.port}/`;
+  host = await startHostFixture();
+  appUrl = host.url;
   browser = await launchBrowser();
   context = await browser.newContext();
   // The device is offline: only the host answers, so the catalogue falls back to the built-in one.
   await context.route(
-    (url) => url.host !== `127.0.0.1:${host.lan?.port}`,
+    (url) => url.origin !== new URL(appUrl).origin,
     (route) => route.abort(),
   );
   page = await context.newPage();
@@ -35,7 +28,6 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
@@ -54,7 +46,7 @@ test("Mia is created as Schüler and finds no curriculum yet", async () => {
   await page.getByRole("button", { name: "Anlegen" }).click();
   await heading("Kein Lehrplan installiert").waitFor();
   expect(await userBadge().innerText()).toMatch(/Mia\s+Schüler/);
-  await expect.poll(() => readFileSync(stateFile, "utf8")).toContain('"Mia"');
+  await expect.poll(() => readFileSync(host.stateFile, "utf8")).toContain('"Mia"');
 });
 
 test("the Gymnasium curriculum installs offline; grade 6 shows and grade 5 can be added", async () => {

@@ -1,16 +1,13 @@
 // A learner practises on a tablet served by the windowless host, and a teacher prints a worksheet.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
 import { launchBrowser } from "./browser.ts";
+import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 
 let browser: Browser;
-let host: HeadlessHost;
-let workDir: string;
-let stateFile: string;
+let host: HostFixture;
 let appUrl: string;
 let context: BrowserContext;
 let page: Page;
@@ -18,16 +15,13 @@ let page: Page;
 const USER = "Lea";
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "zifferlux-practice-"));
-  stateFile = join(workDir, "zifferlux-state.json");
-  host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
-  if (!host.lan) throw new Error(host.lanStatus().error ?? "LAN server did not start");
-  const origin = `127.0.0.1:${host.lan.port}`;
-  appUrl = `http://${origin}/`;
+  host = await startHostFixture();
+  appUrl = host.url;
+  const origin = new URL(appUrl).origin;
   browser = await launchBrowser();
   context = await browser.newContext();
   await context.route(
-    (url) => url.host !== origin,
+    (url) => url.origin !== origin,
     (route) => route.abort(),
   );
   page = await context.newPage();
@@ -49,7 +43,6 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.stop();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 function heading(name: string) {
@@ -132,7 +125,7 @@ test("ten tasks with right and wrong answers end with the right figures, stored 
 
   await expect
     .poll(() => {
-      const doc = JSON.parse(readFileSync(stateFile, "utf8"));
+      const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
       return doc.records?.[USER]?.sessions?.at(-1);
     })
     .toMatchObject({ topicId: "lb1-dez-add-sub", attempts: 10, correct: 7, points: 70 });
@@ -245,7 +238,7 @@ describe("printing a worksheet", () => {
     expect(pdf.length).toBeGreaterThan(10_000);
 
     // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
-    const pdfFile = join(workDir, "sheet.pdf");
+    const pdfFile = join(dirname(host.stateFile), "sheet.pdf");
     writeFileSync(pdfFile, pdf);
     const extracted = spawnSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
     if (extracted.error || extracted.status !== 0) {
