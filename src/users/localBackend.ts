@@ -58,12 +58,22 @@ function parse(text: string): Parsed {
 
 function keepAside(storage: UserStoreStorage, key: string, text: string): void {
   const aside = `${ASIDE_PREFIX}${key}`;
-  if (storage.getItem(aside) === null) storage.setItem(aside, text);
+  try {
+    if (storage.getItem(aside) === null) storage.setItem(aside, text);
+  } catch {
+    // A full storage keeps nothing aside; reading the rest must go on.
+  }
 }
 
-/** A record of the old layout: taken as stored, with its code settings and challenges normalised. */
+/**
+ * A record of the old layout: taken as stored, with its code settings and challenges normalised. Records
+ * from before a list existed get that list empty, so nothing that works on them meets a missing list.
+ */
 function readRecord(value: unknown, options: SharedStateOptions): Obj {
   const record: Obj = { ...(value as Obj) };
+  if (!isObject(record.stats)) record.stats = Object.create(null);
+  if (!Array.isArray(record.sessions)) record.sessions = [];
+  if (!Array.isArray(record.classTransfers)) record.classTransfers = [];
   if (Object.hasOwn(record, "classCodes"))
     record.classCodes = normalizeClassCodes(record.classCodes, options);
   if (Object.hasOwn(record, "gradeCodes"))
@@ -112,6 +122,7 @@ export function loadLocalState(
       } else if (!parsed.ok) keepAside(storage, USERS_KEY, usersText);
     }
     const records: Record<string, UserRecord> = Object.create(null);
+    doc.records = records;
     for (const name of doc.users) {
       const key = userKey(name);
       const text = storage.getItem(key);
@@ -123,7 +134,6 @@ export function loadLocalState(
         records[name] = newUserRecord(name, undefined, now);
       }
     }
-    doc.records = records;
     const codesText = storage.getItem(CLASS_CODES_KEY);
     if (codesText !== null) {
       const parsed = parse(codesText);

@@ -345,6 +345,33 @@ describe("users and challenges", () => {
     expect(h.store.getUserRecord("A").deletedChallenges).toBeUndefined();
     expect(h.store.getDeviceChallenges().map((c) => c.id)).toEqual(["CH1", "CH2"]);
   });
+
+  const mutations: [string, (store: UserStore) => void][] = [
+    [
+      "a read record",
+      (store) => store.getUserRecord("Mia").sessions.push(store.getUserRecord("Mia").sessions[0]),
+    ],
+    [
+      "a read statistic",
+      (store) => Object.assign(store.getUserRecord("Mia").stats["k5-lb1-addieren"], { points: 1 }),
+    ],
+    ["the record a run returns", (store) => store.recordPracticeRun("Mia", run()).classTransfers.pop()],
+    ["the user list", (store) => store.listUsers().push("Fremd")],
+    ["the class code settings", (store) => store.getClassCodeSettings().known.pop()],
+    ["a stored challenge", (store) => Object.assign(store.getUserChallenges()[0], { name: "Anders" })],
+    ["a device challenge", (store) => store.getDeviceChallenges()[0].topicIds.push("x")],
+  ];
+  test.each(mutations)(
+    "changing %s a screen was given leaves the store's document alone",
+    async (_label, mutate) => {
+      const h = await sendingLearner();
+      h.store.saveChallenge(challenge("CH1"));
+      h.store.recordPracticeRun("Mia", run());
+      const before = stateFingerprint(h.store.getState(), NOW);
+      mutate(h.store);
+      expect(stateFingerprint(h.store.getState(), NOW)).toBe(before);
+    },
+  );
 });
 
 describe("the local back end", () => {
@@ -382,6 +409,47 @@ describe("the local back end", () => {
     expect(JSON.parse(storage.getItem(CLASS_CODES_KEY) ?? "")).toMatchObject({ known: [], activeCode: null });
     expect(storage.getItem(userKey("Alt"))).not.toBeNull();
     expect(h.intervals).toEqual([]);
+  });
+
+  test("a listed record from before the lists existed loads, takes the device-wide codes and records runs", async () => {
+    const storage = memoryStorage({
+      [USERS_KEY]: JSON.stringify(["Mia", "Ole"]),
+      [userKey("Mia")]: JSON.stringify({ name: "Mia", created: 5 }),
+      [userKey("Ole")]: JSON.stringify({ name: "Ole", created: 6, sessions: [run({ points: 3 })] }),
+      [CLASS_CODES_KEY]: JSON.stringify({
+        known: [{ code: CLASS_A, name: "5a", createdAt: 3 }],
+        activeCode: CLASS_A,
+      }),
+    });
+    const h = harness({ storage });
+    await h.store.startUserStore();
+    expect(h.store.listUsers()).toEqual(["Mia", "Ole"]);
+    expect(h.store.getClassCodeSettings("Mia").activeCode).toBe(CLASS_A);
+    expect(h.store.recordPracticeRun("Mia", run()).sessions).toHaveLength(1);
+    await settle(h.store);
+    expect(JSON.parse(storage.getItem(userKey("Ole")) ?? "").sessions).toHaveLength(1);
+  });
+
+  test("a full storage that cannot keep an unreadable record aside still loads every other record", async () => {
+    const storage = memoryStorage({
+      [USERS_KEY]: JSON.stringify(["Kaputt", "Mia"]),
+      [userKey("Kaputt")]: "{",
+      [userKey("Mia")]: JSON.stringify({
+        name: "Mia",
+        created: 5,
+        stats: {},
+        sessions: [],
+        classTransfers: [],
+      }),
+    });
+    const write = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key.startsWith("zifferlux.unreadable.")) throw new DOMException("full", "QuotaExceededError");
+      write(key, value);
+    };
+    const h = harness({ storage });
+    await h.store.startUserStore();
+    expect(h.store.getUserRecord("Mia").created).toBe(5);
   });
 
   test("without local storage the store runs on the empty document", async () => {
@@ -562,6 +630,50 @@ describe("the LAN back end", () => {
     await settle(h.store);
     expect(listener).toHaveBeenCalledTimes(3);
     expect(h.applied.length).toBeGreaterThan(0);
+  });
+
+  test("a poll answer read before this tablet's changes reached the host does not take them back", async () => {
+    const lan = lanHost();
+    const h = await lanTablet(lan);
+    h.store.addUser("Mia", "schueler");
+    h.store.setActiveUser("Mia");
+    h.store.joinClassCode(CLASS_A, "5a");
+    await settle(h.store);
+    lan.host.mergeWrite({ users: ["Tablet"], records: { Tablet: { name: "Tablet", created: 2 } } });
+
+    lan.hold = true;
+    h.store.setActiveClassCode(null);
+    h.store.setUserRole("Mia", "eltern");
+    h.tick();
+    await flush();
+    await flush();
+    // The host still answers with the old active code and role; the other tablet's user comes in.
+    expect(h.store.listUsers()).toEqual(["Mia", "Tablet"]);
+    expect(h.store.getClassCodeSettings().activeCode).toBeNull();
+    expect(h.store.getUserRole("Mia")).toBe("eltern");
+
+    h.store.addUser("Ole", "schueler");
+    lan.hold = false;
+    lan.release();
+    await settle(h.store);
+    expect(lan.host.read().records.Mia).toMatchObject({ role: "eltern", classCodes: { activeCode: null } });
+    expect(h.store.getClassCodeSettings().activeCode).toBeNull();
+  });
+
+  test("each change notifies once, also when the host answers with the record's fields in its own order", async () => {
+    const lan = lanHost();
+    const h = await lanTablet(lan);
+    h.store.addUser("Herr K", "klassenlehrer");
+    h.store.setActiveUser("Herr K");
+    await settle(h.store);
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    h.store.saveChallenge(challenge("CH1"));
+    await settle(h.store);
+    h.store.recordPracticeRun("Herr K", run());
+    await settle(h.store);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(lan.host.read().records["Herr K"].challenges).toHaveLength(1);
   });
 
   test("a failed save is repaired by the next one and a failed poll is ignored", async () => {

@@ -157,6 +157,23 @@ function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/**
+ * JSON text of an object whose own fields keep their order while every object inside has its keys sorted,
+ * so the same content always gives the same text.
+ */
+function canonicalJson(value: Obj): string {
+  return JSON.stringify(value, (_key, item: unknown) => {
+    if (item === value || !isObject(item)) return item;
+    const sorted: Obj = Object.create(null);
+    for (const key of Object.keys(item).sort()) sorted[key] = item[key];
+    return sorted;
+  });
+}
+
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** A copy of a table keyed by outside data, without prototype, with one entry set. */
 function withEntry<T>(table: Record<string, T>, key: string, value: T): Record<string, T> {
   const out: Record<string, T> = Object.create(null);
@@ -187,7 +204,8 @@ export function stateFingerprint(doc: SharedState, now: number = Date.now()): st
       if (pack) packs[key] = pack;
     }
   }
-  return JSON.stringify({
+  // Records are compared by content: the host writes their fields in its own order.
+  return canonicalJson({
     users: doc.users,
     records: doc.records,
     classCodes: doc.classCodes ?? emptyClassCodes(),
@@ -211,6 +229,10 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   let startTask: Promise<void> | undefined;
   let writeQueue: Promise<void> = Promise.resolve();
   let pollInFlight = false;
+  // Saves started so far and saves not yet finished: a document the back end read before a change of this
+  // page had reached it must not take that change back.
+  let savesStarted = 0;
+  let savesOpen = 0;
   const listeners = new Set<() => void>();
   const opts = (): SharedStateOptions => ({ variant: "pages", now: deps.now() });
 
@@ -258,11 +280,18 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return stateFingerprint(value, deps.now());
   }
 
-  /** Merges a document from the back end into the copy; notifies only when something changed. */
-  function applyDocument(received: SharedState | null): void {
+  /**
+   * Merges a document from the back end into the copy; notifies only when something changed. While a change
+   * of this page may be missing from the received document, the fields a merge takes from the incoming side
+   * alone (roles, active class codes, the send flag) keep this page's values: its own save carries them to
+   * the host, which will then hold them too.
+   */
+  function applyDocument(received: SharedState | null, mayBeStale = false): void {
     if (!received) return;
     const incoming = migrateSharedClassCodes(received, activeUser, opts());
-    const merged = mergeSharedState(doc, incoming, opts());
+    const merged = mayBeStale
+      ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
+      : mergeSharedState(doc, incoming, opts());
     if (fingerprint(merged) === fingerprint(doc)) return;
     doc = deepCopy(merged);
     try {
@@ -277,6 +306,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const copy = deepCopy(doc);
     const sent = fingerprint(copy);
     const target = backend;
+    savesStarted += 1;
+    savesOpen += 1;
     writeQueue = writeQueue.then(async () => {
       try {
         const answer = await target.save(copy);
@@ -285,6 +316,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         if (answer && answer !== copy && fingerprint(doc) === sent) applyDocument(answer);
       } catch {
         // Repaired by the next save, which sends the whole document again.
+      } finally {
+        savesOpen -= 1;
       }
     });
   }
@@ -295,8 +328,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     notify();
   }
 
+  /** The stored record (or a new one); lists a record from outside may lack read as empty. */
   function recordOf(name: string): UserRecord {
-    return ownEntry(doc.records, name) ?? newUserRecord(name, undefined, deps.now());
+    const stored = ownEntry(doc.records, name);
+    if (!isObject(stored)) return newUserRecord(name, undefined, deps.now());
+    return {
+      ...stored,
+      stats: isObject(stored.stats) ? stored.stats : Object.create(null),
+      sessions: listOf(stored.sessions),
+      classTransfers: listOf(stored.classTransfers),
+    };
   }
 
   function withUser(state: SharedState, name: string): string[] {
@@ -359,7 +400,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         try {
           bridge.onSharedState((announced) => {
             try {
-              applyDocument(readStateValue(announced, activeUser, deps.now()));
+              applyDocument(readStateValue(announced, activeUser, deps.now()), savesOpen > 0);
             } catch {
               // An announcement that cannot be merged is followed by the next one or the next poll.
             }
@@ -377,12 +418,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // A slow host must not pile up requests: a tick while the last load is still open is skipped.
     if (pollInFlight) return;
     pollInFlight = true;
+    const startedBefore = savesStarted;
+    const openBefore = savesOpen > 0;
     backend
       .load()
-      .then(
-        (loaded) => applyDocument(loaded),
-        () => undefined,
-      )
+      .then((loaded) => applyDocument(loaded, openBefore || savesOpen > 0 || savesStarted !== startedBefore))
+      .catch(() => undefined)
       .finally(() => {
         pollInFlight = false;
       });
@@ -441,13 +482,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const challengeId = challengeForPracticeRun(run.topicId, now, getDeviceChallenges(), run.challengeId);
     const repeated = record.sessions.some(
       (s) =>
-        s.topicId === run.topicId &&
+        s?.topicId === run.topicId &&
         s.attempts === run.attempts &&
         s.correct === run.correct &&
         s.points === run.points &&
         Math.abs(s.date - now) <= DUPLICATE_RUN_WINDOW_MS,
     );
-    if (repeated) return record;
+    if (repeated) return deepCopy(record);
 
     let transfer: ClassTransfer | undefined;
     const codes = normalizeClassCodes(record.classCodes, opts());
@@ -494,6 +535,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         : record.classTransfers,
     };
     storeRecord(name, next);
+    const result = deepCopy(next);
 
     if (transfer) {
       try {
@@ -504,7 +546,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         // Sending is best effort; the transfer stays recorded and is not sent again.
       }
     }
-    return next;
+    return result;
   }
 
   // ---- class codes
@@ -601,7 +643,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         },
         opts(),
       );
-      const classTransfers = record.classTransfers.filter((t) => trimmedText(t.code).toUpperCase() !== c);
+      const classTransfers = record.classTransfers.filter((t) => trimmedText(t?.code).toUpperCase() !== c);
       storeClassCodes(record, next, { classTransfers });
     });
   }
@@ -771,11 +813,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     } catch {
       return;
     }
+    // A copy, so the curricula store's own objects never become part of the document.
+    const copy = deepCopy(exported);
     commit({
       ...doc,
-      installedCurricula: exported.installedCurricula,
-      curriculumPacks: exported.curriculumPacks,
-      deletedCurricula: exported.deletedCurricula,
+      installedCurricula: copy.installedCurricula,
+      curriculumPacks: copy.curriculumPacks,
+      deletedCurricula: copy.deletedCurricula,
     });
   }
 
@@ -799,7 +843,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getBackendKind: () => backend.kind,
     getState: () => deepCopy(doc),
     listUsers: () => [...doc.users],
-    getUserRecord: (name) => recordOf(name),
+    getUserRecord: (name) => deepCopy(recordOf(name)),
     addUser,
     getUserRole,
     setUserRole,
