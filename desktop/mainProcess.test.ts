@@ -281,6 +281,17 @@ test("every stored document reaches every open window, also the one that saved",
   expect(fake.windows[1].sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
 });
 
+test("a window that fails to take a notification does not keep it from the others", async () => {
+  const fake = fakeShell("darwin");
+  const host = await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
+  host.openWindow();
+  fake.windows[0].send = () => {
+    throw new Error("Object has been destroyed");
+  };
+  const saved = host.store.mergeWrite({ users: ["Ada"] });
+  expect(fake.windows[1].sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
+});
+
 test("bridge requests from a foreign page are refused", async () => {
   const fake = fakeShell();
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);

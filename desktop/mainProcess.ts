@@ -234,7 +234,11 @@ export async function startDesktopHost(
 
   const broadcast = (channel: string, payload: unknown) => {
     for (const window of shell.windows()) {
-      if (!window.isDestroyed()) window.send(channel, payload);
+      try {
+        if (!window.isDestroyed()) window.send(channel, payload);
+      } catch {
+        // A window that is going away must not keep the others from hearing of the change.
+      }
     }
   };
 
