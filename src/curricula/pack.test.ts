@@ -294,6 +294,19 @@ describe("computeContentHash", () => {
   });
 
   test.each([
+    [
+      'Quote " backslash \\ tab \t line \n bell \u0007 ä – ²',
+      'Quote \\" backslash \\\\ tab \\t line \\n bell \\u0007 ä – ²',
+    ],
+    ["lone \ud800 surrogate", "lone \ud800 surrogate"],
+  ])("escapes only quote, backslash and control characters in %j", (title, written) => {
+    const topic = { id: "t", title, pointsPerTask: 10 };
+    const extra = { id: "x", gradeId: "g", areaId: "lb1", source: "lehrer" as const, topic };
+    const json = `{"official":[],"extras":[{"id":"x","gradeId":"g","areaId":"lb1","source":"lehrer","topic":{"id":"t","title":"${written}","pointsPerTask":10}}]}`;
+    expect(computeContentHash([], [extra])).toBe(fnv1aHex(json));
+  });
+
+  test.each([
     ["\u20ac", "a93e2c4b"],
     ["ä", "610b5af3"],
   ])("XORs the whole UTF-16 code unit of %j, not its UTF-8 bytes", (input, expected) => {

@@ -351,10 +351,30 @@ export function fnv1aHex(input: string): string {
 }
 
 // JSON.stringify writes whole numbers from 1e21 on with an exponent ("1e+21"); the hashed text spells every
-// whole number out in digits, so such numbers are written by hand. Everything else is JSON.stringify's own.
+// whole number out in digits, so such numbers are written by hand.
 function hashNumber(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
   return JSON.stringify(value);
+}
+
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  "\\": "\\\\",
+  "\b": "\\b",
+  "\f": "\\f",
+  "\n": "\\n",
+  "\r": "\\r",
+  "\t": "\\t",
+};
+
+// Only the quote, the backslash and control characters are escaped; JSON.stringify would also escape a lone
+// surrogate, which the hashed text keeps as its own code unit.
+function hashString(value: string): string {
+  const escaped = value.replace(
+    /["\\\u0000-\u001f]/g,
+    (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return `"${escaped}"`;
 }
 
 function hashText(value: unknown): string {
@@ -363,10 +383,11 @@ function hashText(value: unknown): string {
   if (typeof value === "object" && value !== null) {
     const parts: string[] = [];
     for (const [key, element] of Object.entries(value)) {
-      if (element !== undefined) parts.push(`${JSON.stringify(key)}:${hashText(element)}`);
+      if (element !== undefined) parts.push(`${hashString(key)}:${hashText(element)}`);
     }
     return `{${parts.join(",")}}`;
   }
+  if (typeof value === "string") return hashString(value);
   return JSON.stringify(value);
 }
 
