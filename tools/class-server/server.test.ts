@@ -90,6 +90,9 @@ describe("the client against the local class server", () => {
 
     const seenFromClass = await getClass(a.code, server.url);
     expect(seenFromClass.grade).toMatchObject({ id: fallbackGradeId(grade.code), name: "Stufe 8" });
+    // Learners read the class answer; the grade code, which can reassign or delete the grade, stays out.
+    expect(seenFromClass.grade?.code).toBeUndefined();
+    expect((await getGrade(grade.code, server.url)).code).toBe(grade.code);
 
     await updateGradeClasses(grade.code, { remove: [b.code] }, server.url);
     expect((await getGrade(grade.code, server.url)).classes.map((c) => c.name)).toEqual(["8a"]);

@@ -343,7 +343,11 @@ export function createClassServerRules({ data, now, randomIndex }: ClassServerRu
       .filter((c) => c.scope === scope && c.hostCode === hostCode && !hasEnded(c))
       .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
 
-  function gradeAnswer(grade: StoredGrade): Record<string, unknown> {
+  /**
+   * The grade as its code's holders see it. Inside a class answer the code is left out: every learner of
+   * the class reads that answer, and the grade code lets its holder reassign classes or delete the grade.
+   */
+  function gradeAnswer(grade: StoredGrade, withCode = true): Record<string, unknown> {
     const classes = classesOfGrade(grade.code).map((c) => ({
       id: classIdOf(c.code),
       name: c.name,
@@ -351,12 +355,12 @@ export function createClassServerRules({ data, now, randomIndex }: ClassServerRu
     }));
     const answer: Record<string, unknown> = {
       id: gradeIdOf(grade.code),
-      code: grade.code,
       name: grade.name,
       createdAt: grade.createdAt,
       classes,
       points: addSummaries(classes.map((c) => c.points)),
     };
+    if (withCode) answer.code = grade.code;
     const challenges = liveChallengesOf("grade", grade.code).map((c) => challengeAnswer(c));
     if (challenges.length > 0) answer.challenges = challenges;
     return answer;
@@ -370,7 +374,7 @@ export function createClassServerRules({ data, now, randomIndex }: ClassServerRu
       points: summarise(cls.arrivals),
     };
     const grade = cls.grade ? data.grades.get(cls.grade) : undefined;
-    if (grade) answer.grade = gradeAnswer(grade);
+    if (grade) answer.grade = gradeAnswer(grade, false);
     const challenges = [
       ...liveChallengesOf("class", cls.code),
       ...(grade ? liveChallengesOf("grade", grade.code) : []),
