@@ -157,17 +157,13 @@ function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/**
- * JSON text of an object whose own fields keep their order while every object inside has its keys sorted,
- * so the same content always gives the same text.
- */
-function canonicalJson(value: Obj): string {
-  return JSON.stringify(value, (_key, item: unknown) => {
-    if (item === value || !isObject(item)) return item;
-    const sorted: Obj = Object.create(null);
-    for (const key of Object.keys(item).sort()) sorted[key] = item[key];
-    return sorted;
-  });
+/** A copy with the keys of every object sorted, so the same content always gives the same JSON text. */
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (!isObject(value)) return value;
+  const sorted: Obj = Object.create(null);
+  for (const key of Object.keys(value).sort()) sorted[key] = sortedKeys(value[key]);
+  return sorted;
 }
 
 function listOf<T>(value: T[] | undefined): T[] {
@@ -204,10 +200,10 @@ export function stateFingerprint(doc: SharedState, now: number = Date.now()): st
       if (pack) packs[key] = pack;
     }
   }
-  // Records are compared by content: the host writes their fields in its own order.
-  return canonicalJson({
+  return JSON.stringify({
     users: doc.users,
-    records: doc.records,
+    // Records are compared by content: the host writes their fields in its own order.
+    records: sortedKeys(doc.records),
     classCodes: doc.classCodes ?? emptyClassCodes(),
     installedCurricula: readInstalledRows(doc.installedCurricula),
     curriculumPacks: packs,
@@ -280,6 +276,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return stateFingerprint(value, deps.now());
   }
 
+  // The document is replaced, never changed in place, so its fingerprint is computed once per version.
+  let printed: { of: SharedState; text: string } | undefined;
+  function docFingerprint(): string {
+    if (printed?.of !== doc) printed = { of: doc, text: fingerprint(doc) };
+    return printed.text;
+  }
+
   /**
    * Merges a document from the back end into the copy; notifies only when something changed. While a change
    * of this page may be missing from the received document, the fields a merge takes from the incoming side
@@ -292,7 +295,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const merged = mayBeStale
       ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
       : mergeSharedState(doc, incoming, opts());
-    if (fingerprint(merged) === fingerprint(doc)) return;
+    if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
     try {
       deps.applySharedCurricula(doc);
@@ -304,7 +307,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   function save(): void {
     const copy = deepCopy(doc);
-    const sent = fingerprint(copy);
+    const sent = docFingerprint();
     const target = backend;
     savesStarted += 1;
     savesOpen += 1;
@@ -313,7 +316,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         const answer = await target.save(copy);
         // A change made while this save was under way has its own save coming; its state must not be undone.
         // An answer that is just the document sent (local storage, no readable answer) brings nothing new.
-        if (answer && answer !== copy && fingerprint(doc) === sent) applyDocument(answer);
+        if (answer && answer !== copy && docFingerprint() === sent) applyDocument(answer);
       } catch {
         // Repaired by the next save, which sends the whole document again.
       } finally {
@@ -436,7 +439,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const changedUser = next !== activeUser;
     activeUser = next;
     const migrated = migrateSharedClassCodes(doc, activeUser, opts());
-    const changedDoc = fingerprint(migrated) !== fingerprint(doc);
+    const changedDoc = fingerprint(migrated) !== docFingerprint();
     if (changedDoc) {
       doc = migrated;
       save();
