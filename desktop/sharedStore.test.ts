@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -106,6 +106,14 @@ describe("file store", () => {
     expect(heard).toHaveLength(1);
     // Later merges keep the flag, whatever the writer sends.
     expect(store.mergeWrite({ migratedLocalStorage: false }).migratedLocalStorage).toBe(true);
+  });
+
+  test("reads a state file that starts with a byte order mark", () => {
+    const path = join(dir, "zifferlux-state.json");
+    writeFileSync(path, `\uFEFF${JSON.stringify({ users: ["Ada"] })}`);
+    const store = createFileStore(path, { now: () => 1234 });
+    expect(store.read().users).toEqual(["Ada"]);
+    expect(existsSync(unreadableCopyPath(path, 1234))).toBe(false);
   });
 
   test.each([

@@ -187,7 +187,8 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
       return empty();
     }
     try {
-      return rules.normalizeState(JSON.parse(text));
+      // A file saved once by a Windows editor may start with a byte order mark; it is still the classroom's data.
+      return rules.normalizeState(JSON.parse(text.replace(/^\uFEFF/, "")));
     } catch {
       asidePending = !keepAside();
       return empty();
