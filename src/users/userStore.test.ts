@@ -550,6 +550,18 @@ describe("the LAN back end", () => {
     expect(lan.host.read().users).toEqual(["Mia", "Ole"]);
   });
 
+  test("takes the host's curricula over at start, before anything changes", async () => {
+    const installed = [{ id: "gym-sachsen", version: "1.0.0", installedAt: 7 }];
+    const lan = lanHost({
+      users: ["Mia"],
+      records: { Mia: { name: "Mia", created: 1 } },
+      installedCurricula: installed,
+    });
+    const h = await lanTablet(lan);
+    expect(h.applied).toHaveLength(1);
+    expect(h.applied[0].installedCurricula).toEqual(installed);
+  });
+
   test.each([
     [
       "an ordinary web server's start page over HTTPS",

@@ -413,6 +413,15 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         }
       }
     }
+    if (backend.kind !== "local") {
+      // The host's packs reach a new tablet now, not only with the next change somewhere: a later poll of
+      // the same document finds nothing new to apply.
+      try {
+        deps.applySharedCurricula(doc);
+      } catch {
+        // The installed curricula catch up with the next document.
+      }
+    }
     notify();
     if (backend.kind !== "local") deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
   }
