@@ -219,3 +219,53 @@ describe("grade cards", () => {
     expect(k5Card.getByRole("button", { name: "Einblenden" })).toBeEnabled();
   });
 });
+
+test("a card lists title, details, versions, badge and actions in this order", () => {
+  setup();
+  const gym = card(GYM_TITLE);
+  const parts = Array.from(gym.querySelectorAll("h3, p, button")).map((node) => node.textContent);
+  expect(parts).toEqual([
+    GYM_TITLE,
+    "Sachsen · Gymnasium · Mathematik — Mitgeliefert: Klassen 5–12 GK. Ohne Netz wird die lokale Fassung installiert.",
+    "Nicht installiert",
+    "Nicht installiert",
+    "Installieren",
+  ]);
+});
+
+test("an initial region written in lower case is shown as the chosen region", () => {
+  setup({ initialRegion: "sachsen" });
+  expect(screen.getByRole("combobox", { name: "Bundesland" })).toHaveDisplayValue("Sachsen");
+  expect(screen.getAllByRole("listitem")).toHaveLength(3);
+});
+
+test("a grade still loading stays busy when an earlier pack action ends", async () => {
+  let finishPack: (pack: CurriculumPack | undefined) => void = () => {};
+  const fetchPack = vi.fn(() => new Promise<CurriculumPack | undefined>((resolve) => (finishPack = resolve)));
+  const manifest: CatalogueManifest = {
+    updatedAt: "",
+    packs: [
+      {
+        id: "oberschule-sachsen-rs",
+        title: "RS",
+        version: "1.0.0",
+        url: "https://h/rs.json",
+        region: "Sachsen",
+        school: "Oberschule",
+        subject: "Mathematik",
+      },
+    ],
+  };
+  const onLoad = vi.fn(() => new Promise<void>(() => {}));
+  const { user } = setup({ fetchManifest: async () => manifest, fetchPack, onLoad }, (s) =>
+    s.installPack(buildOberschulePack("hs"), 1),
+  );
+  const rs = within(await screen.findByRole("listitem", { name: "RS" }));
+  await user.click(rs.getByRole("button", { name: "Installieren" }));
+  const k5 = within(screen.getByRole("listitem", { name: "Mathematik · Klasse 5 · Hauptschulbildungsgang" }));
+  await user.click(k5.getByRole("button", { name: "Einblenden" }));
+  finishPack(buildOberschulePack("rs"));
+  await waitFor(() => expect(rs.getByText("Installiert ✓")).toBeInTheDocument());
+  expect(k5.getByRole("button", { name: "Wird geladen …" })).toBeDisabled();
+  expect(onLoad).toHaveBeenCalledTimes(1);
+});

@@ -11,6 +11,7 @@ import {
   gradeGroups,
   packCard,
   packToInstall,
+  regionLabel,
   SCHOOL_FORMS,
   shownEntries,
 } from "./curriculaSettings.ts";
@@ -96,7 +97,8 @@ export function CurriculaSettings({
     } catch {
       setError(CURRICULA_ACTION_ERROR);
     } finally {
-      setBusyId(null);
+      // Another action may have started meanwhile; its button stays busy until it ends itself.
+      setBusyId((current) => (current === id ? null : current));
     }
   }
 
@@ -127,7 +129,11 @@ export function CurriculaSettings({
       <fieldset className="curricula-filters" aria-label="Lehrpläne filtern">
         <label className="field">
           <span>Bundesland</span>
-          <select className="select" value={region} onChange={(event) => setRegionChoice(event.target.value)}>
+          <select
+            className="select"
+            value={regionLabel(region)}
+            onChange={(event) => setRegionChoice(event.target.value)}
+          >
             <option value={ALL_FILTER}>Alle</option>
             {catalogueRegions(catalogue).map((label) => (
               <option key={label} value={label}>
@@ -163,10 +169,12 @@ export function CurriculaSettings({
               <li key={card.entry.id} className="pack-card" aria-label={card.entry.title}>
                 <div className="pack-card-head">
                   <h3>{card.entry.title}</h3>
-                  <span className={card.updateOffered ? "badge badge-update" : "badge"}>{card.badge}</span>
                 </div>
                 <p className="small muted">{card.detailLine}</p>
                 <p className="small">{card.versionLine}</p>
+                <p>
+                  <span className={card.updateOffered ? "badge badge-update" : "badge"}>{card.badge}</span>
+                </p>
                 <div className="actions">
                   {card.installed ? (
                     <>
@@ -218,11 +226,13 @@ export function CurriculaSettings({
                 <li key={grade.id} className="grade-card" aria-label={title}>
                   <div className="pack-card-head">
                     <h4>{title}</h4>
+                  </div>
+                  {grade.description ? <p className="small muted">{grade.description}</p> : null}
+                  <p>
                     <span className={isLoaded ? "badge badge-loaded" : "badge"}>
                       {isLoaded ? "Geladen ✓" : "Nicht geladen"}
                     </span>
-                  </div>
-                  {grade.description ? <p className="small muted">{grade.description}</p> : null}
+                  </p>
                   {isLoaded ? (
                     <button type="button" className="button secondary" onClick={() => onRemove(grade.id)}>
                       Ausblenden
