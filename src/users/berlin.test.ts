@@ -134,6 +134,10 @@ describe("wall-clock texts", () => {
     // Spring gap and autumn overlap take the offset in force at the same digits read as UTC.
     ["2026-03-29T02:30", utc(2026, 3, 29, 0, 30)],
     ["2026-10-25T02:30", utc(2026, 10, 25, 1, 30)],
+    // The hour before a change is still read with the offset in force on the clock.
+    ["2026-03-29T01:30", utc(2026, 3, 29, 0, 30)],
+    ["2026-10-25T01:30", utc(2026, 10, 24, 23, 30)],
+    ["2025-10-26T01:59:59", utc(2025, 10, 25, 23, 59, 59)],
   ])("%j is read as Berlin time", (text, instant) => {
     expect(berlinToInstant(text)).toBe(instant);
     expect(parseChallengeTime(text)).toBe(instant);
@@ -173,6 +177,18 @@ describe("wall-clock texts", () => {
     expect(parseChallengeTime(value)).toBeNull();
   });
 
+  test("every existing minute of the change days reads back to the same text", () => {
+    for (const day of ["2026-03-29", "2026-10-25", "2027-03-28", "2027-10-31"]) {
+      for (let minute = 0; minute < 24 * 60; minute += 5) {
+        const hour = Math.floor(minute / 60);
+        // The spring gap never shows on the clock.
+        if (day.includes("-03-") && hour === 2) continue;
+        const text = `${day}T${String(hour).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}`;
+        expect(formatBerlinMinute(berlinToInstant(text) as number)).toBe(text);
+      }
+    }
+  });
+
   test("writing gives the normal form without seconds and reads back to the minute", () => {
     const instant = utc(2026, 7, 6, 6, 0, 59, 999);
     expect(formatBerlinMinute(instant)).toBe("2026-07-06T08:00");
@@ -191,6 +207,8 @@ const CALLS: [string, unknown][] = [
   ["berlinToInstant", "2026-07-06T08:00"],
   ["berlinToInstant", "2026-01-05T08:00"],
   ["berlinToInstant", "2026-03-29T02:30"],
+  ["berlinToInstant", "2026-03-29T01:30"],
+  ["berlinToInstant", "2026-10-25T01:30"],
   ["parseChallengeTime", "2026-07-06T08:00:00.000"],
   ["parseChallengeTime", "2026-07-06"],
   ["parseChallengeTime", "2026-07-06T08:00+02:00"],

@@ -35,7 +35,7 @@ function readOffset(instant: number): number {
     timeZoneName: "longOffset",
   });
   const name = offsetFormatter.formatToParts(instant).find((p) => p.type === "timeZoneName")?.value ?? "";
-  const match = /^GMT(?:([+-\u2212])(\d{1,2})(?::?(\d{2}))?(?::?(\d{2}))?)?$/.exec(name);
+  const match = /^GMT(?:([+\-\u2212])(\d{1,2})(?::?(\d{2}))?(?::?(\d{2}))?)?$/.exec(name);
   if (!match?.[1]) return 0;
   const sign = match[1] === "+" ? 1 : -1;
   const seconds = Number(match[2]) * 3600 + Number(match[3] ?? 0) * 60 + Number(match[4] ?? 0);
@@ -175,9 +175,22 @@ export function berlinToInstant(text: unknown): number | null {
   const match = NORMAL_FORM.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s] = match;
-  const u = utcInstant(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0));
-  // The offset in force at U, looked up once: in the spring gap and the autumn overlap this decides.
-  return u - berlinOffset(u);
+  return fromWallClock(utcInstant(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0)));
+}
+
+/**
+ * The instant at which Berlin clocks show what `u` shows in UTC. The offset in force at `u` decides, which
+ * also settles the spring gap and the autumn overlap. In the hour before a change that offset is already
+ * the new one and would name an instant whose Berlin clock reads another hour (01:30 on the spring day
+ * would equal 00:30), so there the other offset, which does show the time asked for, is taken.
+ */
+function fromWallClock(u: number): number {
+  const first = berlinOffset(u);
+  const guess = u - first;
+  const found = berlinOffset(guess);
+  if (found === first) return guess;
+  const other = u - found;
+  return berlinOffset(other) === found ? other : guess;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -212,8 +225,7 @@ function readIso(text: string): number | null {
     return utcInstant(year, month, day, hour, minute, second, ms) - offset;
   }
   // A date-time without zone designator means Berlin wall-clock time, like the normal form.
-  const u = utcInstant(year, month, day, hour, minute, second, ms);
-  return u - berlinOffset(u);
+  return fromWallClock(utcInstant(year, month, day, hour, minute, second, ms));
 }
 
 /** Reads a stored challenge time: an instant, a Berlin wall-clock text, or an ISO 8601 text. Null when unreadable. */
