@@ -1,5 +1,7 @@
 import { runGeneratorBench } from "./benchGenerators.ts";
+import { runLanBench } from "./benchLan.ts";
 import { runMergeBench } from "./benchMerge.ts";
 
 await runGeneratorBench();
 runMergeBench();
+await runLanBench();

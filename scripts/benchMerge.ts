@@ -18,7 +18,7 @@ interface PackLike {
 }
 
 /** The three built-in packs as exported, or packs of the same shape and size when no export is present. */
-function loadPacks(): PackLike[] {
+export function loadPacks(): PackLike[] {
   return BUILT_IN.map((id, p) => {
     const file = fileURLToPath(new URL(`../curricula/${id}.json`, import.meta.url));
     if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as PackLike;
@@ -51,7 +51,7 @@ function topicIdsOf(packs: PackLike[]): { id: string; title: string }[] {
 }
 
 /** A classroom of `users` learners; `shift` newer runs per learner make a second device's copy. */
-function classroom(users: number, packs: PackLike[], shift: number): unknown {
+export function classroom(users: number, packs: PackLike[], shift: number): unknown {
   const topics = topicIdsOf(packs);
   const names = Array.from({ length: users }, (_, i) => `Schüler ${i + 1}`);
   const records: Record<string, unknown> = {};
