@@ -58,6 +58,17 @@ test.each([
   expect(opener).toHaveFocus();
 });
 
+test("a press inside that is released over the background does not close it", async () => {
+  const onClose = vi.fn();
+  const { user } = await openDialog(onClose);
+  await user.pointer([
+    { keys: "[MouseLeft>]", target: screen.getByText("Inhalt") },
+    { target: document.querySelector(".dialog-backdrop") as HTMLElement },
+    { keys: "[/MouseLeft]" },
+  ]);
+  expect(onClose).not.toHaveBeenCalled();
+});
+
 test("clicks inside do not close it and Tab stays inside", async () => {
   const onClose = vi.fn();
   const { user, dialog } = await openDialog(onClose);

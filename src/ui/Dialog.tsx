@@ -36,8 +36,14 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
     };
   }, []);
 
+  // A press that starts inside (selecting text, say) and ends over the background is no click on it.
+  const pressedOnBackdrop = useRef(false);
+  function onBackdropDown(event: MouseEvent<HTMLDivElement>) {
+    pressedOnBackdrop.current = event.target === event.currentTarget;
+  }
   function onBackdrop(event: MouseEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget) onClose();
+    if (event.target === event.currentTarget && pressedOnBackdrop.current) onClose();
+    pressedOnBackdrop.current = false;
   }
 
   // Keeps Tab inside the dialog while it is open.
@@ -63,7 +69,7 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed background only catches pointer clicks; Escape covers keyboards
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the document
-    <div className="dialog-backdrop no-print" onClick={onBackdrop}>
+    <div className="dialog-backdrop no-print" onMouseDown={onBackdropDown} onClick={onBackdrop}>
       <div
         ref={panel}
         className={["dialog", className].filter(Boolean).join(" ")}
