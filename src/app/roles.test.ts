@@ -87,6 +87,46 @@ describe("rights", () => {
     expect(rights[right]("unbekannt")).toBe(expected[0]);
   });
 
+  test("the rights table shows its rows in order with their labels, and each mark with its texts", () => {
+    expect(
+      ROLE_RIGHTS.map((r) => `${r.id}: ${r.label} | ${ROLES.map((x) => r.marks[x.id]).join(" ")}`),
+    ).toEqual([
+      "topics: Themen | yes yes yes yes",
+      "examRun: Klausur schreiben | yes yes no yes",
+      "examBuild: Klausur erstellen | no yes no yes",
+      "protocol: Punkteprotokoll | yes yes yes yes",
+      "settings: Einstellungen | yes yes yes yes",
+      "classCreate: Klassencode erstellen | no yes no yes",
+      "classEnter: Klassencode eintragen / Teil der Klasse | yes yes yes yes",
+      "sendPoints: Punkte an Klasse senden | optin optin no optin",
+      "gradeCreate: Stufencode erstellen | no no no yes",
+      "gradeEnter: Stufencode eintragen | no no no yes",
+      "gradeAssign: Klassen auf eingetragener Stufe anlegen | no no no yes",
+      "gradeCompetition: Stufen-Wettbewerb sehen | viaClass viaClass viaClass viaClassOrGrade",
+      "taskRequest: Aufgaben ergänzen | no no no yes",
+      "challengeCreateClass: Challenge anlegen (Klasse) | no no yes yes",
+      "challengeCreateGrade: Challenge anlegen (Stufe) | no no no yes",
+      "challengeManageClass: Challenge ändern / löschen (Klasse) | no no yes yes",
+      "challengeManageGrade: Challenge ändern / löschen (Stufe) | no no no yes",
+      "challengeView: Challenge sehen | yes yes yes yes",
+      "challengeJoin: Challenge mitmachen | yes no yes yes",
+    ]);
+    expect(ROLES.map((r) => `${r.id}: ${r.label}`)).toEqual([
+      "schueler: Schüler",
+      "eltern: Eltern",
+      "klassenlehrer: Klassenlehrer",
+      "lehrer: Lehrer",
+    ]);
+    expect(RIGHT_MARKS).toEqual({
+      yes: { symbol: "✓", text: "Ja" },
+      no: { symbol: "\u2014", text: "Nein" },
+      optin: { symbol: "✓", text: "Opt-in", note: "Opt-in" },
+      viaClass: { symbol: "✓", text: "Über Klasse", note: "Über Klasse" },
+      viaClassOrGrade: { symbol: "✓", text: "Klasse oder Stufe", note: "Klasse oder Stufe" },
+      planned: { symbol: "geplant", text: "Geplant" },
+    });
+  });
+
   test("the rights table matches the rights it shows", () => {
     const byId = new Map(ROLE_RIGHTS.map((r) => [r.id, r]));
     for (const { id } of ROLES) {
