@@ -1,3 +1,4 @@
+import { runBundleBench } from "./benchBundle.ts";
 import { runGeneratorBench } from "./benchGenerators.ts";
 import { runLanBench } from "./benchLan.ts";
 import { runMergeBench } from "./benchMerge.ts";
@@ -5,3 +6,4 @@ import { runMergeBench } from "./benchMerge.ts";
 await runGeneratorBench();
 runMergeBench();
 await runLanBench();
+runBundleBench();
