@@ -283,7 +283,7 @@ describe("the running server", () => {
     const before = store.received.length;
     const answer = await get("/api/state", {
       method: "PUT",
-      body: Buffer.alloc(3 * 1000 * 1000, 0x20),
+      body: Buffer.alloc(MAX_JSON_BODY + 1000, 0x20),
       chunked,
     });
     expect(answer.status).toBe(413);

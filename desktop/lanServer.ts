@@ -19,7 +19,8 @@ export const MAX_PORT_TRIES = 20;
 export const LOOPBACK = "127.0.0.1";
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
 export const API_STATE_PATH = "/api/state";
-export const MAX_JSON_BODY = 2 * 1024 * 1024;
+// A full document of 30 learners at the 200-run cap is already about 2 MB; room for a school's several classes.
+export const MAX_JSON_BODY = 16 * 1024 * 1024;
 
 // A slow or stalled client must not hold a connection for long.
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -234,6 +235,22 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, `${JSON.stringify(value)}\n`, JSON_TYPE, "no-store");
 }
 
+// Every tablet polls the same stored document; its JSON text is made once per stored version.
+const documentText = new WeakMap<object, string>();
+
+function sendDocument(res: ServerResponse, doc: unknown): void {
+  if (typeof doc !== "object" || doc === null) {
+    sendJson(res, 200, doc);
+    return;
+  }
+  let text = documentText.get(doc);
+  if (text === undefined) {
+    text = `${JSON.stringify(doc)}\n`;
+    documentText.set(doc, text);
+  }
+  send(res, 200, text, JSON_TYPE, "no-store");
+}
+
 type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
 
 function readBody(req: IncomingMessage): Promise<BodyResult> {
@@ -291,7 +308,7 @@ export async function handleApi(
   const method = req.method ?? "";
   if (method === "GET" || method === "HEAD") {
     // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
-    sendJson(res, 200, store.read());
+    sendDocument(res, store.read());
     return true;
   }
   if (method !== "PUT") {
@@ -311,7 +328,7 @@ export async function handleApi(
     sendJson(res, 400, INVALID_JSON_BODY);
     return true;
   }
-  sendJson(res, 200, store.mergeWrite(incoming));
+  sendDocument(res, store.mergeWrite(incoming));
   return true;
 }
 
