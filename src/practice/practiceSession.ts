@@ -1,21 +1,14 @@
 import type { AnswerInput, AnswerKind, Exercise } from "../engine/exercise.ts";
 import type { RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
+import type { PracticeRun } from "../users/userStore.ts";
 
 export const TASKS_PER_RUN = 10;
 
 export type PracticePhase = "answering" | "correct" | "wrong";
 
 /** A finished run as the user store records it. */
-export interface PracticeRun {
-  topicId: string;
-  topicTitle: string;
-  areaTitle: string;
-  attempts: number;
-  correct: number;
-  points: number;
-  challengeId?: string;
-}
+export type { PracticeRun };
 
 export interface PracticeState {
   readonly exercise: Exercise;
