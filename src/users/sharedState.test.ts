@@ -526,6 +526,36 @@ describe("documents", () => {
     });
   });
 
+  test.each(variants)(
+    "device-wide codes handed to a user in a merge decide which of the user's transfers stay (%s)",
+    (_, options) => {
+      const transfer = { date: 5, code: A, className: "5a", points: 3 };
+      const user = {
+        Ada: {
+          classTransfers: [transfer],
+          classCodes: { deletedCodes: [{ code: A, deletedAt: NOW - DAY }] },
+        },
+      };
+      // Created again after the deletion: the code comes back and keeps its transfers, as in a record merge.
+      const again = mergeSharedState(
+        { classCodes: { created: [entry(A, NOW - DAY + 1, "5a")] } },
+        { users: ["Ada"], records: user },
+        options,
+      );
+      expect(again.records.Ada.classCodes?.created.map((e) => e.code)).toEqual([A]);
+      expect(again.records.Ada.classCodes?.deletedCodes).toEqual([]);
+      expect(again.records.Ada.classTransfers).toEqual([transfer]);
+      // Created before the deletion: the code and its transfers stay removed.
+      const before = mergeSharedState(
+        { classCodes: { created: [entry(A, NOW - DAY, "5a")] } },
+        { users: ["Ada"], records: user },
+        options,
+      );
+      expect(before.records.Ada.classCodes?.created).toEqual([]);
+      expect(before.records.Ada.classTransfers).toEqual([]);
+    },
+  );
+
   test("the device-wide codes go to the preferred user when listed and replace its active code", () => {
     const state = normalizeState(
       {

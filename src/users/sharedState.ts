@@ -890,7 +890,12 @@ function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => stri
   return out;
 }
 
-function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, ctx: Ctx): UserRecord {
+function mergeRecordsCtx(
+  a: UserRecord | undefined,
+  b: UserRecord | undefined,
+  ctx: Ctx,
+  deviceWide?: ClassCodeSettings,
+): UserRecord {
   // A record on one side only is brought to the same form as a merged one (joined, newest first, capped).
   const x = a ?? b ?? emptyRecord("", ctx.now);
   const y = a && b ? b : undefined;
@@ -910,6 +915,9 @@ function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, c
   else if (!hasClassCodeData(y.classCodes)) classCodes = x.classCodes ?? y.classCodes;
   else if (!hasClassCodeData(x.classCodes)) classCodes = y.classCodes;
   else classCodes = mergeClassCodesCtx(x.classCodes, y.classCodes, ctx);
+  // Device-wide codes handed to this user count before transfers are sorted out, as if they had been
+  // the user's own: a code they bring back keeps its transfers.
+  if (deviceWide) classCodes = mergeClassCodesCtx(classCodes, deviceWide, ctx);
 
   let gradeCodes: GradeCodeSettings | undefined;
   if (!y) gradeCodes = x.gradeCodes;
@@ -1061,23 +1069,30 @@ export function mergeSharedState(
   const a = migrateCtx(stateOf(base, ctx), undefined, ctx);
   const b = migrateCtx(stateOf(incoming, ctx), undefined, ctx);
   const users = uniqueNames([...a.users, ...b.users]);
+  // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
+  const deviceWide = !hasClassCodeData(b.classCodes)
+    ? a.classCodes
+    : !hasClassCodeData(a.classCodes)
+      ? b.classCodes
+      : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx);
+  // Device-wide codes left on a side without users go to the first user, within that user's merge.
+  const target = hasClassCodeData(deviceWide) ? users[0] : undefined;
   const records = dict<UserRecord>();
   for (const name of users) {
     const x = hasOwn(a.records, name) ? a.records[name] : undefined;
     const y = hasOwn(b.records, name) ? b.records[name] : undefined;
-    records[name] = x || y ? mergeRecordsCtx(x, y, ctx) : emptyRecord(name, ctx.now);
+    const codes = name === target ? deviceWide : undefined;
+    records[name] =
+      x || y
+        ? mergeRecordsCtx(x, y, ctx, codes)
+        : mergeRecordsCtx(emptyRecord(name, ctx.now), undefined, ctx, codes);
   }
   const merged: SharedState = {
     schemaVersion: SCHEMA_VERSION,
     migratedLocalStorage: a.migratedLocalStorage || b.migratedLocalStorage,
     users,
     records,
-    // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
-    classCodes: !hasClassCodeData(b.classCodes)
-      ? a.classCodes
-      : !hasClassCodeData(a.classCodes)
-        ? b.classCodes
-        : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx),
+    classCodes: target === undefined ? deviceWide : emptyClassCodes(),
     ...mergeCurricula(a, b, ctx),
   };
   return migrateCtx(merged, undefined, ctx);
