@@ -1,0 +1,72 @@
+// A learner on a phone: no screen may make the page wider than the display.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "./browser.ts";
+import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+
+let browser: Browser;
+let host: HostFixture;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startHostFixture();
+  const origin = new URL(host.url).origin;
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  page = await context.newPage();
+  await page.goto(host.url);
+  await page.getByLabel("Neuen Benutzer anlegen").fill("Mia");
+  await page.getByRole("radio", { name: "Schüler" }).check();
+  await page.getByRole("button", { name: "Anlegen" }).click();
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
+  await card.getByRole("button", { name: "Installieren" }).click();
+  await card.getByText("Installiert ✓").waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+const tab = (name: string) =>
+  page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
+
+async function openSettings(section: RegExp) {
+  await tab("Einstellungen").click();
+  await page.getByRole("button", { name: section }).click();
+}
+
+const SCREENS: [string, () => Promise<void>][] = [
+  ["the curricula section", async () => {}],
+  ["the profile section with the rights table", () => openSettings(/^Profil/)],
+  [
+    "the topic browser",
+    async () => {
+      await tab("Zum Üben").click();
+      await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
+    },
+  ],
+  [
+    "a practice run after a wrong answer with its explanation",
+    async () => {
+      await page.locator(".topic-row").first().getByRole("button", { name: "Üben" }).click();
+      await page.getByRole("button", { name: "Antwort prüfen" }).click();
+      await page.getByRole("button", { name: "Erklärung anzeigen" }).click();
+    },
+  ],
+];
+
+test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {
+  await reach();
+  const widths = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    display: document.documentElement.clientWidth,
+  }));
+  expect(widths.page).toBeLessThanOrEqual(widths.display);
+});
