@@ -16,8 +16,13 @@ afterAll(async () => {
   server?.close();
 });
 
-test("the built pages open with the title and the brand header", async () => {
+test("the built pages open with the title and the brand header, without errors in the console", async () => {
   const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
   await page.goto(url);
   expect(await page.title()).toBe("Zifferlux — Mathe üben nach Lehrplan");
   await expect.poll(() => page.locator(".brand-title").textContent()).toBe("Zifferlux");
@@ -25,5 +30,7 @@ test("the built pages open with the title and the brand header", async () => {
   expect(await page.locator(".brand-tagline").textContent()).toBe(
     "Üben nach Lehrplan — Gymnasium Mathematik (Sachsen)",
   );
+  await page.getByText("Wer übt heute?").waitFor();
+  expect(errors).toEqual([]);
   await page.close();
 });
