@@ -23,9 +23,18 @@ beforeAll(async () => {
   await page.getByRole("radio", { name: "Schüler" }).check();
   await page.getByRole("button", { name: "Anlegen" }).click();
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
-  await card.getByRole("button", { name: "Installieren" }).click();
-  await card.getByText("Installiert ✓").waitFor();
+  for (const pack of [
+    "Gymnasium Sachsen · Mathematik",
+    "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang",
+  ]) {
+    const card = page.getByRole("listitem", { name: pack, exact: true });
+    await card.getByRole("button", { name: "Installieren" }).click();
+    await card.getByText("Installiert ✓").waitFor();
+  }
+  // Its grade 7 has an area named by one long compound word.
+  const grade = page.getByRole("listitem", { name: "Mathematik · Klasse 7 · Hauptschulbildungsgang" });
+  await grade.getByRole("button", { name: "Einblenden" }).click();
+  await grade.getByText("Geladen ✓").waitFor();
 });
 
 afterAll(async () => {
@@ -36,6 +45,9 @@ afterAll(async () => {
 
 const tab = (name: string) =>
   page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
+
+const gradeTab = (name: string) =>
+  page.getByRole("navigation", { name: "Klassen" }).getByRole("button", { name, exact: true });
 
 async function openSettings(section: RegExp) {
   await tab("Einstellungen").click();
@@ -49,7 +61,16 @@ const SCREENS: [string, () => Promise<void>][] = [
     "the topic browser",
     async () => {
       await tab("Zum Üben").click();
+      await gradeTab("Klasse 6").click();
       await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
+    },
+  ],
+  [
+    "a Hauptschul grade with every area open",
+    async () => {
+      await gradeTab("Klasse 7 · Hauptschulbildungsgang").click();
+      const closed = page.locator(".area-toggle[aria-expanded='false']");
+      while ((await closed.count()) > 0) await closed.first().click();
     },
   ],
   [
@@ -64,9 +85,22 @@ const SCREENS: [string, () => Promise<void>][] = [
 
 test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {
   await reach();
-  const widths = await page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    display: document.documentElement.clientWidth,
-  }));
-  expect(widths.page).toBeLessThanOrEqual(widths.display);
+  const layout = await page.evaluate(() => {
+    const sticking: string[] = [];
+    for (const card of document.querySelectorAll(".card")) {
+      const edge = card.getBoundingClientRect().right;
+      for (const inner of card.querySelectorAll("*")) {
+        const box = inner.getBoundingClientRect();
+        if (box.width > 0 && box.right > edge + 0.5 && !inner.closest(".table-scroll"))
+          sticking.push(inner.textContent?.trim().slice(0, 40) ?? inner.tagName);
+      }
+    }
+    return {
+      page: document.documentElement.scrollWidth,
+      display: document.documentElement.clientWidth,
+      sticking,
+    };
+  });
+  expect(layout.page).toBeLessThanOrEqual(layout.display);
+  expect(layout.sticking).toEqual([]);
 });
