@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +6,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "./browser.ts";
-import { collectExercises, type ExerciseRecord, GRADE_MODULE } from "./determinism/collect.ts";
+import { collectExercises, type ExerciseRecord } from "./determinism/collect.ts";
+import { gradeModuleFiles } from "./determinism/gradeFiles.ts";
 import { serveStatic } from "./staticServer.ts";
 
 // Small seeds plus the edges of the unsigned 32-bit range.
@@ -22,7 +23,6 @@ const FIELDS = [
 ] as const;
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const gradesDir = join(here, "../src/engine/grades");
 
 let browser: Browser;
 let server: Server;
@@ -63,9 +63,8 @@ afterAll(async () => {
 
 async function inNode(): Promise<ExerciseRecord[]> {
   const modules: Record<string, unknown> = {};
-  for (const name of readdirSync(gradesDir)) {
-    if (GRADE_MODULE.test(name)) modules[name] = await import(pathToFileURL(join(gradesDir, name)).href);
-  }
+  for (const { name, path } of gradeModuleFiles())
+    modules[`${name}.ts`] = await import(pathToFileURL(path).href);
   return collectExercises(modules, SEEDS);
 }
 

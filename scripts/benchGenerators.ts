@@ -1,25 +1,21 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { build } from "vite";
+import { gradeModuleFiles } from "../e2e/determinism/gradeFiles.ts";
 import { createRandomSource } from "../src/engine/random.ts";
 import type { Grade } from "../src/engine/topic.ts";
 
 const PER_TOPIC = 10_000;
 const WARM_UP = 2_000;
-const GRADE_MODULE = /^math\d+(_\d+)?\.ts$/;
 
 /**
  * Every grade module in src/engine/grades, in grade order, bundled the way the pages ship them:
  * the dev-time TypeScript loader wraps every function it creates and would distort the figures.
  */
 async function loadGrades(): Promise<Grade[]> {
-  const dir = fileURLToPath(new URL("../src/engine/grades/", import.meta.url));
-  const names = readdirSync(dir)
-    .filter((name) => GRADE_MODULE.test(name))
-    .map((name) => name.slice(0, -3))
-    .sort((a, b) => Number.parseInt(a.slice(4), 10) - Number.parseInt(b.slice(4), 10));
+  const files = gradeModuleFiles();
   const outDir = mkdtempSync(join(tmpdir(), "zifferlux-bench-"));
   try {
     await build({
@@ -31,14 +27,14 @@ async function loadGrades(): Promise<Grade[]> {
         minify: false,
         target: "es2022",
         lib: {
-          entry: Object.fromEntries(names.map((name) => [name, join(dir, `${name}.ts`)])),
+          entry: Object.fromEntries(files.map(({ name, path }) => [name, path])),
           formats: ["es"],
           fileName: (_format, name) => `${name}.js`,
         },
       },
     });
     const grades: Grade[] = [];
-    for (const name of names) {
+    for (const { name } of files) {
       const module: Record<string, unknown> = await import(pathToFileURL(join(outDir, `${name}.js`)).href);
       for (const value of Object.values(module)) {
         if (value && typeof value === "object" && "areas" in value) grades.push(value as Grade);

@@ -4,6 +4,11 @@ import type { Grade } from "../../src/engine/topic.ts";
 /** File names of grade modules: math5.ts … math11_12.ts, no tests or helpers beside them. */
 export const GRADE_MODULE = /(?:^|\/)(math\d+(?:_\d+)?)\.ts$/;
 
+/** Grade order of module names (math5 before math10); the name breaks ties so both runtimes agree. */
+export function gradeOrder(a: string, b: string): number {
+  return Number.parseInt(a.slice(4), 10) - Number.parseInt(b.slice(4), 10) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
 export interface ExerciseRecord {
   module: string;
   topic: string;
@@ -33,10 +38,7 @@ export function collectExercises(
   const names = Object.keys(modules)
     .map((path) => [GRADE_MODULE.exec(path)?.[1], path] as const)
     .filter((entry): entry is readonly [string, string] => entry[0] !== undefined)
-    // Grade order (math5 before math10); the name breaks ties so both runtimes agree.
-    .sort(
-      ([a], [b]) => Number.parseInt(a.slice(4), 10) - Number.parseInt(b.slice(4), 10) || (a < b ? -1 : 1),
-    );
+    .sort(([a], [b]) => gradeOrder(a, b));
   for (const [module, path] of names) {
     for (const grade of gradesOf(modules[path])) {
       for (const area of grade.areas) {
