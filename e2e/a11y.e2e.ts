@@ -1,30 +1,18 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import type { Page } from "playwright-core";
+import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
-let browser: Browser;
-let host: HostFixture;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 
 beforeAll(async () => {
-  host = await startHostFixture();
-  const origin = new URL(host.url).origin;
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  page = await context.newPage();
-  await page.goto(host.url);
+  journey = await openJourney();
+  page = journey.page;
+  await page.goto(journey.host.url);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
+  await journey?.close();
 });
 
 async function seriousViolations(): Promise<string[]> {
@@ -49,16 +37,12 @@ test("the user choice, with a teacher role chosen", async () => {
 });
 
 test("the browse screen without and with a curriculum, and the curricula section", async () => {
-  await page.getByRole("radio", { name: "Schüler" }).check();
-  await page.getByLabel("Neuen Benutzer anlegen").fill("Mia");
-  await page.getByRole("button", { name: "Anlegen" }).click();
+  await addLearner(page, "Mia");
   await heading("Kein Lehrplan installiert").waitFor();
   expect(await seriousViolations()).toEqual([]);
 
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
-  await card.getByRole("button", { name: "Installieren" }).click();
-  await card.getByText("Installiert ✓").waitFor();
+  await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
   expect(await seriousViolations()).toEqual([]);
 
   await page.getByRole("button", { name: "Zum Üben" }).click();

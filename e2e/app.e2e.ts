@@ -1,33 +1,24 @@
 // A new user's first visit on a tablet served by the windowless host: choose a user, install a curriculum
 // offline, browse and search, try a teacher role, and come back after reloads.
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import type { Page } from "playwright-core";
+import type { HostFixture } from "./hostFixture.ts";
+import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
-let browser: Browser;
+let journey: Journey;
 let host: HostFixture;
 let appUrl: string;
-let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  host = await startHostFixture();
-  appUrl = host.url;
-  browser = await launchBrowser();
-  context = await browser.newContext();
   // The device is offline: only the host answers, so the catalogue falls back to the built-in one.
-  await context.route(
-    (url) => url.origin !== new URL(appUrl).origin,
-    (route) => route.abort(),
-  );
-  page = await context.newPage();
+  journey = await openJourney();
+  ({ host, page } = journey);
+  appUrl = host.url;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
+  await journey?.close();
 });
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
@@ -41,9 +32,7 @@ test("a fresh device asks who practises today", async () => {
 });
 
 test("Mia is created as Schüler and finds no curriculum yet", async () => {
-  await page.getByLabel("Neuen Benutzer anlegen").fill("Mia");
-  await page.getByRole("radio", { name: "Schüler" }).check();
-  await page.getByRole("button", { name: "Anlegen" }).click();
+  await addLearner(page, "Mia");
   await heading("Kein Lehrplan installiert").waitFor();
   expect(await userBadge().innerText()).toMatch(/Mia\s+Schüler/);
   await expect.poll(() => readFileSync(host.stateFile, "utf8")).toContain('"Mia"');
@@ -52,9 +41,7 @@ test("Mia is created as Schüler and finds no curriculum yet", async () => {
 test("the Gymnasium curriculum installs offline; grade 6 shows and grade 5 can be added", async () => {
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   await heading("Lehrpläne").waitFor();
-  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
-  await card.getByRole("button", { name: "Installieren" }).click();
-  await card.getByText("Installiert ✓").waitFor();
+  await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
 
   const grade6 = page.getByRole("listitem", { name: "Mathematik · Klasse 6", exact: true });
   await grade6.getByText("Geladen ✓").waitFor();

@@ -1,36 +1,21 @@
 // A learner on a phone: no screen may make the page wider than the display.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import type { Page } from "playwright-core";
+import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
-let browser: Browser;
-let host: HostFixture;
-let context: BrowserContext;
+let journey: Journey;
 let page: Page;
 
 beforeAll(async () => {
-  host = await startHostFixture();
-  const origin = new URL(host.url).origin;
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  page = await context.newPage();
-  await page.goto(host.url);
-  await page.getByLabel("Neuen Benutzer anlegen").fill("Mia");
-  await page.getByRole("radio", { name: "Schüler" }).check();
-  await page.getByRole("button", { name: "Anlegen" }).click();
+  journey = await openJourney({ viewport: { width: 360, height: 740 } });
+  page = journey.page;
+  await page.goto(journey.host.url);
+  await addLearner(page, "Mia");
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   for (const pack of [
     "Gymnasium Sachsen · Mathematik",
     "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang",
-  ]) {
-    const card = page.getByRole("listitem", { name: pack, exact: true });
-    await card.getByRole("button", { name: "Installieren" }).click();
-    await card.getByText("Installiert ✓").waitFor();
-  }
+  ])
+    await installCurriculum(page, pack);
   // Its grade 7 has an area named by one long compound word.
   const grade = page.getByRole("listitem", { name: "Mathematik · Klasse 7 · Hauptschulbildungsgang" });
   await grade.getByRole("button", { name: "Einblenden" }).click();
@@ -38,9 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
+  await journey?.close();
 });
 
 const tab = (name: string) =>

@@ -2,47 +2,33 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import type { Page } from "playwright-core";
+import type { HostFixture } from "./hostFixture.ts";
+import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
-let browser: Browser;
+let journey: Journey;
 let host: HostFixture;
 let appUrl: string;
-let context: BrowserContext;
 let page: Page;
 
 const USER = "Lea";
 
 beforeAll(async () => {
-  host = await startHostFixture();
+  journey = await openJourney();
+  ({ host, page } = journey);
   appUrl = host.url;
-  const origin = new URL(appUrl).origin;
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  page = await context.newPage();
 
   // A learner with the Gymnasium curriculum, grade 6 shown by default.
   await page.goto(appUrl);
-  await page.getByLabel("Neuen Benutzer anlegen").fill(USER);
-  await page.getByRole("radio", { name: "Schüler" }).check();
-  await page.getByRole("button", { name: "Anlegen" }).click();
+  await addLearner(page, USER);
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-  const card = page.getByRole("listitem", { name: "Gymnasium Sachsen · Mathematik", exact: true });
-  await card.getByRole("button", { name: "Installieren" }).click();
-  await card.getByText("Installiert ✓").waitFor();
+  await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
   await page.getByRole("button", { name: "Zum Üben" }).click();
   await heading("Mathematik · Klasse 6").waitFor();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await host?.stop();
+  await journey?.close();
 });
 
 function heading(name: string) {
