@@ -1,42 +1,21 @@
 import type { AnswerInput, Exercise } from "../exercise.ts";
-import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
+import { createRandomSource } from "../random.ts";
 import { klasse10 } from "./math10.ts";
-import { sweepGrade } from "./sweep.testutil.ts";
+import {
+  drawFor,
+  outlineOf,
+  pickFor,
+  runScripted,
+  sweepGrade,
+  topicFinder,
+  topicsOf,
+} from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse10.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
+const topics = topicsOf(klasse10);
 
-function topicById(id: string): Topic {
-  const found = topics.get(id);
-  if (!found) throw new Error(`no topic ${id}`);
-  return found;
-}
+const topicById = topicFinder(klasse10);
 
-/** Serves the given draws in order and fails loudly when the generator wants more. */
-function scripted(draws: readonly number[]): { source: RandomSource; used: () => number } {
-  let next = 0;
-  const source = () => {
-    if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
-    return draws[next++];
-  };
-  return { source, used: () => next };
-}
-
-/** The draw that makes randomInt(lo, hi) return v. */
-function drawFor(v: number, lo: number, hi: number): number {
-  return (v - lo + 0.5) / (hi - lo + 1);
-}
-
-/** The draw that makes pickOne(list) return v. */
-function pickFor<T>(v: T, list: readonly T[]): number {
-  return drawFor(list.indexOf(v), 0, list.length - 1);
-}
-
-function run(id: string, draws: readonly number[]): Exercise & { draws: number } {
-  const { source, used } = scripted(draws);
-  const exercise = topicById(id).generate(source);
-  return { ...exercise, draws: used() };
-}
+const run = (id: string, draws: readonly number[]) => runScripted(topicById(id), draws);
 
 const typed = (value: string): AnswerInput => ({ kind: "value", value });
 const accepts = (ex: Exercise, answers: string[]) => answers.map((a) => ex.check(typed(a)));
@@ -45,7 +24,7 @@ describe("klasse10 structure", () => {
   test("has the five areas with their lesson hours and topics in order", () => {
     expect(klasse10.id).toBe("klasse-10");
     expect(klasse10.title).toBe("Klasse 10");
-    expect(klasse10.areas.map((a) => [a.id, a.title, a.ustd, a.topics.map((t) => t.id)])).toEqual([
+    expect(outlineOf(klasse10)).toEqual([
       [
         "lb1",
         "Wachstumsvorgänge und periodische Vorgänge",

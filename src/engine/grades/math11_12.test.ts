@@ -1,6 +1,5 @@
-import type { AnswerInput, Exercise } from "../exercise.ts";
-import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
+import type { AnswerInput } from "../exercise.ts";
+import { createRandomSource } from "../random.ts";
 import {
   binomialCoefficient,
   klasse11_12,
@@ -10,41 +9,21 @@ import {
   termChain,
   vectorText,
 } from "./math11_12.ts";
-import { sweepGrade } from "./sweep.testutil.ts";
+import {
+  drawFor,
+  outlineOf,
+  pickFor,
+  runScripted,
+  sweepGrade,
+  topicFinder,
+  topicsOf,
+} from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse11_12.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
+const topics = topicsOf(klasse11_12);
 
-function topicById(id: string): Topic {
-  const found = topics.get(id);
-  if (!found) throw new Error(`no topic ${id}`);
-  return found;
-}
+const topicById = topicFinder(klasse11_12);
 
-/** Serves the given draws in order and fails loudly when the generator wants more. */
-function scripted(draws: readonly number[]): { source: RandomSource; used: () => number } {
-  let next = 0;
-  const source = () => {
-    if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
-    return draws[next++];
-  };
-  return { source, used: () => next };
-}
-
-/** The draw that makes randomInt(lo, hi) return v. */
-function drawFor(v: number, lo: number, hi: number): number {
-  return (v - lo + 0.5) / (hi - lo + 1);
-}
-
-/** The draw that makes pickOne(list) return v. */
-function pickFor<T>(v: T, list: readonly T[]): number {
-  return drawFor(list.indexOf(v), 0, list.length - 1);
-}
-
-function run(id: string, draws: readonly number[]): Exercise & { draws: number } {
-  const { source, used } = scripted(draws);
-  const exercise = topicById(id).generate(source);
-  return { ...exercise, draws: used() };
-}
+const run = (id: string, draws: readonly number[]) => runScripted(topicById(id), draws);
 
 const typed = (value: string): AnswerInput => ({ kind: "value", value });
 
@@ -52,7 +31,7 @@ describe("klasse11_12 structure", () => {
   test("has the three areas with their lesson hours and topics in order", () => {
     expect(klasse11_12.id).toBe("jgs-11-12");
     expect(klasse11_12.title).toBe("Jahrgangsstufe 11/12 (Grundkurs)");
-    expect(klasse11_12.areas.map((a) => [a.id, a.title, a.ustd, a.topics.map((t) => t.id)])).toEqual([
+    expect(outlineOf(klasse11_12)).toEqual([
       [
         "lb1",
         "Differential- und Integralrechnung",

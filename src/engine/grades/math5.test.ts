@@ -1,10 +1,9 @@
 import type { Exercise } from "../exercise.ts";
 import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
 import { klasse5 } from "./math5.ts";
-import { scriptedSource, sweepGrade } from "./sweep.testutil.ts";
+import { outlineOf, scriptedSource, sweepGrade, topicsOf } from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse5.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
+const topics = topicsOf(klasse5);
 
 function gen(id: string, seed: number | RandomSource): Exercise {
   const topic = topics.get(id);
@@ -19,7 +18,7 @@ describe("klasse5 structure", () => {
   test("five areas with their hours and 29 topics in order", () => {
     expect(klasse5.id).toBe("klasse-5");
     expect(klasse5.title).toBe("Klasse 5");
-    expect(klasse5.areas.map((a) => [a.id, a.title, a.ustd, a.topics.map((t) => t.id)])).toEqual([
+    expect(outlineOf(klasse5)).toEqual([
       [
         "lb1",
         "Arbeiten mit natürlichen Zahlen",

@@ -1,13 +1,8 @@
 import type { Exercise } from "../exercise.ts";
 import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Grade, Topic } from "../topic.ts";
 import { klasse5 } from "./math5.ts";
 import { klasse6 } from "./math6.ts";
-import { scriptedSource, sweepGrade } from "./sweep.testutil.ts";
-
-function topicsOf(grade: Grade): Map<string, Topic> {
-  return new Map(grade.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
-}
+import { outlineOf, scriptedSource, sweepGrade, topicsOf } from "./sweep.testutil.ts";
 
 const topics = topicsOf(klasse6);
 const grade5Topics = topicsOf(klasse5);
@@ -26,7 +21,7 @@ describe("klasse6 structure", () => {
   test("five areas with their hours and 27 topics in order", () => {
     expect(klasse6.id).toBe("klasse-6");
     expect(klasse6.title).toBe("Klasse 6");
-    expect(klasse6.areas.map((a) => [a.id, a.title, a.ustd, a.topics.map((t) => t.id)])).toEqual([
+    expect(outlineOf(klasse6)).toEqual([
       [
         "lb1",
         "Arbeiten mit gebrochenen Zahlen",

@@ -1,29 +1,9 @@
 import type { AnswerInput } from "../exercise.ts";
-import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
+import { createRandomSource } from "../random.ts";
 import { klasse7 } from "./math7.ts";
-import { sweepGrade } from "./sweep.testutil.ts";
+import { drawFor, scriptedSource, sweepGrade, topicFinder } from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse7.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
-
-function topicOf(id: string): Topic {
-  const found = topics.get(id);
-  if (!found) throw new Error(`no topic ${id}`);
-  return found;
-}
-
-/** A source that replays the given draws and fails loudly when asked for one more. */
-function scripted(draws: readonly number[]): RandomSource & { used: () => number } {
-  let i = 0;
-  const source = () => {
-    if (i >= draws.length) throw new Error(`draw ${i + 1} requested, only ${draws.length} scripted`);
-    return draws[i++];
-  };
-  return Object.assign(source, { used: () => i });
-}
-
-/** The draw that makes randomInt(lo, hi) return v. */
-const at = (v: number, lo: number, hi: number) => (v - lo + 0.5) / (hi - lo + 1);
+const topicOf = topicFinder(klasse7);
 
 const value = (text: string): AnswerInput => ({ kind: "value", value: text });
 
@@ -277,15 +257,17 @@ describe("klasse7 seed fixtures", () => {
 describe("klasse7 draw order and edge cases", () => {
   test("a zero from randomNonZero costs one extra draw and shifts the later operands", () => {
     // 0.5 gives 0 in −20…20 and is drawn again.
-    const source = scripted([0.5, at(-20, -20, 20), at(20, -20, 20)]);
+    const source = scriptedSource([0.5, drawFor(-20, -20, 20), drawFor(20, -20, 20)]);
     const exercise = topicOf("k7-lb2-add-rational").generate(source);
-    expect(source.used()).toBe(3);
+    expect(source.taken()).toBe(3);
     expect(exercise.question).toBe("Berechne: (−20) + 20");
     expect(exercise.solution).toBe("0");
   });
 
   test("(−5) + 3 expects -2 typed with the hyphen-minus", () => {
-    const exercise = topicOf("k7-lb2-add-rational").generate(scripted([at(-5, -20, 20), at(3, -20, 20)]));
+    const exercise = topicOf("k7-lb2-add-rational").generate(
+      scriptedSource([drawFor(-5, -20, 20), drawFor(3, -20, 20)]),
+    );
     expect(exercise.question).toBe("Berechne: (−5) + 3");
     expect(exercise.solution).toBe("-2");
     expect(exercise.check(value("-2"))).toBe(true);
@@ -295,54 +277,54 @@ describe("klasse7 draw order and edge cases", () => {
   test.each([
     [
       "k7-lb2-sub-rational",
-      [at(-7, -20, 20), at(-4, -20, 20)],
+      [drawFor(-7, -20, 20), drawFor(-4, -20, 20)],
       "Berechne: (−7) − (−4)",
       "Subtrahieren heißt die Gegenzahl addieren: (−7) − (−4) = (−7) + 4 = -3.",
     ],
     [
       "k7-lb2-mul-rational",
-      [at(-3, -12, 12), at(-4, -12, 12)],
+      [drawFor(-3, -12, 12), drawFor(-4, -12, 12)],
       "Berechne: (−3) · (−4)",
       "Vorzeichenregel: gleiche Vorzeichen ergeben ein positives Ergebnis. Der Betrag ist 3 · 4 = 12. Also 12.",
     ],
     [
       "k7-lb2-div-rational",
-      [at(4, -12, 12), at(-6, -12, 12)],
+      [drawFor(4, -12, 12), drawFor(-6, -12, 12)],
       "Berechne: (−24) : 4",
       "Vorzeichenregel wie beim Multiplizieren. Der Betrag ist 24 : 4 = 6. Also (−24) : 4 = -6.",
     ],
     [
       "k7-lb2-betrag",
-      [at(-7, -99, 99)],
+      [drawFor(-7, -99, 99)],
       "Berechne den Betrag: |-7|",
       "Der Betrag ist der Abstand der Zahl von 0 auf dem Zahlenstrahl und daher nie negativ: |-7| = 7.",
     ],
     [
       "k7-lb2-term-vorrang",
-      [at(3, -9, 9), at(-2, -9, 9), at(5, -9, 9)],
+      [drawFor(3, -9, 9), drawFor(-2, -9, 9), drawFor(5, -9, 9)],
       "Berechne: 3 + (−2) · 5",
       "Punkt vor Strich: zuerst (−2) · 5 = -10. Dann 3 + (−10) = -7.",
     ],
     [
       "k7-lb2-gleichung-add",
-      [at(4, -15, 15), at(-4, -15, 15)],
+      [drawFor(4, -15, 15), drawFor(-4, -15, 15)],
       "Löse die Gleichung nach x: x + (−4) = 0",
       "Subtrahiere (−4) auf beiden Seiten: x = 0 − (−4) = 4.",
     ],
     [
       "k7-lb2-gleichung-mul",
-      [at(-3, -9, 9), at(5, -12, 12)],
+      [drawFor(-3, -9, 9), drawFor(5, -12, 12)],
       "Löse die Gleichung nach x: (−3) · x = -15",
       "Teile beide Seiten durch (−3): x = -15 : (−3) = 5.",
     ],
     [
       "k7-lb1-scheitelwinkel",
-      [at(70, 20, 160), 0.5],
+      [drawFor(70, 20, 160), 0.5],
       "Zwei Stufenwinkel liegen vor. Der eine Winkel misst 70°. Wie groß ist der andere?",
       "Stufenwinkel entstehen an einer Geraden, die zwei Parallelen schneidet und sind gleich groß. Also beträgt der gesuchte Winkel ebenfalls 70°.",
     ],
   ])("%s writes negative operands in parentheses with the minus sign", (id, draws, question, explanation) => {
-    const exercise = topicOf(id).generate(scripted(draws));
+    const exercise = topicOf(id).generate(scriptedSource(draws));
     expect(exercise.question).toBe(question);
     expect(exercise.explanation).toBe(explanation);
   });
@@ -353,14 +335,14 @@ describe("klasse7 draw order and edge cases", () => {
     [140, 140, 20],
     [20, 20, 80],
   ])("basiswinkel lifts the drawn apex %i to the even %i, base angle %i", (drawn, apex, base) => {
-    const exercise = topicOf("k7-lb1-basiswinkel").generate(scripted([at(drawn, 20, 140)]));
+    const exercise = topicOf("k7-lb1-basiswinkel").generate(scriptedSource([drawFor(drawn, 20, 140)]));
     expect(exercise.question).toContain(`Spitze ${apex}°`);
     expect(exercise.solution).toBe(`${base}°`);
   });
 
   test("the mean lifts the shown last value so the sum divides evenly", () => {
-    const draws = [at(4, 4, 6), ...[2, 3, 5, 7].map((v) => at(v, 2, 30))];
-    const exercise = topicOf("k7-lb4-mittelwert").generate(scripted(draws));
+    const draws = [drawFor(4, 4, 6), ...[2, 3, 5, 7].map((v) => drawFor(v, 2, 30))];
+    const exercise = topicOf("k7-lb4-mittelwert").generate(scriptedSource(draws));
     expect(exercise.question).toBe("Berechne das arithmetische Mittel von 2, 3, 5, 10.");
     expect(exercise.solution).toBe("5");
     expect(exercise.explanation).toBe("Summe: 2 + 3 + 5 + 10 = 20. Teile durch die Anzahl 4: 20 : 4 = 5.");
@@ -368,9 +350,9 @@ describe("klasse7 draw order and edge cases", () => {
 
   test("a median of seven values is the fourth sorted one; a repeated value costs a draw and is dropped", () => {
     const values = [10, 3, 10, 40, 25, 1, 50, 7];
-    const source = scripted([0.75, ...values.map((v) => at(v, 1, 50))]);
+    const source = scriptedSource([0.75, ...values.map((v) => drawFor(v, 1, 50))]);
     const exercise = topicOf("k7-lb4-median").generate(source);
-    expect(source.used()).toBe(9);
+    expect(source.taken()).toBe(9);
     expect(exercise.question).toBe("Bestimme den Median von 10, 3, 40, 25, 1, 50, 7.");
     expect(exercise.solution).toBe("10");
     expect(exercise.explanation).toBe(
@@ -379,14 +361,16 @@ describe("klasse7 draw order and edge cases", () => {
   });
 
   test("a median of five values is the third sorted one", () => {
-    const source = scripted([0.25, ...[9, 2, 44, 17, 30].map((v) => at(v, 1, 50))]);
+    const source = scriptedSource([0.25, ...[9, 2, 44, 17, 30].map((v) => drawFor(v, 1, 50))]);
     const exercise = topicOf("k7-lb4-median").generate(source);
     expect(exercise.solution).toBe("17");
     expect(exercise.explanation).toContain("(an Position 3)");
   });
 
   test("the relative frequency is a decimal percentage read with a comma", () => {
-    const exercise = topicOf("k7-lb4-rel-haeufigkeit").generate(scripted([at(3, 0, 5), at(3, 1, 39)]));
+    const exercise = topicOf("k7-lb4-rel-haeufigkeit").generate(
+      scriptedSource([drawFor(3, 0, 5), drawFor(3, 1, 39)]),
+    );
     expect(exercise.question).toBe(
       'Von 40 befragten Personen antworteten 3 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
     );

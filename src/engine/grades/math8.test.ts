@@ -1,29 +1,9 @@
 import type { AnswerInput } from "../exercise.ts";
-import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
+import { createRandomSource } from "../random.ts";
 import { klasse8 } from "./math8.ts";
-import { sweepGrade } from "./sweep.testutil.ts";
+import { drawFor, scriptedSource, sweepGrade, topicFinder } from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse8.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
-
-function topicOf(id: string): Topic {
-  const found = topics.get(id);
-  if (!found) throw new Error(`no topic ${id}`);
-  return found;
-}
-
-/** A source that replays the given draws and fails loudly when asked for one more. */
-function scripted(draws: readonly number[]): RandomSource & { used: () => number } {
-  let i = 0;
-  const source = () => {
-    if (i >= draws.length) throw new Error(`draw ${i + 1} requested, only ${draws.length} scripted`);
-    return draws[i++];
-  };
-  return Object.assign(source, { used: () => i });
-}
-
-/** The draw that makes randomInt(lo, hi) return v. */
-const at = (v: number, lo: number, hi: number) => (v - lo + 0.5) / (hi - lo + 1);
+const topicOf = topicFinder(klasse8);
 
 const value = (text: string): AnswerInput => ({ kind: "value", value: text });
 const fraction = (num: string, den: string): AnswerInput => ({ kind: "fraction", num, den });
@@ -299,9 +279,9 @@ describe("klasse8 seed fixtures", () => {
 
 describe("klasse8 draw order and edge cases", () => {
   test("the coefficient before x can be 0 and reads 0x", () => {
-    const nine = (v: number) => at(v, -9, 9);
+    const nine = (v: number) => drawFor(v, -9, 9);
     const exercise = topicOf("k8-lb1-zusammenfassen").generate(
-      scripted([nine(3), nine(-3), nine(4), nine(-1)]),
+      scriptedSource([nine(3), nine(-3), nine(4), nine(-1)]),
     );
     expect(exercise.question).toBe("Fasse zusammen und gib die Zahl vor x an: 3x + 4 + (−3)x + (−1)");
     expect(exercise.solution).toBe("0x");
@@ -309,10 +289,17 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("both-sides equation redraws a zero and an equal second factor, each as a draw of its own", () => {
-    const eight = (v: number) => at(v, -8, 8);
-    const source = scripted([eight(3), 0.5, eight(3), eight(-2), at(2, -9, 9), at(5, -12, 12)]);
+    const eight = (v: number) => drawFor(v, -8, 8);
+    const source = scriptedSource([
+      eight(3),
+      0.5,
+      eight(3),
+      eight(-2),
+      drawFor(2, -9, 9),
+      drawFor(5, -12, 12),
+    ]);
     const exercise = topicOf("k8-lb1-gleichung-beidseitig").generate(source);
-    expect(source.used()).toBe(6);
+    expect(source.taken()).toBe(6);
     expect(exercise.question).toBe("Löse die Gleichung nach x: 3·x + 5 = (−2)·x + 15");
     expect(exercise.solution).toBe("x = 2");
     // The explanation writes plain numbers, so a negative one follows the minus sign directly.
@@ -322,10 +309,17 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("the slope redraws a second x equal to the first, and the first y may be 0", () => {
-    const eight = (v: number) => at(v, -8, 8);
-    const source = scripted([eight(2), eight(2), eight(2), eight(5), at(-3, -5, 5), at(0, -10, 10)]);
+    const eight = (v: number) => drawFor(v, -8, 8);
+    const source = scriptedSource([
+      eight(2),
+      eight(2),
+      eight(2),
+      eight(5),
+      drawFor(-3, -5, 5),
+      drawFor(0, -10, 10),
+    ]);
     const exercise = topicOf("k8-lb3-steigung").generate(source);
-    expect(source.used()).toBe(6);
+    expect(source.taken()).toBe(6);
     expect(exercise.question).toBe(
       "Eine Gerade verläuft durch P(2 | 0) und Q(5 | -9). Berechne die Steigung m.",
     );
@@ -334,13 +328,13 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("the linear system redraws the last coefficient until the determinant is not 0", () => {
-    const six = (v: number) => at(v, -6, 6);
-    const four = (v: number) => at(v, -4, 4);
+    const six = (v: number) => drawFor(v, -6, 6);
+    const four = (v: number) => drawFor(v, -4, 4);
     // b₂ = 2 makes 2·2 − 1·4 = 0, 0.5 gives 0 in −4…4: three draws are dropped before −1.
     const draws = [six(3), six(-2), four(2), four(1), four(4), four(2), 0.5, four(2), four(-1)];
-    const source = scripted(draws);
+    const source = scriptedSource(draws);
     const exercise = topicOf("k8-lb3-lgs").generate(source);
-    expect(source.used()).toBe(9);
+    expect(source.taken()).toBe(9);
     expect(exercise.question).toBe(
       "Löse das Gleichungssystem und gib x an:  2x + 1y = 4  und  4x + (−1)y = 14.",
     );
@@ -378,9 +372,9 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("the Laplace fraction must be typed reduced", () => {
-    const six = (v: number) => at(v, 1, 6);
+    const six = (v: number) => drawFor(v, 1, 6);
     const exercise = topicOf("k8-lb2-laplace-bruch").generate(
-      scripted([six(2), six(2), six(2), at(0, 0, 2)]),
+      scriptedSource([six(2), six(2), six(2), drawFor(0, 0, 2)]),
     );
     expect(exercise.question).toBe(
       "In einer Urne liegen 2 rote, 2 blaue und 2 grüne Kugeln. Wie groß ist die Wahrscheinlichkeit, eine rote Kugel zu ziehen? Gib den gekürzten Bruch an.",
@@ -392,7 +386,9 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("the complementary probability reduces both fractions", () => {
-    const exercise = topicOf("k8-lb2-gegenwahrscheinlichkeit").generate(scripted([at(3, 0, 5), at(2, 1, 7)]));
+    const exercise = topicOf("k8-lb2-gegenwahrscheinlichkeit").generate(
+      scriptedSource([drawFor(3, 0, 5), drawFor(2, 1, 7)]),
+    );
     expect(exercise.question).toBe(
       "Ein Ereignis hat die Wahrscheinlichkeit 1/4. Wie groß ist die Gegenwahrscheinlichkeit? Gib den gekürzten Bruch an.",
     );
@@ -402,7 +398,9 @@ describe("klasse8 draw order and edge cases", () => {
   });
 
   test("the winning percentage keeps its decimals", () => {
-    const exercise = topicOf("k8-lb2-laplace-prozent").generate(scripted([at(2, 0, 5), at(3, 1, 7)]));
+    const exercise = topicOf("k8-lb2-laplace-prozent").generate(
+      scriptedSource([drawFor(2, 0, 5), drawFor(3, 1, 7)]),
+    );
     expect(exercise.question).toBe(
       "Ein Glücksrad hat 8 gleich große Felder, davon sind 3 gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?",
     );
@@ -424,7 +422,7 @@ describe("klasse8 draw order and edge cases", () => {
       "Gleichung: 3·x + (−12) = 9. Umstellen: 3·x = 9 − (−12) = 21, also x = 7.",
     ],
   ])("the number riddle with addend %i says what to do with it", (n, question, explanation) => {
-    const source = scripted([at(3, 2, 6), at(n, -12, 12), at(7, 2, 15)]);
+    const source = scriptedSource([drawFor(3, 2, 6), drawFor(n, -12, 12), drawFor(7, 2, 15)]);
     const exercise = topicOf("k8-lb5-zahlenraetsel").generate(source);
     expect(exercise.question).toBe(question);
     expect(exercise.explanation).toBe(explanation);

@@ -1,37 +1,13 @@
-import type { AnswerInput, Exercise } from "../exercise.ts";
-import { createRandomSource, type RandomSource } from "../random.ts";
-import type { Topic } from "../topic.ts";
+import type { AnswerInput } from "../exercise.ts";
+import { createRandomSource } from "../random.ts";
 import { klasse9 } from "./math9.ts";
-import { sweepGrade } from "./sweep.testutil.ts";
+import { drawFor, outlineOf, runScripted, sweepGrade, topicFinder, topicsOf } from "./sweep.testutil.ts";
 
-const topics = new Map<string, Topic>(klasse9.areas.flatMap((area) => area.topics.map((t) => [t.id, t])));
+const topics = topicsOf(klasse9);
 
-function topicById(id: string): Topic {
-  const found = topics.get(id);
-  if (!found) throw new Error(`no topic ${id}`);
-  return found;
-}
+const topicById = topicFinder(klasse9);
 
-/** Serves the given draws in order and fails loudly when the generator wants more. */
-function scripted(draws: readonly number[]): { source: RandomSource; used: () => number } {
-  let next = 0;
-  const source = () => {
-    if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
-    return draws[next++];
-  };
-  return { source, used: () => next };
-}
-
-/** The draw that makes randomInt(lo, hi) return v. */
-function drawFor(v: number, lo: number, hi: number): number {
-  return (v - lo + 0.5) / (hi - lo + 1);
-}
-
-function run(id: string, draws: readonly number[]): Exercise & { draws: number } {
-  const { source, used } = scripted(draws);
-  const exercise = topicById(id).generate(source);
-  return { ...exercise, draws: used() };
-}
+const run = (id: string, draws: readonly number[]) => runScripted(topicById(id), draws);
 
 const typed = (value: string): AnswerInput => ({ kind: "value", value });
 
@@ -39,7 +15,7 @@ describe("klasse9 structure", () => {
   test("has the five areas with their lesson hours and topics in order", () => {
     expect(klasse9.id).toBe("klasse-9");
     expect(klasse9.title).toBe("Klasse 9");
-    expect(klasse9.areas.map((a) => [a.id, a.title, a.ustd, a.topics.map((t) => t.id)])).toEqual([
+    expect(outlineOf(klasse9)).toEqual([
       [
         "lb1",
         "Funktionen und Potenzen",

@@ -60,6 +60,36 @@ export function sweepGrade(grade: Grade, seeds = 2000): void {
   });
 }
 
+/** The topics of a grade by id. */
+export function topicsOf(grade: Grade): Map<string, Topic> {
+  return new Map(grade.areas.flatMap((area) => area.topics.map((topic) => [topic.id, topic])));
+}
+
+/** A lookup of the grade's topics by id that fails loudly for an id the grade lacks. */
+export function topicFinder(grade: Grade): (id: string) => Topic {
+  const topics = topicsOf(grade);
+  return (id) => {
+    const found = topics.get(id);
+    if (!found) throw new Error(`no topic ${id}`);
+    return found;
+  };
+}
+
+/** Each area as [id, title, lesson hours, topic ids in order]. */
+export function outlineOf(grade: Grade): [string, string, number | undefined, string[]][] {
+  return grade.areas.map((area) => [area.id, area.title, area.ustd, area.topics.map((topic) => topic.id)]);
+}
+
+/** The draw that makes `randomInt(lo, hi)` return `value`. */
+export function drawFor(value: number, lo: number, hi: number): number {
+  return (value - lo + 0.5) / (hi - lo + 1);
+}
+
+/** The draw that makes `pickOne(list)` return `value`. */
+export function pickFor<T>(value: T, list: readonly T[]): number {
+  return drawFor(list.indexOf(value), 0, list.length - 1);
+}
+
 /**
  * A source that yields exactly the listed draws, each given as the whole number wanted from
  * `randomInt(lo, hi)` (or a raw u as a single number), and throws when a further draw is taken.
@@ -72,8 +102,13 @@ export function scriptedSource(
     if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
     const draw = draws[next++];
     if (typeof draw === "number") return draw;
-    const [value, lo, hi] = draw;
-    return (value - lo + 0.5) / (hi - lo + 1);
+    return drawFor(...draw);
   };
   return Object.assign(source, { taken: () => next });
+}
+
+/** The topic's exercise from exactly the scripted raw draws, with how many it took. */
+export function runScripted(topic: Topic, draws: readonly number[]): Exercise & { draws: number } {
+  const source = scriptedSource(draws);
+  return { ...topic.generate(source), draws: source.taken() };
 }
