@@ -90,6 +90,17 @@ function normaliseText(text: string): string {
   return trimAnswer(text).toLowerCase();
 }
 
+/** A value exercise whose answer is a whole number. */
+export function integerExercise(
+  question: string,
+  value: number,
+  solution: string,
+  explanation: string,
+  unit?: string,
+): Exercise {
+  return valueExercise({ question, answerKind: "integer", value, solution, explanation, unit });
+}
+
 export function textExercise(spec: TextExerciseSpec): Exercise {
   const accepted = spec.accepted.map(normaliseText);
   return Object.freeze({

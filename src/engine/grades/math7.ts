@@ -1,20 +1,10 @@
-import { type Exercise, valueExercise } from "../exercise.ts";
+import { type Exercise, integerExercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
 import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
 const ps = parenSigned;
-
-function integerExercise(
-  question: string,
-  value: number,
-  solution: string,
-  explanation: string,
-  unit?: string,
-): Exercise {
-  return valueExercise({ question, answerKind: "integer", value, solution, explanation, unit });
-}
 
 function nebenwinkel(source: RandomSource): Exercise {
   const alpha = randomInt(source, 20, 160);

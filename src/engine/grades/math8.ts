@@ -1,4 +1,4 @@
-import { type Exercise, fractionExercise, valueExercise } from "../exercise.ts";
+import { type Exercise, fractionExercise, integerExercise, valueExercise } from "../exercise.ts";
 import {
   formatDe,
   fractionText,
@@ -12,16 +12,6 @@ import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from ".
 
 const p = plainForm;
 const ps = parenSigned;
-
-function integerExercise(
-  question: string,
-  value: number,
-  solution: string,
-  explanation: string,
-  unit?: string,
-): Exercise {
-  return valueExercise({ question, answerKind: "integer", value, solution, explanation, unit });
-}
 
 function zusammenfassen(source: RandomSource): Exercise {
   const a = randomNonZero(source, -9, 9);
