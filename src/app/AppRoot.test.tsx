@@ -413,4 +413,63 @@ describe("loaded grades", () => {
     await user.click(screen.getByRole("button", { name: "Zurück" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
   });
+
+  test("back from a practice run the areas the learner opened are open again; another grade starts afresh", async () => {
+    const { user } = await signedIn(["mathematik-klasse-6", "mathematik-klasse-5"]);
+    const area = (title: string) => screen.getByRole("button", { name: new RegExp(`^▸?\\s*${title}`) });
+    await user.click(await screen.findByRole("button", { name: /Brüche/ }));
+    await user.click(area("Zahlen"));
+    await user.click(screen.getByRole("button", { name: "Üben" }));
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    expect(area("Zahlen")).toHaveAttribute("aria-expanded", "false");
+    expect(area("Brüche")).toHaveAttribute("aria-expanded", "true");
+
+    // A search and its reset keep them too.
+    await user.type(screen.getByRole("searchbox"), "Addieren");
+    await user.click(screen.getByRole("button", { name: "Suche zurücksetzen" }));
+    expect(area("Brüche")).toHaveAttribute("aria-expanded", "true");
+
+    const gradeTab = (title: string) =>
+      within(screen.getByRole("navigation", { name: "Klassen" })).getByRole("button", { name: title });
+    await user.click(gradeTab("Klasse 5"));
+    await user.click(gradeTab("Klasse 6"));
+    expect(area("Zahlen")).toHaveAttribute("aria-expanded", "true");
+    expect(area("Brüche")).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("a grade added while the grades reload after a curricula change stays loaded", async () => {
+    const { curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    let releaseReload: () => void = () => {};
+    const original = curricula.loadGrade.getMockImplementation();
+    curricula.loadGrade.mockImplementationOnce(async (id: string) => {
+      await new Promise<void>((resolve) => {
+        releaseReload = resolve;
+      });
+      return (original as (id: string) => Promise<ResolvedGrade>)(id);
+    });
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    await act(async () => settingsInput?.onCurriculaChanged());
+    await act(async () => settingsInput?.onAddGrade("mathematik-klasse-5"));
+    expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
+    await act(async () => releaseReload());
+    expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
+  });
+});
+
+test("the next user starts without the previous user's search", async () => {
+  const { user } = await setup({
+    users: [
+      ["Mia", "schueler"],
+      ["Ben", "schueler"],
+    ],
+    stored: "Mia",
+    chosen: ["mathematik-klasse-6"],
+  });
+  await user.type(await screen.findByRole("searchbox"), "Brüche");
+  await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+  await user.click(screen.getByRole("button", { name: "Benutzer wechseln" }));
+  await user.click(screen.getByRole("button", { name: "Ben Schüler" }));
+  expect(screen.getByRole("searchbox")).toHaveValue("");
 });

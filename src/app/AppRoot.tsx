@@ -15,16 +15,20 @@ import type { UserRole } from "../users/sharedState.ts";
 import {
   browseHeading,
   browseIntro,
+  canCreateUser,
   examLinkCode,
   hasOldPracticeHistory,
+  installedPackTitle,
   keepSelection,
+  newUserRequest,
   readActiveUser,
+  sameIds,
   withLoadedGrade,
+  withoutLoadedGrade,
   writeActiveUser,
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
-import { checkRoleChange } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { isTeacherRole, roleLabel } from "./roles.ts";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
@@ -95,6 +99,9 @@ export interface AppDeps {
   renderFooter: (version: string) => ReactNode;
 }
 
+/** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
+type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
+
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
 export type ScreenState =
@@ -130,6 +137,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const [gradesReady, setGradesReady] = useState(false);
   const [query, setQuery] = useState("");
+  const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
@@ -213,13 +221,21 @@ export function AppRoot({ deps }: AppRootProps) {
       } catch {
         // Without the seed the device just starts with what is installed.
       }
-      const ids = curricula.chosenGradeIds();
-      const settled = await Promise.allSettled(ids.map((id) => curricula.loadGrade(id)));
-      if (!live) return;
-      const loaded: LoadedGrade[] = [];
-      settled.forEach((result, index) => {
-        if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
-      });
+      let ids = curricula.chosenGradeIds();
+      let loaded: LoadedGrade[] = [];
+      // A grade added or removed in the settings while these were loading must not be undone by them.
+      for (let round = 0; round < 5; round += 1) {
+        const settled = await Promise.allSettled(ids.map((id) => curricula.loadGrade(id)));
+        if (!live) return;
+        loaded = [];
+        settled.forEach((result, index) => {
+          if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
+        });
+        const latest = curricula.chosenGradeIds();
+        if (sameIds(latest, ids)) break;
+        ids = latest;
+      }
+      gradesRef.current = loaded;
       setGrades(loaded);
       setSelected((previous) => keepSelection(previous, loaded));
       setGradesReady(true);
@@ -254,8 +270,9 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [screen.name, role]);
 
   function chooseUser(name: string) {
-    store.setActiveUser(name);
+    // Set first: the store tells its listeners of the change before this function goes on.
     activeRef.current = name;
+    store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
     setRole(store.getUserRole(name));
@@ -268,6 +285,9 @@ export function AppRoot({ deps }: AppRootProps) {
     setActiveUserState(null);
     setClassLabel(null);
     setScreen(BROWSE);
+    // The next user starts without the previous one's search and opened areas.
+    setQuery("");
+    setOpenAreas(null);
   }
 
   function changeRole(next: UserRole) {
@@ -288,16 +308,26 @@ export function AppRoot({ deps }: AppRootProps) {
     setGrades(list);
     curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
     setSelected(moduleId);
+    keepOpenAreasOf(moduleId);
   }
 
   function removeGrade(moduleId: string) {
-    const list = gradesRef.current.filter((entry) => entry.moduleId !== moduleId);
+    const list = withoutLoadedGrade(gradesRef.current, moduleId);
     gradesRef.current = list;
     setGrades(list);
     curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
-    setSelected((previous) =>
-      previous === moduleId || previous === null ? (list[0]?.moduleId ?? null) : previous,
-    );
+    setSelected((previous) => keepSelection(previous, list));
+    setOpenAreas((previous) => (previous?.moduleId === moduleId ? null : previous));
+  }
+
+  // The opened areas belong to the grade shown; another grade starts with only its first area open.
+  function keepOpenAreasOf(moduleId: string) {
+    setOpenAreas((previous) => (previous?.moduleId === moduleId ? previous : null));
+  }
+
+  function selectGrade(moduleId: string) {
+    setSelected(moduleId);
+    keepOpenAreasOf(moduleId);
   }
 
   function curriculaChanged() {
@@ -381,7 +411,9 @@ export function AppRoot({ deps }: AppRootProps) {
           grades={grades}
           gradesReady={gradesReady}
           selectedGrade={selectedGrade}
-          onSelect={setSelected}
+          onSelect={selectGrade}
+          openAreas={openAreas}
+          onOpenAreas={setOpenAreas}
           query={query}
           onQuery={setQuery}
           curricula={curricula}
@@ -486,21 +518,20 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
   const [chosenRole, setChosenRole] = useState<UserRole | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const canCreate = name.trim() !== "" && chosenRole !== null;
+  const canCreate = canCreateUser(name, chosenRole);
 
   function create() {
-    const trimmed = name.trim();
-    if (!trimmed || chosenRole === null) return;
-    const result = checkRoleChange(null, chosenRole, code);
-    if (!result.ok) {
-      setError(result.error);
+    const request = newUserRequest(name, chosenRole, code);
+    if (request.kind === "incomplete") return;
+    if (request.kind === "refused") {
+      setError(request.error);
       return;
     }
     setName("");
     setChosenRole(null);
     setCode("");
     setError(null);
-    onCreate(trimmed, result.role);
+    onCreate(request.name, request.role);
   }
 
   return (
@@ -570,6 +601,8 @@ interface BrowseScreenProps {
   gradesReady: boolean;
   selectedGrade: LoadedGrade | undefined;
   onSelect: (moduleId: string) => void;
+  openAreas: OpenAreas | null;
+  onOpenAreas: (open: OpenAreas) => void;
   query: string;
   onQuery: (query: string) => void;
   curricula: AppCurricula;
@@ -583,6 +616,8 @@ function BrowseScreen({
   gradesReady,
   selectedGrade,
   onSelect,
+  openAreas,
+  onOpenAreas,
   query,
   onQuery,
   curricula,
@@ -626,7 +661,7 @@ function BrowseScreen({
 
   const { moduleId, grade } = selectedGrade;
   const packId = grade.packId ?? curricula.packOfGrade(moduleId);
-  const packTitle = curricula.readInstalledPacks().find((pack) => pack.id === packId)?.title;
+  const packTitle = installedPackTitle(curricula.readInstalledPacks(), packId);
 
   return (
     <section className="card browse" aria-labelledby="browse-heading">
@@ -678,6 +713,8 @@ function BrowseScreen({
           <TopicBrowser
             key={moduleId}
             grade={grade}
+            initialOpen={openAreas?.moduleId === moduleId ? openAreas.open : undefined}
+            onOpenChange={(open) => onOpenAreas({ moduleId, open })}
             onPractice={(topic, areaTitle) => onPractice(topic, areaTitle, grade.title)}
             onWorksheet={(topic, areaTitle) => onWorksheet(topic, areaTitle, grade.title)}
           />

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import type { UserRole } from "../users/sharedState.ts";
-import { checkRoleChange, needsTeacherCode, teacherCodeMailLink } from "./profiles.ts";
+import { checkRoleChange, chooseProfileRole, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
-import { isTeacherRole, RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "./roles.ts";
+import { RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "./roles.ts";
 import { TeacherCodeCard } from "./TeacherCodeCard.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 
@@ -31,16 +31,14 @@ export function ProfileSection({
   const [error, setError] = useState<string | null>(null);
 
   function choose(next: UserRole) {
-    if (!needsTeacherCode(role, next)) {
-      setPending(null);
-      setCode("");
-      setError(null);
-      if (next !== role) onRoleChange(next);
-      return;
-    }
-    setPending(next);
+    const step = chooseProfileRole(role, next);
+    setPending(step.pending);
     setError(null);
+    if (step.pending === null) setCode("");
+    if (step.change !== null) onRoleChange(step.change);
   }
+
+  const view = profileCodeView(role, pending);
 
   function confirm() {
     if (pending === null) return;
@@ -65,7 +63,7 @@ export function ProfileSection({
         heute?“).
       </p>
       <RoleChoice value={pending ?? role} onChange={choose} />
-      {pending !== null ? (
+      {view === "gate" ? (
         <TeacherCodeGate
           code={code}
           onCodeChange={(value) => {
@@ -76,7 +74,7 @@ export function ProfileSection({
           confirmLabel="Mit Lehrercode übernehmen"
           onConfirm={confirm}
         />
-      ) : isTeacherRole(role) ? (
+      ) : view === "card" ? (
         <TeacherCodeCard code={teacherCode} writeText={writeText} />
       ) : (
         <p className="small">

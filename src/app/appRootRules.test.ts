@@ -1,5 +1,6 @@
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import { createMemoryStorage } from "../curricula/storage.ts";
+import type { UserRole } from "../users/sharedState.ts";
 import {
   ACTIVE_USER_KEY,
   badgeRoleLine,
@@ -8,6 +9,7 @@ import {
   examLinkCode,
   hasOldPracticeHistory,
   keepSelection,
+  newUserRequest,
   readActiveUser,
   sortLoadedGrades,
   withLoadedGrade,
@@ -122,4 +124,18 @@ test("browse texts fall back to the defaults", () => {
   );
   expect(badgeRoleLine("Schüler", null)).toBe("Schüler");
   expect(badgeRoleLine("Lehrer", "7b")).toBe("Lehrer · 7b");
+});
+
+describe("newUserRequest", () => {
+  const code = "ZFXK4M7Q";
+  test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
+    ["   ", "schueler", "", { kind: "incomplete" }],
+    ["Mia", null, "", { kind: "incomplete" }],
+    ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],
+  ])("%j as %s with code %j", (name, role, typed, expected) => {
+    expect(newUserRequest(name, role, typed, code)).toEqual(expected);
+  });
 });

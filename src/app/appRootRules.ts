@@ -3,6 +3,8 @@
 
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { KeyValueStorage } from "../curricula/storage.ts";
+import type { UserRole } from "../users/sharedState.ts";
+import { checkRoleChange } from "./profiles.ts";
 
 export const ACTIVE_USER_KEY = "zifferlux.activeUser.v1";
 
@@ -75,6 +77,14 @@ export function withLoadedGrade(
   return sortLoadedGrades([...grades, added], position);
 }
 
+export function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+export function withoutLoadedGrade(grades: readonly LoadedGrade[], moduleId: string): LoadedGrade[] {
+  return grades.filter((entry) => entry.moduleId !== moduleId);
+}
+
 /** The selection after the list changed: kept while still loaded, else the first grade, else none. */
 export function keepSelection(selected: string | null, grades: readonly LoadedGrade[]): string | null {
   if (selected !== null && grades.some((entry) => entry.moduleId === selected)) return selected;
@@ -99,6 +109,14 @@ export function examLinkCode(fragment: string): string | null {
   return decodePercent(match[1]);
 }
 
+/** The title of the installed pack that holds a grade, when that pack is installed. */
+export function installedPackTitle(
+  packs: readonly { id: string; title: string }[],
+  packId: string | undefined,
+): string | undefined {
+  return packId === undefined ? undefined : packs.find((pack) => pack.id === packId)?.title;
+}
+
 export function browseHeading(subjectTitle: string | undefined, gradeTitle: string): string {
   return `${subjectTitle?.trim() || FALLBACK_SUBJECT_TITLE} · ${gradeTitle}`;
 }
@@ -110,4 +128,28 @@ export function browseIntro(packTitle: string | undefined): string {
 /** The second line of the user badge: the role label, and the class after " · " when there is one. */
 export function badgeRoleLine(roleText: string, classLabel: string | null): string {
   return classLabel ? `${roleText} · ${classLabel}` : roleText;
+}
+
+export type NewUserRequest =
+  | { kind: "incomplete" }
+  | { kind: "refused"; error: string }
+  | { kind: "create"; name: string; role: UserRole };
+
+export function canCreateUser(name: string, role: UserRole | null): boolean {
+  return name.trim() !== "" && role !== null;
+}
+
+/** What "Anlegen" does: nothing without a name and a role; a teacher role needs the teacher code. */
+export function newUserRequest(
+  name: string,
+  role: UserRole | null,
+  typedCode: string,
+  expectedCode?: string,
+): NewUserRequest {
+  const trimmed = name.trim();
+  if (!trimmed || role === null) return { kind: "incomplete" };
+  const result = checkRoleChange(null, role, typedCode, expectedCode);
+  return result.ok
+    ? { kind: "create", name: trimmed, role: result.role }
+    : { kind: "refused", error: result.error };
 }

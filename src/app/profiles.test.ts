@@ -1,8 +1,10 @@
 import type { UserRole } from "../users/sharedState.ts";
 import {
   checkRoleChange,
+  chooseProfileRole,
   mailEncode,
   needsTeacherCode,
+  profileCodeView,
   TEACHER_CODE_ERROR,
   teacherCodeMailLink,
 } from "./profiles.ts";
@@ -73,5 +75,27 @@ describe("teacherCodeMailLink", () => {
     ["ß€", "%C3%9F%E2%82%AC"],
   ])("leaves only letters, digits and - _ . ! ~ * ' ( ) unescaped: %j", (text, encoded) => {
     expect(mailEncode(text)).toBe(encoded);
+  });
+});
+
+describe("choosing a role in the profile", () => {
+  test.each<[UserRole, UserRole, UserRole | null, UserRole | null]>([
+    ["schueler", "lehrer", "lehrer", null],
+    ["eltern", "klassenlehrer", "klassenlehrer", null],
+    ["schueler", "schueler", null, null],
+    ["schueler", "eltern", null, "eltern"],
+    ["lehrer", "klassenlehrer", null, "klassenlehrer"],
+    ["klassenlehrer", "eltern", null, "eltern"],
+  ])("from %s choosing %s: pending %s, change %s", (current, chosen, pending, change) => {
+    expect(chooseProfileRole(current, chosen)).toEqual({ pending, change });
+  });
+
+  test.each<[UserRole, UserRole | null, string]>([
+    ["schueler", "lehrer", "gate"],
+    ["lehrer", null, "card"],
+    ["klassenlehrer", null, "card"],
+    ["eltern", null, "request"],
+  ])("%s with %s pending shows the %s", (role, pending, view) => {
+    expect(profileCodeView(role, pending)).toBe(view);
   });
 });

@@ -39,6 +39,26 @@ export function checkRoleChange(
   return { ok: false, error: TEACHER_CODE_ERROR };
 }
 
+/**
+ * What choosing a role in the profile does. Without a code to ask, nothing stays pending (code and error go)
+ * and a different role is taken at once; otherwise the role waits for the code, and the typed code stays.
+ */
+export function chooseProfileRole(
+  current: UserRole,
+  chosen: UserRole,
+): { pending: UserRole | null; change: UserRole | null } {
+  if (needsTeacherCode(current, chosen)) return { pending: chosen, change: null };
+  return { pending: null, change: chosen === current ? null : chosen };
+}
+
+export type ProfileCodeView = "gate" | "card" | "request";
+
+/** Below the role choice: the gate while a role waits for the code, the code card for teachers, else the request. */
+export function profileCodeView(role: UserRole, pending: UserRole | null): ProfileCodeView {
+  if (pending !== null) return "gate";
+  return isTeacherRole(role) ? "card" : "request";
+}
+
 /** Percent-encodes everything but A–Z a–z 0–9 - _ . ! ~ * ' ( ), as UTF-8 escapes. */
 export function mailEncode(text: string): string {
   return encodeURIComponent(text);

@@ -99,6 +99,24 @@ describe("TopicBrowser", () => {
     expect(areaButton("Zahlen")).toHaveAttribute("aria-expanded", "true");
     expect(areaButton("Brüche")).toHaveAttribute("aria-expanded", "true");
   });
+  test("opens the areas it is handed and reports every toggle", async () => {
+    const user = userEvent.setup();
+    const onOpenChange = vi.fn();
+    render(
+      <TopicBrowser
+        grade={gradeA}
+        initialOpen={new Set(["lb2", "lb3"])}
+        onOpenChange={onOpenChange}
+        onPractice={() => {}}
+        onWorksheet={() => {}}
+      />,
+    );
+    expect(areaButton("Zahlen")).toHaveAttribute("aria-expanded", "false");
+    expect(areaButton("Brüche")).toHaveAttribute("aria-expanded", "true");
+    expect(areaButton("Leer")).toHaveAttribute("aria-expanded", "true");
+    await user.click(areaButton("Leer"));
+    expect(onOpenChange).toHaveBeenLastCalledWith(new Set(["lb2"]));
+  });
 });
 
 describe("SearchResults", () => {

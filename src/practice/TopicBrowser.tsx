@@ -6,15 +6,28 @@ export interface TopicBrowserProps {
   grade: BrowsableGrade;
   onPractice: (topic: BrowsableTopic, areaTitle: string) => void;
   onWorksheet: (topic: BrowsableTopic, areaTitle: string) => void;
+  /** The areas open when the browser is created, e.g. those open before a practice run; else the first. */
+  initialOpen?: ReadonlySet<string>;
+  /** Told of every toggle, so the caller can open the same areas when it shows this grade again. */
+  onOpenChange?: (open: ReadonlySet<string>) => void;
 }
 
 function firstAreaOpen(grade: BrowsableGrade): ReadonlySet<string> {
   return new Set(grade.areas.length > 0 ? [grade.areas[0].id] : []);
 }
 
-/** The areas of one grade; only the first is open when a grade is shown. */
-export function TopicBrowser({ grade, onPractice, onWorksheet }: TopicBrowserProps) {
-  const [view, setView] = useState(() => ({ gradeId: grade.id, open: firstAreaOpen(grade) }));
+/** The areas of one grade; only the first is open when a grade is shown, unless the caller hands in others. */
+export function TopicBrowser({
+  grade,
+  onPractice,
+  onWorksheet,
+  initialOpen,
+  onOpenChange,
+}: TopicBrowserProps) {
+  const [view, setView] = useState(() => ({
+    gradeId: grade.id,
+    open: initialOpen ? new Set(initialOpen) : firstAreaOpen(grade),
+  }));
   // Another grade starts again with only its first area open; the same grade reloaded keeps its open areas.
   const sameGrade = view.gradeId === grade.id;
   const open = sameGrade ? view.open : firstAreaOpen(grade);
@@ -25,6 +38,7 @@ export function TopicBrowser({ grade, onPractice, onWorksheet }: TopicBrowserPro
     if (next.has(areaId)) next.delete(areaId);
     else next.add(areaId);
     setView({ gradeId: grade.id, open: next });
+    onOpenChange?.(next);
   }
 
   return (
