@@ -269,28 +269,40 @@ function pruneCodes(value: unknown, now: number): CodeTombstone[] {
   return [...latest.values()].sort(byDeletedThenCode).slice(0, MAX_DELETED_CLASS_CODES);
 }
 
+/** Items created after their key's deletion survive and lift that tombstone; the others are dropped. */
+function applyTombstones<T extends { createdAt: number }, S extends { deletedAt: number }>(
+  items: readonly T[],
+  tombstones: readonly S[],
+  keyOf: (item: T) => string,
+  tombstoneKeyOf: (tombstone: S) => string,
+): { kept: T[]; tombstones: S[] } {
+  const deletedAt = new Map<string, number>();
+  for (const t of tombstones) deletedAt.set(tombstoneKeyOf(t), t.deletedAt);
+  const lifted = new Set<string>();
+  const kept: T[] = [];
+  for (const item of items) {
+    const at = deletedAt.get(keyOf(item));
+    if (at === undefined) kept.push(item);
+    else if (item.createdAt > at) {
+      kept.push(item);
+      lifted.add(keyOf(item));
+    }
+  }
+  return { kept, tombstones: tombstones.filter((t) => !lifted.has(tombstoneKeyOf(t))) };
+}
+
 /** Entries created after their code's deletion survive and lift that tombstone; the others are dropped. */
 export function applyClassCodeTombstones(
   entries: readonly CodeEntry[],
   tombstones: readonly CodeTombstone[],
 ): { entries: CodeEntry[]; tombstones: CodeTombstone[] } {
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(t.code, t.deletedAt);
-  const lifted = new Set<string>();
-  const kept: CodeEntry[] = [];
-  for (const entry of entries) {
-    const at = deletedAt.get(entry.code);
-    if (at === undefined) kept.push(entry);
-    else if (entry.createdAt > at) {
-      kept.push(entry);
-      lifted.add(entry.code);
-    }
-  }
-  kept.sort(byCreatedThenCode);
-  return {
-    entries: kept,
-    tombstones: lifted.size ? tombstones.filter((t) => !lifted.has(t.code)) : [...tombstones],
-  };
+  const applied = applyTombstones(
+    entries,
+    tombstones,
+    (entry) => entry.code,
+    (t) => t.code,
+  );
+  return { entries: applied.kept.sort(byCreatedThenCode), tombstones: applied.tombstones };
 }
 
 function classCodesOf(raw: unknown, now: number, ctx: Ctx): ClassCodeSettings {
@@ -603,20 +615,13 @@ export function applyChallengeTombstones(
   challenges: readonly Challenge[],
   tombstones: readonly ChallengeTombstone[],
 ): { challenges: Challenge[]; tombstones: ChallengeTombstone[] } {
-  if (tombstones.length === 0) return { challenges: [...challenges], tombstones: [] };
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(t.id, t.deletedAt);
-  const lifted = new Set<string>();
-  const kept: Challenge[] = [];
-  for (const c of challenges) {
-    const at = deletedAt.get(c.id);
-    if (at === undefined) kept.push(c);
-    else if (c.createdAt > at) {
-      kept.push(c);
-      lifted.add(c.id);
-    }
-  }
-  return { challenges: kept, tombstones: tombstones.filter((t) => !lifted.has(t.id)) };
+  const applied = applyTombstones(
+    challenges,
+    tombstones,
+    (c) => c.id,
+    (t) => t.id,
+  );
+  return { challenges: applied.kept, tombstones: applied.tombstones };
 }
 
 // ---------------------------------------------------------------------------------------------------
