@@ -169,6 +169,18 @@ test("the keyboard alone leads from the topic list through a run to the result a
   await heading("Mathematik · Klasse 6").waitFor();
 });
 
+test("back from a run the area the learner opened is still open", async () => {
+  const area = page.locator(".area-toggle").filter({ hasText: "Zuordnungen in der Umwelt" });
+  await area.click();
+  await topicButton("Antiproportionale Zuordnung", "Üben").click();
+  await page.getByText("Aufgabe 1 von 10").waitFor();
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await heading("Mathematik · Klasse 6").waitFor();
+  expect(await area.getAttribute("aria-expanded")).toBe("true");
+  await topicButton("Antiproportionale Zuordnung", "Üben").waitFor();
+});
+
 describe("printing a worksheet", () => {
   const TOPIC = "Dezimalzahlen multiplizieren";
   const CONTROL_LABELS = [
