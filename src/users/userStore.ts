@@ -93,16 +93,8 @@ export interface UserStoreDeps {
   classServerBaseUrl?: string;
 }
 
-/** A finished practice run (or one topic of an exam) as the screens report it. */
-export interface PracticeRun {
-  topicId: string;
-  topicTitle: string;
-  areaTitle: string;
-  attempts: number;
-  correct: number;
-  points: number;
-  challengeId?: string;
-}
+/** A finished practice run (or one topic of an exam) as the screens report it: its session entry, undated. */
+export type PracticeRun = Omit<SessionEntry, "date">;
 
 export interface UserStore {
   startUserStore(): Promise<void>;
