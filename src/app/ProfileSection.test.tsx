@@ -51,6 +51,18 @@ test("a teacher role needs the code; a wrong one is refused and stays pending", 
   expect(onRoleChange).toHaveBeenCalledExactlyOnceWith("lehrer");
 });
 
+test("the code field asks for no completion, correction or spell checking and offers the request link", async () => {
+  const { user } = setup("eltern");
+  await user.click(screen.getByRole("radio", { name: "Lehrer" }));
+  const field = screen.getByLabelText("Lehrercode");
+  expect(field).toHaveAttribute("placeholder", "z. B. ABCD-EFGH");
+  expect(field).toHaveAttribute("autocomplete", "off");
+  expect(field).toHaveAttribute("autocorrect", "off");
+  expect(field).toHaveAttribute("spellcheck", "false");
+  expect(screen.getByRole("link", { name: "Lehrercode anfordern" }).getAttribute("href")).toMatch(/^mailto:/);
+  expect(screen.queryByText(/^Den gemeinsamen Lehrercode per Mail anfordern/)).not.toBeInTheDocument();
+});
+
 test("choosing the current role again drops the pending teacher role without a change", async () => {
   const { onRoleChange, user } = setup("eltern");
   await user.click(screen.getByRole("radio", { name: "Klassenlehrer" }));
