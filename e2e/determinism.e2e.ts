@@ -4,10 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { launchBrowser } from "./browser.ts";
 import { collectExercises, type ExerciseRecord } from "./determinism/collect.ts";
-import { gradeModuleFiles } from "./determinism/gradeFiles.ts";
+import { bundleLibrary, gradeModuleFiles } from "./determinism/gradeFiles.ts";
 import { serveStatic } from "./staticServer.ts";
 
 // Small seeds plus the edges of the unsigned 32-bit range.
@@ -31,21 +30,11 @@ let outDir: string;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), "zifferlux-determinism-"));
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "es2022",
-      lib: {
-        entry: join(here, "determinism/entry.ts"),
-        formats: ["iife"],
-        name: "zifferluxDeterminism",
-        fileName: () => "determinism.js",
-      },
-    },
+  await bundleLibrary(outDir, {
+    entry: join(here, "determinism/entry.ts"),
+    formats: ["iife"],
+    name: "zifferluxDeterminism",
+    fileName: () => "determinism.js",
   });
   writeFileSync(
     join(outDir, "index.html"),

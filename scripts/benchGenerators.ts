@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "vite";
-import { gradeModuleFiles } from "../e2e/determinism/gradeFiles.ts";
+import { bundleLibrary, gradeModuleFiles } from "../e2e/determinism/gradeFiles.ts";
 import { createRandomSource } from "../src/engine/random.ts";
 import type { Grade } from "../src/engine/topic.ts";
 
@@ -18,20 +17,10 @@ async function loadGrades(): Promise<Grade[]> {
   const files = gradeModuleFiles();
   const outDir = mkdtempSync(join(tmpdir(), "zifferlux-bench-"));
   try {
-    await build({
-      configFile: false,
-      logLevel: "warn",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        target: "es2022",
-        lib: {
-          entry: Object.fromEntries(files.map(({ name, path }) => [name, path])),
-          formats: ["es"],
-          fileName: (_format, name) => `${name}.js`,
-        },
-      },
+    await bundleLibrary(outDir, {
+      entry: Object.fromEntries(files.map(({ name, path }) => [name, path])),
+      formats: ["es"],
+      fileName: (_format, name) => `${name}.js`,
     });
     const grades: Grade[] = [];
     for (const { name } of files) {

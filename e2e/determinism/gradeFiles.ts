@@ -2,6 +2,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build, type LibraryOptions } from "vite";
 import { GRADE_MODULE, gradeOrder } from "./collect.ts";
 
 export interface GradeFile {
@@ -19,4 +20,13 @@ export function gradeModuleFiles(): GradeFile[] {
       return name === undefined ? [] : [{ name, path: join(dir, file) }];
     })
     .sort((a, b) => gradeOrder(a.name, b.name));
+}
+
+/** Bundles `lib` into `outDir` for the pages' target, unminified, outside the project's own build config. */
+export async function bundleLibrary(outDir: string, lib: LibraryOptions): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, minify: false, target: "es2022", lib },
+  });
 }
