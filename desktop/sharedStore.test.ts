@@ -186,6 +186,27 @@ describe("file store", () => {
   });
 });
 
+describe("a document too deep to write as JSON", () => {
+  // Parses fine (as it would arrive from a LAN device), but writing it back as JSON overflows the stack.
+  const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+  test.each([
+    ["a pack", `{"curriculumPacks":{"p":{"id":"p","title":"P","grades":${deep}}}}`],
+    ["a pack under a hostile key", `{"curriculumPacks":{"__proto__":{"id":"__proto__","x":${deep}}}}`],
+  ])("in %s is refused by both stores, which keep serving and saving the previous document", (_, text) => {
+    const path = join(dir, "state.json");
+    for (const store of [createFileStore(path), createMemoryStore()]) {
+      store.mergeWrite(docWith("Ada"));
+      const heard: unknown[] = [];
+      store.subscribe((doc) => heard.push(doc));
+      expect(() => store.mergeWrite(JSON.parse(text))).toThrow(RangeError);
+      expect(heard).toEqual([]);
+      expect(() => JSON.stringify(store.read())).not.toThrow();
+      expect(store.mergeWrite(docWith("Ben")).users).toEqual(["Ada", "Ben"]);
+    }
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
+  });
+});
+
 describe("atomicWriteFile", () => {
   function recordingFs(renameFailures: number, unlinkFails = false) {
     const calls: string[] = [];

@@ -94,7 +94,7 @@ export function stateFileText(doc: SharedState): string {
 
 interface StoreCore {
   current(): SharedState;
-  persist(doc: SharedState): void;
+  persist(text: string): void;
 }
 
 function buildStore(core: StoreCore, rules: StateRules, filePath: string | null, keepFlagOnWrite: boolean) {
@@ -108,8 +108,11 @@ function buildStore(core: StoreCore, rules: StateRules, filePath: string | null,
 
   const store = (doc: unknown, extra: Partial<SharedState> = {}): SharedState => {
     const next = { ...rules.normalizeState(doc), ...extra };
+    // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
+    // refused, instead of breaking every later read and save.
+    const text = stateFileText(next);
     cached = next;
-    core.persist(next);
+    core.persist(text);
     for (const listener of [...listeners]) {
       try {
         listener(next);
@@ -195,13 +198,13 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
     }
   };
 
-  const persist = (doc: SharedState) => {
+  const persist = (text: string) => {
     if (asidePending) {
       // Never write over a damaged file that is not kept anywhere else.
       if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
       asidePending = false;
     }
-    atomicWriteFile(path, stateFileText(doc), deps);
+    atomicWriteFile(path, text, deps);
   };
 
   return buildStore({ current, persist }, rules, path, true);
