@@ -230,6 +230,64 @@ describe("the client against the local class server", () => {
   });
 });
 
+describe("hostile requests", () => {
+  let server: RunningClassServer;
+  let classCode: string;
+  let gradeCode: string;
+  beforeAll(async () => {
+    server = await startClassServer({});
+    classCode = (await createClass("7a", server.url)).code;
+    gradeCode = (await createGrade("Stufe 7", server.url)).code;
+  });
+  afterAll(() => server.stop());
+
+  test.each([
+    ["GET", "/classes/%E0%A4%A", 400, undefined],
+    ["GET", "/classes/__proto__", 400, undefined],
+    ["POST", "/classes/constructor/points", 400, "{}"],
+    ["POST", "/classes", 400, "[]"],
+    ["POST", "/classes", 400, "null"],
+    ["POST", "/classes", 400, '{"__proto__":{"name":"x"}}'],
+    ["POST", "/classes", 400, '{"name":{"toString":1}}'],
+    ["POST", "/classes", 413, `{"name":"${"x".repeat(70_000)}"}`],
+    ["POST", "/classes/{class}/points", 400, '{"delta":5,"topicId":{}}'],
+    ["POST", "/classes/{class}/points", 400, '{"delta":1e400}'],
+    ["PUT", "/grades/{grade}/classes", 400, '{"add":[null,{},1]}'],
+    ["PUT", "/grades/{grade}/classes", 400, '{"add":"x"}'],
+    ["PUT", "/challenges/__proto__", 404, "{}"],
+  ])("%s %s answers %i (case %#)", async (method, path, status, body) => {
+    const target = path.replace("{class}", classCode).replace("{grade}", gradeCode);
+    const answer = await fetch(`${server.url}${target}`, { method, body });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toMatchObject({ error: expect.any(String) });
+    expect(({} as Record<string, unknown>).name).toBeUndefined();
+  });
+
+  test("a class in a grade is listed under an id that neither is nor reveals its code", async () => {
+    // Two servers drawing the same codes: ids made from the code alone would be the same on both.
+    const sameDraws = () => {
+      let n = 0;
+      return (size: number) => n++ % size;
+    };
+    const seen: { code: string; id: string }[] = [];
+    for (const _ of [1, 2]) {
+      const other = await startClassServer({ randomIndex: sameDraws() });
+      try {
+        const cls = await createClass("8a", other.url);
+        const grade = await createGrade("Stufe 8", other.url);
+        const { id } = (await updateGradeClasses(grade.code, { add: [cls.code] }, other.url)).classes[0];
+        expect((await getGrade(grade.code, other.url)).classes[0].id).toBe(id);
+        expect(id).not.toContain(cls.code);
+        seen.push({ code: cls.code, id });
+      } finally {
+        await other.stop();
+      }
+    }
+    expect(seen[0].code).toBe(seen[1].code);
+    expect(seen[0].id).not.toBe(seen[1].id);
+  });
+});
+
 describe("server modes", () => {
   test("under the test program every path answers the service information, which the client recognises", async () => {
     const server = await startClassServer({ testProgram: true });

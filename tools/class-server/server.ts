@@ -78,8 +78,9 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > BODY_LIMIT) {
+        // The rest is not read; the connection closes once the answer is out, so the client still sees 413.
+        req.pause();
         reject(new Refusal(413, "Die Anfrage ist zu groß."));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -251,7 +252,10 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
       if (route.changes) saveState(options.stateFile, data);
       send(res, route.status ?? 200, answer);
     } catch (error) {
-      if (error instanceof Refusal) send(res, error.status, { error: error.message });
+      if (error instanceof Refusal && error.status === 413) {
+        send(res, 413, { error: error.message }, { Connection: "close" });
+        res.on("finish", () => req.socket.destroy());
+      } else if (error instanceof Refusal) send(res, error.status, { error: error.message });
       else if (error instanceof URIError) send(res, 400, { error: "Der Pfad ist ungültig." });
       else send(res, 500, { error: "Interner Fehler des Klassen-Servers." });
     }

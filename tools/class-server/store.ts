@@ -1,6 +1,7 @@
 // The data of the local class server: classes with their point arrivals, grades grouping classes, and
 // challenges. Period sums and challenge totals are computed from the arrivals when they are asked for.
 
+import { createHmac, randomBytes } from "node:crypto";
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/challenges/codes.ts";
 import {
   berlinDateKey,
@@ -126,8 +127,6 @@ function fnv1a(value: string): string {
 }
 
 export const gradeIdOf = (code: string): string => `n${fnv1a(code)}`;
-// Other classes of a grade are shown without their codes, so nobody can add points to them.
-const classIdOf = (code: string): string => `c${fnv1a(code)}`;
 
 function readName(value: unknown): string {
   const name = text(value);
@@ -208,10 +207,23 @@ export interface ClassServerRules {
   now: () => number;
   /** A random whole number from 0 to n − 1. */
   randomIndex: (n: number) => number;
+  /** Key of the class ids in standings; a fresh random one for each server unless given. */
+  standingKey?: Uint8Array;
 }
 
 /** The operations of the server over its data; every answer is a plain JSON value. */
-export function createClassServerRules({ data, now, randomIndex }: ClassServerRules) {
+export function createClassServerRules({
+  data,
+  now,
+  randomIndex,
+  standingKey = randomBytes(32),
+}: ClassServerRules) {
+  // Other classes of a grade are shown without their codes, so nobody can add points to them. A plain hash
+  // of the code would give them away: with 32 bits of a 40-bit code known, the server itself confirms the
+  // few candidates left.
+  const classIdOf = (code: string): string =>
+    `c${createHmac("sha256", standingKey).update(code).digest("hex").slice(0, 16)}`;
+
   function newCode(): string {
     for (;;) {
       let code = "";
