@@ -72,6 +72,12 @@ const desktopShell: DesktopShell = {
       callback({ responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": [csp] } });
     });
   },
+  setPermissionRule: (allowed) => {
+    session.defaultSession.setPermissionRequestHandler((_contents, permission, callback) =>
+      callback(allowed(permission)),
+    );
+    session.defaultSession.setPermissionCheckHandler((_contents, permission) => allowed(permission));
+  },
 };
 
 void startDesktopHost(desktopShell);

@@ -35,6 +35,7 @@ function fakeShell(platform = "linux", isPackaged = true) {
   const windows: FakeWindow[] = [];
   const opened: string[] = [];
   let pageServer: ((url: string) => Promise<unknown>) | undefined;
+  let permissionRule: ((permission: string) => boolean) | undefined;
   const shell: DesktopShell = {
     platform,
     isPackaged,
@@ -98,11 +99,24 @@ function fakeShell(platform = "linux", isPackaged = true) {
       pageServer = respond;
     },
     setContentSecurityPolicy: () => log.push("csp"),
+    setPermissionRule: (allowed) => {
+      log.push("permissions");
+      permissionRule = allowed;
+    },
   };
   const emit = (event: ShellEvent) => {
     for (const listener of listeners.get(event) ?? []) listener();
   };
-  return { shell, log, windows, opened, handlers, emit, pageServer: () => pageServer };
+  return {
+    shell,
+    log,
+    windows,
+    opened,
+    handlers,
+    emit,
+    pageServer: () => pageServer,
+    permissionRule: () => permissionRule,
+  };
 }
 
 function fakeDeps(log: string[], lanFails = false) {
@@ -152,12 +166,23 @@ test("starts in order: store, updater, bridge, LAN server, window", async () => 
     "updater 9.9.9",
     `handle ${requestChannel("getVersion")}`,
     "csp",
+    "permissions",
     "pages",
     "lan /app/dist dev=none",
     "window",
     "on activate",
   ]);
   expect(fake.handlers.size).toBe(9);
+});
+
+test("refuses every permission request of the pages except writing to the clipboard", async () => {
+  const fake = fakeShell();
+  await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
+  const allowed = fake.permissionRule();
+  expect(allowed?.("clipboard-sanitized-write")).toBe(true);
+  for (const permission of ["media", "geolocation", "notifications", "openExternal", "clipboard-read", ""]) {
+    expect(allowed?.(permission), permission).toBe(false);
+  }
 });
 
 test("opens the window with the fixed settings, isolated pages and the built start page", async () => {

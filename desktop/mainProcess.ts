@@ -122,6 +122,14 @@ export function navigationAction(url: unknown, appBase: string): NavigationActio
   return isExternalAddress(url) ? "external" : "deny";
 }
 
+/**
+ * The pages need no device or browser permission beyond writing to the clipboard (the copy buttons);
+ * everything else (camera, location, notifications, …) is refused.
+ */
+export function isPermissionAllowed(permission: unknown): boolean {
+  return permission === "clipboard-sanitized-write";
+}
+
 export interface PageResponse {
   status: number;
   headers: Record<string, string>;
@@ -188,6 +196,7 @@ export interface DesktopShell {
   openExternal(url: string): Promise<unknown>;
   servePages(scheme: string, respond: (requestUrl: string) => Promise<PageResponse>): void;
   setContentSecurityPolicy(csp: string): void;
+  setPermissionRule(allowed: (permission: string) => boolean): void;
 }
 
 export interface DesktopHostDeps {
@@ -265,6 +274,7 @@ export async function startDesktopHost(
 
   const csp = contentSecurityPolicy(development);
   shell.setContentSecurityPolicy(csp);
+  shell.setPermissionRule(isPermissionAllowed);
   shell.servePages(PAGES_SCHEME, (requestUrl) => pageResponse(shell.pagesDir, requestUrl, csp));
 
   try {
