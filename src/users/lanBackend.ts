@@ -11,6 +11,19 @@ import {
 
 export const API_STATE_PATH = "/api/state";
 
+/**
+ * A request on a dropped Wi-Fi connection can hang for minutes; saves queue behind it, so it is given up
+ * after this long and the next save carries the whole document again.
+ */
+export const LAN_REQUEST_TIMEOUT_MS = 20_000;
+
+/** Older tablet browsers lack `AbortSignal.timeout`; they keep waiting as before rather than fail. */
+function timeoutSignal(ms: number): { signal?: AbortSignal } {
+  return typeof AbortSignal !== "undefined" && typeof AbortSignal.timeout === "function"
+    ? { signal: AbortSignal.timeout(ms) }
+    : {};
+}
+
 /** The part of `fetch` the store uses; the platform's `fetch` fits. */
 export type StoreFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -100,11 +113,13 @@ export async function fetchLanState(
   url: string,
   activeUser: string | null,
   now: () => number,
+  timeoutMs = LAN_REQUEST_TIMEOUT_MS,
 ): Promise<SharedState | null> {
   const response = await fetchFn(url, {
     method: "GET",
     headers: { Accept: "application/json" },
     cache: "no-store",
+    ...timeoutSignal(timeoutMs),
   });
   return readStateAnswer(response, activeUser, now());
 }
@@ -115,11 +130,13 @@ export async function putLanState(
   doc: SharedState,
   activeUser: string | null,
   now: () => number,
+  timeoutMs = LAN_REQUEST_TIMEOUT_MS,
 ): Promise<SharedState | null> {
   const response = await fetchFn(url, {
     method: "PUT",
     headers: { Accept: "application/json", "Content-Type": "application/json" },
     body: stateBody(doc),
+    ...timeoutSignal(timeoutMs),
   });
   return readStateAnswer(response, activeUser, now());
 }

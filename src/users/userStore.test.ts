@@ -529,7 +529,12 @@ describe("the LAN back end", () => {
       {
         method: "GET",
         url: "http://192.168.1.20:4747/api/state",
-        init: { method: "GET", headers: { Accept: "application/json" }, cache: "no-store" },
+        init: {
+          method: "GET",
+          headers: { Accept: "application/json" },
+          cache: "no-store",
+          signal: expect.any(AbortSignal),
+        },
         body: undefined,
       },
     ]);
@@ -548,6 +553,31 @@ describe("the LAN back end", () => {
       "deletedCurricula",
     ]);
     expect(lan.host.read().users).toEqual(["Mia", "Ole"]);
+  });
+
+  test("a save that hangs on a dropped connection is given up, and the next save carries everything", async () => {
+    const lan = lanHost();
+    let hangNext = false;
+    const plain = lan.fetch as unknown as (url: string, init: RequestInit) => Promise<Response>;
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      if (init.method !== "PUT" || !hangNext) return plain(url, init);
+      hangNext = false;
+      // Never answers; only the request's own time-out ends it.
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+      });
+    });
+    const h = harness({
+      fetch: fetch as never,
+      pageUrl: () => "http://192.168.1.20:4747/",
+      lanRequestTimeoutMs: 30,
+    });
+    await h.store.startUserStore();
+    hangNext = true;
+    h.store.addUser("Mia", "schueler");
+    h.store.recordPracticeRun("Mia", run());
+    await vi.waitFor(() => expect(lan.host.read().records.Mia?.sessions).toHaveLength(1), { timeout: 2000 });
+    expect(lan.host.read().users).toEqual(["Mia"]);
   });
 
   test("takes the host's curricula over at start, before anything changes", async () => {

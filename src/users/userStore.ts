@@ -91,6 +91,8 @@ export interface UserStoreDeps {
   addClassPoints: (code: string, points: number, baseUrl?: string, topicId?: string) => Promise<unknown>;
   /** The class server address passed to `addClassPoints`; its own default when absent. */
   classServerBaseUrl?: string;
+  /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
+  lanRequestTimeoutMs?: number;
 }
 
 /** A finished practice run (or one topic of an exam) as the screens report it: its session entry, undated. */
@@ -234,8 +236,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function lanBackend(fetchFn: StoreFetch, url: string): Backend {
     return {
       kind: "lan",
-      load: () => fetchLanState(fetchFn, url, activeUser, deps.now),
-      save: (copy) => putLanState(fetchFn, url, copy, activeUser, deps.now),
+      load: () => fetchLanState(fetchFn, url, activeUser, deps.now, deps.lanRequestTimeoutMs),
+      save: (copy) => putLanState(fetchFn, url, copy, activeUser, deps.now, deps.lanRequestTimeoutMs),
     };
   }
 
@@ -354,7 +356,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const url = isHttpPage(pageUrl) ? stateEndpoint(pageUrl) : null;
     if (!url || !deps.fetch) return null;
     try {
-      const first = await fetchLanState(deps.fetch, url, activeUser, deps.now);
+      const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
       if (first) {
         backend = lanBackend(deps.fetch, url);
         return first;
