@@ -255,6 +255,11 @@ describe("the running server", () => {
     expect(head.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
+  test("a device on the network cannot set the flag of the desktop's one-time import", async () => {
+    await get("/api/state", { method: "PUT", body: '{"migratedLocalStorage":true,"users":["Ada"]}' });
+    expect(store.received.at(-1)).toEqual({ users: ["Ada"] });
+  });
+
   test("PUT merges the parsed body; an empty body merges an empty object", async () => {
     const answer = await get("/api/state", { method: "PUT", body: '{"users":["Ada"]}' });
     expect(answer.status).toBe(200);

@@ -328,8 +328,19 @@ export async function handleApi(
     sendJson(res, 400, INVALID_JSON_BODY);
     return true;
   }
-  sendDocument(res, store.mergeWrite(incoming));
+  sendDocument(res, store.mergeWrite(withoutImportFlag(incoming)));
   return true;
+}
+
+/**
+ * Only the desktop window's one-time import of its old local data sets the import flag; a device on the
+ * network that sent it would keep that import from ever happening.
+ */
+function withoutImportFlag(incoming: unknown): unknown {
+  if (typeof incoming !== "object" || incoming === null || !("migratedLocalStorage" in incoming))
+    return incoming;
+  const { migratedLocalStorage: _ignored, ...rest } = incoming as Record<string, unknown>;
+  return rest;
 }
 
 function devUnreachableText(origin: string): string {
