@@ -1,0 +1,584 @@
+// A classroom in miniature: one host document, a desktop window on the real bridge handlers and one to
+// three tablets on a scripted network. Random sequences of changes, polls and late, lost or reordered
+// answers must leave every copy holding every recorded run exactly once.
+
+import fc from "fast-check";
+import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
+import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { berlinToInstant } from "./berlin.ts";
+import type { UserStoreStorage } from "./localBackend.ts";
+import {
+  applyChallengeTombstones,
+  type Challenge,
+  mergeSharedState,
+  normalizeChallenges,
+  normalizeClassCodes,
+  normalizeDeletedChallenges,
+  normalizeState,
+  type SharedState,
+  snapshotToState,
+  type UserRecord,
+} from "./sharedState.ts";
+import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
+
+const NOW = berlinToInstant("2026-03-04T10:00") as number;
+const NAMES = ["Mia", "Ole", "Ada", "constructor"] as const;
+const ROLES = ["schueler", "eltern", "klassenlehrer", "lehrer"] as const;
+const CODES = ["ABCD2345", "WXYZ6789", "KMNP4567"] as const;
+const CHALLENGES = ["CH1", "CH2"] as const;
+// Every code is always joined under the same name: a code list keeps the first name it met, so
+// different names for one code would leave copies disagreeing by design.
+const CLASS_NAME: Record<string, string> = { ABCD2345: "5a", WXYZ6789: "5b", KMNP4567: "6c" };
+
+type Opts = { variant: "pages"; now: number };
+
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function memoryStorage(): UserStoreStorage {
+  const table = new Map<string, string>();
+  return {
+    getItem: (key) => table.get(key) ?? null,
+    setItem: (key, value) => {
+      table.set(key, value);
+    },
+    removeItem: (key) => {
+      table.delete(key);
+    },
+    keys: () => [...table.keys()],
+  };
+}
+
+// ---- the network between a tablet and the host
+
+type LanOutcome = "ok" | "reachHost" | "lostBefore" | "lostAfter" | "status500" | "html";
+
+interface PendingRequest {
+  method: string;
+  body?: string;
+  /** The host's answer, fixed when the host handled the request. */
+  answer?: string;
+  resolve(response: Response): void;
+  reject(error: unknown): void;
+}
+
+function jsonResponse(text: string): Response {
+  return new Response(text, { status: 200, headers: { "Content-Type": "application/json; charset=utf-8" } });
+}
+
+/**
+ * Each request reaches the host at some moment and is answered (or lost) at a later one; requests of one
+ * tablet on different connections may be handled and answered in any order.
+ */
+class LanLink {
+  pending: PendingRequest[] = [];
+  auto = true;
+  constructor(private readonly host: SharedStore) {}
+
+  fetch = (_url: string, init: RequestInit): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      const request: PendingRequest = {
+        method: init.method ?? "GET",
+        body: typeof init.body === "string" ? init.body : undefined,
+        resolve,
+        reject,
+      };
+      if (this.auto) this.finish(request, "ok");
+      else this.pending.push(request);
+    });
+
+  private handle(request: PendingRequest): void {
+    if (request.answer !== undefined) return;
+    const doc =
+      request.method === "PUT" ? this.host.mergeWrite(JSON.parse(request.body ?? "null")) : this.host.read();
+    request.answer = JSON.stringify(doc);
+  }
+
+  private finish(request: PendingRequest, outcome: LanOutcome): void {
+    switch (outcome) {
+      case "ok":
+        this.handle(request);
+        request.resolve(jsonResponse(request.answer as string));
+        return;
+      case "lostAfter":
+        this.handle(request);
+        request.reject(new TypeError("connection reset"));
+        return;
+      case "lostBefore":
+        // A request that hung and was given up; it may have reached the host before.
+        request.reject(new TypeError("timed out"));
+        return;
+      case "status500":
+        request.resolve(new Response("Interner Fehler", { status: 500 }));
+        return;
+      case "html":
+        request.resolve(new Response("<html></html>", { headers: { "Content-Type": "text/html" } }));
+        return;
+      case "reachHost":
+        this.handle(request);
+        return;
+    }
+  }
+
+  step(pick: number, outcome: LanOutcome): void {
+    if (this.pending.length === 0) return;
+    const index = pick % this.pending.length;
+    const request = this.pending[index];
+    if (outcome !== "reachHost") this.pending.splice(index, 1);
+    this.finish(request, outcome);
+  }
+
+  releaseAll(): void {
+    this.auto = true;
+    for (const request of this.pending.splice(0)) this.finish(request, "ok");
+  }
+}
+
+// ---- the message channel between the desktop window and the host
+
+type ToPage =
+  | { kind: "answer"; value: unknown; resolve(value: unknown): void }
+  | { kind: "failure"; error: unknown; reject(error: unknown): void }
+  | { kind: "announce"; value: unknown };
+
+type HandlerName = "loadSharedState" | "saveSharedState" | "migrateSharedState";
+
+/** Both directions keep their order, as the desktop program's message channel does; each may lag. */
+class DesktopLink {
+  toHost: { member: HandlerName; arg: unknown; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  toPage: ToPage[] = [];
+  auto = true;
+  private draining = false;
+  private readonly listeners = new Set<(doc: SharedState) => void>();
+  private readonly handlers;
+  readonly bridge: StoreBridge;
+
+  constructor(host: SharedStore) {
+    this.handlers = createBridgeHandlers({
+      version: "1.0.0",
+      store: host,
+      lanStatus: initialLanStatus,
+      updates: createNoUpdateService("1.0.0"),
+      openExternal: () => undefined,
+    });
+    host.subscribe((doc) => {
+      this.toPage.push({ kind: "announce", value: clone(doc) });
+      this.kick();
+    });
+    const ask =
+      (member: HandlerName) =>
+      (arg?: unknown): Promise<SharedState> =>
+        new Promise((resolve, reject) => {
+          this.toHost.push({ member, arg: clone(arg ?? null), resolve: resolve as never, reject });
+          this.kick();
+        });
+    this.bridge = {
+      loadSharedState: ask("loadSharedState"),
+      saveSharedState: ask("saveSharedState"),
+      migrateSharedState: ask("migrateSharedState"),
+      onSharedState: (callback) => {
+        this.listeners.add(callback);
+        return () => this.listeners.delete(callback);
+      },
+    };
+  }
+
+  async hostStep(): Promise<void> {
+    const request = this.toHost.shift();
+    if (!request) return;
+    try {
+      const value = await (this.handlers[request.member] as (arg: unknown) => Promise<unknown>)(request.arg);
+      this.toPage.push({ kind: "answer", value: clone(value), resolve: request.resolve });
+    } catch (error) {
+      this.toPage.push({ kind: "failure", error, reject: request.reject });
+    }
+  }
+
+  pageStep(): void {
+    const message = this.toPage.shift();
+    if (!message) return;
+    if (message.kind === "answer") message.resolve(message.value);
+    else if (message.kind === "failure") message.reject(message.error);
+    else for (const listener of [...this.listeners]) listener(clone(message.value) as SharedState);
+  }
+
+  private kick(): void {
+    if (!this.auto || this.draining) return;
+    this.draining = true;
+    queueMicrotask(async () => {
+      while (this.toHost.length > 0 || this.toPage.length > 0) {
+        if (this.toHost.length > 0) await this.hostStep();
+        else this.pageStep();
+      }
+      this.draining = false;
+    });
+  }
+
+  releaseAll(): void {
+    this.auto = true;
+    this.kick();
+  }
+}
+
+// ---- devices
+
+interface Device {
+  label: string;
+  store: UserStore;
+  tick(): void;
+  active: string | null;
+  lan?: LanLink;
+  desktop?: DesktopLink;
+}
+
+function makeDevice(label: string, clock: { now: number }, link: LanLink | DesktopLink): Device {
+  const ticks: (() => void)[] = [];
+  const store = createUserStore({
+    storage: memoryStorage(),
+    fetch: link instanceof LanLink ? link.fetch : null,
+    bridge: () => (link instanceof DesktopLink ? link.bridge : null),
+    pageUrl: () => "http://192.168.1.20:4747/",
+    now: () => clock.now,
+    setInterval: (callback) => {
+      ticks.push(callback);
+      return ticks.length;
+    },
+    exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
+    applySharedCurricula: () => undefined,
+    addClassPoints: async () => null,
+  });
+  return {
+    label,
+    store,
+    active: null,
+    tick: () => {
+      for (const t of ticks) t();
+    },
+    ...(link instanceof LanLink ? { lan: link } : { desktop: link }),
+  };
+}
+
+// ---- commands
+
+type Command =
+  | { op: "addUser"; d: number; name: number; role: number }
+  | { op: "setActive"; d: number; name: number | null }
+  | { op: "record"; d: number; name: number; slot: number; attempts: number; correct: number }
+  | { op: "setRole"; d: number; name: number; role: number }
+  | { op: "join"; d: number; code: number }
+  | { op: "deleteCode"; d: number; code: number }
+  | { op: "activate"; d: number; code: number | null }
+  | { op: "sendPoints"; d: number; flag: boolean }
+  | { op: "saveChallenge"; d: number; id: number }
+  | { op: "deleteChallenge"; d: number; id: number }
+  | { op: "poll"; d: number }
+  | { op: "clock"; ms: number }
+  | { op: "lan"; d: number; pick: number; outcome: LanOutcome }
+  | { op: "desktopToHost" }
+  | { op: "desktopToPage" };
+
+const dev = fc.nat(3);
+const nameIx = fc.nat(NAMES.length - 1);
+const codeIx = fc.nat(CODES.length - 1);
+const command: fc.Arbitrary<Command> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({ op: fc.constant("addUser"), d: dev, name: nameIx, role: fc.nat(3) }) },
+  { weight: 3, arbitrary: fc.record({ op: fc.constant("setActive"), d: dev, name: fc.option(nameIx) }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      op: fc.constant("record"),
+      d: dev,
+      name: nameIx,
+      slot: fc.nat(2),
+      attempts: fc.integer({ min: 1, max: 10 }),
+      correct: fc.nat(10),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("setRole"), d: dev, name: nameIx, role: fc.nat(3) }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant("join"), d: dev, code: codeIx }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant("deleteCode"), d: dev, code: codeIx }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("activate"), d: dev, code: fc.option(codeIx) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("sendPoints"), d: dev, flag: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("saveChallenge"), d: dev, id: fc.nat(1) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("deleteChallenge"), d: dev, id: fc.nat(1) }) },
+  { weight: 4, arbitrary: fc.record({ op: fc.constant("poll"), d: dev }) },
+  { weight: 3, arbitrary: fc.record({ op: fc.constant("clock"), ms: fc.integer({ min: 0, max: 3000 }) }) },
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      op: fc.constant("lan"),
+      d: dev,
+      pick: fc.nat(3),
+      outcome: fc.constantFrom<LanOutcome>("ok", "ok", "reachHost", "lostBefore", "lostAfter", "status500", "html"),
+    }),
+  },
+  { weight: 3, arbitrary: fc.constant({ op: "desktopToHost" as const }) },
+  { weight: 3, arbitrary: fc.constant({ op: "desktopToPage" as const }) },
+);
+
+function challengeRecord(id: string, createdAt: number): Challenge {
+  return {
+    id,
+    scope: "class",
+    hostCode: CODES[0],
+    name: `Wettbewerb ${id}`,
+    // Topics the runs of the first two devices practise, so some runs count for a challenge.
+    topicIds: id === "CH1" ? ["t0-0", "t1-0"] : ["t0-1", "t1-1"],
+    topics: [],
+    start: "2026-03-02T08:00",
+    end: "2026-03-06T16:00",
+    prize: { enabled: false },
+    createdAt,
+  };
+}
+
+// ---- what the commands should have left behind
+
+interface RecordedRun {
+  user: string;
+  topicId: string;
+  date: number;
+  attempts: number;
+  correct: number;
+  points: number;
+}
+
+interface Expectation {
+  runs: RecordedRun[];
+  /** Per "user|code": whether the latest class code operation on it was a deletion. */
+  codeDeletedLast: Map<string, boolean>;
+  /** Per "user|id": the newest save and the newest deletion of a challenge. */
+  challengeTimes: Map<string, { saved: number; deleted: number }>;
+}
+
+const sessionKey = (s: { date: number; topicId: string; attempts: number; correct: number; points: number }) =>
+  `${s.date}|${s.topicId}|${s.attempts}|${s.correct}|${s.points}`;
+
+async function runCommand(
+  c: Command,
+  devices: Device[],
+  clock: { now: number },
+  expected: Expectation,
+  nextPoints: () => number,
+): Promise<void> {
+  if (c.op === "clock") {
+    clock.now += c.ms;
+    return;
+  }
+  const desktop = devices[0].desktop as DesktopLink;
+  if (c.op === "desktopToHost") {
+    await desktop.hostStep();
+    return;
+  }
+  if (c.op === "desktopToPage") {
+    desktop.pageStep();
+    return;
+  }
+  const device = devices[c.d % devices.length];
+  const { store } = device;
+  const active = device.active;
+  switch (c.op) {
+    case "addUser":
+      store.addUser(NAMES[c.name], ROLES[c.role]);
+      return;
+    case "setActive":
+      device.active = c.name === null ? null : NAMES[c.name];
+      store.setActiveUser(device.active);
+      return;
+    case "record": {
+      const user = NAMES[c.name];
+      const points = nextPoints();
+      // Each topic belongs to one device: two devices adding to one topic's totals at once are decided
+      // by the newer total, which by design keeps only one side's runs in the statistic.
+      const topicId = `t${c.d % devices.length}-${c.slot}`;
+      const run = {
+        topicId,
+        topicTitle: `Thema ${topicId}`,
+        areaTitle: "Bereich",
+        attempts: c.attempts,
+        correct: Math.min(c.correct, c.attempts),
+        points,
+      };
+      store.recordPracticeRun(user, run);
+      expected.runs.push({ user, date: clock.now, ...run });
+      return;
+    }
+    case "setRole":
+      store.setUserRole(NAMES[c.name], ROLES[c.role]);
+      return;
+    case "join":
+      store.joinClassCode(CODES[c.code], CLASS_NAME[CODES[c.code]]);
+      if (active) expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, false);
+      return;
+    case "deleteCode":
+      store.deleteClassCode(CODES[c.code]);
+      if (active) expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, true);
+      return;
+    case "activate":
+      store.setActiveClassCode(c.code === null ? null : CODES[c.code]);
+      return;
+    case "sendPoints":
+      store.setSendPoints(c.flag);
+      return;
+    case "saveChallenge":
+    case "deleteChallenge": {
+      const id = CHALLENGES[c.id];
+      if (c.op === "saveChallenge") store.saveChallenge(challengeRecord(id, clock.now));
+      else store.deleteChallenge(id);
+      if (!active) return;
+      const key = `${active}|${id}`;
+      const times = expected.challengeTimes.get(key) ?? { saved: -1, deleted: -1 };
+      if (c.op === "saveChallenge") times.saved = Math.max(times.saved, clock.now);
+      else times.deleted = Math.max(times.deleted, clock.now);
+      expected.challengeTimes.set(key, times);
+      return;
+    }
+    case "poll":
+      device.tick();
+      return;
+    case "lan":
+      device.lan?.step(c.pick, c.outcome);
+      return;
+  }
+}
+
+async function settleAll(devices: Device[]): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await flush();
+    await Promise.all(devices.map((d) => d.store.whenSaved()));
+  }
+}
+
+function liveChallenges(record: UserRecord | undefined, opts: Opts): string[] {
+  const list = normalizeChallenges(record?.challenges, opts);
+  return applyChallengeTombstones(list, normalizeDeletedChallenges(record?.deletedChallenges, opts))
+    .challenges.map((c) => c.id)
+    .sort();
+}
+
+/** What every copy must agree on for one user, in an order that does not depend on merge order. */
+function comparable(record: UserRecord | undefined, opts: Opts) {
+  const codes = normalizeClassCodes(record?.classCodes, opts);
+  return {
+    role: record?.role ?? "schueler",
+    sessions: (record?.sessions ?? []).map((s) => JSON.stringify(s)).sort(),
+    transfers: (record?.classTransfers ?? []).map((t) => JSON.stringify(t)).sort(),
+    activeCode: codes.activeCode,
+    sendPoints: codes.sendPoints,
+    known: codes.known.map((e) => e.code),
+    challenges: liveChallenges(record, opts),
+  };
+}
+
+function checkCopies(copies: [string, SharedState][], expected: Expectation, now: number): void {
+  const opts: Opts = { variant: "pages", now };
+  const [, hostDoc] = copies[0];
+  const users = [...hostDoc.users].sort();
+  for (const run of expected.runs) expect(users).toContain(run.user);
+  for (const [label, doc] of copies) {
+    expect([...doc.users].sort(), `users of ${label}`).toEqual(users);
+    for (const user of users) {
+      const record = Object.hasOwn(doc.records, user) ? doc.records[user] : undefined;
+      const runs = expected.runs.filter((r) => r.user === user);
+      const sessions = record?.sessions ?? [];
+      expect(sessions.map(sessionKey).sort(), `sessions of ${user} on ${label}`).toEqual(
+        runs.map(sessionKey).sort(),
+      );
+      const totals = new Map<string, { attempts: number; correct: number; points: number }>();
+      for (const r of runs) {
+        const t = totals.get(r.topicId) ?? { attempts: 0, correct: 0, points: 0 };
+        totals.set(r.topicId, {
+          attempts: t.attempts + r.attempts,
+          correct: t.correct + r.correct,
+          points: t.points + r.points,
+        });
+      }
+      const stats = Object.fromEntries(
+        Object.entries(record?.stats ?? {}).map(([topic, s]) => [
+          topic,
+          { attempts: s.attempts, correct: s.correct, points: s.points },
+        ]),
+      );
+      expect(stats, `statistics of ${user} on ${label}`).toEqual(Object.fromEntries(totals));
+
+      const codes = normalizeClassCodes(record?.classCodes, opts);
+      for (const code of CODES) {
+        if (expected.codeDeletedLast.get(`${user}|${code}`) !== true) continue;
+        const where = `deleted code ${code} of ${user} on ${label}`;
+        expect(codes.known.map((e) => e.code), where).not.toContain(code);
+        expect(codes.activeCode, where).not.toBe(code);
+        expect(
+          (record?.classTransfers ?? []).map((t) => t.code),
+          where,
+        ).not.toContain(code);
+      }
+      const live = liveChallenges(record, opts);
+      for (const id of CHALLENGES) {
+        const times = expected.challengeTimes.get(`${user}|${id}`);
+        if (!times) continue;
+        const where = `challenge ${id} of ${user} on ${label}`;
+        if (times.saved > times.deleted) expect(live, where).toContain(id);
+        else expect(live, where).not.toContain(id);
+      }
+      expect(comparable(record, opts), `${user} on ${label} agrees with the host`).toEqual(
+        comparable(Object.hasOwn(hostDoc.records, user) ? hostDoc.records[user] : undefined, opts),
+      );
+    }
+  }
+}
+
+async function classroom(tablets: number, commands: Command[]): Promise<void> {
+  const clock = { now: NOW };
+  // The host reads the same clock as the devices, so tombstones age alike everywhere.
+  const hostNow = () => ({ variant: "host" as const, now: clock.now });
+  const rules: StateRules = {
+    normalizeState: (value) => normalizeState(value, hostNow()),
+    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, hostNow()),
+    snapshotToState: (snapshot) => snapshotToState(snapshot, hostNow()),
+  };
+  const host = createMemoryStore(undefined, rules);
+  const desktop = new DesktopLink(host);
+  const devices: Device[] = [makeDevice("Fenster", clock, desktop)];
+  for (let i = 0; i < tablets; i += 1) devices.push(makeDevice(`Tablet ${i + 1}`, clock, new LanLink(host)));
+  for (const d of devices) await d.store.startUserStore();
+  for (const d of devices) {
+    if (d.lan) d.lan.auto = false;
+    if (d.desktop) d.desktop.auto = false;
+  }
+
+  const expected: Expectation = { runs: [], codeDeletedLast: new Map(), challengeTimes: new Map() };
+  let points = 0;
+  for (const c of commands) {
+    await runCommand(c, devices, clock, expected, () => {
+      points += 1;
+      return points;
+    });
+    await flush();
+  }
+
+  // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
+  desktop.releaseAll();
+  for (const d of devices) d.lan?.releaseAll();
+  await settleAll(devices);
+  for (const d of devices) d.tick();
+  await settleAll(devices);
+  for (const d of devices) {
+    d.store.syncInstalledCurricula();
+    await settleAll(devices);
+  }
+  for (const d of devices) d.tick();
+  await settleAll(devices);
+
+  checkCopies(
+    [["host", host.read()], ...devices.map((d): [string, SharedState] => [d.label, d.store.getState()])],
+    expected,
+    clock.now,
+  );
+}
+
+test("every copy in a classroom ends with every recorded run once, whatever the network did", async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.integer({ min: 1, max: 3 }), fc.array(command, { minLength: 10, maxLength: 40, size: "max" }), classroom),
+    { numRuns: 200 },
+  );
+}, 60_000);
