@@ -22,7 +22,7 @@ import {
 import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
-const NAMES = ["Mia", "Ole", "Ada", "constructor"] as const;
+const NAMES = ["Mia", "Ole", "__proto__", "constructor"] as const;
 const ROLES = ["schueler", "eltern", "klassenlehrer", "lehrer"] as const;
 const CODES = ["ABCD2345", "WXYZ6789", "KMNP4567"] as const;
 const CHALLENGES = ["CH1", "CH2"] as const;
@@ -224,6 +224,7 @@ class DesktopLink {
 
 interface Device {
   label: string;
+  now: () => number;
   store: UserStore;
   tick(): void;
   active: string | null;
@@ -231,14 +232,14 @@ interface Device {
   desktop?: DesktopLink;
 }
 
-function makeDevice(label: string, clock: { now: number }, link: LanLink | DesktopLink): Device {
+function makeDevice(label: string, now: () => number, link: LanLink | DesktopLink): Device {
   const ticks: (() => void)[] = [];
   const store = createUserStore({
     storage: memoryStorage(),
     fetch: link instanceof LanLink ? link.fetch : null,
     bridge: () => (link instanceof DesktopLink ? link.bridge : null),
     pageUrl: () => "http://192.168.1.20:4747/",
-    now: () => clock.now,
+    now,
     setInterval: (callback) => {
       ticks.push(callback);
       return ticks.length;
@@ -249,6 +250,7 @@ function makeDevice(label: string, clock: { now: number }, link: LanLink | Deskt
   });
   return {
     label,
+    now,
     store,
     active: null,
     tick: () => {
@@ -263,9 +265,20 @@ function makeDevice(label: string, clock: { now: number }, link: LanLink | Deskt
 type Command =
   | { op: "addUser"; d: number; name: number; role: number }
   | { op: "setActive"; d: number; name: number | null }
-  | { op: "record"; d: number; name: number; slot: number; attempts: number; correct: number }
+  /** `name` null: the device's active user, as after a run on the practice screen. */
+  /** `inClass`: the active user first joins that class and opts in to sending points. */
+  | {
+      op: "record";
+      d: number;
+      name: number | null;
+      slot: number;
+      attempts: number;
+      correct: number;
+      inClass: number | null;
+    }
   | { op: "setRole"; d: number; name: number; role: number }
-  | { op: "join"; d: number; code: number }
+  /** `send`: the learner opts in to sending points right after joining. */
+  | { op: "join"; d: number; code: number; send: boolean }
   | { op: "deleteCode"; d: number; code: number }
   | { op: "activate"; d: number; code: number | null }
   | { op: "sendPoints"; d: number; flag: boolean }
@@ -288,17 +301,18 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({
       op: fc.constant("record"),
       d: dev,
-      name: nameIx,
+      name: fc.option(nameIx, { freq: 2 }),
       slot: fc.nat(2),
       attempts: fc.integer({ min: 1, max: 10 }),
       correct: fc.nat(10),
+      inClass: fc.option(codeIx, { freq: 3 }),
     }),
   },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("setRole"), d: dev, name: nameIx, role: fc.nat(3) }) },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant("join"), d: dev, code: codeIx }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant("join"), d: dev, code: codeIx, send: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant("deleteCode"), d: dev, code: codeIx }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("activate"), d: dev, code: fc.option(codeIx) }) },
-  { weight: 1, arbitrary: fc.record({ op: fc.constant("sendPoints"), d: dev, flag: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant("sendPoints"), d: dev, flag: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("saveChallenge"), d: dev, id: fc.nat(1) }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("deleteChallenge"), d: dev, id: fc.nat(1) }) },
   { weight: 4, arbitrary: fc.record({ op: fc.constant("poll"), d: dev }) },
@@ -309,7 +323,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       op: fc.constant("lan"),
       d: dev,
       pick: fc.nat(3),
-      outcome: fc.constantFrom<LanOutcome>("ok", "ok", "reachHost", "lostBefore", "lostAfter", "status500", "html"),
+      outcome: fc.constantFrom<LanOutcome>(
+        "ok",
+        "ok",
+        "reachHost",
+        "lostBefore",
+        "lostAfter",
+        "status500",
+        "html",
+      ),
     }),
   },
   { weight: 3, arbitrary: fc.constant({ op: "desktopToHost" as const }) },
@@ -345,14 +367,23 @@ interface RecordedRun {
 
 interface Expectation {
   runs: RecordedRun[];
-  /** Per "user|code": whether the latest class code operation on it was a deletion. */
+  /**
+   * Per "user|code": whether the latest class code operation on it was a deletion. A code joined again
+   * after a deletion is not checked: its tombstone, still held by the host, drops a known code whatever
+   * its age, so the join is undone by design.
+   */
   codeDeletedLast: Map<string, boolean>;
   /** Per "user|id": the newest save and the newest deletion of a challenge. */
   challengeTimes: Map<string, { saved: number; deleted: number }>;
 }
 
-const sessionKey = (s: { date: number; topicId: string; attempts: number; correct: number; points: number }) =>
-  `${s.date}|${s.topicId}|${s.attempts}|${s.correct}|${s.points}`;
+const sessionKey = (s: {
+  date: number;
+  topicId: string;
+  attempts: number;
+  correct: number;
+  points: number;
+}) => `${s.date}|${s.topicId}|${s.attempts}|${s.correct}|${s.points}`;
 
 async function runCommand(
   c: Command,
@@ -377,6 +408,11 @@ async function runCommand(
   const device = devices[c.d % devices.length];
   const { store } = device;
   const active = device.active;
+  const join = (code: string, send: boolean) => {
+    store.joinClassCode(code, CLASS_NAME[code]);
+    if (send) store.setSendPoints(true);
+    if (active) expected.codeDeletedLast.set(`${active}|${code}`, false);
+  };
   switch (c.op) {
     case "addUser":
       store.addUser(NAMES[c.name], ROLES[c.role]);
@@ -386,7 +422,8 @@ async function runCommand(
       store.setActiveUser(device.active);
       return;
     case "record": {
-      const user = NAMES[c.name];
+      if (c.inClass !== null) join(CODES[c.inClass], true);
+      const user = c.name === null || c.inClass !== null ? (active ?? NAMES[0]) : NAMES[c.name];
       const points = nextPoints();
       // Each topic belongs to one device: two devices adding to one topic's totals at once are decided
       // by the newer total, which by design keeps only one side's runs in the statistic.
@@ -400,15 +437,14 @@ async function runCommand(
         points,
       };
       store.recordPracticeRun(user, run);
-      expected.runs.push({ user, date: clock.now, ...run });
+      expected.runs.push({ user, date: device.now(), ...run });
       return;
     }
     case "setRole":
       store.setUserRole(NAMES[c.name], ROLES[c.role]);
       return;
     case "join":
-      store.joinClassCode(CODES[c.code], CLASS_NAME[CODES[c.code]]);
-      if (active) expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, false);
+      join(CODES[c.code], c.send);
       return;
     case "deleteCode":
       store.deleteClassCode(CODES[c.code]);
@@ -423,13 +459,13 @@ async function runCommand(
     case "saveChallenge":
     case "deleteChallenge": {
       const id = CHALLENGES[c.id];
-      if (c.op === "saveChallenge") store.saveChallenge(challengeRecord(id, clock.now));
+      if (c.op === "saveChallenge") store.saveChallenge(challengeRecord(id, device.now()));
       else store.deleteChallenge(id);
       if (!active) return;
       const key = `${active}|${id}`;
       const times = expected.challengeTimes.get(key) ?? { saved: -1, deleted: -1 };
-      if (c.op === "saveChallenge") times.saved = Math.max(times.saved, clock.now);
-      else times.deleted = Math.max(times.deleted, clock.now);
+      if (c.op === "saveChallenge") times.saved = Math.max(times.saved, device.now());
+      else times.deleted = Math.max(times.deleted, device.now());
       expected.challengeTimes.set(key, times);
       return;
     }
@@ -505,7 +541,10 @@ function checkCopies(copies: [string, SharedState][], expected: Expectation, now
       for (const code of CODES) {
         if (expected.codeDeletedLast.get(`${user}|${code}`) !== true) continue;
         const where = `deleted code ${code} of ${user} on ${label}`;
-        expect(codes.known.map((e) => e.code), where).not.toContain(code);
+        expect(
+          codes.known.map((e) => e.code),
+          where,
+        ).not.toContain(code);
         expect(codes.activeCode, where).not.toBe(code);
         expect(
           (record?.classTransfers ?? []).map((t) => t.code),
@@ -527,7 +566,7 @@ function checkCopies(copies: [string, SharedState][], expected: Expectation, now
   }
 }
 
-async function classroom(tablets: number, commands: Command[]): Promise<void> {
+async function classroom(tablets: number, skews: number[], commands: Command[]): Promise<void> {
   const clock = { now: NOW };
   // The host reads the same clock as the devices, so tombstones age alike everywhere.
   const hostNow = () => ({ variant: "host" as const, now: clock.now });
@@ -538,8 +577,12 @@ async function classroom(tablets: number, commands: Command[]): Promise<void> {
   };
   const host = createMemoryStore(undefined, rules);
   const desktop = new DesktopLink(host);
-  const devices: Device[] = [makeDevice("Fenster", clock, desktop)];
-  for (let i = 0; i < tablets; i += 1) devices.push(makeDevice(`Tablet ${i + 1}`, clock, new LanLink(host)));
+  // Each device's clock is a little off, as tablets' clocks are.
+  const deviceClock = (i: number) => () => clock.now + skews[i];
+  const devices: Device[] = [makeDevice("Fenster", deviceClock(0), desktop)];
+  for (let i = 1; i <= tablets; i += 1) {
+    devices.push(makeDevice(`Tablet ${i}`, deviceClock(i), new LanLink(host)));
+  }
   for (const d of devices) await d.store.startUserStore();
   for (const d of devices) {
     if (d.lan) d.lan.auto = false;
@@ -578,7 +621,12 @@ async function classroom(tablets: number, commands: Command[]): Promise<void> {
 
 test("every copy in a classroom ends with every recorded run once, whatever the network did", async () => {
   await fc.assert(
-    fc.asyncProperty(fc.integer({ min: 1, max: 3 }), fc.array(command, { minLength: 10, maxLength: 40, size: "max" }), classroom),
+    fc.asyncProperty(
+      fc.integer({ min: 1, max: 3 }),
+      fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 4, maxLength: 4 }),
+      fc.array(command, { minLength: 10, maxLength: 40, size: "max" }),
+      classroom,
+    ),
     { numRuns: 200 },
   );
 }, 60_000);
