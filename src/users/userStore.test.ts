@@ -718,6 +718,37 @@ describe("the LAN back end", () => {
     expect(lan.host.read().records["Herr K"].challenges).toHaveLength(1);
   });
 
+  test.each([
+    ["is refused by the network", () => Promise.reject(new TypeError("network down"))],
+    ["gets an error page", async () => new Response("Fehler", { status: 500 })],
+  ])("a change whose save %s is not taken back by the next poll", async (_label, failure) => {
+    const lan = lanHost();
+    let failNext = false;
+    const plain = lan.fetch as unknown as (url: string, init: RequestInit) => Promise<Response>;
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      if (init.method !== "PUT" || !failNext) return plain(url, init);
+      failNext = false;
+      return failure();
+    });
+    const h = harness({ fetch: fetch as never, pageUrl: () => "http://192.168.1.20:4747/" });
+    await h.store.startUserStore();
+    h.store.addUser("Mia", "schueler");
+    h.store.setActiveUser("Mia");
+    h.store.joinClassCode(CLASS_A, "5a");
+    await settle(h.store);
+
+    failNext = true;
+    h.store.setUserRole("Mia", "eltern");
+    await settle(h.store);
+    h.tick();
+    await settle(h.store);
+    expect(h.store.getUserRole("Mia")).toBe("eltern");
+
+    h.store.addUser("Ole", "schueler");
+    await settle(h.store);
+    expect(lan.host.read().records.Mia.role).toBe("eltern");
+  });
+
   test("a failed save is repaired by the next one and a failed poll is ignored", async () => {
     const lan = lanHost();
     const h = await lanTablet(lan);

@@ -223,6 +223,10 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   // page had reached it must not take that change back.
   let savesStarted = 0;
   let savesOpen = 0;
+  // Set while the last save came back without the back end's document (failed, lost, or an odd answer):
+  // its changes may not have reached the back end, and nothing is retried until the next change.
+  let lastSaveUnconfirmed = false;
+  const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed;
   const listeners = new Set<() => void>();
   const opts = (): SharedStateOptions => ({ variant: "pages", now: deps.now() });
 
@@ -308,11 +312,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     writeQueue = writeQueue.then(async () => {
       try {
         const answer = await target.save(copy);
+        lastSaveUnconfirmed = answer === null;
         // A change made while this save was under way has its own save coming; its state must not be undone.
         // An answer that is just the document sent (local storage, no readable answer) brings nothing new.
         if (answer && answer !== copy && docFingerprint() === sent) applyDocument(answer);
       } catch {
         // Repaired by the next save, which sends the whole document again.
+        lastSaveUnconfirmed = true;
       } finally {
         savesOpen -= 1;
       }
@@ -397,7 +403,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         try {
           bridge.onSharedState((announced) => {
             try {
-              applyDocument(readStateValue(announced, activeUser, deps.now()), savesOpen > 0);
+              applyDocument(readStateValue(announced, activeUser, deps.now()), mayMissOwnChanges());
             } catch {
               // An announcement that cannot be merged is followed by the next one or the next poll.
             }
@@ -425,10 +431,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     if (pollInFlight) return;
     pollInFlight = true;
     const startedBefore = savesStarted;
-    const openBefore = savesOpen > 0;
+    const missedBefore = mayMissOwnChanges();
     backend
       .load()
-      .then((loaded) => applyDocument(loaded, openBefore || savesOpen > 0 || savesStarted !== startedBefore))
+      .then((loaded) =>
+        applyDocument(loaded, missedBefore || mayMissOwnChanges() || savesStarted !== startedBefore),
+      )
       .catch(() => undefined)
       .finally(() => {
         pollInFlight = false;
