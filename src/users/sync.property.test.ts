@@ -10,6 +10,7 @@ import type { UserStoreStorage } from "./localBackend.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
+  hasClassCodeData,
   mergeSharedState,
   normalizeChallenges,
   normalizeClassCodes,
@@ -375,6 +376,12 @@ interface Expectation {
   codeDeletedLast: Map<string, boolean>;
   /** Per "user|id": the newest save and the newest deletion of a challenge. */
   challengeTimes: Map<string, { saved: number; deleted: number }>;
+  /**
+   * When all changes come from one device, what it showed right after its last change of a user's role
+   * and of the user's active class: nothing else writes, so no merge may take either back.
+   */
+  soloRoles: Map<string, string>;
+  soloClasses: Map<string, { activeCode: string | null; sendPoints: boolean; hasData: boolean }>;
 }
 
 const sessionKey = (s: {
@@ -391,6 +398,7 @@ async function runCommand(
   clock: { now: number },
   expected: Expectation,
   nextPoints: () => number,
+  solo: number | null,
 ): Promise<void> {
   if (c.op === "clock") {
     clock.now += c.ms;
@@ -405,17 +413,28 @@ async function runCommand(
     desktop.pageStep();
     return;
   }
-  const device = devices[c.d % devices.length];
+  const writes = c.op !== "poll" && c.op !== "lan";
+  const index = (writes && solo !== null ? solo : c.d) % devices.length;
+  const device = devices[index];
   const { store } = device;
   const active = device.active;
+  const noteRole = (user: string) => expected.soloRoles.set(user, store.getUserRole(user));
+  const noteClass = (user = active) => {
+    if (!user) return;
+    const settings = store.getClassCodeSettings(user);
+    const { activeCode, sendPoints } = settings;
+    expected.soloClasses.set(user, { activeCode, sendPoints, hasData: hasClassCodeData(settings) });
+  };
   const join = (code: string, send: boolean) => {
     store.joinClassCode(code, CLASS_NAME[code]);
     if (send) store.setSendPoints(true);
     if (active) expected.codeDeletedLast.set(`${active}|${code}`, false);
+    noteClass();
   };
   switch (c.op) {
     case "addUser":
       store.addUser(NAMES[c.name], ROLES[c.role]);
+      noteRole(NAMES[c.name]);
       return;
     case "setActive":
       device.active = c.name === null ? null : NAMES[c.name];
@@ -427,7 +446,7 @@ async function runCommand(
       const points = nextPoints();
       // Each topic belongs to one device: two devices adding to one topic's totals at once are decided
       // by the newer total, which by design keeps only one side's runs in the statistic.
-      const topicId = `t${c.d % devices.length}-${c.slot}`;
+      const topicId = `t${index}-${c.slot}`;
       const run = {
         topicId,
         topicTitle: `Thema ${topicId}`,
@@ -437,24 +456,33 @@ async function runCommand(
         points,
       };
       store.recordPracticeRun(user, run);
+      noteRole(user);
       expected.runs.push({ user, date: device.now(), ...run });
       return;
     }
     case "setRole":
       store.setUserRole(NAMES[c.name], ROLES[c.role]);
+      noteRole(NAMES[c.name]);
+      noteClass(NAMES[c.name]);
       return;
     case "join":
       join(CODES[c.code], c.send);
       return;
     case "deleteCode":
       store.deleteClassCode(CODES[c.code]);
-      if (active) expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, true);
+      if (active) {
+        expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, true);
+        expected.codeDeletedLast.set(`${active}|${CODES[c.code]}|deleted`, true);
+      }
+      noteClass();
       return;
     case "activate":
       store.setActiveClassCode(c.code === null ? null : CODES[c.code]);
+      noteClass();
       return;
     case "sendPoints":
       store.setSendPoints(c.flag);
+      noteClass();
       return;
     case "saveChallenge":
     case "deleteChallenge": {
@@ -506,7 +534,12 @@ function comparable(record: UserRecord | undefined, opts: Opts) {
   };
 }
 
-function checkCopies(copies: [string, SharedState][], expected: Expectation, now: number): void {
+function checkCopies(
+  copies: [string, SharedState][],
+  expected: Expectation,
+  now: number,
+  soloWriter: boolean,
+): void {
   const opts: Opts = { variant: "pages", now };
   const [, hostDoc] = copies[0];
   const users = [...hostDoc.users].sort();
@@ -559,6 +592,23 @@ function checkCopies(copies: [string, SharedState][], expected: Expectation, now
         if (times.saved > times.deleted) expect(live, where).toContain(id);
         else expect(live, where).not.toContain(id);
       }
+      if (soloWriter) {
+        const where = `${user} on ${label}, changed on one device only`;
+        const role = expected.soloRoles.get(user);
+        if (role) expect(record?.role ?? "schueler", where).toBe(role);
+        const intended = expected.soloClasses.get(user);
+        // A class joined again after its deletion is dropped by the tombstone (see `codeDeletedLast`).
+        const rejoined =
+          intended?.activeCode && expected.codeDeletedLast.has(`${user}|${intended.activeCode}|deleted`);
+        // Settings without any entry, tombstone or active code leave the other side's in a merge.
+        if (intended?.hasData && !rejoined) {
+          const { activeCode, sendPoints } = intended;
+          expect({ activeCode: codes.activeCode, sendPoints: codes.sendPoints }, where).toEqual({
+            activeCode,
+            sendPoints,
+          });
+        }
+      }
       expect(comparable(record, opts), `${user} on ${label} agrees with the host`).toEqual(
         comparable(Object.hasOwn(hostDoc.records, user) ? hostDoc.records[user] : undefined, opts),
       );
@@ -566,7 +616,12 @@ function checkCopies(copies: [string, SharedState][], expected: Expectation, now
   }
 }
 
-async function classroom(tablets: number, skews: number[], commands: Command[]): Promise<void> {
+async function classroom(
+  tablets: number,
+  skews: number[],
+  solo: number | null,
+  commands: Command[],
+): Promise<void> {
   const clock = { now: NOW };
   // The host reads the same clock as the devices, so tombstones age alike everywhere.
   const hostNow = () => ({ variant: "host" as const, now: clock.now });
@@ -589,13 +644,26 @@ async function classroom(tablets: number, skews: number[], commands: Command[]):
     if (d.desktop) d.desktop.auto = false;
   }
 
-  const expected: Expectation = { runs: [], codeDeletedLast: new Map(), challengeTimes: new Map() };
+  const expected: Expectation = {
+    runs: [],
+    codeDeletedLast: new Map(),
+    challengeTimes: new Map(),
+    soloRoles: new Map(),
+    soloClasses: new Map(),
+  };
   let points = 0;
   for (const c of commands) {
-    await runCommand(c, devices, clock, expected, () => {
-      points += 1;
-      return points;
-    });
+    await runCommand(
+      c,
+      devices,
+      clock,
+      expected,
+      () => {
+        points += 1;
+        return points;
+      },
+      solo,
+    );
     await flush();
   }
 
@@ -616,6 +684,7 @@ async function classroom(tablets: number, skews: number[], commands: Command[]):
     [["host", host.read()], ...devices.map((d): [string, SharedState] => [d.label, d.store.getState()])],
     expected,
     clock.now,
+    solo !== null,
   );
 }
 
@@ -624,9 +693,11 @@ test("every copy in a classroom ends with every recorded run once, whatever the 
     fc.asyncProperty(
       fc.integer({ min: 1, max: 3 }),
       fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 4, maxLength: 4 }),
+      // Sometimes every change comes from one device, which lets its settings be checked as well.
+      fc.option(fc.nat(3), { freq: 3 }),
       fc.array(command, { minLength: 10, maxLength: 40, size: "max" }),
       classroom,
     ),
-    { numRuns: 200 },
+    { numRuns: 250 },
   );
 }, 60_000);
