@@ -121,13 +121,22 @@ describe("class and grade code tombstones", () => {
     }
   });
 
-  test("a known class code with a tombstone is removed whatever its time", () => {
+  test("a known class code joined again after its deletion comes back and lifts the tombstone; an older one is removed", () => {
     const out = normalizeClassCodes(
-      { known: [entry(A, NOW), entry(B, 5)], deletedCodes: [{ code: A, deletedAt: NOW - DAY }] },
+      {
+        known: [entry(A, NOW), entry(B, 5)],
+        deletedCodes: [
+          { code: A, deletedAt: NOW - DAY },
+          { code: B, deletedAt: NOW - DAY },
+        ],
+        activeCode: A,
+        sendPoints: true,
+      },
       host,
     );
-    expect(out.known.map((e) => e.code)).toEqual([B]);
-    expect(out.deletedCodes).toEqual([{ code: A, deletedAt: NOW - DAY }]);
+    expect(out.known.map((e) => e.code)).toEqual([A]);
+    expect(out.deletedCodes).toEqual([{ code: B, deletedAt: NOW - DAY }]);
+    expect(out).toMatchObject({ activeCode: A, sendPoints: true });
   });
 
   test("a known grade code newer than its tombstone survives while the tombstone stays", () => {

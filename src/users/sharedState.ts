@@ -308,17 +308,17 @@ export function applyClassCodeTombstones(
 function classCodesOf(raw: unknown, now: number, ctx: Ctx): ClassCodeSettings {
   if (!isObject(raw)) return emptyClassCodes();
   const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), pruneCodes(raw.deletedCodes, now));
-  const deleted = new Set(applied.tombstones.map((t) => t.code));
+  // A class joined again after its deletion comes back, as a created one does; an entry from before the
+  // deletion (an older copy's) stays removed. Otherwise every copy still holding the tombstone would undo
+  // the re-join at the next merge.
+  const joined = applyClassCodeTombstones(codeEntries(raw.known, ctx), applied.tombstones);
+  const deleted = new Set(joined.tombstones.map((t) => t.code));
   let activeCode: string | null = raw.activeCode ? normalizeCode(raw.activeCode) || null : null;
   if (activeCode !== null && deleted.has(activeCode)) activeCode = null;
-  // A removed known code never comes back, however new its entry.
-  const known = codeEntries(raw.known, ctx)
-    .filter((e) => !deleted.has(e.code))
-    .sort(byCreatedThenCode);
   return {
     created: applied.entries,
-    known,
-    deletedCodes: applied.tombstones,
+    known: joined.entries,
+    deletedCodes: joined.tombstones,
     activeCode,
     sendPoints: Boolean(raw.sendPoints) && activeCode !== null,
   };

@@ -1,10 +1,16 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
+import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "./berlin.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { type UserStoreStorage, userKey } from "./localBackend.ts";
 import type { Challenge, SharedState } from "./sharedState.ts";
-import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import {
+  CLASS_CODES_KEY,
+  mergeSharedState,
+  normalizeState,
+  snapshotToState,
+  USERS_KEY,
+} from "./sharedState.ts";
 import {
   createUserStore,
   type PracticeRun,
@@ -482,8 +488,8 @@ function jsonAnswer(value: unknown): Response {
   });
 }
 
-function lanHost(first?: unknown): LanHost {
-  const host = createMemoryStore(first);
+function lanHost(first?: unknown, rules?: StateRules): LanHost {
+  const host = createMemoryStore(first, rules);
   const waiting: (() => void)[] = [];
   const lan: LanHost = {
     host,
@@ -578,6 +584,42 @@ describe("the LAN back end", () => {
     h.store.recordPracticeRun("Mia", run());
     await vi.waitFor(() => expect(lan.host.read().records.Mia?.sessions).toHaveLength(1), { timeout: 2000 });
     expect(lan.host.read().users).toEqual(["Mia"]);
+  });
+
+  test("a class deleted and joined again on a tablet stays joined once the host has merged both", async () => {
+    // The host ages tombstones by the test's clock, as a real host does by its own.
+    let hostNow = NOW;
+    const opts = () => ({ variant: "host" as const, now: hostNow });
+    const lan = lanHost(undefined, {
+      normalizeState: (value) => normalizeState(value, opts()),
+      mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
+      snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
+    });
+    const h = await lanTablet(lan);
+    const step = async () => {
+      h.clock.now += 5000;
+      hostNow = h.clock.now;
+    };
+    h.store.addUser("Mia", "schueler");
+    h.store.setActiveUser("Mia");
+    h.store.joinClassCode(CLASS_A, "5a");
+    await settle(h.store);
+    await step();
+    h.store.deleteClassCode(CLASS_A);
+    await settle(h.store);
+    expect(lan.host.read().records.Mia.classCodes?.deletedCodes).toHaveLength(1);
+    await step();
+    h.store.joinClassCode(CLASS_A, "5a");
+    await settle(h.store);
+    h.tick();
+    await settle(h.store);
+    for (const settings of [h.store.getClassCodeSettings(), lan.host.read().records.Mia.classCodes]) {
+      expect(settings).toMatchObject({
+        activeCode: CLASS_A,
+        known: [{ code: CLASS_A, name: "5a" }],
+        deletedCodes: [],
+      });
+    }
   });
 
   test("takes the host's curricula over at start, before anything changes", async () => {
