@@ -355,15 +355,18 @@ export function AppRoot({ deps }: AppRootProps) {
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
 
   const footer = deps.renderFooter(deps.version);
+  const fullHeader = (
+    <header className="app-header">
+      <div className="app-header-inner">
+        <BrandHeader />
+      </div>
+    </header>
+  );
 
   if (!ready) {
     return (
       <div className="app">
-        <header className="app-header">
-          <div className="app-header-inner">
-            <BrandHeader />
-          </div>
-        </header>
+        {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
             <h2 id="choose-heading">Wer übt heute?</h2>
@@ -378,11 +381,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
-        <header className="app-header">
-          <div className="app-header-inner">
-            <BrandHeader />
-          </div>
-        </header>
+        {fullHeader}
         <main className="app-main">
           <UserChoice
             users={users}
