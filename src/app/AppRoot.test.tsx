@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ClassCodeSettings } from "../challenges/codes.ts";
+import type { ClassCodeSettings } from "../core/codes.ts";
+import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
-import { createMemoryStorage } from "../curricula/storage.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";

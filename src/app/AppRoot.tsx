@@ -1,16 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
-import type { ClassCodeSettings } from "../challenges/codes.ts";
+import type { ClassCodeSettings } from "../core/codes.ts";
+import type { KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
-import type { KeyValueStorage } from "../curricula/storage.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import type { PracticeRun } from "../practice/practiceSession.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
   browseHeading,
@@ -30,7 +31,6 @@ import {
 import { BrandHeader } from "./BrandHeader.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
-import { isTeacherRole, roleLabel } from "./roles.ts";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 import { TopBar } from "./TopBar.tsx";
 

@@ -1,8 +1,8 @@
 import { useState } from "react";
+import { RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { checkRoleChange, chooseProfileRole, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
-import { RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "./roles.ts";
 import { TeacherCodeCard } from "./TeacherCodeCard.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 

@@ -1,4 +1,4 @@
-import { displayCode } from "../challenges/codes.ts";
+import { displayCode } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { teacherCode as configuredCode } from "./config.ts";
 

@@ -1,5 +1,5 @@
+import { createMemoryStorage } from "../core/storage.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
-import { createMemoryStorage } from "../curricula/storage.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
   ACTIVE_USER_KEY,

@@ -1,8 +1,8 @@
 // Plain rules of the app root: the stored active user, the old practice history check, the loaded grade
 // list and the exam link in the address.
 
+import type { KeyValueStorage } from "../core/storage.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
-import type { KeyValueStorage } from "../curricula/storage.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { checkRoleChange } from "./profiles.ts";
 

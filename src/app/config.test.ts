@@ -1,4 +1,4 @@
-import { isValidCode } from "../challenges/codes.ts";
+import { isValidCode } from "../core/codes.ts";
 import { DEFAULT_SETTINGS, readSettings, SETTING_VARIABLES, settings } from "./config.ts";
 
 describe("deployment settings", () => {

@@ -3,7 +3,7 @@
 // VITE_ZIFFERLUX_* variable (Vite inlines them), or through the same variable in the environment
 // when this module runs under Node (desktop host, tools, tests), where import.meta.env is absent.
 
-import { isValidCode, normalizeCode } from "../challenges/codes.ts";
+import { isValidCode, normalizeCode } from "../core/codes.ts";
 
 /** One organisation shown in the supporters section and the footer. */
 export interface SupporterEntry {

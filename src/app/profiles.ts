@@ -1,9 +1,9 @@
 // The teacher code gate and the mail link for asking for the code. Roles and rights live in roles.ts.
 
-import { normalizeCode } from "../challenges/codes.ts";
+import { normalizeCode } from "../core/codes.ts";
+import { isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { contactMailAddress, teacherCode } from "./config.ts";
-import { isTeacherRole } from "./roles.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";
 

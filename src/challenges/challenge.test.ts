@@ -1,4 +1,4 @@
-import { berlinToInstant } from "../users/berlin.ts";
+import { berlinToInstant } from "../core/berlin.ts";
 import type { Challenge, SessionEntry } from "../users/sharedState.ts";
 import {
   canCreateClassChallenge,

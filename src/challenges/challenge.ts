@@ -1,7 +1,6 @@
 // The challenge model: phases computed from the Berlin times, prize and class goal texts, rights on
 // challenges, which challenges a user sees, and which practice runs belong to a challenge.
 
-import { canCreateGradeChallenges, isTeacherRole } from "../app/roles.ts";
 import {
   berlinDateKey,
   berlinToInstant,
@@ -9,11 +8,12 @@ import {
   DAY_MS,
   formatBerlinMinute,
   parseChallengeTime,
-} from "../users/berlin.ts";
+} from "../core/berlin.ts";
+import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "../core/codes.ts";
+import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
 import type { Challenge, ChallengePrize, ChallengeScope, SessionEntry } from "../users/sharedState.ts";
 import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS, PRIZE_TEXT_MAX } from "../users/sharedState.ts";
 import type { ChallengeInfo, ChallengeTopic } from "./classApi.ts";
-import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "./codes.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";
 

@@ -2,9 +2,9 @@
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
 import { classServerBaseUrl } from "../app/config.ts";
+import { isValidCode, normalizeCode } from "../core/codes.ts";
 import type { ChallengePrize, ChallengeScope } from "../users/sharedState.ts";
 import { normalizePrize } from "./challenge.ts";
-import { isValidCode, normalizeCode } from "./codes.ts";
 
 export const MAX_POINTS_PER_REQUEST = 100;
 export const MAX_NAME_LENGTH = 80;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createMemoryStorage } from "../core/storage.ts";
 import { buildOberschulePack } from "./builtInCurricula.ts";
 import { CurriculaSettings, type CurriculaSettingsProps } from "./CurriculaSettings.tsx";
 import { createGradeResolver } from "./gradeResolution.ts";
 import { createCurriculaStore } from "./installedCurricula.ts";
 import type { CatalogueManifest, CurriculumPack } from "./pack.ts";
-import { createMemoryStorage } from "./storage.ts";
 
 const GYM_TITLE = "Gymnasium Sachsen · Mathematik";
 const HS_TITLE = "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang";

@@ -1,3 +1,4 @@
+import { createMemoryStorage } from "../core/storage.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { klasse5 } from "../engine/grades/math5.ts";
 import { createRandomSource } from "../engine/random.ts";
@@ -14,7 +15,6 @@ import {
 } from "./gradeResolution.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
 import type { CurriculumPack, ExtraTask, TeacherExtra } from "./pack.ts";
-import { createMemoryStorage } from "./storage.ts";
 
 const T0 = 1_700_000_000_000;
 const packCache = new Map<string, CurriculumPack>();

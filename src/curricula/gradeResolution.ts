@@ -2,6 +2,7 @@
 // grade module, or from a pack outline whose topics borrow Gymnasium generators), the teacher extras of its
 // pack, the grades the user chose to show, and the curriculum references of challenges and exams.
 
+import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
 import { makeFraction } from "../engine/numbers.ts";
 import { pickOne, type RandomSource } from "../engine/random.ts";
@@ -22,7 +23,6 @@ import {
   type TeacherExtra,
   type TopicOutline,
 } from "./pack.ts";
-import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "./storage.ts";
 
 /** Version of the generator semantics that exam codes carry. */
 export const CURRICULUM_VERSION = 1;

@@ -1,3 +1,4 @@
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import {
   CURRICULUM_MIGRATED_KEY,
   createCurriculaStore,
@@ -7,7 +8,6 @@ import {
   LOADED_GRADES_KEY,
 } from "./installedCurricula.ts";
 import type { CurriculumPack } from "./pack.ts";
-import { createMemoryStorage, type KeyValueStorage } from "./storage.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = 1_700_000_000_000;

@@ -2,6 +2,7 @@
 // first-start decision. Grade resolution and the curricula screens read only this copy; the shared state
 // document is taken over into it and exported from it by the user store.
 
+import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import {
   applyCurriculumTombstones,
   type CurriculumTombstone,
@@ -10,7 +11,6 @@ import {
 } from "../users/sharedState.ts";
 import { buildGymnasiumPack, GYMNASIUM_PACK_ID } from "./builtInCurricula.ts";
 import { type CurriculumPack, mergePackCopies, normalizeCurriculumPack } from "./pack.ts";
-import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "./storage.ts";
 
 export const INSTALLED_CURRICULA_KEY = "zifferlux.installedCurricula.v1";
 export const DELETED_CURRICULA_KEY = "zifferlux.deletedCurricula.v1";

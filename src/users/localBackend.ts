@@ -1,8 +1,8 @@
 // The pages' own local storage in the old per-key layout: a users list, one record per user and the
 // device-wide class codes. Used in a plain browser and whenever no host answers.
 
-import { normalizeRole } from "../app/roles.ts";
-import type { KeyValueStorage } from "../curricula/storage.ts";
+import type { KeyValueStorage } from "../core/storage.ts";
+import { normalizeRole } from "./roles.ts";
 import {
   CLASS_CODES_KEY,
   emptyClassCodes,

@@ -4,8 +4,9 @@
 // Everything here is pure: arguments are never changed and malformed input gives defaults.
 
 import type { ChallengeTopic, CurriculumRef } from "../challenges/classApi.ts";
-import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../challenges/codes.ts";
-import { normalizeCode } from "../challenges/codes.ts";
+import { parseChallengeTime } from "../core/berlin.ts";
+import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
+import { normalizeCode } from "../core/codes.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import {
   compareVersions,
@@ -13,7 +14,6 @@ import {
   mergePackCopies,
   normalizeCurriculumPack,
 } from "../curricula/pack.ts";
-import { parseChallengeTime } from "./berlin.ts";
 import { systemNow } from "./sharedStateClock.ts";
 
 export const SCHEMA_VERSION = 1;

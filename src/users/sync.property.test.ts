@@ -5,7 +5,7 @@
 import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
-import { berlinToInstant } from "./berlin.ts";
+import { berlinToInstant } from "../core/berlin.ts";
 import type { UserStoreStorage } from "./localBackend.ts";
 import {
   applyChallengeTombstones,

@@ -1,6 +1,6 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
-import { berlinToInstant } from "./berlin.ts";
+import { berlinToInstant } from "../core/berlin.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { type UserStoreStorage, userKey } from "./localBackend.ts";
 import type { Challenge, SharedState } from "./sharedState.ts";

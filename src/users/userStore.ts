@@ -3,7 +3,6 @@
 
 import type { ZifferluxBridge } from "../../desktop/bridge.ts";
 import { classServerBaseUrl } from "../app/config.ts";
-import { canSendPoints, normalizeRole, roleOfUser } from "../app/roles.ts";
 import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import { addClassPoints } from "../challenges/classApi.ts";
 import {
@@ -12,7 +11,7 @@ import {
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
-} from "../challenges/codes.ts";
+} from "../core/codes.ts";
 import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
@@ -32,6 +31,7 @@ import {
   saveLocalState,
   type UserStoreStorage,
 } from "./localBackend.ts";
+import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
   applyChallengeTombstones,
   type Challenge,

@@ -21,8 +21,8 @@ import {
   updateChallenge,
   updateGradeClasses,
 } from "../../src/challenges/classApi.ts";
-import { isValidCode } from "../../src/challenges/codes.ts";
-import { berlinToInstant } from "../../src/users/berlin.ts";
+import { berlinToInstant } from "../../src/core/berlin.ts";
+import { isValidCode } from "../../src/core/codes.ts";
 import { type RunningClassServer, startClassServer } from "./server.ts";
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;

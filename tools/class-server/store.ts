@@ -2,14 +2,14 @@
 // challenges. Period sums and challenge totals are computed from the arrivals when they are asked for.
 
 import { createHmac, randomBytes } from "node:crypto";
-import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/challenges/codes.ts";
 import {
   berlinDateKey,
   isoWeekKey,
   monthKey,
   parseChallengeTime,
   schoolYearOf,
-} from "../../src/users/berlin.ts";
+} from "../../src/core/berlin.ts";
+import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/core/codes.ts";
 
 export const NAME_MAX = 80;
 export const TOPICS_MAX = 40;

@@ -2,9 +2,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { LanStatus } from "../../../desktop/bridge.ts";
+import { createMemoryStorage } from "../../core/storage.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { createCurriculaStore } from "../../curricula/installedCurricula.ts";
-import { createMemoryStorage } from "../../curricula/storage.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
 

@@ -2,10 +2,10 @@
 // show, the mail links for task requests and feedback, and how supporters are listed.
 
 import type { LanStatus } from "../../../desktop/bridge.ts";
+import { canCreateCodes, canManageGrades, canRequestTasks } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { contactMailAddress, type SupporterEntry } from "../config.ts";
 import { mailEncode } from "../profiles.ts";
-import { canCreateCodes, canManageGrades, canRequestTasks } from "../roles.ts";
 
 export type SettingsSectionId = "curricula" | "class" | "tasks" | "lan" | "profile" | "supporters";
 

@@ -1,4 +1,3 @@
-import { emptyState, normalizeState } from "../users/sharedState.ts";
 import {
   canBuildExams,
   canCreateCodes,
@@ -18,6 +17,7 @@ import {
   roleOfRecord,
   roleOfUser,
 } from "./roles.ts";
+import { emptyState, normalizeState } from "./sharedState.ts";
 
 const created = { created: [{ code: "ABCD2345", name: "5a", createdAt: 1 }], known: [], deletedCodes: [] };
 

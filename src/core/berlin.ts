@@ -1,8 +1,6 @@
 // Calendar questions are answered in Europe/Berlin, whatever the device's own zone. Only the zone's
 // offset comes from Intl; all calendar arithmetic is our own, so nothing depends on the device's zone.
 
-import { systemNow } from "./sharedStateClock.ts";
-
 /** Berlin calendar parts of an instant; `weekday` runs from 1 (Monday) to 7 (Sunday), 0 for an invalid instant. */
 export interface BerlinParts {
   year: number;
@@ -123,7 +121,7 @@ export function berlinWallClock(instant: number): BerlinParts {
 }
 
 /** The Berlin day key ("2025-03-07") of the instant (default now); the empty text for an invalid instant. */
-export function berlinDateKey(instant: number = systemNow()): string {
+export function berlinDateKey(instant: number): string {
   if (!isInstant(instant)) return "";
   const p = berlinWallClock(instant);
   return `${pad4(p.year)}-${pad2(p.month)}-${pad2(p.day)}`;

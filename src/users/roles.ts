@@ -1,7 +1,7 @@
 // The four roles, how a stored role is read, and each right as a test on the role.
 
-import type { UserRole } from "../users/sharedState.ts";
-import { USER_ROLES } from "../users/sharedState.ts";
+import type { UserRole } from "./sharedState.ts";
+import { USER_ROLES } from "./sharedState.ts";
 
 export interface RoleInfo {
   id: UserRole;
