@@ -3,6 +3,7 @@
 
 import { classServerBaseUrl } from "../app/config.ts";
 import { isValidCode, normalizeCode } from "../core/codes.ts";
+import { fnv1aHex } from "../core/fnv1a.ts";
 import type { ChallengePrize, ChallengeScope } from "../users/sharedState.ts";
 import { normalizePrize } from "./challenge.ts";
 
@@ -325,13 +326,7 @@ export function readServiceInfo(value: unknown): ServiceInfo | null {
 
 /** The id of a grade: "n" and the FNV-1a 32-bit hash of the grade code's canonical text, in hex. */
 export function fallbackGradeId(code: unknown): string {
-  const text = normalizeCode(code);
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return `n${hash.toString(16).padStart(8, "0")}`;
+  return `n${fnv1aHex(normalizeCode(code))}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,11 +1,11 @@
 import fc from "fast-check";
+import { fnv1aHex } from "../core/fnv1a.ts";
 import {
   type CatalogueManifest,
   type CurriculumPack,
   compareVersions,
   computeContentHash,
   displayVersion,
-  fnv1aHex,
   isNewerVersion,
   mergePackCopies,
   normalizeCatalogueManifest,
@@ -247,13 +247,6 @@ describe("part readers", () => {
 });
 
 describe("computeContentHash", () => {
-  test.each([
-    ["abc", "1a47e90b"],
-    ["", "811c9dc5"],
-  ])("hashes the raw text %j to %s", (input, expected) => {
-    expect(fnv1aHex(input)).toBe(expected);
-  });
-
   test("hashes the compact JSON in table key order whatever order the records were built in", () => {
     const outline = normalizeCurriculumPack(rawPack())!.official;
     const json = `{"official":${JSON.stringify(outline)},"extras":[]}`;
@@ -304,13 +297,6 @@ describe("computeContentHash", () => {
     const extra = { id: "x", gradeId: "g", areaId: "lb1", source: "lehrer" as const, topic };
     const json = `{"official":[],"extras":[{"id":"x","gradeId":"g","areaId":"lb1","source":"lehrer","topic":{"id":"t","title":"${written}","pointsPerTask":10}}]}`;
     expect(computeContentHash([], [extra])).toBe(fnv1aHex(json));
-  });
-
-  test.each([
-    ["\u20ac", "a93e2c4b"],
-    ["ä", "610b5af3"],
-  ])("XORs the whole UTF-16 code unit of %j, not its UTF-8 bytes", (input, expected) => {
-    expect(fnv1aHex(input)).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // version texts and the join of two copies of one pack. Readers take any parsed JSON value and never throw.
 // Every reader builds its record in the documented key order and leaves absent fields out, because that
 // order is the order of keys in the content hash.
+import { fnv1aHex } from "../core/fnv1a.ts";
 
 export interface TopicOutline {
   readonly id: string;
@@ -338,16 +339,6 @@ function canonicalExtra(extra: TeacherExtra): Record<string, unknown> {
     topic: canonicalTopic(extra.topic),
     ...(extra.tasks !== undefined ? { tasks: extra.tasks.map((task) => ordered(task, TASK_KEYS)) } : {}),
   };
-}
-
-/** 32-bit FNV-1a over the UTF-16 code units of a text, as 8 lower-case hex digits. */
-export function fnv1aHex(input: string): string {
-  let hash = 2166136261;
-  for (let i = 0; i < input.length; i++) {
-    hash ^= input.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, "0");
 }
 
 // JSON.stringify writes whole numbers from 1e21 on with an exponent ("1e+21"); the hashed text spells every

@@ -10,6 +10,7 @@ import {
   schoolYearOf,
 } from "../../src/core/berlin.ts";
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/core/codes.ts";
+import { fnv1aHex } from "../../src/core/fnv1a.ts";
 
 export const NAME_MAX = 80;
 export const TOPICS_MAX = 40;
@@ -116,17 +117,7 @@ const cut = (value: string, max: number): string => (value.length > max ? value.
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** FNV-1a 32-bit of the text, eight lower-case hex digits. */
-function fnv1a(value: string): string {
-  let hash = 2166136261;
-  for (let i = 0; i < value.length; i++) {
-    hash ^= value.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, "0");
-}
-
-export const gradeIdOf = (code: string): string => `n${fnv1a(code)}`;
+export const gradeIdOf = (code: string): string => `n${fnv1aHex(code)}`;
 
 function readName(value: unknown): string {
   const name = text(value);
