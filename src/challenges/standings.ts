@@ -266,7 +266,7 @@ export function codesInOrder(settings: {
 export function ownAndActiveClassCodes(settings: {
   created: readonly { code: string }[];
   activeCode: string | null;
-  deletedCodes?: readonly { code: string }[];
+  deletedCodes?: readonly { code: string; deletedAt?: number }[];
 }): string[] {
   const removed = new Set((settings.deletedCodes ?? []).map((t) => t.code));
   const out: string[] = [];
