@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
+import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
@@ -11,6 +12,8 @@ import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
+import type { UserReport } from "../users/points.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
@@ -48,6 +51,7 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  buildUserReport(name: string, now?: number | Date): UserReport;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -89,7 +93,7 @@ export interface AppDeps {
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The LAN status of the desktop host; absent outside the desktop program. */
   getLanStatus?: () => Promise<LanStatus>;
-  getClass: (code: string) => Promise<{ name: string }>;
+  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
@@ -465,6 +469,17 @@ export function AppRoot({ deps }: AppRootProps) {
         onSwitchUser: switchUser,
       });
       break;
+    case "protocol":
+      content = (
+        <PointsProtocolScreen
+          key={activeUser}
+          userName={activeUser}
+          onLeave={() => setScreen(BROWSE)}
+          store={store}
+          getClass={deps.getClass}
+        />
+      );
+      break;
     case "examRun":
       content = (
         <PendingScreen
@@ -480,11 +495,7 @@ export function AppRoot({ deps }: AppRootProps) {
     default:
       content = (
         <PendingScreen
-          title={
-            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
-              shown.name
-            ]
-          }
+          title={{ challenge: "Challenge", examBuild: "Klausur erstellen" }[shown.name]}
           onBack={() => setScreen(BROWSE)}
         />
       );

@@ -4,13 +4,26 @@
 import { createElement } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import { getClass } from "../challenges/classApi.ts";
+import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
+import {
+  createClass,
+  createGrade,
+  deleteClass,
+  deleteGrade,
+  getClass,
+  getGrade,
+  getServiceInfo,
+  updateGradeClasses,
+} from "../challenges/classApi.ts";
+import { createStandingsTracker } from "../challenges/standings.ts";
 import { appLocalStorage } from "../core/storage.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
-import { defaultUserStore } from "../users/userStore.ts";
-import type { AppDeps, AppStore } from "./AppRoot.tsx";
+import { defaultUserStore, type UserStore } from "../users/userStore.ts";
+import type { AppDeps } from "./AppRoot.tsx";
+import { messengerShareAddress } from "./config.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
+import { defaultOpenExternal } from "./settings/LanSection.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
@@ -30,8 +43,38 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
   return typeof ask === "function" ? () => ask.call(bridge) : undefined;
 }
 
+/** The class section's world in the browser; its standings tracker lives as long as the page. */
+function browserClassSection(store: UserStore): ClassSectionServices {
+  const nav: Partial<Navigator> | undefined = globalThis.navigator;
+  return {
+    store,
+    api: {
+      getServiceInfo,
+      createClass,
+      getClass,
+      deleteClass,
+      createGrade,
+      getGrade,
+      updateGradeClasses,
+      deleteGrade,
+    },
+    tracker: createStandingsTracker(),
+    host: {
+      writeText: (text) =>
+        nav?.clipboard ? nav.clipboard.writeText(text) : Promise.reject(new Error("no clipboard")),
+      openLink: defaultOpenExternal,
+      confirm: (message) => globalThis.confirm?.(message) ?? false,
+      share: typeof nav?.share === "function" ? (data) => nav.share!(data) : undefined,
+      canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : undefined,
+      now: () => Date.now(),
+      messengerShareAddress,
+    },
+  };
+}
+
 export function createAppDeps(): AppDeps {
-  const store: AppStore = defaultUserStore();
+  const store = defaultUserStore();
+  const classSection = browserClassSection(store);
   return {
     store,
     curricula: {
@@ -56,7 +99,7 @@ export function createAppDeps(): AppDeps {
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
     version: packageJson.version,
-    renderSettings: (input) => createElement(SettingsScreen, input),
+    renderSettings: (input) => createElement(SettingsScreen, { ...input, classSection }),
     renderFooter: (version) => createElement(AppFooter, { version }),
   };
 }

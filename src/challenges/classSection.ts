@@ -264,3 +264,12 @@ export function canShareText(platform: SharePlatform): boolean {
     return true;
   }
 }
+
+/** Hands a text to the share dialog; cancelling it or a failure of the dialog changes nothing. */
+export function shareText(platform: SharePlatform, data: { title: string; text: string }): void {
+  try {
+    platform.share?.(data)?.catch(() => undefined);
+  } catch {
+    // Some platforms refuse at once instead of through the promise.
+  }
+}

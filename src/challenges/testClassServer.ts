@@ -3,6 +3,7 @@
 
 import { normalizeCode } from "../core/codes.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
+import type { ClassSectionHost, ClassSectionServices } from "./ClassCodeSection.tsx";
 import {
   ClassApiError,
   type ClassInfo,
@@ -12,7 +13,8 @@ import {
   type PointsSummary,
   RATE_MESSAGE,
 } from "./classApi.ts";
-import type { ClassServer } from "./classSection.ts";
+import type { ClassSectionStore, ClassServer } from "./classSection.ts";
+import { createStandingsTracker } from "./standings.ts";
 
 export const ZERO_POINTS: PointsSummary = { today: 0, week: 0, month: 0, year: 0, total: 0 };
 
@@ -146,13 +148,57 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
   };
 }
 
-/** A user store on no back end with one active user; the clock is the given one. */
-export async function memoryUserStore(
-  name: string,
-  role: string,
-  now: () => number = () => Date.now(),
-): Promise<UserStore> {
-  const store = createUserStore({
+export type TestHost = ClassSectionHost & {
+  copied: string[];
+  opened: string[];
+  questions: string[];
+  shared: { title: string; text: string }[];
+  /** What the next confirmations answer; yes when empty. */
+  answers: boolean[];
+  clock: { now: number };
+};
+
+/** A host that records what the section asked of it; it offers a share dialog unless told not to. */
+export function testHost(options: { share?: boolean } = {}): TestHost {
+  const host: TestHost = {
+    copied: [],
+    opened: [],
+    questions: [],
+    shared: [],
+    answers: [],
+    clock: { now: Date.UTC(2026, 2, 4, 9) },
+    writeText: async (text) => {
+      host.copied.push(text);
+    },
+    openLink: (url) => {
+      host.opened.push(url);
+    },
+    confirm: (message) => {
+      host.questions.push(message);
+      return host.answers.shift() ?? true;
+    },
+    now: () => host.clock.now,
+    messengerShareAddress: "https://wa.me/",
+  };
+  if (options.share !== false) {
+    host.share = async (data) => {
+      host.shared.push(data);
+    };
+  }
+  return host;
+}
+
+export function testServices(
+  store: ClassSectionStore,
+  api: ClassServer = fakeClassServer(),
+  host: ClassSectionHost = testHost(),
+): ClassSectionServices {
+  return { store, api, host, tracker: createStandingsTracker() };
+}
+
+/** A user store on no back end, not started. */
+export function testUserStore(now: () => number = () => Date.now()): UserStore {
+  return createUserStore({
     storage: null,
     fetch: null,
     bridge: () => null,
@@ -163,6 +209,15 @@ export async function memoryUserStore(
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
   });
+}
+
+/** A started user store on no back end with one active user. */
+export async function memoryUserStore(
+  name: string,
+  role: string,
+  now: () => number = () => Date.now(),
+): Promise<UserStore> {
+  const store = testUserStore(now);
   await store.startUserStore();
   store.addUser(name, role);
   store.setActiveUser(name);
