@@ -1,6 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+import {
+  addLearner,
+  installCurriculum,
+  type Journey,
+  seriousViolations as journeyViolations,
+  openJourney,
+} from "./journey.ts";
 
 let journey: Journey;
 let page: Page;
@@ -15,14 +20,7 @@ afterAll(async () => {
   await journey?.close();
 });
 
-async function seriousViolations(): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
+const seriousViolations = () => journeyViolations(page);
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 

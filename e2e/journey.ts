@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
@@ -51,4 +52,32 @@ export async function installCurriculum(page: Page, name: string): Promise<void>
   const card = page.getByRole("listitem", { name, exact: true });
   await card.getByRole("button", { name: "Installieren" }).click();
   await card.getByText("Installiert ✓").waitFor();
+}
+
+/** The serious and critical accessibility violations axe finds on the page, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+/** "1.234,5" → 1234.5, "−3" → -3. */
+export function readGerman(text: string): number {
+  return Number(text.trim().replace(/\./g, "").replace(",", ".").replace("−", "-"));
+}
+
+export function writeGerman(value: number): string {
+  const rounded = Math.round(value * 1000) / 1000;
+  return String(rounded).replace(".", ",").replace("-", "−");
+}
+
+/** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
+export function decimalAnswer(question: string): number {
+  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
+  if (!match) throw new Error(`unexpected question: ${question}`);
+  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
+  return match[2] === "+" ? a + b : a - b;
 }

@@ -4,7 +4,14 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+import {
+  addLearner,
+  decimalAnswer,
+  installCurriculum,
+  type Journey,
+  openJourney,
+  writeGerman,
+} from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -45,24 +52,6 @@ function topicButton(title: string, action: "Üben" | "Übungsblatt") {
 async function backToTopics() {
   await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
   await heading("Mathematik · Klasse 6").waitFor();
-}
-
-/** "1.234,5" → 1234.5, "−3" → -3. */
-function readGerman(text: string): number {
-  return Number(text.trim().replace(/\./g, "").replace(",", ".").replace("−", "-"));
-}
-
-function writeGerman(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
-  return String(rounded).replace(".", ",").replace("-", "−");
-}
-
-/** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
-function decimalAnswer(question: string): number {
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
-  return match[2] === "+" ? a + b : a - b;
 }
 
 function gcd(a: number, b: number): number {
