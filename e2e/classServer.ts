@@ -21,11 +21,15 @@ export async function startClassServer(): Promise<ClassServerFixture> {
     [tsxCli, "tools/class-server/main.ts", "--port", "0", "--host", "127.0.0.1", "--rate-limit", "0"],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
+  // A test run that ends without stopping it must not leave the server behind.
+  const kill = () => child.kill("SIGTERM");
+  process.once("exit", kill);
   const stop = () =>
     new Promise<void>((resolve) => {
+      process.off("exit", kill);
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once("exit", () => resolve());
-      child.kill("SIGTERM");
+      kill();
     });
   try {
     const url = await new Promise<string>((resolve, reject) => {

@@ -145,7 +145,9 @@ export function PointsProtocolScreen({
         {grade ? <GradeCompetitionTable grade={grade} /> : null}
 
         {report.rows.length === 0 ? (
-          <p>Noch keine Übungen absolviert. Übe ein Thema, dann erscheint es hier.</p>
+          <p className="protocol-part">
+            Noch keine Übungen absolviert. Übe ein Thema, dann erscheint es hier.
+          </p>
         ) : (
           rowsByArea(report.rows).map((area, index) => (
             <AreaTable
