@@ -1,7 +1,5 @@
 // A Lehrer sets up a class and a grade on the class server; a learner on another device joins the class,
 // sends the points of a run, and prints the points protocol.
-import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
@@ -12,6 +10,7 @@ import {
   installCurriculum,
   type Journey,
   openJourney,
+  pdfText,
   seriousViolations,
   writeGerman,
 } from "./journey.ts";
@@ -205,14 +204,8 @@ describe("the learner's points protocol", () => {
     const pdf = await page.pdf({ format: "A4" });
     expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
-    const pdfFile = join(dirname(host.stateFile), "protokoll.pdf");
-    writeFileSync(pdfFile, pdf);
-    const extracted = spawnSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
-    if (extracted.error || extracted.status !== 0) {
-      console.warn("pdftotext not available: PDF text not checked");
-      return;
-    }
-    const text = extracted.stdout.replace(/\s+/g, " ");
+    const text = pdfText(pdf, join(dirname(host.stateFile), "protokoll.pdf"));
+    if (text === null) return;
     const area = await page.locator(".protocol-area h3").innerText();
     for (const line of [
       "Zifferlux — Punkteprotokoll",

@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
@@ -80,4 +82,18 @@ export function decimalAnswer(question: string): number {
   if (!match) throw new Error(`unexpected question: ${question}`);
   const [a, b] = [readGerman(match[1]), readGerman(match[3])];
   return match[2] === "+" ? a + b : a - b;
+}
+
+/**
+ * The text of a PDF as poppler's pdftotext reads it, with blanks folded; null (and a warning) where
+ * pdftotext is not installed. The file is written to the given path first.
+ */
+export function pdfText(pdf: Buffer, file: string): string | null {
+  writeFileSync(file, pdf);
+  const extracted = spawnSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  if (extracted.error || extracted.status !== 0) {
+    console.warn("pdftotext not available: PDF text not checked");
+    return null;
+  }
+  return extracted.stdout.replace(/\s+/g, " ");
 }

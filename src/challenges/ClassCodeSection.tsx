@@ -1,8 +1,9 @@
-import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef, useState } from "react";
+import { type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import { type ClassCodeSettings, type CodeEntry, displayCode, findCodeName } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { PeriodStats } from "../users/PeriodStats.tsx";
+import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
 import {
   type ClassSectionStore,
@@ -63,15 +64,6 @@ export const CLASS_PRIVACY_NOTE =
   "Online speichert Zifferlux nur den Klassennamen und die Summe der Punkte — keine Vornamen und keine Geräte-IDs. Wer den Code kennt, kann die Stände sehen und Punkte hinzufügen. Behandle den Code wie ein Passwort.";
 
 export const LOADING_STANDINGS = "Stände werden geladen …";
-
-function onEnter(action: () => void) {
-  return (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      action();
-    }
-  };
-}
 
 /** Class codes of one user: create, enter, activate, share and delete them, and see their standings. */
 export function ClassCodeSection({ userName, rights, store, api, tracker, host }: ClassCodeSectionProps) {
@@ -246,43 +238,32 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
             In der App einen Namen eingeben — Zifferlux erzeugt den Code automatisch. Niemand braucht dafür
             Cloudflare. Der neue Code wird nicht automatisch aktiv.
           </p>
-          <div className="control-row">
-            <input
-              type="text"
-              aria-labelledby={`${ids}-create`}
-              value={newName}
-              maxLength={80}
-              placeholder="z. B. Klasse 6a"
-              autoComplete="off"
-              onChange={(event) => setNewName(event.target.value)}
-              onKeyDown={onEnter(create)}
-            />
-            <button type="button" className="button" disabled={creating} onClick={create}>
-              {creating ? "…" : "Erstellen"}
-            </button>
-          </div>
+          <CodeField
+            kind="name"
+            labelledBy={`${ids}-create`}
+            value={newName}
+            onChange={setNewName}
+            onSubmit={create}
+            busy={creating}
+            buttonLabel="Erstellen"
+            placeholder="z. B. Klasse 6a"
+          />
         </div>
       ) : null}
 
       <div className="code-block">
         <h3 id={`${ids}-enter`}>Code eintragen</h3>
         <p>Einen bestehenden Code aktivieren. Nur ein Code sammelt gleichzeitig Punkte.</p>
-        <div className="control-row">
-          <input
-            type="text"
-            aria-labelledby={`${ids}-enter`}
-            value={typedCode}
-            placeholder="z. B. ABCD-2345"
-            autoCapitalize="characters"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => setTypedCode(event.target.value)}
-            onKeyDown={onEnter(enter)}
-          />
-          <button type="button" className="button" disabled={entering} onClick={enter}>
-            {entering ? "…" : "Aktivieren"}
-          </button>
-        </div>
+        <CodeField
+          kind="code"
+          labelledBy={`${ids}-enter`}
+          value={typedCode}
+          onChange={setTypedCode}
+          onSubmit={enter}
+          busy={entering}
+          buttonLabel="Aktivieren"
+          placeholder="z. B. ABCD-2345"
+        />
       </div>
 
       {warning ? <Notice kind="warning">{warning}</Notice> : null}

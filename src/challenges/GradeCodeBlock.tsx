@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import {
   type ClassCodeSettings,
   type CodeEntry,
@@ -8,6 +8,7 @@ import {
 } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
 import {
   type ClassSectionStore,
@@ -45,15 +46,6 @@ export const GRADE_PRIVACY_NOTES = [
   "Online speichert Zifferlux nur den Stufennamen, die Klassennamen und die Punktesummen — keine Vornamen, keine Benutzerkonten und keine Geräte-IDs. Der Stufencode bleibt beim Lehrer. Schüler senden Punkte nur an ihren Klassencode, sehen aber die Stände aller Klassen der Stufe.",
   "Nur Lehrer legen eine Klassenstufe an oder tragen denselben Stufencode ein, um Klassencodes zuzuordnen und alle Klassenstände zu sehen. Eltern erstellen Klassencodes, aber keine Stufe. Klassenlehrer und Schüler tragen nur einen Klassencode ein.",
 ];
-
-function onEnter(action: () => void) {
-  return (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      action();
-    }
-  };
-}
 
 function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): Map<K, V> {
   const next = new Map(map);
@@ -234,21 +226,16 @@ export function GradeCodeBlock({
             Name der Stufe, z. B. 6. Klasse. Zifferlux erzeugt den Stufencode. Teile ihn nur mit anderen
             Lehrkräften — nicht mit der Klasse.
           </p>
-          <div className="control-row">
-            <input
-              id={`${ids}-create`}
-              type="text"
-              value={newName}
-              maxLength={80}
-              placeholder="z. B. 6. Klasse"
-              autoComplete="off"
-              onChange={(event) => setNewName(event.target.value)}
-              onKeyDown={onEnter(create)}
-            />
-            <button type="button" className="button" disabled={creating} onClick={create}>
-              {creating ? "…" : "Stufe erstellen"}
-            </button>
-          </div>
+          <CodeField
+            kind="name"
+            id={`${ids}-create`}
+            value={newName}
+            onChange={setNewName}
+            onSubmit={create}
+            busy={creating}
+            buttonLabel="Stufe erstellen"
+            placeholder="z. B. 6. Klasse"
+          />
         </div>
       ) : null}
       <div className="field">
@@ -257,22 +244,16 @@ export function GradeCodeBlock({
           Denselben Stufencode wie die Kollegin oder der Kollege eintragen. Danach siehst du den Wettbewerb
           aller Klassen und kannst Klassencodes dieser Stufe zuordnen oder neu anlegen.
         </p>
-        <div className="control-row">
-          <input
-            id={`${ids}-enter`}
-            type="text"
-            value={typedCode}
-            placeholder="z. B. ABCD-2345"
-            autoCapitalize="characters"
-            autoComplete="off"
-            spellCheck={false}
-            onChange={(event) => setTypedCode(event.target.value)}
-            onKeyDown={onEnter(enter)}
-          />
-          <button type="button" className="button" disabled={entering} onClick={enter}>
-            {entering ? "…" : "Stufe eintragen"}
-          </button>
-        </div>
+        <CodeField
+          kind="code"
+          id={`${ids}-enter`}
+          value={typedCode}
+          onChange={setTypedCode}
+          onSubmit={enter}
+          busy={entering}
+          buttonLabel="Stufe eintragen"
+          placeholder="z. B. ABCD-2345"
+        />
       </div>
       {warning ? <Notice kind="warning">{warning}</Notice> : null}
       <h4>Eigene Stufen</h4>
@@ -382,26 +363,17 @@ function GradeRow(props: GradeRowProps) {
       ) : null}
       {props.canCreate ? (
         <>
-          <div className="control-row">
-            <input
-              type="text"
-              aria-label="Neue Klasse auf dieser Stufe"
-              value={props.newClassName}
-              maxLength={80}
-              placeholder="Neue Klasse auf dieser Stufe"
-              autoComplete="off"
-              onChange={(event) => props.onNewClassName(event.target.value)}
-              onKeyDown={onEnter(props.onCreateClass)}
-            />
-            <button
-              type="button"
-              className="button secondary"
-              disabled={props.creatingClass}
-              onClick={props.onCreateClass}
-            >
-              {props.creatingClass ? "…" : "Klasse anlegen"}
-            </button>
-          </div>
+          <CodeField
+            kind="name"
+            label="Neue Klasse auf dieser Stufe"
+            value={props.newClassName}
+            onChange={props.onNewClassName}
+            onSubmit={props.onCreateClass}
+            busy={props.creatingClass}
+            buttonLabel="Klasse anlegen"
+            placeholder="Neue Klasse auf dieser Stufe"
+            secondary
+          />
           <p className="muted small">
             Der neue Klassencode wird dieser Stufe zugeordnet und nicht automatisch aktiv.
           </p>

@@ -1,7 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { berlinToInstant } from "../core/berlin.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
+import { runInTimeZone } from "../core/testTimeZone.ts";
 import {
   activeClassTransfers,
   buildRecordReport,
@@ -226,20 +225,10 @@ test.each([
     { date: at("2025-08-01T00:30"), points: 8 },
   ];
   const late = Date.UTC(2026, 2, 4, 23, 30);
-  const out = execFileSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      PROBE,
-      fileURLToPath(new URL("./points.ts", import.meta.url)),
-      JSON.stringify([NOW, entries, late]),
-    ],
-    { env: { ...process.env, TZ: tz }, encoding: "utf8" },
-  );
-  const result = JSON.parse(out);
+  const result = runInTimeZone(tz, new URL("./points.ts", import.meta.url), PROBE, [NOW, entries, late]) as {
+    summary: unknown;
+    printed: string;
+  };
   expect(result.summary).toEqual(summarizeDated(entries, NOW));
   expect(result.summary).toMatchObject({ today: 1, week: 1, month: 3, year: 11, total: 15 });
   expect(result.printed).toBe(printed);
