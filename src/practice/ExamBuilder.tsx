@@ -239,7 +239,7 @@ function ExamTaskPool({ topic, seeds, state, onRenew, onChange }: ExamTaskPoolPr
       <div className="card-head">
         <div>
           <h3 id={headingId}>{topic.topic.title}</h3>
-          <p className="muted">
+          <p className="muted pool-line">
             {topic.gradeTitle} · {topic.areaTitle}
           </p>
         </div>
