@@ -49,7 +49,7 @@ export function ExamBuilder(props: ExamBuilderProps) {
   const topics = useMemo(() => practisableTopics(grades), [grades]);
 
   const head = (intro: boolean) => (
-    <div className="card-head">
+    <div className="card-head exam-head">
       <div>
         <h2 id="exam-builder-heading">Klausur erstellen</h2>
         {intro ? (
@@ -327,8 +327,6 @@ function ExamCodeStep({
     event.preventDefault();
     openExternal(url);
   };
-  const messenger = examMessengerLink(code, state.title, messengerShareAddress);
-  const mail = examMailLink(code, state.title);
   return (
     <div className="exam-step">
       <div className="field">
@@ -367,24 +365,21 @@ function ExamCodeStep({
           className="button"
           writeText={writeText}
         />
-        <a
-          className="button secondary"
-          href={messenger}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={openLink(messenger)}
-        >
-          WhatsApp
-        </a>
-        <a
-          className="button secondary"
-          href={mail}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={openLink(mail)}
-        >
-          Mail
-        </a>
+        {[
+          ["WhatsApp", examMessengerLink(code, state.title, messengerShareAddress)],
+          ["Mail", examMailLink(code, state.title)],
+        ].map(([label, url]) => (
+          <a
+            key={label}
+            className="button secondary"
+            href={url}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={openLink(url)}
+          >
+            {label}
+          </a>
+        ))}
       </div>
       <p className="muted">
         Teile den Klausurcode per E-Mail oder WhatsApp. Schüler:innen öffnen die App, wählen „Klausur

@@ -87,7 +87,7 @@ export function ExamRun(props: ExamRunProps) {
   if (phase === "input") {
     return (
       <section className="card exam-run" aria-labelledby="exam-run-heading">
-        <div className="card-head">
+        <div className="card-head exam-head">
           <div>
             <h2 id="exam-run-heading">Klausur schreiben</h2>
             <p className="muted">Füge den Klausurcode ein (beginnt mit „ZLK1:“).</p>
@@ -131,7 +131,7 @@ export function ExamRun(props: ExamRunProps) {
     const count = exam?.aufgaben.length ?? 0;
     return (
       <section className="card exam-run" aria-labelledby="exam-run-heading">
-        <div className="card-head">
+        <div className="card-head exam-head">
           <div>
             <h2 id="exam-run-heading">{title}</h2>
             <p className="muted">Bereit zum Start</p>
@@ -228,7 +228,7 @@ export function ExamRun(props: ExamRunProps) {
   const evaluation = evaluateExam(exam, state.results);
   return (
     <section className="card exam-run exam-result" aria-labelledby="exam-run-heading">
-      <div className="card-head">
+      <div className="card-head exam-head">
         <div>
           <h2 id="exam-run-heading">Auswertung: {title}</h2>
           <p className="muted">
