@@ -1,11 +1,5 @@
 import type { Page } from "playwright-core";
-import {
-  addLearner,
-  installCurriculum,
-  type Journey,
-  seriousViolations as journeyViolations,
-  openJourney,
-} from "./journey.ts";
+import { addLearner, installCurriculum, type Journey, openJourney, seriousViolations } from "./journey.ts";
 
 let journey: Journey;
 let page: Page;
@@ -20,8 +14,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-const seriousViolations = () => journeyViolations(page);
-
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 
 test("the user choice, with a teacher role chosen", async () => {
@@ -31,24 +23,24 @@ test("the user choice, with a teacher role chosen", async () => {
   await page.getByLabel("Lehrercode").fill("falsch");
   await page.getByRole("button", { name: "Anlegen" }).click();
   await page.getByRole("alert").waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test("the browse screen without and with a curriculum, and the curricula section", async () => {
   await addLearner(page, "Mia");
   await heading("Kein Lehrplan installiert").waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Zum Üben" }).click();
   await heading("Mathematik · Klasse 6").waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole("searchbox", { name: "Themen durchsuchen" }).fill("Pythagoras");
   await page.locator(".hint-row").first().waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test("the settings menu and the profile section", async () => {
@@ -57,11 +49,11 @@ test("the settings menu and the profile section", async () => {
     .getByRole("button", { name: "Einstellungen" })
     .click();
   await heading("Einstellungen").waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: /^Profil/ }).click();
   await heading("Profil").waitFor();
   await page.getByRole("radio", { name: "Klassenlehrer" }).check();
   await page.getByLabel("Lehrercode").waitFor();
-  expect(await seriousViolations()).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });

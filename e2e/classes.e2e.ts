@@ -3,16 +3,16 @@
 import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
+import { decimalAnswer, writeGerman } from "./answers.ts";
 import { type ClassServerFixture, forwardClassServer, startClassServer } from "./classServer.ts";
 import {
   addLearner,
-  decimalAnswer,
+  addTeacher,
   installCurriculum,
   type Journey,
   openJourney,
   pdfText,
   seriousViolations,
-  writeGerman,
 } from "./journey.ts";
 
 let server: ClassServerFixture;
@@ -58,10 +58,7 @@ async function rowHeaders(table: Locator): Promise<string[]> {
 test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second class on it", async () => {
   const { page, host } = teacher;
   await page.goto(host.url);
-  await page.getByLabel("Neuen Benutzer anlegen").fill("Frau Lind");
-  await page.getByRole("radio", { name: "Lehrer", exact: true }).check();
-  await page.getByLabel("Lehrercode").fill(teacherCode);
-  await page.getByRole("button", { name: "Anlegen" }).click();
+  await addTeacher(page, "Frau Lind", teacherCode);
   await openClassSection(page);
   expect(await seriousViolations(page)).toEqual([]);
 

@@ -2,16 +2,9 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import {
-  addLearner,
-  decimalAnswer,
-  installCurriculum,
-  type Journey,
-  openJourney,
-  pdfText,
-  writeGerman,
-} from "./journey.ts";
+import { addLearner, installCurriculum, type Journey, openJourney, pdfText } from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -52,22 +45,6 @@ function topicButton(title: string, action: "Üben" | "Übungsblatt") {
 async function backToTopics() {
   await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
   await heading("Mathematik · Klasse 6").waitFor();
-}
-
-function gcd(a: number, b: number): number {
-  return b === 0 ? Math.abs(a) : gcd(b, a % b);
-}
-
-/** "Berechne: 2/3 − 5/8" or "Berechne: 3/4 + 1" → numerator and denominator, reduced. */
-function fractionAnswer(question: string): [number, number] {
-  const match = /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [an, ad, bn, bd] = [match[1], match[2] ?? "1", match[4], match[5] ?? "1"].map(Number);
-  const sign = match[3] === "+" ? 1 : -1;
-  const n = an * bd + sign * bn * ad;
-  const d = ad * bd;
-  const g = gcd(n, d) || 1;
-  return [n / g, d / g];
 }
 
 async function question(): Promise<string> {

@@ -2,7 +2,7 @@
 // desktop bridge when present, the class server and the page address.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
+import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
 import {
@@ -19,6 +19,7 @@ import { createStandingsTracker } from "../challenges/standings.ts";
 import { appLocalStorage } from "../core/storage.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
+import { browserWriteText } from "../ui/CopyButton.tsx";
 import { defaultUserStore, type UserStore } from "../users/userStore.ts";
 import type { AppDeps } from "./AppRoot.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -43,6 +44,11 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
   return typeof ask === "function" ? () => ask.call(bridge) : undefined;
 }
 
+// Only web and mail addresses leave the pages: through the desktop host, else in a new window.
+function openExternal(url: string): void {
+  if (isExternalAddress(url)) defaultOpenExternal(url);
+}
+
 /** The class section's world in the browser; its standings tracker lives as long as the page. */
 function browserClassSection(store: UserStore): ClassSectionServices {
   const nav: Partial<Navigator> | undefined = globalThis.navigator;
@@ -60,9 +66,8 @@ function browserClassSection(store: UserStore): ClassSectionServices {
     },
     tracker: createStandingsTracker(),
     host: {
-      writeText: (text) =>
-        nav?.clipboard ? nav.clipboard.writeText(text) : Promise.reject(new Error("no clipboard")),
-      openLink: defaultOpenExternal,
+      writeText: browserWriteText,
+      openLink: openExternal,
       confirm: (message) => globalThis.confirm?.(message) ?? false,
       share: typeof nav?.share === "function" ? (data) => nav.share!(data) : undefined,
       canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : undefined,
@@ -87,6 +92,8 @@ export function createAppDeps(): AppDeps {
       gradeEntry: (id) => gradeResolver.gradeEntry(id),
       availableGrades: () => gradeResolver.availableGrades(),
       packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      curriculumRefsFor: (ids) => gradeResolver.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
     },
     storage: appLocalStorage(),
     storageEntries: localStorageEntries,
@@ -98,6 +105,9 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    openExternal,
+    writeText: browserWriteText,
+    random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, { ...input, classSection }),
     renderFooter: (version) => createElement(AppFooter, { version }),
