@@ -135,6 +135,8 @@ test("deleting an own code asks first and removes it locally even when the serve
   store.addCreatedClassCode("ABCD2345", "6a");
   const { user } = await setup({ api, host, store });
   const entry = row(/^6a ABCD-2345$/);
+  // The failure below is meant for the deletion, not for the refresh on opening.
+  await waitFor(() => expect(api.calls).toContain("GET /classes/ABCD2345"));
 
   host.answers.push(false);
   await user.click(within(entry).getByRole("button", { name: "Löschen" }));
@@ -224,4 +226,41 @@ test("a Lehrer creates a grade, a class on it that stays inactive, and assigns a
   );
   expect(await screen.findByText("Noch keine Klassenstufe erstellt.")).toBeInTheDocument();
   expect(api.grades.size).toBe(0);
+});
+
+test("a grade refresh that began before an assignment does not bring back the grade without the class", async () => {
+  const api = fakeClassServer();
+  api.addClass("ABCD2345", "6a", points(3));
+  const grade = await api.createGrade("6. Klasse");
+  // The first request for the class, made by the refreshes on opening, waits until released.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const getClass = api.getClass;
+  let asked = 0;
+  api.getClass = async (code) => {
+    asked += 1;
+    if (asked <= 2) await held;
+    return getClass(code);
+  };
+  const host = testHost();
+  const store = await memoryUserStore("Frau Lind", "lehrer", () => host.clock.now);
+  store.addCreatedClassCode("ABCD2345", "6a");
+  store.addCreatedGradeCode(grade.code, "6. Klasse");
+  const { user } = await setup({ role: "lehrer", api, host, store });
+  await waitFor(() => expect(asked).toBe(2));
+  const row = screen.getByRole("listitem", { name: /^6\. Klasse G000-0001$/ });
+
+  await user.selectOptions(within(row).getByRole("combobox", { name: "Klassencode zuordnen" }), "ABCD2345");
+  await user.click(within(row).getByRole("button", { name: "Zuordnen" }));
+  await within(row).findByText("6a (ABCD-2345)");
+  await act(async () => release());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  const table = within(row).getByRole("table", { name: "Stufen-Wettbewerb" });
+  expect(
+    within(table)
+      .getAllByRole("rowheader")
+      .map((cell) => cell.textContent),
+  ).toEqual(["6a", "Stufe"]);
 });

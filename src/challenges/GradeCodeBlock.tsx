@@ -27,6 +27,7 @@ import {
   codesInOrder,
   fetchGradeStandings,
   gradeIdOf,
+  mergeFetched,
   ownAndActiveClassCodes,
   STANDINGS_REFRESH_DELAY_MS,
   type Standing,
@@ -93,14 +94,24 @@ export function GradeCodeBlock({
   const classCodes = ownAndActiveClassCodes(classSettings);
   const refreshKey = `${gradeCodes.join(",")}|${classCodes.join(",")}`;
 
+  // Answers the screen shows after its own changes must not be overwritten by a fetch that began earlier.
+  const changes = useRef(0);
+  const changedAt = useRef(new Map<string, number>());
+  const touch = (code: string) => {
+    changes.current += 1;
+    changedAt.current.set(code, changes.current);
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the codes, as their key, start the refresh
   useEffect(() => {
     let live = true;
     const timer = setTimeout(async () => {
+      const begun = changes.current;
       const result = await fetchGradeStandings(gradeCodes, classCodes, api);
       if (!live || !mounted.current) return;
-      setStandings(result.grades);
-      setClassAnswers(result.classes);
+      const keepShown = (code: string) => (changedAt.current.get(code) ?? 0) > begun;
+      setStandings((shown) => mergeFetched(shown, result.grades, keepShown));
+      setClassAnswers((shown) => mergeFetched(shown, result.classes, keepShown));
     }, STANDINGS_REFRESH_DELAY_MS);
     return () => {
       live = false;
@@ -108,9 +119,14 @@ export function GradeCodeBlock({
     };
   }, [refreshKey, api]);
 
-  const showGrade = (code: string, grade: GradeInfo | undefined) =>
+  const showGrade = (code: string, grade: GradeInfo | undefined) => {
+    touch(code);
     setStandings((shown) => withEntry(shown, code, grade && { ok: true, value: grade }));
-  const showClass = (info: ClassInfo) => setClassAnswers((shown) => withEntry(shown, info.code, info));
+  };
+  const showClass = (info: ClassInfo) => {
+    touch(info.code);
+    setClassAnswers((shown) => withEntry(shown, info.code, info));
+  };
 
   async function create() {
     if (creating) return;

@@ -277,6 +277,17 @@ export function ownAndActiveClassCodes(settings: {
   return out;
 }
 
+/** Shown entries updated by a fetch, except those `keepShown` says the screen changed after the fetch began. */
+export function mergeFetched<T>(
+  shown: ReadonlyMap<string, T>,
+  fetched: ReadonlyMap<string, T>,
+  keepShown: (code: string) => boolean,
+): Map<string, T> {
+  const next = new Map(shown);
+  for (const [code, value] of fetched) if (!keepShown(code)) next.set(code, value);
+  return next;
+}
+
 export interface GradeStandingsResult {
   grades: Map<string, Standing<GradeInfo>>;
   classes: Map<string, ClassInfo>;
