@@ -5,7 +5,7 @@ import { createElement } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
 import { defaultUserStore } from "../users/userStore.ts";
@@ -46,6 +46,8 @@ export function createAppDeps(): AppDeps {
       packOfGrade: (id) => gradeResolver.packOfGrade(id),
     },
     storage: appLocalStorage(),
+    sessionStorage: browserSessionStorage(),
+    confirm: (question) => (typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true),
     storageEntries: localStorageEntries,
     getLanStatus: desktopLanStatus(),
     getClass: (code) => getClass(code),
