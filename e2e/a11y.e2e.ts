@@ -73,7 +73,10 @@ describe("practice and worksheets", () => {
     page.locator(".topic-row").filter({ has: page.getByText(title, { exact: true }) });
 
   test("a run while answering and after a wrong answer with its explanation", async () => {
-    await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Zum Üben" }).click();
+    await page
+      .getByRole("navigation", { name: "Bereiche" })
+      .getByRole("button", { name: "Zum Üben" })
+      .click();
     await heading("Mathematik · Klasse 6").waitFor();
     // The search of the browse test is still there.
     const reset = page.getByRole("button", { name: "Suche zurücksetzen" });

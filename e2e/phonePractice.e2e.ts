@@ -142,7 +142,40 @@ test("a reload in the middle of a run comes back to the same task with the answe
   await topicList().waitFor();
 });
 
+test("under reduced motion nothing on the practice screens moves", async () => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const moving = () =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll("main *")) {
+        for (const pseudo of [null, "::before", "::after"]) {
+          const style = getComputedStyle(element, pseudo);
+          const transition = style.transitionDuration
+            .split(",")
+            .some((value) => Number.parseFloat(value) > 0);
+          if (style.animationName !== "none" || transition) found.push(`${element.className}${pseudo ?? ""}`);
+        }
+      }
+      return found;
+    });
+  try {
+    await openTopic();
+    await page.getByRole("button", { name: "Antwort prüfen" }).click();
+    await page.getByText("Leider falsch.").waitFor();
+    expect(await moving()).toEqual([]);
+    await page.getByRole("button", { name: "Runde beenden" }).click();
+    await page.locator(".review-explanation summary").first().click();
+    expect(await moving()).toEqual([]);
+    await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+    await topicList().waitFor();
+    expect(await moving()).toEqual([]);
+  } finally {
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+  }
+});
+
 test("leaving a run with answers asks first and stays on „Nein“", async () => {
+  const recorded = lastSession().count;
   await openTopic();
   await answerRight(1);
   const questions: string[] = [];
@@ -162,5 +195,5 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
   await page.reload();
   await topicList().waitFor();
   expect(await page.getByText(/Aufgabe \d+ von 10/).count()).toBe(0);
-  expect(lastSession().count).toBe(2);
+  expect(lastSession().count).toBe(recorded);
 });

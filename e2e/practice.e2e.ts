@@ -176,9 +176,7 @@ test("the keyboard alone leads from the topic list through a run to the result a
   }
   await heading("Runde beendet").waitFor();
   expect(await page.locator(".result-value").allInnerTexts()).toEqual(["10", "100%", "100"]);
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.textContent))
-    .toBe("Noch eine Runde");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Noch eine Runde");
   expect(await page.getByText("Alles richtig – super gemacht!").isVisible()).toBe(true);
   await page.keyboard.press("Tab");
   await page.keyboard.press("Enter");

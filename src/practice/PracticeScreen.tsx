@@ -213,7 +213,11 @@ export function PracticeScreen({
       <p className="question">
         <MathText text={exercise.question} />
       </p>
-      {phase === "answering" && topic.hint ? <p className="hint">{topic.hint}</p> : null}
+      {phase === "answering" && topic.hint ? (
+        <p className="hint">
+          <MathText text={topic.hint} />
+        </p>
+      ) : null}
       <AnswerInputControl
         answerKind={exercise.answerKind}
         unit={exercise.unit}
