@@ -73,23 +73,23 @@ describe("practice and worksheets", () => {
     if (await reset.isVisible()) await reset.click();
     await topicRow("Brüche addieren und subtrahieren").getByRole("button", { name: "Üben" }).click();
     await page.getByText("Aufgabe 1 von 10").waitFor();
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Antwort prüfen" }).click();
     await page.getByRole("button", { name: "Erklärung anzeigen" }).click();
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test("the result with the review of the wrong answers", async () => {
     await page.getByRole("button", { name: "Runde beenden" }).click();
     await page.getByRole("heading", { name: "Noch einmal ansehen" }).waitFor();
-    await page.locator(".review-explanation summary").first().click();
-    expect(await seriousViolations()).toEqual([]);
+    await page.locator(".practice-review-explanation summary").first().click();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test("a worksheet", async () => {
     await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
     await topicRow("Brüche addieren und subtrahieren").getByRole("button", { name: "Übungsblatt" }).click();
     await heading("Übungsblatt erstellen").waitFor();
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

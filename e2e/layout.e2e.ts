@@ -69,7 +69,7 @@ const SCREENS: [string, () => Promise<void>][] = [
     async () => {
       await page.getByRole("button", { name: "Runde beenden" }).click();
       await page.getByRole("heading", { name: "Noch einmal ansehen" }).waitFor();
-      await page.locator(".review-explanation summary").first().click();
+      await page.locator(".practice-review-explanation summary").first().click();
     },
   ],
   [

@@ -164,7 +164,7 @@ test("under reduced motion nothing on the practice screens moves", async () => {
     await page.getByText("Leider falsch.").waitFor();
     expect(await moving()).toEqual([]);
     await page.getByRole("button", { name: "Runde beenden" }).click();
-    await page.locator(".review-explanation summary").first().click();
+    await page.locator(".practice-review-explanation summary").first().click();
     expect(await moving()).toEqual([]);
     await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
     await topicList().waitFor();

@@ -398,23 +398,23 @@ function PracticeResult({
         </button>
       </div>
       {state.answered.length > 0 && wrong.length === 0 ? (
-        <p className="review-none">
+        <p className="practice-review-none">
           <CheckMark /> Alles richtig – super gemacht!
         </p>
       ) : null}
       {wrong.length > 0 ? (
-        <section className="review" aria-labelledby={reviewId}>
+        <section className="practice-review" aria-labelledby={reviewId}>
           <h3 id={reviewId}>Noch einmal ansehen</h3>
-          <ol className="review-list">
+          <ol className="practice-review-list">
             {wrong.map((task) => (
-              <li key={task.taskNumber} className="review-item">
-                <p className="review-question">
-                  <span className="review-number">Aufgabe {task.taskNumber}</span>{" "}
+              <li key={task.taskNumber} className="practice-review-item">
+                <p className="practice-review-question">
+                  <span className="practice-review-number">Aufgabe {task.taskNumber}</span>{" "}
                   <MathText text={task.question} />
                 </p>
                 <AnswerComparison task={task} />
                 {task.explanation ? (
-                  <details className="review-explanation">
+                  <details className="practice-review-explanation">
                     <summary>Erklärung</summary>
                     <p>
                       <MathText text={task.explanation} />
