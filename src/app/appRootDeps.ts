@@ -5,9 +5,14 @@ import { createElement } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
+import type { UpdateBridge } from "../updates/schedule.ts";
+import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
 import { AppFooter } from "./settings/AppFooter.tsx";
@@ -28,6 +33,11 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
   const bridge = (globalThis as { zifferlux?: { getLanStatus?: () => Promise<LanStatus> } }).zifferlux;
   const ask = bridge?.getLanStatus;
   return typeof ask === "function" ? () => ask.call(bridge) : undefined;
+}
+
+function desktopUpdateBridge(): UpdateBridge | null {
+  const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
+  return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
 }
 
 export function createAppDeps(): AppDeps {
@@ -58,5 +68,16 @@ export function createAppDeps(): AppDeps {
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
+    curriculumUpdates: createCurriculumUpdateWatcher({
+      local: appLocalStorage(),
+      session: browserSessionStorage(),
+      now: () => Date.now(),
+      timers: browserTimers(),
+      fetchManifest: () => fetchCatalogueManifest(),
+      fetchPack: (url) => fetchCurriculumPack(url),
+      builtInPack,
+      store: curriculaStore,
+    }),
   };
 }
