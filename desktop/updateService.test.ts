@@ -49,7 +49,7 @@ class FakeUpdater extends EventEmitter implements DesktopUpdater {
 const CURRENT: ReleaseProbeResult = { status: "current" };
 
 function service(updater: FakeUpdater | null, probe: () => Promise<ReleaseProbeResult>, isPackaged = true) {
-  const probeSpy = vi.fn(probe);
+  const probeSpy = vi.fn((_current: string, _platform: string, _options: unknown) => probe());
   const updates = createDesktopUpdateService({
     updater,
     version: "1.0.0",

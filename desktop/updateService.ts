@@ -12,7 +12,7 @@ import {
   type UpdaterInfo,
 } from "./githubUpdate.ts";
 
-type Listener = (...args: never[]) => void;
+type Listener = (payload: unknown) => void;
 
 /** The part of the auto-updater the host uses. */
 export interface DesktopUpdater {
@@ -93,16 +93,17 @@ export function createDesktopUpdateService(deps: DesktopUpdateServiceDeps): Upda
     } catch {
       // The feed built into the installer stays in force.
     }
-    updater.on("download-progress", ((progress: unknown) =>
-      emit({ type: "progress", percent: percentOf(progress) })) as Listener);
-    updater.on("update-downloaded", ((info: unknown) => {
+    updater.on("download-progress", (progress: unknown) =>
+      emit({ type: "progress", percent: percentOf(progress) }),
+    );
+    updater.on("update-downloaded", (info: unknown) => {
       const version = (info as { version?: unknown } | null)?.version;
       emit({ type: "downloaded", version: typeof version === "string" ? version : "" });
-    }) as Listener);
+    });
     // A failed check is part of the check's answer; only a failing download is news for the banner.
-    updater.on("error", ((error: unknown) => {
+    updater.on("error", (error: unknown) => {
       if (downloading) emit({ type: "error", message: errorText(error) });
-    }) as Listener);
+    });
   }
 
   async function checkForUpdates(): Promise<DesktopUpdateCheck> {
