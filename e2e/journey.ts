@@ -8,14 +8,21 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  viewport?: { width: number; height: number };
+  /** Built pages other than dist/, e.g. built against a local stand-in server. */
+  rootDir?: string;
+  /** Origins of local stand-ins the device may reach besides the host (e.g. the release server). */
+  allowOrigins?: readonly string[];
+}
+
 /**
- * A fresh windowless host and a browser page on an offline device: only the host answers, every other
- * request is aborted, so the catalogue falls back to the built-in one. The page is not opened yet.
+ * A fresh windowless host and a browser page on an offline device: only the host (and the given local
+ * stand-ins) answer, every other request is aborted, so the catalogue falls back to the built-in one.
+ * The page is not opened yet.
  */
-export async function openJourney(
-  options: { viewport?: { width: number; height: number } } = {},
-): Promise<Journey> {
-  const host = await startHostFixture();
+export async function openJourney(options: JourneyOptions = {}): Promise<Journey> {
+  const host = await startHostFixture({ rootDir: options.rootDir });
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   const close = async () => {
@@ -24,11 +31,11 @@ export async function openJourney(
     await host.stop();
   };
   try {
-    const origin = new URL(host.url).origin;
+    const allowed = new Set([new URL(host.url).origin, ...(options.allowOrigins ?? [])]);
     browser = await launchBrowser();
     context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
     await context.route(
-      (url) => url.origin !== origin,
+      (url) => !allowed.has(url.origin),
       (route) => route.abort(),
     );
     const page = await context.newPage();
