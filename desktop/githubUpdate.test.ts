@@ -1,9 +1,5 @@
-import {
-  type FetchLike,
-  probeLatestRelease,
-  type ReleaseSource,
-  UPDATE_BUILDING_HINT,
-} from "../src/updates/github.ts";
+import type { FetchLike } from "../src/curricula/catalogue.ts";
+import { probeLatestRelease, type ReleaseSource, UPDATE_BUILDING_HINT } from "../src/updates/github.ts";
 import { probeGithubUpdate, resolveDesktopUpdateCheck } from "./githubUpdate.ts";
 
 const SOURCE: ReleaseSource = {

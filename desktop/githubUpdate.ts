@@ -1,9 +1,9 @@
 // The host's release probe and how it is combined with the desktop updater's own answer.
 
 import { type DeploymentSettings, settings } from "../src/app/config.ts";
+import type { FetchLike } from "../src/curricula/catalogue.ts";
 import { displayVersion, isNewerVersion } from "../src/curricula/pack.ts";
 import {
-  type FetchLike,
   fetchLatestRelease,
   HOST_USER_AGENT,
   hasUpdaterYaml,

@@ -14,9 +14,9 @@ import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
-import { useUpdateController } from "../updates/useUpdateController.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
@@ -164,7 +164,7 @@ export function AppRoot({ deps }: AppRootProps) {
   gradesRef.current = grades;
   const openings = useRef(0);
 
-  const updateState = useUpdateController(deps.updates);
+  const updateState = useDailyWatch(deps.updates);
   const curriculumOffer = useCurriculumUpdateWatcher(
     // The daily curricula check starts once the store has brought the installed packs.
     ready ? deps.curriculumUpdates : undefined,

@@ -1,7 +1,6 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { isCheckDue, msUntilNextBerlinDay, readCheckTime, runDaily, type Timers } from "./dailyCheck.ts";
 import { createMemoryStorage } from "./storage.ts";
+import { runInTimeZone } from "./testTimeZone.ts";
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   Date.UTC(y, mo - 1, d, h, mi, s, ms);
@@ -108,18 +107,9 @@ console.log(JSON.stringify([m.isCheckDue(last, now), m.isCheckDue(now, late), m.
 
 test.each(["America/New_York", "Asia/Tokyo", "Pacific/Kiritimati"])("the schedule ignores TZ=%s", (tz) => {
   const args = [WINTER_2359, WINTER_0001_NEXT, WINTER_0001_NEXT + 20 * 3_600_000];
-  const out = execFileSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      PROBE,
-      fileURLToPath(new URL("./dailyCheck.ts", import.meta.url)),
-      JSON.stringify(args),
-    ],
-    { env: { ...process.env, TZ: tz }, encoding: "utf8" },
-  );
-  expect(JSON.parse(out)).toEqual([true, false, msUntilNextBerlinDay(WINTER_0001_NEXT)]);
+  expect(runInTimeZone(tz, new URL("./dailyCheck.ts", import.meta.url), PROBE, args)).toEqual([
+    true,
+    false,
+    msUntilNextBerlinDay(WINTER_0001_NEXT),
+  ]);
 });

@@ -95,3 +95,31 @@ export function runDaily(
     if (timer !== null) timers.clearTimeout(timer);
   };
 }
+
+/** A state that screens read and follow, with its daily check running while started. */
+export interface DailyWatch<S> {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+  /** Runs the check now and after every Berlin midnight; the returned function ends it. */
+  start(): () => void;
+}
+
+/** One value with listeners told of every change. */
+export function createStateCell<S>(initial: S) {
+  const listeners = new Set<() => void>();
+  let value = initial;
+  return {
+    get: () => value,
+    set: (next: S) => {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,7 +1,15 @@
 // Once per Berlin day the catalogue is read to find a newer version of an installed pack; the offer is
 // shown in a banner until it is installed or closed for this window.
 
-import { isCheckDue, readCheckTime, runDaily, type Timers, writeCheckTime } from "../core/dailyCheck.ts";
+import {
+  createStateCell,
+  type DailyWatch,
+  isCheckDue,
+  readCheckTime,
+  runDaily,
+  type Timers,
+  writeCheckTime,
+} from "../core/dailyCheck.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import { type PackSources, packToInstall } from "./curriculaSettings.ts";
 import type { CatalogueEntry, CatalogueManifest, CurriculumPack } from "./pack.ts";
@@ -23,11 +31,7 @@ export interface CurriculumWatcherState {
   error: string | null;
 }
 
-export interface CurriculumUpdateWatcher {
-  getState(): CurriculumWatcherState;
-  subscribe(listener: () => void): () => void;
-  /** Runs the daily check now and after every Berlin midnight; the returned function ends it. */
-  start(): () => void;
+export interface CurriculumUpdateWatcher extends DailyWatch<CurriculumWatcherState> {
   /** Installs the offered pack; `onChanged` is called after a successful install. */
   update(onChanged: () => void): Promise<void>;
   dismiss(): void;
@@ -75,12 +79,8 @@ function readDismissed(session: KeyValueStorage): string | null {
 }
 
 export function createCurriculumUpdateWatcher(deps: CurriculumWatcherDeps): CurriculumUpdateWatcher {
-  const listeners = new Set<() => void>();
-  let state: CurriculumWatcherState = { offer: null, busy: false, error: null };
-  const setState = (patch: Partial<CurriculumWatcherState>) => {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  };
+  const cell = createStateCell<CurriculumWatcherState>({ offer: null, busy: false, error: null });
+  const setState = (patch: Partial<CurriculumWatcherState>) => cell.set({ ...cell.get(), ...patch });
 
   async function dailyCheck(live: () => boolean): Promise<void> {
     const now = deps.now();
@@ -100,7 +100,7 @@ export function createCurriculumUpdateWatcher(deps: CurriculumWatcherDeps): Curr
   }
 
   async function update(onChanged: () => void): Promise<void> {
-    const offer = state.offer;
+    const offer = cell.get().offer;
     if (!offer) return;
     setState({ busy: true, error: null });
     try {
@@ -116,19 +116,15 @@ export function createCurriculumUpdateWatcher(deps: CurriculumWatcherDeps): Curr
   }
 
   return {
-    getState: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: cell.get,
+    subscribe: cell.subscribe,
     start: () => runDaily(dailyCheck, deps.now, deps.timers),
     update,
     dismiss: () => {
-      if (!state.offer) return;
+      const { offer } = cell.get();
+      if (!offer) return;
       try {
-        deps.session.setItem(CURRICULUM_DISMISS_KEY, offerKey(state.offer.remote));
+        deps.session.setItem(CURRICULUM_DISMISS_KEY, offerKey(offer.remote));
       } catch {
         // The banner closes anyway.
       }

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useRef } from "react";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import type { CurriculumUpdateWatcher, CurriculumWatcherState } from "./curriculumUpdateWatcher.ts";
-
-const noSubscription = () => () => {};
-const noState = () => null;
 
 export interface CurriculumUpdateView extends CurriculumWatcherState {
   update: () => void;
@@ -16,8 +14,7 @@ export function useCurriculumUpdateWatcher(
 ): CurriculumUpdateView | null {
   const changed = useRef(onChanged);
   changed.current = onChanged;
-  const state = useSyncExternalStore(watcher?.subscribe ?? noSubscription, watcher?.getState ?? noState);
-  useEffect(() => watcher?.start(), [watcher]);
+  const state = useDailyWatch(watcher);
   if (!watcher || !state) return null;
   return { ...state, update: () => void watcher.update(() => changed.current()), dismiss: watcher.dismiss };
 }

@@ -9,6 +9,7 @@ import {
   releaseRepositoryOwner,
   releaseWebHost,
 } from "../app/config.ts";
+import type { FetchLike } from "../curricula/catalogue.ts";
 import { displayVersion, isNewerVersion } from "../curricula/pack.ts";
 
 export const UPDATE_BUILDING_HINT = [
@@ -24,8 +25,6 @@ export const RELEASE_REQUEST_HEADERS: Readonly<Record<string, string>> = Object.
   "X-GitHub-Api-Version": "2022-11-28",
 });
 export const HOST_USER_AGENT = "Zifferlux";
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** Where releases are published: the interface's host, the web host and the repository. */
 export interface ReleaseSource {

@@ -2,7 +2,7 @@
 // the banner offers (download, install, dismiss for this session, ignore a version for good).
 
 import type { UpdateEvent, UpdateInfo } from "../../desktop/bridge.ts";
-import { runDaily, type Timers } from "../core/dailyCheck.ts";
+import { createStateCell, type DailyWatch, runDaily, type Timers } from "../core/dailyCheck.ts";
 import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
 import {
   CHECK_FAILED_MESSAGE,
@@ -29,11 +29,7 @@ export interface UpdateControllerState {
   manualError: string | null;
 }
 
-export interface UpdateController {
-  getState(): UpdateControllerState;
-  subscribe(listener: () => void): () => void;
-  /** Runs the scheduled check now and after every Berlin midnight; the returned function ends it all. */
-  start(): () => void;
+export interface UpdateController extends DailyWatch<UpdateControllerState> {
   checkNow(): Promise<void>;
   dismiss(): void;
   dismissBuilding(): void;
@@ -160,16 +156,12 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
   const now = deps.now ?? (() => Date.now());
   const timers = deps.timers ?? browserTimers();
   const openWindow = deps.openWindow ?? openInNewWindow;
-  const listeners = new Set<() => void>();
-  let state = initialUpdateState(deps.version);
+  const cell = createStateCell(initialUpdateState(deps.version));
   // Every stop starts a new generation, so answers of an earlier one are dropped.
   let generation = 0;
 
-  const setState = (next: UpdateControllerState) => {
-    if (next === state) return;
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
+  const setState = cell.set;
+  const patch = (fields: Partial<UpdateControllerState>) => cell.set({ ...cell.get(), ...fields });
   const hidden = (version: string) =>
     version === readText(local, IGNORED_UPDATE_KEY) || version === readText(session, DISMISSED_UPDATE_KEY);
   const check = (mode: "scheduled" | "forced") =>
@@ -186,7 +178,7 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
         const result = await check("scheduled");
         if (!live() || !current()) return;
         if (result.action === "checked" && result.probe.status !== "error")
-          setState(applyProbe(state, result.probe, true, hidden));
+          setState(applyProbe(cell.get(), result.probe, true, hidden));
       },
       now,
       timers,
@@ -195,7 +187,7 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
     if (typeof bridge?.onUpdateEvent === "function") {
       try {
         unsubscribe = bridge.onUpdateEvent((event: UpdateEvent) => {
-          if (current()) setState(applyUpdateEvent(state, event));
+          if (current()) setState(applyUpdateEvent(cell.get(), event));
         });
       } catch {
         unsubscribe = () => {};
@@ -213,7 +205,7 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
 
   async function checkNow(): Promise<void> {
     const mine = generation;
-    setState({ ...state, manualStatus: "checking", manualError: null });
+    patch({ manualStatus: "checking", manualError: null });
     let next: Partial<UpdateControllerState>;
     try {
       const result = await check("forced");
@@ -225,7 +217,7 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
         if (probe.status === "error") {
           next = { manualStatus: "error", manualError: probe.message };
         } else {
-          setState(applyProbe(state, probe, false, hidden));
+          setState(applyProbe(cell.get(), probe, false, hidden));
           next = { manualStatus: probe.status === "update" ? "idle" : probe.status };
         }
       }
@@ -233,13 +225,14 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
       if (mine !== generation) return;
       next = { manualStatus: "error", manualError: CHECK_FAILED_MESSAGE };
     }
-    setState({ ...state, ...next });
+    patch(next);
   }
 
   function hide(storage: KeyValueStorage, key: string) {
-    if (!state.update) return;
-    writeText(storage, key, state.update.version);
-    setState({ ...state, update: null });
+    const { update } = cell.get();
+    if (!update) return;
+    writeText(storage, key, update.version);
+    patch({ update: null });
   }
 
   function openOutside(url: string) {
@@ -252,34 +245,29 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
   }
 
   async function download(): Promise<void> {
-    const update = state.update;
+    const update = cell.get().update;
     if (!update) return;
-    setState({ ...state, error: null });
+    patch({ error: null });
     if (typeof bridge?.downloadUpdate === "function" && update.canAutoInstall) {
-      setState({ ...state, status: "downloading" });
+      patch({ status: "downloading" });
       try {
         const answer = await bridge.downloadUpdate();
         if (answer?.ok && answer.mode === "auto") return;
       } catch {
         // Falls back to the download page below.
       }
-      setState({ ...state, status: "idle" });
+      patch({ status: "idle" });
     }
     openOutside(update.downloadUrl || update.htmlUrl);
   }
 
   return {
-    getState: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: cell.get,
+    subscribe: cell.subscribe,
     start,
     checkNow,
     dismiss: () => hide(session, DISMISSED_UPDATE_KEY),
-    dismissBuilding: () => setState({ ...state, building: false }),
+    dismissBuilding: () => patch({ building: false }),
     ignore: () => hide(local, IGNORED_UPDATE_KEY),
     download,
     install: () => {
