@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
@@ -45,40 +46,6 @@ function topicButton(title: string, action: "Üben" | "Übungsblatt") {
 async function backToTopics() {
   await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
   await heading("Mathematik · Klasse 6").waitFor();
-}
-
-/** "1.234,5" → 1234.5, "−3" → -3. */
-function readGerman(text: string): number {
-  return Number(text.trim().replace(/\./g, "").replace(",", ".").replace("−", "-"));
-}
-
-function writeGerman(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
-  return String(rounded).replace(".", ",").replace("-", "−");
-}
-
-/** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
-function decimalAnswer(question: string): number {
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
-  return match[2] === "+" ? a + b : a - b;
-}
-
-function gcd(a: number, b: number): number {
-  return b === 0 ? Math.abs(a) : gcd(b, a % b);
-}
-
-/** "Berechne: 2/3 − 5/8" or "Berechne: 3/4 + 1" → numerator and denominator, reduced. */
-function fractionAnswer(question: string): [number, number] {
-  const match = /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [an, ad, bn, bd] = [match[1], match[2] ?? "1", match[4], match[5] ?? "1"].map(Number);
-  const sign = match[3] === "+" ? 1 : -1;
-  const n = an * bd + sign * bn * ad;
-  const d = ad * bd;
-  const g = gcd(n, d) || 1;
-  return [n / g, d / g];
 }
 
 async function question(): Promise<string> {

@@ -5,9 +5,19 @@ import type { KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
 import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
-import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import {
+  type CurriculumCheckResult,
+  type CurriculumRef,
+  findLoadedTopic,
+  type LoadedGrade,
+  type ResolvedGrade,
+  type ResolvedTopic,
+} from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
+import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamRun } from "../practice/ExamRun.tsx";
+import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import type { PracticeRun } from "../practice/practiceSession.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
@@ -23,7 +33,6 @@ import {
   browseHeading,
   browseIntro,
   canCreateUser,
-  examLinkCode,
   hasOldPracticeHistory,
   installedPackTitle,
   keepSelection,
@@ -35,6 +44,7 @@ import {
   writeActiveUser,
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
+import { messengerShareAddress } from "./config.ts";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
@@ -67,6 +77,8 @@ export interface AppCurricula {
   gradeEntry(id: string): GradeEntry | undefined;
   availableGrades(): GradeEntry[];
   packOfGrade(id: string): string;
+  curriculumRefsFor(ids: readonly string[]): CurriculumRef[];
+  checkCurriculumRefs(refs: readonly CurriculumRef[]): CurriculumCheckResult;
 }
 
 /** What the settings screen is given; the screen itself is passed in by the caller. */
@@ -102,6 +114,11 @@ export interface AppDeps {
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
   dropFragment: () => void;
+  /** Opens a web or mail address outside the pages. */
+  openExternal: (url: string) => void;
+  writeText: (text: string) => Promise<void>;
+  /** A uniform draw in [0, 1) from a non-deterministic source. */
+  random: () => number;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
@@ -162,6 +179,8 @@ export function AppRoot({ deps }: AppRootProps) {
   activeRef.current = activeUser;
   const gradesRef = useRef(grades);
   gradesRef.current = grades;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   const openings = useRef(0);
 
   const updateState = useDailyWatch(deps.updates);
@@ -205,7 +224,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
   useEffect(() => {
-    const code = examLinkCode(deps.readFragment());
+    const code = examCodeFromFragment(deps.readFragment());
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
@@ -369,6 +388,19 @@ export function AppRoot({ deps }: AppRootProps) {
     });
   }
 
+  // "Ähnliche Aufgabe üben" from an exam's review: the first area of the grade holding the topic, if any.
+  function practiseSimilar(moduleId: string, topicId: string) {
+    curricula.loadGrade(moduleId).then(
+      (grade) => {
+        const found = findLoadedTopic([{ moduleId, grade }], topicId);
+        if (!found || screenRef.current.name !== "examRun") return;
+        setExamCode(null);
+        openPractice(found.topic, found.areaTitle, found.gradeTitle);
+      },
+      () => undefined,
+    );
+  }
+
   function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
     openings.current += 1;
     setScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
@@ -505,24 +537,40 @@ export function AppRoot({ deps }: AppRootProps) {
       break;
     case "examRun":
       content = (
-        <PendingScreen
+        <ExamRun
           key={examCode ?? ""}
-          title="Klausur schreiben"
-          onBack={() => {
+          code={examCode}
+          userName={activeUser}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          checkCurriculumRefs={(refs) => curricula.checkCurriculumRefs(refs)}
+          recordPracticeRun={(name, run) => {
+            store.recordPracticeRun(name, run);
+          }}
+          onExit={() => {
             setExamCode(null);
             setScreen(BROWSE);
           }}
+          onPracticeSimilar={practiseSimilar}
+        />
+      );
+      break;
+    case "examBuild":
+      content = (
+        <ExamBuilder
+          grades={grades}
+          curriculumRefsFor={(ids) => curricula.curriculumRefsFor(ids)}
+          random={deps.random}
+          writeText={deps.writeText}
+          openExternal={deps.openExternal}
+          messengerShareAddress={messengerShareAddress}
+          onExit={() => setScreen(BROWSE)}
         />
       );
       break;
     default:
       content = (
         <PendingScreen
-          title={
-            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
-              shown.name
-            ]
-          }
+          title={{ challenge: "Challenge", protocol: "Punkteprotokoll" }[shown.name]}
           onBack={() => setScreen(BROWSE)}
         />
       );

@@ -2,7 +2,7 @@
 // desktop bridge when present, the class server and the page address.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
+import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
 import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
@@ -11,11 +11,13 @@ import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalo
 import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
+import { browserWriteText } from "../ui/CopyButton.tsx";
 import type { UpdateBridge } from "../updates/schedule.ts";
 import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
 import { AppFooter } from "./settings/AppFooter.tsx";
+import { defaultOpenExternal } from "./settings/LanSection.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
@@ -54,6 +56,8 @@ export function createAppDeps(): AppDeps {
       gradeEntry: (id) => gradeResolver.gradeEntry(id),
       availableGrades: () => gradeResolver.availableGrades(),
       packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      curriculumRefsFor: (ids) => gradeResolver.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
     },
     storage: appLocalStorage(),
     storageEntries: localStorageEntries,
@@ -65,6 +69,12 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    // Only web and mail addresses leave the pages: through the desktop host, else in a new window.
+    openExternal: (url) => {
+      if (isExternalAddress(url)) defaultOpenExternal(url);
+    },
+    writeText: browserWriteText,
+    random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),
