@@ -21,17 +21,22 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number };
   /** Browser permissions of every device, for example "clipboard-read". */
   permissions?: string[];
+  /** Built pages other than dist/, e.g. built against a local stand-in server. */
+  rootDir?: string;
+  /** Origins of local stand-ins the devices may reach besides the host (e.g. the release server). */
+  allowOrigins?: readonly string[];
 }
 
 /**
- * A fresh windowless host and one page per device, each device offline but for the host: every other
- * request is aborted, so the catalogue falls back to the built-in one. The pages are not opened yet.
+ * A fresh windowless host and one page per device, each device offline but for the host (and the given
+ * local stand-ins): every other request is aborted, so the catalogue falls back to the built-in one.
+ * The pages are not opened yet.
  */
 async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {
-  const host = await startHostFixture();
+  const host = await startHostFixture({ rootDir: options.rootDir });
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const close = async () => {
@@ -40,7 +45,7 @@ async function openDevices(
     await host.stop();
   };
   try {
-    const origin = new URL(host.url).origin;
+    const allowed = new Set([new URL(host.url).origin, ...(options.allowOrigins ?? [])]);
     browser = await launchBrowser();
     const pages: Page[] = [];
     for (let i = 0; i < count; i += 1) {
@@ -50,7 +55,7 @@ async function openDevices(
       });
       contexts.push(context);
       await context.route(
-        (url) => url.origin !== origin,
+        (url) => !allowed.has(url.origin),
         (route) => route.abort(),
       );
       pages.push(await context.newPage());

@@ -6,9 +6,14 @@ import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
 import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
 import { browserWriteText } from "../ui/CopyButton.tsx";
+import type { UpdateBridge } from "../updates/schedule.ts";
+import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
 import { AppFooter } from "./settings/AppFooter.tsx";
@@ -30,6 +35,11 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
   const bridge = (globalThis as { zifferlux?: { getLanStatus?: () => Promise<LanStatus> } }).zifferlux;
   const ask = bridge?.getLanStatus;
   return typeof ask === "function" ? () => ask.call(bridge) : undefined;
+}
+
+function desktopUpdateBridge(): UpdateBridge | null {
+  const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
+  return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
 }
 
 export function createAppDeps(): AppDeps {
@@ -70,5 +80,16 @@ export function createAppDeps(): AppDeps {
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
+    curriculumUpdates: createCurriculumUpdateWatcher({
+      local: appLocalStorage(),
+      session: browserSessionStorage(),
+      now: () => Date.now(),
+      timers: browserTimers(),
+      fetchManifest: () => fetchCatalogueManifest(),
+      fetchPack: (url) => fetchCurriculumPack(url),
+      builtInPack,
+      store: curriculaStore,
+    }),
   };
 }
