@@ -11,7 +11,7 @@ import {
   installCurriculum,
   type Journey,
   openJourney,
-  pdfText,
+  pdfPages,
   seriousViolations,
 } from "./journey.ts";
 
@@ -201,8 +201,9 @@ describe("the learner's points protocol", () => {
     const pdf = await page.pdf({ format: "A4" });
     expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
-    const text = pdfText(pdf, join(dirname(host.stateFile), "protokoll.pdf"));
-    if (text === null) return;
+    const pages = pdfPages(pdf, join(dirname(host.stateFile), "protokoll.pdf"));
+    if (pages === null) return;
+    const text = pages.join(" ");
     const area = await page.locator(".protocol-area h3").innerText();
     for (const line of [
       "Zifferlux — Punkteprotokoll",

@@ -2,8 +2,10 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { LanStatus } from "../../desktop/bridge.ts";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
+import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
+import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
   type CurriculumRef,
@@ -13,15 +15,20 @@ import {
   type ResolvedTopic,
 } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import type { PracticeRun } from "../practice/practiceSession.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
+import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
+import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
@@ -94,6 +101,8 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check; absent without an update flow. */
+  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
 export interface AppDeps {
@@ -101,6 +110,10 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
+  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  sessionStorage?: KeyValueStorage;
+  /** Asks a yes-or-no question, e.g. before a practice run with answers is left; yes when absent. */
+  confirm?: (question: string) => boolean;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The LAN status of the desktop host; absent outside the desktop program. */
@@ -118,7 +131,14 @@ export interface AppDeps {
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** The program's update flow; without it no update banner is shown. */
+  updates?: UpdateController;
+  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
+  curriculumUpdates?: CurriculumUpdateWatcher;
 }
+
+// Update banners never interrupt a run, a worksheet or an exam.
+const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 /** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
 type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
@@ -133,6 +153,8 @@ export type ScreenState =
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
+      /** Continue the run kept in session storage (after a reload). */
+      resume?: boolean;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -162,6 +184,8 @@ export function AppRoot({ deps }: AppRootProps) {
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const [memorySession] = useState(createMemoryStorage);
+  const sessionStore = deps.sessionStorage ?? memorySession;
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
@@ -171,6 +195,13 @@ export function AppRoot({ deps }: AppRootProps) {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const openings = useRef(0);
+
+  const updateState = useDailyWatch(deps.updates);
+  const curriculumOffer = useCurriculumUpdateWatcher(
+    // The daily curricula check starts once the store has brought the installed packs.
+    ready ? deps.curriculumUpdates : undefined,
+    curriculaChanged,
+  );
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -287,6 +318,35 @@ export function AppRoot({ deps }: AppRootProps) {
     );
   }, [ready, activeUser, classLabel, store, deps]);
 
+  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
+  const resumeChecked = useRef(false);
+  useEffect(() => {
+    if (resumeChecked.current || !gradesReady || !activeUser) return;
+    resumeChecked.current = true;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (!found) return;
+    openings.current += 1;
+    const opening = openings.current;
+    setScreen((current) =>
+      current.name === "browse"
+        ? {
+            name: "practice",
+            ...found,
+            returnTo: found.challengeId ? "challenge" : "browse",
+            resume: true,
+            opening,
+          }
+        : current,
+    );
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
+  function leaveFor(next: ScreenState) {
+    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.confirm ?? (() => true)))
+      return;
+    setScreen(next);
+  }
+
   // A screen the role may not use is never shown.
   useEffect(() => {
     if (guardScreen(screen.name, role) !== screen.name) setScreen(BROWSE);
@@ -390,7 +450,13 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
 
-  const footer = deps.renderFooter(deps.version);
+  const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
+  const programBanner =
+    deps.updates && updateState ? (
+      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
+    ) : null;
+  const banners = (...shown: ReactNode[]) =>
+    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
   const fullHeader = (
     <header className="app-header">
       <div className="app-header-inner">
@@ -402,6 +468,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!ready) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
@@ -417,6 +484,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <UserChoice
@@ -464,8 +532,11 @@ export function AppRoot({ deps }: AppRootProps) {
           key={shown.opening}
           topic={shown.topic}
           areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
+          runStorage={sessionStore}
+          resume={shown.resume}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -499,6 +570,14 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        updateCheck:
+          deps.updates && updateState
+            ? {
+                status: updateState.manualStatus,
+                error: updateState.manualError,
+                onCheck: () => void deps.updates?.checkNow(),
+              }
+            : undefined,
       });
       break;
     case "protocol":
@@ -548,14 +627,27 @@ export function AppRoot({ deps }: AppRootProps) {
       content = <PendingScreen title="Challenge" onBack={() => setScreen(BROWSE)} />;
   }
 
+  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  const curriculumBanner = curriculumOffer?.offer ? (
+    <CurriculumUpdateBanner
+      key="curricula"
+      offer={curriculumOffer.offer}
+      busy={curriculumOffer.busy}
+      error={curriculumOffer.error}
+      onUpdate={curriculumOffer.update}
+      onDismiss={curriculumOffer.dismiss}
+    />
+  ) : null;
+
   return (
     <div className="app">
+      {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
         screen={shown.name}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
-        onOpenTab={(tab) => setScreen(screenFor(tab))}
+        onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
       <main className="app-main">{content}</main>
       {footer}

@@ -16,10 +16,15 @@ import {
   updateGradeClasses,
 } from "../challenges/classApi.ts";
 import { createStandingsTracker } from "../challenges/standings.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
 import { browserWriteText } from "../ui/CopyButton.tsx";
+import type { UpdateBridge } from "../updates/schedule.ts";
+import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { defaultUserStore, type UserStore } from "../users/userStore.ts";
 import type { AppDeps } from "./AppRoot.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -49,6 +54,11 @@ function openExternal(url: string): void {
   if (isExternalAddress(url)) defaultOpenExternal(url);
 }
 
+// Without a dialog there is no one to ask, and the action goes ahead.
+function confirmInPage(question: string): boolean {
+  return typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true;
+}
+
 /** The class section's world in the browser; its standings tracker lives as long as the page. */
 function browserClassSection(store: UserStore): ClassSectionServices {
   const nav: Partial<Navigator> | undefined = globalThis.navigator;
@@ -68,13 +78,18 @@ function browserClassSection(store: UserStore): ClassSectionServices {
     host: {
       writeText: browserWriteText,
       openLink: openExternal,
-      confirm: (message) => globalThis.confirm?.(message) ?? false,
+      confirm: confirmInPage,
       share: typeof nav?.share === "function" ? (data) => nav.share!(data) : undefined,
       canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : undefined,
       now: () => Date.now(),
       messengerShareAddress,
     },
   };
+}
+
+function desktopUpdateBridge(): UpdateBridge | null {
+  const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
+  return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
 }
 
 export function createAppDeps(): AppDeps {
@@ -96,6 +111,8 @@ export function createAppDeps(): AppDeps {
       checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
     },
     storage: appLocalStorage(),
+    sessionStorage: browserSessionStorage(),
+    confirm: confirmInPage,
     storageEntries: localStorageEntries,
     getLanStatus: desktopLanStatus(),
     getClass: (code) => getClass(code),
@@ -111,5 +128,16 @@ export function createAppDeps(): AppDeps {
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, { ...input, classSection }),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
+    curriculumUpdates: createCurriculumUpdateWatcher({
+      local: appLocalStorage(),
+      session: browserSessionStorage(),
+      now: () => Date.now(),
+      timers: browserTimers(),
+      fetchManifest: () => fetchCatalogueManifest(),
+      fetchPack: (url) => fetchCurriculumPack(url),
+      builtInPack,
+      store: curriculaStore,
+    }),
   };
 }

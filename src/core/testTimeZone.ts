@@ -1,15 +1,12 @@
-// Test helper: runs code in a Node process whose device time zone is another one.
+// For tests: runs a probe script in a Node process whose device zone is `tz`. The script gets the module's
+// path as process.argv[1] and the JSON text of `args` as process.argv[2]; its printed JSON is the result.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
-/**
- * Runs `probe` (an ES module body) with `TZ` set; it finds the module's path in process.argv[1] and the
- * JSON text of `input` in process.argv[2], and prints one JSON value, which is returned.
- */
-export function runInTimeZone(tz: string, module: URL, probe: string, input: unknown): unknown {
+export function runInTimeZone(tz: string, moduleUrl: URL, probe: string, args: unknown): unknown {
   const out = execFileSync(
     process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", probe, fileURLToPath(module), JSON.stringify(input)],
+    ["--import", "tsx", "--input-type=module", "-e", probe, fileURLToPath(moduleUrl), JSON.stringify(args)],
     { env: { ...process.env, TZ: tz }, encoding: "utf8" },
   );
   return JSON.parse(out);

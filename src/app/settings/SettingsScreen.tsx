@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
 import { ClassCodeSection, type ClassSectionServices } from "../../challenges/ClassCodeSection.tsx";
 import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
 import { canCreateCodes, canEnterGrades, canManageGrades, canSendPoints } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
@@ -27,6 +28,8 @@ export interface SettingsScreenProps {
   onSwitchUser: () => void;
   /** The store, class server, standings and host of the class section. */
   classSection: ClassSectionServices;
+  /** The manual update check below the menu; absent without an update flow. */
+  updateCheck?: UpdateCheckButtonProps;
   /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
   lanOptions?: Omit<LanSectionProps, "lanStatus">;
   /** For tests: the store, resolver and network of the curricula section. */
@@ -56,6 +59,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </li>
           ))}
         </ul>
+        {props.updateCheck ? <UpdateCheckButton {...props.updateCheck} /> : null}
       </section>
     );
   }
