@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { Miniflare } from "miniflare";
 import type { D1Database } from "./platform.ts";
-import { TEXTS } from "./rules.ts";
+import { BODY_LIMIT, TEXTS } from "./rules.ts";
 
 export interface RateLimit {
   /** Requests allowed per client and window; 0 turns the limit off. */
@@ -126,32 +126,81 @@ function sendFailure(res: ServerResponse): void {
   res.end(JSON.stringify({ error: TEXTS.internal }));
 }
 
+/**
+ * The body as sent, read no further than one byte past the Worker's limit: enough for it to answer 413,
+ * and small enough to send again.
+ */
+function readLimited(req: IncomingMessage): Promise<{ body: Buffer; complete: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        req.off("data", onData);
+        req.pause();
+        resolve({ body: Buffer.concat(chunks).subarray(0, BODY_LIMIT + 1), complete: false });
+      }
+    };
+    req.on("data", onData);
+    req.once("end", () => resolve({ body: Buffer.concat(chunks), complete: true }));
+    req.once("error", reject);
+  });
+}
+
 function forwardTo(upstream: URL, agent: Agent) {
-  return (req: IncomingMessage, res: ServerResponse) => {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    let read: { body: Buffer; complete: boolean };
+    try {
+      read = await readLimited(req);
+    } catch {
+      res.destroy();
+      return;
+    }
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
-      if (!/^(cf-|mf-|x-forwarded-|x-real-ip$)/i.test(name) && !HOP_BY_HOP.has(name)) headers[name] = value;
+      if (!/^(cf-|mf-|x-forwarded-|x-real-ip$|content-length$)/i.test(name) && !HOP_BY_HOP.has(name)) {
+        headers[name] = value;
+      }
     }
     headers["cf-connecting-ip"] = req.socket.remoteAddress ?? "";
-    const forward = request(
-      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers, agent },
-      (answer) => {
-        const out: OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
-        }
-        // An answer given before the whole body came (413): close, the rest is not read.
-        if (!req.complete) out.connection = "close";
-        res.writeHead(answer.statusCode ?? 502, out);
-        answer.pipe(res);
-        answer.on("error", () => res.destroy());
-      },
-    );
-    forward.on("error", () => sendFailure(res));
+    if (read.body.length > 0 || req.method === "POST" || req.method === "PUT") {
+      headers["content-length"] = String(read.body.length);
+    }
+    const send = (viaPool: boolean) => {
+      const forward = request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: req.method,
+          path: req.url,
+          headers,
+          agent: viaPool ? agent : false,
+        },
+        (answer) => {
+          const out: OutgoingHttpHeaders = {};
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (!HOP_BY_HOP.has(name) && value !== undefined) out[name] = value;
+          }
+          // An answer to a body that was not read to its end (413): close, the rest is not read.
+          if (!read.complete) out.connection = "close";
+          res.writeHead(answer.statusCode ?? 502, out);
+          answer.pipe(res);
+          answer.on("error", () => res.destroy());
+        },
+      );
+      forward.on("error", (error: NodeJS.ErrnoException) => {
+        // A kept connection the runtime closed just before: the request never reached it, so send it again.
+        if (viaPool && forward.reusedSocket && error.code === "ECONNRESET") send(false);
+        else sendFailure(res);
+      });
+      forward.end(read.body);
+    };
     res.on("finish", () => {
-      if (!req.complete) req.socket.destroy();
+      if (!read.complete) req.socket.destroy();
     });
-    req.pipe(forward);
+    send(true);
   };
 }
 
@@ -204,7 +253,8 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
     port: 0,
   });
   let server: ReturnType<typeof createServer> | undefined;
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+  // Idle connections are given up before the runtime closes them itself.
+  const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 1000 });
   try {
     const upstream = await mf.ready;
     await migrate((await mf.getD1Database("DB")) as unknown as D1Database);
