@@ -30,6 +30,9 @@ let clock = at("2026-03-04T10:00");
 beforeAll(async () => {
   server = await startClassServer({ now: () => clock });
 });
+afterEach(() => {
+  clock = at("2026-03-04T10:00");
+});
 afterAll(async () => {
   closeConnections();
   await server.stop();
@@ -60,7 +63,6 @@ describe("the client against the class server", () => {
     expect(read.points).toEqual(last?.points);
     clock = at("2026-03-05T09:00");
     expect((await getClass(created.code, server.url)).points).toMatchObject({ today: 0, week: 237 });
-    clock = at("2026-03-04T10:00");
   });
 
   test("a grade collects its assigned classes and sums their points; its code is no class code", async () => {
@@ -186,7 +188,36 @@ describe("the client against the class server", () => {
     expect((await getGrade(grade.code, server.url)).challenge?.id).toBe(challenge.id);
     clock = at("2026-03-04T18:01");
     expect((await getGrade(grade.code, server.url)).challenges).toBeUndefined();
-    clock = at("2026-03-04T10:00");
+  });
+
+  test("a class joining a grade brings its points into the grade's running challenge, and takes them along when it leaves", async () => {
+    const grade = await createGrade("Stufe 6", server.url);
+    const stays = await createClass("6a", server.url);
+    const moves = await createClass("6b", server.url);
+    await updateGradeClasses(grade.code, { add: [stays.code] }, server.url);
+    const challenge = await createChallenge(
+      {
+        scope: "grade",
+        gradeCode: grade.code,
+        name: "Stufenlauf",
+        topicIds: ["k6-a"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-06T16:00",
+        prize: { enabled: false },
+      },
+      server.url,
+    );
+    await addClassPoints(stays.code, 3, server.url, "k6-a");
+    await addClassPoints(moves.code, 7, server.url, "k6-a");
+    const standings = async () =>
+      (await getChallenge(challenge.id, server.url)).classes?.map((c) => [c.name, c.points.total]);
+    await updateGradeClasses(grade.code, { add: [moves.code] }, server.url);
+    expect(await standings()).toEqual([
+      ["6a", 3],
+      ["6b", 7],
+    ]);
+    await updateGradeClasses(grade.code, { remove: [moves.code] }, server.url);
+    expect(await standings()).toEqual([["6a", 3]]);
   });
 
   test.each([
@@ -250,7 +281,27 @@ describe("period sums", () => {
           expect.objectContaining(step),
         ]);
     }
-    clock = at("2026-03-04T10:00");
+  });
+  test("arrivals older than the last school year are cleared, while the total keeps them", async () => {
+    clock = at("2023-10-02T10:00");
+    const cls = await createClass("Alt", server.url);
+    await addClassPoints(cls.code, 40, server.url, "k8-alt");
+    clock = at("2025-09-01T10:00");
+    await addClassPoints(cls.code, 2, server.url, "k8-alt");
+    const challenge = await createChallenge(
+      {
+        scope: "class",
+        classCode: cls.code,
+        name: "Rückblick",
+        topicIds: ["k8-alt"],
+        start: "2023-09-01T08:00",
+        end: "2025-12-31T16:00",
+        prize: { enabled: false },
+      },
+      server.url,
+    );
+    expect((await getClass(cls.code, server.url)).points).toMatchObject({ year: 2, total: 42 });
+    expect((await getChallenge(challenge.id, server.url)).points?.total).toBe(2);
   });
 });
 
