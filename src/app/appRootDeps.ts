@@ -2,15 +2,22 @@
 // desktop bridge when present, the class server and the page address.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
+import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
+import { browserWriteText } from "../ui/CopyButton.tsx";
+import type { UpdateBridge } from "../updates/schedule.ts";
+import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
 import { AppFooter } from "./settings/AppFooter.tsx";
+import { defaultOpenExternal } from "./settings/LanSection.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
@@ -30,6 +37,11 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
   return typeof ask === "function" ? () => ask.call(bridge) : undefined;
 }
 
+function desktopUpdateBridge(): UpdateBridge | null {
+  const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
+  return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
+}
+
 export function createAppDeps(): AppDeps {
   const store: AppStore = defaultUserStore();
   return {
@@ -44,8 +56,12 @@ export function createAppDeps(): AppDeps {
       gradeEntry: (id) => gradeResolver.gradeEntry(id),
       availableGrades: () => gradeResolver.availableGrades(),
       packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      curriculumRefsFor: (ids) => gradeResolver.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
     },
     storage: appLocalStorage(),
+    sessionStorage: browserSessionStorage(),
+    confirm: (question) => (typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true),
     storageEntries: localStorageEntries,
     getLanStatus: desktopLanStatus(),
     getClass: (code) => getClass(code),
@@ -55,8 +71,25 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    // Only web and mail addresses leave the pages: through the desktop host, else in a new window.
+    openExternal: (url) => {
+      if (isExternalAddress(url)) defaultOpenExternal(url);
+    },
+    writeText: browserWriteText,
+    random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
+    curriculumUpdates: createCurriculumUpdateWatcher({
+      local: appLocalStorage(),
+      session: browserSessionStorage(),
+      now: () => Date.now(),
+      timers: browserTimers(),
+      fetchManifest: () => fetchCatalogueManifest(),
+      fetchPack: (url) => fetchCurriculumPack(url),
+      builtInPack,
+      store: curriculaStore,
+    }),
   };
 }
