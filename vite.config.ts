@@ -8,7 +8,13 @@ export default defineConfig({
   test: {
     globals: true,
     environment: "node",
-    include: ["src/**/*.test.{ts,tsx}", "desktop/**/*.test.ts", "tools/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "desktop/**/*.test.ts",
+      "class-server/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     setupFiles: ["./src/testSetup.ts"],
     // Generous for CI machines where many workers import grade modules at once.
     testTimeout: 20_000,
