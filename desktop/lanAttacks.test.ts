@@ -278,13 +278,14 @@ describe("limits per request", () => {
     });
   }
 
-  test("beyond the bodies read at once a save is told to come back shortly", async () => {
+  test("a save waits its turn behind the bodies read at once; beyond the waiting ones it is told to come back", async () => {
     const server = await startLanServer({
       rootDir: dir,
       port: 0,
       host: "127.0.0.1",
       store: createMemoryStore(),
       maxBufferedBodies: 1,
+      maxWaitingBodies: 1,
     });
     try {
       const first = await openUpload(server.port);
@@ -296,6 +297,8 @@ describe("limits per request", () => {
         });
       });
       await new Promise((done) => setTimeout(done, 50));
+      const waiting = httpRequest(server.port, "/api/state", { method: "PUT", body: '{"users":["Cem"]}' });
+      await new Promise((done) => setTimeout(done, 50));
       const busy = await httpRequest(server.port, "/api/state", { method: "PUT", body: '{"users":["Ada"]}' });
       expect([busy.status, busy.headers["retry-after"], JSON.parse(busy.text).error]).toEqual([
         503,
@@ -305,6 +308,8 @@ describe("limits per request", () => {
       first.write('["Ben"]}   ');
       expect(await answer).toContain("200 OK");
       first.destroy();
+      const served = await waiting;
+      expect([served.status, JSON.parse(served.text).users]).toEqual([200, ["Ben", "Cem"]]);
       expect((await httpRequest(server.port, "/api/state", { method: "PUT", body: "{}" })).status).toBe(200);
     } finally {
       await server.stop();

@@ -31,8 +31,11 @@ export const MAX_JSON_BODY = 16 * 1024 * 1024;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-// Memory per request: a body is held whole until it is merged, so only a few are read at once.
+// Memory per request: a body is held whole until it is merged, so only a few are read at once. A few more
+// wait unread (their data stays with the sender), so a class saving at the bell is served in turn.
 export const MAX_BUFFERED_BODIES = 4;
+export const MAX_WAITING_BODIES = 32;
+export const BODY_WAIT_MS = 5000;
 export const BUSY_RETRY_AFTER_S = 2;
 // A classroom of tablets with a few connections each; one device cannot take them all.
 export const MAX_CONNECTIONS = 512;
@@ -104,6 +107,7 @@ export interface LanServerOptions {
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
   maxBufferedBodies?: number;
+  maxWaitingBodies?: number;
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
   /** The computer's network interfaces; defaults to the live list. */
@@ -319,6 +323,11 @@ type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: 
 
 function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   return new Promise((done) => {
+    // A sender that went away while it waited for its turn.
+    if (req.destroyed || req.socket.destroyed) {
+      done({ kind: "error" });
+      return;
+    }
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) {
       done({ kind: "tooLarge" });
@@ -366,22 +375,45 @@ function sendBusy(req: IncomingMessage, res: ServerResponse): void {
   );
 }
 
-/** How many request bodies are held at once. */
+/** How many request bodies are held at once, and how many wait for their turn. */
 export interface BodySlots {
-  take(): boolean;
+  /** True once a slot is this request's; false when too many wait or the wait is over. */
+  take(): Promise<boolean>;
   give(): void;
 }
 
-export function createBodySlots(limit: number): BodySlots {
+export function createBodySlots(
+  limit: number,
+  maxWaiting = MAX_WAITING_BODIES,
+  waitMs = BODY_WAIT_MS,
+): BodySlots {
   let used = 0;
+  const waiting: Array<() => void> = [];
   return {
     take() {
-      if (used >= limit) return false;
-      used += 1;
-      return true;
+      if (used < limit) {
+        used += 1;
+        return Promise.resolve(true);
+      }
+      if (waiting.length >= maxWaiting) return Promise.resolve(false);
+      return new Promise((done) => {
+        const turn = () => {
+          clearTimeout(timer);
+          done(true);
+        };
+        const timer = setTimeout(() => {
+          const index = waiting.indexOf(turn);
+          if (index !== -1) waiting.splice(index, 1);
+          done(false);
+        }, waitMs);
+        waiting.push(turn);
+      });
     },
     give() {
-      used = Math.max(0, used - 1);
+      // The slot goes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else used = Math.max(0, used - 1);
     },
   };
 }
@@ -441,7 +473,7 @@ async function withBody(
   limit: number,
   use: (parsed: unknown) => void,
 ): Promise<void> {
-  if (!api.slots.take()) {
+  if (!(await api.slots.take())) {
     sendBusy(req, res);
     return;
   }
@@ -741,7 +773,10 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
     store: options.store,
     pairing: options.pairing,
     pairingEverywhere: options.pairingEverywhere,
-    slots: createBodySlots(options.maxBufferedBodies ?? MAX_BUFFERED_BODIES),
+    slots: createBodySlots(
+      options.maxBufferedBodies ?? MAX_BUFFERED_BODIES,
+      options.maxWaitingBodies ?? MAX_WAITING_BODIES,
+    ),
     addresses: () => addresses ?? { port: 0, urls: [], lanUrls: [] },
   };
   const server = createServer(

@@ -11,8 +11,10 @@ import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import {
   browseHeading,
   browseIntro,
@@ -29,8 +31,10 @@ import {
   writeActiveUser,
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
+import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
+import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 import { TopBar } from "./TopBar.tsx";
 
@@ -97,6 +101,10 @@ export interface AppDeps {
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
+  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Starts the pages again, as after pairing. */
+  reload?: () => void;
 }
 
 /** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
@@ -141,6 +149,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const link = useLanLinkState(deps.lanLink);
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
@@ -363,6 +372,26 @@ export function AppRoot({ deps }: AppRootProps) {
     </header>
   );
 
+  const { lanLink } = deps;
+  if (link.kind === "unpaired" && lanLink) {
+    return (
+      <div className="app">
+        {fullHeader}
+        <main className="app-main">
+          <JoinScreen
+            onPair={async (code) => {
+              const result = await lanLink.pair(code);
+              if (result.ok) deps.reload?.();
+              return result;
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+  const saveNotice = <SaveNotice state={link} />;
+
   if (!ready) {
     return (
       <div className="app">
@@ -383,6 +412,7 @@ export function AppRoot({ deps }: AppRootProps) {
       <div className="app">
         {fullHeader}
         <main className="app-main">
+          {saveNotice}
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
@@ -499,7 +529,10 @@ export function AppRoot({ deps }: AppRootProps) {
         classLabel={classLabel}
         onOpenTab={(tab) => setScreen(screenFor(tab))}
       />
-      <main className="app-main">{content}</main>
+      <main className="app-main">
+        {saveNotice}
+        {content}
+      </main>
       {footer}
     </div>
   );
@@ -541,7 +574,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           {users.map((user) => (
             <li key={user}>
               <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
+                <bdi className="user-name">{user}</bdi>{" "}
                 <span className="muted">{roleLabel(roleOf(user))}</span>
               </button>
             </li>
@@ -554,6 +587,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           id="new-user-name"
           type="text"
           value={name}
+          maxLength={MAX_USER_NAME_LENGTH}
           placeholder="Vorname"
           autoComplete="off"
           onChange={(event) => setName(event.target.value)}

@@ -103,7 +103,11 @@ export function PracticeScreen({
           </div>
         </div>
         <p>
-          Deine Punkte wurden für <strong>{userName}</strong> gespeichert.
+          Deine Punkte wurden für{" "}
+          <strong>
+            <bdi>{userName}</bdi>
+          </strong>{" "}
+          gespeichert.
         </p>
         <button type="button" className="button primary" onClick={onExit} autoFocus>
           Zurück zur Themenauswahl

@@ -55,3 +55,26 @@ export function takeKeyFromFragment(fragment: string): { key: string | null; res
   }
   return { key, rest: kept.length > 0 ? `#${kept.join("&")}` : "" };
 }
+
+/** The LAN server's status as the loopback endpoint reports it; null for anything else. */
+export function readLanStatus(value: unknown): {
+  running: boolean;
+  port: number | null;
+  urls: string[];
+  lanUrls: string[];
+  error: string | null;
+} | null {
+  if (typeof value !== "object" || value === null) return null;
+  const raw = value as Record<string, unknown>;
+  const texts = (list: unknown) =>
+    Array.isArray(list)
+      ? list.filter((entry): entry is string => typeof entry === "string" && /^https?:\/\//.test(entry))
+      : [];
+  return {
+    running: raw.running === true,
+    port: typeof raw.port === "number" ? raw.port : null,
+    urls: texts(raw.urls),
+    lanUrls: texts(raw.lanUrls),
+    error: typeof raw.error === "string" ? raw.error : null,
+  };
+}

@@ -4,7 +4,14 @@
 
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
-import type { Challenge, SharedState, TopicStat, UserRecord } from "./sharedState.ts";
+import {
+  type Challenge,
+  MAX_SESSIONS,
+  MAX_TRANSFERS,
+  type SharedState,
+  type TopicStat,
+  type UserRecord,
+} from "./sharedState.ts";
 
 export const MAX_USER_NAME_LENGTH = 40;
 export const MAX_USERS = 300;
@@ -97,6 +104,11 @@ function boundStats(stats: Record<string, TopicStat>, clock: Clock): Record<stri
   return out;
 }
 
+/** A merge keeps only the newest entries anyway; cutting a huge list first spares the merge from it. */
+function newest<T extends { date: number }>(list: T[], max: number): T[] {
+  return list.length <= max ? list : [...list].sort((a, b) => b.date - a.date).slice(0, max);
+}
+
 function boundChallenge(challenge: Challenge, clock: Clock): Challenge {
   return challenge.createdAt > clock.latest ? { ...challenge, createdAt: clock.now } : challenge;
 }
@@ -109,8 +121,14 @@ function boundRecord(record: UserRecord, name: string, clock: Clock): UserRecord
     stats: boundStats(record.stats, clock),
     // Sessions and transfers are told apart by their date: moved to now they would come back as a new
     // copy with every save, and dated ahead they would push every real run out of the capped list.
-    sessions: record.sessions.filter((s) => s.date <= clock.latest),
-    classTransfers: record.classTransfers.filter((t) => t.date <= clock.latest),
+    sessions: newest(
+      record.sessions.filter((s) => s.date <= clock.latest),
+      MAX_SESSIONS,
+    ),
+    classTransfers: newest(
+      record.classTransfers.filter((t) => t.date <= clock.latest),
+      MAX_TRANSFERS,
+    ),
   };
   if (record.classCodes) out.classCodes = boundCodeLists<ClassCodeSettings>(record.classCodes, clock);
   if (record.gradeCodes) out.gradeCodes = boundCodeLists<GradeCodeSettings>(record.gradeCodes, clock);
