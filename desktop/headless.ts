@@ -33,16 +33,19 @@ export interface HeadlessOptions {
   pairingEverywhere: boolean;
 }
 
-export type ParsedArgs = { ok: true; options: HeadlessOptions } | { ok: false; message: string };
+export type ParsedArgs =
+  { ok: true; options: HeadlessOptions } | { ok: false; message: string } | { ok: false; help: true };
 
 export const USAGE = [
   "Aufruf: npm start -- [Optionen]",
   "  --state-file <Datei>  Zustandsdatei (sonst ZIFFERLUX_STATE_FILE oder der Datenordner des Benutzers)",
-  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747)",
+  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747); ist er belegt, wird einer",
+  "                        der 19 folgenden genommen",
   "  --root <Ordner>       Ordner der gebauten Seiten (sonst dist)",
   "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
   "  --no-open             keinen Browser öffnen",
   "  --pairing-everywhere  auch dieser Computer braucht den Schlüssel (zum Testen als Tablet)",
+  "  --help                diese Hilfe zeigen",
 ].join("\n");
 
 export function parseHeadlessArgs(
@@ -51,6 +54,7 @@ export function parseHeadlessArgs(
   platform: string = process.platform,
   home: string = homedir(),
 ): ParsedArgs {
+  if (argv.some((arg) => arg === "--help" || arg === "-h")) return { ok: false, help: true };
   const values: Record<string, string> = Object.create(null);
   let open = !env.CI;
   let pairingEverywhere = false;
@@ -186,6 +190,10 @@ export function startMessage(status: LanStatus, stateFile: string, key: string |
 
 async function main(): Promise<void> {
   const parsed = parseHeadlessArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok && "help" in parsed) {
+    console.log(USAGE);
+    return;
+  }
   if (!parsed.ok) {
     console.error(`${parsed.message}\n${USAGE}`);
     process.exitCode = 2;

@@ -187,7 +187,8 @@ export interface DesktopShell {
 export interface DesktopHostDeps {
   createStore: (path: string) => SharedStore;
   createPairing: (keyFile: string) => Pairing;
-  createUpdates: (version: string) => UpdateService;
+  /** The windowless host and tests keep the service that never offers an update. */
+  createUpdates: (version: string, host: { platform: string; isPackaged: boolean }) => UpdateService;
   startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
   version: string;
 }
@@ -243,7 +244,10 @@ export async function startDesktopHost(
   const pairing = deps.createPairing(pairingKeyPath(stateFile));
   store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
 
-  const updates = deps.createUpdates(deps.version);
+  const updates = deps.createUpdates(deps.version, {
+    platform: shell.platform,
+    isPackaged: shell.isPackaged,
+  });
   updates.subscribe((event) => broadcast(UPDATE_EVENT_CHANNEL, event));
 
   const handlers = createBridgeHandlers({

@@ -4,7 +4,8 @@ import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
+import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
+import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import type { UserRole } from "../users/sharedState.ts";
@@ -124,6 +125,9 @@ function fakeCurricula(chosen: string[]) {
     gradeEntry: (id: string) => CATALOGUE.find((e) => e.id === id),
     availableGrades: () => CATALOGUE,
     packOfGrade: () => "gym-sachsen",
+    curriculumRefsFor: (ids: readonly string[]) =>
+      ids.length > 0 ? [{ moduleId: "gym-sachsen", version: "1.0.0" }] : [],
+    checkCurriculumRefs: vi.fn((): CurriculumCheckResult => ({ ok: true })),
   };
 }
 
@@ -171,6 +175,9 @@ async function setup(options: Setup = {}) {
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
+    openExternal: vi.fn(),
+    writeText: async () => {},
+    random: () => 0.25,
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
@@ -359,6 +366,8 @@ describe("exam link", () => {
       fragment: "#klausur=ZLK1%3Aabc%3Ax",
     });
     expect(screen.getByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Der Code ist beschädigt (Prüfsumme stimmt nicht).");
+    expect(screen.getByLabelText("Klausurcode (beginnt mit „ZLK1:“)")).toHaveValue("ZLK1:abc:x");
     expect(dropFragment).toHaveBeenCalledOnce();
   });
 
@@ -368,6 +377,48 @@ describe("exam link", () => {
     await user.click(screen.getByRole("radio", { name: "Schüler" }));
     await user.click(screen.getByRole("button", { name: "Anlegen" }));
     expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+  });
+
+  test.each<[string, string, string | null]>([
+    ["opens practice in the first area holding the topic", "mathematik-klasse-6", "Brüche kürzen"],
+    ["does nothing when the grade cannot be loaded", "mathematik-klasse-9", null],
+  ])("„Ähnliche Aufgabe üben“ %s", async (_case, modul, practised) => {
+    const code = encodeExamCode({
+      schema: "A",
+      curriculumVersion: 1,
+      titel: "Brüche",
+      aufgaben: [
+        {
+          modul,
+          thema: "test-bruch",
+          seed: 3,
+          punkte: 2,
+          frage: "1/2 = ?",
+          antwortart: "fraction",
+          loesung: "1/2",
+        },
+      ],
+    });
+    const { store, user } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: `#klausur=${encodeURIComponent(code)}`,
+    });
+    expect(screen.getByRole("heading", { name: "Brüche" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+    await user.click(await screen.findByRole("button", { name: "Klausur abgeben" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ areaTitle: "Übungsklausur" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Ähnliche Aufgabe üben" }));
+    await act(async () => {});
+    if (practised === null) {
+      expect(screen.getByRole("heading", { name: "Auswertung: Brüche" })).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole("heading", { name: practised })).toBeInTheDocument();
+      expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    }
   });
 
   test("a class teacher is never shown the exam run", async () => {

@@ -1,16 +1,33 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
+import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
+import {
+  type CurriculumCheckResult,
+  type CurriculumRef,
+  findLoadedTopic,
+  type LoadedGrade,
+  type ResolvedGrade,
+  type ResolvedTopic,
+} from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
+import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamRun } from "../practice/ExamRun.tsx";
+import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import type { PracticeRun } from "../practice/practiceSession.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
+import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
+import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
@@ -19,7 +36,6 @@ import {
   browseHeading,
   browseIntro,
   canCreateUser,
-  examLinkCode,
   hasOldPracticeHistory,
   installedPackTitle,
   keepSelection,
@@ -31,6 +47,7 @@ import {
   writeActiveUser,
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
+import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
@@ -65,6 +82,8 @@ export interface AppCurricula {
   gradeEntry(id: string): GradeEntry | undefined;
   availableGrades(): GradeEntry[];
   packOfGrade(id: string): string;
+  curriculumRefsFor(ids: readonly string[]): CurriculumRef[];
+  checkCurriculumRefs(refs: readonly CurriculumRef[]): CurriculumCheckResult;
 }
 
 /** What the settings screen is given; the screen itself is passed in by the caller. */
@@ -82,6 +101,8 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check; absent without an update flow. */
+  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
 export interface AppDeps {
@@ -89,6 +110,10 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
+  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  sessionStorage?: KeyValueStorage;
+  /** Asks a yes-or-no question, e.g. before a practice run with answers is left; yes when absent. */
+  confirm?: (question: string) => boolean;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The LAN status of the desktop host; absent outside the desktop program. */
@@ -98,6 +123,11 @@ export interface AppDeps {
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
   dropFragment: () => void;
+  /** Opens a web or mail address outside the pages. */
+  openExternal: (url: string) => void;
+  writeText: (text: string) => Promise<void>;
+  /** A uniform draw in [0, 1) from a non-deterministic source. */
+  random: () => number;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
@@ -105,7 +135,14 @@ export interface AppDeps {
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
   /** Starts the pages again, as after pairing. */
   reload?: () => void;
+  /** The program's update flow; without it no update banner is shown. */
+  updates?: UpdateController;
+  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
+  curriculumUpdates?: CurriculumUpdateWatcher;
 }
+
+// Update banners never interrupt a run, a worksheet or an exam.
+const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 /** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
 type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
@@ -120,6 +157,8 @@ export type ScreenState =
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
+      /** Continue the run kept in session storage (after a reload). */
+      resume?: boolean;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -150,13 +189,24 @@ export function AppRoot({ deps }: AppRootProps) {
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
+  const [memorySession] = useState(createMemoryStorage);
+  const sessionStore = deps.sessionStorage ?? memorySession;
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
   const gradesRef = useRef(grades);
   gradesRef.current = grades;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   const openings = useRef(0);
+
+  const updateState = useDailyWatch(deps.updates);
+  const curriculumOffer = useCurriculumUpdateWatcher(
+    // The daily curricula check starts once the store has brought the installed packs.
+    ready ? deps.curriculumUpdates : undefined,
+    curriculaChanged,
+  );
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -192,7 +242,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
   useEffect(() => {
-    const code = examLinkCode(deps.readFragment());
+    const code = examCodeFromFragment(deps.readFragment());
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
@@ -272,6 +322,35 @@ export function AppRoot({ deps }: AppRootProps) {
       () => undefined,
     );
   }, [ready, activeUser, classLabel, store, deps]);
+
+  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
+  const resumeChecked = useRef(false);
+  useEffect(() => {
+    if (resumeChecked.current || !gradesReady || !activeUser) return;
+    resumeChecked.current = true;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (!found) return;
+    openings.current += 1;
+    const opening = openings.current;
+    setScreen((current) =>
+      current.name === "browse"
+        ? {
+            name: "practice",
+            ...found,
+            returnTo: found.challengeId ? "challenge" : "browse",
+            resume: true,
+            opening,
+          }
+        : current,
+    );
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
+  function leaveFor(next: ScreenState) {
+    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.confirm ?? (() => true)))
+      return;
+    setScreen(next);
+  }
 
   // A screen the role may not use is never shown.
   useEffect(() => {
@@ -356,6 +435,19 @@ export function AppRoot({ deps }: AppRootProps) {
     });
   }
 
+  // "Ähnliche Aufgabe üben" from an exam's review: the first area of the grade holding the topic, if any.
+  function practiseSimilar(moduleId: string, topicId: string) {
+    curricula.loadGrade(moduleId).then(
+      (grade) => {
+        const found = findLoadedTopic([{ moduleId, grade }], topicId);
+        if (!found || screenRef.current.name !== "examRun") return;
+        setExamCode(null);
+        openPractice(found.topic, found.areaTitle, found.gradeTitle);
+      },
+      () => undefined,
+    );
+  }
+
   function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
     openings.current += 1;
     setScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
@@ -363,7 +455,13 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
 
-  const footer = deps.renderFooter(deps.version);
+  const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
+  const programBanner =
+    deps.updates && updateState ? (
+      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
+    ) : null;
+  const banners = (...shown: ReactNode[]) =>
+    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
   const fullHeader = (
     <header className="app-header">
       <div className="app-header-inner">
@@ -395,6 +493,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!ready) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
@@ -410,6 +509,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           {saveNotice}
@@ -458,8 +558,11 @@ export function AppRoot({ deps }: AppRootProps) {
           key={shown.opening}
           topic={shown.topic}
           areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
+          runStorage={sessionStore}
+          resume={shown.resume}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -493,41 +596,78 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        updateCheck:
+          deps.updates && updateState
+            ? {
+                status: updateState.manualStatus,
+                error: updateState.manualError,
+                onCheck: () => void deps.updates?.checkNow(),
+              }
+            : undefined,
       });
       break;
     case "examRun":
       content = (
-        <PendingScreen
+        <ExamRun
           key={examCode ?? ""}
-          title="Klausur schreiben"
-          onBack={() => {
+          code={examCode}
+          userName={activeUser}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          checkCurriculumRefs={(refs) => curricula.checkCurriculumRefs(refs)}
+          recordPracticeRun={(name, run) => {
+            store.recordPracticeRun(name, run);
+          }}
+          onExit={() => {
             setExamCode(null);
             setScreen(BROWSE);
           }}
+          onPracticeSimilar={practiseSimilar}
+        />
+      );
+      break;
+    case "examBuild":
+      content = (
+        <ExamBuilder
+          grades={grades}
+          curriculumRefsFor={(ids) => curricula.curriculumRefsFor(ids)}
+          random={deps.random}
+          writeText={deps.writeText}
+          openExternal={deps.openExternal}
+          messengerShareAddress={messengerShareAddress}
+          onExit={() => setScreen(BROWSE)}
         />
       );
       break;
     default:
       content = (
         <PendingScreen
-          title={
-            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
-              shown.name
-            ]
-          }
+          title={{ challenge: "Challenge", protocol: "Punkteprotokoll" }[shown.name]}
           onBack={() => setScreen(BROWSE)}
         />
       );
   }
 
+  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  const curriculumBanner = curriculumOffer?.offer ? (
+    <CurriculumUpdateBanner
+      key="curricula"
+      offer={curriculumOffer.offer}
+      busy={curriculumOffer.busy}
+      error={curriculumOffer.error}
+      onUpdate={curriculumOffer.update}
+      onDismiss={curriculumOffer.dismiss}
+    />
+  ) : null;
+
   return (
     <div className="app">
+      {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
         screen={shown.name}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
-        onOpenTab={(tab) => setScreen(screenFor(tab))}
+        onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
       <main className="app-main">
         {saveNotice}

@@ -2,12 +2,18 @@
 // desktop bridge when present, the class server and the page address.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
+import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { createCurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import { gradeResolver } from "../curricula/gradeResolution.ts";
 import { curriculaStore } from "../curricula/installedCurricula.ts";
+import { browserWriteText } from "../ui/CopyButton.tsx";
+import type { UpdateBridge } from "../updates/schedule.ts";
+import { browserTimers, createUpdateController } from "../updates/updateController.ts";
 import { createLanLink, type LanLink } from "../users/lanLink.ts";
 import {
   type LanPairing,
@@ -20,6 +26,7 @@ import {
 import { defaultUserStore } from "../users/userStore.ts";
 import type { AppDeps, AppStore } from "./AppRoot.tsx";
 import { AppFooter } from "./settings/AppFooter.tsx";
+import { defaultOpenExternal } from "./settings/LanSection.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
@@ -108,6 +115,11 @@ function browserLanLink(): LanLink {
   return link;
 }
 
+function desktopUpdateBridge(): UpdateBridge | null {
+  const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
+  return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
+}
+
 export function createAppDeps(): AppDeps {
   const bridge = (globalThis as { zifferlux?: BridgeLan }).zifferlux;
   const link = bridge ? undefined : browserLanLink();
@@ -126,8 +138,12 @@ export function createAppDeps(): AppDeps {
       gradeEntry: (id) => gradeResolver.gradeEntry(id),
       availableGrades: () => gradeResolver.availableGrades(),
       packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      curriculumRefsFor: (ids) => gradeResolver.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
     },
     storage: appLocalStorage(),
+    sessionStorage: browserSessionStorage(),
+    confirm: (question) => (typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true),
     storageEntries: localStorageEntries,
     getLanStatus: lan?.getLanStatus,
     getClass: (code) => getClass(code),
@@ -137,6 +153,12 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    // Only web and mail addresses leave the pages: through the desktop host, else in a new window.
+    openExternal: (url) => {
+      if (isExternalAddress(url)) defaultOpenExternal(url);
+    },
+    writeText: browserWriteText,
+    random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) =>
       createElement(SettingsScreen, {
@@ -144,6 +166,17 @@ export function createAppDeps(): AppDeps {
         lanOptions: lan ? { loadPairing: lan.loadPairing, renewKey: lan.renewKey } : undefined,
       }),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
+    curriculumUpdates: createCurriculumUpdateWatcher({
+      local: appLocalStorage(),
+      session: browserSessionStorage(),
+      now: () => Date.now(),
+      timers: browserTimers(),
+      fetchManifest: () => fetchCatalogueManifest(),
+      fetchPack: (url) => fetchCurriculumPack(url),
+      builtInPack,
+      store: curriculaStore,
+    }),
     lanLink: link && {
       state: () => link.state(),
       subscribe: (listener) => link.subscribe(listener),

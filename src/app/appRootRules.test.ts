@@ -5,7 +5,6 @@ import {
   ACTIVE_USER_KEY,
   browseHeading,
   browseIntro,
-  examLinkCode,
   hasOldPracticeHistory,
   keepSelection,
   newUserRequest,
@@ -99,19 +98,6 @@ describe("loaded grades", () => {
     ["a", [], null],
   ])("selection %s over %j → %s", (selected, ids, expected) => {
     expect(keepSelection(selected, ids.map(grade))).toBe(expected);
-  });
-});
-
-describe("examLinkCode", () => {
-  test.each<[string, string | null]>([
-    ["#klausur=ZLK1%3Aabc%3Ax", "ZLK1:abc:x"],
-    ["#a=1&klausur=ZLK1:a+b:c&x=2", "ZLK1:a+b:c"],
-    ["#klausur=", null],
-    ["#meineklausur=abc", null],
-    ["#klausur=%E0%A4%A", null],
-    ["", null],
-  ])("%j → %j", (fragment, expected) => {
-    expect(examLinkCode(fragment)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
-// Plain rules of the app root: the stored active user, the old practice history check, the loaded grade
-// list and the exam link in the address.
+// Plain rules of the app root: the stored active user, the old practice history check and the loaded
+// grade list.
 
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
@@ -90,24 +90,6 @@ export function withoutLoadedGrade(grades: readonly LoadedGrade[], moduleId: str
 export function keepSelection(selected: string | null, grades: readonly LoadedGrade[]): string | null {
   if (selected !== null && grades.some((entry) => entry.moduleId === selected)) return selected;
   return grades.length > 0 ? grades[0].moduleId : null;
-}
-
-function decodePercent(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The exam code of an exam link: the value of "klausur=" after "#" or "&", up to the next "&". A "+"
- * stays a "+" (decodeURIComponent leaves it alone); a broken escape gives no code.
- */
-export function examLinkCode(fragment: string): string | null {
-  const match = /[#&]klausur=([^&]+)/.exec(fragment);
-  if (!match) return null;
-  return decodePercent(match[1]);
 }
 
 /** The title of the installed pack that holds a grade, when that pack is installed. */

@@ -17,7 +17,7 @@ export interface CopyButtonProps {
   disabled?: boolean;
 }
 
-function browserWriteText(text: string): Promise<void> {
+export function browserWriteText(text: string): Promise<void> {
   const clipboard = globalThis.navigator?.clipboard;
   if (!clipboard) return Promise.reject(new Error("no clipboard"));
   return clipboard.writeText(text);

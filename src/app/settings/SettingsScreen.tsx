@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
 import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -23,6 +24,8 @@ export interface SettingsScreenProps {
   lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check below the menu; absent without an update flow. */
+  updateCheck?: UpdateCheckButtonProps;
   /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
   lanOptions?: Omit<LanSectionProps, "lanStatus">;
   /** For tests: the store, resolver and network of the curricula section. */
@@ -52,6 +55,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </li>
           ))}
         </ul>
+        {props.updateCheck ? <UpdateCheckButton {...props.updateCheck} /> : null}
       </section>
     );
   }
