@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { BRIDGE_REQUEST_MEMBERS, type BridgeHandlers } from "../desktop/bridge.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
-import { addLearner } from "./journey.ts";
+import { addLearner, seriousViolations } from "./journey.ts";
 
 let browser: Browser;
 let fixture: HostFixture;
@@ -81,6 +81,7 @@ test("a tablet pairs by the QR address or by the short code, and a new key cuts 
   expect(keyed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[A-Za-z0-9_-]{22}$/);
   const code = (await teacher.locator(".lan-code").textContent()) ?? "";
   expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  expect(await seriousViolations(teacher)).toEqual([]);
 
   // The QR address pairs: the key leaves the address bar, and the tablet's new learner reaches the host.
   const scanned = await (await device()).newPage();
@@ -93,6 +94,10 @@ test("a tablet pairs by the QR address or by the short code, and a new key cuts 
   const typed = await (await device()).newPage();
   await typed.goto(fixture.url);
   await joinHeading(typed).waitFor();
+  await typed.getByLabel("Kopplungscode").fill("ZZZZ-ZZZZ");
+  await typed.getByRole("button", { name: "Verbinden" }).click();
+  await typed.getByRole("alert").waitFor();
+  expect(await seriousViolations(typed)).toEqual([]);
   await typed.getByLabel("Kopplungscode").fill(code.toLowerCase());
   await typed.getByRole("button", { name: "Verbinden" }).click();
   await typed.getByRole("heading", { name: "Wer übt heute?" }).waitFor();
