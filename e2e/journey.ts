@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
@@ -109,4 +111,18 @@ export async function installCurriculum(page: Page, name: string): Promise<void>
   const card = page.getByRole("listitem", { name, exact: true });
   await card.getByRole("button", { name: "Installieren" }).click();
   await card.getByText("Installiert ✓").waitFor();
+}
+
+/**
+ * The text of each page of a PDF as poppler's pdftotext reads it, with blanks folded; null (and a warning)
+ * where pdftotext is not installed. The file is written to the given path first.
+ */
+export function pdfPages(pdf: Buffer, file: string): string[] | null {
+  writeFileSync(file, pdf);
+  const extracted = spawnSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  if (extracted.error || extracted.status !== 0) {
+    console.warn("pdftotext not available: PDF text not checked");
+    return null;
+  }
+  return extracted.stdout.split("\f").map((page) => page.replace(/\s+/g, " "));
 }

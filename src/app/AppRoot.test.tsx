@@ -8,6 +8,7 @@ import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeRes
 import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
+import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./appRootRules.ts";
@@ -66,6 +67,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
     }),
     syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
+    buildUserReport: (name: string) => buildRecordReport(undefined, name),
   };
   return { store, release, roles };
 }
@@ -296,6 +298,21 @@ test("a stored user starts straight into the main face", async () => {
   expect(className.tagName).toBe("BDI");
   expect(className.parentElement?.textContent).toBe("Eltern · 7b");
   expect(tabNames()).toHaveLength(6);
+});
+
+test("the protocol tab shows the active user's points protocol, and Zurück leads to the topics", async () => {
+  const { user } = await setup({
+    users: [["Mia", "eltern"]],
+    stored: "Mia",
+    chosen: ["mathematik-klasse-6"],
+  });
+  await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+  expect(screen.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
+  expect(screen.getByText(/Schüler\/in:/)).toHaveTextContent(
+    /^Schüler\/in: Mia · erstellt am \d\d\.\d\d\.\d{4}$/,
+  );
+  await user.click(screen.getByRole("button", { name: "Zurück" }));
+  expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
 });
 
 test("a failing class name lookup leaves the badge without class", async () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
+import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
@@ -29,6 +30,8 @@ import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
+import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
+import type { UserReport } from "../users/points.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
@@ -69,6 +72,7 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  buildUserReport(name: string, now?: number | Date): UserReport;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -118,7 +122,7 @@ export interface AppDeps {
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The LAN status of the desktop host; absent outside the desktop program. */
   getLanStatus?: () => Promise<LanStatus>;
-  getClass: (code: string) => Promise<{ name: string }>;
+  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
@@ -606,6 +610,17 @@ export function AppRoot({ deps }: AppRootProps) {
             : undefined,
       });
       break;
+    case "protocol":
+      content = (
+        <PointsProtocolScreen
+          key={activeUser}
+          userName={activeUser}
+          onLeave={() => setScreen(BROWSE)}
+          store={store}
+          getClass={deps.getClass}
+        />
+      );
+      break;
     case "examRun":
       content = (
         <ExamRun
@@ -639,12 +654,7 @@ export function AppRoot({ deps }: AppRootProps) {
       );
       break;
     default:
-      content = (
-        <PendingScreen
-          title={{ challenge: "Challenge", protocol: "Punkteprotokoll" }[shown.name]}
-          onBack={() => setScreen(BROWSE)}
-        />
-      );
+      content = <PendingScreen title="Challenge" onBack={() => setScreen(BROWSE)} />;
   }
 
   const withBanners = !BANNER_FREE_SCREENS.has(shown.name);

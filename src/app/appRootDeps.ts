@@ -4,7 +4,18 @@
 import { createElement } from "react";
 import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import { getClass } from "../challenges/classApi.ts";
+import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
+import {
+  createClass,
+  createGrade,
+  deleteClass,
+  deleteGrade,
+  getClass,
+  getGrade,
+  getServiceInfo,
+  updateGradeClasses,
+} from "../challenges/classApi.ts";
+import { createStandingsTracker } from "../challenges/standings.ts";
 import { appLocalStorage, browserSessionStorage } from "../core/storage.ts";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
@@ -23,8 +34,9 @@ import {
   readLanStatus,
   takeKeyFromFragment,
 } from "../users/lanPairing.ts";
-import { defaultUserStore } from "../users/userStore.ts";
-import type { AppDeps, AppStore } from "./AppRoot.tsx";
+import { defaultUserStore, type UserStore } from "../users/userStore.ts";
+import type { AppDeps } from "./AppRoot.tsx";
+import { messengerShareAddress } from "./config.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { defaultOpenExternal } from "./settings/LanSection.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
@@ -115,6 +127,44 @@ function browserLanLink(): LanLink {
   return link;
 }
 
+// Only web and mail addresses leave the pages: through the desktop host, else in a new window.
+function openExternal(url: string): void {
+  if (isExternalAddress(url)) defaultOpenExternal(url);
+}
+
+// Without a dialog there is no one to ask, and the action goes ahead.
+function confirmInPage(question: string): boolean {
+  return typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true;
+}
+
+/** The class section's world in the browser; its standings tracker lives as long as the page. */
+function browserClassSection(store: UserStore): ClassSectionServices {
+  const nav: Partial<Navigator> | undefined = globalThis.navigator;
+  return {
+    store,
+    api: {
+      getServiceInfo,
+      createClass,
+      getClass,
+      deleteClass,
+      createGrade,
+      getGrade,
+      updateGradeClasses,
+      deleteGrade,
+    },
+    tracker: createStandingsTracker(),
+    host: {
+      writeText: browserWriteText,
+      openLink: openExternal,
+      confirm: confirmInPage,
+      share: typeof nav?.share === "function" ? (data) => nav.share!(data) : undefined,
+      canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : undefined,
+      now: () => Date.now(),
+      messengerShareAddress,
+    },
+  };
+}
+
 function desktopUpdateBridge(): UpdateBridge | null {
   const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
   return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
@@ -123,9 +173,10 @@ function desktopUpdateBridge(): UpdateBridge | null {
 export function createAppDeps(): AppDeps {
   const bridge = (globalThis as { zifferlux?: BridgeLan }).zifferlux;
   const link = bridge ? undefined : browserLanLink();
-  const store: AppStore = defaultUserStore(link ? { fetch: link.fetch } : {});
+  const store = defaultUserStore(link ? { fetch: link.fetch } : {});
   const lan = bridge ? desktopLanAccess(bridge) : loopbackLanAccess();
   const pageUrl = () => globalThis.location?.href ?? "";
+  const classSection = browserClassSection(store);
   return {
     store,
     curricula: {
@@ -143,7 +194,7 @@ export function createAppDeps(): AppDeps {
     },
     storage: appLocalStorage(),
     sessionStorage: browserSessionStorage(),
-    confirm: (question) => (typeof globalThis.confirm === "function" ? globalThis.confirm(question) : true),
+    confirm: confirmInPage,
     storageEntries: localStorageEntries,
     getLanStatus: lan?.getLanStatus,
     getClass: (code) => getClass(code),
@@ -153,16 +204,14 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
-    // Only web and mail addresses leave the pages: through the desktop host, else in a new window.
-    openExternal: (url) => {
-      if (isExternalAddress(url)) defaultOpenExternal(url);
-    },
+    openExternal,
     writeText: browserWriteText,
     random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) =>
       createElement(SettingsScreen, {
         ...input,
+        classSection,
         lanOptions: lan ? { loadPairing: lan.loadPairing, renewKey: lan.renewKey } : undefined,
       }),
     renderFooter: (version) => createElement(AppFooter, { version }),

@@ -31,6 +31,7 @@ import {
   saveLocalState,
   type UserStoreStorage,
 } from "./localBackend.ts";
+import { buildRecordReport, type UserReport } from "./points.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
   applyChallengeTombstones,
@@ -111,6 +112,8 @@ export interface UserStore {
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** The points protocol's report of a user (default time: now). */
+  buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
@@ -862,6 +865,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
     rememberClassName,
@@ -923,6 +927,8 @@ export const setUserRole = (name: string, role: unknown): UserRole =>
   defaultUserStore().setUserRole(name, role);
 export const recordPracticeRun = (name: string, run: PracticeRun): UserRecord =>
   defaultUserStore().recordPracticeRun(name, run);
+export const buildUserReport = (name: string, now?: number | Date): UserReport =>
+  defaultUserStore().buildUserReport(name, now);
 export const getClassCodeSettings = (name?: string): ClassCodeSettings =>
   defaultUserStore().getClassCodeSettings(name);
 export const getActiveClassName = (): string | null => defaultUserStore().getActiveClassName();
