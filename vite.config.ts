@@ -1,8 +1,28 @@
 import react from "@vitejs/plugin-react";
+import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { readSettings } from "./src/app/config.ts";
+import { connectPolicy } from "./src/app/contentPolicy.ts";
+
+/** The built pages may fetch only from their own host and the hosts of their configuration. */
+function connectPolicyMeta(): Plugin {
+  let content = "";
+  return {
+    name: "zifferlux-connect-policy",
+    apply: "build",
+    configResolved(config) {
+      content = connectPolicy(
+        readSettings({ ...loadEnv(config.mode, config.envDir || config.root, "VITE_"), ...process.env }),
+      );
+    },
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content }, injectTo: "head-prepend" },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), connectPolicyMeta()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   test: {
