@@ -1,7 +1,8 @@
 // The host's document rules within the stored document's limits. An incoming document is bounded before
 // it is merged: dated ahead, its entries would win the merge and push out real ones before any later
 // check could drop them.
-import { boundState, MAX_STATE_BYTES } from "../src/users/stateBounds.ts";
+import { boundState, MAX_STATE_BYTES, MAX_USERS } from "../src/users/stateBounds.ts";
+import { mergeChanges } from "../src/users/stateDelta.ts";
 import { createFileStore, hostStateRules, type SharedStore, type StateRules } from "./sharedStore.ts";
 
 export function boundedStateRules(
@@ -9,11 +10,18 @@ export function boundedStateRules(
   rules: StateRules = hostStateRules,
 ): StateRules {
   const bounded = (value: unknown) => boundState(rules.normalizeState(value), now());
+  const merge = (base: unknown, incoming: unknown) =>
+    boundState(rules.mergeSharedState(base, bounded(incoming)), now());
   return {
     // Also heals a stored file written before the limits existed.
     normalizeState: bounded,
-    mergeSharedState: (base, incoming) => boundState(rules.mergeSharedState(base, bounded(incoming)), now()),
+    mergeSharedState: merge,
     snapshotToState: (snapshot) => boundState(rules.snapshotToState(snapshot), now()),
+    mergeChanges: (base, incoming) => {
+      const next = mergeChanges(base, incoming, merge);
+      // The cap on users counts every user, which a merge of the records spoken of does not see.
+      return next.users.length > MAX_USERS ? merge(base, incoming) : next;
+    },
   };
 }
 

@@ -1,21 +1,54 @@
+import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
-import { dirname } from "node:path";
+import { basename, dirname, join } from "node:path";
+import { formatRevisionTag, parseRevisionTag } from "../src/users/lanProtocol.ts";
 import {
   mergeSharedState as mergeSharedStateRule,
   normalizeState as normalizeStateRule,
   type SharedState,
   snapshotToState as snapshotToStateRule,
 } from "../src/users/sharedState.ts";
+import {
+  type ChangeSet,
+  changesBetween,
+  emptyChanges,
+  isEmptyChanges,
+  joinChanges,
+  mergeChanges,
+} from "../src/users/stateDelta.ts";
+import { compactStateText, indentedStateText } from "./stateText.ts";
 
 export const STATE_FILE_NAME = "zifferlux-state.json";
 
 export type StateListener = (doc: SharedState) => void;
+
+/** A stored version of the document, numbered within one start of the host. */
+export interface StoredRevision {
+  /** Start id and version, as the LAN protocol writes it. */
+  tag: string;
+  version: number;
+  doc: SharedState;
+  /** The stored file's size in bytes. */
+  bytes: number;
+}
 
 export interface SharedStore {
   read(): SharedState;
   write(doc: unknown): SharedState;
   mergeWrite(doc: unknown): SharedState;
   migrateFromSnapshot(snapshot: unknown): SharedState;
+  /**
+   * Merges as `mergeWrite` does, at once; saves that arrive while the file is being written are written
+   * together next. Resolves with the stored revision once a file holding the result is on disk.
+   */
+  save(doc: unknown): Promise<StoredRevision>;
+  /** The last revision on disk: what the LAN serves. */
+  published(): StoredRevision;
+  /**
+   * What changed after the revision of a tag up to a version; null for a tag of another start or one
+   * older than the kept history.
+   */
+  changesSince(tag: string, upTo: number): ChangeSet | null;
   subscribe(listener: StateListener): () => void;
   readonly filePath: string | null;
 }
@@ -25,6 +58,8 @@ export interface StateRules {
   normalizeState(value: unknown): SharedState;
   mergeSharedState(base: unknown, incoming: unknown): SharedState;
   snapshotToState(snapshot: unknown): SharedState;
+  /** The merge of a normalised base, computed on the records the incoming document speaks of. */
+  mergeChanges?(base: SharedState, incoming: unknown): SharedState;
 }
 
 const HOST = { variant: "host" } as const;
@@ -33,12 +68,27 @@ export const hostStateRules: StateRules = {
   normalizeState: (value) => normalizeStateRule(value, HOST),
   mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
   snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
+  mergeChanges: (base, incoming) =>
+    mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, HOST)),
 };
 
 export type StoreFs = Pick<
   typeof nodeFs,
-  "mkdirSync" | "writeFileSync" | "renameSync" | "unlinkSync" | "readFileSync" | "copyFileSync"
+  | "mkdirSync"
+  | "writeFileSync"
+  | "renameSync"
+  | "unlinkSync"
+  | "readFileSync"
+  | "copyFileSync"
+  | "readdirSync"
+  | "statSync"
+  | "promises"
 >;
+
+/** How many versions back a tablet may be and still get only the changes. */
+export const REVISIONS_KEPT = 512;
+/** A temporary file this old is left over from a crash even when its process number is in use again. */
+export const STALE_TEMP_MS = 60 * 60 * 1000;
 
 export interface StoreDeps {
   rules: StateRules;
@@ -47,6 +97,23 @@ export interface StoreDeps {
   pid: number;
   /** Largest document stored, as compact JSON in UTF-8 bytes; a larger one is refused whole. */
   maxBytes: number;
+  /** The id of this start, in every revision tag; random by default. */
+  epoch: string;
+  /** Whether a process of that number runs; a temporary file of a running writer is left alone. */
+  isProcessAlive: (pid: number) => boolean;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+export function newEpoch(): string {
+  return randomBytes(6).toString("base64url");
 }
 
 const defaultDeps = (): StoreDeps => ({
@@ -55,6 +122,8 @@ const defaultDeps = (): StoreDeps => ({
   now: Date.now,
   pid: process.pid,
   maxBytes: Number.POSITIVE_INFINITY,
+  epoch: newEpoch(),
+  isProcessAlive: processAlive,
 });
 
 /** A write whose document would exceed the store's size limit; nothing was stored. */
@@ -101,68 +170,276 @@ export function atomicWriteFile(
   }
 }
 
+/** As `atomicWriteFile`, without holding the host's thread while the disk works. */
+export async function atomicWriteFileAsync(
+  path: string,
+  text: string,
+  deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
+): Promise<void> {
+  const fs = deps.fs.promises;
+  await fs.mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
+  const drop = (file: string) => fs.unlink(file).catch(() => undefined);
+  try {
+    await fs.writeFile(temp, text, { encoding: "utf8", flush: true });
+  } catch (error) {
+    await drop(temp);
+    throw error;
+  }
+  try {
+    await fs.rename(temp, path);
+  } catch (first) {
+    await drop(path);
+    try {
+      await fs.rename(temp, path);
+    } catch (second) {
+      await drop(temp);
+      throw second ?? first;
+    }
+  }
+}
+
+/**
+ * Removes the temporary files of writes that never finished beside the state file: those of processes
+ * that no longer run, and any older than an hour. Failures are ignored; a file left now goes next time.
+ */
+export function sweepTemporaryFiles(
+  path: string,
+  deps: Pick<StoreDeps, "fs" | "now" | "pid" | "isProcessAlive"> = defaultDeps(),
+): string[] {
+  const { fs } = deps;
+  const name = basename(path);
+  const removed: string[] = [];
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dirname(path));
+  } catch {
+    return removed;
+  }
+  for (const entry of entries) {
+    if (!entry.startsWith(`${name}.`) || !entry.endsWith(".tmp")) continue;
+    const match = /^(\d+)\.(\d+)\.tmp$/.exec(entry.slice(name.length + 1));
+    if (!match) continue;
+    const file = join(dirname(path), entry);
+    const pid = Number(match[1]);
+    try {
+      const stale = deps.now() - fs.statSync(file).mtimeMs > STALE_TEMP_MS;
+      if (pid !== deps.pid && deps.isProcessAlive(pid) && !stale) continue;
+      fs.unlinkSync(file);
+      removed.push(file);
+    } catch {
+      // Gone already, or locked by another program.
+    }
+  }
+  return removed;
+}
+
 export function stateFileText(doc: SharedState): string {
-  return `${JSON.stringify(doc, null, 2)}\n`;
+  return `${indentedStateText(doc)}\n`;
 }
 
 interface StoreCore {
   current(): SharedState;
+  /** True when the document read is not the file's: there was none, or it could not be read. */
+  unwritten(): boolean;
   persist(text: string): void;
+  persistAsync(text: string): Promise<void>;
 }
 
-function exceeds(text: string, doc: SharedState, maxBytes: number): boolean {
+function exceeds(textBytes: number, doc: SharedState, maxBytes: number): boolean {
   // The indented file text is never smaller than the compact form, so the common case needs no second text.
-  return Buffer.byteLength(text) > maxBytes && Buffer.byteLength(JSON.stringify(doc)) > maxBytes;
+  return textBytes > maxBytes && Buffer.byteLength(compactStateText(doc)) > maxBytes;
 }
 
-function buildStore(
-  core: StoreCore,
-  rules: StateRules,
-  filePath: string | null,
-  keepFlagOnWrite: boolean,
-  maxBytes = Number.POSITIVE_INFINITY,
-) {
+/** The changes of each version, for tablets asking what changed since the version they hold. */
+function createRevisionLog(keep: number) {
+  const log = new Map<number, ChangeSet>();
+  let oldest = 0;
+  return {
+    record(version: number, changes: ChangeSet): void {
+      log.set(version, changes);
+      while (log.size > keep) {
+        log.delete(oldest + 1);
+        oldest += 1;
+      }
+    },
+    /** The changes after `since` up to `upTo`; null when `since` is before the kept history or ahead. */
+    since(since: number, upTo: number): ChangeSet | null {
+      if (since < oldest || since > upTo) return null;
+      let changes = emptyChanges();
+      for (let version = since + 1; version <= upTo; version += 1) {
+        const step = log.get(version);
+        if (step) changes = joinChanges(changes, step);
+      }
+      return changes;
+    },
+  };
+}
+
+interface StoreOptions {
+  rules: StateRules;
+  filePath: string | null;
+  keepFlagOnWrite: boolean;
+  maxBytes: number;
+  epoch: string;
+}
+
+interface Waiter {
+  version: number;
+  done(revision: StoredRevision): void;
+  fail(error: unknown): void;
+}
+
+function buildStore(core: StoreCore, options: StoreOptions) {
+  const { rules, filePath, keepFlagOnWrite, maxBytes, epoch } = options;
   const listeners = new Set<StateListener>();
+  const log = createRevisionLog(REVISIONS_KEPT);
   let cached: SharedState | null = null;
+  // The newest version in memory, and the text of its file; the newest on disk.
+  let version = 0;
+  let text = "";
+  let textBytes = 0;
+  let published: StoredRevision | null = null;
+  let writing = false;
+  const waiters: Waiter[] = [];
+
+  const revisionOf = (doc: SharedState, v: number, bytes: number): StoredRevision => ({
+    tag: formatRevisionTag(epoch, v),
+    version: v,
+    doc,
+    bytes,
+  });
 
   const read = (): SharedState => {
-    cached ??= core.current();
+    if (cached === null) {
+      cached = core.current();
+      text = stateFileText(cached);
+      textBytes = Buffer.byteLength(text);
+      published = revisionOf(cached, 0, textBytes);
+      // No file holds it yet: the first save writes one even when it changes nothing.
+      if (core.unwritten()) version = 1;
+    }
     return cached;
   };
 
-  const store = (doc: unknown, extra: Partial<SharedState> = {}): SharedState => {
-    const next = { ...rules.normalizeState(doc), ...extra };
-    // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
-    // refused, instead of breaking every later read and save.
-    const text = stateFileText(next);
-    if (exceeds(text, next, maxBytes)) throw new StateTooLargeError("The document exceeds the size limit");
-    cached = next;
-    core.persist(text);
+  const announce = (doc: SharedState) => {
     for (const listener of [...listeners]) {
       try {
-        listener(next);
+        listener(doc);
       } catch {
         // One failing window must not keep the others from hearing of the change.
       }
     }
-    return next;
+  };
+
+  /** Takes a normalised document as the newest version; false when it changes nothing. */
+  const accept = (next: SharedState): boolean => {
+    const current = read();
+    const changes = changesBetween(current, next);
+    if (isEmptyChanges(changes)) return false;
+    // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
+    // refused, instead of breaking every later read and save.
+    const nextText = stateFileText(next);
+    const nextBytes = Buffer.byteLength(nextText);
+    if (exceeds(nextBytes, next, maxBytes)) throw new StateTooLargeError("The document exceeds the size limit");
+    cached = next;
+    text = nextText;
+    textBytes = nextBytes;
+    version += 1;
+    log.record(version, changes);
+    return true;
+  };
+
+  const publish = (doc: SharedState, v: number, bytes: number) => {
+    published = revisionOf(doc, v, bytes);
+    const revision = published;
+    for (let i = waiters.length - 1; i >= 0; i -= 1) {
+      if (waiters[i].version <= v) waiters.splice(i, 1)[0].done(revision);
+    }
+    announce(doc);
+  };
+
+  /** Writes the newest version unless it is on disk; saves that arrive meanwhile go with the next write. */
+  const flush = async () => {
+    if (writing) return;
+    writing = true;
+    try {
+      while (published !== null && published.version < version) {
+        const doc = cached as SharedState;
+        const v = version;
+        const bytes = textBytes;
+        try {
+          await core.persistAsync(text);
+        } catch (error) {
+          // Every save waiting now is told; their content stays cached and goes with the next write.
+          for (const waiter of waiters.splice(0)) waiter.fail(error);
+          return;
+        }
+        publish(doc, v, bytes);
+      }
+    } finally {
+      writing = false;
+    }
+  };
+
+  /** The synchronous operations write at once, unless a write is under way: then theirs comes next. */
+  const storeNow = (next: SharedState): SharedState => {
+    const changed = accept(next);
+    if (writing) {
+      if (changed) void flush();
+      return read();
+    }
+    // As before, an unchanged document is still written out.
+    core.persist(text);
+    if (changed || published?.version !== version) publish(read(), version, textBytes);
+    return read();
+  };
+
+  const merged = (doc: unknown): SharedState => {
+    const base = read();
+    return rules.mergeChanges ? rules.mergeChanges(base, doc) : rules.mergeSharedState(base, doc);
   };
 
   const result: SharedStore = {
     read,
     write(doc) {
       // A writer cannot switch the import flag.
-      return keepFlagOnWrite ? store(doc, { migratedLocalStorage: read().migratedLocalStorage }) : store(doc);
+      const next = rules.normalizeState(doc);
+      return storeNow(keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next);
     },
     mergeWrite(doc) {
-      const merged = rules.mergeSharedState(read(), doc);
-      return store(merged, { migratedLocalStorage: merged.migratedLocalStorage });
+      return storeNow(merged(doc));
     },
     migrateFromSnapshot(snapshot) {
       const current = read();
       if (current.migratedLocalStorage === true) return current;
-      const merged = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
-      return store(merged, { migratedLocalStorage: true });
+      const next = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
+      return storeNow({ ...next, migratedLocalStorage: true });
+    },
+    save(doc) {
+      let next: SharedState;
+      try {
+        next = merged(doc);
+        accept(next);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const target = version;
+      const current = published as StoredRevision;
+      if (current.version >= target) return Promise.resolve(current);
+      return new Promise<StoredRevision>((done, fail) => {
+        waiters.push({ version: target, done, fail });
+        void flush();
+      });
+    },
+    published() {
+      read();
+      return published as StoredRevision;
+    },
+    changesSince(tag, upTo) {
+      const parsed = parseRevisionTag(tag);
+      if (!parsed || parsed.epoch !== epoch) return null;
+      return log.since(parsed.version, upTo);
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -206,12 +483,14 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
   // Set when a damaged file could not be kept aside (for example while another program held it).
   let asidePending = false;
 
+  let unwritten = false;
   const current = (): SharedState => {
     let text: string;
     try {
       text = fs.readFileSync(path, "utf8");
     } catch (error) {
       if (!isMissing(error)) asidePending = !keepAside();
+      unwritten = true;
       return empty();
     }
     try {
@@ -219,20 +498,31 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
       return rules.normalizeState(JSON.parse(text.replace(/^\uFEFF/, "")));
     } catch {
       asidePending = !keepAside();
+      unwritten = true;
       return empty();
     }
   };
 
+  // Never write over a damaged file that is not kept anywhere else.
+  const keepDamagedAside = () => {
+    if (!asidePending) return;
+    if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
+    asidePending = false;
+  };
   const persist = (text: string) => {
-    if (asidePending) {
-      // Never write over a damaged file that is not kept anywhere else.
-      if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
-      asidePending = false;
-    }
+    keepDamagedAside();
     atomicWriteFile(path, text, deps);
   };
+  const persistAsync = async (text: string) => {
+    keepDamagedAside();
+    await atomicWriteFileAsync(path, text, deps);
+  };
 
-  return buildStore({ current, persist }, rules, path, true, deps.maxBytes);
+  sweepTemporaryFiles(path, deps);
+  return buildStore(
+    { current, unwritten: () => unwritten, persist, persistAsync },
+    { rules, filePath: path, keepFlagOnWrite: true, maxBytes: deps.maxBytes, epoch: deps.epoch },
+  );
 }
 
 export function createMemoryStore(
@@ -241,5 +531,8 @@ export function createMemoryStore(
   maxBytes = Number.POSITIVE_INFINITY,
 ): SharedStore {
   const initial = rules.normalizeState(first ?? null);
-  return buildStore({ current: () => initial, persist: () => {} }, rules, null, false, maxBytes);
+  return buildStore(
+    { current: () => initial, unwritten: () => false, persist: () => {}, persistAsync: async () => {} },
+    { rules, filePath: null, keepFlagOnWrite: false, maxBytes, epoch: newEpoch() },
+  );
 }

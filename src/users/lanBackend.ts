@@ -1,6 +1,14 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
 import {
+  API_STATE_PATH,
+  CHANGES_SINCE_HEADER,
+  parseRevisionTag,
+  revisionEtag,
+  revisionOfEtag,
+  stateUrlSince,
+} from "./lanProtocol.ts";
+import {
   emptyClassCodes,
   migrateSharedClassCodes,
   normalizeClassCodes,
@@ -8,8 +16,9 @@ import {
   type SharedStateOptions,
   type UserRecord,
 } from "./sharedState.ts";
+import { type ChangeSet, partialState } from "./stateDelta.ts";
 
-export const API_STATE_PATH = "/api/state";
+export { API_STATE_PATH };
 
 /**
  * A request on a dropped Wi-Fi connection can hang for minutes; saves queue behind it, so it is given up
@@ -79,17 +88,78 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
   return migrateSharedClassCodes(doc, activeUser, options);
 }
 
-/** An answer of the endpoint as a document; null unless it is a JSON success that looks like one. */
+/**
+ * A partial answer as a document holding only what changed: the fields it lacks stay absent (a merge
+ * takes nothing from them), the ones it has are read as in a whole document.
+ */
+export function readChangesValue(value: unknown): SharedState | null {
+  if (!isObject(value)) return null;
+  const hasUsers = Array.isArray(value.users);
+  const hasRecords = isObject(value.records);
+  if (!hasUsers && !hasRecords) return null;
+  const records: Record<string, UserRecord> = Object.create(null);
+  if (hasRecords) {
+    const raw = value.records as Obj;
+    for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
+  }
+  const users = hasUsers
+    ? (value.users as unknown[]).filter((name): name is string => typeof name === "string")
+    : Object.keys(records);
+  const doc: Obj = { schemaVersion: 1, users, records };
+  if (isObject(value.classCodes)) doc.classCodes = value.classCodes;
+  if (Array.isArray(value.installedCurricula)) doc.installedCurricula = value.installedCurricula;
+  if (isObject(value.curriculumPacks)) doc.curriculumPacks = value.curriculumPacks;
+  if (Array.isArray(value.deletedCurricula)) doc.deletedCurricula = value.deletedCurricula;
+  if (value.migratedLocalStorage === true) doc.migratedLocalStorage = true;
+  return doc as unknown as SharedState;
+}
+
+/** What an answer of the endpoint brought. */
+export type LanReceived =
+  /** The copy already holds the host's revision. */
+  | { kind: "unchanged" }
+  /** The whole document; `tag` is null from a host without revisions. */
+  | { kind: "document"; doc: SharedState; tag: string | null }
+  /** Only what changed on the host since the revision `since`; fields it lacks have nothing to say. */
+  | { kind: "changes"; doc: SharedState; since: string; tag: string };
+
+async function parsedJson(response: Response): Promise<unknown> {
+  if (response.status < 200 || response.status > 299) return undefined;
+  const type = response.headers.get("Content-Type") ?? "";
+  if (!type.includes("application/json")) return undefined;
+  return JSON.parse(await response.text()) as unknown;
+}
+
+/** An answer of the endpoint; null unless it is a 304 or a JSON success that looks like a document. */
+export async function readLanAnswer(
+  response: Response,
+  activeUser: string | null,
+  now: number,
+): Promise<LanReceived | null> {
+  try {
+    if (response.status === 304) return { kind: "unchanged" };
+    const value = await parsedJson(response);
+    const tag = revisionOfEtag(response.headers.get("ETag"));
+    const since = response.headers.get(CHANGES_SINCE_HEADER);
+    if (tag !== null && since !== null && parseRevisionTag(since)) {
+      const doc = readChangesValue(value);
+      return doc ? { kind: "changes", doc, since, tag } : null;
+    }
+    const doc = readStateValue(value, activeUser, now);
+    return doc ? { kind: "document", doc, tag } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An answer of the endpoint as a whole document; null unless it is a JSON success that looks like one. */
 export async function readStateAnswer(
   response: Response,
   activeUser: string | null,
   now: number,
 ): Promise<SharedState | null> {
   try {
-    if (response.status < 200 || response.status > 299) return null;
-    const type = response.headers.get("Content-Type") ?? "";
-    if (!type.includes("application/json")) return null;
-    return readStateValue(JSON.parse(await response.text()) as unknown, activeUser, now);
+    return readStateValue(await parsedJson(response), activeUser, now);
   } catch {
     return null;
   }
@@ -108,35 +178,46 @@ export function stateBody(doc: SharedState): string {
   });
 }
 
+/** The body of a save holding only this device's changes the host has not confirmed. */
+export function changesBody(doc: SharedState, changes: ChangeSet): string {
+  return JSON.stringify(partialState(doc, changes));
+}
+
+/** A poll: with a revision, only the changes since it, and nothing when the host still has that one. */
 export async function fetchLanState(
   fetchFn: StoreFetch,
   url: string,
   activeUser: string | null,
   now: () => number,
   timeoutMs = LAN_REQUEST_TIMEOUT_MS,
-): Promise<SharedState | null> {
-  const response = await fetchFn(url, {
+  since: string | null = null,
+): Promise<LanReceived | null> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (since !== null) headers["If-None-Match"] = revisionEtag(since);
+  const response = await fetchFn(stateUrlSince(url, since), {
     method: "GET",
-    headers: { Accept: "application/json" },
+    headers,
     cache: "no-store",
     ...timeoutSignal(timeoutMs),
   });
-  return readStateAnswer(response, activeUser, now());
+  return readLanAnswer(response, activeUser, now());
 }
 
+/** A save of a prepared body; with a revision, the answer holds only what changed on the host since. */
 export async function putLanState(
   fetchFn: StoreFetch,
   url: string,
-  doc: SharedState,
+  body: string,
   activeUser: string | null,
   now: () => number,
   timeoutMs = LAN_REQUEST_TIMEOUT_MS,
-): Promise<SharedState | null> {
-  const response = await fetchFn(url, {
+  since: string | null = null,
+): Promise<LanReceived | null> {
+  const response = await fetchFn(stateUrlSince(url, since), {
     method: "PUT",
     headers: { Accept: "application/json", "Content-Type": "application/json" },
-    body: stateBody(doc),
+    body,
     ...timeoutSignal(timeoutMs),
   });
-  return readStateAnswer(response, activeUser, now());
+  return readLanAnswer(response, activeUser, now());
 }

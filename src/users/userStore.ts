@@ -15,13 +15,17 @@ import {
 import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
+  changesBody,
   fetchLanState,
   isHttpPage,
+  type LanReceived,
   putLanState,
   readStateValue,
   type StoreFetch,
+  stateBody,
   stateEndpoint,
 } from "./lanBackend.ts";
+import { parseRevisionTag } from "./lanProtocol.ts";
 import {
   browserUserStorage,
   emptyPagesState,
@@ -54,6 +58,15 @@ import {
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
+import {
+  type ChangeSet,
+  changesBetween,
+  emptyChanges,
+  hasChangesToSend,
+  isEmptyChanges,
+  joinChanges,
+  mergeChanges,
+} from "./stateDelta.ts";
 
 export type { UserStoreStorage } from "./localBackend.ts";
 export { MAX_SESSIONS, MAX_TRANSFERS };
@@ -210,10 +223,28 @@ export function stateFingerprint(doc: SharedState, now: number = Date.now()): st
 
 interface Backend {
   readonly kind: BackendKind;
-  /** The back end's document, or null when it gave none. */
-  load(): Promise<SharedState | null>;
-  /** The back end's merged document after saving, or null when it gave none. */
-  save(doc: SharedState): Promise<SharedState | null>;
+  /** What the back end has, or null when it gave nothing readable; `since` is the revision the copy holds. */
+  load(since: string | null): Promise<LanReceived | null>;
+  /**
+   * Saves the whole document, or with `changes` only those; the back end's merged answer, or null when it
+   * gave none. `since` is the revision the copy holds.
+   */
+  save(doc: SharedState, changes: ChangeSet | null, since: string | null): Promise<LanReceived | null>;
+}
+
+const wholeDocument = (doc: SharedState | null): LanReceived | null =>
+  doc ? { kind: "document", doc, tag: null } : null;
+
+/** Whether a revision tag comes from a later start of the host than another. */
+function fromOtherStart(tag: string, than: string): boolean {
+  return parseRevisionTag(tag)?.epoch !== parseRevisionTag(than)?.epoch;
+}
+
+/** The later of two revisions of one start of the host. */
+function laterRevision(held: string, tag: string): string {
+  const a = parseRevisionTag(held);
+  const b = parseRevisionTag(tag);
+  return a && b && a.epoch === b.epoch && b.version > a.version ? tag : held;
 }
 
 export function createUserStore(deps: UserStoreDeps): UserStore {
@@ -229,22 +260,37 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   // Set while the last save came back without the back end's document (failed, lost, or an odd answer):
   // its changes may not have reached the back end, and nothing is retried until the next change.
   let lastSaveUnconfirmed = false;
-  const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed;
+  // The host's revision this copy holds; changes of this page the host has not confirmed; whether the next
+  // save must send the whole document (a host without revisions, or one started again since).
+  let hostTag: string | null = null;
+  let unsent: ChangeSet = emptyChanges();
+  let sendWhole = true;
+  // Counts every change of the copy, so a save's answer can tell that nothing changed while it was away.
+  let generation = 0;
+  const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed || hasChangesToSend(unsent);
   const listeners = new Set<() => void>();
   const opts = (): SharedStateOptions => ({ variant: "pages", now: deps.now() });
 
+  // An answer that is just the document sent brings nothing new.
   const localBackend: Backend = {
     kind: "local",
-    load: async () => loadLocalState(deps.storage, activeUser, deps.now()),
-    save: async (copy) => saveLocalState(deps.storage, copy, deps.now()),
+    load: async () => wholeDocument(loadLocalState(deps.storage, activeUser, deps.now())),
+    save: async (copy) => {
+      saveLocalState(deps.storage, copy, deps.now());
+      return { kind: "unchanged" };
+    },
   };
   let backend: Backend = localBackend;
 
   function lanBackend(fetchFn: StoreFetch, url: string): Backend {
+    const timeout = deps.lanRequestTimeoutMs;
     return {
       kind: "lan",
-      load: () => fetchLanState(fetchFn, url, activeUser, deps.now, deps.lanRequestTimeoutMs),
-      save: (copy) => putLanState(fetchFn, url, copy, activeUser, deps.now, deps.lanRequestTimeoutMs),
+      load: (since) => fetchLanState(fetchFn, url, activeUser, deps.now, timeout, since),
+      save: (copy, changes, since) => {
+        const body = changes ? changesBody(copy, changes) : stateBody(copy);
+        return putLanState(fetchFn, url, body, activeUser, deps.now, timeout, since);
+      },
     };
   }
 
@@ -253,13 +299,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     kind: "desktop",
     load: async () => {
       const bridge = deps.bridge();
-      if (!bridge) return emptyPagesState();
-      return readStateValue(await bridge.loadSharedState(), activeUser, deps.now());
+      if (!bridge) return wholeDocument(emptyPagesState());
+      return wholeDocument(readStateValue(await bridge.loadSharedState(), activeUser, deps.now()));
     },
     save: async (copy) => {
       const bridge = deps.bridge();
-      if (!bridge) return copy;
-      return readStateValue(await bridge.saveSharedState(copy), activeUser, deps.now());
+      if (!bridge) return { kind: "unchanged" };
+      return wholeDocument(readStateValue(await bridge.saveSharedState(copy), activeUser, deps.now()));
     },
   };
 
@@ -273,54 +319,83 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
-  function fingerprint(value: SharedState): string {
-    return stateFingerprint(value, deps.now());
+  // The document is replaced, never changed in place: what did not change keeps its objects.
+  function setDoc(next: SharedState): void {
+    doc = next;
+    generation += 1;
   }
 
-  // The document is replaced, never changed in place, so its fingerprint is computed once per version.
-  let printed: { of: SharedState; text: string } | undefined;
-  function docFingerprint(): string {
-    if (printed?.of !== doc) printed = { of: doc, text: fingerprint(doc) };
-    return printed.text;
-  }
-
-  /**
-   * Merges a document from the back end into the copy; notifies only when something changed. While a change
-   * of this page may be missing from the received document, the fields a merge takes from the incoming side
-   * alone (roles, active class codes, the send flag) keep this page's values: its own save carries them to
-   * the host, which will then hold them too.
-   */
-  function applyDocument(received: SharedState | null, mayBeStale = false): void {
-    if (!received) return;
-    const incoming = migrateSharedClassCodes(received, activeUser, opts());
-    const merged = mayBeStale
-      ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
-      : mergeSharedState(doc, incoming, opts());
-    if (fingerprint(merged) === docFingerprint()) return;
-    doc = deepCopy(merged);
+  function mirrorCurricula(): void {
     try {
       deps.applySharedCurricula(doc);
     } catch {
       // The installed curricula catch up with the next document.
     }
+  }
+
+  /**
+   * Merges what the back end sent into the copy; notifies only when something changed. While a change of
+   * this page may be missing from the received document, the fields a merge takes from the incoming side
+   * alone (roles, active class codes, the send flag) keep this page's values: its own save carries them to
+   * the host, which will then hold them too. Only the records the received document speaks of are merged.
+   */
+  function applyDocument(received: SharedState | null, mayBeStale = false): void {
+    if (!received) return;
+    const o = opts();
+    const incoming = migrateSharedClassCodes(received, activeUser, o);
+    const merged = mergeChanges(doc, incoming, (a, b) =>
+      mayBeStale ? mergeSharedState(a, mergeSharedState(b, a, o), o) : mergeSharedState(a, b, o),
+    );
+    const changes = changesBetween(doc, merged);
+    if (isEmptyChanges(changes)) return;
+    setDoc(merged);
+    if (changes.fields.has("curricula")) mirrorCurricula();
     notify();
   }
 
+  /** Applies an answer of the back end and notes the host's revision it brings. */
+  function applyReceived(received: LanReceived | null, mayBeStale = false): void {
+    if (!received || received.kind === "unchanged") return;
+    if (received.kind === "document") {
+      // A host without revisions, or started again since: it may lack what this copy holds.
+      if (received.tag === null || hostTag === null || fromOtherStart(received.tag, hostTag)) {
+        if (backend.kind === "lan" && (hostTag !== null || received.tag === null)) sendWhole = true;
+        hostTag = received.tag;
+      } else hostTag = laterRevision(hostTag, received.tag);
+    } else if (hostTag !== null && !fromOtherStart(received.tag, hostTag)) {
+      hostTag = laterRevision(hostTag, received.tag);
+    }
+    applyDocument(received.doc, mayBeStale);
+  }
+
   function save(): void {
-    const copy = deepCopy(doc);
-    const sent = docFingerprint();
     const target = backend;
     savesStarted += 1;
     savesOpen += 1;
     writeQueue = writeQueue.then(async () => {
+      // The changes made until now go together; a later change has its own save coming.
+      const whole = target.kind !== "lan" || sendWhole || hostTag === null;
+      const changes = unsent;
+      unsent = emptyChanges();
+      const sent = doc;
+      const sentGeneration = generation;
+      const since = target.kind === "lan" ? hostTag : null;
       try {
-        const answer = await target.save(copy);
+        if (!whole && !hasChangesToSend(changes)) return;
+        const answer = await target.save(sent, whole ? null : changes, since);
         lastSaveUnconfirmed = answer === null;
+        if (answer === null) {
+          unsent = joinChanges(changes, unsent);
+          return;
+        }
+        // The host holds the whole document now, unless it is one without revisions.
+        if (whole && answer.kind !== "unchanged" && (answer.kind === "changes" || answer.tag !== null))
+          sendWhole = false;
         // A change made while this save was under way has its own save coming; its state must not be undone.
-        // An answer that is just the document sent (local storage, no readable answer) brings nothing new.
-        if (answer && answer !== copy && docFingerprint() === sent) applyDocument(answer);
+        if (generation === sentGeneration) applyReceived(answer);
       } catch {
-        // Repaired by the next save, which sends the whole document again.
+        // Sent again with the next save.
+        unsent = joinChanges(changes, unsent);
         lastSaveUnconfirmed = true;
       } finally {
         savesOpen -= 1;
@@ -329,7 +404,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   function commit(next: SharedState): void {
-    doc = next;
+    unsent = joinChanges(unsent, changesBetween(doc, next));
+    setDoc(next);
     save();
     notify();
   }
@@ -356,7 +432,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- start
 
-  async function chooseBackend(): Promise<SharedState | null> {
+  async function chooseBackend(): Promise<LanReceived | null> {
     if (deps.bridge()) {
       backend = desktopBackend;
       return null;
@@ -366,7 +442,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     if (!url || !deps.fetch) return null;
     try {
       const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
-      if (first) {
+      if (first?.kind === "document") {
         backend = lanBackend(deps.fetch, url);
         return first;
       }
@@ -376,9 +452,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return null;
   }
 
-  async function loadFrom(target: Backend): Promise<SharedState | null> {
+  async function loadFrom(target: Backend): Promise<LanReceived | null> {
     try {
-      return await target.load();
+      return await target.load(null);
     } catch {
       return null;
     }
@@ -388,7 +464,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // The probe of the endpoint already is the first load.
     const probed = await chooseBackend();
     const loaded = probed ?? (await loadFrom(backend));
-    if (loaded) doc = deepCopy(loaded);
+    // Read fresh from the back end, so it is this copy's own.
+    if (loaded?.kind === "document") {
+      doc = loaded.doc;
+      hostTag = loaded.tag;
+      sendWhole = loaded.tag === null;
+    }
     doc = migrateSharedClassCodes(doc, activeUser, opts());
     if (backend.kind === "desktop") {
       const bridge = deps.bridge();
@@ -399,7 +480,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
             activeUser,
             deps.now(),
           );
-          if (migrated) doc = migrateSharedClassCodes(deepCopy(migrated), activeUser, opts());
+          if (migrated) doc = migrateSharedClassCodes(migrated, activeUser, opts());
         } catch {
           // The hand-over is tried again at the next start.
         }
@@ -419,11 +500,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     if (backend.kind !== "local") {
       // The host's packs reach a new tablet now, not only with the next change somewhere: a later poll of
       // the same document finds nothing new to apply.
-      try {
-        deps.applySharedCurricula(doc);
-      } catch {
-        // The installed curricula catch up with the next document.
-      }
+      mirrorCurricula();
     }
     notify();
     if (backend.kind !== "local") deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
@@ -436,9 +513,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const startedBefore = savesStarted;
     const missedBefore = mayMissOwnChanges();
     backend
-      .load()
+      .load(backend.kind === "lan" ? hostTag : null)
       .then((loaded) =>
-        applyDocument(loaded, missedBefore || mayMissOwnChanges() || savesStarted !== startedBefore),
+        applyReceived(loaded, missedBefore || mayMissOwnChanges() || savesStarted !== startedBefore),
       )
       .catch(() => undefined)
       .finally(() => {
@@ -453,9 +530,11 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const changedUser = next !== activeUser;
     activeUser = next;
     const migrated = migrateSharedClassCodes(doc, activeUser, opts());
-    const changedDoc = fingerprint(migrated) !== docFingerprint();
+    const changes = changesBetween(doc, migrated);
+    const changedDoc = !isEmptyChanges(changes);
     if (changedDoc) {
-      doc = migrated;
+      unsent = joinChanges(unsent, changes);
+      setDoc(migrated);
       save();
     }
     if (changedUser || changedDoc) notify();

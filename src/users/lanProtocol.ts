@@ -1,0 +1,77 @@
+// The wire protocol between a tablet and the desktop host's LAN server, as both sides speak it. A client
+// that asks for nothing new gets what older hosts sent; a host that knows nothing new ignores the query
+// parameter and sends the whole document, which a newer page reads like any answer. Pure.
+
+export const API_STATE_PATH = "/api/state";
+
+/**
+ * A page's revision of the document, sent as `?since=`: on a GET the host answers with what changed since,
+ * on a PUT the body holds only what this device changed and the answer only what the host changed since.
+ */
+export const SINCE_PARAM = "since";
+
+/** On an answer: the body holds only what changed since this revision, not the whole document. */
+export const CHANGES_SINCE_HEADER = "X-Zifferlux-Since";
+
+/**
+ * A revision tag: the host's start id (new at every start, so a restarted host never reuses a tag for
+ * other content), a dot and the version number.
+ */
+const REVISION_TAG = /^([A-Za-z0-9_-]{1,32})\.(\d{1,15})$/;
+
+export interface RevisionTag {
+  epoch: string;
+  version: number;
+}
+
+export function formatRevisionTag(epoch: string, version: number): string {
+  return `${epoch}.${version}`;
+}
+
+export function parseRevisionTag(value: unknown): RevisionTag | null {
+  if (typeof value !== "string") return null;
+  const match = REVISION_TAG.exec(value);
+  if (!match) return null;
+  const version = Number(match[2]);
+  return Number.isSafeInteger(version) ? { epoch: match[1], version } : null;
+}
+
+/** The entity tag of a revision; weak, since the plain and the gzip answer carry the same one. */
+export function revisionEtag(tag: string): string {
+  return `W/"${tag}"`;
+}
+
+/** The revision an `ETag` header names, or null when it is none of ours. */
+export function revisionOfEtag(value: string | null | undefined): string | null {
+  if (typeof value !== "string") return null;
+  const match = /^\s*(?:W\/)?"([^"]*)"\s*$/.exec(value);
+  return match && parseRevisionTag(match[1]) ? match[1] : null;
+}
+
+/** Whether an `If-None-Match` header (a list of entity tags, or "*") names the revision. */
+export function ifNoneMatchNames(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (text.length > 4096) return false;
+  if (text.trim() === "*") return true;
+  return text.split(",").some((part) => revisionOfEtag(part) === tag);
+}
+
+/** The state endpoint's address asking for the changes since a revision; the plain address without one. */
+export function stateUrlSince(endpoint: string, tag: string | null): string {
+  if (tag === null) return endpoint;
+  const url = new URL(endpoint);
+  url.searchParams.set(SINCE_PARAM, tag);
+  return url.href;
+}
+
+/** The revision a request target asks for the changes since, or null. */
+export function sinceOfTarget(target: string | undefined): string | null {
+  if (typeof target !== "string") return null;
+  const query = target.indexOf("?");
+  if (query === -1) return null;
+  const end = target.indexOf("#", query);
+  const params = new URLSearchParams(target.slice(query + 1, end === -1 ? undefined : end));
+  const value = params.get(SINCE_PARAM);
+  return parseRevisionTag(value) ? value : null;
+}

@@ -1,0 +1,312 @@
+// Partial documents: what changed between two versions of the shared document, the document holding only
+// that, and merging such a document into a copy. The merge rules are the shared document's own; a partial
+// document is an ordinary document in which a missing record, entry or field has nothing to say. Pure.
+
+import { hasClassCodeData, type SharedState, type UserRecord } from "./sharedState.ts";
+
+/** Fields of a record that travel whole when they changed. */
+const RECORD_FIELDS = [
+  "name",
+  "created",
+  "role",
+  "classCodes",
+  "gradeCodes",
+  "challenges",
+  "deletedChallenges",
+] as const;
+type RecordField = (typeof RECORD_FIELDS)[number];
+
+const CURRICULA_FIELDS = ["installedCurricula", "curriculumPacks", "deletedCurricula"] as const;
+type TopField = "classCodes" | "curricula" | "migratedLocalStorage";
+
+export interface RecordChanges {
+  /** A record the earlier version did not have: it travels whole. */
+  whole: boolean;
+  /** Topic ids of changed statistics. */
+  stats: Set<string>;
+  /** Identities of added sessions and transfers. */
+  sessions: Set<string>;
+  transfers: Set<string>;
+  fields: Set<RecordField>;
+  /** Something went (cut by a cap, dropped by a tombstone): the copy changed, though nothing needs sending. */
+  removed: boolean;
+}
+
+export interface ChangeSet {
+  /** Keyed by user name. */
+  records: Map<string, RecordChanges>;
+  fields: Set<TopField>;
+}
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function own<T>(table: Record<string, T> | undefined, key: string): T | undefined {
+  return isObject(table) && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+function dict<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+function list<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+// Every field of an entry that tells it apart, as the pages' merge does: two entries that agree here are one.
+function sessionIdentity(s: UserRecord["sessions"][number]): string {
+  return `${s?.date}|${s?.topicId}|${s?.attempts}|${s?.correct}|${s?.points}|${s?.challengeId ?? ""}`;
+}
+
+function transferIdentity(t: UserRecord["classTransfers"][number]): string {
+  return `${t?.date}|${t?.code}|${t?.points}|${t?.challengeId ?? ""}`;
+}
+
+export function emptyChanges(): ChangeSet {
+  return { records: new Map(), fields: new Set() };
+}
+
+function emptyRecordChanges(whole = false): RecordChanges {
+  return { whole, stats: new Set(), sessions: new Set(), transfers: new Set(), fields: new Set(), removed: false };
+}
+
+function isEmptyRecordChanges(c: RecordChanges): boolean {
+  return (
+    !c.whole &&
+    !c.removed &&
+    c.stats.size === 0 &&
+    c.sessions.size === 0 &&
+    c.transfers.size === 0 &&
+    c.fields.size === 0
+  );
+}
+
+export function isEmptyChanges(changes: ChangeSet): boolean {
+  return changes.records.size === 0 && changes.fields.size === 0;
+}
+
+/** Whether the changes hold anything a partial document would carry (not only entries that went). */
+export function hasChangesToSend(changes: ChangeSet): boolean {
+  if (changes.fields.size > 0) return true;
+  for (const c of changes.records.values()) if (!isEmptyRecordChanges({ ...c, removed: false })) return true;
+  return false;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameStat(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  return (
+    a.lastPracticed === b.lastPracticed &&
+    a.points === b.points &&
+    a.attempts === b.attempts &&
+    a.correct === b.correct &&
+    a.topicId === b.topicId &&
+    a.topicTitle === b.topicTitle &&
+    a.areaTitle === b.areaTitle
+  );
+}
+
+/** Entries of `after` whose identity `before` lacks; `removed` when `before` had some `after` lacks. */
+function addedEntries<T>(
+  before: T[],
+  after: T[],
+  identity: (entry: T) => string,
+  into: Set<string>,
+): boolean {
+  if (before === after) return false;
+  const earlier = new Set(before.map(identity));
+  let kept = 0;
+  for (const entry of after) {
+    const key = identity(entry);
+    if (earlier.has(key)) kept += 1;
+    else into.add(key);
+  }
+  return kept < earlier.size;
+}
+
+function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
+  const c = emptyRecordChanges();
+  if (a.stats !== b.stats) {
+    const before = isObject(a.stats) ? a.stats : {};
+    const after = isObject(b.stats) ? b.stats : {};
+    for (const id of Object.keys(after)) if (!sameStat(own(before, id), after[id])) c.stats.add(id);
+    for (const id of Object.keys(before)) if (!Object.hasOwn(after, id)) c.removed = true;
+  }
+  if (addedEntries(list(a.sessions), list(b.sessions), sessionIdentity, c.sessions)) c.removed = true;
+  if (addedEntries(list(a.classTransfers), list(b.classTransfers), transferIdentity, c.transfers))
+    c.removed = true;
+  for (const field of RECORD_FIELDS) {
+    if (sameValue(a[field], b[field])) continue;
+    if (b[field] === undefined) c.removed = true;
+    else c.fields.add(field);
+  }
+  return c;
+}
+
+/**
+ * What changed from one version of a document to a later one. Records and fields that are the same object
+ * in both are not looked into, so versions that share what did not change are compared cheaply.
+ */
+export function changesBetween(before: SharedState, after: SharedState): ChangeSet {
+  const changes = emptyChanges();
+  for (const name of list(after.users)) {
+    const a = own(before.records, name);
+    const b = own(after.records, name);
+    if (a === b || !isObject(b)) continue;
+    const c = isObject(a) ? recordChanges(a as UserRecord, b as UserRecord) : emptyRecordChanges(true);
+    if (!isEmptyRecordChanges(c)) changes.records.set(name, c);
+  }
+  if (!sameValue(before.classCodes, after.classCodes)) changes.fields.add("classCodes");
+  if (CURRICULA_FIELDS.some((field) => !sameValue(before[field], after[field])))
+    changes.fields.add("curricula");
+  if (Boolean(before.migratedLocalStorage) !== Boolean(after.migratedLocalStorage))
+    changes.fields.add("migratedLocalStorage");
+  return changes;
+}
+
+/** The changes of both sets, as one set; neither argument changes. */
+export function joinChanges(a: ChangeSet, b: ChangeSet): ChangeSet {
+  const records = new Map<string, RecordChanges>();
+  for (const side of [a, b]) {
+    for (const [name, c] of side.records) {
+      const kept = records.get(name);
+      if (!kept) {
+        records.set(name, {
+          ...c,
+          stats: new Set(c.stats),
+          sessions: new Set(c.sessions),
+          transfers: new Set(c.transfers),
+          fields: new Set(c.fields),
+        });
+        continue;
+      }
+      kept.whole ||= c.whole;
+      kept.removed ||= c.removed;
+      for (const id of c.stats) kept.stats.add(id);
+      for (const key of c.sessions) kept.sessions.add(key);
+      for (const key of c.transfers) kept.transfers.add(key);
+      for (const field of c.fields) kept.fields.add(field);
+    }
+  }
+  return { records, fields: new Set([...a.fields, ...b.fields]) };
+}
+
+function partialRecord(record: UserRecord, c: RecordChanges): UserRecord {
+  if (c.whole) return record;
+  const stats = dict<UserRecord["stats"][string]>();
+  for (const id of c.stats) {
+    const stat = own(record.stats, id);
+    if (stat !== undefined) stats[id] = stat;
+  }
+  // Name and creation time always come along: a reader that fills them in would otherwise take its clock.
+  const out: UserRecord = {
+    name: record.name,
+    created: record.created,
+    stats,
+    sessions: c.sessions.size ? list(record.sessions).filter((s) => c.sessions.has(sessionIdentity(s))) : [],
+    classTransfers: c.transfers.size
+      ? list(record.classTransfers).filter((t) => c.transfers.has(transferIdentity(t)))
+      : [],
+  };
+  const fields = out as unknown as Obj;
+  for (const field of c.fields) {
+    if (field !== "name" && field !== "created" && record[field] !== undefined) fields[field] = record[field];
+  }
+  return out;
+}
+
+/**
+ * The document holding only the given changes, with their values in `doc`: the changed records with their
+ * changed entries, and the changed top-level fields. Entries that have gone from `doc` since are left out.
+ */
+export function partialState(doc: SharedState, changes: ChangeSet): Partial<SharedState> & Obj {
+  const users = list(doc.users).filter((name) => changes.records.has(name));
+  const records = dict<UserRecord>();
+  for (const name of users) {
+    const record = own(doc.records, name);
+    const c = changes.records.get(name);
+    if (isObject(record) && c) records[name] = partialRecord(record as UserRecord, c);
+  }
+  const out: Partial<SharedState> & Obj = { schemaVersion: 1, users, records };
+  if (changes.fields.has("classCodes")) out.classCodes = doc.classCodes;
+  if (changes.fields.has("curricula")) {
+    out.installedCurricula = doc.installedCurricula;
+    out.curriculumPacks = doc.curriculumPacks;
+    out.deletedCurricula = doc.deletedCurricula;
+  }
+  if (changes.fields.has("migratedLocalStorage")) out.migratedLocalStorage = doc.migratedLocalStorage;
+  return out;
+}
+
+/** The names a document speaks of, as a reader of it finds them: the listed ones and the record keys. */
+function namesIn(incoming: Obj): Set<string> {
+  const names = new Set<string>();
+  if (Array.isArray(incoming.users))
+    for (const name of incoming.users) if (typeof name === "string") names.add(name.trim());
+  if (isObject(incoming.records)) for (const key of Object.keys(incoming.records)) names.add(key.trim());
+  names.delete("");
+  return names;
+}
+
+export type MergeRule = (base: SharedState, incoming: unknown) => SharedState;
+
+/**
+ * `merge(base, incoming)` for a normalised base, computed on the records the incoming document speaks of:
+ * the others cannot change and keep their objects. The curricula are merged only when the incoming
+ * document carries them. Gives the full merge's result wherever the narrower one could differ.
+ */
+export function mergeChanges(base: SharedState, incoming: unknown, merge: MergeRule): SharedState {
+  if (!isObject(incoming)) return merge(base, incoming);
+  // Device-wide codes of the old layout go to a user chosen among all of them.
+  if (hasClassCodeData(base.classCodes) || hasClassCodeData(incoming.classCodes)) return merge(base, incoming);
+  const names = namesIn(incoming);
+  const carriesCurricula = CURRICULA_FIELDS.some((field) => Object.hasOwn(incoming, field));
+  const inBase = new Set(base.users);
+  const records = dict<UserRecord>();
+  const users = base.users.filter((name) => names.has(name));
+  for (const name of users) {
+    const record = own(base.records, name);
+    if (record !== undefined) records[name] = record;
+  }
+  const narrow: SharedState = {
+    ...base,
+    users,
+    records,
+    installedCurricula: carriesCurricula ? base.installedCurricula : [],
+    curriculumPacks: carriesCurricula ? base.curriculumPacks : dict(),
+    deletedCurricula: carriesCurricula ? base.deletedCurricula : [],
+  };
+  const merged = merge(narrow, incoming);
+  // A name the rules changed on the way in (cut, trimmed) may be a stored user left out above.
+  const picked = new Set(users);
+  if (merged.users.some((name) => inBase.has(name) && !picked.has(name))) return merge(base, incoming);
+  const allRecords = dict<UserRecord>();
+  for (const name of Object.keys(base.records)) allRecords[name] = base.records[name];
+  for (const name of merged.users) {
+    const record = own(merged.records, name);
+    if (record !== undefined) allRecords[name] = record;
+  }
+  const result: SharedState = {
+    ...base,
+    schemaVersion: merged.schemaVersion,
+    migratedLocalStorage: merged.migratedLocalStorage,
+    users: [...base.users, ...merged.users.filter((name) => !inBase.has(name))],
+    records: allRecords,
+    classCodes: merged.classCodes,
+  };
+  if (carriesCurricula) {
+    result.installedCurricula = merged.installedCurricula;
+    result.curriculumPacks = merged.curriculumPacks;
+    result.deletedCurricula = merged.deletedCurricula;
+  }
+  return result;
+}
