@@ -218,7 +218,8 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
       if (!isRecordObject(state)) throw new TypeError("saveSharedState expects a document object");
-      return deps.store ? deps.store.mergeWrite(state) : storeMissing();
+      // Answered once the file holds it; saves arriving together are written together.
+      return deps.store ? (await deps.store.save(state)).doc : storeMissing();
     },
     migrateSharedState: async (snapshot) => {
       if (!isRecordObject(snapshot)) throw new TypeError("migrateSharedState expects a key → text object");

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import {
   createServer,
@@ -13,19 +14,45 @@ import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
+import { gzip } from "node:zlib";
 import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from "../src/users/lanPairing.ts";
+import {
+  API_STATE_PATH,
+  CHANGES_SINCE_HEADER,
+  ifNoneMatchNames,
+  revisionEtag,
+  sinceOfTarget,
+} from "../src/users/lanProtocol.ts";
 import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
+import { type ChangeSet, partialState } from "../src/users/stateDelta.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
 import type { Pairing } from "./pairing.ts";
-import { StateTooLargeError } from "./sharedStore.ts";
+import { StateTooLargeError, type StoredRevision } from "./sharedStore.ts";
+import { compactStateText } from "./stateText.ts";
+
+export { API_STATE_PATH };
 
 export const DEFAULT_PORT = 4747;
 export const MAX_PORT_TRIES = 20;
 export const LOOPBACK = "127.0.0.1";
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
-export const API_STATE_PATH = "/api/state";
 // A full document of 30 learners at the 200-run cap is already about 2 MB; room for a school's several classes.
 export const MAX_JSON_BODY = 16 * 1024 * 1024;
+/**
+ * A document this host stores and serves is always taken back: the body cap is at least the stored
+ * file's size and a quarter more (a page's copy holds the host's document and its own new runs).
+ */
+export const BODY_MARGIN = 0.25;
+/** Answers from this size on are sent compressed to clients that accept it. */
+export const MIN_COMPRESSED_BYTES = 1024;
+/** A cheap level: on a classroom document it gives nearly the size of the default level at a third of its time. */
+export const GZIP_LEVEL = 1;
+// Hashed asset names change with their content, so a browser may keep them; other files are revalidated.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const LONG_LIVED = "public, max-age=31536000, immutable";
+// Static files are kept in memory after their first request, up to these sizes.
+const MAX_CACHED_FILE = 8 * 1024 * 1024;
+const MAX_CACHED_FILES_BYTES = 64 * 1024 * 1024;
 
 // A slow or stalled client must not hold a connection for long.
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -85,10 +112,16 @@ const PAGE_HEADERS: OutgoingHttpHeaders = Object.freeze({
   "Referrer-Policy": "no-referrer",
 });
 
-/** What the server needs of the file store. */
+/**
+ * What the server needs of the file store. A store with revisions (`published`, `save`, `changesSince`)
+ * gets validators and changes-only answers; one without is served as before.
+ */
 export interface LanStore {
   read(): unknown;
   mergeWrite(doc: unknown): unknown;
+  published?(): StoredRevision;
+  save?(doc: unknown): Promise<StoredRevision>;
+  changesSince?(tag: string, upTo: number): ChangeSet | null;
 }
 
 /** What the server needs of the pairing. */
@@ -303,20 +336,131 @@ function sendError(
   sendJson(res, status, { error: message }, extra);
 }
 
-// Every tablet polls the same stored document; its JSON text is made once per stored version.
-const documentText = new WeakMap<object, string>();
+/** An answer body made once, with its compressed form made when first asked for. */
+interface Encoded {
+  bytes: Buffer;
+  gzip?: Promise<Buffer>;
+}
 
-function sendDocument(res: ServerResponse, doc: unknown): void {
-  if (typeof doc !== "object" || doc === null) {
-    sendJson(res, 200, doc);
-    return;
+function encodedText(text: string): Encoded {
+  return { bytes: Buffer.from(text, "utf8") };
+}
+
+function gzipOf(encoded: Encoded): Promise<Buffer> {
+  encoded.gzip ??= new Promise<Buffer>((done, fail) =>
+    gzip(encoded.bytes, { level: GZIP_LEVEL }, (error, result) => (error ? fail(error) : done(result))),
+  );
+  return encoded.gzip;
+}
+
+/** Whether the client takes gzip (`Accept-Encoding` naming it, or "*", with a weight above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(",") : header;
+  let star = false;
+  for (const part of text.toLowerCase().split(",")) {
+    const [coding, ...params] = part.split(";").map((p) => p.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    const weight = q ? Number(q.slice(2)) : 1;
+    const takes = Number.isFinite(weight) && weight > 0;
+    if (coding === "gzip" || coding === "x-gzip") return takes;
+    if (coding === "*") star = takes;
   }
-  let text = documentText.get(doc);
-  if (text === undefined) {
-    text = `${JSON.stringify(doc)}\n`;
-    documentText.set(doc, text);
+  return star;
+}
+
+/** Sends a made body, compressed when it is large enough and the client takes it. */
+async function sendEncoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  encoded: Encoded,
+  headers: OutgoingHttpHeaders,
+): Promise<void> {
+  let body = encoded.bytes;
+  const extra: OutgoingHttpHeaders = {};
+  if (encoded.bytes.length >= MIN_COMPRESSED_BYTES) {
+    extra.Vary = "Accept-Encoding";
+    if (acceptsGzip(req.headers["accept-encoding"])) {
+      body = await gzipOf(encoded);
+      extra["Content-Encoding"] = "gzip";
+    }
   }
-  send(res, 200, text, JSON_TYPE, "no-store");
+  res.writeHead(status, {
+    "X-Content-Type-Options": "nosniff",
+    ...PAGE_HEADERS,
+    ...headers,
+    ...extra,
+    "Content-Length": body.length,
+  });
+  res.end(body);
+}
+
+// Every tablet polls the same stored document; its bytes are made once per stored version.
+const documentBytes = new WeakMap<object, Encoded>();
+
+function encodedDocument(doc: unknown): Encoded {
+  if (typeof doc !== "object" || doc === null) return encodedText(`${JSON.stringify(doc)}\n`);
+  let encoded = documentBytes.get(doc);
+  if (encoded === undefined) {
+    encoded = encodedText(`${compactStateText(doc)}\n`);
+    documentBytes.set(doc, encoded);
+  }
+  return encoded;
+}
+
+function sendDocument(req: IncomingMessage, res: ServerResponse, doc: unknown): Promise<void> {
+  return sendEncoded(req, res, 200, encodedDocument(doc), {
+    "Content-Type": JSON_TYPE,
+    "Cache-Control": "no-store",
+  });
+}
+
+/** Changes-only answers of the newest revisions, shared by the tablets asking from the same revision. */
+function createChangesCache(limit = 32) {
+  const kept = new Map<string, Encoded>();
+  return (key: string, make: () => string): Encoded => {
+    let encoded = kept.get(key);
+    if (encoded === undefined) {
+      encoded = encodedText(make());
+      kept.set(key, encoded);
+      if (kept.size > limit) kept.delete(kept.keys().next().value as string);
+    }
+    return encoded;
+  };
+}
+
+/**
+ * Answers with a revision: only what changed since the client's revision when the store still knows it,
+ * else the whole document. Both carry the revision's tag.
+ */
+function sendRevision(
+  req: IncomingMessage,
+  res: ServerResponse,
+  api: ApiContext,
+  store: LanStore,
+  revision: StoredRevision,
+  since: string | null,
+): Promise<void> {
+  const headers: OutgoingHttpHeaders = {
+    "Content-Type": JSON_TYPE,
+    "Cache-Control": "no-store",
+    ETag: revisionEtag(revision.tag),
+  };
+  const changes = since !== null ? (store.changesSince?.(since, revision.version) ?? null) : null;
+  if (since === null || changes === null)
+    return sendEncoded(req, res, 200, encodedDocument(revision.doc), headers);
+  const encoded = api.changes(
+    `${since}>${revision.tag}`,
+    () => `${JSON.stringify(partialState(revision.doc, changes))}\n`,
+  );
+  return sendEncoded(req, res, 200, encoded, { ...headers, [CHANGES_SINCE_HEADER]: since });
+}
+
+/** The answer to a poll of a client that already holds the revision: its tag, and nothing else. */
+function sendNotModified(res: ServerResponse, tag: string): void {
+  res.writeHead(304, { ETag: revisionEtag(tag), "Cache-Control": "no-store", Vary: "Accept-Encoding" });
+  res.end();
 }
 
 type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
@@ -424,6 +568,8 @@ export interface ApiContext {
   pairing?: LanPairingService | null;
   pairingEverywhere?: boolean;
   slots: BodySlots;
+  /** Changes-only answers made for one revision and shared by the clients asking the same. */
+  changes: (key: string, make: () => string) => Encoded;
   /** The addresses of the running server, for this computer's own settings screen. */
   addresses?: () => { port: number; urls: string[]; lanUrls: string[] };
 }
@@ -466,17 +612,22 @@ function storedUsers(store: LanStore): readonly string[] {
   return Array.isArray(doc?.users) ? (doc.users as string[]) : [];
 }
 
+/**
+ * Reads, parses and hands over a body while holding one of the body slots. What `use` does after its
+ * first wait (a save waiting for the disk) no longer holds the slot: the body is merged by then.
+ */
 async function withBody(
   req: IncomingMessage,
   res: ServerResponse,
   api: ApiContext,
   limit: number,
-  use: (parsed: unknown) => void,
+  use: (parsed: unknown) => void | Promise<void>,
 ): Promise<void> {
   if (!(await api.slots.take())) {
     sendBusy(req, res);
     return;
   }
+  let answered: void | Promise<void>;
   try {
     const body = await readBody(req, limit);
     if (body.kind === "tooLarge") {
@@ -491,33 +642,57 @@ async function withBody(
       sendJson(res, 400, INVALID_JSON_BODY);
       return;
     }
-    use(parsed);
+    answered = use(parsed);
   } finally {
     api.slots.give();
   }
+  await answered;
 }
 
-function saveState(res: ServerResponse, store: LanStore, incoming: unknown): void {
+/** Tells a refused save; false for a failure that is not the document's. */
+function sendRefusal(res: ServerResponse, error: unknown): boolean {
+  if (error instanceof StateTooLargeError) sendError(res, 413, STATE_TOO_LARGE_TEXT);
+  // Nested deeper than JSON can be written.
+  else if (error instanceof RangeError) sendError(res, 400, TOO_DEEP_TEXT);
+  else return false;
+  return true;
+}
+
+function saveState(
+  req: IncomingMessage,
+  res: ServerResponse,
+  api: ApiContext,
+  store: LanStore,
+  incoming: unknown,
+): void | Promise<void> {
   if (exceedsUserLimit(storedUsers(store), incoming)) {
     sendError(res, 413, TOO_MANY_USERS_TEXT);
     return;
   }
-  let merged: unknown;
-  try {
-    merged = store.mergeWrite(withoutImportFlag(incoming));
-  } catch (error) {
-    if (error instanceof StateTooLargeError) {
-      sendError(res, 413, STATE_TOO_LARGE_TEXT);
-      return;
+  const document = withoutImportFlag(incoming);
+  if (!store.save) {
+    let merged: unknown;
+    try {
+      merged = store.mergeWrite(document);
+    } catch (error) {
+      if (sendRefusal(res, error)) return;
+      throw error;
     }
-    // Nested deeper than JSON can be written.
-    if (error instanceof RangeError) {
-      sendError(res, 400, TOO_DEEP_TEXT);
-      return;
-    }
-    throw error;
+    return sendDocument(req, res, merged);
   }
-  sendDocument(res, merged);
+  // Merged now; answered once a file holding it is on disk.
+  const saved = store.save(document);
+  return saved.then(
+    (revision) => sendRevision(req, res, api, store, revision, sinceOfTarget(req.url)),
+    (error: unknown) => {
+      if (!sendRefusal(res, error) && !res.headersSent) sendText(res, 500, "Server error");
+    },
+  );
+}
+
+/** The largest body taken: 16 MiB, or the stored file's size with a margin when that is more. */
+export function bodyLimit(storedBytes: number): number {
+  return Math.max(MAX_JSON_BODY, Math.ceil(storedBytes * (1 + BODY_MARGIN)));
 }
 
 async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiContext, store: LanStore) {
@@ -530,9 +705,16 @@ async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiCo
     sendError(res, 401, UNPAIRED_TEXT, { "WWW-Authenticate": "Zifferlux-Key" });
     return;
   }
+  const revision = store.published?.() ?? null;
+  if (method === "PUT") {
+    const limit = bodyLimit(revision?.bytes ?? 0);
+    await withBody(req, res, api, limit, (incoming) => saveState(req, res, api, store, incoming));
+    return;
+  }
   // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
-  if (method !== "PUT") sendDocument(res, store.read());
-  else await withBody(req, res, api, MAX_JSON_BODY, (incoming) => saveState(res, store, incoming));
+  if (!revision) await sendDocument(req, res, store.read());
+  else if (ifNoneMatchNames(req.headers["if-none-match"], revision.tag)) sendNotModified(res, revision.tag);
+  else await sendRevision(req, res, api, store, revision, sinceOfTarget(req.url));
 }
 
 async function handlePair(req: IncomingMessage, res: ServerResponse, api: ApiContext) {
@@ -667,7 +849,54 @@ export async function locateStaticFile(rootDir: string, target: string | undefin
   }
 }
 
-async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: string): Promise<void> {
+/** A built file as served: its bytes, validator and compressed form, kept while the file stays the same. */
+interface CachedFile extends Encoded {
+  size: number;
+  mtimeMs: number;
+  etag: string;
+}
+
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|wasm)|image\/svg)/;
+
+function createFileCache() {
+  const files = new Map<string, CachedFile>();
+  let total = 0;
+  return async (file: string): Promise<CachedFile | null> => {
+    let info: Awaited<ReturnType<typeof fs.stat>>;
+    try {
+      info = await fs.stat(file);
+      if (!info.isFile()) return null;
+    } catch {
+      return null;
+    }
+    const kept = files.get(file);
+    if (kept && kept.size === info.size && kept.mtimeMs === info.mtimeMs) return kept;
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(file);
+    } catch {
+      return null;
+    }
+    const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+    const entry: CachedFile = { bytes, size: info.size, mtimeMs: info.mtimeMs, etag };
+    if (kept) {
+      files.delete(file);
+      total -= kept.bytes.length;
+    }
+    if (bytes.length <= MAX_CACHED_FILE && total + bytes.length <= MAX_CACHED_FILES_BYTES) {
+      files.set(file, entry);
+      total += bytes.length;
+    }
+    return entry;
+  };
+}
+
+async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rootDir: string,
+  files: ReturnType<typeof createFileCache>,
+): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
     return;
@@ -681,38 +910,49 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: s
     sendText(res, 404, "Not found");
     return;
   }
-  const file = found.path;
-  if (req.method === "HEAD") {
-    let size: number;
-    try {
-      const info = await fs.stat(file);
-      if (!info.isFile()) throw new Error("not a file");
-      size = info.size;
-    } catch {
-      sendText(res, 404, "Not found");
-      return;
-    }
-    res.writeHead(200, {
-      "Content-Type": mimeFor(file),
-      "Content-Length": size,
-      "Cache-Control": "no-cache",
-      "X-Content-Type-Options": "nosniff",
-      ...PAGE_HEADERS,
+  const file = await files(found.path);
+  if (!file) {
+    sendText(res, 404, "Not found");
+    return;
+  }
+  const type = mimeFor(found.path);
+  const path = targetPath(req.url) ?? "";
+  // The entity tag names the file's content; the compressed answer has the same, so it is weak there.
+  const compressible = COMPRESSIBLE.test(type) && file.bytes.length >= MIN_COMPRESSED_BYTES;
+  const etag = compressible ? `W/${file.etag}` : file.etag;
+  const headers: OutgoingHttpHeaders = {
+    "Content-Type": type,
+    "Cache-Control": HASHED_ASSET.test(path) ? LONG_LIVED : "no-cache",
+    ETag: etag,
+  };
+  if (compressible) headers.Vary = "Accept-Encoding";
+  const asked = req.headers["if-none-match"];
+  if (asked !== undefined && matchesEtag(asked, file.etag)) {
+    res.writeHead(304, {
+      ETag: etag,
+      "Cache-Control": headers["Cache-Control"],
+      ...(compressible ? { Vary: "Accept-Encoding" } : {}),
     });
     res.end();
     return;
   }
-  let content: Buffer;
-  try {
-    content = await fs.readFile(file);
-  } catch {
-    sendText(res, 404, "Not found");
+  // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
+  if (!compressible) {
+    send(res, 200, file.bytes, type, "no-cache", headers);
     return;
   }
-  send(res, 200, content, mimeFor(file), "no-cache");
+  await sendEncoded(req, res, 200, file, headers);
+}
+
+/** Whether an `If-None-Match` list names the entity tag, compared weakly. */
+function matchesEtag(header: string | string[], etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (text.trim() === "*") return true;
+  return text.split(",").some((part) => part.trim().replace(/^W\//, "") === etag);
 }
 
 function createRequestHandler(options: LanServerOptions, api: ApiContext) {
+  const files = createFileCache();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       if (!isAllowedHost(req.headers.host)) {
@@ -724,7 +964,7 @@ function createRequestHandler(options: LanServerOptions, api: ApiContext) {
         forwardToDevServer(req, res, options.devOrigin);
         return;
       }
-      await serveStatic(req, res, options.rootDir);
+      await serveStatic(req, res, options.rootDir, files);
     } catch {
       if (!res.headersSent) sendText(res, 500, "Server error");
       else res.destroy();
@@ -777,6 +1017,7 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
       options.maxBufferedBodies ?? MAX_BUFFERED_BODIES,
       options.maxWaitingBodies ?? MAX_WAITING_BODIES,
     ),
+    changes: createChangesCache(),
     addresses: () => addresses ?? { port: 0, urls: [], lanUrls: [] },
   };
   const server = createServer(

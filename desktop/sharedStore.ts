@@ -68,8 +68,7 @@ export const hostStateRules: StateRules = {
   normalizeState: (value) => normalizeStateRule(value, HOST),
   mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
   snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
-  mergeChanges: (base, incoming) =>
-    mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, HOST)),
+  mergeChanges: (base, incoming) => mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, HOST)),
 };
 
 export type StoreFs = Pick<
@@ -341,7 +340,8 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     // refused, instead of breaking every later read and save.
     const nextText = stateFileText(next);
     const nextBytes = Buffer.byteLength(nextText);
-    if (exceeds(nextBytes, next, maxBytes)) throw new StateTooLargeError("The document exceeds the size limit");
+    if (exceeds(nextBytes, next, maxBytes))
+      throw new StateTooLargeError("The document exceeds the size limit");
     cached = next;
     text = nextText;
     textBytes = nextBytes;
@@ -405,7 +405,9 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     write(doc) {
       // A writer cannot switch the import flag.
       const next = rules.normalizeState(doc);
-      return storeNow(keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next);
+      return storeNow(
+        keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next,
+      );
     },
     mergeWrite(doc) {
       return storeNow(merged(doc));

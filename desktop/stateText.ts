@@ -34,7 +34,11 @@ function cachedText(cache: WeakMap<object, string>, value: unknown, make: () => 
 
 function indentedLayout(): Layout {
   // One cache per depth: the same object written at another depth has other indentation.
-  const caches = [new WeakMap<object, string>(), new WeakMap<object, string>(), new WeakMap<object, string>()];
+  const caches = [
+    new WeakMap<object, string>(),
+    new WeakMap<object, string>(),
+    new WeakMap<object, string>(),
+  ];
   const pad = (depth: number) => "  ".repeat(depth);
   return {
     text: (value, depth) =>

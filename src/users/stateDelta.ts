@@ -70,7 +70,14 @@ export function emptyChanges(): ChangeSet {
 }
 
 function emptyRecordChanges(whole = false): RecordChanges {
-  return { whole, stats: new Set(), sessions: new Set(), transfers: new Set(), fields: new Set(), removed: false };
+  return {
+    whole,
+    stats: new Set(),
+    sessions: new Set(),
+    transfers: new Set(),
+    fields: new Set(),
+    removed: false,
+  };
 }
 
 function isEmptyRecordChanges(c: RecordChanges): boolean {
@@ -267,7 +274,8 @@ export type MergeRule = (base: SharedState, incoming: unknown) => SharedState;
 export function mergeChanges(base: SharedState, incoming: unknown, merge: MergeRule): SharedState {
   if (!isObject(incoming)) return merge(base, incoming);
   // Device-wide codes of the old layout go to a user chosen among all of them.
-  if (hasClassCodeData(base.classCodes) || hasClassCodeData(incoming.classCodes)) return merge(base, incoming);
+  if (hasClassCodeData(base.classCodes) || hasClassCodeData(incoming.classCodes))
+    return merge(base, incoming);
   const names = namesIn(incoming);
   const carriesCurricula = CURRICULA_FIELDS.some((field) => Object.hasOwn(incoming, field));
   const inBase = new Set(base.users);
