@@ -14,21 +14,22 @@ import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
-import { gzip } from "node:zlib";
 import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from "../src/users/lanPairing.ts";
-import {
-  API_STATE_PATH,
-  CHANGES_SINCE_HEADER,
-  ifNoneMatchNames,
-  revisionEtag,
-  sinceOfTarget,
-} from "../src/users/lanProtocol.ts";
+import { API_STATE_PATH } from "../src/users/lanProtocol.ts";
 import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
-import { type ChangeSet, partialState } from "../src/users/stateDelta.ts";
+import type { ChangeSet } from "../src/users/stateDelta.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
 import type { Pairing } from "./pairing.ts";
 import { StateTooLargeError, type StoredRevision } from "./sharedStore.ts";
-import { compactStateText } from "./stateText.ts";
+import {
+  createStateAnswers,
+  type Encoded,
+  encodedDocument,
+  gzipOf,
+  JSON_TYPE,
+  type RevisionStore,
+  type StateAnswer,
+} from "./stateAnswers.ts";
 
 export { API_STATE_PATH };
 
@@ -45,8 +46,6 @@ export const MAX_JSON_BODY = 16 * 1024 * 1024;
 export const BODY_MARGIN = 0.25;
 /** Answers from this size on are sent compressed to clients that accept it. */
 export const MIN_COMPRESSED_BYTES = 1024;
-/** A cheap level: on a classroom document it gives nearly the size of the default level at a third of its time. */
-export const GZIP_LEVEL = 1;
 // Hashed asset names change with their content, so a browser may keep them; other files are revalidated.
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const LONG_LIVED = "public, max-age=31536000, immutable";
@@ -90,7 +89,6 @@ export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   ".wasm": "application/wasm",
 });
 
-const JSON_TYPE = "application/json; charset=utf-8";
 const TEXT_TYPE = "text/plain; charset=utf-8";
 const INVALID_JSON_BODY = { error: "Ungültiges JSON" };
 export const UNPAIRED_TEXT =
@@ -336,23 +334,6 @@ function sendError(
   sendJson(res, status, { error: message }, extra);
 }
 
-/** An answer body made once, with its compressed form made when first asked for. */
-interface Encoded {
-  bytes: Buffer;
-  gzip?: Promise<Buffer>;
-}
-
-function encodedText(text: string): Encoded {
-  return { bytes: Buffer.from(text, "utf8") };
-}
-
-function gzipOf(encoded: Encoded): Promise<Buffer> {
-  encoded.gzip ??= new Promise<Buffer>((done, fail) =>
-    gzip(encoded.bytes, { level: GZIP_LEVEL }, (error, result) => (error ? fail(error) : done(result))),
-  );
-  return encoded.gzip;
-}
-
 /** Whether the client takes gzip (`Accept-Encoding` naming it, or "*", with a weight above 0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   if (header === undefined) return false;
@@ -396,19 +377,6 @@ async function sendEncoded(
   res.end(body);
 }
 
-// Every tablet polls the same stored document; its bytes are made once per stored version.
-const documentBytes = new WeakMap<object, Encoded>();
-
-function encodedDocument(doc: unknown): Encoded {
-  if (typeof doc !== "object" || doc === null) return encodedText(`${JSON.stringify(doc)}\n`);
-  let encoded = documentBytes.get(doc);
-  if (encoded === undefined) {
-    encoded = encodedText(`${compactStateText(doc)}\n`);
-    documentBytes.set(doc, encoded);
-  }
-  return encoded;
-}
-
 function sendDocument(req: IncomingMessage, res: ServerResponse, doc: unknown): Promise<void> {
   return sendEncoded(req, res, 200, encodedDocument(doc), {
     "Content-Type": JSON_TYPE,
@@ -416,51 +384,11 @@ function sendDocument(req: IncomingMessage, res: ServerResponse, doc: unknown): 
   });
 }
 
-/** Changes-only answers of the newest revisions, shared by the tablets asking from the same revision. */
-function createChangesCache(limit = 32) {
-  const kept = new Map<string, Encoded>();
-  return (key: string, make: () => string): Encoded => {
-    let encoded = kept.get(key);
-    if (encoded === undefined) {
-      encoded = encodedText(make());
-      kept.set(key, encoded);
-      if (kept.size > limit) kept.delete(kept.keys().next().value as string);
-    }
-    return encoded;
-  };
-}
-
-/**
- * Answers with a revision: only what changed since the client's revision when the store still knows it,
- * else the whole document. Both carry the revision's tag.
- */
-function sendRevision(
-  req: IncomingMessage,
-  res: ServerResponse,
-  api: ApiContext,
-  store: LanStore,
-  revision: StoredRevision,
-  since: string | null,
-): Promise<void> {
-  const headers: OutgoingHttpHeaders = {
-    "Content-Type": JSON_TYPE,
-    "Cache-Control": "no-store",
-    ETag: revisionEtag(revision.tag),
-  };
-  const changes = since !== null ? (store.changesSince?.(since, revision.version) ?? null) : null;
-  if (since === null || changes === null)
-    return sendEncoded(req, res, 200, encodedDocument(revision.doc), headers);
-  const encoded = api.changes(
-    `${since}>${revision.tag}`,
-    () => `${JSON.stringify(partialState(revision.doc, changes))}\n`,
-  );
-  return sendEncoded(req, res, 200, encoded, { ...headers, [CHANGES_SINCE_HEADER]: since });
-}
-
-/** The answer to a poll of a client that already holds the revision: its tag, and nothing else. */
-function sendNotModified(res: ServerResponse, tag: string): void {
-  res.writeHead(304, { ETag: revisionEtag(tag), "Cache-Control": "no-store", Vary: "Accept-Encoding" });
-  res.end();
+async function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: StateAnswer): Promise<void> {
+  if (answer.body === null) {
+    res.writeHead(answer.status, answer.headers);
+    res.end();
+  } else await sendEncoded(req, res, answer.status, answer.body, answer.headers);
 }
 
 type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
@@ -568,8 +496,8 @@ export interface ApiContext {
   pairing?: LanPairingService | null;
   pairingEverywhere?: boolean;
   slots: BodySlots;
-  /** Changes-only answers made for one revision and shared by the clients asking the same. */
-  changes: (key: string, make: () => string) => Encoded;
+  /** The answers of the state endpoint to clients that speak revisions. */
+  answers: ReturnType<typeof createStateAnswers>;
   /** The addresses of the running server, for this computer's own settings screen. */
   addresses?: () => { port: number; urls: string[]; lanUrls: string[] };
 }
@@ -683,7 +611,7 @@ function saveState(
   // Merged now; answered once a file holding it is on disk.
   const saved = store.save(document);
   return saved.then(
-    (revision) => sendRevision(req, res, api, store, revision, sinceOfTarget(req.url)),
+    (revision) => sendAnswer(req, res, api.answers.revision(store as RevisionStore, revision, req.url)),
     (error: unknown) => {
       if (!sendRefusal(res, error) && !res.headersSent) sendText(res, 500, "Server error");
     },
@@ -713,8 +641,12 @@ async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiCo
   }
   // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
   if (!revision) await sendDocument(req, res, store.read());
-  else if (ifNoneMatchNames(req.headers["if-none-match"], revision.tag)) sendNotModified(res, revision.tag);
-  else await sendRevision(req, res, api, store, revision, sinceOfTarget(req.url));
+  else
+    await sendAnswer(
+      req,
+      res,
+      api.answers.read(store as RevisionStore, req.url, req.headers["if-none-match"]),
+    );
 }
 
 async function handlePair(req: IncomingMessage, res: ServerResponse, api: ApiContext) {
@@ -1017,7 +949,7 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
       options.maxBufferedBodies ?? MAX_BUFFERED_BODIES,
       options.maxWaitingBodies ?? MAX_WAITING_BODIES,
     ),
-    changes: createChangesCache(),
+    answers: createStateAnswers(),
     addresses: () => addresses ?? { port: 0, urls: [], lanUrls: [] },
   };
   const server = createServer(

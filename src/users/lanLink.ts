@@ -3,8 +3,9 @@
 // have not reached the host yet, kept in local storage and sent again until they do.
 
 import type { KeyValueStorage } from "../core/storage.ts";
-import { API_STATE_PATH, type StoreFetch } from "./lanBackend.ts";
+import type { StoreFetch } from "./lanBackend.ts";
 import { isPairingKeyText, PAIR_PATH, PAIRING_HEADER } from "./lanPairing.ts";
+import { API_STATE_PATH } from "./lanProtocol.ts";
 import { mergeUserData, type UserRecord } from "./sharedState.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
@@ -180,7 +181,8 @@ export function createLanLink(deps: LanLinkDeps): LanLink {
   /** What an answer of the state endpoint says about the link. */
   async function observe(response: Response, isSave: boolean, body: unknown, sentAt: number): Promise<void> {
     const status = response.status;
-    if (status >= 200 && status <= 299) {
+    // A poll answered "nothing new" reached the host as well.
+    if ((status >= 200 && status <= 299) || (!isSave && status === 304)) {
       unpaired = false;
       if (!isSave) {
         confirmedUpTo ??= sentAt;
