@@ -1,10 +1,13 @@
 // A classroom in miniature: one host document, a desktop window on the real bridge handlers and one to
-// three tablets on a scripted network. Random sequences of changes, polls and late, lost or reordered
-// answers must leave every copy holding every recorded run exactly once.
+// three tablets on a scripted network. The host answers with its revisions and only the changes, or, as
+// an older host, ignores them and sends whole documents; it may start again at any moment. Random
+// sequences of changes, polls and late, lost, reordered or repeated answers must leave every copy holding
+// every recorded run exactly once.
 
 import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { createStateAnswers, type StateAnswer } from "../../desktop/stateAnswers.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import type { UserStoreStorage } from "./localBackend.ts";
 import {
@@ -20,9 +23,12 @@ import {
   snapshotToState,
   type UserRecord,
 } from "./sharedState.ts";
+import { mergeChanges } from "./stateDelta.ts";
 import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
+// Every run of the suite checks the same cases.
+const SEED = 20260304;
 const NAMES = ["Mia", "Ole", "__proto__", "constructor"] as const;
 const ROLES = ["schueler", "eltern", "klassenlehrer", "lehrer"] as const;
 const CODES = ["ABCD2345", "WXYZ6789", "KMNP4567"] as const;
@@ -50,22 +56,77 @@ function memoryStorage(): UserStoreStorage {
   };
 }
 
+// ---- the host: one store at a time, started again with what it had on disk
+
+class Host {
+  store: SharedStore;
+  /** An older host: it ignores revisions and answers every request with the whole document. */
+  plain: boolean;
+  answers = createStateAnswers();
+  private readonly listeners = new Set<(doc: SharedState) => void>();
+  private unsubscribe: () => void = () => undefined;
+
+  constructor(
+    private readonly rules: StateRules,
+    plain: boolean,
+  ) {
+    this.plain = plain;
+    this.store = this.open(undefined);
+  }
+
+  private open(first: unknown): SharedStore {
+    const store = createMemoryStore(first, this.rules);
+    this.unsubscribe();
+    this.unsubscribe = store.subscribe((doc) => {
+      for (const listener of [...this.listeners]) listener(doc);
+    });
+    return store;
+  }
+
+  /** A new start of the host (possibly an older or newer program) on what the last one stored. */
+  restart(plain: boolean): void {
+    this.store = this.open(this.store.published().doc);
+    this.plain = plain;
+    this.answers = createStateAnswers();
+  }
+
+  subscribe(listener: (doc: SharedState) => void): void {
+    this.listeners.add(listener);
+  }
+}
+
 // ---- the network between a tablet and the host
 
-type LanOutcome = "ok" | "reachHost" | "lostBefore" | "lostAfter" | "status500" | "html";
+type LanOutcome = "ok" | "reachHost" | "lostBefore" | "lostAfter" | "status500" | "html" | "twice" | "replay";
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  text: string | null;
+}
 
 interface PendingRequest {
   method: string;
+  url: string;
+  headers: Headers;
   body?: string;
   /** The host's answer, fixed when the host handled the request. */
-  answer?: string;
+  answer?: Answer;
   resolve(response: Response): void;
   reject(error: unknown): void;
 }
 
-function jsonResponse(text: string): Response {
-  return new Response(text, { status: 200, headers: { "Content-Type": "application/json; charset=utf-8" } });
+function toResponse(answer: Answer): Response {
+  return new Response(answer.text, { status: answer.status, headers: answer.headers });
 }
+
+function fromStateAnswer(answer: StateAnswer): Answer {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(answer.headers)) headers[name] = String(value);
+  return { status: answer.status, headers, text: answer.body ? answer.body.bytes.toString("utf8") : null };
+}
+
+const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8" };
 
 /**
  * Each request reaches the host at some moment and is answered (or lost) at a later one; requests of one
@@ -74,35 +135,63 @@ function jsonResponse(text: string): Response {
 class LanLink {
   pending: PendingRequest[] = [];
   auto = true;
-  constructor(private readonly host: SharedStore) {}
+  private lastRead: Answer | null = null;
+  constructor(private readonly host: Host) {}
 
-  fetch = (_url: string, init: RequestInit): Promise<Response> =>
+  fetch = (url: string, init: RequestInit): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
       const request: PendingRequest = {
         method: init.method ?? "GET",
+        url,
+        headers: new Headers(init.headers),
         body: typeof init.body === "string" ? init.body : undefined,
         resolve,
         reject,
       };
-      if (this.auto) this.finish(request, "ok");
+      if (this.auto) void this.finish(request, "ok");
       else this.pending.push(request);
     });
 
-  private handle(request: PendingRequest): void {
-    if (request.answer !== undefined) return;
-    const doc =
-      request.method === "PUT" ? this.host.mergeWrite(JSON.parse(request.body ?? "null")) : this.host.read();
-    request.answer = JSON.stringify(doc);
+  private async answerOf(request: PendingRequest): Promise<Answer> {
+    const { store, plain, answers } = this.host;
+    const target = new URL(request.url).pathname + new URL(request.url).search;
+    if (request.method === "PUT") {
+      const body = JSON.parse(request.body ?? "null");
+      if (plain) return { status: 200, headers: JSON_HEADERS, text: JSON.stringify(store.mergeWrite(body)) };
+      return fromStateAnswer(answers.revision(store, await store.save(body), target));
+    }
+    if (plain) return { status: 200, headers: JSON_HEADERS, text: JSON.stringify(store.read()) };
+    const answer = fromStateAnswer(
+      answers.read(store, target, request.headers.get("If-None-Match") ?? undefined),
+    );
+    this.lastRead = answer;
+    return answer;
   }
 
-  private finish(request: PendingRequest, outcome: LanOutcome): void {
+  private async handle(request: PendingRequest): Promise<void> {
+    if (request.answer !== undefined) return;
+    request.answer = await this.answerOf(request);
+  }
+
+  private async finish(request: PendingRequest, outcome: LanOutcome): Promise<void> {
     switch (outcome) {
       case "ok":
-        this.handle(request);
-        request.resolve(jsonResponse(request.answer as string));
+        await this.handle(request);
+        request.resolve(toResponse(request.answer as Answer));
+        return;
+      case "twice":
+        // The request came twice (sent again on a new connection); the later answer arrives.
+        await this.handle(request);
+        request.answer = await this.answerOf(request);
+        request.resolve(toResponse(request.answer));
+        return;
+      case "replay":
+        // A poll answered with what an earlier poll got.
+        if (request.method !== "GET" || this.lastRead === null) return this.finish(request, "ok");
+        request.resolve(toResponse(this.lastRead));
         return;
       case "lostAfter":
-        this.handle(request);
+        await this.handle(request);
         request.reject(new TypeError("connection reset"));
         return;
       case "lostBefore":
@@ -116,22 +205,22 @@ class LanLink {
         request.resolve(new Response("<html></html>", { headers: { "Content-Type": "text/html" } }));
         return;
       case "reachHost":
-        this.handle(request);
+        await this.handle(request);
         return;
     }
   }
 
-  step(pick: number, outcome: LanOutcome): void {
+  async step(pick: number, outcome: LanOutcome): Promise<void> {
     if (this.pending.length === 0) return;
     const index = pick % this.pending.length;
     const request = this.pending[index];
     if (outcome !== "reachHost") this.pending.splice(index, 1);
-    this.finish(request, outcome);
+    await this.finish(request, outcome);
   }
 
-  releaseAll(): void {
+  async releaseAll(): Promise<void> {
     this.auto = true;
-    for (const request of this.pending.splice(0)) this.finish(request, "ok");
+    for (const request of this.pending.splice(0)) await this.finish(request, "ok");
   }
 }
 
@@ -151,17 +240,9 @@ class DesktopLink {
   auto = true;
   private draining = false;
   private readonly listeners = new Set<(doc: SharedState) => void>();
-  private readonly handlers;
   readonly bridge: StoreBridge;
 
-  constructor(host: SharedStore) {
-    this.handlers = createBridgeHandlers({
-      version: "1.0.0",
-      store: host,
-      lanStatus: initialLanStatus,
-      updates: createNoUpdateService("1.0.0"),
-      openExternal: () => undefined,
-    });
+  constructor(private readonly host: Host) {
     host.subscribe((doc) => {
       this.toPage.push({ kind: "announce", value: clone(doc) });
       this.kick();
@@ -187,8 +268,16 @@ class DesktopLink {
   async hostStep(): Promise<void> {
     const request = this.toHost.shift();
     if (!request) return;
+    // The window talks to whichever start of the host runs now.
+    const handlers = createBridgeHandlers({
+      version: "1.0.0",
+      store: this.host.store,
+      lanStatus: initialLanStatus,
+      updates: createNoUpdateService("1.0.0"),
+      openExternal: () => undefined,
+    });
     try {
-      const value = await (this.handlers[request.member] as (arg: unknown) => Promise<unknown>)(request.arg);
+      const value = await (handlers[request.member] as (arg: unknown) => Promise<unknown>)(request.arg);
       this.toPage.push({ kind: "answer", value: clone(value), resolve: request.resolve });
     } catch (error) {
       this.toPage.push({ kind: "failure", error, reject: request.reject });
@@ -288,10 +377,13 @@ type Command =
   | { op: "poll"; d: number }
   | { op: "clock"; ms: number }
   | { op: "lan"; d: number; pick: number; outcome: LanOutcome }
+  | { op: "restart"; plain: boolean }
   | { op: "desktopToHost" }
   | { op: "desktopToPage" };
 
 const dev = fc.nat(3);
+/** True in one case of four. */
+const sometimes = fc.nat(3).map((n) => n === 0);
 const nameIx = fc.nat(NAMES.length - 1);
 const codeIx = fc.nat(CODES.length - 1);
 const command: fc.Arbitrary<Command> = fc.oneof(
@@ -332,9 +424,12 @@ const command: fc.Arbitrary<Command> = fc.oneof(
         "lostAfter",
         "status500",
         "html",
+        "twice",
+        "replay",
       ),
     }),
   },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("restart"), plain: sometimes }) },
   { weight: 3, arbitrary: fc.constant({ op: "desktopToHost" as const }) },
   { weight: 3, arbitrary: fc.constant({ op: "desktopToPage" as const }) },
 );
@@ -395,6 +490,7 @@ const sessionKey = (s: {
 async function runCommand(
   c: Command,
   devices: Device[],
+  host: Host,
   clock: { now: number },
   expected: Expectation,
   nextPoints: () => number,
@@ -402,6 +498,10 @@ async function runCommand(
 ): Promise<void> {
   if (c.op === "clock") {
     clock.now += c.ms;
+    return;
+  }
+  if (c.op === "restart") {
+    host.restart(c.plain);
     return;
   }
   const desktop = devices[0].desktop as DesktopLink;
@@ -501,7 +601,7 @@ async function runCommand(
       device.tick();
       return;
     case "lan":
-      device.lan?.step(c.pick, c.outcome);
+      await device.lan?.step(c.pick, c.outcome);
       return;
   }
 }
@@ -620,6 +720,7 @@ async function classroom(
   tablets: number,
   skews: number[],
   solo: number | null,
+  plain: boolean,
   commands: Command[],
 ): Promise<void> {
   const clock = { now: NOW };
@@ -629,8 +730,10 @@ async function classroom(
     normalizeState: (value) => normalizeState(value, hostNow()),
     mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, hostNow()),
     snapshotToState: (snapshot) => snapshotToState(snapshot, hostNow()),
+    mergeChanges: (base, incoming) =>
+      mergeChanges(base, incoming, (a, b) => mergeSharedState(a, b, hostNow())),
   };
-  const host = createMemoryStore(undefined, rules);
+  const host = new Host(rules, plain);
   const desktop = new DesktopLink(host);
   // Each device's clock is a little off, as tablets' clocks are.
   const deviceClock = (i: number) => () => clock.now + skews[i];
@@ -656,6 +759,7 @@ async function classroom(
     await runCommand(
       c,
       devices,
+      host,
       clock,
       expected,
       () => {
@@ -669,7 +773,7 @@ async function classroom(
 
   // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
   desktop.releaseAll();
-  for (const d of devices) d.lan?.releaseAll();
+  for (const d of devices) await d.lan?.releaseAll();
   await settleAll(devices);
   for (const d of devices) d.tick();
   await settleAll(devices);
@@ -681,7 +785,10 @@ async function classroom(
   await settleAll(devices);
 
   checkCopies(
-    [["host", host.read()], ...devices.map((d): [string, SharedState] => [d.label, d.store.getState()])],
+    [
+      ["host", host.store.read()],
+      ...devices.map((d): [string, SharedState] => [d.label, d.store.getState()]),
+    ],
     expected,
     clock.now,
     solo !== null,
@@ -695,9 +802,11 @@ test("every copy in a classroom ends with every recorded run once, whatever the 
       fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 4, maxLength: 4 }),
       // Sometimes every change comes from one device, which lets its settings be checked as well.
       fc.option(fc.nat(3), { freq: 3 }),
+      // Sometimes the host is an older one that knows no revisions.
+      sometimes,
       fc.array(command, { minLength: 10, maxLength: 40, size: "max" }),
       classroom,
     ),
-    { numRuns: 250 },
+    { numRuns: 250, seed: SEED },
   );
 }, 60_000);
