@@ -4,6 +4,7 @@ import {
   API_STATE_PATH,
   CHANGES_SINCE_HEADER,
   parseRevisionTag,
+  RESEND_FIELD,
   revisionEtag,
   revisionOfEtag,
   stateUrlSince,
@@ -121,7 +122,7 @@ export type LanReceived =
   /** The whole document; `tag` is null from a host without revisions. */
   | { kind: "document"; doc: SharedState; tag: string | null }
   /** Only what changed on the host since the revision `since`; fields it lacks have nothing to say. */
-  | { kind: "changes"; doc: SharedState; since: string; tag: string };
+  | { kind: "changes"; doc: SharedState; since: string; tag: string; resend: string[] };
 
 async function parsedJson(response: Response): Promise<unknown> {
   if (response.status < 200 || response.status > 299) return undefined;
@@ -143,7 +144,10 @@ export async function readLanAnswer(
     const since = response.headers.get(CHANGES_SINCE_HEADER);
     if (tag !== null && since !== null && parseRevisionTag(since)) {
       const doc = readChangesValue(value);
-      return doc ? { kind: "changes", doc, since, tag } : null;
+      const list =
+        isObject(value) && Array.isArray(value[RESEND_FIELD]) ? (value[RESEND_FIELD] as unknown[]) : [];
+      const resend = list.filter((name): name is string => typeof name === "string");
+      return doc ? { kind: "changes", doc, since, tag, resend } : null;
     }
     const doc = readStateValue(value, activeUser, now);
     return doc ? { kind: "document", doc, tag } : null;

@@ -14,6 +14,12 @@ export const SINCE_PARAM = "since";
 export const CHANGES_SINCE_HEADER = "X-Zifferlux-Since";
 
 /**
+ * In a changes-only answer: users whose records lost entries on the host in a way the answer cannot show
+ * (transfers of a class deleted and joined again); the client sends its records of them whole.
+ */
+export const RESEND_FIELD = "resend";
+
+/**
  * A revision tag: the host's start id (new at every start, so a restarted host never reuses a tag for
  * other content), a dot and the version number.
  */

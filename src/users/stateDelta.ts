@@ -2,7 +2,8 @@
 // that, and merging such a document into a copy. The merge rules are the shared document's own; a partial
 // document is an ordinary document in which a missing record, entry or field has nothing to say. Pure.
 
-import { hasClassCodeData, type SharedState, type UserRecord } from "./sharedState.ts";
+import { RESEND_FIELD } from "./lanProtocol.ts";
+import { hasClassCodeData, MAX_TRANSFERS, type SharedState, type UserRecord } from "./sharedState.ts";
 
 /** Fields of a record that travel whole when they changed. */
 const RECORD_FIELDS = [
@@ -14,7 +15,7 @@ const RECORD_FIELDS = [
   "challenges",
   "deletedChallenges",
 ] as const;
-type RecordField = (typeof RECORD_FIELDS)[number];
+export type RecordField = (typeof RECORD_FIELDS)[number];
 
 const CURRICULA_FIELDS = ["installedCurricula", "curriculumPacks", "deletedCurricula"] as const;
 type TopField = "classCodes" | "curricula" | "migratedLocalStorage";
@@ -30,6 +31,8 @@ export interface RecordChanges {
   fields: Set<RecordField>;
   /** Something went (cut by a cap, dropped by a tombstone): the copy changed, though nothing needs sending. */
   removed: boolean;
+  /** Identities of transfers that went other than by the cap (with a class code deleted). */
+  dropped: Set<string>;
 }
 
 export interface ChangeSet {
@@ -77,6 +80,7 @@ function emptyRecordChanges(whole = false): RecordChanges {
     transfers: new Set(),
     fields: new Set(),
     removed: false,
+    dropped: new Set(),
   };
 }
 
@@ -140,6 +144,21 @@ function addedEntries<T>(
   return kept < earlier.size;
 }
 
+/** The transfers that went from `before` to `after` other than by the cap, which cuts the oldest. */
+function droppedTransfers(
+  before: UserRecord["classTransfers"],
+  after: UserRecord["classTransfers"],
+  into: Set<string>,
+): void {
+  const kept = new Set(after.map(transferIdentity));
+  const full = after.length >= MAX_TRANSFERS;
+  const oldest = after.reduce((min, t) => Math.min(min, t?.date), Number.POSITIVE_INFINITY);
+  for (const t of before) {
+    const key = transferIdentity(t);
+    if (!kept.has(key) && (!full || t?.date > oldest)) into.add(key);
+  }
+}
+
 function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
   const c = emptyRecordChanges();
   if (a.stats !== b.stats) {
@@ -149,8 +168,10 @@ function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
     for (const id of Object.keys(before)) if (!Object.hasOwn(after, id)) c.removed = true;
   }
   if (addedEntries(list(a.sessions), list(b.sessions), sessionIdentity, c.sessions)) c.removed = true;
-  if (addedEntries(list(a.classTransfers), list(b.classTransfers), transferIdentity, c.transfers))
+  if (addedEntries(list(a.classTransfers), list(b.classTransfers), transferIdentity, c.transfers)) {
     c.removed = true;
+    droppedTransfers(list(a.classTransfers), list(b.classTransfers), c.dropped);
+  }
   for (const field of RECORD_FIELDS) {
     if (sameValue(a[field], b[field])) continue;
     if (b[field] === undefined) c.removed = true;
@@ -180,6 +201,24 @@ export function changesBetween(before: SharedState, after: SharedState): ChangeS
   return changes;
 }
 
+/** Records to be sent whole. */
+export function wholeRecords(names: Iterable<string>): ChangeSet {
+  const changes = emptyChanges();
+  for (const name of names) changes.records.set(name, emptyRecordChanges(true));
+  return changes;
+}
+
+/** Changes of whole fields of records: `[user, field]` pairs. */
+export function fieldChanges(fields: Iterable<readonly [string, RecordField]>): ChangeSet {
+  const changes = emptyChanges();
+  for (const [name, field] of fields) {
+    const c = changes.records.get(name) ?? emptyRecordChanges();
+    c.fields.add(field);
+    changes.records.set(name, c);
+  }
+  return changes;
+}
+
 /** The changes of both sets, as one set; neither argument changes. */
 export function joinChanges(a: ChangeSet, b: ChangeSet): ChangeSet {
   const records = new Map<string, RecordChanges>();
@@ -193,6 +232,7 @@ export function joinChanges(a: ChangeSet, b: ChangeSet): ChangeSet {
           sessions: new Set(c.sessions),
           transfers: new Set(c.transfers),
           fields: new Set(c.fields),
+          dropped: new Set(c.dropped),
         });
         continue;
       }
@@ -202,6 +242,7 @@ export function joinChanges(a: ChangeSet, b: ChangeSet): ChangeSet {
       for (const key of c.sessions) kept.sessions.add(key);
       for (const key of c.transfers) kept.transfers.add(key);
       for (const field of c.fields) kept.fields.add(field);
+      for (const key of c.dropped) kept.dropped.add(key);
     }
   }
   return { records, fields: new Set([...a.fields, ...b.fields]) };
@@ -251,7 +292,25 @@ export function partialState(doc: SharedState, changes: ChangeSet): Partial<Shar
     out.deletedCurricula = doc.deletedCurricula;
   }
   if (changes.fields.has("migratedLocalStorage")) out.migratedLocalStorage = doc.migratedLocalStorage;
+  const resend = recordsToResend(doc, changes);
+  if (resend.length > 0) out[RESEND_FIELD] = resend;
   return out;
+}
+
+/**
+ * The users whose transfers went with a class code deleted since, where the deletion is gone again (the
+ * class was joined again): a copy that holds such a transfer cannot learn that it went, so it sends its
+ * record whole, and the transfer comes back everywhere, as a merge of whole documents would bring it back.
+ */
+function recordsToResend(doc: SharedState, changes: ChangeSet): string[] {
+  const names: string[] = [];
+  for (const [name, c] of changes.records) {
+    if (c.dropped.size === 0) continue;
+    const record = own(doc.records, name);
+    const deleted = new Set(list(record?.classCodes?.deletedCodes).map((t) => t?.code));
+    if ([...c.dropped].some((key) => !deleted.has(key.split("|")[1]))) names.push(name);
+  }
+  return names;
 }
 
 /** The names a document speaks of, as a reader of it finds them: the listed ones and the record keys. */

@@ -42,6 +42,7 @@ import {
   type Challenge,
   type ClassTransfer,
   emptyClassCodes,
+  hasClassCodeData,
   MAX_SESSIONS,
   MAX_TRANSFERS,
   mergeSharedState,
@@ -55,6 +56,7 @@ import {
   type SharedState,
   type SharedStateOptions,
   type TopicStat,
+  USER_ROLES,
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
@@ -62,10 +64,13 @@ import {
   type ChangeSet,
   changesBetween,
   emptyChanges,
+  fieldChanges,
   hasChangesToSend,
   isEmptyChanges,
   joinChanges,
   mergeChanges,
+  type RecordField,
+  wholeRecords,
 } from "./stateDelta.ts";
 
 export type { UserStoreStorage } from "./localBackend.ts";
@@ -235,6 +240,33 @@ interface Backend {
 const wholeDocument = (doc: SharedState | null): LanReceived | null =>
   doc ? { kind: "document", doc, tag: null } : null;
 
+/**
+ * The fields a merge takes from the incoming side alone (a role, an active class code and its send flag)
+ * where the merged copy kept its own value instead.
+ */
+function keptOwnFields(
+  incoming: SharedState,
+  merged: SharedState,
+  options: SharedStateOptions,
+): [string, RecordField][] {
+  const kept: [string, RecordField][] = [];
+  const records: unknown = incoming.records;
+  if (!isObject(records)) return kept;
+  for (const key of Object.keys(records)) {
+    const theirs = records[key];
+    const name = key.trim();
+    const ours = ownEntry(merged.records, name);
+    if (!isObject(theirs) || !ours) continue;
+    if ((USER_ROLES as readonly unknown[]).includes(theirs.role) && ours.role !== theirs.role)
+      kept.push([name, "role"]);
+    if (!hasClassCodeData(theirs.classCodes)) continue;
+    const a = normalizeClassCodes(theirs.classCodes, options);
+    const b = normalizeClassCodes(ours.classCodes, options);
+    if (a.activeCode !== b.activeCode || a.sendPoints !== b.sendPoints) kept.push([name, "classCodes"]);
+  }
+  return kept;
+}
+
 /** Whether a revision tag comes from a later start of the host than another. */
 function fromOtherStart(tag: string, than: string): boolean {
   return parseRevisionTag(tag)?.epoch !== parseRevisionTag(than)?.epoch;
@@ -265,6 +297,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   let hostTag: string | null = null;
   let unsent: ChangeSet = emptyChanges();
   let sendWhole = true;
+  // Set when a change of this page dropped entries the host may still hold (the transfers of a class left
+  // and joined again): only the whole document brings them back, as it brings everything the host has.
+  let fetchWhole = false;
   // Counts every change of the copy, so a save's answer can tell that nothing changed while it was away.
   let generation = 0;
   const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed || hasChangesToSend(unsent);
@@ -346,6 +381,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const merged = mergeChanges(doc, incoming, (a, b) =>
       mayBeStale ? mergeSharedState(a, mergeSharedState(b, a, o), o) : mergeSharedState(a, b, o),
     );
+    // A value of this page kept over the host's goes to the host with the next save.
+    if (mayBeStale) unsent = joinChanges(unsent, fieldChanges(keptOwnFields(incoming, merged, o)));
     const changes = changesBetween(doc, merged);
     if (isEmptyChanges(changes)) return;
     setDoc(merged);
@@ -366,6 +403,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       hostTag = laterRevision(hostTag, received.tag);
     }
     applyDocument(received.doc, mayBeStale);
+    const resend =
+      received.kind === "changes" ? received.resend.filter((name) => doc.users.includes(name)) : [];
+    if (resend.length > 0) {
+      unsent = joinChanges(unsent, wholeRecords(resend));
+      save();
+    }
   }
 
   function save(): void {
@@ -403,8 +446,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     });
   }
 
+  function noteOwnChanges(changes: ChangeSet): void {
+    unsent = joinChanges(unsent, changes);
+    for (const c of changes.records.values()) if (c.removed) fetchWhole = true;
+  }
+
   function commit(next: SharedState): void {
-    unsent = joinChanges(unsent, changesBetween(doc, next));
+    noteOwnChanges(changesBetween(doc, next));
     setDoc(next);
     save();
     notify();
@@ -512,11 +560,13 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     pollInFlight = true;
     const startedBefore = savesStarted;
     const missedBefore = mayMissOwnChanges();
+    const whole = fetchWhole;
     backend
-      .load(backend.kind === "lan" ? hostTag : null)
-      .then((loaded) =>
-        applyReceived(loaded, missedBefore || mayMissOwnChanges() || savesStarted !== startedBefore),
-      )
+      .load(backend.kind === "lan" && !whole ? hostTag : null)
+      .then((loaded) => {
+        if (whole && loaded?.kind === "document") fetchWhole = false;
+        applyReceived(loaded, missedBefore || mayMissOwnChanges() || savesStarted !== startedBefore);
+      })
       .catch(() => undefined)
       .finally(() => {
         pollInFlight = false;
@@ -533,7 +583,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const changes = changesBetween(doc, migrated);
     const changedDoc = !isEmptyChanges(changes);
     if (changedDoc) {
-      unsent = joinChanges(unsent, changes);
+      noteOwnChanges(changes);
       setDoc(migrated);
       save();
     }
