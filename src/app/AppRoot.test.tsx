@@ -9,7 +9,7 @@ import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
+import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./appRootRules.ts";
 
 const CODE = "ZFXK4M7Q";
@@ -149,6 +149,24 @@ function FakeSettings(input: SettingsScreenInput) {
   );
 }
 
+/** Stands in for the challenge screen: one button practises the first topic of the first loaded grade. */
+function FakeChallenge({ grades, onPractice }: ChallengeScreenInput) {
+  const area = grades[0]?.grade.areas[0];
+  return (
+    <section>
+      <h2>Challenge-Übersicht</h2>
+      {area ? (
+        <button
+          type="button"
+          onClick={() => onPractice(area.topics[0], area.title, grades[0].grade.title, "CH4LL3NG")}
+        >
+          Challenge-Thema üben
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
 interface Setup {
   users?: Array<[string, UserRole]>;
   stored?: string;
@@ -179,6 +197,7 @@ async function setup(options: Setup = {}) {
     random: () => 0.25,
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
+    renderChallenge: (input) => <FakeChallenge {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
   };
   settingsInput = undefined;
@@ -470,6 +489,22 @@ describe("loaded grades", () => {
     );
     await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+
+  test("practice from the challenge screen counts for the challenge and returns there", async () => {
+    const { store, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Challenge" }));
+    await user.click(screen.getByRole("button", { name: "Challenge-Thema üben" }));
+    expect(screen.getByRole("heading", { name: "Addieren" })).toBeInTheDocument();
+    await user.type(screen.getByRole("textbox"), "1{Enter}");
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ topicId: "test-addition", challengeId: "CH4LL3NG" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    expect(screen.getByRole("heading", { name: "Challenge-Übersicht" })).toBeInTheDocument();
   });
 
   test("a worksheet opens from the search results and leads back to browse", async () => {

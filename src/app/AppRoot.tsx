@@ -105,6 +105,14 @@ export interface SettingsScreenInput {
   updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
+/** What the challenge screen is given; the screen itself is passed in by the caller. */
+export interface ChallengeScreenInput {
+  userName: string;
+  role: UserRole;
+  grades: readonly LoadedGrade[];
+  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId: string) => void;
+}
+
 export interface AppDeps {
   store: AppStore;
   curricula: AppCurricula;
@@ -130,6 +138,7 @@ export interface AppDeps {
   random: () => number;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
+  renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
   /** The program's update flow; without it no update banner is shown. */
   updates?: UpdateController;
@@ -430,6 +439,25 @@ export function AppRoot({ deps }: AppRootProps) {
     });
   }
 
+  // Practice started from a challenge counts for it and leads back to the challenge screen.
+  function openChallengePractice(
+    topic: ResolvedTopic,
+    areaTitle: string,
+    gradeTitle: string,
+    challengeId: string,
+  ) {
+    openings.current += 1;
+    setScreen({
+      name: "practice",
+      topic,
+      areaTitle,
+      gradeTitle,
+      returnTo: "challenge",
+      challengeId,
+      opening: openings.current,
+    });
+  }
+
   // "Ähnliche Aufgabe üben" from an exam's review: the first area of the grade holding the topic, if any.
   function practiseSimilar(moduleId: string, topicId: string) {
     curricula.loadGrade(moduleId).then(
@@ -624,7 +652,12 @@ export function AppRoot({ deps }: AppRootProps) {
       );
       break;
     default:
-      content = <PendingScreen title="Challenge" onBack={() => setScreen(BROWSE)} />;
+      content = deps.renderChallenge({
+        userName: activeUser,
+        role,
+        grades,
+        onPractice: openChallengePractice,
+      });
   }
 
   const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
@@ -869,20 +902,6 @@ function BrowseScreen({
           />
         </>
       )}
-    </section>
-  );
-}
-
-/** A screen whose content comes with a later piece of work: its heading and the way back. */
-function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <section className="card" aria-labelledby="pending-heading">
-      <div className="card-head">
-        <h2 id="pending-heading">{title}</h2>
-        <button type="button" className="button secondary" onClick={onBack}>
-          Zurück
-        </button>
-      </div>
     </section>
   );
 }

@@ -4,15 +4,20 @@
 import { createElement } from "react";
 import { isExternalAddress, type LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
+import { ChallengeScreen, type ChallengeServices } from "../challenges/ChallengeScreen.tsx";
 import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
 import {
+  createChallenge,
   createClass,
   createGrade,
   deleteClass,
   deleteGrade,
+  deleteServerChallenge,
+  getChallenge,
   getClass,
   getGrade,
   getServiceInfo,
+  updateChallenge,
   updateGradeClasses,
 } from "../challenges/classApi.ts";
 import { createStandingsTracker } from "../challenges/standings.ts";
@@ -87,6 +92,29 @@ function browserClassSection(store: UserStore): ClassSectionServices {
   };
 }
 
+/** The challenge screen's world in the browser. */
+function browserChallenges(store: UserStore): ChallengeServices {
+  return {
+    store,
+    api: {
+      getClass: (code) => getClass(code),
+      getGrade: (code) => getGrade(code),
+      getChallenge: (id) => getChallenge(id),
+      createChallenge: (challenge) => createChallenge(challenge),
+      updateChallenge: (id, changes) => updateChallenge(id, changes),
+      deleteServerChallenge: (id) => deleteServerChallenge(id),
+    },
+    host: {
+      confirm: confirmInPage,
+      alert: (message) => globalThis.alert?.(message),
+      print: () => globalThis.print?.(),
+      now: () => Date.now(),
+    },
+    curriculumRefsFor: (ids) => gradeResolver.curriculumRefsFor(ids),
+    checkCurriculumRefs: (refs) => gradeResolver.checkCurriculumRefs(refs),
+  };
+}
+
 function desktopUpdateBridge(): UpdateBridge | null {
   const bridge = (globalThis as { zifferlux?: unknown }).zifferlux;
   return typeof bridge === "object" && bridge !== null ? (bridge as UpdateBridge) : null;
@@ -95,6 +123,7 @@ function desktopUpdateBridge(): UpdateBridge | null {
 export function createAppDeps(): AppDeps {
   const store = defaultUserStore();
   const classSection = browserClassSection(store);
+  const challenges = browserChallenges(store);
   return {
     store,
     curricula: {
@@ -127,6 +156,8 @@ export function createAppDeps(): AppDeps {
     random: () => Math.random(),
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, { ...input, classSection }),
+    renderChallenge: (input) =>
+      createElement(ChallengeScreen, { ...input, key: input.userName, services: challenges }),
     renderFooter: (version) => createElement(AppFooter, { version }),
     updates: createUpdateController({ version: packageJson.version, bridge: desktopUpdateBridge() }),
     curriculumUpdates: createCurriculumUpdateWatcher({

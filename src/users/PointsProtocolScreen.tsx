@@ -4,7 +4,8 @@ import { GradeCompetitionTable } from "../challenges/GradeCompetitionTable.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "./PeriodStats.tsx";
-import { localDateText, pointsWord, type ReportRow, rowsByArea, type UserReport } from "./points.ts";
+import { ProtocolAreaTable, ResultFigure } from "./ProtocolParts.tsx";
+import { localDateText, pointsWord, rowsByArea, type UserReport } from "./points.ts";
 
 /** The user store operations the protocol uses. */
 export interface ProtocolStore {
@@ -98,9 +99,9 @@ export function PointsProtocolScreen({
           Schüler/in: <strong>{report.name}</strong> · erstellt am {localDateText(report.generatedAt)}
         </p>
         <div className="result-figures">
-          <Figure value={formatDe(report.totalPoints, 0)} label="Punkte gesamt" />
-          <Figure value={`${report.overallPercent}%`} label="Trefferquote gesamt" />
-          <Figure
+          <ResultFigure value={formatDe(report.totalPoints, 0)} label="Punkte gesamt" />
+          <ResultFigure value={`${report.overallPercent}%`} label="Trefferquote gesamt" />
+          <ResultFigure
             value={`${formatDe(report.totalCorrect, 0)}/${formatDe(report.totalAttempts, 0)}`}
             label="richtige Aufgaben"
           />
@@ -150,7 +151,7 @@ export function PointsProtocolScreen({
           </p>
         ) : (
           rowsByArea(report.rows).map((area, index) => (
-            <AreaTable
+            <ProtocolAreaTable
               key={area.areaTitle}
               id={`${ids}-area-${index}`}
               title={area.areaTitle}
@@ -160,52 +161,5 @@ export function PointsProtocolScreen({
         )}
       </article>
     </div>
-  );
-}
-
-function Figure({ value, label }: { value: string; label: string }) {
-  return (
-    <div className="result-figure">
-      <span className="result-value">{value}</span>
-      <span className="result-label">{label}</span>
-    </div>
-  );
-}
-
-function AreaTable({ id, title, rows }: { id: string; title: string; rows: ReportRow[] }) {
-  return (
-    <section className="protocol-part protocol-area" aria-labelledby={id}>
-      <h3 id={id}>{title}</h3>
-      <div className="table-scroll">
-        <table className="protocol-table" aria-labelledby={id}>
-          <thead>
-            <tr>
-              <th scope="col">Thema</th>
-              <th scope="col">Aufgaben</th>
-              <th scope="col">Richtig</th>
-              <th scope="col">Anteil</th>
-              <th scope="col">Punkte</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: two topics of an area may share a title
-              <tr key={index}>
-                <th scope="row">{row.topicTitle}</th>
-                <td>{formatDe(row.attempts, 0)}</td>
-                <td>{formatDe(row.correct, 0)}</td>
-                <td>
-                  <span className="share-bar" aria-hidden="true">
-                    <span className="share-bar-fill" style={{ width: `${row.percent}%` }} />
-                  </span>
-                  <span className="share-label">{row.percent}%</span>
-                </td>
-                <td>{formatDe(row.points, 0)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
-    </section>
   );
 }
