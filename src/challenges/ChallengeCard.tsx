@@ -16,6 +16,8 @@ export interface ChallengeCardProps {
   challenge: AnyChallenge;
   now: number;
   codes: UserCodes;
+  /** The host code of the user's stored copy, for a server copy that names no class. */
+  storedHostCode: string;
   grades: readonly LoadedGrade[];
   /** The practice buttons are offered (the role may join challenges). */
   canPractise: boolean;
@@ -32,6 +34,7 @@ export function ChallengeCard({
   challenge,
   now,
   codes,
+  storedHostCode,
   grades,
   canPractise,
   canManage,
@@ -49,7 +52,7 @@ export function ChallengeCard({
   const standings = challengeStandings(challenge);
   return (
     <article className="card challenge-card" aria-labelledby={headingId}>
-      <p className="challenge-meta">{metaLine(challenge, now, codes)}</p>
+      <p className="challenge-meta">{metaLine(challenge, now, codes, storedHostCode)}</p>
       <h3 id={headingId}>{challenge.name}</h3>
       <p className="challenge-times">{timeRange(challenge.start, challenge.end)}</p>
       {prize.enabled || threshold !== undefined ? (

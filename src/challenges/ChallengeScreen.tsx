@@ -202,6 +202,7 @@ export function ChallengeScreen({ userName, role, grades, services, onPractice }
             challenge={challenge}
             now={now}
             codes={codes}
+            storedHostCode={editTargetOf(challenge, reading.stored).hostCode}
             grades={grades}
             canPractise={canJoinChallenges(role)}
             canManage={canManageChallenge(role, challenge, reading.stored)}

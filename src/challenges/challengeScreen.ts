@@ -49,15 +49,19 @@ export function creationHint(role: unknown): string {
     : `${start}.`;
 }
 
-/** "Klasse 6a", "Stufe 6. Klasse" or the scope alone: the server's class name, else the host code's name. */
+/**
+ * "Klasse 6a", "Stufe 6. Klasse" or the scope alone: the server's class name, else the name of the host
+ * code, which a server copy takes from the user's stored copy (`storedHostCode`).
+ */
 export function hostLabel(
   challenge: AnyChallenge,
   codes: { classCodes: ClassCodeSettings; gradeCodes: GradeCodeSettings },
+  storedHostCode = "",
 ): string {
   const scope = scopeLabel(challenge.scope);
   const className = "className" in challenge ? (challenge.className ?? "").trim() : "";
   if (className) return `${scope} ${className}`;
-  const hostCode = "hostCode" in challenge ? challenge.hostCode : "";
+  const hostCode = "hostCode" in challenge ? challenge.hostCode : storedHostCode;
   if (hostCode) {
     const lists = challenge.scope === "grade" ? codes.gradeCodes : codes.classCodes;
     const name = findCodeName(lists.created, lists.known, hostCode);
@@ -70,8 +74,10 @@ export function metaLine(
   challenge: AnyChallenge,
   now: number,
   codes: { classCodes: ClassCodeSettings; gradeCodes: GradeCodeSettings },
+  storedHostCode = "",
 ): string {
-  return `${phaseLabel(challengePhase(challenge.start, challenge.end, now))} · ${hostLabel(challenge, codes)}`;
+  const phase = phaseLabel(challengePhase(challenge.start, challenge.end, now));
+  return `${phase} · ${hostLabel(challenge, codes, storedHostCode)}`;
 }
 
 function timeText(value: unknown): string {
