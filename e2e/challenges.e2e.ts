@@ -5,17 +5,10 @@ import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { formatBerlinMinute } from "../src/core/berlin.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
-import { type ClassServerFixture, forwardClassServer, startClassServer } from "./classServer.ts";
-import {
-  addLearner,
-  addTeacher,
-  installCurriculum,
-  type Journey,
-  openJourney,
-  seriousViolations,
-} from "./journey.ts";
+import { type Classroom, openClassroom } from "./classServer.ts";
+import { addLearner, addTeacher, installCurriculum, type Journey, seriousViolations } from "./journey.ts";
 
-let server: ClassServerFixture;
+let classroom: Classroom;
 let teacher: Journey;
 let learner: Journey;
 let classCode = "";
@@ -29,16 +22,12 @@ const NEW_NAME = "Dezimalwoche extra";
 const HOUR_MS = 3_600_000;
 
 beforeAll(async () => {
-  server = await startClassServer();
-  teacher = await openJourney();
-  learner = await openJourney();
-  for (const journey of [teacher, learner]) await forwardClassServer(journey.page.context(), server);
+  classroom = await openClassroom();
+  ({ teacher, learner } = classroom);
 });
 
 afterAll(async () => {
-  await teacher?.close();
-  await learner?.close();
-  await server?.stop();
+  await classroom?.close();
 });
 
 const tabs = (page: Page) => page.getByRole("navigation", { name: "Bereiche" });

@@ -4,18 +4,17 @@ import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
-import { type ClassServerFixture, forwardClassServer, startClassServer } from "./classServer.ts";
+import { type Classroom, openClassroom } from "./classServer.ts";
 import {
   addLearner,
   addTeacher,
   installCurriculum,
   type Journey,
-  openJourney,
   pdfPages,
   seriousViolations,
 } from "./journey.ts";
 
-let server: ClassServerFixture;
+let classroom: Classroom;
 let teacher: Journey;
 let learner: Journey;
 let classCode = "";
@@ -25,16 +24,12 @@ const POINTS = RIGHT_ANSWERS * 10;
 const TOPIC = "Dezimalzahlen addieren und subtrahieren";
 
 beforeAll(async () => {
-  server = await startClassServer();
-  teacher = await openJourney();
-  learner = await openJourney();
-  for (const journey of [teacher, learner]) await forwardClassServer(journey.page.context(), server);
+  classroom = await openClassroom();
+  ({ teacher, learner } = classroom);
 });
 
 afterAll(async () => {
-  await teacher?.close();
-  await learner?.close();
-  await server?.stop();
+  await classroom?.close();
 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });

@@ -427,33 +427,16 @@ export function AppRoot({ deps }: AppRootProps) {
     setCurriculaChanges((count) => count + 1);
   }
 
-  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
-    openings.current += 1;
-    setScreen({
-      name: "practice",
-      topic,
-      areaTitle,
-      gradeTitle,
-      returnTo: "browse",
-      opening: openings.current,
-    });
-  }
-
   // Practice started from a challenge counts for it and leads back to the challenge screen.
-  function openChallengePractice(
-    topic: ResolvedTopic,
-    areaTitle: string,
-    gradeTitle: string,
-    challengeId: string,
-  ) {
+  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId?: string) {
     openings.current += 1;
     setScreen({
       name: "practice",
       topic,
       areaTitle,
       gradeTitle,
-      returnTo: "challenge",
-      challengeId,
+      returnTo: challengeId ? "challenge" : "browse",
+      ...(challengeId ? { challengeId } : {}),
       opening: openings.current,
     });
   }
@@ -656,7 +639,7 @@ export function AppRoot({ deps }: AppRootProps) {
         userName: activeUser,
         role,
         grades,
-        onPractice: openChallengePractice,
+        onPractice: openPractice,
       });
   }
 

@@ -1,5 +1,6 @@
 import { useId } from "react";
 import type { FoundTopic, LoadedGrade } from "../curricula/gradeResolution.ts";
+import type { ChallengePrize, ChallengeScope } from "../users/sharedState.ts";
 import { type AnyChallenge, classGoalText, classThresholdOf, prizeWinners } from "./challenge.ts";
 import type { UserCodes } from "./challengeForm.ts";
 import {
@@ -19,7 +20,7 @@ export interface ChallengeCardProps {
   /** The host code of the user's stored copy, for a server copy that names no class. */
   storedHostCode: string;
   grades: readonly LoadedGrade[];
-  /** The practice buttons are offered (the role may join challenges). */
+  /** The practice buttons are offered: the role may join challenges and the challenge runs. */
   canPractise: boolean;
   /** "Ändern" and "Löschen" are offered. */
   canManage: boolean;
@@ -28,6 +29,25 @@ export interface ChallengeCardProps {
   onEdit: () => void;
   onDelete: () => void;
   onProtocol: () => void;
+}
+
+/** What can be won, and who can win it. */
+export function PrizeLines({ prize, scope }: { prize: ChallengePrize; scope: ChallengeScope }) {
+  const winners = prizeWinners(prize, scope);
+  return (
+    <>
+      {prize.enabled && prize.text ? (
+        <p>
+          Gewinn: <strong>{prize.text}</strong>
+        </p>
+      ) : null}
+      {winners ? (
+        <p>
+          Wer gewinnen kann: <strong>{winners}</strong>
+        </p>
+      ) : null}
+    </>
+  );
 }
 
 export function ChallengeCard({
@@ -47,7 +67,6 @@ export function ChallengeCard({
   const headingId = useId();
   const threshold = classThresholdOf(challenge);
   const { prize } = challenge;
-  const winners = prizeWinners(prize, challenge.scope);
   const total = classTotalOf(challenge);
   const standings = challengeStandings(challenge);
   return (
@@ -57,16 +76,7 @@ export function ChallengeCard({
       <p className="challenge-times">{timeRange(challenge.start, challenge.end)}</p>
       {prize.enabled || threshold !== undefined ? (
         <div className="prize-box">
-          {prize.enabled && prize.text ? (
-            <p>
-              Gewinn: <strong>{prize.text}</strong>
-            </p>
-          ) : null}
-          {winners ? (
-            <p>
-              Wer gewinnen kann: <strong>{winners}</strong>
-            </p>
-          ) : null}
+          <PrizeLines prize={prize} scope={challenge.scope} />
           {threshold !== undefined ? <p>{classGoalText(threshold)}</p> : null}
         </div>
       ) : null}

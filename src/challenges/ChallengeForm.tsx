@@ -264,28 +264,30 @@ function TopicChoice({ grades, chosen, onToggle, onReset }: TopicChoiceProps) {
       {grades.length === 0 ? (
         <Notice kind="warning">{NO_GRADES}</Notice>
       ) : (
-        topicGroups(grades).map((group) => (
-          <div key={group.moduleId} className="exam-grade">
-            <h3>{group.title}</h3>
-            {group.areas.map((area) => (
-              <fieldset key={area.title} className="exam-area">
-                <legend>{area.title}</legend>
-                {area.topics.map((topic) => (
-                  <label key={topic.id} className="check-row">
-                    <input
-                      type="checkbox"
-                      checked={chosen.includes(topic.id)}
-                      onChange={() => onToggle(topic.id)}
-                    />
-                    <span>
-                      {topic.title} <SourceBadge source={topic.source} />
-                    </span>
-                  </label>
-                ))}
-              </fieldset>
-            ))}
-          </div>
-        ))
+        <div className="challenge-topic-list">
+          {topicGroups(grades).map((group) => (
+            <div key={group.moduleId} className="exam-grade">
+              <h3>{group.title}</h3>
+              {group.areas.map((area) => (
+                <fieldset key={area.title} className="exam-area">
+                  <legend>{area.title}</legend>
+                  {area.topics.map((topic) => (
+                    <label key={topic.id} className="check-row">
+                      <input
+                        type="checkbox"
+                        checked={chosen.includes(topic.id)}
+                        onChange={() => onToggle(topic.id)}
+                      />
+                      <span>
+                        {topic.title} <SourceBadge source={topic.source} />
+                      </span>
+                    </label>
+                  ))}
+                </fieldset>
+              ))}
+            </div>
+          ))}
+        </div>
       )}
     </div>
   );

@@ -1,10 +1,11 @@
 import { useEffect, useId, useState } from "react";
 import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "../users/PeriodStats.tsx";
-import { ProtocolAreaTable, ResultFigure } from "../users/ProtocolParts.tsx";
+import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "../users/ProtocolParts.tsx";
 import { localDateText, rowsByArea } from "../users/points.ts";
 import type { SessionEntry } from "../users/sharedState.ts";
-import { type AnyChallenge, prizeWinners } from "./challenge.ts";
+import { PrizeLines } from "./ChallengeCard.tsx";
+import type { AnyChallenge } from "./challenge.ts";
 import {
   buildChallengeProtocol,
   challengeStandOf,
@@ -64,29 +65,20 @@ export function ChallengeProtocol({
   const summary = challengeSummaryOf(shown);
   const protocol = buildChallengeProtocol(summary, store.getUserRecord(userName).sessions, userName, now());
   const stand = challengeStandOf(shown);
-  const winners = prizeWinners(stand.prize, stand.scope);
   const goal = goalLine(stand.threshold, stand.classTotal);
   const standings = challengeStandings(shown);
 
   return (
     <div className="protocol-screen">
-      <section className="card no-print" aria-labelledby={`${ids}-head`}>
-        <div className="card-head">
-          <h2 id={`${ids}-head`}>Challenge-Protokoll</h2>
-          <button type="button" className="button secondary" onClick={onBack}>
-            Zurück
-          </button>
-        </div>
-        <p>
-          Lokaler Nachweis für <strong>{userName}</strong> in der Challenge <strong>{summary.name}</strong>.
-          Wird nicht an den Klassen-Server gesendet.
-        </p>
-        <div className="actions">
-          <button type="button" className="button primary" onClick={() => print()}>
-            Drucken / als PDF speichern
-          </button>
-        </div>
-      </section>
+      <ProtocolScreenCard
+        id={`${ids}-head`}
+        title="Challenge-Protokoll"
+        onBack={onBack}
+        onPrint={() => print()}
+      >
+        Lokaler Nachweis für <strong>{userName}</strong> in der Challenge <strong>{summary.name}</strong>.
+        Wird nicht an den Klassen-Server gesendet.
+      </ProtocolScreenCard>
       <article className="card sheet protocol-sheet" aria-labelledby={`${ids}-sheet`}>
         <h2 id={`${ids}-sheet`} className="sheet-title">
           Zifferlux — Challenge-Protokoll
@@ -95,14 +87,14 @@ export function ChallengeProtocol({
           Schüler/in: <strong>{protocol.name}</strong> · Challenge: <strong>{summary.name}</strong> · erstellt
           am {localDateText(protocol.generatedAt)}
         </p>
-        <div className="result-figures">
-          <ResultFigure value={formatDe(protocol.totalPoints, 0)} label="Meine Challenge-Punkte" />
-          <ResultFigure value={`${protocol.overallPercent}%`} label="Trefferquote" />
-          <ResultFigure
-            value={`${formatDe(protocol.totalCorrect, 0)}/${formatDe(protocol.totalAttempts, 0)}`}
-            label="richtige Aufgaben"
-          />
-        </div>
+        <ProtocolFigures
+          points={protocol.totalPoints}
+          pointsLabel="Meine Challenge-Punkte"
+          percent={protocol.overallPercent}
+          percentLabel="Trefferquote"
+          correct={protocol.totalCorrect}
+          attempts={protocol.totalAttempts}
+        />
 
         <section className="protocol-part" aria-labelledby={`${ids}-period`}>
           <h3 id={`${ids}-period`}>{withName("Punkte im Challenge-Zeitraum", summary.name)}</h3>
@@ -123,16 +115,7 @@ export function ChallengeProtocol({
             </p>
           ) : null}
           {goal ? <p>{goal}</p> : null}
-          {stand.prize.enabled && stand.prize.text ? (
-            <p>
-              Gewinn: <strong>{stand.prize.text}</strong>
-            </p>
-          ) : null}
-          {winners ? (
-            <p>
-              Wer gewinnen kann: <strong>{winners}</strong>
-            </p>
-          ) : null}
+          <PrizeLines prize={stand.prize} scope={stand.scope} />
           {standings ? <GradeCompetitionTable grade={standings} title="Stand der Stufe" level={4} /> : null}
         </section>
 

@@ -204,7 +204,7 @@ export function ChallengeScreen({ userName, role, grades, services, onPractice }
             codes={codes}
             storedHostCode={editTargetOf(challenge, reading.stored).hostCode}
             grades={grades}
-            canPractise={canJoinChallenges(role)}
+            canPractise={canJoinChallenges(role) && key === "running"}
             canManage={canManageChallenge(role, challenge, reading.stored)}
             deleting={deleting === challenge.id}
             onPractise={(found) => practise(challenge, found)}

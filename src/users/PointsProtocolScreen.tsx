@@ -4,7 +4,7 @@ import { GradeCompetitionTable } from "../challenges/GradeCompetitionTable.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "./PeriodStats.tsx";
-import { ProtocolAreaTable, ResultFigure } from "./ProtocolParts.tsx";
+import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "./ProtocolParts.tsx";
 import { localDateText, pointsWord, rowsByArea, type UserReport } from "./points.ts";
 
 /** The user store operations the protocol uses. */
@@ -75,22 +75,9 @@ export function PointsProtocolScreen({
 
   return (
     <div className="protocol-screen">
-      <section className="card no-print" aria-labelledby={`${ids}-head`}>
-        <div className="card-head">
-          <h2 id={`${ids}-head`}>Punkteprotokoll</h2>
-          <button type="button" className="button secondary" onClick={onLeave}>
-            Zurück
-          </button>
-        </div>
-        <p>
-          Übersicht für <strong>{report.name}</strong> — Leistung je Thema in Prozent und Punkte.
-        </p>
-        <div className="actions">
-          <button type="button" className="button primary" onClick={() => print()}>
-            Drucken / als PDF speichern
-          </button>
-        </div>
-      </section>
+      <ProtocolScreenCard id={`${ids}-head`} title="Punkteprotokoll" onBack={onLeave} onPrint={() => print()}>
+        Übersicht für <strong>{report.name}</strong> — Leistung je Thema in Prozent und Punkte.
+      </ProtocolScreenCard>
       <article className="card sheet protocol-sheet" aria-labelledby={`${ids}-sheet`}>
         <h2 id={`${ids}-sheet`} className="sheet-title">
           Zifferlux — Punkteprotokoll
@@ -98,14 +85,14 @@ export function PointsProtocolScreen({
         <p className="sheet-meta">
           Schüler/in: <strong>{report.name}</strong> · erstellt am {localDateText(report.generatedAt)}
         </p>
-        <div className="result-figures">
-          <ResultFigure value={formatDe(report.totalPoints, 0)} label="Punkte gesamt" />
-          <ResultFigure value={`${report.overallPercent}%`} label="Trefferquote gesamt" />
-          <ResultFigure
-            value={`${formatDe(report.totalCorrect, 0)}/${formatDe(report.totalAttempts, 0)}`}
-            label="richtige Aufgaben"
-          />
-        </div>
+        <ProtocolFigures
+          points={report.totalPoints}
+          pointsLabel="Punkte gesamt"
+          percent={report.overallPercent}
+          percentLabel="Trefferquote gesamt"
+          correct={report.totalCorrect}
+          attempts={report.totalAttempts}
+        />
 
         <section className="protocol-part" aria-labelledby={`${ids}-period`}>
           <h3 id={`${ids}-period`}>Punkte nach Zeitraum</h3>

@@ -1,9 +1,64 @@
-// Parts shared by the printable protocols: a big figure with its label, and one area's topic results.
+// Parts shared by the printable protocols: the screen card above the sheet, the three big figures, and
+// one area's topic results.
 
+import type { ReactNode } from "react";
 import { formatDe } from "../engine/numbers.ts";
 import type { ReportRow } from "./points.ts";
 
-export function ResultFigure({ value, label }: { value: string; label: string }) {
+export interface ProtocolScreenCardProps {
+  /** The id of the card's heading. */
+  id: string;
+  title: string;
+  onBack: () => void;
+  onPrint: () => void;
+  /** The line below the heading. */
+  children: ReactNode;
+}
+
+/** The card above a printable sheet, left out of the print: title, the way back and the print button. */
+export function ProtocolScreenCard({ id, title, onBack, onPrint, children }: ProtocolScreenCardProps) {
+  return (
+    <section className="card no-print" aria-labelledby={id}>
+      <div className="card-head">
+        <h2 id={id}>{title}</h2>
+        <button type="button" className="button secondary" onClick={onBack}>
+          Zurück
+        </button>
+      </div>
+      <p>{children}</p>
+      <div className="actions">
+        <button type="button" className="button primary" onClick={onPrint}>
+          Drucken / als PDF speichern
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export interface ProtocolFiguresProps {
+  points: number;
+  pointsLabel: string;
+  percent: number;
+  percentLabel: string;
+  correct: number;
+  attempts: number;
+}
+
+/** Points, hit rate and right answers of a protocol as three big figures. */
+export function ProtocolFigures(props: ProtocolFiguresProps) {
+  return (
+    <div className="result-figures">
+      <ResultFigure value={formatDe(props.points, 0)} label={props.pointsLabel} />
+      <ResultFigure value={`${props.percent}%`} label={props.percentLabel} />
+      <ResultFigure
+        value={`${formatDe(props.correct, 0)}/${formatDe(props.attempts, 0)}`}
+        label="richtige Aufgaben"
+      />
+    </div>
+  );
+}
+
+function ResultFigure({ value, label }: { value: string; label: string }) {
   return (
     <div className="result-figure">
       <span className="result-value">{value}</span>
