@@ -1,12 +1,18 @@
 // A Lehrer starts a class challenge with a class goal on the class server; a learner of the class on
-// another device practises one of its topics, sees the class total and prints the challenge protocol;
+// another device practises one of its topics, sees the class total and opens the challenge protocol;
 // the Lehrer renames the challenge and deletes it, and it goes from both devices.
 import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { formatBerlinMinute } from "../src/core/berlin.ts";
-import { decimalAnswer, writeGerman } from "./answers.ts";
 import { type Classroom, openClassroom } from "./classServer.ts";
-import { addLearner, addTeacher, installCurriculum, type Journey, seriousViolations } from "./journey.ts";
+import {
+  addLearner,
+  addTeacher,
+  finishDecimalRun,
+  installCurriculum,
+  type Journey,
+  seriousViolations,
+} from "./journey.ts";
 
 let classroom: Classroom;
 let teacher: Journey;
@@ -107,16 +113,7 @@ test("a learner of the class with the opt-in sees it running, practises a topic,
   expect(await seriousViolations(page)).toEqual([]);
 
   await card.getByRole("button", { name: `${TOPIC} üben` }).click();
-  for (let task = 1; task <= RIGHT_ANSWERS; task += 1) {
-    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
-    const expected = decimalAnswer(await page.locator(".question").innerText());
-    await page.getByLabel("Antwort").fill(writeGerman(expected));
-    await page.getByRole("button", { name: "Antwort prüfen" }).click();
-    await page.getByText("Richtig! +10 Punkte").waitFor();
-    if (task < RIGHT_ANSWERS) await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
-  }
-  await page.getByRole("button", { name: "Runde beenden" }).click();
-  await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
+  await finishDecimalRun(page, RIGHT_ANSWERS);
   await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
   await page.getByRole("heading", { name: "Challenge", exact: true }).waitFor();
 

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { decimalAnswer, writeGerman } from "./answers.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 
@@ -94,6 +95,20 @@ export async function addTeacher(page: Page, name: string, teacherCode: string):
   await page.getByRole("radio", { name: "Lehrer", exact: true }).check();
   await page.getByLabel("Lehrercode").fill(teacherCode);
   await page.getByRole("button", { name: "Anlegen" }).click();
+}
+
+/** Answers the first tasks of a run of decimal sums right, then ends the run and waits for its result. */
+export async function finishDecimalRun(page: Page, rightAnswers: number): Promise<void> {
+  for (let task = 1; task <= rightAnswers; task += 1) {
+    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+    const expected = decimalAnswer(await page.locator(".question").innerText());
+    await page.getByLabel("Antwort").fill(writeGerman(expected));
+    await page.getByRole("button", { name: "Antwort prüfen" }).click();
+    await page.getByText("Richtig! +10 Punkte").waitFor();
+    if (task < rightAnswers) await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  }
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
 }
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */
