@@ -29,10 +29,12 @@ import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import {
   browseHeading,
   browseIntro,
@@ -49,8 +51,10 @@ import {
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
+import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
+import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 import { TopBar } from "./TopBar.tsx";
 
@@ -140,6 +144,10 @@ export interface AppDeps {
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
+  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Starts the pages again, as after pairing. */
+  reload?: () => void;
   /** The program's update flow; without it no update banner is shown. */
   updates?: UpdateController;
   /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
@@ -193,6 +201,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
 
@@ -476,6 +485,26 @@ export function AppRoot({ deps }: AppRootProps) {
     </header>
   );
 
+  const { lanLink } = deps;
+  if (link.kind === "unpaired" && lanLink) {
+    return (
+      <div className="app">
+        {fullHeader}
+        <main className="app-main">
+          <JoinScreen
+            onPair={async (code) => {
+              const result = await lanLink.pair(code);
+              if (result.ok) deps.reload?.();
+              return result;
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+  const saveNotice = <SaveNotice state={link} />;
+
   if (!ready) {
     return (
       <div className="app">
@@ -498,6 +527,7 @@ export function AppRoot({ deps }: AppRootProps) {
         {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
+          {saveNotice}
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
@@ -665,7 +695,10 @@ export function AppRoot({ deps }: AppRootProps) {
         classLabel={classLabel}
         onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
-      <main className="app-main">{content}</main>
+      <main className="app-main">
+        {saveNotice}
+        {content}
+      </main>
       {footer}
     </div>
   );
@@ -707,7 +740,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           {users.map((user) => (
             <li key={user}>
               <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
+                <bdi className="user-name">{user}</bdi>{" "}
                 <span className="muted">{roleLabel(roleOf(user))}</span>
               </button>
             </li>
@@ -720,6 +753,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           id="new-user-name"
           type="text"
           value={name}
+          maxLength={MAX_USER_NAME_LENGTH}
           placeholder="Vorname"
           autoComplete="off"
           onChange={(event) => setName(event.target.value)}

@@ -76,16 +76,30 @@ export function ChallengeProtocol({
         onBack={onBack}
         onPrint={() => print()}
       >
-        Lokaler Nachweis für <strong>{userName}</strong> in der Challenge <strong>{summary.name}</strong>.
-        Wird nicht an den Klassen-Server gesendet.
+        Lokaler Nachweis für{" "}
+        <strong>
+          <bdi>{userName}</bdi>
+        </strong>{" "}
+        in der Challenge{" "}
+        <strong>
+          <bdi>{summary.name}</bdi>
+        </strong>
+        . Wird nicht an den Klassen-Server gesendet.
       </ProtocolScreenCard>
       <article className="card sheet protocol-sheet" aria-labelledby={`${ids}-sheet`}>
         <h2 id={`${ids}-sheet`} className="sheet-title">
           Zifferlux — Challenge-Protokoll
         </h2>
         <p className="sheet-meta">
-          Schüler/in: <strong>{protocol.name}</strong> · Challenge: <strong>{summary.name}</strong> · erstellt
-          am {localDateText(protocol.generatedAt)}
+          Schüler/in:{" "}
+          <strong>
+            <bdi>{protocol.name}</bdi>
+          </strong>{" "}
+          · Challenge:{" "}
+          <strong>
+            <bdi>{summary.name}</bdi>
+          </strong>{" "}
+          · erstellt am {localDateText(protocol.generatedAt)}
         </p>
         <ProtocolFigures
           points={protocol.totalPoints}
@@ -109,8 +123,14 @@ export function ChallengeProtocol({
           </p>
           {stand.scope === "class" && stand.classTotal !== undefined ? (
             <p className="challenge-total">
-              Klasse{stand.className ? ` ${stand.className}` : ""}:{" "}
-              <strong>{formatDe(stand.classTotal, 0)}</strong> Challenge-Punkte
+              Klasse
+              {stand.className ? (
+                <>
+                  {" "}
+                  <bdi>{stand.className}</bdi>
+                </>
+              ) : null}
+              : <strong>{formatDe(stand.classTotal, 0)}</strong> Challenge-Punkte
               {stand.reachedThreshold ? REACHED_TEXT : ""}
             </p>
           ) : null}

@@ -301,7 +301,11 @@ test("the protocol shows the learner's runs and the server's class total with th
   expect(screen.getByText(/^Lokaler Nachweis für/)).toHaveTextContent(
     "Lokaler Nachweis für Frau Lind in der Challenge Woche 10. Wird nicht an den Klassen-Server gesendet.",
   );
-  expect(await screen.findByText(/^Klasse 6a:/)).toHaveTextContent("Klasse 6a: 150 Challenge-Punkte");
+  await waitFor(() =>
+    expect(document.querySelector(".protocol-sheet .challenge-total")).toHaveTextContent(
+      "Klasse 6a: 150 Challenge-Punkte",
+    ),
+  );
   expect(screen.getByText("Klassenziel: 200 Punkte — noch 50 Punkte")).toBeInTheDocument();
   expect(screen.getByText("Meine Challenge-Punkte:")).toHaveTextContent("Meine Challenge-Punkte: 20");
   expect(screen.getByText("Trefferquote").parentElement).toHaveTextContent("67%Trefferquote");

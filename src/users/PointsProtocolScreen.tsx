@@ -76,14 +76,22 @@ export function PointsProtocolScreen({
   return (
     <div className="protocol-screen">
       <ProtocolScreenCard id={`${ids}-head`} title="Punkteprotokoll" onBack={onLeave} onPrint={() => print()}>
-        Übersicht für <strong>{report.name}</strong> — Leistung je Thema in Prozent und Punkte.
+        Übersicht für{" "}
+        <strong>
+          <bdi>{report.name}</bdi>
+        </strong>{" "}
+        — Leistung je Thema in Prozent und Punkte.
       </ProtocolScreenCard>
       <article className="card sheet protocol-sheet" aria-labelledby={`${ids}-sheet`}>
         <h2 id={`${ids}-sheet`} className="sheet-title">
           Zifferlux — Punkteprotokoll
         </h2>
         <p className="sheet-meta">
-          Schüler/in: <strong>{report.name}</strong> · erstellt am {localDateText(report.generatedAt)}
+          Schüler/in:{" "}
+          <strong>
+            <bdi>{report.name}</bdi>
+          </strong>{" "}
+          · erstellt am {localDateText(report.generatedAt)}
         </p>
         <ProtocolFigures
           points={report.totalPoints}

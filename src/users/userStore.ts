@@ -908,9 +908,9 @@ function browserDeps(): UserStoreDeps {
 
 let appStore: UserStore | undefined;
 
-/** The store the app uses; screens may also take a store as a prop. */
-export function defaultUserStore(): UserStore {
-  appStore ??= createUserStore(browserDeps());
+/** The store the app uses; screens may also take a store as a prop. The first call may replace parts of its world. */
+export function defaultUserStore(overrides: Partial<UserStoreDeps> = {}): UserStore {
+  appStore ??= createUserStore({ ...browserDeps(), ...overrides });
   return appStore;
 }
 
