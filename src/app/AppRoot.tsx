@@ -6,11 +6,11 @@ import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
-import type { PracticeRun } from "../practice/practiceSession.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {

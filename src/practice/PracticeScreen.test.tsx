@@ -2,8 +2,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Topic } from "../engine/topic.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { PracticeScreen } from "./PracticeScreen.tsx";
-import type { PracticeRun } from "./practiceSession.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
 function setup(options: { challengeId?: string; topic?: Topic } = {}) {

@@ -4,6 +4,7 @@ import { createRandomSource, newSeed } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import {
   checkPracticeAnswer,
@@ -11,7 +12,6 @@ import {
   endPracticeRun,
   isLastTask,
   nextPracticeExercise,
-  type PracticeRun,
   type PracticeState,
   percentage,
   runningPercentage,

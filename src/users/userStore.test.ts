@@ -1,9 +1,8 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
-import { berlinToInstant } from "../core/berlin.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { type UserStoreStorage, userKey } from "./localBackend.ts";
-import type { Challenge, SharedState } from "./sharedState.ts";
+import type { SharedState } from "./sharedState.ts";
 import {
   CLASS_CODES_KEY,
   mergeSharedState,
@@ -11,9 +10,9 @@ import {
   snapshotToState,
   USERS_KEY,
 } from "./sharedState.ts";
+import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
-  type PracticeRun,
   STORE_POLL_INTERVAL_MS,
   type StoreBridge,
   stateFingerprint,
@@ -21,8 +20,7 @@ import {
   type UserStoreDeps,
 } from "./userStore.ts";
 
-const NOW = berlinToInstant("2026-03-04T10:00") as number;
-const CLASS_A = "ABCD2345";
+const NOW = TEST_NOW;
 const CLASS_B = "WXYZ6789";
 
 function memoryStorage(
@@ -98,31 +96,8 @@ async function settle(store: UserStore): Promise<void> {
   }
 }
 
-const run = (overrides: Partial<PracticeRun> = {}): PracticeRun => ({
-  topicId: "k5-lb1-addieren",
-  topicTitle: "Addieren",
-  areaTitle: "Natürliche Zahlen",
-  attempts: 10,
-  correct: 8,
-  points: 16,
-  ...overrides,
-});
-
-function challenge(id: string, overrides: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    scope: "class",
-    hostCode: CLASS_A,
-    name: `Challenge ${id}`,
-    topicIds: ["k5-lb1-addieren"],
-    topics: [{ id: "k5-lb1-addieren" }],
-    start: "2026-03-02T08:00",
-    end: "2026-03-06T16:00",
-    prize: { enabled: false },
-    createdAt: NOW - 1000,
-    ...overrides,
-  };
-}
+const run = testRun;
+const challenge = testChallenge;
 
 /** A learner with an active class and points sending switched on. */
 async function sendingLearner(role = "schueler"): Promise<Harness> {
@@ -145,7 +120,7 @@ describe("recording a practice run", () => {
     expect(record.sessions).toHaveLength(1);
     expect(record.classTransfers).toHaveLength(1);
     expect(h.addClassPoints).toHaveBeenCalledTimes(1);
-    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, undefined, "k5-lb1-addieren");
+    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, "k5-lb1-addieren");
     expect(record.classTransfers[0]).toEqual({
       date: NOW,
       code: CLASS_A,

@@ -1,13 +1,13 @@
-// The pages' single owner of the shared state document. Every change is made to the in-memory copy at
-// once; saves run in the background one after the other, and the back end's merged answer comes back in.
+// The pages' single owner of the shared state document, as a sync engine: back ends, the write queue,
+// polls and fingerprints. Every change is made to the in-memory copy at once (the record rules say what a
+// change makes of a record); saves run in the background one after the other, and the back end's merged
+// answer comes back in.
 
 import type { ZifferluxBridge } from "../../desktop/bridge.ts";
-import { classServerBaseUrl } from "../app/config.ts";
 import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import { addClassPoints } from "../challenges/classApi.ts";
 import {
   type ClassCodeSettings,
-  type CodeEntry,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
@@ -25,41 +25,51 @@ import {
 import {
   browserUserStorage,
   emptyPagesState,
-  newUserRecord as freshRecord,
   loadLocalState,
   localSnapshot,
   saveLocalState,
   type UserStoreStorage,
 } from "./localBackend.ts";
+import type { PracticeRun } from "./practiceRun.ts";
+import {
+  deletedChallengeIds,
+  deviceChallenges,
+  liveChallenges,
+  newUserRecord,
+  ownEntry,
+  readUserRecord,
+  recordedRun,
+  recordWithChallenge,
+  recordWithoutChallenge,
+  recordWithRole,
+  transfersWithout,
+  withActiveClass,
+  withClassName,
+  withCreatedClass,
+  withCreatedGrade,
+  withEnteredGrade,
+  withEntry,
+  withJoinedClass,
+  withoutClass,
+  withoutGrade,
+  withSendPoints,
+} from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
-  applyChallengeTombstones,
   type Challenge,
-  type ClassTransfer,
   emptyClassCodes,
-  MAX_SESSIONS,
-  MAX_TRANSFERS,
   mergeSharedState,
   migrateSharedClassCodes,
-  normalizeChallenges,
   normalizeClassCodes,
-  normalizeDeletedChallenges,
   normalizeDeletedCurricula,
   normalizeGradeCodes,
-  type SessionEntry,
   type SharedState,
   type SharedStateOptions,
-  type TopicStat,
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
 
-export type { UserStoreStorage } from "./localBackend.ts";
-export { MAX_SESSIONS, MAX_TRANSFERS };
-
 export const STORE_POLL_INTERVAL_MS = 1500;
-export const DUPLICATE_RUN_WINDOW_MS = 1000;
-const NAME_MAX = 80;
 
 export type BackendKind = "local" | "lan" | "desktop";
 
@@ -88,15 +98,11 @@ export interface UserStoreDeps {
   setInterval: (callback: () => void, ms: number) => unknown;
   exportLocalCurricula: () => ExportedCurricula;
   applySharedCurricula: (doc: SharedState) => void;
-  addClassPoints: (code: string, points: number, baseUrl?: string, topicId?: string) => Promise<unknown>;
-  /** The class server address passed to `addClassPoints`; its own default when absent. */
-  classServerBaseUrl?: string;
+  /** Sends a run's points to the class server; called after the run is committed, never awaited. */
+  addClassPoints: (code: string, points: number, topicId?: string) => Promise<unknown>;
   /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
   lanRequestTimeoutMs?: number;
 }
-
-/** A finished practice run (or one topic of an exam) as the screens report it: its session entry, undated. */
-export type PracticeRun = Omit<SessionEntry, "date">;
 
 export interface UserStore {
   startUserStore(): Promise<void>;
@@ -143,10 +149,6 @@ function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-function nameText(value: unknown): string {
-  return trimmedText(value).slice(0, NAME_MAX);
-}
-
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -160,32 +162,11 @@ function sortedKeys(value: unknown): unknown {
   return sorted;
 }
 
-function listOf<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A copy of a table keyed by outside data, without prototype, with one entry set. */
-function withEntry<T>(table: Record<string, T>, key: string, value: T): Record<string, T> {
-  const out: Record<string, T> = Object.create(null);
-  for (const k of Object.keys(table)) out[k] = table[k];
-  out[key] = value;
-  return out;
-}
-
-function ownEntry<T>(table: Record<string, T> | undefined, key: string): T | undefined {
-  return table && Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
-/** A fresh record for a name and optional role; not stored. */
-export function newUserRecord(name: string, role?: unknown, now: number = Date.now()): UserRecord {
-  return freshRecord(name, role, now);
-}
-
 /**
  * What counts when two documents are compared: users, records, device-wide codes and the curricula as the
  * pages read them. `schemaVersion` and `migratedLocalStorage` do not count.
  */
-export function stateFingerprint(doc: SharedState, now: number = Date.now()): string {
+export function stateFingerprint(doc: SharedState, now: number): string {
   const packs: Obj = Object.create(null);
   const rawPacks: unknown = doc.curriculumPacks;
   if (isObject(rawPacks)) {
@@ -331,18 +312,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     notify();
   }
 
-  /** The stored record (or a new one); lists a record from outside may lack read as empty. */
-  function recordOf(name: string): UserRecord {
-    const stored = ownEntry(doc.records, name);
-    if (!isObject(stored)) return newUserRecord(name, undefined, deps.now());
-    return {
-      ...stored,
-      stats: isObject(stored.stats) ? stored.stats : Object.create(null),
-      sessions: listOf(stored.sessions),
-      classTransfers: listOf(stored.classTransfers),
-    };
-  }
-
   function withUser(state: SharedState, name: string): string[] {
     return state.users.includes(name) ? [...state.users] : [...state.users, name];
   }
@@ -445,6 +414,10 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- users and roles
 
+  function recordOf(name: string): UserRecord {
+    return readUserRecord(doc, name, deps.now());
+  }
+
   function setActiveUser(name: string | null | undefined): void {
     const next = trimmedText(name) || null;
     const changedUser = next !== activeUser;
@@ -479,12 +452,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const normalized = normalizeRole(role);
     const trimmed = trimmedText(name);
     if (!trimmed) return normalized;
-    const record: UserRecord = { ...recordOf(trimmed), role: normalized };
-    if (record.classCodes) {
-      const codes = normalizeClassCodes(record.classCodes, opts());
-      record.classCodes = canSendPoints(normalized) ? codes : { ...codes, sendPoints: false };
-    }
-    storeRecord(trimmed, record);
+    storeRecord(trimmed, recordWithRole(recordOf(trimmed), normalized, canSendPoints(normalized), opts()));
     return normalized;
   }
 
@@ -493,71 +461,29 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function recordPracticeRun(name: string, run: PracticeRun): UserRecord {
     const record = recordOf(name);
     const now = deps.now();
-    const challengeId = challengeForPracticeRun(run.topicId, now, getDeviceChallenges(), run.challengeId);
-    const repeated = record.sessions.some(
-      (s) =>
-        s?.topicId === run.topicId &&
-        s.attempts === run.attempts &&
-        s.correct === run.correct &&
-        s.points === run.points &&
-        Math.abs(s.date - now) <= DUPLICATE_RUN_WINDOW_MS,
+    const options = opts();
+    const challengeId = challengeForPracticeRun(
+      run.topicId,
+      now,
+      deviceChallenges(doc, options),
+      run.challengeId,
     );
-    if (repeated) return deepCopy(record);
-
-    let transfer: ClassTransfer | undefined;
-    const codes = normalizeClassCodes(record.classCodes, opts());
-    if (run.points > 0 && canSendPoints(roleOfUser(doc, name)) && codes.sendPoints && codes.activeCode) {
-      transfer = {
-        date: now,
-        code: codes.activeCode,
-        className: findCodeName(codes.created, codes.known, codes.activeCode),
-        points: run.points,
-      };
-      const topicId = trimmedText(run.topicId);
-      if (topicId) transfer.topicId = topicId;
-      if (challengeId) transfer.challengeId = challengeId;
-    }
-
-    const session: SessionEntry = {
-      date: now,
-      topicId: run.topicId,
-      topicTitle: run.topicTitle,
-      areaTitle: run.areaTitle,
-      attempts: run.attempts,
-      correct: run.correct,
-      points: run.points,
-    };
-    if (challengeId) session.challengeId = challengeId;
-
-    const stored = ownEntry(record.stats, run.topicId);
-    const stat: TopicStat = {
-      topicId: run.topicId,
-      topicTitle: run.topicTitle,
-      areaTitle: run.areaTitle,
-      attempts: (stored?.attempts ?? 0) + run.attempts,
-      correct: (stored?.correct ?? 0) + run.correct,
-      points: (stored?.points ?? 0) + run.points,
-      lastPracticed: now,
-    };
-
-    const next: UserRecord = {
-      ...record,
-      stats: withEntry(record.stats ?? {}, run.topicId, stat),
-      sessions: [session, ...record.sessions].slice(0, MAX_SESSIONS),
-      classTransfers: transfer
-        ? [transfer, ...record.classTransfers].slice(0, MAX_TRANSFERS)
-        : record.classTransfers,
-    };
-    storeRecord(name, next);
-    const result = deepCopy(next);
-
+    const recorded = recordedRun(record, run, {
+      now,
+      challengeId,
+      maySendPoints: canSendPoints(roleOfUser(doc, name)),
+      options,
+    });
+    if (!recorded) return deepCopy(record);
+    storeRecord(name, recorded.record);
+    const result = deepCopy(recorded.record);
+    const { transfer } = recorded;
     if (transfer) {
+      // Sending is best effort after the commit; the transfer stays recorded and is not sent again.
       try {
-        deps
-          .addClassPoints(transfer.code, transfer.points, deps.classServerBaseUrl, run.topicId)
-          .catch(() => undefined);
+        deps.addClassPoints(transfer.code, transfer.points, run.topicId).catch(() => undefined);
       } catch {
-        // Sending is best effort; the transfer stays recorded and is not sent again.
+        // As above.
       }
     }
     return result;
@@ -569,35 +495,20 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return activeUser ? recordOf(activeUser) : undefined;
   }
 
-  function classSettingsOf(record: UserRecord): ClassCodeSettings {
-    return normalizeClassCodes(record.classCodes, opts());
-  }
-
   function storeClassCodes(record: UserRecord, settings: ClassCodeSettings, extra: Partial<UserRecord> = {}) {
     if (!activeUser) return;
     storeRecord(activeUser, { ...record, ...extra, classCodes: settings }, { classCodes: emptyClassCodes() });
   }
 
-  /** The known list after the server or the user named a code. */
-  function knownWithName(settings: ClassCodeSettings, code: string, name: unknown): CodeEntry[] {
-    const known = settings.known.filter((e) => e.code !== code);
-    const text = nameText(name);
-    if (!text) return known;
-    const created = settings.created.find((e) => e.code === code);
-    if (created && created.name.trim() === text) return known;
-    const old = settings.known.find((e) => e.code === code);
-    const createdAt = old && old.createdAt !== 0 ? old.createdAt : deps.now();
-    return [...known, { code, name: text, createdAt }];
-  }
-
+  /** Runs a class code change for the active user with the canonical code; nothing without either. */
   function withClassCode(
     code: string,
-    action: (record: UserRecord, settings: ClassCodeSettings, c: string) => void,
-  ) {
+    change: (settings: ClassCodeSettings, c: string, record: UserRecord) => void,
+  ): void {
     const record = activeRecord();
     const canonical = normalizeCode(code);
     if (!record || !canonical) return;
-    action(record, classSettingsOf(record), canonical);
+    change(normalizeClassCodes(record.classCodes, opts()), canonical, record);
   }
 
   function getClassCodeSettings(name?: string): ClassCodeSettings {
@@ -613,183 +524,86 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   function rememberClassName(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      const text = nameText(name);
-      if (!text || text === findCodeName(settings.created, settings.known, c)) return;
-      storeClassCodes(record, { ...settings, known: knownWithName(settings, c, text) });
+    withClassCode(code, (settings, c, record) => {
+      const next = withClassName(settings, c, name, deps.now());
+      if (next) storeClassCodes(record, next);
     });
   }
 
   function joinClassCode(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      storeClassCodes(record, {
-        ...settings,
-        known: knownWithName(settings, c, name),
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-        activeCode: c,
-      });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withJoinedClass(settings, c, name, deps.now())),
+    );
   }
 
   function addCreatedClassCode(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      storeClassCodes(record, {
-        ...settings,
-        created: [
-          ...settings.created.filter((e) => e.code !== c),
-          { code: c, name: nameText(name), createdAt: deps.now() },
-        ],
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-      });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now())),
+    );
   }
 
   function deleteClassCode(code: string): void {
-    withClassCode(code, (record, settings, c) => {
-      const wasActive = settings.activeCode === c;
-      const next = normalizeClassCodes(
-        {
-          created: settings.created.filter((e) => e.code !== c),
-          known: settings.known.filter((e) => e.code !== c),
-          deletedCodes: [...settings.deletedCodes, { code: c, deletedAt: deps.now() }],
-          activeCode: wasActive ? null : settings.activeCode,
-          sendPoints: wasActive ? false : settings.sendPoints,
-        },
-        opts(),
-      );
-      const classTransfers = record.classTransfers.filter((t) => trimmedText(t?.code).toUpperCase() !== c);
-      storeClassCodes(record, next, { classTransfers });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withoutClass(settings, c, { ...opts(), now: deps.now() }), {
+        classTransfers: transfersWithout(record.classTransfers, c),
+      }),
+    );
   }
 
   function setActiveClassCode(code: string | null | undefined): void {
     const record = activeRecord();
     if (!record) return;
-    const settings = classSettingsOf(record);
-    const activeCode = normalizeCode(code ?? "") || null;
-    storeClassCodes(record, {
-      ...settings,
-      activeCode,
-      sendPoints: settings.sendPoints && activeCode !== null,
-    });
+    storeClassCodes(record, withActiveClass(normalizeClassCodes(record.classCodes, opts()), code));
   }
 
   function setSendPoints(flag: boolean): void {
     const record = activeRecord();
     if (!record || !activeUser) return;
-    const settings = classSettingsOf(record);
-    const allowed = settings.activeCode !== null && canSendPoints(roleOfUser(doc, activeUser));
-    storeClassCodes(record, { ...settings, sendPoints: flag === true && allowed });
+    const settings = normalizeClassCodes(record.classCodes, opts());
+    storeClassCodes(record, withSendPoints(settings, flag, canSendPoints(roleOfUser(doc, activeUser))));
   }
 
   // ---- grade codes
 
   function getGradeCodeSettings(name?: string): GradeCodeSettings {
     const who = trimmedText(name) || activeUser;
-    if (!who) return normalizeGradeCodes(undefined, opts());
-    return normalizeGradeCodes(ownEntry(doc.records, who)?.gradeCodes, opts());
+    return normalizeGradeCodes(who ? ownEntry(doc.records, who)?.gradeCodes : undefined, opts());
   }
 
   function withGradeCode(
     code: string,
-    action: (record: UserRecord, settings: GradeCodeSettings, c: string) => void,
+    change: (settings: GradeCodeSettings, c: string) => GradeCodeSettings,
   ) {
     const record = activeRecord();
     const canonical = normalizeCode(code);
-    if (!record || !canonical) return;
-    action(record, normalizeGradeCodes(record.gradeCodes, opts()), canonical);
-  }
-
-  function storeGradeCodes(record: UserRecord, settings: GradeCodeSettings): void {
-    if (!activeUser) return;
+    if (!record || !canonical || !activeUser) return;
+    const settings = change(normalizeGradeCodes(record.gradeCodes, opts()), canonical);
     storeRecord(activeUser, { ...record, gradeCodes: settings });
   }
 
   function addCreatedGradeCode(code: string, name: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      storeGradeCodes(record, {
-        created: [
-          ...settings.created.filter((e) => e.code !== c),
-          { code: c, name: nameText(name), createdAt: deps.now() },
-        ],
-        known: settings.known.filter((e) => e.code !== c),
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-      });
-    });
+    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now()));
   }
 
   function enterGradeCode(code: string, name: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      const text = nameText(name);
-      const deletedCodes = settings.deletedCodes.filter((t) => t.code !== c);
-      if (settings.created.some((e) => e.code === c)) {
-        const created = settings.created.map((e) => (e.code === c && text ? { ...e, name: text } : e));
-        storeGradeCodes(record, { ...settings, created, deletedCodes });
-        return;
-      }
-      const old = settings.known.find((e) => e.code === c);
-      const createdAt = old && old.createdAt !== 0 ? old.createdAt : deps.now();
-      storeGradeCodes(record, {
-        ...settings,
-        known: [...settings.known.filter((e) => e.code !== c), { code: c, name: text, createdAt }],
-        deletedCodes,
-      });
-    });
+    withGradeCode(code, (settings, c) => withEnteredGrade(settings, c, name, deps.now()));
   }
 
   function deleteGradeCode(code: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      const next = normalizeGradeCodes(
-        {
-          created: settings.created.filter((e) => e.code !== c),
-          known: settings.known.filter((e) => e.code !== c),
-          deletedCodes: [...settings.deletedCodes, { code: c, deletedAt: deps.now() }],
-        },
-        opts(),
-      );
-      storeGradeCodes(record, next);
-    });
+    withGradeCode(code, (settings, c) => withoutGrade(settings, c, { ...opts(), now: deps.now() }));
   }
 
   // ---- challenges
 
-  function withChallenges(record: UserRecord, list: Challenge[], tombstones: unknown): UserRecord {
-    const applied = applyChallengeTombstones(list, normalizeDeletedChallenges(tombstones, opts()));
-    const { deletedChallenges: _old, ...rest } = record;
-    const next: UserRecord = { ...rest, challenges: applied.challenges };
-    if (applied.tombstones.length > 0) next.deletedChallenges = applied.tombstones;
-    return next;
-  }
-
   function saveChallenge(challenge: Challenge): void {
     const record = activeRecord();
     if (!record || !activeUser || !isObject(challenge)) return;
-    const storedList = normalizeChallenges(record.challenges, opts());
-    const id = trimmedText(challenge.id);
-    const stored = storedList.find((c) => c.id === id);
-    let given: Challenge = challenge;
-    if (challenge.owned === true || stored?.owned === true) given = { ...challenge, owned: true };
-    else if (challenge.owned === false) given = { ...challenge, owned: false };
-    const list = normalizeChallenges([given, ...storedList], opts());
-    storeRecord(activeUser, withChallenges(record, list, record.deletedChallenges));
+    storeRecord(activeUser, recordWithChallenge(record, challenge, opts()));
   }
 
   function getUserChallenges(name?: string): Challenge[] {
     const who = trimmedText(name) || activeUser;
-    const record = who ? ownEntry(doc.records, who) : undefined;
-    if (!record) return [];
-    const list = normalizeChallenges(record.challenges, opts());
-    return applyChallengeTombstones(list, normalizeDeletedChallenges(record.deletedChallenges, opts()))
-      .challenges;
-  }
-
-  function getDeletedChallengeIds(): string[] {
-    const ids = new Set<string>();
-    for (const name of doc.users) {
-      const record = ownEntry(doc.records, name);
-      for (const t of normalizeDeletedChallenges(record?.deletedChallenges, opts())) ids.add(t.id);
-    }
-    return [...ids];
+    return liveChallenges(who ? ownEntry(doc.records, who) : undefined, opts());
   }
 
   function deleteChallenge(id: string, time?: number): void {
@@ -797,25 +611,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const trimmed = trimmedText(id);
     if (!record || !activeUser || !trimmed) return;
     const deletedAt = typeof time === "number" && Number.isFinite(time) ? time : deps.now();
-    const tombstones = [
-      ...normalizeDeletedChallenges(record.deletedChallenges, opts()),
-      { id: trimmed, deletedAt },
-    ];
-    storeRecord(
-      activeUser,
-      withChallenges(record, normalizeChallenges(record.challenges, opts()), tombstones),
-    );
-  }
-
-  function getDeviceChallenges(): Challenge[] {
-    const excluded = new Set(getDeletedChallengeIds());
-    const byId = new Map<string, Challenge>();
-    for (const name of doc.users) {
-      for (const challenge of getUserChallenges(name)) {
-        if (!excluded.has(challenge.id)) byId.set(challenge.id, challenge);
-      }
-    }
-    return [...byId.values()];
+    storeRecord(activeUser, recordWithoutChallenge(record, trimmed, deletedAt, opts()));
   }
 
   // ---- curricula
@@ -876,9 +672,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     deleteGradeCode,
     saveChallenge,
     getUserChallenges,
-    getDeletedChallengeIds,
+    getDeletedChallengeIds: () => deletedChallengeIds(doc, opts()),
     deleteChallenge,
-    getDeviceChallenges,
+    getDeviceChallenges: () => deviceChallenges(doc, opts()),
     syncInstalledCurricula,
     whenSaved: () => writeQueue,
   };
@@ -897,8 +693,7 @@ function browserDeps(): UserStoreDeps {
     setInterval: (callback, ms) => scope.setInterval(callback, ms),
     exportLocalCurricula: () => curriculaStore.exportLocalCurricula(),
     applySharedCurricula: (state) => curriculaStore.applySharedCurricula(state),
-    addClassPoints,
-    classServerBaseUrl,
+    addClassPoints: (code, points, topicId) => addClassPoints(code, points, undefined, topicId),
   };
 }
 
@@ -909,44 +704,3 @@ export function defaultUserStore(): UserStore {
   appStore ??= createUserStore(browserDeps());
   return appStore;
 }
-
-export const startUserStore = (): Promise<void> => defaultUserStore().startUserStore();
-export const subscribeUserStore = (callback: () => void): (() => void) =>
-  defaultUserStore().subscribeUserStore(callback);
-export const setActiveUser = (name: string | null | undefined): void =>
-  defaultUserStore().setActiveUser(name);
-export const listUsers = (): string[] => defaultUserStore().listUsers();
-export const getUserRecord = (name: string): UserRecord => defaultUserStore().getUserRecord(name);
-export const addUser = (name: string, role?: unknown): string[] => defaultUserStore().addUser(name, role);
-export const getUserRole = (name: string): UserRole => defaultUserStore().getUserRole(name);
-export const setUserRole = (name: string, role: unknown): UserRole =>
-  defaultUserStore().setUserRole(name, role);
-export const recordPracticeRun = (name: string, run: PracticeRun): UserRecord =>
-  defaultUserStore().recordPracticeRun(name, run);
-export const getClassCodeSettings = (name?: string): ClassCodeSettings =>
-  defaultUserStore().getClassCodeSettings(name);
-export const getActiveClassName = (): string | null => defaultUserStore().getActiveClassName();
-export const rememberClassName = (code: string, name: string): void =>
-  defaultUserStore().rememberClassName(code, name);
-export const joinClassCode = (code: string, name: string): void =>
-  defaultUserStore().joinClassCode(code, name);
-export const addCreatedClassCode = (code: string, name: string): void =>
-  defaultUserStore().addCreatedClassCode(code, name);
-export const deleteClassCode = (code: string): void => defaultUserStore().deleteClassCode(code);
-export const setActiveClassCode = (code: string | null | undefined): void =>
-  defaultUserStore().setActiveClassCode(code);
-export const setSendPoints = (flag: boolean): void => defaultUserStore().setSendPoints(flag);
-export const getGradeCodeSettings = (name?: string): GradeCodeSettings =>
-  defaultUserStore().getGradeCodeSettings(name);
-export const addCreatedGradeCode = (code: string, name: string): void =>
-  defaultUserStore().addCreatedGradeCode(code, name);
-export const enterGradeCode = (code: string, name: string): void =>
-  defaultUserStore().enterGradeCode(code, name);
-export const deleteGradeCode = (code: string): void => defaultUserStore().deleteGradeCode(code);
-export const saveChallenge = (challenge: Challenge): void => defaultUserStore().saveChallenge(challenge);
-export const getUserChallenges = (name?: string): Challenge[] => defaultUserStore().getUserChallenges(name);
-export const getDeletedChallengeIds = (): string[] => defaultUserStore().getDeletedChallengeIds();
-export const deleteChallenge = (id: string, time?: number): void =>
-  defaultUserStore().deleteChallenge(id, time);
-export const getDeviceChallenges = (): Challenge[] => defaultUserStore().getDeviceChallenges();
-export const syncInstalledCurricula = (): void => defaultUserStore().syncInstalledCurricula();
