@@ -62,10 +62,9 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       classNames.set(code, name);
       notify();
     }),
-    syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
   };
-  return { store, release, roles };
+  return { store, release, roles, notify };
 }
 
 const grade5: ResolvedGrade = {
@@ -104,7 +103,13 @@ const CATALOGUE = [
 
 function fakeCurricula(chosen: string[]) {
   let ids = [...chosen];
+  let revision = 0;
   return {
+    revision: () => revision,
+    /** Another device (or the settings) changed the installed packs. */
+    change: () => {
+      revision += 1;
+    },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
@@ -154,7 +159,7 @@ interface Setup {
 }
 
 async function setup(options: Setup = {}) {
-  const { store, release, roles } = fakeStore(options.users, options.classCode ?? null);
+  const { store, release, roles, notify } = fakeStore(options.users, options.classCode ?? null);
   const curricula = fakeCurricula(options.chosen ?? []);
   const storage = createMemoryStorage(
     options.stored === undefined ? [] : [[ACTIVE_USER_KEY, options.stored]],
@@ -175,7 +180,21 @@ async function setup(options: Setup = {}) {
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
   if (options.started !== false) await act(async () => release());
-  return { store, curricula, storage, dropFragment, roles, release, user: userEvent.setup() };
+  /** The installed curricula changed and the store told its listeners. */
+  const curriculaChanged = () => {
+    curricula.change();
+    notify();
+  };
+  return {
+    store,
+    curricula,
+    storage,
+    dropFragment,
+    roles,
+    release,
+    curriculaChanged,
+    user: userEvent.setup(),
+  };
 }
 
 const tabNames = () =>
@@ -381,13 +400,13 @@ describe("loaded grades", () => {
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
   });
 
-  test("a curricula change copies them into the shared state and reloads the grades", async () => {
-    const { store, curricula, user } = await signedIn(["mathematik-klasse-6"]);
+  test("a change of the installed curricula, here or on another device, reloads the grades", async () => {
+    const { curricula, curriculaChanged } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
-    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
-    expect(store.syncInstalledCurricula).toHaveBeenCalledOnce();
+    const loads = curricula.loadGrade.mock.calls.length;
+    await act(async () => curriculaChanged());
     expect(curricula.seedCurriculaOnFirstStart).toHaveBeenCalledTimes(2);
+    expect(curricula.loadGrade.mock.calls.length).toBeGreaterThan(loads);
   });
 
   test("practice opens from the browser, records the run and returns to browse", async () => {
@@ -439,7 +458,7 @@ describe("loaded grades", () => {
   });
 
   test("a grade added while the grades reload after a curricula change stays loaded", async () => {
-    const { curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    const { curricula, curriculaChanged, user } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
     let releaseReload: () => void = () => {};
     const original = curricula.loadGrade.getMockImplementation();
@@ -450,7 +469,7 @@ describe("loaded grades", () => {
       return (original as (id: string) => Promise<ResolvedGrade>)(id);
     });
     await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
+    await act(async () => curriculaChanged());
     await act(async () => settingsInput?.onAddGrade("mathematik-klasse-5"));
     expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
     await act(async () => releaseReload());

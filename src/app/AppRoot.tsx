@@ -46,14 +46,16 @@ export interface AppStore {
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
-  syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
 export interface AppCurricula {
+  /** The first-start decision, installing through the user store. */
   seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
   readInstalledPacks(): CurriculumPack[];
+  /** Rises whenever the installed curricula changed, here or on another device. */
+  revision(): number;
   chosenGradeIds(): string[];
   storeChosenGradeIds(ids: readonly string[]): void;
   gradePosition(id: string): number;
@@ -68,7 +70,6 @@ export interface SettingsScreenInput {
   loadedModuleIds: string[];
   onAddGrade: (moduleId: string) => Promise<void>;
   onRemoveGrade: (moduleId: string) => void;
-  onCurriculaChanged: () => void;
   section: string | null;
   onOpenSection: (id: string) => void;
   onBack: () => void;
@@ -139,7 +140,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const [query, setQuery] = useState("");
   const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
-  const [curriculaChanges, setCurriculaChanges] = useState(0);
+  const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
@@ -151,10 +152,11 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
+    setCurriculaRevision(curricula.revision());
     setClassLabel(store.getActiveClassName());
     const name = activeRef.current ?? readActiveUser(storage);
     if (name) setRole(store.getUserRole(name));
-  }, [store, storage]);
+  }, [store, storage, curricula]);
 
   // Start-up: subscribe, start the store, then restore the stored user.
   useEffect(() => {
@@ -205,7 +207,7 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [deps]);
 
   // The chosen grades, loaded after the first-start decision and again whenever curricula change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the change counter reloads the grades
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the curricula revision reloads the grades
   useEffect(() => {
     if (!ready) return;
     let live = true;
@@ -243,7 +245,7 @@ export function AppRoot({ deps }: AppRootProps) {
     return () => {
       live = false;
     };
-  }, [ready, curriculaChanges, curricula, deps]);
+  }, [ready, curriculaRevision, curricula, deps]);
 
   useEffect(() => {
     if (activeUser) writeActiveUser(storage, activeUser);
@@ -328,11 +330,6 @@ export function AppRoot({ deps }: AppRootProps) {
   function selectGrade(moduleId: string) {
     setSelected(moduleId);
     keepOpenAreasOf(moduleId);
-  }
-
-  function curriculaChanged() {
-    store.syncInstalledCurricula();
-    setCurriculaChanges((count) => count + 1);
   }
 
   function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
@@ -453,7 +450,6 @@ export function AppRoot({ deps }: AppRootProps) {
         loadedModuleIds: grades.map((entry) => entry.moduleId),
         onAddGrade: addGrade,
         onRemoveGrade: removeGrade,
-        onCurriculaChanged: curriculaChanged,
         section: shown.section,
         onOpenSection: (id) => setScreen({ name: "settings", section: id }),
         onBack: () => setScreen({ name: "settings", section: null }),

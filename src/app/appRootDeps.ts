@@ -1,15 +1,15 @@
-// The app root's world in the browser: the app's user store, installed curricula, local storage, the
-// desktop bridge when present, the class server and the page address.
+// The composition root, screen side: what the app root and its screens are given, over the app's services.
 
 import { createElement } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
 import { getClass } from "../challenges/classApi.ts";
 import { appLocalStorage } from "../core/storage.ts";
-import { gradeResolver } from "../curricula/gradeResolution.ts";
-import { curriculaStore } from "../curricula/installedCurricula.ts";
-import { defaultUserStore } from "../users/userStore.ts";
-import type { AppDeps, AppStore } from "./AppRoot.tsx";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
+import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import type { AppDeps } from "./AppRoot.tsx";
+import { appServices } from "./appServices.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
@@ -31,19 +31,30 @@ function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
 }
 
 export function createAppDeps(): AppDeps {
-  const store: AppStore = defaultUserStore();
+  const { store, curricula, grades } = appServices();
+  const install = (pack: unknown) => store.installPack(pack);
+  const curriculaSection: CurriculaSectionDeps = {
+    installedPacks: () => curricula.readInstalledPacks(),
+    availableGrades: () => grades.availableGrades(),
+    onInstall: install,
+    onRemove: (id) => store.removePack(id),
+    fetchManifest: () => fetchCatalogueManifest(),
+    fetchPack: (url) => fetchCurriculumPack(url),
+    builtInPack,
+  };
   return {
     store,
     curricula: {
-      seedCurriculaOnFirstStart: (history) => curriculaStore.seedCurriculaOnFirstStart(history),
-      readInstalledPacks: () => curriculaStore.readInstalledPacks(),
-      chosenGradeIds: () => gradeResolver.chosenGradeIds(),
-      storeChosenGradeIds: (ids) => gradeResolver.storeChosenGradeIds(ids),
-      gradePosition: (id) => gradeResolver.gradePosition(id),
-      loadGrade: (id) => gradeResolver.loadGrade(id),
-      gradeEntry: (id) => gradeResolver.gradeEntry(id),
-      availableGrades: () => gradeResolver.availableGrades(),
-      packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      seedCurriculaOnFirstStart: (history) => curricula.seedCurriculaOnFirstStart(history, install),
+      readInstalledPacks: () => curricula.readInstalledPacks(),
+      revision: () => curricula.revision(),
+      chosenGradeIds: () => grades.chosenGradeIds(),
+      storeChosenGradeIds: (ids) => grades.storeChosenGradeIds(ids),
+      gradePosition: (id) => grades.gradePosition(id),
+      loadGrade: (id) => grades.loadGrade(id),
+      gradeEntry: (id) => grades.gradeEntry(id),
+      availableGrades: () => grades.availableGrades(),
+      packOfGrade: (id) => grades.packOfGrade(id),
     },
     storage: appLocalStorage(),
     storageEntries: localStorageEntries,
@@ -56,7 +67,7 @@ export function createAppDeps(): AppDeps {
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
     version: packageJson.version,
-    renderSettings: (input) => createElement(SettingsScreen, input),
+    renderSettings: (input) => createElement(SettingsScreen, { ...input, curricula: curriculaSection }),
     renderFooter: (version) => createElement(AppFooter, { version }),
   };
 }

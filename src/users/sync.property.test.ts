@@ -667,14 +667,15 @@ async function classroom(
     await flush();
   }
 
-  // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
+  // Everything in flight arrives, every device hears the host, then saves once more (removing a pack no
+  // one installed changes the document) and hears it again.
   desktop.releaseAll();
   for (const d of devices) d.lan?.releaseAll();
   await settleAll(devices);
   for (const d of devices) d.tick();
   await settleAll(devices);
   for (const d of devices) {
-    d.store.syncInstalledCurricula();
+    d.store.removePack("nie-installiert");
     await settleAll(devices);
   }
   for (const d of devices) d.tick();

@@ -1,5 +1,7 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
+import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { type UserStoreStorage, userKey } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
@@ -463,6 +465,16 @@ function jsonAnswer(value: unknown): Response {
   });
 }
 
+/** The host's document rules on the test's clock, as a real host ages tombstones by its own. */
+function hostRules(now: () => number = () => NOW): StateRules {
+  const opts = () => ({ variant: "host" as const, now: now() });
+  return {
+    normalizeState: (value) => normalizeState(value, opts()),
+    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
+    snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
+  };
+}
+
 function lanHost(first?: unknown, rules?: StateRules): LanHost {
   const host = createMemoryStore(first, rules);
   const waiting: (() => void)[] = [];
@@ -564,12 +576,10 @@ describe("the LAN back end", () => {
   test("a class deleted and joined again on a tablet stays joined once the host has merged both", async () => {
     // The host ages tombstones by the test's clock, as a real host does by its own.
     let hostNow = NOW;
-    const opts = () => ({ variant: "host" as const, now: hostNow });
-    const lan = lanHost(undefined, {
-      normalizeState: (value) => normalizeState(value, opts()),
-      mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
-      snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
-    });
+    const lan = lanHost(
+      undefined,
+      hostRules(() => hostNow),
+    );
     const h = await lanTablet(lan);
     const step = async () => {
       h.clock.now += 5000;
@@ -906,4 +916,100 @@ test("starting twice returns the same task and notifies once", async () => {
   expect(h.store.startUserStore()).toBe(a);
   await a;
   expect(listener).toHaveBeenCalledTimes(1);
+});
+
+describe("installed curricula", () => {
+  const pack = (id: string) => ({
+    id,
+    title: `Paket ${id}`,
+    version: "1.0.0",
+    official: [
+      {
+        id: "g1",
+        title: "Klasse 1",
+        areas: [{ id: "lb1", title: "LB 1", topics: [{ id: "t1", title: "T" }] }],
+      },
+    ],
+    extras: [],
+  });
+
+  /** A device whose curricula cache lives in the given storage, on the LAN host when one is given. */
+  async function device(storage: KeyValueStorage, lan?: LanHost) {
+    const cache = createCurriculaStore({
+      storage,
+      now: () => NOW,
+      buildGymnasiumPack: async () => pack("gym-sachsen") as never,
+    });
+    const h = harness({
+      ...(lan ? { fetch: lan.fetch, pageUrl: () => "http://192.168.1.20:4747/" } : {}),
+      exportLocalCurricula: () => cache.exportLocalCurricula(),
+      applySharedCurricula: (doc) => cache.applySharedCurricula(doc),
+    });
+    await h.store.startUserStore();
+    return {
+      ...h,
+      cache,
+      seed: (history: boolean) => cache.seedCurriculaOnFirstStart(history, h.store.installPack),
+    };
+  }
+  const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
+
+  test("a tablet's seeded Gymnasium pack stays when a shared document carrying another pack arrives", async () => {
+    const lan = lanHost();
+    const tablet = await device(createMemoryStorage([[LOADED_GRADES_KEY, "[]"]]), lan);
+    await tablet.seed(false);
+    await settle(tablet.store);
+    lan.host.mergeWrite({
+      users: [],
+      records: {},
+      installedCurricula: [{ id: "other", version: "1.0.0", installedAt: NOW + 10 }],
+      curriculumPacks: { other: pack("other") },
+    });
+    tablet.tick();
+    await settle(tablet.store);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["gym-sachsen", "other"]);
+    expect(ids(lan.host.read().installedCurricula)).toEqual(["gym-sachsen", "other"]);
+  });
+
+  test("packs a device held before its document carried them join the document at start and reach the host", async () => {
+    const storage = createMemoryStorage();
+    const before = createCurriculaStore({ storage, now: () => NOW });
+    before.applySharedCurricula({ curriculumPacks: { old: pack("old") } });
+    const lan = lanHost({
+      installedCurricula: [{ id: "other", version: "1.0.0", installedAt: NOW - 10 }],
+      curriculumPacks: { other: pack("other") },
+    });
+    const tablet = await device(storage, lan);
+    await settle(tablet.store);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["old", "other"]);
+    expect(ids(lan.host.read().installedCurricula)).toEqual(["old", "other"]);
+  });
+
+  test("installing and removing change the document, the cache and the host; an invalid pack changes nothing", async () => {
+    const lan = lanHost(undefined, hostRules());
+    const tablet = await device(createMemoryStorage(), lan);
+    const notified = vi.fn();
+    tablet.store.subscribeUserStore(notified);
+    tablet.store.installPack(pack("a"));
+    tablet.store.installPack(pack("b"));
+    tablet.store.removePack("a");
+    await settle(tablet.store);
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["b"]);
+    expect(lan.host.read()).toMatchObject({
+      installedCurricula: [{ id: "b" }],
+      deletedCurricula: [{ id: "a", deletedAt: NOW }],
+    });
+    expect(() => tablet.store.installPack({ id: "broken" })).toThrow("Ungültiges Lehrplan-Paket.");
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  test("on local storage the packs live in the cache and are there again at the next start", async () => {
+    const storage = createMemoryStorage();
+    const first = await device(storage);
+    first.store.installPack(pack("a"));
+    const next = await device(storage);
+    expect(ids(next.store.getState().installedCurricula)).toEqual(["a"]);
+    expect(next.store.getBackendKind()).toBe("local");
+  });
 });

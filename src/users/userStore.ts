@@ -5,15 +5,22 @@
 
 import type { ZifferluxBridge } from "../../desktop/bridge.ts";
 import { challengeForPracticeRun } from "../challenges/challenge.ts";
-import { addClassPoints } from "../challenges/classApi.ts";
 import {
   type ClassCodeSettings,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
-import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
+import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
+import {
+  INVALID_PACK_MESSAGE,
+  type LocalCurricula,
+  readCurricula,
+  readInstalledRows,
+  withInstalledPack,
+  withoutPack,
+} from "../curricula/packInstallation.ts";
 import {
   fetchLanState,
   isHttpPage,
@@ -23,7 +30,6 @@ import {
   stateEndpoint,
 } from "./lanBackend.ts";
 import {
-  browserUserStorage,
   emptyPagesState,
   loadLocalState,
   localSnapshot,
@@ -79,13 +85,6 @@ export type StoreBridge = Pick<
   "loadSharedState" | "saveSharedState" | "migrateSharedState" | "onSharedState"
 >;
 
-/** The three curricula fields of a document, as the installed curricula export them. */
-export interface ExportedCurricula {
-  installedCurricula: SharedState["installedCurricula"];
-  curriculumPacks: SharedState["curriculumPacks"];
-  deletedCurricula: SharedState["deletedCurricula"];
-}
-
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
   storage: UserStoreStorage | null;
@@ -96,7 +95,9 @@ export interface UserStoreDeps {
   pageUrl: () => string;
   now: () => number;
   setInterval: (callback: () => void, ms: number) => unknown;
-  exportLocalCurricula: () => ExportedCurricula;
+  /** The device's installed-curricula cache as document fields, read once at start. */
+  exportLocalCurricula: () => LocalCurricula;
+  /** Makes the cache mirror the document's curricula; the store is its only writer. */
   applySharedCurricula: (doc: SharedState) => void;
   /** Sends a run's points to the class server; called after the run is committed, never awaited. */
   addClassPoints: (code: string, points: number, topicId?: string) => Promise<unknown>;
@@ -134,7 +135,9 @@ export interface UserStore {
   getDeletedChallengeIds(): string[];
   deleteChallenge(id: string, time?: number): void;
   getDeviceChallenges(): Challenge[];
-  syncInstalledCurricula(): void;
+  /** Installs a pack into the document; fails with INVALID_PACK_MESSAGE when it is none. */
+  installPack(value: unknown): CurriculumPack;
+  removePack(id: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
 }
@@ -276,11 +279,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       : mergeSharedState(doc, incoming, opts());
     if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
-    try {
-      deps.applySharedCurricula(doc);
-    } catch {
-      // The installed curricula catch up with the next document.
-    }
+    mirrorCurricula();
     notify();
   }
 
@@ -304,6 +303,14 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         savesOpen -= 1;
       }
     });
+  }
+
+  function mirrorCurricula(): void {
+    try {
+      deps.applySharedCurricula(doc);
+    } catch {
+      // The cache catches up with the next document.
+    }
   }
 
   function commit(next: SharedState): void {
@@ -350,6 +357,30 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
+  /**
+   * Packs the device's cache holds that the document lacks (installed before the document carried
+   * curricula, or on local storage before a host was found) join it, so no document from elsewhere can
+   * drop them. Tells whether the document changed.
+   */
+  function takeLocalCurricula(): boolean {
+    let local: LocalCurricula;
+    try {
+      local = deepCopy(deps.exportLocalCurricula());
+    } catch {
+      return false;
+    }
+    const merged = mergeSharedState(doc, { ...emptyPagesState(), ...local }, opts());
+    const next: SharedState = {
+      ...doc,
+      installedCurricula: merged.installedCurricula,
+      curriculumPacks: merged.curriculumPacks,
+      deletedCurricula: merged.deletedCurricula,
+    };
+    if (fingerprint(next) === docFingerprint()) return false;
+    doc = next;
+    return true;
+  }
+
   async function start(): Promise<void> {
     // The probe of the endpoint already is the first load.
     const probed = await chooseBackend();
@@ -382,17 +413,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         }
       }
     }
-    if (backend.kind !== "local") {
-      // The host's packs reach a new tablet now, not only with the next change somewhere: a later poll of
-      // the same document finds nothing new to apply.
-      try {
-        deps.applySharedCurricula(doc);
-      } catch {
-        // The installed curricula catch up with the next document.
-      }
-    }
+    const gained = takeLocalCurricula();
+    // The cache holds the document's packs from now on: the host's reach a new tablet at once, not only
+    // with the next change somewhere.
+    mirrorCurricula();
     notify();
-    if (backend.kind !== "local") deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+    if (backend.kind !== "local") {
+      // The local back end keeps no curricula in the document; the cache is their storage there.
+      if (gained) save();
+      deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+    }
   }
 
   function poll(): void {
@@ -616,21 +646,22 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- curricula
 
-  function syncInstalledCurricula(): void {
-    let exported: ExportedCurricula;
-    try {
-      exported = deps.exportLocalCurricula();
-    } catch {
-      return;
-    }
-    // A copy, so the curricula store's own objects never become part of the document.
-    const copy = deepCopy(exported);
-    commit({
-      ...doc,
-      installedCurricula: copy.installedCurricula,
-      curriculumPacks: copy.curriculumPacks,
-      deletedCurricula: copy.deletedCurricula,
-    });
+  function commitCurricula(next: LocalCurricula): void {
+    doc = { ...doc, ...deepCopy(next) };
+    mirrorCurricula();
+    save();
+    notify();
+  }
+
+  function installPack(value: unknown): CurriculumPack {
+    const installed = withInstalledPack(readCurricula(doc, deps.now()), value, deps.now());
+    if (!installed) throw new Error(INVALID_PACK_MESSAGE);
+    commitCurricula(installed.curricula);
+    return deepCopy(installed.pack);
+  }
+
+  function removePack(id: string): void {
+    commitCurricula(withoutPack(readCurricula(doc, deps.now()), id, deps.now()));
   }
 
   return {
@@ -675,32 +706,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getDeletedChallengeIds: () => deletedChallengeIds(doc, opts()),
     deleteChallenge,
     getDeviceChallenges: () => deviceChallenges(doc, opts()),
-    syncInstalledCurricula,
+    installPack,
+    removePack,
     whenSaved: () => writeQueue,
   };
-}
-
-// ---- the app's instance, bound to the browser and created on first use
-
-function browserDeps(): UserStoreDeps {
-  const scope = globalThis as typeof globalThis & { zifferlux?: StoreBridge };
-  return {
-    storage: browserUserStorage(() => scope.localStorage),
-    fetch: typeof scope.fetch === "function" ? (url, init) => scope.fetch(url, init) : null,
-    bridge: () => scope.zifferlux ?? null,
-    pageUrl: () => scope.location?.href ?? "",
-    now: () => Date.now(),
-    setInterval: (callback, ms) => scope.setInterval(callback, ms),
-    exportLocalCurricula: () => curriculaStore.exportLocalCurricula(),
-    applySharedCurricula: (state) => curriculaStore.applySharedCurricula(state),
-    addClassPoints: (code, points, topicId) => addClassPoints(code, points, undefined, topicId),
-  };
-}
-
-let appStore: UserStore | undefined;
-
-/** The store the app uses; screens may also take a store as a prop. */
-export function defaultUserStore(): UserStore {
-  appStore ??= createUserStore(browserDeps());
-  return appStore;
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
-import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import { type CurriculaSectionDeps, CurriculaSettings } from "../../curricula/CurriculaSettings.tsx";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -12,7 +12,6 @@ export interface SettingsScreenProps {
   loadedModuleIds: string[];
   onAddGrade: (moduleId: string) => Promise<void>;
   onRemoveGrade: (moduleId: string) => void;
-  onCurriculaChanged: () => void;
   /** The open section; the menu when none (or an unknown one) is given. */
   section?: string | null;
   onOpenSection: (id: string) => void;
@@ -25,8 +24,8 @@ export interface SettingsScreenProps {
   onSwitchUser: () => void;
   /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
   lanOptions?: Omit<LanSectionProps, "lanStatus">;
-  /** For tests: the store, resolver and network of the curricula section. */
-  curriculaOptions?: Partial<CurriculaSettingsProps>;
+  /** The curricula section's stores, network and where it reports installs and removals. */
+  curricula: CurriculaSectionDeps;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -61,11 +60,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
     case "curricula":
       content = (
         <CurriculaSettings
+          {...props.curricula}
           loadedGradeIds={props.loadedModuleIds}
-          onLoad={props.onAddGrade}
-          onRemove={props.onRemoveGrade}
-          onPacksChanged={props.onCurriculaChanged}
-          {...props.curriculaOptions}
+          onShowGrade={props.onAddGrade}
+          onHideGrade={props.onRemoveGrade}
         />
       );
       break;
