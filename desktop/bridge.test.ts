@@ -1,5 +1,5 @@
+import { BRIDGE_MEMBERS } from "../src/host/bridge.ts";
 import {
-  BRIDGE_MEMBERS,
   type BridgeHostDeps,
   createBridgeHandlers,
   createNoUpdateService,

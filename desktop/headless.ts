@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { LanStatus } from "../src/host/bridge.ts";
 import { appDataDir } from "./appData.ts";
 import {
   type BridgeHandlers,
@@ -11,7 +12,6 @@ import {
   createNoUpdateService,
   failedLanStatus,
   isExternalAddress,
-  type LanStatus,
   runningLanStatus,
 } from "./bridge.ts";
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";

@@ -5,6 +5,7 @@ import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
+import { testHost } from "../host/testHost.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
@@ -170,6 +171,7 @@ async function setup(options: Setup = {}) {
     curricula,
     storage,
     storageEntries: () => [],
+    host: testHost(),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,

@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import type { LanStatus } from "../host/bridge.ts";
+import type { HostServices } from "../host/hostServices.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
@@ -88,8 +89,8 @@ export interface AppDeps {
   storage: KeyValueStorage;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
-  /** The LAN status of the desktop host; absent outside the desktop program. */
-  getLanStatus?: () => Promise<LanStatus>;
+  /** The host's print dialog, seeds and LAN status, handed down to the screens that use them. */
+  host: Pick<HostServices, "print" | "newSeed" | "lanStatus">;
   getClass: (code: string) => Promise<{ name: string }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
@@ -113,6 +114,7 @@ export type ScreenState =
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
+      seed: number;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -193,9 +195,10 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [deps]);
 
   useEffect(() => {
-    if (!deps.getLanStatus) return;
+    const ask = deps.host.lanStatus;
+    if (!ask) return;
     let live = true;
-    deps.getLanStatus().then(
+    ask().then(
       (status) => {
         if (live) setLanStatus(status);
       },
@@ -341,6 +344,7 @@ export function AppRoot({ deps }: AppRootProps) {
       gradeTitle,
       returnTo: "browse",
       opening: openings.current,
+      seed: deps.host.newSeed(),
     });
   }
 
@@ -427,6 +431,7 @@ export function AppRoot({ deps }: AppRootProps) {
           areaTitle={shown.areaTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
+          seed={shown.seed}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -442,6 +447,8 @@ export function AppRoot({ deps }: AppRootProps) {
           areaTitle={shown.areaTitle}
           gradeTitle={shown.gradeTitle}
           onExit={() => setScreen(BROWSE)}
+          print={deps.host.print}
+          createSeed={deps.host.newSeed}
         />
       );
       break;

@@ -1,15 +1,19 @@
 // The composition root, screen side: what the app root and its screens are given, over the app's services.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import { getClass } from "../challenges/classApi.ts";
 import { appLocalStorage } from "../core/storage.ts";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
-import { fetchCatalogueManifest, fetchCurriculumPack } from "../curricula/catalogue.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack, manifestSources } from "../curricula/catalogue.ts";
 import type { AppDeps } from "./AppRoot.tsx";
 import { appServices } from "./appServices.ts";
+import {
+  catalogueCdnMirrorHost,
+  catalogueRawFileHost,
+  releaseRepositoryName,
+  releaseRepositoryOwner,
+} from "./config.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
@@ -24,22 +28,23 @@ function localStorageEntries(): Array<readonly [string, string | null]> {
   return entries;
 }
 
-function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
-  const bridge = (globalThis as { zifferlux?: { getLanStatus?: () => Promise<LanStatus> } }).zifferlux;
-  const ask = bridge?.getLanStatus;
-  return typeof ask === "function" ? () => ask.call(bridge) : undefined;
-}
+const catalogueSources = manifestSources({
+  owner: releaseRepositoryOwner,
+  repo: releaseRepositoryName,
+  rawFileHost: catalogueRawFileHost,
+  cdnMirrorHost: catalogueCdnMirrorHost,
+});
 
 export function createAppDeps(): AppDeps {
-  const { store, curricula, grades } = appServices();
+  const { host, store, curricula, grades, classApi } = appServices();
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
     availableGrades: () => grades.availableGrades(),
     onInstall: install,
     onRemove: (id) => store.removePack(id),
-    fetchManifest: () => fetchCatalogueManifest(),
-    fetchPack: (url) => fetchCurriculumPack(url),
+    fetchManifest: () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources }),
+    fetchPack: (url) => fetchCurriculumPack(url, { fetch: host.fetch }),
     builtInPack,
   };
   return {
@@ -58,8 +63,8 @@ export function createAppDeps(): AppDeps {
     },
     storage: appLocalStorage(),
     storageEntries: localStorageEntries,
-    getLanStatus: desktopLanStatus(),
-    getClass: (code) => getClass(code),
+    host,
+    getClass: (code) => classApi.getClass(code),
     readFragment: () => globalThis.location?.hash ?? "",
     dropFragment: () => {
       const { location, history } = globalThis;
@@ -67,7 +72,13 @@ export function createAppDeps(): AppDeps {
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
     version: packageJson.version,
-    renderSettings: (input) => createElement(SettingsScreen, { ...input, curricula: curriculaSection }),
+    renderSettings: (input) =>
+      createElement(SettingsScreen, {
+        ...input,
+        curricula: curriculaSection,
+        openExternal: host.openExternal,
+        writeText: host.writeText,
+      }),
     renderFooter: (version) => createElement(AppFooter, { version }),
   };
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import type { AnswerInput } from "../engine/exercise.ts";
-import { createRandomSource, newSeed } from "../engine/random.ts";
+import { createRandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
@@ -29,8 +29,8 @@ export interface PracticeScreenProps {
   onExit: () => void;
   /** Called once per run that had at least one answered exercise. */
   recordPracticeRun: (userName: string, run: PracticeRun) => void;
-  /** Seed of the run's random source; a fresh one by default. */
-  seed?: number;
+  /** Seed of the run's random source; the app gives a fresh one per opening. */
+  seed: number;
 }
 
 export function PracticeScreen({
@@ -43,7 +43,7 @@ export function PracticeScreen({
   seed,
 }: PracticeScreenProps) {
   const [session] = useState(() => {
-    const source = createRandomSource(seed ?? newSeed());
+    const source = createRandomSource(seed);
     return { source, initial: startPractice(topic, source) };
   });
   const [state, setState] = useState<PracticeState>(session.initial);

@@ -2,7 +2,9 @@ import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from ".
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
-import { readStateAnswer, stateBody } from "./lanBackend.ts";
+import type { StateBridge } from "../host/bridge.ts";
+import { readStateAnswer } from "./lanBackend.ts";
+import { stateBody } from "./lanProtocol.ts";
 import { type UserStoreStorage, userKey } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
 import {
@@ -16,7 +18,6 @@ import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
   STORE_POLL_INTERVAL_MS,
-  type StoreBridge,
   stateFingerprint,
   type UserStore,
   type UserStoreDeps,
@@ -834,7 +835,7 @@ describe("reading answers of the state endpoint", () => {
 
 // ---- desktop
 
-function hostBridge(host: SharedStore): StoreBridge & { migrations: ReturnType<typeof vi.fn> } {
+function hostBridge(host: SharedStore): StateBridge & { migrations: ReturnType<typeof vi.fn> } {
   const handlers = createBridgeHandlers({
     version: "1.0.0",
     store: host,
@@ -897,7 +898,7 @@ describe("the desktop back end", () => {
   });
 
   test("a bridge that has gone leaves the document as it is", async () => {
-    let bridge: StoreBridge | null = hostBridge(createMemoryStore());
+    let bridge: StateBridge | null = hostBridge(createMemoryStore());
     const h = harness({ bridge: () => bridge });
     await h.store.startUserStore();
     bridge = null;

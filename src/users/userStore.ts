@@ -3,7 +3,6 @@
 // change makes of a record); saves run in the background one after the other, and the back end's merged
 // answer comes back in.
 
-import type { ZifferluxBridge } from "../../desktop/bridge.ts";
 import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import {
   type ClassCodeSettings,
@@ -21,14 +20,9 @@ import {
   withInstalledPack,
   withoutPack,
 } from "../curricula/packInstallation.ts";
-import {
-  fetchLanState,
-  isHttpPage,
-  putLanState,
-  readStateValue,
-  type StoreFetch,
-  stateEndpoint,
-} from "./lanBackend.ts";
+import type { StateBridge } from "../host/bridge.ts";
+import type { FetchLike } from "../host/hostServices.ts";
+import { fetchLanState, isHttpPage, putLanState, readStateValue, stateEndpoint } from "./lanBackend.ts";
 import {
   emptyPagesState,
   loadLocalState,
@@ -79,18 +73,12 @@ export const STORE_POLL_INTERVAL_MS = 1500;
 
 export type BackendKind = "local" | "lan" | "desktop";
 
-/** The bridge members the store uses. */
-export type StoreBridge = Pick<
-  ZifferluxBridge,
-  "loadSharedState" | "saveSharedState" | "migrateSharedState" | "onSharedState"
->;
-
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
   storage: UserStoreStorage | null;
-  fetch: StoreFetch | null;
+  fetch: FetchLike | null;
   /** The desktop bridge as it is now; read once to choose the back end and again on every call. */
-  bridge: () => StoreBridge | null | undefined;
+  bridge: () => StateBridge | null | undefined;
   /** The page's address (`location.href`). */
   pageUrl: () => string;
   now: () => number;
@@ -221,7 +209,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   };
   let backend: Backend = localBackend;
 
-  function lanBackend(fetchFn: StoreFetch, url: string): Backend {
+  function lanBackend(fetchFn: FetchLike, url: string): Backend {
     return {
       kind: "lan",
       load: () => fetchLanState(fetchFn, url, activeUser, deps.now, deps.lanRequestTimeoutMs),

@@ -2,28 +2,18 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  addClassPoints,
-  createChallenge,
-  createClass,
-  createGrade,
-  deleteClass,
-  deleteGrade,
-  deleteServerChallenge,
+  createClassApi,
   fallbackGradeId,
-  getChallenge,
-  getClass,
-  getGrade,
-  getServiceInfo,
   isGradeCodeError,
   isNotFound,
   isRateLimited,
   NOT_DEPLOYED_MESSAGE,
-  updateChallenge,
-  updateGradeClasses,
 } from "../../src/challenges/classApi.ts";
 import { berlinToInstant } from "../../src/core/berlin.ts";
 import { isValidCode } from "../../src/core/codes.ts";
 import { type RunningClassServer, startClassServer } from "./server.ts";
+
+const clientOf = (baseUrl: string) => createClassApi({ fetch: (url, init) => fetch(url, init), baseUrl });
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;
 
@@ -38,6 +28,7 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
 
 describe("the client against the local class server", () => {
   let server: RunningClassServer;
+  const api = () => clientOf(server.url);
   let clock = at("2026-03-04T10:00");
 
   beforeAll(async () => {
@@ -46,11 +37,11 @@ describe("the client against the local class server", () => {
   afterAll(() => server.stop());
 
   test("answers its service information on /", async () => {
-    await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true, hasClasses: true });
+    await expect(api().getServiceInfo()).resolves.toMatchObject({ ok: true, hasClasses: true });
   });
 
   test("a class sums its points per Berlin day, ISO week, month, school year and in total", async () => {
-    const created = await createClass("  7a  ", server.url);
+    const created = await api().createClass("  7a  ");
     expect(isValidCode(created.code)).toBe(true);
     expect(created).toMatchObject({ name: "7a", points: { today: 0, total: 0 } });
     const arrivals: [string, number][] = [
@@ -60,27 +51,27 @@ describe("the client against the local class server", () => {
     ];
     for (const [time, points] of arrivals) {
       clock = at(time);
-      await addClassPoints(created.code, points, server.url);
+      await api().addClassPoints(created.code, points);
     }
     clock = at("2026-03-04T10:00");
-    const last = await addClassPoints(created.code, 230, server.url, "k7-lb1");
+    const last = await api().addClassPoints(created.code, 230, "k7-lb1");
     expect(last?.points).toEqual({ today: 230, week: 237, month: 237, year: 242, total: 253 });
-    const read = await getClass(created.code.toLowerCase(), server.url);
+    const read = await api().getClass(created.code.toLowerCase());
     expect(read.points).toEqual(last?.points);
     clock = at("2026-03-05T09:00");
-    expect((await getClass(created.code, server.url)).points).toMatchObject({ today: 0, week: 237 });
+    expect((await api().getClass(created.code)).points).toMatchObject({ today: 0, week: 237 });
     clock = at("2026-03-04T10:00");
   });
 
   test("a grade collects its assigned classes and sums their points; its code is no class code", async () => {
-    const a = await createClass("8a", server.url);
-    const b = await createClass("8b", server.url);
-    await addClassPoints(a.code, 40, server.url);
-    await addClassPoints(b.code, 15, server.url);
-    const grade = await createGrade("Stufe 8", server.url);
+    const a = await api().createClass("8a");
+    const b = await api().createClass("8b");
+    await api().addClassPoints(a.code, 40);
+    await api().addClassPoints(b.code, 15);
+    const grade = await api().createGrade("Stufe 8");
     expect(grade).toMatchObject({ name: "Stufe 8", classes: [], id: fallbackGradeId(grade.code) });
 
-    const assigned = await updateGradeClasses(grade.code, { add: [a.code, b.code] }, server.url);
+    const assigned = await api().updateGradeClasses(grade.code, { add: [a.code, b.code] });
     expect(assigned.classes.map((c) => [c.name, c.points.today])).toEqual([
       ["8a", 40],
       ["8b", 15],
@@ -88,38 +79,35 @@ describe("the client against the local class server", () => {
     expect(assigned.points.total).toBe(55);
     expect(assigned.classes.map((c) => c.id)).not.toContain(a.code);
 
-    const seenFromClass = await getClass(a.code, server.url);
+    const seenFromClass = await api().getClass(a.code);
     expect(seenFromClass.grade).toMatchObject({ id: fallbackGradeId(grade.code), name: "Stufe 8" });
     // Learners read the class answer; the grade code, which can reassign or delete the grade, stays out.
     expect(seenFromClass.grade?.code).toBeUndefined();
-    expect((await getGrade(grade.code, server.url)).code).toBe(grade.code);
+    expect((await api().getGrade(grade.code)).code).toBe(grade.code);
 
-    await updateGradeClasses(grade.code, { remove: [b.code] }, server.url);
-    expect((await getGrade(grade.code, server.url)).classes.map((c) => c.name)).toEqual(["8a"]);
+    await api().updateGradeClasses(grade.code, { remove: [b.code] });
+    expect((await api().getGrade(grade.code)).classes.map((c) => c.name)).toEqual(["8a"]);
 
-    const error = await rejection(getClass(grade.code, server.url));
+    const error = await rejection(api().getClass(grade.code));
     expect(isGradeCodeError(error)).toBe(true);
 
-    await deleteGrade(grade.code, server.url);
-    expect(isNotFound(await rejection(getGrade(grade.code, server.url)))).toBe(true);
-    expect((await getClass(a.code, server.url)).grade).toBeUndefined();
+    await api().deleteGrade(grade.code);
+    expect(isNotFound(await rejection(api().getGrade(grade.code)))).toBe(true);
+    expect((await api().getClass(a.code)).grade).toBeUndefined();
   });
 
   test("a class challenge counts only points of its topics during its time, against the class goal", async () => {
-    const cls = await createClass("9c", server.url);
-    const created = await createChallenge(
-      {
-        scope: "class",
-        classCode: cls.code,
-        name: "Bruchwoche",
-        topicIds: ["k9-a", "k9-b"],
-        topics: [{ id: "k9-a", title: "Potenzen" }],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize: { enabled: true, classPrize: true, classThreshold: 50 },
-      },
-      server.url,
-    );
+    const cls = await api().createClass("9c");
+    const created = await api().createChallenge({
+      scope: "class",
+      classCode: cls.code,
+      name: "Bruchwoche",
+      topicIds: ["k9-a", "k9-b"],
+      topics: [{ id: "k9-a", title: "Potenzen" }],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize: { enabled: true, classPrize: true, classThreshold: 50 },
+    });
     expect(created).toMatchObject({
       scope: "class",
       name: "Bruchwoche",
@@ -128,30 +116,26 @@ describe("the client against the local class server", () => {
     });
 
     clock = at("2026-03-02T07:59");
-    await addClassPoints(cls.code, 30, server.url, "k9-a"); // before the start
+    await api().addClassPoints(cls.code, 30, "k9-a"); // before the start
     clock = at("2026-03-04T10:00");
-    await addClassPoints(cls.code, 20, server.url, "k9-x"); // another topic
-    await addClassPoints(cls.code, 45, server.url, "k9-b");
-    let read = await getChallenge(created.id, server.url);
+    await api().addClassPoints(cls.code, 20, "k9-x"); // another topic
+    await api().addClassPoints(cls.code, 45, "k9-b");
+    let read = await api().getChallenge(created.id);
     expect(read).toMatchObject({ className: "9c", classThreshold: 50, reachedThreshold: false });
     expect(read.points?.total).toBe(45);
 
-    await addClassPoints(cls.code, 5, server.url, "k9-a");
-    read = await getChallenge(created.id, server.url);
+    await api().addClassPoints(cls.code, 5, "k9-a");
+    read = await api().getChallenge(created.id);
     expect(read).toMatchObject({ reachedThreshold: true, points: { total: 50 } });
-    expect((await getClass(cls.code, server.url)).challenges?.map((c) => c.id)).toEqual([created.id]);
+    expect((await api().getClass(cls.code)).challenges?.map((c) => c.id)).toEqual([created.id]);
 
-    const updated = await updateChallenge(
-      created.id,
-      {
-        name: "Potenzwoche",
-        topicIds: ["k9-a"],
-        start: "2026-03-02T08:00",
-        end: "2026-03-13T16:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
+    const updated = await api().updateChallenge(created.id, {
+      name: "Potenzwoche",
+      topicIds: ["k9-a"],
+      start: "2026-03-02T08:00",
+      end: "2026-03-13T16:00",
+      prize: { enabled: false },
+    });
     expect(updated).toMatchObject({
       id: created.id,
       scope: "class",
@@ -161,40 +145,37 @@ describe("the client against the local class server", () => {
     });
     expect(updated.reachedThreshold).toBeUndefined();
 
-    await deleteServerChallenge(created.id, server.url);
-    expect(isNotFound(await rejection(getChallenge(created.id, server.url)))).toBe(true);
+    await api().deleteServerChallenge(created.id);
+    expect(isNotFound(await rejection(api().getChallenge(created.id)))).toBe(true);
   });
 
   test("a grade challenge reports the standings of the grade's classes", async () => {
-    const a = await createClass("10a", server.url);
-    const b = await createClass("10b", server.url);
-    const grade = await createGrade("Stufe 10", server.url);
-    await updateGradeClasses(grade.code, { add: [a.code, b.code] }, server.url);
-    const challenge = await createChallenge(
-      {
-        scope: "grade",
-        gradeCode: grade.code,
-        name: "Stufenduell",
-        topicIds: ["k10-z"],
-        start: "2026-03-04T08:00",
-        end: "2026-03-04T18:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
-    await addClassPoints(a.code, 12, server.url, "k10-z");
-    await addClassPoints(b.code, 30, server.url, "k10-z");
-    const read = await getChallenge(challenge.id, server.url);
+    const a = await api().createClass("10a");
+    const b = await api().createClass("10b");
+    const grade = await api().createGrade("Stufe 10");
+    await api().updateGradeClasses(grade.code, { add: [a.code, b.code] });
+    const challenge = await api().createChallenge({
+      scope: "grade",
+      gradeCode: grade.code,
+      name: "Stufenduell",
+      topicIds: ["k10-z"],
+      start: "2026-03-04T08:00",
+      end: "2026-03-04T18:00",
+      prize: { enabled: false },
+    });
+    await api().addClassPoints(a.code, 12, "k10-z");
+    await api().addClassPoints(b.code, 30, "k10-z");
+    const read = await api().getChallenge(challenge.id);
     expect(read.classes?.map((c) => [c.name, c.points.total])).toEqual([
       ["10a", 12],
       ["10b", 30],
     ]);
     expect(read.points?.total).toBe(42);
-    const fromClass = (await getClass(b.code, server.url)).challenge;
+    const fromClass = (await api().getClass(b.code)).challenge;
     expect(fromClass).toMatchObject({ id: challenge.id, className: "10b", points: { total: 30 } });
-    expect((await getGrade(grade.code, server.url)).challenge?.id).toBe(challenge.id);
+    expect((await api().getGrade(grade.code)).challenge?.id).toBe(challenge.id);
     clock = at("2026-03-04T18:01");
-    expect((await getGrade(grade.code, server.url)).challenges).toBeUndefined();
+    expect((await api().getGrade(grade.code)).challenges).toBeUndefined();
     clock = at("2026-03-04T10:00");
   });
 
@@ -203,41 +184,39 @@ describe("the client against the local class server", () => {
     ["an unreadable time", { start: "morgen", end: "2026-03-02T08:00" }],
     ["no topics", { topicIds: [] }],
   ])("refuses a challenge with %s", async (_label, change) => {
-    const cls = await createClass("x", server.url);
+    const cls = await api().createClass("x");
     const error = await rejection(
-      createChallenge(
-        {
-          scope: "class",
-          classCode: cls.code,
-          name: "c",
-          topicIds: ["t"],
-          start: "2026-03-02T08:00",
-          end: "2026-03-06T16:00",
-          prize: { enabled: false },
-          ...change,
-        },
-        server.url,
-      ),
+      api().createChallenge({
+        scope: "class",
+        classCode: cls.code,
+        name: "c",
+        topicIds: ["t"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-06T16:00",
+        prize: { enabled: false },
+        ...change,
+      }),
     );
     expect(error).toMatchObject({ kind: "invalid", status: 400 });
   });
 
   test("a deleted class is gone", async () => {
-    const cls = await createClass("weg", server.url);
-    await deleteClass(cls.code, server.url);
-    expect(isNotFound(await rejection(getClass(cls.code, server.url)))).toBe(true);
-    expect(isNotFound(await rejection(addClassPoints(cls.code, 5, server.url)))).toBe(true);
+    const cls = await api().createClass("weg");
+    await api().deleteClass(cls.code);
+    expect(isNotFound(await rejection(api().getClass(cls.code)))).toBe(true);
+    expect(isNotFound(await rejection(api().addClassPoints(cls.code, 5)))).toBe(true);
   });
 });
 
 describe("hostile requests", () => {
   let server: RunningClassServer;
+  const api = () => clientOf(server.url);
   let classCode: string;
   let gradeCode: string;
   beforeAll(async () => {
     server = await startClassServer({});
-    classCode = (await createClass("7a", server.url)).code;
-    gradeCode = (await createGrade("Stufe 7", server.url)).code;
+    classCode = (await api().createClass("7a")).code;
+    gradeCode = (await api().createGrade("Stufe 7")).code;
   });
   afterAll(() => server.stop());
 
@@ -273,10 +252,11 @@ describe("hostile requests", () => {
     for (const _ of [1, 2]) {
       const other = await startClassServer({ randomIndex: sameDraws() });
       try {
-        const cls = await createClass("8a", other.url);
-        const grade = await createGrade("Stufe 8", other.url);
-        const { id } = (await updateGradeClasses(grade.code, { add: [cls.code] }, other.url)).classes[0];
-        expect((await getGrade(grade.code, other.url)).classes[0].id).toBe(id);
+        const cls = await clientOf(other.url).createClass("8a");
+        const grade = await clientOf(other.url).createGrade("Stufe 8");
+        const { id } = (await clientOf(other.url).updateGradeClasses(grade.code, { add: [cls.code] }))
+          .classes[0];
+        expect((await clientOf(other.url).getGrade(grade.code)).classes[0].id).toBe(id);
         expect(id).not.toContain(cls.code);
         seen.push({ code: cls.code, id });
       } finally {
@@ -292,12 +272,12 @@ describe("server modes", () => {
   test("under the test program every path answers the service information, which the client recognises", async () => {
     const server = await startClassServer({ testProgram: true });
     try {
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ hasClasses: false });
-      await expect(rejection(createClass("7a", server.url))).resolves.toMatchObject({
+      await expect(clientOf(server.url).getServiceInfo()).resolves.toMatchObject({ hasClasses: false });
+      await expect(rejection(clientOf(server.url).createClass("7a"))).resolves.toMatchObject({
         kind: "not_ready",
         message: NOT_DEPLOYED_MESSAGE,
       });
-      await expect(rejection(createGrade("Stufe", server.url))).resolves.toMatchObject({
+      await expect(rejection(clientOf(server.url).createGrade("Stufe"))).resolves.toMatchObject({
         message: NOT_DEPLOYED_MESSAGE,
       });
     } finally {
@@ -309,11 +289,11 @@ describe("server modes", () => {
     let clock = 0;
     const server = await startClassServer({ rateLimit: { requests: 2, windowMs: 1000 }, now: () => clock });
     try {
-      await getServiceInfo(server.url);
-      await getServiceInfo(server.url);
-      expect(isRateLimited(await rejection(getServiceInfo(server.url)))).toBe(true);
+      await clientOf(server.url).getServiceInfo();
+      await clientOf(server.url).getServiceInfo();
+      expect(isRateLimited(await rejection(clientOf(server.url).getServiceInfo()))).toBe(true);
       clock = 1000;
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true });
+      await expect(clientOf(server.url).getServiceInfo()).resolves.toMatchObject({ ok: true });
     } finally {
       await server.stop();
     }
@@ -324,16 +304,16 @@ describe("server modes", () => {
     const stateFile = join(dir, "state.json");
     try {
       let server = await startClassServer({ stateFile });
-      const cls = await createClass("7a", server.url);
-      await addClassPoints(cls.code, 3, server.url, "t");
+      const cls = await clientOf(server.url).createClass("7a");
+      await clientOf(server.url).addClassPoints(cls.code, 3, "t");
       await server.stop();
       server = await startClassServer({ stateFile });
-      expect((await getClass(cls.code, server.url)).points.total).toBe(3);
+      expect((await clientOf(server.url).getClass(cls.code)).points.total).toBe(3);
       await server.stop();
 
       writeFileSync(stateFile, "{kaputt");
       server = await startClassServer({ stateFile });
-      expect(isNotFound(await rejection(getClass(cls.code, server.url)))).toBe(true);
+      expect(isNotFound(await rejection(clientOf(server.url).getClass(cls.code)))).toBe(true);
       await server.stop();
       expect(readdirSync(dir).some((name) => name.startsWith("state.json.unlesbar-"))).toBe(true);
     } finally {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { LanStatus } from "../../../desktop/bridge.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { testCurricula } from "../../curricula/testCurricula.ts";
+import type { LanStatus } from "../../host/bridge.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
 
@@ -31,7 +31,9 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
       loadedModuleIds={[]}
       userName="Mia"
       role={role}
-      lanOptions={{ makeQrCode: async () => "data:image/png;base64,AA" }}
+      makeQrCode={async () => "data:image/png;base64,AA"}
+      openExternal={() => undefined}
+      writeText={async () => undefined}
       curricula={{
         installedPacks: () => store.readInstalledPacks(),
         availableGrades: () => resolver.availableGrades(),

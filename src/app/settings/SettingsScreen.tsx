@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { LanStatus } from "../../../desktop/bridge.ts";
 import { type CurriculaSectionDeps, CurriculaSettings } from "../../curricula/CurriculaSettings.tsx";
+import type { LanStatus } from "../../host/bridge.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -22,8 +22,11 @@ export interface SettingsScreenProps {
   lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
-  /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
-  lanOptions?: Omit<LanSectionProps, "lanStatus">;
+  /** The host's link opening and clipboard, for the LAN address and the teacher code. */
+  openExternal: (url: string) => void;
+  writeText: (text: string) => Promise<void>;
+  /** For tests: how the LAN section draws its QR code. */
+  makeQrCode?: LanSectionProps["makeQrCode"];
   /** The curricula section's stores, network and where it reports installs and removals. */
   curricula: CurriculaSectionDeps;
 }
@@ -79,7 +82,14 @@ export function SettingsScreen(props: SettingsScreenProps) {
       content = <TaskRequestSection role={role} />;
       break;
     case "lan":
-      content = <LanSection lanStatus={lanStatus ?? undefined} {...props.lanOptions} />;
+      content = (
+        <LanSection
+          lanStatus={lanStatus ?? undefined}
+          openExternal={props.openExternal}
+          writeText={props.writeText}
+          makeQrCode={props.makeQrCode}
+        />
+      );
       break;
     case "profile":
       content = (
@@ -89,6 +99,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           classLabel={props.classLabel ?? null}
           onRoleChange={props.onRoleChange}
           onSwitchUser={props.onSwitchUser}
+          writeText={props.writeText}
         />
       );
       break;

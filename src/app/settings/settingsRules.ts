@@ -1,7 +1,7 @@
 // Rules of the settings screen: which sections a role sees and with which hints, the LAN addresses to
 // show, the mail links for task requests and feedback, and how supporters are listed.
 
-import type { LanStatus } from "../../../desktop/bridge.ts";
+import type { LanStatus } from "../../host/bridge.ts";
 import { canCreateCodes, canManageGrades, canRequestTasks } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { contactMailAddress, type SupporterEntry } from "../config.ts";

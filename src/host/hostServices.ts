@@ -1,0 +1,36 @@
+// What the pages need from whatever hosts them, as one contract. The composition root picks the browser
+// or the desktop implementation once; everything below it is handed the members it needs.
+
+import type { LanStatus, StateBridge } from "./bridge.ts";
+
+/** The part of `fetch` the pages use; the platform's `fetch` fits. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A timer's handle, only ever handed back to the host that made it. */
+export type TimerHandle = unknown;
+
+export interface HostServices {
+  readonly kind: "browser" | "desktop";
+  /**
+   * The state back end the host offers: the desktop bridge's state members as they are now, or none in a
+   * browser, where the user store finds the LAN endpoint or local storage itself.
+   */
+  stateBridge(): StateBridge | null;
+  /** The desktop host's LAN server status; none outside the desktop program. */
+  readonly lanStatus: (() => Promise<LanStatus>) | null;
+  /** Opens a web or mail address outside the pages; failures are not reported. */
+  openExternal(url: string): void;
+  /** Opens the print dialog for the page. */
+  print(): void;
+  /** Writes a text to the clipboard; fails where there is no clipboard or it refuses. */
+  writeText(text: string): Promise<void>;
+  /** The platform's fetch; none where the page has none. */
+  readonly fetch: FetchLike | null;
+  now(): number;
+  /** A fresh seed for runs and sheets that need no reproducibility. */
+  newSeed(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
