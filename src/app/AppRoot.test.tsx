@@ -9,7 +9,7 @@ import { testHost } from "../host/testHost.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
-import { ACTIVE_USER_KEY } from "./appRootRules.ts";
+import { ACTIVE_USER_KEY } from "./activeUser.ts";
 
 const CODE = "ZFXK4M7Q";
 vi.mock("./config.ts", async (importOriginal) => ({

@@ -1,39 +1,30 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import {
+  keepSelection,
+  loadChosenGrades,
+  withLoadedGrade,
+  withoutLoadedGrade,
+} from "../curricula/loadedGrades.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
+import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
+import { examLinkCode } from "../practice/examLink.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
-import { SearchResults } from "../practice/SearchResults.tsx";
-import { TopicBrowser } from "../practice/TopicBrowser.tsx";
-import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import {
-  browseHeading,
-  browseIntro,
-  canCreateUser,
-  examLinkCode,
-  hasOldPracticeHistory,
-  installedPackTitle,
-  keepSelection,
-  newUserRequest,
-  readActiveUser,
-  sameIds,
-  withLoadedGrade,
-  withoutLoadedGrade,
-  writeActiveUser,
-} from "./appRootRules.ts";
+import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
-import { RoleChoice } from "./RoleChoice.tsx";
-import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
+import { PendingScreen } from "./PendingScreen.tsx";
 import { TopBar } from "./TopBar.tsx";
+import { UserChoice } from "./UserChoice.tsx";
 
 /** The user store operations the app root uses. */
 export interface AppStore {
@@ -100,9 +91,6 @@ export interface AppDeps {
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
 }
-
-/** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
-type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
@@ -226,20 +214,8 @@ export function AppRoot({ deps }: AppRootProps) {
       } catch {
         // Without the seed the device just starts with what is installed.
       }
-      let ids = curricula.chosenGradeIds();
-      let loaded: LoadedGrade[] = [];
-      // A grade added or removed in the settings while these were loading must not be undone by them.
-      for (let round = 0; round < 5; round += 1) {
-        const settled = await Promise.allSettled(ids.map((id) => curricula.loadGrade(id)));
-        if (!live) return;
-        loaded = [];
-        settled.forEach((result, index) => {
-          if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
-        });
-        const latest = curricula.chosenGradeIds();
-        if (sameIds(latest, ids)) break;
-        ids = latest;
-      }
+      const loaded = await loadChosenGrades(curricula, () => live);
+      if (loaded === null) return;
       gradesRef.current = loaded;
       setGrades(loaded);
       setSelected((previous) => keepSelection(previous, loaded));
@@ -505,237 +481,5 @@ export function AppRoot({ deps }: AppRootProps) {
       <main className="app-main">{content}</main>
       {footer}
     </div>
-  );
-}
-
-interface UserChoiceProps {
-  users: string[];
-  roleOf: (name: string) => UserRole;
-  onChoose: (name: string) => void;
-  onCreate: (name: string, role: UserRole) => void;
-}
-
-function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
-  const [name, setName] = useState("");
-  const [chosenRole, setChosenRole] = useState<UserRole | null>(null);
-  const [code, setCode] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const canCreate = canCreateUser(name, chosenRole);
-
-  function create() {
-    const request = newUserRequest(name, chosenRole, code);
-    if (request.kind === "incomplete") return;
-    if (request.kind === "refused") {
-      setError(request.error);
-      return;
-    }
-    setName("");
-    setChosenRole(null);
-    setCode("");
-    setError(null);
-    onCreate(request.name, request.role);
-  }
-
-  return (
-    <section className="card user-choice" aria-labelledby="choose-heading">
-      <h2 id="choose-heading">Wer übt heute?</h2>
-      {users.length > 0 ? (
-        <ul className="user-list">
-          {users.map((user) => (
-            <li key={user}>
-              <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
-                <span className="muted">{roleLabel(roleOf(user))}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      <div className="field">
-        <label htmlFor="new-user-name">Neuen Benutzer anlegen</label>
-        <input
-          id="new-user-name"
-          type="text"
-          value={name}
-          placeholder="Vorname"
-          autoComplete="off"
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") {
-              event.preventDefault();
-              create();
-            }
-          }}
-        />
-      </div>
-      <RoleChoice
-        value={chosenRole}
-        onChange={(next) => {
-          setChosenRole(next);
-          if (!isTeacherRole(next)) {
-            setCode("");
-            setError(null);
-          }
-        }}
-      />
-      {chosenRole !== null && isTeacherRole(chosenRole) ? (
-        <TeacherCodeGate
-          code={code}
-          onCodeChange={(value) => {
-            setCode(value);
-            setError(null);
-          }}
-          error={error}
-          onSubmit={create}
-        />
-      ) : null}
-      <div className="control-row">
-        <button type="button" className="button" disabled={!canCreate} onClick={create}>
-          Anlegen
-        </button>
-      </div>
-    </section>
-  );
-}
-
-interface BrowseScreenProps {
-  grades: LoadedGrade[];
-  gradesReady: boolean;
-  selectedGrade: LoadedGrade | undefined;
-  onSelect: (moduleId: string) => void;
-  openAreas: OpenAreas | null;
-  onOpenAreas: (open: OpenAreas) => void;
-  query: string;
-  onQuery: (query: string) => void;
-  curricula: AppCurricula;
-  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
-  onWorksheet: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
-  onGoToSetup: () => void;
-}
-
-function BrowseScreen({
-  grades,
-  gradesReady,
-  selectedGrade,
-  onSelect,
-  openAreas,
-  onOpenAreas,
-  query,
-  onQuery,
-  curricula,
-  onPractice,
-  onWorksheet,
-  onGoToSetup,
-}: BrowseScreenProps) {
-  const searching = query.trim() !== "";
-  const loadedIds = useMemo(() => grades.map((entry) => entry.moduleId), [grades]);
-  const hits = useMemo(
-    () => (searching ? searchLoadedTopics(query, grades) : []),
-    [searching, query, grades],
-  );
-  const hints = useMemo(
-    () => (searching ? searchGradeHints(query, loadedIds, curricula.availableGrades()) : []),
-    [searching, query, loadedIds, curricula],
-  );
-
-  if (!gradesReady) {
-    return (
-      <section className="card">
-        <p role="status">Lehrpläne werden geladen …</p>
-      </section>
-    );
-  }
-
-  if (!selectedGrade) {
-    return (
-      <section className="card" aria-labelledby="browse-heading">
-        <h2 id="browse-heading">Kein Lehrplan installiert</h2>
-        <p>
-          Installiere unter Einstellungen → Lehrpläne zuerst „Gymnasium Sachsen · Mathematik“ (oder einen
-          anderen Lehrplan).
-        </p>
-        <button type="button" className="button" onClick={onGoToSetup}>
-          Zu den Lehrplänen
-        </button>
-      </section>
-    );
-  }
-
-  const { moduleId, grade } = selectedGrade;
-  const packId = grade.packId ?? curricula.packOfGrade(moduleId);
-  const packTitle = installedPackTitle(curricula.readInstalledPacks(), packId);
-
-  return (
-    <section className="card browse" aria-labelledby="browse-heading">
-      <h2 id="browse-heading">{browseHeading(curricula.gradeEntry(moduleId)?.subjectTitle, grade.title)}</h2>
-      <p className="muted">{browseIntro(packTitle)}</p>
-      <div className="control-row search-row">
-        <input
-          type="search"
-          value={query}
-          aria-label="Themen durchsuchen"
-          placeholder="Themen durchsuchen, z. B. „Fläche umrechnen“, „Pythagoras“, „Bruch“ …"
-          onChange={(event) => onQuery(event.target.value)}
-        />
-        {searching ? (
-          <button type="button" className="button secondary" onClick={() => onQuery("")}>
-            Suche zurücksetzen
-          </button>
-        ) : null}
-      </div>
-      {searching ? (
-        <SearchResults
-          query={query}
-          hits={hits}
-          gradeHints={hints}
-          onPractice={onPractice}
-          onWorksheet={onWorksheet}
-          onGoToSetup={onGoToSetup}
-        />
-      ) : (
-        <>
-          {grades.length > 1 ? (
-            <nav className="grade-tabs" aria-label="Klassen">
-              {grades.map((entry) => {
-                const active = entry.moduleId === moduleId;
-                return (
-                  <button
-                    key={entry.moduleId}
-                    type="button"
-                    className={active ? "tab active" : "tab"}
-                    aria-pressed={active}
-                    onClick={() => onSelect(entry.moduleId)}
-                  >
-                    {entry.grade.title}
-                  </button>
-                );
-              })}
-            </nav>
-          ) : null}
-          <TopicBrowser
-            key={moduleId}
-            grade={grade}
-            initialOpen={openAreas?.moduleId === moduleId ? openAreas.open : undefined}
-            onOpenChange={(open) => onOpenAreas({ moduleId, open })}
-            onPractice={(topic, areaTitle) => onPractice(topic, areaTitle, grade.title)}
-            onWorksheet={(topic, areaTitle) => onWorksheet(topic, areaTitle, grade.title)}
-          />
-        </>
-      )}
-    </section>
-  );
-}
-
-/** A screen whose content comes with a later piece of work: its heading and the way back. */
-function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <section className="card" aria-labelledby="pending-heading">
-      <div className="card-head">
-        <h2 id="pending-heading">{title}</h2>
-        <button type="button" className="button secondary" onClick={onBack}>
-          Zurück
-        </button>
-      </div>
-    </section>
   );
 }

@@ -1,9 +1,9 @@
 import { roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { badgeRoleLine } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import type { ScreenName, TabId } from "./navigation.ts";
 import { tabsFor } from "./navigation.ts";
+import { badgeRoleLine } from "./profiles.ts";
 
 export interface TopBarProps {
   screen: ScreenName;

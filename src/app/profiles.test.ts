@@ -1,9 +1,11 @@
 import type { UserRole } from "../users/sharedState.ts";
 import {
+  badgeRoleLine,
   checkRoleChange,
   chooseProfileRole,
   mailEncode,
   needsTeacherCode,
+  newUserRequest,
   profileCodeView,
   TEACHER_CODE_ERROR,
   teacherCodeMailLink,
@@ -97,5 +99,24 @@ describe("choosing a role in the profile", () => {
     ["eltern", null, "request"],
   ])("%s with %s pending shows the %s", (role, pending, view) => {
     expect(profileCodeView(role, pending)).toBe(view);
+  });
+});
+
+test("the badge's role line adds the class after a middle dot", () => {
+  expect(badgeRoleLine("Schüler", null)).toBe("Schüler");
+  expect(badgeRoleLine("Lehrer", "7b")).toBe("Lehrer · 7b");
+});
+
+describe("newUserRequest", () => {
+  const code = "ZFXK4M7Q";
+  test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
+    ["   ", "schueler", "", { kind: "incomplete" }],
+    ["Mia", null, "", { kind: "incomplete" }],
+    ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],
+  ])("%j as %s with code %j", (name, role, typed, expected) => {
+    expect(newUserRequest(name, role, typed, code)).toEqual(expected);
   });
 });

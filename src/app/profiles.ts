@@ -1,4 +1,5 @@
-// The teacher code gate and the mail link for asking for the code. Roles and rights live in roles.ts.
+// The teacher code gate, creating a user with it, the mail link for asking for the code, and the user
+// badge's role line. Roles and rights live in roles.ts.
 
 import { normalizeCode } from "../core/codes.ts";
 import { isTeacherRole } from "../users/roles.ts";
@@ -66,4 +67,33 @@ export function mailEncode(text: string): string {
 
 export function teacherCodeMailLink(address: string = contactMailAddress): string {
   return `mailto:${address}?subject=${mailEncode(TEACHER_CODE_MAIL_SUBJECT)}&body=${mailEncode(TEACHER_CODE_MAIL_BODY)}`;
+}
+
+/** The second line of the user badge: the role label, and the class after " · " when there is one. */
+export function badgeRoleLine(roleText: string, classLabel: string | null): string {
+  return classLabel ? `${roleText} · ${classLabel}` : roleText;
+}
+
+export type NewUserRequest =
+  | { kind: "incomplete" }
+  | { kind: "refused"; error: string }
+  | { kind: "create"; name: string; role: UserRole };
+
+export function canCreateUser(name: string, role: UserRole | null): boolean {
+  return name.trim() !== "" && role !== null;
+}
+
+/** What "Anlegen" does: nothing without a name and a role; a teacher role needs the teacher code. */
+export function newUserRequest(
+  name: string,
+  role: UserRole | null,
+  typedCode: string,
+  expectedCode?: string,
+): NewUserRequest {
+  const trimmed = name.trim();
+  if (!trimmed || role === null) return { kind: "incomplete" };
+  const result = checkRoleChange(null, role, typedCode, expectedCode);
+  return result.ok
+    ? { kind: "create", name: trimmed, role: result.role }
+    : { kind: "refused", error: result.error };
 }

@@ -2,7 +2,7 @@ import QRCode from "qrcode";
 import { useEffect, useId, useState } from "react";
 import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
-import { lanAddresses } from "./settingsRules.ts";
+import { lanAddresses } from "./lanAddresses.ts";
 
 export interface LanSectionProps {
   /** The host's snapshot; none outside the desktop program. */

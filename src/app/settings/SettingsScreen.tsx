@@ -5,7 +5,7 @@ import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
 import { SupportersSection } from "./SupportersSection.tsx";
-import { isSettingsSectionId, settingsMenu } from "./settingsRules.ts";
+import { isSettingsSectionId, settingsMenu } from "./settingsMenu.ts";
 import { TaskRequestSection } from "./TaskRequestSection.tsx";
 
 export interface SettingsScreenProps {
