@@ -1,14 +1,15 @@
 // The host's side of the bridge: its request channels, the handlers behind each member and the page-side
 // object the preload script places into the window. The contract itself lives with the pages' host seam.
 
-import type {
-  BridgeRequestMember,
-  DesktopUpdateCheck,
-  DownloadUpdateResult,
-  LanStatus,
-  StateSnapshot,
-  UpdateEvent,
-  ZifferluxBridge,
+import {
+  type BridgeRequestMember,
+  type DesktopUpdateCheck,
+  type DownloadUpdateResult,
+  isExternalAddress,
+  type LanStatus,
+  type StateSnapshot,
+  type UpdateEvent,
+  type ZifferluxBridge,
 } from "../src/host/bridge.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { SharedStore } from "./sharedStore.ts";
@@ -49,11 +50,6 @@ export function errorText(error: unknown): string {
 
 export function failedLanStatus(error: unknown): LanStatus {
   return { ...initialLanStatus(), error: errorText(error) };
-}
-
-/** Only web and mail addresses leave the program; anything else (file:, javascript:, …) is ignored. */
-export function isExternalAddress(value: unknown): value is string {
-  return typeof value === "string" && /^(?:https?|mailto):/i.test(value);
 }
 
 export interface UpdateService {

@@ -61,6 +61,13 @@ describe("command line", () => {
     });
   });
 
+  test.each([[["--help"]], [["--port", "5000", "-h"]], [["--verbose", "--help"]]])(
+    "%j asks for the help text, whatever else is given before it",
+    (argv) => {
+      expect(parseHeadlessArgs(argv, {}, "linux", "/h")).toEqual({ ok: false, help: true });
+    },
+  );
+
   test.each([
     [["--port", "abc"], "Ungültiger Port: abc"],
     [["--port", "70000"], "Ungültiger Port: 70000"],

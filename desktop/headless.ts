@@ -4,14 +4,13 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { LanStatus } from "../src/host/bridge.ts";
+import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import { appDataDir } from "./appData.ts";
 import {
   type BridgeHandlers,
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
-  isExternalAddress,
   runningLanStatus,
 } from "./bridge.ts";
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";
@@ -28,15 +27,18 @@ export interface HeadlessOptions {
   open: boolean;
 }
 
-export type ParsedArgs = { ok: true; options: HeadlessOptions } | { ok: false; message: string };
+export type ParsedArgs =
+  { ok: true; options: HeadlessOptions } | { ok: false; message: string } | { ok: false; help: true };
 
 export const USAGE = [
   "Aufruf: npm start -- [Optionen]",
   "  --state-file <Datei>  Zustandsdatei (sonst ZIFFERLUX_STATE_FILE oder der Datenordner des Benutzers)",
-  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747)",
+  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747); ist er belegt, wird einer",
+  "                        der 19 folgenden genommen",
   "  --root <Ordner>       Ordner der gebauten Seiten (sonst dist)",
   "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
   "  --no-open             keinen Browser öffnen",
+  "  --help                diese Hilfe zeigen",
 ].join("\n");
 
 export function parseHeadlessArgs(
@@ -45,6 +47,7 @@ export function parseHeadlessArgs(
   platform: string = process.platform,
   home: string = homedir(),
 ): ParsedArgs {
+  if (argv.some((arg) => arg === "--help" || arg === "-h")) return { ok: false, help: true };
   const values: Record<string, string> = Object.create(null);
   let open = !env.CI;
   for (let i = 0; i < argv.length; i += 1) {
@@ -159,6 +162,10 @@ export function startMessage(status: LanStatus, stateFile: string): string {
 
 async function main(): Promise<void> {
   const parsed = parseHeadlessArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok && "help" in parsed) {
+    console.log(USAGE);
+    return;
+  }
   if (!parsed.ok) {
     console.error(`${parsed.message}\n${USAGE}`);
     process.exitCode = 2;

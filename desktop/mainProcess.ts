@@ -1,13 +1,12 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
-import { BRIDGE_REQUEST_MEMBERS, type LanStatus } from "../src/host/bridge.ts";
+import { BRIDGE_REQUEST_MEMBERS, isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import {
   type BridgeHandlers,
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
   initialLanStatus,
-  isExternalAddress,
   requestChannel,
   runningLanStatus,
   SHARED_STATE_CHANNEL,
@@ -200,7 +199,8 @@ export interface DesktopShell {
 
 export interface DesktopHostDeps {
   createStore: (path: string) => SharedStore;
-  createUpdates: (version: string) => UpdateService;
+  /** The windowless host and tests keep the service that never offers an update. */
+  createUpdates: (version: string, host: { platform: string; isPackaged: boolean }) => UpdateService;
   startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
   version: string;
 }
@@ -253,7 +253,10 @@ export async function startDesktopHost(
   const store = deps.createStore(join(shell.userDataDir, STATE_FILE_NAME));
   store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
 
-  const updates = deps.createUpdates(deps.version);
+  const updates = deps.createUpdates(deps.version, {
+    platform: shell.platform,
+    isPackaged: shell.isPackaged,
+  });
   updates.subscribe((event) => broadcast(UPDATE_EVENT_CHANNEL, event));
 
   const handlers = createBridgeHandlers({

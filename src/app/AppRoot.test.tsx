@@ -4,9 +4,11 @@ import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
+import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
 import { testHost } from "../host/testHost.ts";
+import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
+import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
@@ -64,6 +66,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     recordPracticeRun: vi.fn(),
+    buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
   };
   return { store, release, roles, notify };
 }
@@ -129,6 +132,9 @@ function fakeCurricula(chosen: string[]) {
     gradeEntry: (id: string) => CATALOGUE.find((e) => e.id === id),
     availableGrades: () => CATALOGUE,
     packOfGrade: () => "gym-sachsen",
+    curriculumRefsFor: (ids: readonly string[]) =>
+      ids.length > 0 ? [{ moduleId: "gym-sachsen", version: "1.0.0" }] : [],
+    checkCurriculumRefs: vi.fn((): CurriculumCheckResult => ({ ok: true })),
   };
 }
 
@@ -171,7 +177,7 @@ async function setup(options: Setup = {}) {
     curricula,
     storage,
     storageEntries: () => [],
-    host: testHost(),
+    host: testHost({ openExternal: vi.fn(), random: () => 0.25 }),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
@@ -249,6 +255,21 @@ test("a stored user starts straight into the main face", async () => {
   expect(tabNames()).toHaveLength(6);
 });
 
+test("the protocol tab shows the active user's points protocol, and Zurück leads to the topics", async () => {
+  const { user } = await setup({
+    users: [["Mia", "eltern"]],
+    stored: "Mia",
+    chosen: ["mathematik-klasse-6"],
+  });
+  await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+  expect(screen.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
+  expect(screen.getByText(/Schüler\/in:/)).toHaveTextContent(
+    /^Schüler\/in: Mia · erstellt am \d\d\.\d\d\.\d{4}$/,
+  );
+  await user.click(screen.getByRole("button", { name: "Zurück" }));
+  expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+});
+
 test("a failing class name lookup leaves the badge without class", async () => {
   await setup({
     users: [["Mia", "schueler"]],
@@ -317,6 +338,8 @@ describe("exam link", () => {
       fragment: "#klausur=ZLK1%3Aabc%3Ax",
     });
     expect(screen.getByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Der Code ist beschädigt (Prüfsumme stimmt nicht).");
+    expect(screen.getByLabelText("Klausurcode (beginnt mit „ZLK1:“)")).toHaveValue("ZLK1:abc:x");
     expect(dropFragment).toHaveBeenCalledOnce();
   });
 
@@ -326,6 +349,48 @@ describe("exam link", () => {
     await user.click(screen.getByRole("radio", { name: "Schüler" }));
     await user.click(screen.getByRole("button", { name: "Anlegen" }));
     expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+  });
+
+  test.each<[string, string, string | null]>([
+    ["opens practice in the first area holding the topic", "mathematik-klasse-6", "Brüche kürzen"],
+    ["does nothing when the grade cannot be loaded", "mathematik-klasse-9", null],
+  ])("„Ähnliche Aufgabe üben“ %s", async (_case, modul, practised) => {
+    const code = encodeExamCode({
+      schema: "A",
+      curriculumVersion: 1,
+      titel: "Brüche",
+      aufgaben: [
+        {
+          modul,
+          thema: "test-bruch",
+          seed: 3,
+          punkte: 2,
+          frage: "1/2 = ?",
+          antwortart: "fraction",
+          loesung: "1/2",
+        },
+      ],
+    });
+    const { store, user } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: `#klausur=${encodeURIComponent(code)}`,
+    });
+    expect(screen.getByRole("heading", { name: "Brüche" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+    await user.click(await screen.findByRole("button", { name: "Klausur abgeben" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ areaTitle: "Übungsklausur" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Ähnliche Aufgabe üben" }));
+    await act(async () => {});
+    if (practised === null) {
+      expect(screen.getByRole("heading", { name: "Auswertung: Brüche" })).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole("heading", { name: practised })).toBeInTheDocument();
+      expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    }
   });
 
   test("a class teacher is never shown the exam run", async () => {

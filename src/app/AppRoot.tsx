@@ -1,8 +1,18 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
+import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
+import {
+  type CurriculumCheckResult,
+  type CurriculumRef,
+  findLoadedTopic,
+  type LoadedGrade,
+  type ResolvedGrade,
+  type ResolvedTopic,
+} from "../curricula/gradeResolution.ts";
 import {
   keepSelection,
   loadChosenGrades,
@@ -10,17 +20,28 @@ import {
   withoutLoadedGrade,
 } from "../curricula/loadedGrades.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
-import { examLinkCode } from "../practice/examLink.ts";
+import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamRun } from "../practice/ExamRun.tsx";
+import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
+import type { Schedule } from "../ui/useSettling.ts";
+import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
+import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
+import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
+import { messengerShareAddress } from "./config.ts";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { PendingScreen } from "./PendingScreen.tsx";
 import { TopBar } from "./TopBar.tsx";
@@ -39,6 +60,7 @@ export interface AppStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  buildUserReport(name: string, now?: number | Date): UserReport;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -55,6 +77,8 @@ export interface AppCurricula {
   gradeEntry(id: string): GradeEntry | undefined;
   availableGrades(): GradeEntry[];
   packOfGrade(id: string): string;
+  curriculumRefsFor(ids: readonly string[]): CurriculumRef[];
+  checkCurriculumRefs(refs: readonly CurriculumRef[]): CurriculumCheckResult;
 }
 
 /** What the settings screen is given; the screen itself is passed in by the caller. */
@@ -71,6 +95,8 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check; absent without an update flow. */
+  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
 export interface AppDeps {
@@ -78,11 +104,13 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
+  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  sessionStorage?: KeyValueStorage;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
-  /** The host's print dialog, seeds and LAN status, handed down to the screens that use them. */
-  host: Pick<HostServices, "print" | "newSeed" | "lanStatus">;
-  getClass: (code: string) => Promise<{ name: string }>;
+  /** The host's dialogs, links, clipboard, print, seeds, timers and LAN status, handed down to the screens. */
+  host: HostServices;
+  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
@@ -90,7 +118,14 @@ export interface AppDeps {
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** The program's update flow; without it no update banner is shown. */
+  updates?: UpdateController;
+  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
+  curriculumUpdates?: CurriculumUpdateWatcher;
 }
+
+// Update banners never interrupt a run, a worksheet or an exam.
+const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
@@ -102,7 +137,8 @@ export type ScreenState =
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
-      seed: number;
+      /** Continue the run kept in session storage (after a reload). */
+      resume?: boolean;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -132,13 +168,25 @@ export function AppRoot({ deps }: AppRootProps) {
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const [memorySession] = useState(createMemoryStorage);
+  const sessionStore = deps.sessionStorage ?? memorySession;
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
   const gradesRef = useRef(grades);
   gradesRef.current = grades;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   const openings = useRef(0);
+
+  const updateState = useDailyWatch(deps.updates);
+  const curriculumOffer = useCurriculumUpdateWatcher(
+    // The daily curricula check starts once the store has brought the installed packs.
+    ready ? deps.curriculumUpdates : undefined,
+    // The grades reload with the curricula revision.
+    () => undefined,
+  );
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -175,7 +223,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
   useEffect(() => {
-    const code = examLinkCode(deps.readFragment());
+    const code = examCodeFromFragment(deps.readFragment());
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
@@ -244,6 +292,34 @@ export function AppRoot({ deps }: AppRootProps) {
       () => undefined,
     );
   }, [ready, activeUser, classLabel, store, deps]);
+
+  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
+  const resumeChecked = useRef(false);
+  useEffect(() => {
+    if (resumeChecked.current || !gradesReady || !activeUser) return;
+    resumeChecked.current = true;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (!found) return;
+    openings.current += 1;
+    const opening = openings.current;
+    setScreen((current) =>
+      current.name === "browse"
+        ? {
+            name: "practice",
+            ...found,
+            returnTo: found.challengeId ? "challenge" : "browse",
+            resume: true,
+            opening,
+          }
+        : current,
+    );
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
+  function leaveFor(next: ScreenState) {
+    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.host.confirm)) return;
+    setScreen(next);
+  }
 
   // A screen the role may not use is never shown.
   useEffect(() => {
@@ -320,8 +396,20 @@ export function AppRoot({ deps }: AppRootProps) {
       gradeTitle,
       returnTo: "browse",
       opening: openings.current,
-      seed: deps.host.newSeed(),
     });
+  }
+
+  // "Ähnliche Aufgabe üben" from an exam's review: the first area of the grade holding the topic, if any.
+  function practiseSimilar(moduleId: string, topicId: string) {
+    curricula.loadGrade(moduleId).then(
+      (grade) => {
+        const found = findLoadedTopic([{ moduleId, grade }], topicId);
+        if (!found || screenRef.current.name !== "examRun") return;
+        setExamCode(null);
+        openPractice(found.topic, found.areaTitle, found.gradeTitle);
+      },
+      () => undefined,
+    );
   }
 
   function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
@@ -330,8 +418,22 @@ export function AppRoot({ deps }: AppRootProps) {
   }
 
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
+  // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
+  const schedule = useMemo<Schedule>(() => {
+    const { host } = deps;
+    return (callback, ms) => {
+      const timer = host.setTimeout(callback, ms);
+      return () => host.clearTimeout(timer);
+    };
+  }, [deps]);
 
-  const footer = deps.renderFooter(deps.version);
+  const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
+  const programBanner =
+    deps.updates && updateState ? (
+      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
+    ) : null;
+  const banners = (...shown: ReactNode[]) =>
+    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
   const fullHeader = (
     <header className="app-header">
       <div className="app-header-inner">
@@ -343,6 +445,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!ready) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
@@ -358,6 +461,7 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <UserChoice
@@ -405,9 +509,13 @@ export function AppRoot({ deps }: AppRootProps) {
           key={shown.opening}
           topic={shown.topic}
           areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
-          seed={shown.seed}
+          runStorage={sessionStore}
+          resume={shown.resume}
+          newSeed={deps.host.newSeed}
+          schedule={schedule}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -442,41 +550,85 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        updateCheck:
+          deps.updates && updateState
+            ? {
+                status: updateState.manualStatus,
+                error: updateState.manualError,
+                onCheck: () => void deps.updates?.checkNow(),
+              }
+            : undefined,
       });
+      break;
+    case "protocol":
+      content = (
+        <PointsProtocolScreen
+          key={activeUser}
+          userName={activeUser}
+          onLeave={() => setScreen(BROWSE)}
+          store={store}
+          getClass={deps.getClass}
+          print={deps.host.print}
+        />
+      );
       break;
     case "examRun":
       content = (
-        <PendingScreen
+        <ExamRun
           key={examCode ?? ""}
-          title="Klausur schreiben"
-          onBack={() => {
+          code={examCode}
+          userName={activeUser}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          checkCurriculumRefs={(refs) => curricula.checkCurriculumRefs(refs)}
+          recordPracticeRun={(name, run) => {
+            store.recordPracticeRun(name, run);
+          }}
+          onExit={() => {
             setExamCode(null);
             setScreen(BROWSE);
           }}
+          onPracticeSimilar={practiseSimilar}
+        />
+      );
+      break;
+    case "examBuild":
+      content = (
+        <ExamBuilder
+          grades={grades}
+          curriculumRefsFor={(ids) => curricula.curriculumRefsFor(ids)}
+          random={deps.host.random}
+          writeText={deps.host.writeText}
+          openExternal={deps.host.openExternal}
+          messengerShareAddress={messengerShareAddress}
+          onExit={() => setScreen(BROWSE)}
         />
       );
       break;
     default:
-      content = (
-        <PendingScreen
-          title={
-            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
-              shown.name
-            ]
-          }
-          onBack={() => setScreen(BROWSE)}
-        />
-      );
+      content = <PendingScreen title="Challenge" onBack={() => setScreen(BROWSE)} />;
   }
+
+  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  const curriculumBanner = curriculumOffer?.offer ? (
+    <CurriculumUpdateBanner
+      key="curricula"
+      offer={curriculumOffer.offer}
+      busy={curriculumOffer.busy}
+      error={curriculumOffer.error}
+      onUpdate={curriculumOffer.update}
+      onDismiss={curriculumOffer.dismiss}
+    />
+  ) : null;
 
   return (
     <div className="app">
+      {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
         screen={shown.name}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
-        onOpenTab={(tab) => setScreen(screenFor(tab))}
+        onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
       <main className="app-main">{content}</main>
       {footer}

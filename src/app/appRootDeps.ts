@@ -2,18 +2,12 @@
 
 import { createElement } from "react";
 import packageJson from "../../package.json" with { type: "json" };
-import { appLocalStorage } from "../core/storage.ts";
+import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
-import { fetchCatalogueManifest, fetchCurriculumPack, manifestSources } from "../curricula/catalogue.ts";
 import type { AppDeps } from "./AppRoot.tsx";
 import { appServices } from "./appServices.ts";
-import {
-  catalogueCdnMirrorHost,
-  catalogueRawFileHost,
-  releaseRepositoryName,
-  releaseRepositoryOwner,
-} from "./config.ts";
+import { messengerShareAddress } from "./config.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
@@ -28,24 +22,32 @@ function localStorageEntries(): Array<readonly [string, string | null]> {
   return entries;
 }
 
-const catalogueSources = manifestSources({
-  owner: releaseRepositoryOwner,
-  repo: releaseRepositoryName,
-  rawFileHost: catalogueRawFileHost,
-  cdnMirrorHost: catalogueCdnMirrorHost,
-});
-
 export function createAppDeps(): AppDeps {
-  const { host, store, curricula, grades, classApi } = appServices();
+  const services = appServices();
+  const { host, store, curricula, grades, classApi } = services;
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
     availableGrades: () => grades.availableGrades(),
     onInstall: install,
     onRemove: (id) => store.removePack(id),
-    fetchManifest: () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources }),
-    fetchPack: (url) => fetchCurriculumPack(url, { fetch: host.fetch }),
+    fetchManifest: services.fetchManifest,
+    fetchPack: services.fetchPack,
     builtInPack,
+  };
+  const classSection: ClassSectionServices = {
+    store,
+    api: classApi,
+    tracker: services.standings,
+    host: {
+      writeText: host.writeText,
+      openLink: host.openExternal,
+      confirm: host.confirm,
+      share: host.share ?? undefined,
+      canShare: host.canShare ?? undefined,
+      now: host.now,
+      messengerShareAddress,
+    },
   };
   return {
     store,
@@ -60,8 +62,11 @@ export function createAppDeps(): AppDeps {
       gradeEntry: (id) => grades.gradeEntry(id),
       availableGrades: () => grades.availableGrades(),
       packOfGrade: (id) => grades.packOfGrade(id),
+      curriculumRefsFor: (ids) => grades.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => grades.checkCurriculumRefs(refs),
     },
-    storage: appLocalStorage(),
+    storage: services.local,
+    sessionStorage: services.session,
     storageEntries: localStorageEntries,
     host,
     getClass: (code) => classApi.getClass(code),
@@ -76,9 +81,12 @@ export function createAppDeps(): AppDeps {
       createElement(SettingsScreen, {
         ...input,
         curricula: curriculaSection,
+        classSection,
         openExternal: host.openExternal,
         writeText: host.writeText,
       }),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: services.updates,
+    curriculumUpdates: services.curriculumUpdates,
   };
 }

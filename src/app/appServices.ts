@@ -1,26 +1,54 @@
-// The composition root, service side: the host is chosen once here, and the app's stores, curricula and
-// class server client are made over it, one of each per page. Kept free of React so a test page can use
-// the very store the app uses.
+// The composition root, service side: the host is chosen once here, and the app's stores, curricula, class
+// server client, standings and daily checks are made over it, one of each per page. Kept free of React so a
+// test page can use the very store the app uses.
 
+import packageJson from "../../package.json" with { type: "json" };
 import { type ClassApi, createClassApi } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
+import { createStandingsTracker, type StandingsTracker } from "../challenges/standings.ts";
+import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import { fetchCatalogueManifest, fetchCurriculumPack, manifestSources } from "../curricula/catalogue.ts";
+import {
+  type CurriculumUpdateWatcher,
+  createCurriculumUpdateWatcher,
+} from "../curricula/curriculumUpdateWatcher.ts";
 import { createGradeResolver, type GradeResolver } from "../curricula/gradeResolution.ts";
 import { type CurriculaStore, createCurriculaStore } from "../curricula/installedCurricula.ts";
+import type { CatalogueManifest, CurriculumPack } from "../curricula/pack.ts";
 import { readBridge } from "../host/bridge.ts";
 import { createBrowserHost } from "../host/browserHost.ts";
 import { createDesktopHost } from "../host/desktopHost.ts";
 import type { HostServices } from "../host/hostServices.ts";
+import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
+import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
 import { browserUserStorage } from "../users/localBackend.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
-import { classServerBaseUrl } from "./config.ts";
+import {
+  catalogueCdnMirrorHost,
+  catalogueRawFileHost,
+  classServerBaseUrl,
+  releaseApiHost,
+  releaseRepositoryName,
+  releaseRepositoryOwner,
+  releaseWebHost,
+} from "./config.ts";
 
 /** The app's long-lived parts: one of each per page. */
 export interface AppServices {
   host: HostServices;
+  /** Local and session storage of the page; memory where the page has none. */
+  local: KeyValueStorage;
+  session: KeyValueStorage;
   store: UserStore;
   curricula: CurriculaStore;
   grades: GradeResolver;
   classApi: ClassApi;
+  /** One for the page: its pacer and last standings outlive the class section. */
+  standings: StandingsTracker;
+  fetchManifest: () => Promise<CatalogueManifest | undefined>;
+  fetchPack: (url: string) => Promise<CurriculumPack | undefined>;
+  updates: UpdateController;
+  curriculumUpdates: CurriculumUpdateWatcher;
 }
 
 /** Inside the desktop program the bridge is there; everywhere else the page is a plain browser page. */
@@ -29,10 +57,26 @@ function chooseHost(): HostServices {
   return bridge ? createDesktopHost(bridge) : createBrowserHost();
 }
 
+const releaseSource: ReleaseSource = {
+  apiHost: releaseApiHost,
+  webHost: releaseWebHost,
+  owner: releaseRepositoryOwner,
+  repo: releaseRepositoryName,
+};
+
+const catalogueSources = manifestSources({
+  owner: releaseRepositoryOwner,
+  repo: releaseRepositoryName,
+  rawFileHost: catalogueRawFileHost,
+  cdnMirrorHost: catalogueCdnMirrorHost,
+});
+
 function createAppServices(host: HostServices): AppServices {
-  const storage = appLocalStorage();
-  const curricula = createCurriculaStore({ storage, now: host.now });
-  const grades = createGradeResolver({ store: curricula, storage });
+  const local = appLocalStorage();
+  const session = browserSessionStorage();
+  const timers = { setTimeout: host.setTimeout, clearTimeout: host.clearTimeout };
+  const curricula = createCurriculaStore({ storage: local, now: host.now });
+  const grades = createGradeResolver({ store: curricula, storage: local });
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
   const store = createUserStore({
     storage: browserUserStorage(() => globalThis.localStorage),
@@ -45,7 +89,55 @@ function createAppServices(host: HostServices): AppServices {
     applySharedCurricula: (state) => curricula.applySharedCurricula(state),
     addClassPoints: (code, points, topicId) => classApi.addClassPoints(code, points, topicId),
   });
-  return { host, store, curricula, grades, classApi };
+  const fetchManifest = () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources });
+  const fetchPack = (url: string) => fetchCurriculumPack(url, { fetch: host.fetch });
+  const userAgent = globalThis.navigator?.userAgent ?? "";
+  const updates = createUpdateController({
+    version: packageJson.version,
+    bridge: host.updateBridge,
+    local,
+    session,
+    now: host.now,
+    timers,
+    probeRelease: (current) =>
+      probeLatestRelease(current, {
+        fetch: host.fetch,
+        source: releaseSource,
+        userAgent,
+        canAutoInstall: false,
+        verifyDownload: false,
+      }),
+    releasesPage: releasesPageUrl(releaseSource),
+    openWindow: host.openExternal,
+  });
+  const curriculumUpdates = createCurriculumUpdateWatcher({
+    local,
+    session,
+    now: host.now,
+    timers,
+    fetchManifest,
+    fetchPack,
+    builtInPack,
+    // An update installs through the user store, like every other change of the installed packs.
+    store: {
+      readInstalledList: () => curricula.readInstalledList(),
+      installPack: (pack) => store.installPack(pack),
+    },
+  });
+  return {
+    host,
+    local,
+    session,
+    store,
+    curricula,
+    grades,
+    classApi,
+    standings: createStandingsTracker(),
+    fetchManifest,
+    fetchPack,
+    updates,
+    curriculumUpdates,
+  };
 }
 
 let services: AppServices | undefined;

@@ -100,6 +100,17 @@ export type StateBridge = Pick<
   "loadSharedState" | "saveSharedState" | "migrateSharedState" | "onSharedState"
 >;
 
+/** The bridge members of the update flow. */
+export type UpdateBridge = Pick<
+  ZifferluxBridge,
+  "isDesktop" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "openExternal" | "onUpdateEvent"
+>;
+
+/** Only web and mail addresses leave the program; anything else (file:, javascript:, …) is ignored. */
+export function isExternalAddress(value: unknown): value is string {
+  return typeof value === "string" && /^(?:https?|mailto):/i.test(value);
+}
+
 /** The bridge the host placed into these pages, or none outside the desktop program. */
 export function readBridge(scope: object): ZifferluxBridge | null {
   const bridge: unknown = (scope as Record<string, unknown>)[BRIDGE_GLOBAL_NAME];

@@ -2,6 +2,7 @@
 // window's own print dialog, clipboard, links, fetch, clock and timers.
 
 import { newSeed } from "../engine/random.ts";
+import { isExternalAddress } from "./bridge.ts";
 import type { FetchLike, HostServices, TimerHandle } from "./hostServices.ts";
 
 /** The parts of the window the browser host uses; the page's own window unless a test passes one. */
@@ -9,7 +10,12 @@ export interface BrowserScope {
   fetch?: FetchLike;
   print?: () => void;
   open?: (url: string, target: string, features: string) => unknown;
-  navigator?: { clipboard?: { writeText(text: string): Promise<void> } };
+  navigator?: {
+    clipboard?: { writeText(text: string): Promise<void> };
+    share?: (data: ShareData) => Promise<void>;
+    canShare?: (data: ShareData) => boolean;
+  };
+  confirm?: (question: string) => boolean;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: never): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
@@ -20,13 +26,17 @@ export interface BrowserScope {
 
 export function createBrowserHost(scope: BrowserScope = globalThis as unknown as BrowserScope): HostServices {
   const platformFetch = scope.fetch;
+  const nav = scope.navigator;
   const now = () => scope.Date.now();
+  const random = () => scope.Math.random();
   return {
     kind: "browser",
     stateBridge: () => null,
     lanStatus: null,
+    updateBridge: null,
+    // Only web and mail addresses leave the pages, in a new window without a way back to them.
     openExternal: (url) => {
-      scope.open?.(url, "_blank", "noopener,noreferrer");
+      if (isExternalAddress(url)) scope.open?.(url, "_blank", "noopener,noreferrer");
     },
     print: () => {
       scope.print?.();
@@ -36,10 +46,15 @@ export function createBrowserHost(scope: BrowserScope = globalThis as unknown as
       if (!clipboard) return Promise.reject(new Error("no clipboard"));
       return clipboard.writeText(text);
     },
+    share: typeof nav?.share === "function" ? (data) => nav.share!(data) : null,
+    canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : null,
+    // Without a dialog there is no one to ask, and the action goes ahead.
+    confirm: (question) => (typeof scope.confirm === "function" ? scope.confirm(question) : true),
     fetch:
       typeof platformFetch === "function" ? (input, init) => platformFetch.call(scope, input, init) : null,
     now,
-    newSeed: () => newSeed(now(), scope.Math.random()),
+    random,
+    newSeed: () => newSeed(now(), random()),
     setTimeout: (callback, ms) => scope.setTimeout(callback, ms),
     clearTimeout: (handle) => scope.clearTimeout(handle as never),
     setInterval: (callback, ms) => scope.setInterval(callback, ms),

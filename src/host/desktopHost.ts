@@ -15,6 +15,7 @@ export function createDesktopHost(
     // Read on every call: a bridge that has gone leaves the store's document as it is.
     stateBridge: () => readBridge(scope),
     lanStatus: () => bridge.getLanStatus(),
+    updateBridge: bridge,
     openExternal: (url) => {
       try {
         bridge.openExternal(url).catch(() => undefined);

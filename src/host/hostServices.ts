@@ -1,7 +1,7 @@
 // What the pages need from whatever hosts them, as one contract. The composition root picks the browser
 // or the desktop implementation once; everything below it is handed the members it needs.
 
-import type { LanStatus, StateBridge } from "./bridge.ts";
+import type { LanStatus, StateBridge, UpdateBridge } from "./bridge.ts";
 
 /** The part of `fetch` the pages use; the platform's `fetch` fits. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -18,15 +18,24 @@ export interface HostServices {
   stateBridge(): StateBridge | null;
   /** The desktop host's LAN server status; none outside the desktop program. */
   readonly lanStatus: (() => Promise<LanStatus>) | null;
+  /** The desktop host's update members (check, download, install, events); none outside the desktop program. */
+  readonly updateBridge: UpdateBridge | null;
   /** Opens a web or mail address outside the pages; failures are not reported. */
   openExternal(url: string): void;
   /** Opens the print dialog for the page. */
   print(): void;
   /** Writes a text to the clipboard; fails where there is no clipboard or it refuses. */
   writeText(text: string): Promise<void>;
+  /** The system's share dialog and its check, where the platform has them. */
+  readonly share: ((data: ShareData) => Promise<void>) | null;
+  readonly canShare: ((data: ShareData) => boolean) | null;
+  /** Asks a yes-or-no question; yes where there is no one to ask. */
+  confirm(question: string): boolean;
   /** The platform's fetch; none where the page has none. */
   readonly fetch: FetchLike | null;
   now(): number;
+  /** A uniform draw in [0, 1) from the platform's non-deterministic source. */
+  random(): number;
   /** A fresh seed for runs and sheets that need no reproducibility. */
   newSeed(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;

@@ -7,11 +7,16 @@ export function testHost(overrides: Partial<HostServices> = {}): HostServices {
     kind: "browser",
     stateBridge: () => null,
     lanStatus: null,
+    updateBridge: null,
     openExternal: () => undefined,
     print: () => undefined,
     writeText: async () => undefined,
+    share: null,
+    canShare: null,
+    confirm: () => true,
     fetch: null,
     now: () => 0,
+    random: () => 0.5,
     newSeed: () => {
       seeds += 1;
       return seeds;

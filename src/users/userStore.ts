@@ -30,6 +30,7 @@ import {
   saveLocalState,
   type UserStoreStorage,
 } from "./localBackend.ts";
+import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
 import {
   deletedChallengeIds,
@@ -106,6 +107,8 @@ export interface UserStore {
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** The points protocol's report of a user (default time: now). */
+  buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
@@ -677,6 +680,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
     rememberClassName,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { testServices, testUserStore } from "../../challenges/testClassServer.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { testCurricula } from "../../curricula/testCurricula.ts";
 import type { LanStatus } from "../../host/bridge.ts";
@@ -43,6 +44,7 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
         fetchPack: async () => undefined,
         builtInPack: async () => undefined,
       }}
+      classSection={testServices(testUserStore())}
       {...callbacks}
       {...props}
     />,
@@ -87,7 +89,7 @@ test("a Lehrer's menu has six entries; without LAN status the WLAN entry is only
 
 test.each<[string, string, { name: string; level?: number }]>([
   ["curricula", "schueler", { name: "Lehrpläne" }],
-  ["class", "schueler", { name: "Klasse" }],
+  ["class", "schueler", { name: "Klassencode" }],
   ["tasks", "lehrer", { name: "Aufgaben ergänzen" }],
   ["lan", "schueler", { name: "WLAN-Zugang" }],
   ["profile", "schueler", { name: "Profil" }],

@@ -1,6 +1,9 @@
 import type { ReactNode } from "react";
+import { ClassCodeSection, type ClassSectionServices } from "../../challenges/ClassCodeSection.tsx";
 import { type CurriculaSectionDeps, CurriculaSettings } from "../../curricula/CurriculaSettings.tsx";
 import type { LanStatus } from "../../host/bridge.ts";
+import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
+import { canCreateCodes, canEnterGrades, canManageGrades, canSendPoints } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -29,6 +32,10 @@ export interface SettingsScreenProps {
   makeQrCode?: LanSectionProps["makeQrCode"];
   /** The curricula section's stores, network and where it reports installs and removals. */
   curricula: CurriculaSectionDeps;
+  /** The store, class server, standings and host of the class section. */
+  classSection: ClassSectionServices;
+  /** The manual update check below the menu; absent without an update flow. */
+  updateCheck?: UpdateCheckButtonProps;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -54,6 +61,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </li>
           ))}
         </ul>
+        {props.updateCheck ? <UpdateCheckButton {...props.updateCheck} /> : null}
       </section>
     );
   }
@@ -71,11 +79,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
       );
       break;
     case "class":
+      // Keyed by the user, so each user starts with a fresh section.
       content = (
-        <section className="card" aria-labelledby="class-heading">
-          <h2 id="class-heading">Klasse</h2>
-          <p>Klassencodes und der Stufen-Wettbewerb kommen mit einer der nächsten Versionen hierher.</p>
-        </section>
+        <ClassCodeSection
+          key={props.userName}
+          userName={props.userName}
+          rights={{
+            canCreateCodes: canCreateCodes(role),
+            canManageGrades: canManageGrades(role),
+            canEnterGrades: canEnterGrades(role),
+            canSendPoints: canSendPoints(role),
+          }}
+          {...props.classSection}
+        />
       );
       break;
     case "tasks":

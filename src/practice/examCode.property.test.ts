@@ -1,0 +1,119 @@
+import fc from "fast-check";
+import {
+  base64UrlEncode,
+  decodeExamCode,
+  type Exam,
+  ExamCodeError,
+  encodeExamCode,
+  examChecksum,
+  utf8Bytes,
+} from "./examCode.ts";
+
+const quiet = { warn: () => {} };
+
+const text = fc.string({ unit: "binary", maxLength: 30 });
+
+const taskArb = fc.record(
+  {
+    modul: text,
+    thema: text,
+    seed: fc.integer({ min: 0, max: 4294967294 }),
+    punkte: fc.double({ min: 1, max: 1e6, noNaN: true }),
+    frage: text,
+    antwortart: fc.constantFrom("integer", "decimal", "fraction", "text"),
+    loesung: text,
+    einheit: text,
+    erklaerung: text,
+  },
+  { requiredKeys: ["modul", "thema", "seed", "punkte"] },
+);
+
+const refArb = fc.record(
+  { moduleId: text, version: text, contentHash: text },
+  { requiredKeys: ["moduleId", "version"] },
+);
+
+const examArb: fc.Arbitrary<Exam> = fc.record(
+  {
+    schema: fc.constantFrom("A", "B"),
+    curriculumVersion: fc.integer({ min: 0, max: 5 }),
+    curriculumRefs: fc.array(refArb, { maxLength: 3 }),
+    titel: text,
+    aufgaben: fc.array(taskArb, { maxLength: 6 }),
+  },
+  { requiredKeys: ["schema", "curriculumVersion", "titel", "aufgaben"] },
+);
+
+/** Decoding either succeeds or fails with an ExamCodeError, never with anything else. */
+function decodesOrRefuses(code: string): void {
+  try {
+    decodeExamCode(code, quiet);
+  } catch (error) {
+    if (!(error instanceof ExamCodeError)) throw error;
+  }
+}
+
+function withChecksum(payload: string): string {
+  return `ZLK1:${payload}:${examChecksum(payload)}`;
+}
+
+const mutation = fc.record({
+  at: fc.nat(),
+  kind: fc.constantFrom("replace", "insert", "delete"),
+  char: fc.oneof(
+    fc.constantFrom(...'Aa0-_+/=:"{}[],'),
+    fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
+  ),
+});
+
+function mutate(source: string, { at, kind, char }: { at: number; kind: string; char: string }): string {
+  const i = source.length === 0 ? 0 : at % source.length;
+  if (kind === "insert") return source.slice(0, i) + char + source.slice(i);
+  if (kind === "delete") return source.slice(0, i) + source.slice(i + 1);
+  return source.slice(0, i) + char + source.slice(i + 1);
+}
+
+test("arbitrary text never makes the decoder throw anything but an ExamCodeError", () => {
+  fc.assert(
+    fc.property(
+      fc.oneof(
+        fc.string({ unit: "binary" }),
+        fc.string().map((rest) => `ZLK1:${rest}`),
+      ),
+      (input) => {
+        decodesOrRefuses(input);
+      },
+    ),
+    { numRuns: 500 },
+  );
+});
+
+test("mutated codes whose checksum still fits never make the decoder throw anything but an ExamCodeError", () => {
+  fc.assert(
+    fc.property(
+      examArb,
+      fc.array(mutation, { minLength: 1, maxLength: 4 }),
+      fc.boolean(),
+      (exam, steps, inJson) => {
+        const code = encodeExamCode(exam);
+        if (inJson) {
+          // Mutating the JSON text reaches the parser and the shape check, past the base64url layer.
+          const json = JSON.stringify(decodeExamCode(code, quiet));
+          decodesOrRefuses(withChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
+        } else {
+          decodesOrRefuses(withChecksum(steps.reduce(mutate, code.split(":")[1])));
+        }
+      },
+    ),
+    { numRuns: 500 },
+  );
+});
+
+test("decoding an encoded exam gives the exam back", () => {
+  fc.assert(
+    fc.property(examArb, (exam) => {
+      expect(decodeExamCode(encodeExamCode(exam), quiet)).toEqual(exam);
+    }),
+    { numRuns: 300 },
+  );
+});
