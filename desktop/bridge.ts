@@ -11,7 +11,9 @@ import {
   type UpdateEvent,
   type ZifferluxBridge,
 } from "../src/host/bridge.ts";
+import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
+import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
 
 export function requestChannel(member: BridgeRequestMember): string {
@@ -73,6 +75,8 @@ export interface BridgeHostDeps {
   version: string;
   store: SharedStore | null;
   lanStatus(): LanStatus;
+  /** The LAN server's pairing; absent when it does not run. */
+  pairing?: () => Pick<Pairing, "current" | "renewKey"> | null;
   updates: UpdateService;
   openExternal(url: string): unknown;
 }
@@ -84,6 +88,8 @@ export type BridgeHandlers = {
   installUpdate(): Promise<void>;
   openExternal(url: unknown): Promise<void>;
   getLanStatus(): Promise<LanStatus>;
+  getLanPairing(): Promise<LanPairing | null>;
+  renewLanKey(): Promise<LanPairing | null>;
   loadSharedState(): Promise<SharedState>;
   saveSharedState(state: unknown): Promise<SharedState>;
   migrateSharedState(snapshot: unknown): Promise<SharedState>;
@@ -118,6 +124,8 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
       const status = deps.lanStatus();
       return { ...status, urls: [...status.urls], lanUrls: [...status.lanUrls] };
     },
+    getLanPairing: async () => deps.pairing?.()?.current() ?? null,
+    renewLanKey: async () => deps.pairing?.()?.renewKey() ?? null,
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
       if (!isRecordObject(state)) throw new TypeError("saveSharedState expects a document object");
@@ -165,6 +173,8 @@ export function createPageBridge(ipc: PageIpc, platform: string): ZifferluxBridg
     installUpdate: ask("installUpdate"),
     openExternal: ask("openExternal"),
     getLanStatus: ask("getLanStatus"),
+    getLanPairing: ask("getLanPairing"),
+    renewLanKey: ask("renewLanKey"),
     loadSharedState: ask("loadSharedState"),
     saveSharedState: ask("saveSharedState"),
     migrateSharedState: ask("migrateSharedState"),

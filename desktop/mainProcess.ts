@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import { BRIDGE_REQUEST_MEMBERS, isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
+import { createHostStore } from "./boundedRules.ts";
 import {
   type BridgeHandlers,
   createBridgeHandlers,
@@ -13,6 +14,7 @@ import {
   UPDATE_EVENT_CHANNEL,
   type UpdateService,
 } from "./bridge.ts";
+import { contentSecurityPolicy } from "./contentPolicy.ts";
 import {
   type LanServerHandle,
   type LanServerOptions,
@@ -20,31 +22,14 @@ import {
   mimeFor,
   startLanServer,
 } from "./lanServer.ts";
-import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
+import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
 import { APP_VERSION } from "./version.ts";
 
 /** The window's pages come from this scheme, so they get their own origin and our headers. */
 export const PAGES_SCHEME = "zifferlux";
 export const PAGES_BASE = `${PAGES_SCHEME}://app`;
 export const DEFAULT_DEV_SERVER_URL = "http://localhost:5173";
-
-const CSP_COMMON = [
-  "default-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-];
-
-/** The development server injects inline scripts and talks over web sockets; the built pages need neither. */
-export function contentSecurityPolicy(development: boolean): string {
-  const script = development ? "script-src 'self' 'unsafe-inline' 'unsafe-eval'" : "script-src 'self'";
-  const connect = development ? "connect-src 'self' https: http: ws:" : "connect-src 'self' https: http:";
-  return [...CSP_COMMON, script, connect].join("; ");
-}
 
 export interface WindowOptions {
   width: number;
@@ -199,6 +184,7 @@ export interface DesktopShell {
 
 export interface DesktopHostDeps {
   createStore: (path: string) => SharedStore;
+  createPairing: (keyFile: string) => Pairing;
   /** The windowless host and tests keep the service that never offers an update. */
   createUpdates: (version: string, host: { platform: string; isPackaged: boolean }) => UpdateService;
   startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
@@ -217,7 +203,8 @@ export async function startDesktopHost(
   overrides: Partial<DesktopHostDeps> = {},
 ): Promise<DesktopHost> {
   const deps: DesktopHostDeps = {
-    createStore: createFileStore,
+    createStore: createHostStore,
+    createPairing: (keyFile) => createPairing({ keyFile }),
     createUpdates: createNoUpdateService,
     startLan: startLanServer,
     version: APP_VERSION,
@@ -250,7 +237,9 @@ export async function startDesktopHost(
     }
   };
 
-  const store = deps.createStore(join(shell.userDataDir, STATE_FILE_NAME));
+  const stateFile = join(shell.userDataDir, STATE_FILE_NAME);
+  const store = deps.createStore(stateFile);
+  const pairing = deps.createPairing(pairingKeyPath(stateFile));
   store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
 
   const updates = deps.createUpdates(deps.version, {
@@ -263,6 +252,7 @@ export async function startDesktopHost(
     version: deps.version,
     store,
     lanStatus: () => lanStatus,
+    pairing: () => (lan ? pairing : null),
     updates,
     openExternal: (url) => shell.openExternal(url),
   });
@@ -284,6 +274,7 @@ export async function startDesktopHost(
       rootDir: shell.pagesDir,
       devOrigin: development ? shell.devServerUrl : null,
       store,
+      pairing,
     });
     lanStatus = runningLanStatus(lan);
   } catch (error) {

@@ -18,7 +18,7 @@ const START_TIMEOUT_MS = 20_000;
 export async function startClassServer(): Promise<ClassServerFixture> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [tsxCli, "tools/class-server/main.ts", "--port", "0", "--host", "127.0.0.1", "--rate-limit", "0"],
+    [tsxCli, "class-server/main.ts", "--port", "0", "--host", "127.0.0.1", "--rate-limit", "0"],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   // A test run that ends without stopping it must not leave the server behind.

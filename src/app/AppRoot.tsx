@@ -34,6 +34,7 @@ import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import type { Schedule } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
@@ -42,8 +43,10 @@ import type { UserRole } from "../users/sharedState.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
+import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { PendingScreen } from "./PendingScreen.tsx";
+import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
 
@@ -118,6 +121,10 @@ export interface AppDeps {
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
+  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Starts the pages again, as after pairing. */
+  reload?: () => void;
   /** The program's update flow; without it no update banner is shown. */
   updates?: UpdateController;
   /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
@@ -168,6 +175,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
 
@@ -231,7 +239,7 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [deps]);
 
   useEffect(() => {
-    const ask = deps.host.lanStatus;
+    const ask = deps.host.lan?.status;
     if (!ask) return;
     let live = true;
     ask().then(
@@ -442,6 +450,26 @@ export function AppRoot({ deps }: AppRootProps) {
     </header>
   );
 
+  const { lanLink } = deps;
+  if (link.kind === "unpaired" && lanLink) {
+    return (
+      <div className="app">
+        {fullHeader}
+        <main className="app-main">
+          <JoinScreen
+            onPair={async (code) => {
+              const result = await lanLink.pair(code);
+              if (result.ok) deps.reload?.();
+              return result;
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+  const saveNotice = <SaveNotice state={link} />;
+
   if (!ready) {
     return (
       <div className="app">
@@ -464,6 +492,7 @@ export function AppRoot({ deps }: AppRootProps) {
         {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
+          {saveNotice}
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
@@ -630,7 +659,10 @@ export function AppRoot({ deps }: AppRootProps) {
         classLabel={classLabel}
         onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
-      <main className="app-main">{content}</main>
+      <main className="app-main">
+        {saveNotice}
+        {content}
+      </main>
       {footer}
     </div>
   );

@@ -3,7 +3,6 @@ import type { UserRole } from "../users/sharedState.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import type { ScreenName, TabId } from "./navigation.ts";
 import { tabsFor } from "./navigation.ts";
-import { badgeRoleLine } from "./profiles.ts";
 
 export interface TopBarProps {
   screen: ScreenName;
@@ -36,9 +35,19 @@ export function TopBar({ screen, role, userName, classLabel, onOpenTab }: TopBar
         </nav>
         <div className="user-badge">
           <div className="user-badge-name">
-            <strong>{userName}</strong>
+            <strong>
+              <bdi>{userName}</bdi>
+            </strong>
           </div>
-          <div className="muted">{badgeRoleLine(roleLabel(role), classLabel)}</div>
+          <div className="muted">
+            {roleLabel(role)}
+            {classLabel ? (
+              <>
+                {" · "}
+                <bdi>{classLabel}</bdi>
+              </>
+            ) : null}
+          </div>
         </div>
       </div>
     </header>

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import { canCreateUser, newUserRequest } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
@@ -42,7 +43,7 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
           {users.map((user) => (
             <li key={user}>
               <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
+                <bdi className="user-name">{user}</bdi>{" "}
                 <span className="muted">{roleLabel(roleOf(user))}</span>
               </button>
             </li>
@@ -55,6 +56,7 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
           id="new-user-name"
           type="text"
           value={name}
+          maxLength={MAX_USER_NAME_LENGTH}
           placeholder="Vorname"
           autoComplete="off"
           onChange={(event) => setName(event.target.value)}

@@ -24,7 +24,7 @@ function localStorageEntries(): Array<readonly [string, string | null]> {
 
 export function createAppDeps(): AppDeps {
   const services = appServices();
-  const { host, store, curricula, grades, classApi } = services;
+  const { host, store, curricula, grades, classApi, lanLink } = services;
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
@@ -84,9 +84,21 @@ export function createAppDeps(): AppDeps {
         classSection,
         openExternal: host.openExternal,
         writeText: host.writeText,
+        confirm: host.confirm,
+        now: host.now,
+        loadPairing: host.lan?.pairing,
+        renewKey: host.lan?.renewKey,
       }),
     renderFooter: (version) => createElement(AppFooter, { version }),
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,
+    lanLink: lanLink
+      ? {
+          state: () => lanLink.state(),
+          subscribe: (listener) => lanLink.subscribe(listener),
+          pair: (code) => lanLink.pair(code, globalThis.location?.href ?? ""),
+        }
+      : undefined,
+    reload: () => globalThis.location?.reload(),
   };
 }

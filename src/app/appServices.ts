@@ -21,6 +21,8 @@ import { createDesktopHost } from "../host/desktopHost.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
+import { createLanLink, type LanLink } from "../users/lanLink.ts";
+import { takeKeyFromFragment } from "../users/lanPairing.ts";
 import { browserUserStorage } from "../users/localBackend.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import {
@@ -49,6 +51,8 @@ export interface AppServices {
   fetchPack: (url: string) => Promise<CurriculumPack | undefined>;
   updates: UpdateController;
   curriculumUpdates: CurriculumUpdateWatcher;
+  /** A tablet's link to the classroom host; none inside the desktop program, whose bridge needs no key. */
+  lanLink: LanLink | null;
 }
 
 /** Inside the desktop program the bridge is there; everywhere else the page is a plain browser page. */
@@ -71,6 +75,20 @@ const catalogueSources = manifestSources({
   cdnMirrorHost: catalogueCdnMirrorHost,
 });
 
+/** A tablet's link to the host; the key of a scanned address leaves the address bar and the history. */
+function browserLanLink(host: HostServices, storage: KeyValueStorage): LanLink {
+  const link = createLanLink({ storage, fetch: host.fetch, now: host.now });
+  const { location, history } = globalThis;
+  if (location && history) {
+    const { key, rest } = takeKeyFromFragment(location.hash);
+    if (key) {
+      link.adoptKey(key);
+      history.replaceState(history.state, "", `${location.pathname}${location.search}${rest}`);
+    }
+  }
+  return link;
+}
+
 function createAppServices(host: HostServices): AppServices {
   const local = appLocalStorage();
   const session = browserSessionStorage();
@@ -78,9 +96,11 @@ function createAppServices(host: HostServices): AppServices {
   const curricula = createCurriculaStore({ storage: local, now: host.now });
   const grades = createGradeResolver({ store: curricula, storage: local });
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
+  const lanLink = host.kind === "desktop" ? null : browserLanLink(host, local);
   const store = createUserStore({
     storage: browserUserStorage(() => globalThis.localStorage),
-    fetch: host.fetch,
+    // On a tablet every request for the shared data carries the pairing key.
+    fetch: lanLink ? lanLink.fetch : host.fetch,
     bridge: () => host.stateBridge(),
     pageUrl: () => globalThis.location?.href ?? "",
     now: host.now,
@@ -137,6 +157,7 @@ function createAppServices(host: HostServices): AppServices {
     fetchPack,
     updates,
     curriculumUpdates,
+    lanLink,
   };
 }
 

@@ -1,6 +1,5 @@
 import type { UserRole } from "../users/sharedState.ts";
 import {
-  badgeRoleLine,
   checkRoleChange,
   chooseProfileRole,
   mailEncode,
@@ -102,17 +101,19 @@ describe("choosing a role in the profile", () => {
   });
 });
 
-test("the badge's role line adds the class after a middle dot", () => {
-  expect(badgeRoleLine("Schüler", null)).toBe("Schüler");
-  expect(badgeRoleLine("Lehrer", "7b")).toBe("Lehrer · 7b");
-});
-
 describe("newUserRequest", () => {
   const code = "ZFXK4M7Q";
   test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
     ["   ", "schueler", "", { kind: "incomplete" }],
     ["Mia", null, "", { kind: "incomplete" }],
     ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    // As the classroom host stores it: at most 40 characters.
+    [
+      `${"Anna-".repeat(9)}Lena`,
+      "schueler",
+      "",
+      { kind: "create", name: "Anna-".repeat(8), role: "schueler" },
+    ],
     ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
     ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
     ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],

@@ -1,9 +1,10 @@
-// The teacher code gate, creating a user with it, the mail link for asking for the code, and the user
-// badge's role line. Roles and rights live in roles.ts.
+// The teacher code gate, creating a user with it, and the mail link for asking for the code. Roles and
+// rights live in roles.ts.
 
 import { normalizeCode } from "../core/codes.ts";
 import { isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { boundUserName } from "../users/stateBounds.ts";
 import { contactMailAddress, teacherCode } from "./config.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";
@@ -69,11 +70,6 @@ export function teacherCodeMailLink(address: string = contactMailAddress): strin
   return `mailto:${address}?subject=${mailEncode(TEACHER_CODE_MAIL_SUBJECT)}&body=${mailEncode(TEACHER_CODE_MAIL_BODY)}`;
 }
 
-/** The second line of the user badge: the role label, and the class after " · " when there is one. */
-export function badgeRoleLine(roleText: string, classLabel: string | null): string {
-  return classLabel ? `${roleText} · ${classLabel}` : roleText;
-}
-
 export type NewUserRequest =
   | { kind: "incomplete" }
   | { kind: "refused"; error: string }
@@ -90,7 +86,8 @@ export function newUserRequest(
   typedCode: string,
   expectedCode?: string,
 ): NewUserRequest {
-  const trimmed = name.trim();
+  // The classroom host keeps names in this form; a longer one would come back as a second user.
+  const trimmed = boundUserName(name);
   if (!trimmed || role === null) return { kind: "incomplete" };
   const result = checkRoleChange(null, role, typedCode, expectedCode);
   return result.ok

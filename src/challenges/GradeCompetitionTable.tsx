@@ -36,7 +36,9 @@ export function GradeCompetitionTable({
   return (
     <section className="grade-competition" aria-labelledby={headingId}>
       <Heading id={headingId}>{title}</Heading>
-      <p className="muted">{grade.name} — nur Klassennamen und Punktesummen, keine Personennamen.</p>
+      <p className="muted">
+        <bdi>{grade.name}</bdi> — nur Klassennamen und Punktesummen, keine Personennamen.
+      </p>
       {grade.classes.length === 0 ? (
         <p>Dieser Stufe sind noch keine Klassen zugeordnet.</p>
       ) : (
@@ -55,7 +57,9 @@ export function GradeCompetitionTable({
             <tbody>
               {rankedClasses(grade.classes).map((row, index) => (
                 <tr key={row.id ?? index}>
-                  <th scope="row">{row.name}</th>
+                  <th scope="row">
+                    <bdi>{row.name}</bdi>
+                  </th>
                   {COLUMNS.map(([key]) => (
                     <td key={key}>{formatDe(row.points[key], 0)}</td>
                   ))}

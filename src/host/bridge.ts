@@ -1,6 +1,7 @@
 // The contract between the desktop host and the pages: the bridge object the host places into the pages,
 // its global name, and the records it carries. Both sides import it from here.
 
+import type { LanPairing } from "../users/lanPairing.ts";
 import type { SharedState } from "../users/sharedState.ts";
 
 /** The global name under which the host places the bridge into the pages. */
@@ -64,6 +65,10 @@ export interface ZifferluxBridge {
   installUpdate(): Promise<void>;
   openExternal(url: string): Promise<void>;
   getLanStatus(): Promise<LanStatus>;
+  /** The key for the tablets' address and the short pairing code; null without a LAN server. */
+  getLanPairing(): Promise<LanPairing | null>;
+  /** A new key: every paired tablet must pair again. */
+  renewLanKey(): Promise<LanPairing | null>;
   loadSharedState(): Promise<SharedState>;
   saveSharedState(state: SharedState): Promise<SharedState>;
   migrateSharedState(snapshot: StateSnapshot): Promise<SharedState>;
@@ -79,6 +84,8 @@ export const BRIDGE_REQUEST_MEMBERS = [
   "installUpdate",
   "openExternal",
   "getLanStatus",
+  "getLanPairing",
+  "renewLanKey",
   "loadSharedState",
   "saveSharedState",
   "migrateSharedState",

@@ -40,7 +40,7 @@ test("a browser offers no state bridge and no LAN status; clock, seed and timers
   const host = createBrowserHost(scope({ setInterval }));
   expect(host.kind).toBe("browser");
   expect(host.stateBridge()).toBeNull();
-  expect(host.lanStatus).toBeNull();
+  expect(host.lan).toBeNull();
   expect(host.now()).toBe(5);
   expect(host.newSeed()).toBe((5 ^ 500_000_000) >>> 0);
   const tick = () => undefined;
@@ -57,4 +57,26 @@ test("the window's fetch is called with the window as its receiver", async () =>
   };
   await createBrowserHost(windowLike).fetch?.("/api/state", {});
   expect(receivers).toEqual([windowLike]);
+});
+
+test("the windowless host's own browser asks the loopback server for the LAN status and the pairing", async () => {
+  const asked: string[] = [];
+  const answer = {
+    status: { running: true, port: 4747, urls: ["http://127.0.0.1:4747/"], lanUrls: [], error: null },
+    pairing: { key: "AAAAAAAAAAAAAAAAAAAAAA", code: "ABCDEFGH", codeExpiresAt: 5 },
+  };
+  const fetch = async (url: string) => {
+    asked.push(url);
+    return new Response(JSON.stringify(answer), { headers: { "Content-Type": "application/json" } });
+  };
+  const loopback = createBrowserHost(
+    scope({ fetch, location: { protocol: "http:", hostname: "127.0.0.1" } }),
+  );
+  await expect(loopback.lan?.status()).resolves.toMatchObject({ running: true, port: 4747 });
+  await expect(loopback.lan?.pairing()).resolves.toEqual(answer.pairing);
+  expect(asked).toEqual(["/api/pairing", "/api/pairing"]);
+  const tablet = createBrowserHost(
+    scope({ fetch, location: { protocol: "http:", hostname: "192.168.1.20" } }),
+  );
+  expect(tablet.lan).toBeNull();
 });

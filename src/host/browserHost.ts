@@ -2,8 +2,10 @@
 // window's own print dialog, clipboard, links, fetch, clock and timers.
 
 import { newSeed } from "../engine/random.ts";
+import { readLanPairing, readLanStatus } from "../users/lanPairing.ts";
+import { PAIRING_INFO_PATH, PAIRING_RENEW_PATH, STATE_MEDIA_TYPE } from "../users/lanProtocol.ts";
 import { isExternalAddress } from "./bridge.ts";
-import type { FetchLike, HostServices, TimerHandle } from "./hostServices.ts";
+import type { FetchLike, HostServices, LanAccess, TimerHandle } from "./hostServices.ts";
 
 /** The parts of the window the browser host uses; the page's own window unless a test passes one. */
 export interface BrowserScope {
@@ -16,12 +18,47 @@ export interface BrowserScope {
     canShare?: (data: ShareData) => boolean;
   };
   confirm?: (question: string) => boolean;
+  location?: { protocol: string; hostname: string };
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: never): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: never): void;
   Date: { now(): number };
   Math: { random(): number };
+}
+
+function isLoopbackPage(location: BrowserScope["location"]): boolean {
+  if (!location || !/^https?:$/.test(location.protocol)) return false;
+  const host = location.hostname;
+  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The windowless host's own browser asks the server on this computer, which tells no other device. */
+function loopbackLan(fetchFn: FetchLike): LanAccess {
+  const info = async (): Promise<Record<string, unknown>> => {
+    const answer = await fetchFn(PAIRING_INFO_PATH, {
+      cache: "no-store",
+      headers: { Accept: STATE_MEDIA_TYPE },
+    });
+    if (!answer.ok) throw new Error(`LAN status ${answer.status}`);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  return {
+    status: async () => {
+      const status = readLanStatus((await info()).status);
+      if (!status) throw new Error("no LAN status");
+      return status;
+    },
+    pairing: async () => readLanPairing((await info()).pairing),
+    renewKey: async () => {
+      const answer = await fetchFn(PAIRING_RENEW_PATH, {
+        method: "POST",
+        headers: { Accept: STATE_MEDIA_TYPE, "Content-Type": STATE_MEDIA_TYPE },
+        body: "{}",
+      });
+      return answer.ok ? readLanPairing(((await answer.json()) as Record<string, unknown>).pairing) : null;
+    },
+  };
 }
 
 export function createBrowserHost(scope: BrowserScope = globalThis as unknown as BrowserScope): HostServices {
@@ -32,7 +69,7 @@ export function createBrowserHost(scope: BrowserScope = globalThis as unknown as
   return {
     kind: "browser",
     stateBridge: () => null,
-    lanStatus: null,
+    lan: platformFetch && isLoopbackPage(scope.location) ? loopbackLan(platformFetch.bind(scope)) : null,
     updateBridge: null,
     // Only web and mail addresses leave the pages, in a new window without a way back to them.
     openExternal: (url) => {

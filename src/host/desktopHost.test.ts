@@ -8,6 +8,7 @@ function bridge(overrides: Partial<ZifferluxBridge> = {}): ZifferluxBridge {
     platform: "linux",
     openExternal: vi.fn(async () => undefined),
     getLanStatus: vi.fn(async () => ({ running: true, port: 4747, urls: [], lanUrls: [], error: null })),
+    getLanPairing: vi.fn(async () => ({ key: "too short" })),
     ...overrides,
   } as unknown as ZifferluxBridge;
 }
@@ -41,7 +42,8 @@ test("links and the LAN status go through the bridge; a refused or failing link 
   host.openExternal("mailto:info@example.org");
   expect(placed.openExternal).toHaveBeenCalledWith("mailto:info@example.org");
   expect(scope.open).not.toHaveBeenCalled();
-  await expect(host.lanStatus?.()).resolves.toMatchObject({ running: true, port: 4747 });
+  await expect(host.lan?.status()).resolves.toMatchObject({ running: true, port: 4747 });
+  await expect(host.lan?.pairing()).resolves.toBeNull();
 
   const refusing = bridge({
     openExternal: vi.fn(async () => {

@@ -1,6 +1,7 @@
 // The pages' host inside the desktop program: the browser's own services, with the shared state, the LAN
 // status and links handed to the desktop host through its bridge.
 
+import { readLanPairing } from "../users/lanPairing.ts";
 import { readBridge, type ZifferluxBridge } from "./bridge.ts";
 import { type BrowserScope, createBrowserHost } from "./browserHost.ts";
 import type { HostServices } from "./hostServices.ts";
@@ -14,7 +15,11 @@ export function createDesktopHost(
     kind: "desktop",
     // Read on every call: a bridge that has gone leaves the store's document as it is.
     stateBridge: () => readBridge(scope),
-    lanStatus: () => bridge.getLanStatus(),
+    lan: {
+      status: () => bridge.getLanStatus(),
+      pairing: async () => readLanPairing(await bridge.getLanPairing()),
+      renewKey: async () => readLanPairing(await bridge.renewLanKey()),
+    },
     updateBridge: bridge,
     openExternal: (url) => {
       try {

@@ -1,6 +1,7 @@
 // What the pages need from whatever hosts them, as one contract. The composition root picks the browser
 // or the desktop implementation once; everything below it is handed the members it needs.
 
+import type { LanPairing } from "../users/lanPairing.ts";
 import type { LanStatus, StateBridge, UpdateBridge } from "./bridge.ts";
 
 /** The part of `fetch` the pages use; the platform's `fetch` fits. */
@@ -9,6 +10,13 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** A timer's handle, only ever handed back to the host that made it. */
 export type TimerHandle = unknown;
 
+/** The LAN server's status, the pairing tablets need, and a new key that cuts every tablet off. */
+export interface LanAccess {
+  status(): Promise<LanStatus>;
+  pairing(): Promise<LanPairing | null>;
+  renewKey(): Promise<LanPairing | null>;
+}
+
 export interface HostServices {
   readonly kind: "browser" | "desktop";
   /**
@@ -16,8 +24,11 @@ export interface HostServices {
    * browser, where the user store finds the LAN endpoint or local storage itself.
    */
   stateBridge(): StateBridge | null;
-  /** The desktop host's LAN server status; none outside the desktop program. */
-  readonly lanStatus: (() => Promise<LanStatus>) | null;
+  /**
+   * The desktop host's LAN server as this page may ask it: in the desktop program through the bridge, in
+   * the windowless host's own browser through the loopback server; none on a tablet.
+   */
+  readonly lan: LanAccess | null;
   /** The desktop host's update members (check, download, install, events); none outside the desktop program. */
   readonly updateBridge: UpdateBridge | null;
   /** Opens a web or mail address outside the pages; failures are not reported. */

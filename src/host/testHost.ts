@@ -6,7 +6,7 @@ export function testHost(overrides: Partial<HostServices> = {}): HostServices {
   return {
     kind: "browser",
     stateBridge: () => null,
-    lanStatus: null,
+    lan: null,
     updateBridge: null,
     openExternal: () => undefined,
     print: () => undefined,

@@ -65,7 +65,7 @@ test("ending on the first exercise records nothing and shows zeros", async () =>
   expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
   expect(screen.getByText("Addieren · Natürliche Zahlen")).toBeInTheDocument();
   expect([figure("Richtig"), figure("Genauigkeit"), figure("Punkte")]).toEqual(["0", "0%", "0"]);
-  expect(screen.getByText("Mia").tagName).toBe("STRONG");
+  expect(screen.getByText("Mia").closest("strong")).not.toBeNull();
   await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
   expect(onExit).toHaveBeenCalledTimes(1);
 });

@@ -384,7 +384,11 @@ function PracticeResult({
         </div>
       </div>
       <p>
-        Deine Punkte wurden für <strong>{userName}</strong> gespeichert.
+        Deine Punkte wurden für{" "}
+        <strong>
+          <bdi>{userName}</bdi>
+        </strong>{" "}
+        gespeichert.
       </p>
       <div className="actions practice-actions">
         <button

@@ -78,7 +78,11 @@ export function PointsProtocolScreen({
           </button>
         </div>
         <p>
-          Übersicht für <strong>{report.name}</strong> — Leistung je Thema in Prozent und Punkte.
+          Übersicht für{" "}
+          <strong>
+            <bdi>{report.name}</bdi>
+          </strong>{" "}
+          — Leistung je Thema in Prozent und Punkte.
         </p>
         <div className="actions">
           <button type="button" className="button primary" onClick={() => print()}>
@@ -91,7 +95,11 @@ export function PointsProtocolScreen({
           Zifferlux — Punkteprotokoll
         </h2>
         <p className="sheet-meta">
-          Schüler/in: <strong>{report.name}</strong> · erstellt am {localDateText(report.generatedAt)}
+          Schüler/in:{" "}
+          <strong>
+            <bdi>{report.name}</bdi>
+          </strong>{" "}
+          · erstellt am {localDateText(report.generatedAt)}
         </p>
         <div className="result-figures">
           <Figure value={formatDe(report.totalPoints, 0)} label="Punkte gesamt" />

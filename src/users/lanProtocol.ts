@@ -1,10 +1,19 @@
 // The wire protocol between a tablet and the desktop host's LAN server: the state endpoint's path, the
-// body of a save, its size cap and the time-outs of both sides. The pages' LAN back end and the host's
-// LAN server both import it.
+// pairing paths and header, the body of a save, its size cap and the time-outs of both sides. The pages'
+// LAN back end and link and the host's LAN server all import it.
 
 import { emptyClassCodes, type SharedState } from "./sharedState.ts";
 
 export const API_STATE_PATH = "/api/state";
+
+/** Carries the pairing key on every request for the shared data; a custom header also forces a preflight. */
+export const PAIRING_HEADER = "X-Zifferlux-Key";
+/** POST {"code"} → {"key"}: the short pairing code exchanged for the key. */
+export const PAIR_PATH = "/api/pair";
+/** GET, loopback only: the LAN status and the pairing for the host's own browser. */
+export const PAIRING_INFO_PATH = "/api/pairing";
+/** POST, loopback only: a new key, which cuts off every paired device. */
+export const PAIRING_RENEW_PATH = "/api/pairing/renew";
 
 /** What both sides send and accept: JSON, answered with the merged document. */
 export const STATE_MEDIA_TYPE = "application/json";

@@ -35,6 +35,8 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
       makeQrCode={async () => "data:image/png;base64,AA"}
       openExternal={() => undefined}
       writeText={async () => undefined}
+      confirm={() => false}
+      now={() => 0}
       curricula={{
         installedPacks: () => store.readInstalledPacks(),
         availableGrades: () => resolver.availableGrades(),

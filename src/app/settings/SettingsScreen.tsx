@@ -28,6 +28,12 @@ export interface SettingsScreenProps {
   /** The host's link opening and clipboard, for the LAN address and the teacher code. */
   openExternal: (url: string) => void;
   writeText: (text: string) => Promise<void>;
+  /** The host's dialog and clock, for a new LAN key and the pairing code's end. */
+  confirm: (question: string) => boolean;
+  now: () => number;
+  /** The LAN server's pairing and a new key; absent where this page may not ask for them. */
+  loadPairing?: LanSectionProps["loadPairing"];
+  renewKey?: LanSectionProps["renewKey"];
   /** For tests: how the LAN section draws its QR code. */
   makeQrCode?: LanSectionProps["makeQrCode"];
   /** The curricula section's stores, network and where it reports installs and removals. */
@@ -104,6 +110,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
           openExternal={props.openExternal}
           writeText={props.writeText}
           makeQrCode={props.makeQrCode}
+          loadPairing={props.loadPairing}
+          renewKey={props.renewKey}
+          confirm={props.confirm}
+          now={props.now}
         />
       );
       break;
