@@ -23,7 +23,7 @@ export function withLoadedGrade(
   return sortLoadedGrades([...grades, added], position);
 }
 
-export function sameIds(a: readonly string[], b: readonly string[]): boolean {
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 

@@ -44,7 +44,7 @@ function trimmedText(value: unknown): string {
 }
 
 /** A name as codes keep it: trimmed and cut to 80 characters. */
-export function nameText(value: unknown): string {
+function nameText(value: unknown): string {
   return trimmedText(value).slice(0, NAME_MAX);
 }
 
@@ -122,7 +122,7 @@ export interface RecordedRun {
 }
 
 /** A session with the same result within a second is the same run reported twice. */
-export function repeatsRecentRun(record: UserRecord, run: PracticeRun, now: number): boolean {
+function repeatsRecentRun(record: UserRecord, run: PracticeRun, now: number): boolean {
   return record.sessions.some(
     (s) =>
       s?.topicId === run.topicId &&
@@ -134,7 +134,7 @@ export function repeatsRecentRun(record: UserRecord, run: PracticeRun, now: numb
 }
 
 /** The transfer of a run: only with points, a role that may send, sending switched on and an active code. */
-export function transferForRun(
+function transferForRun(
   record: UserRecord,
   run: PracticeRun,
   context: RunContext,
