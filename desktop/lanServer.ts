@@ -13,7 +13,17 @@ import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
-import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from "../src/users/lanPairing.ts";
+import {
+  API_STATE_PATH,
+  HEADERS_TIMEOUT_MS,
+  MAX_JSON_BODY,
+  PAIR_PATH,
+  PAIRING_HEADER,
+  PAIRING_INFO_PATH,
+  PAIRING_RENEW_PATH,
+  REQUEST_TIMEOUT_MS,
+  STATE_MEDIA_TYPE,
+} from "../src/users/lanProtocol.ts";
 import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
 import type { Pairing } from "./pairing.ts";
@@ -23,13 +33,6 @@ export const DEFAULT_PORT = 4747;
 export const MAX_PORT_TRIES = 20;
 export const LOOPBACK = "127.0.0.1";
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
-export const API_STATE_PATH = "/api/state";
-// A full document of 30 learners at the 200-run cap is already about 2 MB; room for a school's several classes.
-export const MAX_JSON_BODY = 16 * 1024 * 1024;
-
-// A slow or stalled client must not hold a connection for long.
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
 
 // Memory per request: a body is held whole until it is merged, so only a few are read at once. A few more
 // wait unread (their data stays with the sender), so a class saving at the bell is served in turn.
@@ -63,7 +66,7 @@ export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   ".wasm": "application/wasm",
 });
 
-const JSON_TYPE = "application/json; charset=utf-8";
+const JSON_TYPE = `${STATE_MEDIA_TYPE}; charset=utf-8`;
 const TEXT_TYPE = "text/plain; charset=utf-8";
 const INVALID_JSON_BODY = { error: "Ungültiges JSON" };
 export const UNPAIRED_TEXT =

@@ -27,7 +27,7 @@ export interface StateRules {
   snapshotToState(snapshot: unknown): SharedState;
 }
 
-const HOST = { variant: "host" } as const;
+const HOST = { variant: "host", now: Date.now } as const;
 
 export const hostStateRules: StateRules = {
   normalizeState: (value) => normalizeStateRule(value, HOST),

@@ -5,13 +5,14 @@ import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
+import { testHost } from "../host/testHost.ts";
 import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
-import { ACTIVE_USER_KEY } from "./appRootRules.ts";
+import { ACTIVE_USER_KEY } from "./activeUser.ts";
 
 const CODE = "ZFXK4M7Q";
 vi.mock("./config.ts", async (importOriginal) => ({
@@ -65,11 +66,10 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       classNames.set(code, name);
       notify();
     }),
-    syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
-    buildUserReport: (name: string) => buildRecordReport(undefined, name),
+    buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
   };
-  return { store, release, roles };
+  return { store, release, roles, notify };
 }
 
 const grade5: ResolvedGrade = {
@@ -108,7 +108,13 @@ const CATALOGUE = [
 
 function fakeCurricula(chosen: string[]) {
   let ids = [...chosen];
+  let revision = 0;
   return {
+    revision: () => revision,
+    /** Another device (or the settings) changed the installed packs. */
+    change: () => {
+      revision += 1;
+    },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
@@ -181,7 +187,7 @@ interface Setup {
 }
 
 async function setup(options: Setup = {}) {
-  const { store, release, roles } = fakeStore(options.users, options.classCode ?? null);
+  const { store, release, roles, notify } = fakeStore(options.users, options.classCode ?? null);
   const curricula = fakeCurricula(options.chosen ?? []);
   const storage = createMemoryStorage(
     options.stored === undefined ? [] : [[ACTIVE_USER_KEY, options.stored]],
@@ -192,12 +198,10 @@ async function setup(options: Setup = {}) {
     curricula,
     storage,
     storageEntries: () => [],
+    host: testHost({ openExternal: vi.fn(), random: () => 0.25 }),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
-    openExternal: vi.fn(),
-    writeText: async () => {},
-    random: () => 0.25,
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
     renderChallenge: (input) => <FakeChallenge {...input} />,
@@ -208,7 +212,21 @@ async function setup(options: Setup = {}) {
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
   if (options.started !== false) await act(async () => release());
-  return { store, curricula, storage, dropFragment, roles, release, user: userEvent.setup() };
+  /** The installed curricula changed and the store told its listeners. */
+  const curriculaChanged = () => {
+    curricula.change();
+    notify();
+  };
+  return {
+    store,
+    curricula,
+    storage,
+    dropFragment,
+    roles,
+    release,
+    curriculaChanged,
+    user: userEvent.setup(),
+  };
 }
 
 /** A link whose state the test sets. */
@@ -531,13 +549,13 @@ describe("loaded grades", () => {
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
   });
 
-  test("a curricula change copies them into the shared state and reloads the grades", async () => {
-    const { store, curricula, user } = await signedIn(["mathematik-klasse-6"]);
+  test("a change of the installed curricula, here or on another device, reloads the grades", async () => {
+    const { curricula, curriculaChanged } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
-    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
-    expect(store.syncInstalledCurricula).toHaveBeenCalledOnce();
+    const loads = curricula.loadGrade.mock.calls.length;
+    await act(async () => curriculaChanged());
     expect(curricula.seedCurriculaOnFirstStart).toHaveBeenCalledTimes(2);
+    expect(curricula.loadGrade.mock.calls.length).toBeGreaterThan(loads);
   });
 
   test("practice opens from the browser, records the run and returns to browse", async () => {
@@ -605,7 +623,7 @@ describe("loaded grades", () => {
   });
 
   test("a grade added while the grades reload after a curricula change stays loaded", async () => {
-    const { curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    const { curricula, curriculaChanged, user } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
     let releaseReload: () => void = () => {};
     const original = curricula.loadGrade.getMockImplementation();
@@ -616,7 +634,7 @@ describe("loaded grades", () => {
       return (original as (id: string) => Promise<ResolvedGrade>)(id);
     });
     await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
+    await act(async () => curriculaChanged());
     await act(async () => settingsInput?.onAddGrade("mathematik-klasse-5"));
     expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
     await act(async () => releaseReload());

@@ -67,7 +67,7 @@ export interface ChallengeScreenProps {
   onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId: string) => void;
 }
 
-export const CHALLENGE_INTRO =
+const CHALLENGE_INTRO =
   "Ausgewählte Themen, extra Challenge-Punkte — wer die meisten Punkte hat, gewinnt. Online speichert Zifferlux nur anonyme Challenge-Summen (Klassenname und Punkte) — keine Vornamen, keine Benutzer- oder Geräte-IDs. Der beste Schüler wird nicht online genannt; Nachweis ist das lokale Challenge-Protokoll.";
 
 type View = { name: "main" } | { name: "protocol"; challenge: AnyChallenge };

@@ -214,7 +214,7 @@ export function toStoredChallenge(
   server: ChallengeInfo,
   hostCode: string,
   owned: boolean,
-  now: number = Date.now(),
+  now: number,
 ): Challenge {
   const topics = (server.topics ?? []).map((topic) =>
     topic.title === undefined ? { id: topic.id } : { id: topic.id, title: topic.title },

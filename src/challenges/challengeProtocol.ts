@@ -107,10 +107,7 @@ export function buildChallengeProtocol(
 }
 
 /** Points still missing to the class goal; none unless both are numbers. */
-export function pointsToGoal(
-  threshold: number | undefined,
-  classTotal: number | undefined,
-): number | undefined {
+function pointsToGoal(threshold: number | undefined, classTotal: number | undefined): number | undefined {
   if (typeof threshold !== "number" || typeof classTotal !== "number") return undefined;
   return Math.max(0, threshold - classTotal);
 }

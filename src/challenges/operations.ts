@@ -56,7 +56,7 @@ export interface ChallengeStore {
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 /** The message of a failed creation, change or deletion. */
-export function challengeFailureMessage(error: unknown): string {
+function challengeFailureMessage(error: unknown): string {
   // A service that is not ready for challenges is the test program still answering in its place.
   if (!isClassApiError(error) || error.kind === "not_ready") return NOT_DEPLOYED_MESSAGE;
   return error.message;
@@ -165,7 +165,7 @@ export interface ChallengeDraft {
 }
 
 /** Trimmed, without empty or repeated ids, at most 40. */
-export function cleanTopicIds(ids: readonly string[]): string[] {
+function cleanTopicIds(ids: readonly string[]): string[] {
   const out: string[] = [];
   for (const id of ids) {
     const trimmed = text(id);
@@ -180,7 +180,7 @@ export function isDraftComplete(draft: ChallengeDraft): boolean {
 }
 
 /** Each chosen topic with the title of the first loaded grade that has it. */
-export function draftTopics(topicIds: readonly string[], grades: readonly LoadedGrade[]): ChallengeTopic[] {
+function draftTopics(topicIds: readonly string[], grades: readonly LoadedGrade[]): ChallengeTopic[] {
   return cleanTopicIds(topicIds).map((id) => {
     const title = findLoadedTopic(grades, id)?.topic.title;
     return title === undefined ? { id } : { id, title };
@@ -188,7 +188,7 @@ export function draftTopics(topicIds: readonly string[], grades: readonly Loaded
 }
 
 /** The loaded grades holding at least one chosen topic, in the order of the loaded grades. */
-export function draftModuleIds(topicIds: readonly string[], grades: readonly LoadedGrade[]): string[] {
+function draftModuleIds(topicIds: readonly string[], grades: readonly LoadedGrade[]): string[] {
   const chosen = new Set(cleanTopicIds(topicIds));
   return grades
     .filter(({ grade }) => grade.areas.some((area) => area.topics.some((topic) => chosen.has(topic.id))))
@@ -196,14 +196,14 @@ export function draftModuleIds(topicIds: readonly string[], grades: readonly Loa
 }
 
 /** A whole number above 0 from the typed class goal, else none. */
-export function typedThreshold(typed: string): number | undefined {
+function typedThreshold(typed: string): number | undefined {
   const value = Number(text(typed).replace(",", "."));
   if (!Number.isFinite(value)) return undefined;
   const whole = Math.trunc(value);
   return whole > 0 ? whole : undefined;
 }
 
-export function draftPrize(draft: ChallengeDraft): ChallengePrize {
+function draftPrize(draft: ChallengeDraft): ChallengePrize {
   if (!draft.prizeEnabled) return { enabled: false };
   const prize: ChallengePrize = { enabled: true };
   if (draft.classPrize) prize.classPrize = true;

@@ -5,6 +5,7 @@ import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import { resolveExamTasks } from "./examCode.ts";
 import {
@@ -29,7 +30,6 @@ import {
   tasksLoaded,
   withUnit,
 } from "./examRun.ts";
-import type { PracticeRun } from "./practiceSession.ts";
 
 export interface ExamRunProps {
   /** The code of the exam link the program was opened with, if any. */

@@ -3,9 +3,10 @@
 
 import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { DEFAULT_EXAM_TITLE } from "./examBuilder.ts";
 import { decodeExamCode, type Exam, isExamCodeError, type ResolvedExamTask } from "./examCode.ts";
-import { buildPracticeRun, emptyAnswer, type PracticeRun, percentage } from "./practiceSession.ts";
+import { buildPracticeRun, emptyAnswer, percentage } from "./practiceSession.ts";
 
 export const INVALID_CODE_MESSAGE = "Der Code ist ungültig.";
 export const LOAD_FAILED_MESSAGE = "Die Klausur konnte nicht geladen werden.";

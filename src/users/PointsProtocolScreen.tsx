@@ -21,12 +21,8 @@ export interface PointsProtocolScreenProps {
   store: ProtocolStore;
   /** The class server's answer for a class code. */
   getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
-  /** Opens the print dialog; the page's own by default. */
-  print?: () => void;
-}
-
-function browserPrint() {
-  globalThis.print?.();
+  /** Opens the print dialog: the host's. */
+  print: () => void;
 }
 
 export function PointsProtocolScreen({
@@ -34,7 +30,7 @@ export function PointsProtocolScreen({
   onLeave,
   store,
   getClass,
-  print = browserPrint,
+  print,
 }: PointsProtocolScreenProps) {
   const [report, setReport] = useState(() => store.buildUserReport(userName));
   const [grade, setGrade] = useState<GradeInfo | null>(null);

@@ -14,7 +14,6 @@ import {
   mergePackCopies,
   normalizeCurriculumPack,
 } from "../curricula/pack.ts";
-import { systemNow } from "./sharedStateClock.ts";
 
 export const SCHEMA_VERSION = 1;
 export const MAX_SESSIONS = 200;
@@ -145,7 +144,7 @@ export type SharedStateVariant = "host" | "pages";
 export interface SharedStateOptions {
   /** Which side's rules apply where the desktop host and the pages differ; default "pages". */
   variant?: SharedStateVariant;
-  /** The current time, or a clock giving it; default the device clock. */
+  /** The current time, or a clock giving it; without one nothing ages out. */
   now?: number | (() => number);
 }
 
@@ -157,7 +156,7 @@ interface Ctx {
 function context(options: SharedStateOptions | undefined): Ctx {
   const clock = options?.now;
   let now = typeof clock === "function" ? clock() : clock;
-  if (typeof now !== "number" || !Number.isFinite(now)) now = systemNow();
+  if (typeof now !== "number" || !Number.isFinite(now)) now = 0;
   return { host: options?.variant === "host", now };
 }
 

@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import type { StateBridge } from "../host/bridge.ts";
 import type { UserStoreStorage } from "./localBackend.ts";
 import {
   applyChallengeTombstones,
@@ -20,7 +21,7 @@ import {
   snapshotToState,
   type UserRecord,
 } from "./sharedState.ts";
-import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
+import { createUserStore, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
 const NAMES = ["Mia", "Ole", "__proto__", "constructor"] as const;
@@ -152,7 +153,7 @@ class DesktopLink {
   private draining = false;
   private readonly listeners = new Set<(doc: SharedState) => void>();
   private readonly handlers;
-  readonly bridge: StoreBridge;
+  readonly bridge: StateBridge;
 
   constructor(host: SharedStore) {
     this.handlers = createBridgeHandlers({
@@ -667,14 +668,15 @@ async function classroom(
     await flush();
   }
 
-  // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
+  // Everything in flight arrives, every device hears the host, then saves once more (removing a pack no
+  // one installed changes the document) and hears it again.
   desktop.releaseAll();
   for (const d of devices) d.lan?.releaseAll();
   await settleAll(devices);
   for (const d of devices) d.tick();
   await settleAll(devices);
   for (const d of devices) {
-    d.store.syncInstalledCurricula();
+    d.store.removePack("nie-installiert");
     await settleAll(devices);
   }
   for (const d of devices) d.tick();
