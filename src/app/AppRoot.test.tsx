@@ -8,6 +8,13 @@ import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeRes
 import { encodeExamCode } from "../practice/examCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import {
+  addExamResult,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam,
+  type StoredExamResult,
+} from "../users/storedExams.ts";
 import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./appRootRules.ts";
 
@@ -31,6 +38,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
   const started = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let examFields: ExamFields = {};
   const notify = () => {
     for (const listener of listeners) listener();
   };
@@ -65,6 +73,20 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
     }),
     syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
+    // The kept exams of everyone in one list, through the store's own rules.
+    getKeptExams: () => examFields.exams ?? [],
+    keepExam: vi.fn((exam: KeptExamInput) => {
+      examFields = keepExam(examFields, exam, 1000);
+      notify();
+    }),
+    addExamResult: vi.fn((examId: string, result: Omit<StoredExamResult, "createdAt">) => {
+      const added = addExamResult(examFields, examId, result, 2000);
+      examFields = added.fields;
+      notify();
+      return added.outcome;
+    }),
+    removeExamResult: vi.fn(),
+    removeKeptExam: vi.fn(),
   };
   return { store, release, roles };
 }
@@ -175,6 +197,7 @@ async function setup(options: Setup = {}) {
     openExternal: vi.fn(),
     writeText: async () => {},
     random: () => 0.25,
+    appAddress: () => "http://localhost/",
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,

@@ -13,16 +13,19 @@ import {
 } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import type { PracticeRun } from "../practice/practiceSession.ts";
+import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
-import { isTeacherRole, roleLabel } from "../users/roles.ts";
+import { canBuildExams, isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import {
   browseHeading,
   browseIntro,
@@ -58,6 +61,11 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  getKeptExams(): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -111,6 +119,8 @@ export interface AppDeps {
   writeText: (text: string) => Promise<void>;
   /** A uniform draw in [0, 1) from a non-deterministic source. */
   random: () => number;
+  /** The app's address without its fragment, for links back into it. */
+  appAddress: () => string;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
@@ -124,6 +134,7 @@ type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string }
 export type ScreenState =
   | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
+  | { name: "examResults"; examId: string | null }
   | ({
       name: "practice";
       returnTo: "browse" | "challenge";
@@ -136,6 +147,11 @@ const BROWSE: ScreenState = { name: "browse" };
 
 function screenFor(name: TabId): ScreenState {
   return name === "settings" ? { name, section: null } : { name };
+}
+
+/** The tab a screen belongs to in the tab bar. */
+function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  return name === "examResults" ? "examBuild" : name;
 }
 
 export interface AppRootProps {
@@ -156,6 +172,8 @@ export function AppRoot({ deps }: AppRootProps) {
   const [query, setQuery] = useState("");
   const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
+  const [resultCode, setResultCode] = useState<string | null>(null);
+  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
 
@@ -171,6 +189,7 @@ export function AppRoot({ deps }: AppRootProps) {
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
     if (name) setRole(store.getUserRole(name));
   }, [store, storage]);
@@ -200,14 +219,28 @@ export function AppRoot({ deps }: AppRootProps) {
     };
   }, [store, storage, refreshFromStore]);
 
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
+  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
+  // link waits for a user who may collect results.
   useEffect(() => {
-    const code = examCodeFromFragment(deps.readFragment());
+    const fragment = deps.readFragment();
+    const result = resultCodeFromFragment(fragment);
+    if (result !== null) {
+      setResultCode(result);
+      deps.dropFragment();
+      return;
+    }
+    const code = examCodeFromFragment(fragment);
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
     deps.dropFragment();
   }, [deps]);
+
+  useEffect(() => {
+    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
+      setScreen({ name: "examResults", examId: null });
+    }
+  }, [resultCode, ready, activeUser, role]);
 
   useEffect(() => {
     if (!deps.getLanStatus) return;
@@ -294,6 +327,7 @@ export function AppRoot({ deps }: AppRootProps) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     setRole(store.getUserRole(name));
   }
 
@@ -513,6 +547,12 @@ export function AppRoot({ deps }: AppRootProps) {
             setScreen(BROWSE);
           }}
           onPracticeSimilar={practiseSimilar}
+          sharing={{
+            writeText: deps.writeText,
+            openExternal: deps.openExternal,
+            messengerShareAddress,
+            appAddress: deps.appAddress(),
+          }}
         />
       );
       break;
@@ -526,6 +566,24 @@ export function AppRoot({ deps }: AppRootProps) {
           openExternal={deps.openExternal}
           messengerShareAddress={messengerShareAddress}
           onExit={() => setScreen(BROWSE)}
+          onKeepExam={(exam) => store.keepExam(exam)}
+          onOpenResults={(examId) => setScreen({ name: "examResults", examId })}
+        />
+      );
+      break;
+    case "examResults":
+      content = (
+        <ExamResults
+          exams={keptExams}
+          examId={shown.examId}
+          onOpenExam={(examId) => setScreen({ name: "examResults", examId })}
+          incomingCode={resultCode}
+          onIncomingHandled={() => setResultCode(null)}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          addResult={(examId, result) => store.addExamResult(examId, result)}
+          removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
+          removeExam={(examId) => store.removeKeptExam(examId)}
+          onExit={() => setScreen({ name: "examBuild" })}
         />
       );
       break;
@@ -541,7 +599,7 @@ export function AppRoot({ deps }: AppRootProps) {
   return (
     <div className="app">
       <TopBar
-        screen={shown.name}
+        screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}

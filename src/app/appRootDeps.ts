@@ -65,6 +65,10 @@ export function createAppDeps(): AppDeps {
     },
     writeText: browserWriteText,
     random: () => Math.random(),
+    appAddress: () => {
+      const location = globalThis.location;
+      return location ? `${location.origin}${location.pathname}${location.search}` : "";
+    },
     version: packageJson.version,
     renderSettings: (input) => createElement(SettingsScreen, input),
     renderFooter: (version) => createElement(AppFooter, { version }),

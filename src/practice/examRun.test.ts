@@ -156,7 +156,7 @@ describe("writing", () => {
     state = setExamAnswer(state, { kind: "value", value: additionAnswer(tasks[0].task.question) });
     state = nextExamTask(state);
     state = setExamAnswer(state, right(tasks[1]));
-    const { state: done, runs } = handInExam(nextExamTask(state));
+    const { state: done, runs } = handInExam(nextExamTask(state), 5000);
     expect(done.phase).toBe("done");
     expect(runs).toEqual([
       {
@@ -186,7 +186,10 @@ describe("writing", () => {
   });
 
   test("handing in without any answer gives nothing", () => {
-    const { state } = handInExam(running([resolved(additionTopic, 1, 10), resolved(fractionTopic, 2, 10)]));
+    const { state } = handInExam(
+      running([resolved(additionTopic, 1, 10), resolved(fractionTopic, 2, 10)]),
+      5000,
+    );
     expect(evaluateExam(state.exam, state.results)).toMatchObject({ earned: 0, percent: 0, correct: 0 });
     expect(state.results.map((result) => answerDisplay(result.answer))).toEqual(["—", "—"]);
   });

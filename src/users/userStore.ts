@@ -54,7 +54,21 @@ import {
   type UserRole,
 } from "./sharedState.ts";
 
+import {
+  type AddResultOutcome,
+  addExamResult as addResultTo,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam as keepExamIn,
+  normalizeExamFields,
+  removeKeptExam as removeExamFrom,
+  removeExamResult as removeResultFrom,
+  type StoredExam,
+  type StoredExamResult,
+} from "./storedExams.ts";
+
 export type { UserStoreStorage } from "./localBackend.ts";
+
 export { MAX_SESSIONS, MAX_TRANSFERS };
 
 export const STORE_POLL_INTERVAL_MS = 1500;
@@ -129,6 +143,12 @@ export interface UserStore {
   deleteChallenge(id: string, time?: number): void;
   getDeviceChallenges(): Challenge[];
   syncInstalledCurricula(): void;
+  /** The exams the user (the active one by default) keeps, newest first. */
+  getKeptExams(name?: string): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
 }
@@ -837,6 +857,42 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     });
   }
 
+  // ---- kept exams and their results (the active user's)
+
+  function keptFields(record: UserRecord): ExamFields {
+    return normalizeExamFields(record as unknown as Record<string, unknown>, deps.now());
+  }
+
+  function changeKeptExams(change: (fields: ExamFields, now: number) => Required<ExamFields>): void {
+    const record = activeRecord();
+    if (!record || !activeUser) return;
+    const before = keptFields(record);
+    const fields = change(before, deps.now());
+    // Keeping an exam already kept, say, changes nothing and needs no save.
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+    if (same(before.exams, fields.exams) && same(before.deletedExams, fields.deletedExams)) return;
+    const { exams: _exams, deletedExams: _deleted, ...rest } = record;
+    const next: UserRecord = { ...rest, exams: fields.exams };
+    if (fields.deletedExams.length > 0) next.deletedExams = fields.deletedExams;
+    storeRecord(activeUser, next);
+  }
+
+  function getKeptExams(name?: string): StoredExam[] {
+    const who = trimmedText(name) || activeUser;
+    const record = who ? ownEntry(doc.records, who) : undefined;
+    return isObject(record) ? deepCopy(keptFields(record).exams ?? []) : [];
+  }
+
+  function addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome {
+    let outcome: AddResultOutcome = "missing";
+    const record = activeRecord();
+    if (!record) return outcome;
+    const added = addResultTo(keptFields(record), examId, result, deps.now());
+    outcome = added.outcome;
+    if (outcome === "added") changeKeptExams(() => added.fields);
+    return outcome;
+  }
+
   return {
     startUserStore: () => {
       startTask ??= start().catch(() => {
@@ -880,6 +936,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     deleteChallenge,
     getDeviceChallenges,
     syncInstalledCurricula,
+    getKeptExams,
+    keepExam: (exam) => changeKeptExams((fields, now) => keepExamIn(fields, exam, now)),
+    addExamResult,
+    removeExamResult: (examId, resultId) =>
+      changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
+    removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
   };
 }

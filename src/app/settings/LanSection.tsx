@@ -1,7 +1,7 @@
-import QRCode from "qrcode";
-import { useEffect, useId, useState } from "react";
+import { useId } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
+import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
 import { lanAddresses } from "./settingsRules.ts";
 
 export interface LanSectionProps {
@@ -10,12 +10,8 @@ export interface LanSectionProps {
   /** Opens an address outside the program; the desktop bridge by default. */
   openExternal?: (url: string) => void;
   /** Draws the QR code as an image address. */
-  makeQrCode?: (text: string) => Promise<string>;
+  makeQrCode?: MakeQrCode;
   writeText?: (text: string) => Promise<void>;
-}
-
-function qrCodeImage(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { margin: 1, width: 180 });
 }
 
 type BridgeScope = typeof globalThis & { zifferlux?: { openExternal?: (url: string) => Promise<void> } };
@@ -38,21 +34,6 @@ export function LanSection({
   const ids = useId();
   const addresses = lanStatus?.running ? lanAddresses(lanStatus) : undefined;
   const main = addresses?.main;
-  const [qr, setQr] = useState<{ text: string; src: string } | null>(null);
-
-  useEffect(() => {
-    if (!main) return;
-    let current = true;
-    makeQrCode(main).then(
-      (src) => {
-        if (current) setQr({ text: main, src });
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [main, makeQrCode]);
 
   const heading = <h2 id={`${ids}-h`}>WLAN-Zugang</h2>;
 
@@ -80,9 +61,6 @@ export function LanSection({
       </section>
     );
   }
-
-  // An image made for an earlier address is never shown for the current one.
-  const qrSrc = qr && qr.text === main ? qr.src : null;
 
   return (
     <section className="card lan-section" aria-labelledby={`${ids}-h`}>
@@ -119,12 +97,13 @@ export function LanSection({
               </button>
             </div>
           </div>
-          {qrSrc ? (
-            <figure className="lan-qr">
-              <img src={qrSrc} width={180} height={180} alt="QR-Code zur WLAN-Adresse" />
-              <figcaption className="small">QR-Code scannen</figcaption>
-            </figure>
-          ) : null}
+          <QrCodeImage
+            text={main}
+            alt="QR-Code zur WLAN-Adresse"
+            caption="QR-Code scannen"
+            makeQrCode={makeQrCode}
+            className="lan-qr"
+          />
         </div>
       ) : null}
       <p className="small muted">
