@@ -6,6 +6,8 @@ import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
 import { encodeExamCode } from "../practice/examCode.ts";
+import { buildSubmission } from "../practice/examResults.ts";
+import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
@@ -385,6 +387,34 @@ describe("exam link", () => {
     await setup({ users: [["Herr Lang", "klassenlehrer"]], stored: "Herr Lang", fragment: "#klausur=abc" });
     expect(screen.queryByRole("heading", { name: "Klausur schreiben" })).not.toBeInTheDocument();
     expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
+  });
+});
+
+describe("result link", () => {
+  const examCode = encodeExamCode({ schema: "A", curriculumVersion: 1, titel: "Probe", aufgaben: [] });
+  const resultCode = encodeResultCode(buildSubmission(examIdentity(examCode), "Probe", "Ben", 5, []));
+  const fragment = `#ergebnis=${resultCode}`;
+
+  test("adds the result to the teacher's kept exam and shows its results", async () => {
+    const { store, release, dropFragment } = await setup({
+      users: [["Frau B", "lehrer"]],
+      stored: "Frau B",
+      fragment,
+      started: false,
+    });
+    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    await act(async () => release());
+    expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
+    expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();
+    expect(store.addExamResult).toHaveBeenCalledOnce();
+    expect(dropFragment).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Klausur erstellen" })).toHaveAttribute("aria-current", "page");
+  });
+
+  test("waits, without effect, while a learner is active", async () => {
+    const { store } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", fragment });
+    expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
+    expect(store.addExamResult).not.toHaveBeenCalled();
   });
 });
 

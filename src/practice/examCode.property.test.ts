@@ -8,6 +8,7 @@ import {
   examChecksum,
   utf8Bytes,
 } from "./examCode.ts";
+import { mutate, mutation } from "./testMutations.ts";
 
 const quiet = { warn: () => {} };
 
@@ -55,22 +56,6 @@ function decodesOrRefuses(code: string): void {
 
 function withChecksum(payload: string): string {
   return `ZLK1:${payload}:${examChecksum(payload)}`;
-}
-
-const mutation = fc.record({
-  at: fc.nat(),
-  kind: fc.constantFrom("replace", "insert", "delete"),
-  char: fc.oneof(
-    fc.constantFrom(...'Aa0-_+/=:"{}[],'),
-    fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
-  ),
-});
-
-function mutate(source: string, { at, kind, char }: { at: number; kind: string; char: string }): string {
-  const i = source.length === 0 ? 0 : at % source.length;
-  if (kind === "insert") return source.slice(0, i) + char + source.slice(i);
-  if (kind === "delete") return source.slice(0, i) + source.slice(i + 1);
-  return source.slice(0, i) + char + source.slice(i + 1);
 }
 
 test("arbitrary text never makes the decoder throw anything but an ExamCodeError", () => {
