@@ -24,10 +24,10 @@ export interface DeviceOptions {
 }
 
 /**
- * A fresh windowless host and one page per device, each device offline but for the host: every other
+ * A fresh windowless host and one page per device (a classroom of them, say), each device offline but for the host: every other
  * request is aborted, so the catalogue falls back to the built-in one. The pages are not opened yet.
  */
-async function openDevices(
+export async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {

@@ -1,11 +1,11 @@
 // A learner practises on a tablet served by the windowless host, and a teacher prints a worksheet.
-import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+import { pdfText } from "./pdf.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -203,14 +203,8 @@ describe("printing a worksheet", () => {
     expect(pdf.length).toBeGreaterThan(10_000);
 
     // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
-    const pdfFile = join(dirname(host.stateFile), "sheet.pdf");
-    writeFileSync(pdfFile, pdf);
-    const extracted = spawnSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
-    if (extracted.error || extracted.status !== 0) {
-      console.warn("pdftotext not available: PDF text not checked");
-      return;
-    }
-    const text = extracted.stdout.replace(/\s+/g, " ");
+    const text = pdfText(pdf, dirname(host.stateFile), "sheet.pdf");
+    if (text === null) return;
     expect(text).toContain("Zifferlux — Übungsblatt");
     expect(text).toContain("Lösungen");
     for (const line of [...questions, ...solutions]) expect(text).toContain(line.replace(/\s+/g, " ").trim());

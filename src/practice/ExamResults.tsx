@@ -172,9 +172,13 @@ function ExamList({
                   {kept.createdAt > 0 ? ` · gespeichert am ${handedInDisplay(kept.createdAt)}` : ""}
                 </p>
               </div>
-              <button type="button" className="button secondary" onClick={() => onOpenExam(kept.id)}>
+              <button
+                type="button"
+                className="button secondary"
+                aria-label={`Ergebnisse öffnen: ${kept.title || "Klausur"}`}
+                onClick={() => onOpenExam(kept.id)}
+              >
                 Ergebnisse öffnen
-                <span className="visually-hidden">: {kept.title}</span>
               </button>
             </li>
           ))}
@@ -434,16 +438,20 @@ function ResultRow({
         <button
           type="button"
           className="link-button"
+          aria-label={`${open ? "Schließen" : "Ansehen"}: ${row.name}`}
           aria-expanded={open}
           aria-controls={open ? reviewId : undefined}
           onClick={onToggle}
         >
           {open ? "Schließen" : "Ansehen"}
-          <span className="visually-hidden">: {row.name}</span>
         </button>
-        <button type="button" className="link-button danger" onClick={onRemove}>
+        <button
+          type="button"
+          className="link-button danger"
+          aria-label={`Entfernen: ${row.name}`}
+          onClick={onRemove}
+        >
           Entfernen
-          <span className="visually-hidden">: {row.name}</span>
         </button>
       </td>
     </tr>
