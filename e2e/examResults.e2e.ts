@@ -151,7 +151,7 @@ test("the table prints alone", async () => {
     for (const expected of [`Ergebnisse: ${TITLE}`, "Özlem", "Paul", "Klassendurchschnitt", "15/20", "75%"]) {
       expect(text).toContain(expected);
     }
-    for (const control of ["Ergebniscodes", "Ansehen", "Entfernen", "Tabelle drucken", "Alle Klausuren"]) {
+    for (const control of ["Ergebniscodes", "Ansehen", "Schließen", "Tabelle drucken", "Alle Klausuren"]) {
       expect(text).not.toContain(control);
     }
   } finally {
@@ -160,7 +160,11 @@ test("the table prints alone", async () => {
 });
 
 test("a removed result comes back when its link is opened on the teacher's device", async () => {
-  await teacher.getByRole("button", { name: "Entfernen: Paul" }).click();
+  await teacher.getByRole("button", { name: "Ansehen: Paul" }).click();
+  await teacher
+    .getByRole("region", { name: "Auswertung für Paul" })
+    .getByRole("button", { name: "Ergebnis entfernen" })
+    .click();
   await teacher
     .getByRole("dialog", { name: "Ergebnis entfernen?" })
     .getByRole("button", { name: "Entfernen" })

@@ -131,7 +131,7 @@ test("pasted codes of two learners make a table sorted by name with the class av
   expect(within(review).getAllByText("Antwort:", { exact: false })).toHaveLength(2);
   expect(within(review).queryByRole("button", { name: "Ähnliche Aufgabe üben" })).not.toBeInTheDocument();
 
-  await user.click(screen.getByRole("button", { name: "Entfernen: Ada" }));
+  await user.click(within(review).getByRole("button", { name: "Ergebnis entfernen" }));
   await user.click(
     within(screen.getByRole("dialog", { name: "Ergebnis entfernen?" })).getByRole("button", {
       name: "Entfernen",

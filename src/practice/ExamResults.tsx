@@ -13,6 +13,7 @@ import {
   classAverage,
   handedInDisplay,
   type LearnerResult,
+  linesToCorrect,
   markResults,
   pasteReport,
   readPastedCodes,
@@ -256,7 +257,7 @@ function ExamResultsOf({
       kind: report.problems.length === 0 ? "success" : report.added > 0 ? "info" : "error",
       lines,
     });
-    if (report.problems.length === 0) setPasted("");
+    setPasted(linesToCorrect(pasted, read, added));
   }
 
   function exportCsv() {
@@ -316,8 +317,12 @@ function ExamResultsOf({
               <thead>
                 <tr>
                   <th scope="col">Name</th>
-                  <th scope="col">Abgegeben</th>
-                  <th scope="col">Richtig</th>
+                  <th scope="col" className="col-time">
+                    Abgegeben
+                  </th>
+                  <th scope="col" className="col-correct">
+                    Richtig
+                  </th>
                   <th scope="col">Punkte</th>
                   <th scope="col">Prozent</th>
                   <th scope="col" className="no-print">
@@ -333,16 +338,19 @@ function ExamResultsOf({
                     open={open === row.id}
                     reviewId={`${ids}-review`}
                     onToggle={() => setOpen(open === row.id ? null : row.id)}
-                    onRemove={() => setConfirm({ kind: "result", id: row.id, name: row.name })}
                   />
                 ))}
               </tbody>
               {average ? (
                 <tfoot>
                   <tr>
-                    <th scope="row">Klassendurchschnitt</th>
-                    <td />
-                    <td>
+                    <th scope="row">
+                      Klassen
+                      <wbr />
+                      durchschnitt
+                    </th>
+                    <td className="col-time" />
+                    <td className="col-correct">
                       {averageDisplay(average.correct)}/{taskCount}
                     </td>
                     <td>
@@ -363,7 +371,12 @@ function ExamResultsOf({
               CSV exportieren
             </button>
           </div>
-          <LearnerReview rows={rows} open={open} id={`${ids}-review`} />
+          <LearnerReview
+            rows={rows}
+            open={open}
+            id={`${ids}-review`}
+            onRemove={(row) => setConfirm({ kind: "result", id: row.id, name: row.name })}
+          />
         </>
       ) : null}
 
@@ -414,20 +427,18 @@ function ResultRow({
   open,
   reviewId,
   onToggle,
-  onRemove,
 }: {
   row: LearnerResult;
   open: boolean;
   reviewId: string;
   onToggle: () => void;
-  onRemove: () => void;
 }) {
   const { evaluation } = row;
   return (
     <tr className={open ? "open" : undefined}>
       <th scope="row">{row.name}</th>
-      <td>{handedInDisplay(row.handedInAt)}</td>
-      <td>
+      <td className="col-time">{handedInDisplay(row.handedInAt)}</td>
+      <td className="col-correct">
         {evaluation.correct}/{evaluation.count}
       </td>
       <td>
@@ -445,14 +456,6 @@ function ResultRow({
         >
           {open ? "Schließen" : "Ansehen"}
         </button>
-        <button
-          type="button"
-          className="link-button danger"
-          aria-label={`Entfernen: ${row.name}`}
-          onClick={onRemove}
-        >
-          Entfernen
-        </button>
       </td>
     </tr>
   );
@@ -462,16 +465,23 @@ function LearnerReview({
   rows,
   open,
   id,
+  onRemove,
 }: {
   rows: readonly LearnerResult[];
   open: string | null;
   id: string;
+  onRemove: (row: LearnerResult) => void;
 }) {
   const row = rows.find((candidate) => candidate.id === open);
   if (!row) return null;
   return (
     <section id={id} className="learner-review no-print" aria-labelledby={`${id}-h`}>
-      <h3 id={`${id}-h`}>Auswertung für {row.name}</h3>
+      <div className="card-head">
+        <h3 id={`${id}-h`}>Auswertung für {row.name}</h3>
+        <button type="button" className="link-button danger" onClick={() => onRemove(row)}>
+          Ergebnis entfernen
+        </button>
+      </div>
       <EvaluationFigures evaluation={row.evaluation} />
       <ExamReview results={row.results} answerLabel="Antwort" />
     </section>

@@ -5,6 +5,7 @@ import {
   buildSubmission,
   classAverage,
   handedInDisplay,
+  linesToCorrect,
   markResults,
   pasteReport,
   readPastedCodes,
@@ -144,6 +145,8 @@ test("what the teacher is told after a paste, line by line", () => {
       "Zeile 3: Das Ergebnis von Ben ist schon vorhanden.",
     ],
   });
+  // Only the line to correct stays in the field.
+  expect(linesToCorrect("a\nkaputt\nb", read, [])).toBe("kaputt");
 });
 
 test("the learner's submission and share text", () => {

@@ -95,6 +95,8 @@ export function readResultCode(
   }
 }
 
+const LINE_BREAK = /\r\n|\r|\n/;
+
 /** Every non-empty line of a paste read as one result code, numbered from 1. */
 export function readPastedCodes(
   text: string,
@@ -102,7 +104,7 @@ export function readPastedCodes(
   shownId: string | null,
 ): PastedLine[] {
   const lines: PastedLine[] = [];
-  text.split(/\r\n|\r|\n/).forEach((raw, index) => {
+  text.split(LINE_BREAK).forEach((raw, index) => {
     if (raw.trim() === "") return;
     lines.push({ line: index + 1, ...readResultCode(raw, exams, shownId) });
   });
@@ -139,6 +141,21 @@ export function pasteReport(
       .sort((a, b) => a.line - b.line)
       .map(({ line, text }) => (numbered ? `Zeile ${line}: ${text}` : text)),
   };
+}
+
+/** The pasted lines still to correct: those not read and those not taken for lack of room, in their order. */
+export function linesToCorrect(
+  text: string,
+  read: readonly PastedLine[],
+  added: readonly AddedLine[],
+): string {
+  const keep = new Set<number>();
+  for (const entry of read) if (!entry.ok) keep.add(entry.line);
+  for (const entry of added) if (entry.outcome === "full") keep.add(entry.line);
+  return text
+    .split(LINE_BREAK)
+    .filter((_, index) => keep.has(index + 1))
+    .join("\n");
 }
 
 export function addedMessage(count: number): string {
