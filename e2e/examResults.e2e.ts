@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, addTeacher, installCurriculum, openDevices, seriousViolations } from "./journey.ts";
+import { openDevices, seriousViolations, startLearner, startTeacher } from "./journey.ts";
 import { pdfText } from "./pdf.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
@@ -42,12 +42,7 @@ async function noSeriousViolations(page: Page) {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test("a teacher builds an exam of two tasks and copies its code, which keeps the exam", async () => {
-  await teacher.goto(host.url);
-  await addTeacher(teacher, "Frau Berger", teacherCode);
-  await teacher.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-  await installCurriculum(teacher, "Gymnasium Sachsen · Mathematik");
-  await teacher.getByRole("button", { name: "Zum Üben" }).click();
-  await heading(teacher, "Mathematik · Klasse 6").waitFor();
+  await startTeacher(teacher, host.url, "Frau Berger", teacherCode);
 
   await tab(teacher, "Klausur erstellen").click();
   await teacher.getByRole("checkbox", { name: DECIMALS, exact: true }).check();
@@ -70,15 +65,7 @@ for (const [index, name, rightAnswers] of [
 ] as const) {
   test(`${name} writes the exam on a tablet and copies the result code`, async () => {
     const learner = learners[index];
-    await learner.goto(host.url);
-    await addLearner(learner, name);
-    await learner.locator(".user-badge").getByText(name).waitFor();
-    await learner.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
-    if (await heading(learner, "Kein Lehrplan installiert").isVisible()) {
-      await learner.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-      await installCurriculum(learner, "Gymnasium Sachsen · Mathematik");
-      await learner.getByRole("button", { name: "Zum Üben" }).click();
-    }
+    await startLearner(learner, host.url, name);
     await tab(learner, "Klausur schreiben").click();
     await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").fill(examCode);
     await learner.getByRole("button", { name: "Klausur laden" }).click();

@@ -105,3 +105,33 @@ export async function installCurriculum(page: Page, name: string): Promise<void>
   await card.getByRole("button", { name: "Installieren" }).click();
   await card.getByText("Installiert ✓").waitFor();
 }
+
+const PACK = "Gymnasium Sachsen · Mathematik";
+
+/** A teacher at a fresh device: created with the teacher code, the Gymnasium pack installed, on the topics. */
+export async function startTeacher(
+  page: Page,
+  url: string,
+  name: string,
+  teacherCode: string,
+): Promise<void> {
+  await page.goto(url);
+  await addTeacher(page, name, teacherCode);
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  await installCurriculum(page, PACK);
+  await page.getByRole("button", { name: "Zum Üben" }).click();
+  await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
+}
+
+/** A learner on another device with the same pack: shared through the host already, or installed there. */
+export async function startLearner(page: Page, url: string, name: string): Promise<void> {
+  await page.goto(url);
+  await addLearner(page, name);
+  await page.locator(".user-badge").getByText(name).waitFor();
+  await page.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
+  if (await page.getByRole("heading", { name: "Kein Lehrplan installiert", exact: true }).isVisible()) {
+    await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+    await installCurriculum(page, PACK);
+    await page.getByRole("button", { name: "Zum Üben" }).click();
+  }
+}

@@ -2,7 +2,6 @@ import { useId, useMemo, useState } from "react";
 import type { CurriculumRef, LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { Exercise } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
-import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import type { KeptExamInput } from "../users/storedExams.ts";
 import {
@@ -29,7 +28,7 @@ import {
 import { encodeExamCode, seededExercise } from "./examCode.ts";
 import { withUnit } from "./examRun.ts";
 import { examIdentity } from "./resultCode.ts";
-import { ShareLinks } from "./ShareLinks.tsx";
+import { CodeShareActions } from "./ShareLinks.tsx";
 import { SourceBadge } from "./SourceBadge.tsx";
 
 export interface ExamBuilderProps {
@@ -370,26 +369,16 @@ function ExamCodeStep({
         <label htmlFor="exam-code">Klausurcode</label>
         <textarea id="exam-code" className="exam-code" rows={3} readOnly value={code} />
       </div>
-      <div className="actions">
-        <CopyButton
-          text={code}
-          label="Code kopieren"
-          copiedLabel="Kopiert ✓"
-          className="button"
-          writeText={writeText}
-          onCopied={keep}
-        />
-        <ShareLinks
-          links={[
-            ["WhatsApp", examMessengerLink(code, state.title, messengerShareAddress)],
-            ["Mail", examMailLink(code, state.title)],
-          ]}
-          openExternal={(url) => {
-            keep();
-            openExternal(url);
-          }}
-        />
-      </div>
+      <CodeShareActions
+        code={code}
+        writeText={writeText}
+        links={[
+          ["WhatsApp", examMessengerLink(code, state.title, messengerShareAddress)],
+          ["Mail", examMailLink(code, state.title)],
+        ]}
+        openExternal={openExternal}
+        onShared={keep}
+      />
       <p className="muted">
         Teile den Klausurcode per E-Mail oder WhatsApp. Schüler:innen öffnen die App, wählen „Klausur
         schreiben“ und geben den Code ein.

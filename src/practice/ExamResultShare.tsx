@@ -1,10 +1,9 @@
 import { useId, useMemo, useState } from "react";
-import { CopyButton } from "../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage } from "../ui/QrCodeImage.tsx";
 import { buildSubmission, resultMailLink, resultMessengerLink } from "./examResults.ts";
 import type { ExamResult } from "./examRun.ts";
 import { encodeResultCode, resultLink } from "./resultCode.ts";
-import { ShareLinks } from "./ShareLinks.tsx";
+import { CodeShareActions } from "./ShareLinks.tsx";
 
 export interface ResultSharing {
   writeText: (text: string) => Promise<void>;
@@ -60,22 +59,15 @@ export function ExamResultShare(props: ExamResultShareProps) {
                 <label htmlFor={`${ids}-code`}>Ergebniscode</label>
                 <textarea id={`${ids}-code`} className="exam-code" rows={3} readOnly value={code} />
               </div>
-              <div className="actions">
-                <CopyButton
-                  text={code}
-                  label="Code kopieren"
-                  copiedLabel="Kopiert ✓"
-                  className="button"
-                  writeText={props.writeText}
-                />
-                <ShareLinks
-                  links={[
-                    ["WhatsApp", resultMessengerLink(code, title, name, props.messengerShareAddress)],
-                    ["Mail", resultMailLink(code, title, name)],
-                  ]}
-                  openExternal={props.openExternal}
-                />
-              </div>
+              <CodeShareActions
+                code={code}
+                writeText={props.writeText}
+                links={[
+                  ["WhatsApp", resultMessengerLink(code, title, name, props.messengerShareAddress)],
+                  ["Mail", resultMailLink(code, title, name)],
+                ]}
+                openExternal={props.openExternal}
+              />
             </>
           ) : (
             <p className="muted">Gib deinen Namen ein, damit deine Lehrkraft das Ergebnis zuordnen kann.</p>

@@ -1,4 +1,5 @@
 import type { MouseEvent } from "react";
+import { CopyButton } from "../ui/CopyButton.tsx";
 
 export interface ShareLinksProps {
   /** Label and address of each link, in order. */
@@ -28,5 +29,35 @@ export function ShareLinks({ links, openExternal }: ShareLinksProps) {
         </a>
       ))}
     </>
+  );
+}
+
+export interface CodeShareActionsProps extends ShareLinksProps {
+  code: string;
+  writeText: (text: string) => Promise<void>;
+  /** Told when the code leaves the device: copied, or a share link clicked. */
+  onShared?: () => void;
+}
+
+/** "Code kopieren" ("Kopiert ✓" for a moment) and the share links of a code. */
+export function CodeShareActions({ code, links, writeText, openExternal, onShared }: CodeShareActionsProps) {
+  return (
+    <div className="actions">
+      <CopyButton
+        text={code}
+        label="Code kopieren"
+        copiedLabel="Kopiert ✓"
+        className="button"
+        writeText={writeText}
+        onCopied={onShared}
+      />
+      <ShareLinks
+        links={links}
+        openExternal={(url) => {
+          onShared?.();
+          openExternal(url);
+        }}
+      />
+    </div>
   );
 }

@@ -5,10 +5,9 @@ import {
   type Exam,
   ExamCodeError,
   encodeExamCode,
-  examChecksum,
   utf8Bytes,
 } from "./examCode.ts";
-import { mutate, mutation } from "./testMutations.ts";
+import { decodesOrRefuses, mutate, mutation, withChecksum } from "./testMutations.ts";
 
 const quiet = { warn: () => {} };
 
@@ -45,18 +44,9 @@ const examArb: fc.Arbitrary<Exam> = fc.record(
   { requiredKeys: ["schema", "curriculumVersion", "titel", "aufgaben"] },
 );
 
-/** Decoding either succeeds or fails with an ExamCodeError, never with anything else. */
-function decodesOrRefuses(code: string): void {
-  try {
-    decodeExamCode(code, quiet);
-  } catch (error) {
-    if (!(error instanceof ExamCodeError)) throw error;
-  }
-}
-
-function withChecksum(payload: string): string {
-  return `ZLK1:${payload}:${examChecksum(payload)}`;
-}
+const refuses = (code: string) =>
+  decodesOrRefuses((text) => decodeExamCode(text, quiet), ExamCodeError, code);
+const withExamChecksum = (payload: string) => withChecksum("ZLK1:", payload);
 
 test("arbitrary text never makes the decoder throw anything but an ExamCodeError", () => {
   fc.assert(
@@ -66,7 +56,7 @@ test("arbitrary text never makes the decoder throw anything but an ExamCodeError
         fc.string().map((rest) => `ZLK1:${rest}`),
       ),
       (input) => {
-        decodesOrRefuses(input);
+        refuses(input);
       },
     ),
     { numRuns: 500 },
@@ -84,9 +74,9 @@ test("mutated codes whose checksum still fits never make the decoder throw anyth
         if (inJson) {
           // Mutating the JSON text reaches the parser and the shape check, past the base64url layer.
           const json = JSON.stringify(decodeExamCode(code, quiet));
-          decodesOrRefuses(withChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
+          refuses(withExamChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
         } else {
-          decodesOrRefuses(withChecksum(steps.reduce(mutate, code.split(":")[1])));
+          refuses(withExamChecksum(steps.reduce(mutate, code.split(":")[1])));
         }
       },
     ),

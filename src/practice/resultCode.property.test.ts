@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import type { AnswerInput } from "../engine/exercise.ts";
-import { base64UrlEncode, examChecksum, utf8Bytes } from "./examCode.ts";
+import { base64UrlEncode, utf8Bytes } from "./examCode.ts";
 import { decodeResultCode, type ExamSubmission, encodeResultCode, ResultCodeError } from "./resultCode.ts";
-import { mutate, mutation } from "./testMutations.ts";
+import { decodesOrRefuses, mutate, mutation, withChecksum } from "./testMutations.ts";
 
 const text = fc.string({ unit: "binary", maxLength: 30 });
 
@@ -20,18 +20,7 @@ const submissionArb: fc.Arbitrary<ExamSubmission> = fc.record({
   antworten: fc.array(answerArb, { maxLength: 8 }),
 });
 
-/** Decoding either succeeds or fails with a ResultCodeError, never with anything else. */
-function decodesOrRefuses(code: string): void {
-  try {
-    decodeResultCode(code);
-  } catch (error) {
-    if (!(error instanceof ResultCodeError)) throw error;
-  }
-}
-
-function withChecksum(payload: string): string {
-  return `ZLR1:${payload}:${examChecksum(payload)}`;
-}
+const refuses = (code: string) => decodesOrRefuses(decodeResultCode, ResultCodeError, code);
 
 test("arbitrary text and mutated codes never make the decoder throw anything but a ResultCodeError", () => {
   fc.assert(
@@ -40,7 +29,7 @@ test("arbitrary text and mutated codes never make the decoder throw anything but
         fc.string({ unit: "binary" }),
         fc.string().map((rest) => `ZLR1:${rest}`),
       ),
-      (input) => decodesOrRefuses(input),
+      (input) => refuses(input),
     ),
     { numRuns: 500 },
   );
@@ -55,7 +44,7 @@ test("arbitrary text and mutated codes never make the decoder throw anything but
         const payload = inJson
           ? base64UrlEncode(utf8Bytes(steps.reduce(mutate, JSON.stringify(decodeResultCode(code)))))
           : steps.reduce(mutate, code.split(":")[1]);
-        decodesOrRefuses(withChecksum(payload));
+        refuses(withChecksum("ZLR1:", payload));
       },
     ),
     { numRuns: 500 },
