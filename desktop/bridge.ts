@@ -1,4 +1,6 @@
+import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
+import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
 
 /** The global name under which the host places the bridge into the pages. */
@@ -62,6 +64,10 @@ export interface ZifferluxBridge {
   installUpdate(): Promise<void>;
   openExternal(url: string): Promise<void>;
   getLanStatus(): Promise<LanStatus>;
+  /** The key for the tablets' address and the short pairing code; null without a LAN server. */
+  getLanPairing(): Promise<LanPairing | null>;
+  /** A new key: every paired tablet must pair again. */
+  renewLanKey(): Promise<LanPairing | null>;
   loadSharedState(): Promise<SharedState>;
   saveSharedState(state: SharedState): Promise<SharedState>;
   migrateSharedState(snapshot: StateSnapshot): Promise<SharedState>;
@@ -77,6 +83,8 @@ export const BRIDGE_REQUEST_MEMBERS = [
   "installUpdate",
   "openExternal",
   "getLanStatus",
+  "getLanPairing",
+  "renewLanKey",
   "loadSharedState",
   "saveSharedState",
   "migrateSharedState",
@@ -156,6 +164,8 @@ export interface BridgeHostDeps {
   version: string;
   store: SharedStore | null;
   lanStatus(): LanStatus;
+  /** The LAN server's pairing; absent when it does not run. */
+  pairing?: () => Pick<Pairing, "current" | "renewKey"> | null;
   updates: UpdateService;
   openExternal(url: string): unknown;
 }
@@ -167,6 +177,8 @@ export type BridgeHandlers = {
   installUpdate(): Promise<void>;
   openExternal(url: unknown): Promise<void>;
   getLanStatus(): Promise<LanStatus>;
+  getLanPairing(): Promise<LanPairing | null>;
+  renewLanKey(): Promise<LanPairing | null>;
   loadSharedState(): Promise<SharedState>;
   saveSharedState(state: unknown): Promise<SharedState>;
   migrateSharedState(snapshot: unknown): Promise<SharedState>;
@@ -201,6 +213,8 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
       const status = deps.lanStatus();
       return { ...status, urls: [...status.urls], lanUrls: [...status.lanUrls] };
     },
+    getLanPairing: async () => deps.pairing?.()?.current() ?? null,
+    renewLanKey: async () => deps.pairing?.()?.renewKey() ?? null,
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
       if (!isRecordObject(state)) throw new TypeError("saveSharedState expects a document object");
@@ -248,6 +262,8 @@ export function createPageBridge(ipc: PageIpc, platform: string): ZifferluxBridg
     installUpdate: ask("installUpdate"),
     openExternal: ask("openExternal"),
     getLanStatus: ask("getLanStatus"),
+    getLanPairing: ask("getLanPairing"),
+    renewLanKey: ask("renewLanKey"),
     loadSharedState: ask("loadSharedState"),
     saveSharedState: ask("saveSharedState"),
     migrateSharedState: ask("migrateSharedState"),

@@ -2,13 +2,12 @@
 // tablets (one all right, one half right) and copy their result codes, and the teacher pastes both, reads
 // the table with the class average, prints it, and adds a result again from its link.
 import { readFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { openDevices, seriousViolations, startLearner, startTeacher } from "./journey.ts";
-import { pdfText } from "./pdf.ts";
+import { openDevices, pdfPages, seriousViolations, startLearner, startTeacher } from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
 const TITLE = "Test „Dezimalzahlen“";
@@ -133,8 +132,10 @@ test("the table prints alone", async () => {
     }
     const pdf = await teacher.pdf({ format: "A4" });
     expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
-    const text = pdfText(pdf, dirname(host.stateFile), "results.pdf");
-    if (text === null) return;
+    const pages = pdfPages(pdf, join(dirname(host.stateFile), "results.pdf"));
+    if (pages === null) return;
+    expect(pages.filter((page) => page.trim() !== "")).toHaveLength(1);
+    const text = pages.join(" ");
     for (const expected of [`Ergebnisse: ${TITLE}`, "Özlem", "Paul", "Klassendurchschnitt", "15/20", "75%"]) {
       expect(text).toContain(expected);
     }

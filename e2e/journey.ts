@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
@@ -21,17 +23,22 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number };
   /** Browser permissions of every device, for example "clipboard-read". */
   permissions?: string[];
+  /** Built pages other than dist/, e.g. built against a local stand-in server. */
+  rootDir?: string;
+  /** Origins of local stand-ins the devices may reach besides the host (e.g. the release server). */
+  allowOrigins?: readonly string[];
 }
 
 /**
- * A fresh windowless host and one page per device (a classroom of them, say), each device offline but for the host: every other
- * request is aborted, so the catalogue falls back to the built-in one. The pages are not opened yet.
+ * A fresh windowless host and one page per device (a classroom of them, say), each device offline but for
+ * the host (and the given local stand-ins): every other request is aborted, so the catalogue falls back to
+ * the built-in one. The pages are not opened yet.
  */
 export async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {
-  const host = await startHostFixture();
+  const host = await startHostFixture({ rootDir: options.rootDir });
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const close = async () => {
@@ -40,7 +47,7 @@ export async function openDevices(
     await host.stop();
   };
   try {
-    const origin = new URL(host.url).origin;
+    const allowed = new Set([new URL(host.url).origin, ...(options.allowOrigins ?? [])]);
     browser = await launchBrowser();
     const pages: Page[] = [];
     for (let i = 0; i < count; i += 1) {
@@ -50,7 +57,7 @@ export async function openDevices(
       });
       contexts.push(context);
       await context.route(
-        (url) => url.origin !== origin,
+        (url) => !allowed.has(url.origin),
         (route) => route.abort(),
       );
       pages.push(await context.newPage());
@@ -104,6 +111,20 @@ export async function installCurriculum(page: Page, name: string): Promise<void>
   const card = page.getByRole("listitem", { name, exact: true });
   await card.getByRole("button", { name: "Installieren" }).click();
   await card.getByText("Installiert ✓").waitFor();
+}
+
+/**
+ * The text of each page of a PDF as poppler's pdftotext reads it, with blanks folded; null (and a warning)
+ * where pdftotext is not installed. The file is written to the given path first.
+ */
+export function pdfPages(pdf: Buffer, file: string): string[] | null {
+  writeFileSync(file, pdf);
+  const extracted = spawnSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
+  if (extracted.error || extracted.status !== 0) {
+    console.warn("pdftotext not available: PDF text not checked");
+    return null;
+  }
+  return extracted.stdout.split("\f").map((page) => page.replace(/\s+/g, " "));
 }
 
 const PACK = "Gymnasium Sachsen · Mathematik";

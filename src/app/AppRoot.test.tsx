@@ -9,6 +9,8 @@ import { encodeExamCode } from "../practice/examCode.ts";
 import { buildSubmission } from "../practice/examResults.ts";
 import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
+import type { LanLinkState } from "../users/lanLink.ts";
+import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
   addExamResult,
@@ -75,6 +77,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
     }),
     syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
+    buildUserReport: (name: string) => buildRecordReport(undefined, name),
     // The kept exams of everyone in one list, through the store's own rules.
     getKeptExams: () => examFields.exams ?? [],
     keepExam: vi.fn((exam: KeptExamInput) => {
@@ -179,6 +182,8 @@ interface Setup {
   classCode?: string | null;
   getClass?: AppDeps["getClass"];
   started?: boolean;
+  lanLink?: AppDeps["lanLink"];
+  reload?: () => void;
 }
 
 async function setup(options: Setup = {}) {
@@ -203,12 +208,70 @@ async function setup(options: Setup = {}) {
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
+    lanLink: options.lanLink,
+    reload: options.reload,
   };
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
   if (options.started !== false) await act(async () => release());
   return { store, curricula, storage, dropFragment, roles, release, user: userEvent.setup() };
 }
+
+/** A link whose state the test sets. */
+function fakeLink(first: LanLinkState) {
+  let state = first;
+  const listeners = new Set<() => void>();
+  return {
+    state: () => state,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    pair: vi.fn(async (code: string) =>
+      code === "ABCDEFGH"
+        ? ({ ok: true } as const)
+        : ({ ok: false, message: "Der Code stimmt nicht." } as const),
+    ),
+    set(next: LanLinkState) {
+      state = next;
+      act(() => {
+        for (const listener of listeners) listener();
+      });
+    },
+  };
+}
+
+test("a tablet the classroom computer does not know joins with the code and starts again", async () => {
+  const link = fakeLink({ kind: "unpaired" });
+  const reload = vi.fn();
+  const { user } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link, reload });
+  expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
+  expect(screen.queryByRole("navigation", { name: "Bereiche" })).not.toBeInTheDocument();
+  await user.type(screen.getByLabelText("Kopplungscode"), "zzzz-zzzz");
+  await user.click(screen.getByRole("button", { name: "Verbinden" }));
+  expect(await screen.findByRole("alert")).toHaveTextContent("Der Code stimmt nicht.");
+  expect(reload).not.toHaveBeenCalled();
+  await user.clear(screen.getByLabelText("Kopplungscode"));
+  await user.type(screen.getByLabelText("Kopplungscode"), "abcd efgh");
+  await user.click(screen.getByRole("button", { name: "Verbinden" }));
+  expect(link.pair).toHaveBeenLastCalledWith("ABCDEFGH");
+  expect(reload).toHaveBeenCalledTimes(1);
+});
+
+test("runs that could not be saved are told until the host has them; a new key shows the join screen", async () => {
+  const link = fakeLink({ kind: "ok" });
+  await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link });
+  expect(screen.queryByText(/konnten nicht gespeichert werden/)).not.toBeInTheDocument();
+  link.set({ kind: "notSaved", reason: "refused", detail: "Die Daten wären zu groß." });
+  expect(screen.getByRole("alert")).toHaveTextContent(
+    "Deine Übungen konnten nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
+  );
+  expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+  link.set({ kind: "ok" });
+  expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  link.set({ kind: "unpaired" });
+  expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
+});
 
 const tabNames = () =>
   within(screen.getByRole("navigation", { name: "Bereiche" }))
@@ -256,8 +319,25 @@ test("a stored user starts straight into the main face", async () => {
   await setup({ users: [["Mia", "eltern"]], stored: "Mia", classCode: "ABCD2345" });
   expect(screen.queryByRole("heading", { name: "Wer übt heute?" })).not.toBeInTheDocument();
   // The class name is asked of the class server and shown in the badge.
-  expect(await screen.findByText("Eltern · 7b")).toBeInTheDocument();
+  const className = await screen.findByText("7b");
+  expect(className.tagName).toBe("BDI");
+  expect(className.parentElement?.textContent).toBe("Eltern · 7b");
   expect(tabNames()).toHaveLength(6);
+});
+
+test("the protocol tab shows the active user's points protocol, and Zurück leads to the topics", async () => {
+  const { user } = await setup({
+    users: [["Mia", "eltern"]],
+    stored: "Mia",
+    chosen: ["mathematik-klasse-6"],
+  });
+  await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+  expect(screen.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
+  expect(screen.getByText(/Schüler\/in:/)).toHaveTextContent(
+    /^Schüler\/in: Mia · erstellt am \d\d\.\d\d\.\d{4}$/,
+  );
+  await user.click(screen.getByRole("button", { name: "Zurück" }));
+  expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
 });
 
 test("a failing class name lookup leaves the badge without class", async () => {

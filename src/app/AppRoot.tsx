@@ -1,8 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { LanStatus } from "../../desktop/bridge.ts";
+import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
+import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
+import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
   type CurriculumRef,
@@ -12,19 +15,28 @@ import {
   type ResolvedTopic,
 } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import type { PracticeRun } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { SearchResults } from "../practice/SearchResults.tsx";
 import { TopicBrowser } from "../practice/TopicBrowser.tsx";
 import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
+import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
+import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { LanLink, PairResult } from "../users/lanLink.ts";
+import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
+import type { UserReport } from "../users/points.ts";
 import { canBuildExams, isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import {
   browseHeading,
@@ -42,8 +54,10 @@ import {
 } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
+import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
+import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 import { TopBar } from "./TopBar.tsx";
 
@@ -61,6 +75,7 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  buildUserReport(name: string, now?: number | Date): UserReport;
   getKeptExams(): StoredExam[];
   keepExam(exam: KeptExamInput): void;
   addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
@@ -98,6 +113,8 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check; absent without an update flow. */
+  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
 export interface AppDeps {
@@ -105,11 +122,15 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
+  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  sessionStorage?: KeyValueStorage;
+  /** Asks a yes-or-no question, e.g. before a practice run with answers is left; yes when absent. */
+  confirm?: (question: string) => boolean;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The LAN status of the desktop host; absent outside the desktop program. */
   getLanStatus?: () => Promise<LanStatus>;
-  getClass: (code: string) => Promise<{ name: string }>;
+  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
@@ -124,7 +145,18 @@ export interface AppDeps {
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
+  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Starts the pages again, as after pairing. */
+  reload?: () => void;
+  /** The program's update flow; without it no update banner is shown. */
+  updates?: UpdateController;
+  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
+  curriculumUpdates?: CurriculumUpdateWatcher;
 }
+
+// Update banners never interrupt a run, a worksheet or an exam.
+const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 /** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
 type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
@@ -140,6 +172,8 @@ export type ScreenState =
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
+      /** Continue the run kept in session storage (after a reload). */
+      resume?: boolean;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -176,6 +210,9 @@ export function AppRoot({ deps }: AppRootProps) {
   const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [curriculaChanges, setCurriculaChanges] = useState(0);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const link = useLanLinkState(deps.lanLink);
+  const [memorySession] = useState(createMemoryStorage);
+  const sessionStore = deps.sessionStorage ?? memorySession;
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
@@ -185,6 +222,13 @@ export function AppRoot({ deps }: AppRootProps) {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const openings = useRef(0);
+
+  const updateState = useDailyWatch(deps.updates);
+  const curriculumOffer = useCurriculumUpdateWatcher(
+    // The daily curricula check starts once the store has brought the installed packs.
+    ready ? deps.curriculumUpdates : undefined,
+    curriculaChanged,
+  );
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -316,6 +360,35 @@ export function AppRoot({ deps }: AppRootProps) {
     );
   }, [ready, activeUser, classLabel, store, deps]);
 
+  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
+  const resumeChecked = useRef(false);
+  useEffect(() => {
+    if (resumeChecked.current || !gradesReady || !activeUser) return;
+    resumeChecked.current = true;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (!found) return;
+    openings.current += 1;
+    const opening = openings.current;
+    setScreen((current) =>
+      current.name === "browse"
+        ? {
+            name: "practice",
+            ...found,
+            returnTo: found.challengeId ? "challenge" : "browse",
+            resume: true,
+            opening,
+          }
+        : current,
+    );
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
+  function leaveFor(next: ScreenState) {
+    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.confirm ?? (() => true)))
+      return;
+    setScreen(next);
+  }
+
   // A screen the role may not use is never shown.
   useEffect(() => {
     if (guardScreen(screen.name, role) !== screen.name) setScreen(BROWSE);
@@ -420,7 +493,13 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
 
-  const footer = deps.renderFooter(deps.version);
+  const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
+  const programBanner =
+    deps.updates && updateState ? (
+      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
+    ) : null;
+  const banners = (...shown: ReactNode[]) =>
+    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
   const fullHeader = (
     <header className="app-header">
       <div className="app-header-inner">
@@ -429,9 +508,30 @@ export function AppRoot({ deps }: AppRootProps) {
     </header>
   );
 
+  const { lanLink } = deps;
+  if (link.kind === "unpaired" && lanLink) {
+    return (
+      <div className="app">
+        {fullHeader}
+        <main className="app-main">
+          <JoinScreen
+            onPair={async (code) => {
+              const result = await lanLink.pair(code);
+              if (result.ok) deps.reload?.();
+              return result;
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+  const saveNotice = <SaveNotice state={link} />;
+
   if (!ready) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
@@ -447,8 +547,10 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
+          {saveNotice}
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
@@ -494,8 +596,11 @@ export function AppRoot({ deps }: AppRootProps) {
           key={shown.opening}
           topic={shown.topic}
           areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
+          runStorage={sessionStore}
+          resume={shown.resume}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -529,7 +634,26 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        updateCheck:
+          deps.updates && updateState
+            ? {
+                status: updateState.manualStatus,
+                error: updateState.manualError,
+                onCheck: () => void deps.updates?.checkNow(),
+              }
+            : undefined,
       });
+      break;
+    case "protocol":
+      content = (
+        <PointsProtocolScreen
+          key={activeUser}
+          userName={activeUser}
+          onLeave={() => setScreen(BROWSE)}
+          store={store}
+          getClass={deps.getClass}
+        />
+      );
       break;
     case "examRun":
       content = (
@@ -588,24 +712,35 @@ export function AppRoot({ deps }: AppRootProps) {
       );
       break;
     default:
-      content = (
-        <PendingScreen
-          title={{ challenge: "Challenge", protocol: "Punkteprotokoll" }[shown.name]}
-          onBack={() => setScreen(BROWSE)}
-        />
-      );
+      content = <PendingScreen title="Challenge" onBack={() => setScreen(BROWSE)} />;
   }
+
+  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  const curriculumBanner = curriculumOffer?.offer ? (
+    <CurriculumUpdateBanner
+      key="curricula"
+      offer={curriculumOffer.offer}
+      busy={curriculumOffer.busy}
+      error={curriculumOffer.error}
+      onUpdate={curriculumOffer.update}
+      onDismiss={curriculumOffer.dismiss}
+    />
+  ) : null;
 
   return (
     <div className="app">
+      {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
         screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
-        onOpenTab={(tab) => setScreen(screenFor(tab))}
+        onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
-      <main className="app-main">{content}</main>
+      <main className="app-main">
+        {saveNotice}
+        {content}
+      </main>
       {footer}
     </div>
   );
@@ -647,7 +782,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           {users.map((user) => (
             <li key={user}>
               <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
+                <bdi className="user-name">{user}</bdi>{" "}
                 <span className="muted">{roleLabel(roleOf(user))}</span>
               </button>
             </li>
@@ -660,6 +795,7 @@ function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
           id="new-user-name"
           type="text"
           value={name}
+          maxLength={MAX_USER_NAME_LENGTH}
           placeholder="Vorname"
           autoComplete="off"
           onChange={(event) => setName(event.target.value)}

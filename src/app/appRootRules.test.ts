@@ -3,7 +3,6 @@ import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
   ACTIVE_USER_KEY,
-  badgeRoleLine,
   browseHeading,
   browseIntro,
   hasOldPracticeHistory,
@@ -108,8 +107,6 @@ test("browse texts fall back to the defaults", () => {
   expect(browseIntro(undefined)).toBe(
     "Lehrplan Mathematik (Sachsen). Klappe einen Lernbereich auf, wähle ein Thema und übe direkt oder erstelle ein Übungsblatt.",
   );
-  expect(badgeRoleLine("Schüler", null)).toBe("Schüler");
-  expect(badgeRoleLine("Lehrer", "7b")).toBe("Lehrer · 7b");
 });
 
 describe("newUserRequest", () => {
@@ -118,6 +115,13 @@ describe("newUserRequest", () => {
     ["   ", "schueler", "", { kind: "incomplete" }],
     ["Mia", null, "", { kind: "incomplete" }],
     ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    // As the classroom host stores it: at most 40 characters.
+    [
+      `${"Anna-".repeat(9)}Lena`,
+      "schueler",
+      "",
+      { kind: "create", name: "Anna-".repeat(8), role: "schueler" },
+    ],
     ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
     ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
     ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],

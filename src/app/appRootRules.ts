@@ -4,6 +4,7 @@
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { boundUserName } from "../users/stateBounds.ts";
 import { checkRoleChange } from "./profiles.ts";
 
 export const ACTIVE_USER_KEY = "zifferlux.activeUser.v1";
@@ -107,11 +108,6 @@ export function browseIntro(packTitle: string | undefined): string {
   return `${packTitle?.trim() || FALLBACK_PACK_TITLE}. Klappe einen Lernbereich auf, wähle ein Thema und übe direkt oder erstelle ein Übungsblatt.`;
 }
 
-/** The second line of the user badge: the role label, and the class after " · " when there is one. */
-export function badgeRoleLine(roleText: string, classLabel: string | null): string {
-  return classLabel ? `${roleText} · ${classLabel}` : roleText;
-}
-
 export type NewUserRequest =
   | { kind: "incomplete" }
   | { kind: "refused"; error: string }
@@ -128,7 +124,8 @@ export function newUserRequest(
   typedCode: string,
   expectedCode?: string,
 ): NewUserRequest {
-  const trimmed = name.trim();
+  // The classroom host keeps names in this form; a longer one would come back as a second user.
+  const trimmed = boundUserName(name);
   if (!trimmed || role === null) return { kind: "incomplete" };
   const result = checkRoleChange(null, role, typedCode, expectedCode);
   return result.ok

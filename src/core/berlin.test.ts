@@ -1,5 +1,3 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import {
   berlinDateKey,
   berlinToInstant,
@@ -11,6 +9,7 @@ import {
   schoolYearLabel,
   schoolYearOf,
 } from "./berlin.ts";
+import { runInTimeZone } from "./testTimeZone.ts";
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   Date.UTC(y, mo - 1, d, h, mi, s, ms);
@@ -236,20 +235,10 @@ describe("the device's time zone", () => {
   const inProcess = CALLS.map(([name, arg]) => fns[name](arg));
 
   test.each(["America/New_York", "Asia/Tokyo", "UTC"])("changes no key or instant (TZ=%s)", (tz) => {
-    const out = execFileSync(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "-e",
-        PROBE,
-        fileURLToPath(new URL("./berlin.ts", import.meta.url)),
-        JSON.stringify(CALLS),
-      ],
-      { env: { ...process.env, TZ: tz }, encoding: "utf8" },
-    );
-    const { offset, results } = JSON.parse(out);
+    const { offset, results } = runInTimeZone(tz, new URL("./berlin.ts", import.meta.url), PROBE, CALLS) as {
+      offset: number;
+      results: unknown[];
+    };
     const expectedOffset = { "America/New_York": 300, "Asia/Tokyo": -540, UTC: 0 }[tz];
     expect(offset).toBe(expectedOffset);
     expect(results).toEqual(inProcess);

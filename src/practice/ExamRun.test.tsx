@@ -91,7 +91,7 @@ test("an exam without tasks can be looked at but not started", () => {
 
 test("a learner writes in any order, hands in, and sees the review with one run per topic", async () => {
   const { user, recordPracticeRun, onPracticeSimilar } = setup();
-  expect(screen.getByText("Lea", { selector: "strong" })).toBeInTheDocument();
+  expect(screen.getByText("Lea", { selector: "strong > bdi" })).toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Klausur starten" }));
 
   expect(await screen.findByText("Aufgabe 1 von 2")).toBeInTheDocument();

@@ -156,8 +156,11 @@ export function ExamRun(props: ExamRunProps) {
           </div>
         </div>
         <p>
-          Du schreibst als <strong>{userName}</strong>. Das Ergebnis wird in deinem Punkteprotokoll
-          gespeichert.
+          Du schreibst als{" "}
+          <strong>
+            <bdi>{userName}</bdi>
+          </strong>
+          . Das Ergebnis wird in deinem Punkteprotokoll gespeichert.
         </p>
         {phase === "loading" ? (
           <p role="status">Aufgaben werden geladen …</p>
@@ -236,7 +239,11 @@ export function ExamRun(props: ExamRunProps) {
         <div>
           <h2 id="exam-run-heading">Auswertung: {title}</h2>
           <p className="muted">
-            Ergebnis für <strong>{userName}</strong> — im Punkteprotokoll gespeichert.
+            Ergebnis für{" "}
+            <strong>
+              <bdi>{userName}</bdi>
+            </strong>{" "}
+            — im Punkteprotokoll gespeichert.
           </p>
         </div>
         <button type="button" className="link-button" onClick={onExit}>

@@ -1,6 +1,7 @@
 import { useId, useMemo, useState } from "react";
 import { newSeed } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
+import { MathText } from "../ui/MathText.tsx";
 import {
   DEFAULT_WORKSHEET_SIZE,
   generateWorksheet,
@@ -89,17 +90,28 @@ export function WorksheetScreen({
           {exercises.map((exercise, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a task on the sheet
             <li key={index} className="sheet-task">
-              <span className="sheet-question">{exercise.question}</span>{" "}
-              <span className="sheet-answer-line">{worksheetAnswerLine(exercise)}</span>
+              <div className="sheet-task-line">
+                <span className="sheet-question">
+                  <MathText text={exercise.question} />
+                </span>{" "}
+                <span className="sheet-answer-line">{worksheetAnswerLine(exercise)}</span>
+              </div>
+              {/* Room to work the task out on paper. */}
+              <div className="sheet-work" aria-hidden="true" />
             </li>
           ))}
         </ol>
         <section className="sheet-solutions">
           <h3>Lösungen</h3>
+          <p className="sheet-solutions-meta small">
+            {gradeTitle} · {areaTitle} · {topic.title}
+          </p>
           <ol>
             {exercises.map((exercise, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a solution
-              <li key={index}>{exercise.solution}</li>
+              <li key={index}>
+                <MathText text={exercise.solution} />
+              </li>
             ))}
           </ol>
         </section>

@@ -1,6 +1,7 @@
 import { mergeSharedState, normalizeUserData } from "./sharedState.ts";
 import {
   addExamResult,
+  boundExamFields,
   type ExamFields,
   keepExam,
   MAX_EXAM_RESULTS,
@@ -152,4 +153,20 @@ describe("the teacher's changes", () => {
     const many = Array.from({ length: MAX_EXAM_RESULTS }, (_, i) => result(`r${i}`, i + 1));
     expect(addExamResult({ exams: [exam("e1", 1, many)] }, "e1", result("neu", 0), 30).outcome).toBe("full");
   });
+});
+
+test("the classroom host moves times dated ahead to now and drops removals dated ahead", () => {
+  const ahead = NOW + 365 * DAY;
+  const fields = {
+    exams: [
+      exam("e1", ahead, [result("r1", ahead), result("r2", 20)], {
+        deletedResults: [{ id: "r3", deletedAt: ahead }],
+      }),
+    ],
+    deletedExams: [{ id: "e2", deletedAt: ahead }],
+  };
+  const bounded = boundExamFields(fields, NOW, NOW + DAY);
+  expect(bounded.exams?.[0]).toMatchObject({ createdAt: NOW, deletedResults: [] });
+  expect(bounded.exams?.[0].results.map((r) => r.createdAt)).toEqual([NOW, 20]);
+  expect(bounded.deletedExams).toEqual([]);
 });

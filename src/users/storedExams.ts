@@ -288,3 +288,24 @@ export function removeKeptExam(fields: ExamFields, examId: string, now: number):
     now,
   );
 }
+
+/**
+ * The kept exams as the classroom host may store them: a time later than `latest` (a forged or badly wrong
+ * clock) becomes `now`, and a removal dated ahead is dropped, since it would remove whatever came before it.
+ */
+export function boundExamFields(fields: ExamFields, now: number, latest: number): ExamFields {
+  const notAfter = <T extends { createdAt: number }>(entry: T): T =>
+    entry.createdAt > latest ? { ...entry, createdAt: now } : entry;
+  const live = <T extends { deletedAt: number }>(list: readonly T[]) =>
+    list.filter((t) => t.deletedAt <= latest);
+  const out: ExamFields = {};
+  if (fields.exams) {
+    out.exams = fields.exams.map((exam) => {
+      const bounded: StoredExam = { ...notAfter(exam), results: exam.results.map(notAfter) };
+      if (exam.deletedResults) bounded.deletedResults = live(exam.deletedResults);
+      return bounded;
+    });
+  }
+  if (fields.deletedExams) out.deletedExams = live(fields.deletedExams);
+  return out;
+}

@@ -220,6 +220,26 @@ describe("recording a practice run", () => {
   });
 });
 
+test("the report is built from the user's record at the store's time; an unknown user gets an empty one", async () => {
+  const h = await sendingLearner();
+  h.store.recordPracticeRun("Mia", run());
+  h.clock.now += 86_400_000;
+  const report = h.store.buildUserReport(" Mia ");
+  expect(report).toMatchObject({
+    name: " Mia ",
+    generatedAt: h.clock.now,
+    totalPoints: 16,
+    totalAttempts: 10,
+  });
+  expect(report.period).toMatchObject({ today: 0, week: 16, total: 16 });
+  expect(report.transfers.byClass).toMatchObject([{ code: CLASS_A, label: "5a" }]);
+  expect(h.store.buildUserReport("Niemand", NOW)).toMatchObject({
+    rows: [],
+    totalPoints: 0,
+    generatedAt: NOW,
+  });
+});
+
 describe("class codes", () => {
   test("deleting the active class code clears it and its transfers; joining it again restores it", async () => {
     const h = await sendingLearner();

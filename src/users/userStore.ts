@@ -31,6 +31,7 @@ import {
   saveLocalState,
   type UserStoreStorage,
 } from "./localBackend.ts";
+import { buildRecordReport, type UserReport } from "./points.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
   applyChallengeTombstones,
@@ -125,6 +126,8 @@ export interface UserStore {
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** The points protocol's report of a user (default time: now). */
+  buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
@@ -918,6 +921,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
     rememberClassName,
@@ -966,9 +970,9 @@ function browserDeps(): UserStoreDeps {
 
 let appStore: UserStore | undefined;
 
-/** The store the app uses; screens may also take a store as a prop. */
-export function defaultUserStore(): UserStore {
-  appStore ??= createUserStore(browserDeps());
+/** The store the app uses; screens may also take a store as a prop. The first call may replace parts of its world. */
+export function defaultUserStore(overrides: Partial<UserStoreDeps> = {}): UserStore {
+  appStore ??= createUserStore({ ...browserDeps(), ...overrides });
   return appStore;
 }
 
@@ -985,6 +989,8 @@ export const setUserRole = (name: string, role: unknown): UserRole =>
   defaultUserStore().setUserRole(name, role);
 export const recordPracticeRun = (name: string, run: PracticeRun): UserRecord =>
   defaultUserStore().recordPracticeRun(name, run);
+export const buildUserReport = (name: string, now?: number | Date): UserReport =>
+  defaultUserStore().buildUserReport(name, now);
 export const getClassCodeSettings = (name?: string): ClassCodeSettings =>
   defaultUserStore().getClassCodeSettings(name);
 export const getActiveClassName = (): string | null => defaultUserStore().getActiveClassName();

@@ -100,3 +100,47 @@ test("the real encoder draws a PNG of the address", async () => {
   const image = await screen.findByRole("img", { name: QR_ALT });
   expect(image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
 });
+
+test("with pairing the address and QR code carry the key, the short code is shown, and a new key needs a yes", async () => {
+  const first = {
+    key: "AAAAAAAAAAAAAAAAAAAAAA",
+    code: "ABCDEFGH",
+    codeExpiresAt: Date.UTC(2025, 2, 10, 9, 40),
+  };
+  const second = {
+    key: "BBBBBBBBBBBBBBBBBBBBBB",
+    code: "HJKMNPQR",
+    codeExpiresAt: Date.UTC(2025, 2, 10, 9, 50),
+  };
+  const makeQrCode = vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`);
+  const renewKey = vi.fn(async () => second);
+  const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+  const user = userEvent.setup();
+  render(
+    <LanSection
+      lanStatus={status({ urls: [LOOP, WLAN], lanUrls: [WLAN] })}
+      makeQrCode={makeQrCode}
+      loadPairing={async () => first}
+      renewKey={renewKey}
+      confirm={confirm}
+      now={() => Date.UTC(2025, 2, 10, 9, 30)}
+    />,
+  );
+  const keyed = `${WLAN}#k=${first.key}`;
+  expect(await screen.findByText(keyed)).toBeInTheDocument();
+  expect(await screen.findByRole("img", { name: QR_ALT })).toHaveAttribute(
+    "src",
+    `data:image/png;base64,${btoa(keyed)}`,
+  );
+  expect(screen.getByText("ABCD-EFGH")).toBeInTheDocument();
+  expect(screen.getByText(/^Gilt bis 10:40 Uhr\./)).toBeInTheDocument();
+  expect(screen.queryByText(/Es gibt kein Passwort/)).not.toBeInTheDocument();
+
+  const renew = screen.getByRole("button", { name: "Neuen Schlüssel erzeugen" });
+  await user.click(renew);
+  expect(renewKey).not.toHaveBeenCalled();
+  await user.click(renew);
+  expect(renewKey).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText(`${WLAN}#k=${second.key}`)).toBeInTheDocument();
+  expect(screen.getByText("HJKM-NPQR")).toBeInTheDocument();
+});

@@ -1,7 +1,10 @@
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
+import { formatBerlinMinute } from "../../core/berlin.ts";
+import { displayCode } from "../../core/codes.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
+import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { lanAddresses } from "./settingsRules.ts";
 
 export interface LanSectionProps {
@@ -12,6 +15,46 @@ export interface LanSectionProps {
   /** Draws the QR code as an image address. */
   makeQrCode?: MakeQrCode;
   writeText?: (text: string) => Promise<void>;
+  /** The key for the address and the short pairing code; without it the plain address is shown. */
+  loadPairing?: () => Promise<LanPairing | null>;
+  /** Makes a new key, which cuts off every paired tablet. */
+  renewKey?: () => Promise<LanPairing | null>;
+  confirm?: (question: string) => boolean;
+  now?: () => number;
+}
+
+export const RENEW_QUESTION =
+  "Einen neuen Schlüssel erzeugen? Alle gekoppelten Tablets und Handys werden getrennt und müssen den neuen QR-Code scannen.";
+
+/** The pairing, fetched again when its code runs out and after a new key. */
+function usePairing(
+  running: boolean,
+  loadPairing: LanSectionProps["loadPairing"],
+  now: () => number,
+): [LanPairing | null, (next: LanPairing | null) => void] {
+  const [pairing, setPairing] = useState<LanPairing | null>(null);
+  const [round, setRound] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round fetches the pairing again
+  useEffect(() => {
+    if (!running || !loadPairing) return;
+    let current = true;
+    loadPairing().then(
+      (next) => {
+        if (current) setPairing(next);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [running, loadPairing, round]);
+  const expiresAt = pairing?.codeExpiresAt;
+  useEffect(() => {
+    if (expiresAt === undefined) return;
+    const timer = setTimeout(() => setRound((r) => r + 1), Math.max(1000, expiresAt - now() + 500));
+    return () => clearTimeout(timer);
+  }, [expiresAt, now]);
+  return [pairing, setPairing];
 }
 
 type BridgeScope = typeof globalThis & { zifferlux?: { openExternal?: (url: string) => Promise<void> } };
@@ -30,10 +73,17 @@ export function LanSection({
   openExternal = defaultOpenExternal,
   makeQrCode = qrCodeImage,
   writeText,
+  loadPairing,
+  renewKey,
+  confirm = (question) => globalThis.confirm?.(question) ?? false,
+  now = Date.now,
 }: LanSectionProps) {
   const ids = useId();
   const addresses = lanStatus?.running ? lanAddresses(lanStatus) : undefined;
-  const main = addresses?.main;
+  const [pairing, setPairing] = usePairing(Boolean(addresses), loadPairing, now);
+  const [renewing, setRenewing] = useState(false);
+  // Tablets need the key: the address they are shown carries it in the fragment.
+  const main = addresses?.main && pairing ? pairingAddress(addresses.main, pairing.key) : addresses?.main;
 
   const heading = <h2 id={`${ids}-h`}>WLAN-Zugang</h2>;
 
@@ -80,7 +130,7 @@ export function LanSection({
       {main ? (
         <div className="lan-main">
           <div className="lan-address">
-            <p className="small muted">Adresse für Tablet / Handy</p>
+            <p className="small muted">Adresse für Tablet / Handy{pairing ? " (mit Schlüssel)" : ""}</p>
             <p className="lan-url lan-url-main">{main}</p>
             {addresses.others.length > 0 ? (
               <p className="small">Weitere Adressen dieses Rechners: {addresses.others.join(" · ")}</p>
@@ -96,6 +146,16 @@ export function LanSection({
                 Im Browser öffnen
               </button>
             </div>
+            {pairing ? (
+              <div className="lan-pairing">
+                <p className="small muted">Kopplungscode zum Eintippen</p>
+                <p className="lan-code">{displayCode(pairing.code)}</p>
+                <p className="small">
+                  Gilt bis {formatBerlinMinute(pairing.codeExpiresAt).slice(-5)} Uhr. Auf dem Tablet erscheint
+                  er, wenn es die Adresse ohne Schlüssel öffnet.
+                </p>
+              </div>
+            ) : null}
           </div>
           <QrCodeImage
             text={main}
@@ -108,10 +168,35 @@ export function LanSection({
       ) : null}
       <p className="small muted">
         Windows/macOS kann beim ersten Start nach der Freigabe in der Firewall fragen — bitte für private
-        Netze erlauben. In Schulnetzen mit Client-Isolation sehen Tablets den Rechner oft nicht. Es gibt kein
-        Passwort: wer die Adresse kennt und im selben Netz ist, kann üben. Benutzerliste und Punkte sind
-        dieselben wie in der Desktop-App und aktualisieren sich gegenseitig, solange Zifferlux läuft.
+        Netze erlauben. In Schulnetzen mit Client-Isolation sehen Tablets den Rechner oft nicht. Benutzer und
+        Punkte sehen nur gekoppelte Geräte: Der QR-Code und die Adresse oben enthalten den Schlüssel, der
+        Kopplungscode holt ihn. Benutzerliste und Punkte sind dieselben wie in der Desktop-App und
+        aktualisieren sich gegenseitig, solange Zifferlux läuft.
       </p>
+      {pairing && renewKey ? (
+        <div className="control-row">
+          <button
+            type="button"
+            className="button secondary"
+            disabled={renewing}
+            onClick={() => {
+              if (!confirm(RENEW_QUESTION)) return;
+              setRenewing(true);
+              renewKey()
+                .then(
+                  (next) => {
+                    if (next) setPairing(next);
+                  },
+                  () => {},
+                )
+                .finally(() => setRenewing(false));
+            }}
+          >
+            Neuen Schlüssel erzeugen
+          </button>
+          <span className="small muted">Trennt alle gekoppelten Geräte; sie müssen neu scannen.</span>
+        </div>
+      ) : null}
     </section>
   );
 }

@@ -2,6 +2,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { LanStatus } from "../../../desktop/bridge.ts";
+import { testServices, testUserStore } from "../../challenges/testClassServer.ts";
 import { createMemoryStorage } from "../../core/storage.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { createCurriculaStore } from "../../curricula/installedCurricula.ts";
@@ -39,6 +40,7 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
         resolver: createGradeResolver({ store, storage }),
         fetchManifest: async () => undefined,
       }}
+      classSection={testServices(testUserStore())}
       {...callbacks}
       {...props}
     />,
@@ -83,7 +85,7 @@ test("a Lehrer's menu has six entries; without LAN status the WLAN entry is only
 
 test.each<[string, string, { name: string; level?: number }]>([
   ["curricula", "schueler", { name: "Lehrpläne" }],
-  ["class", "schueler", { name: "Klasse" }],
+  ["class", "schueler", { name: "Klassencode" }],
   ["tasks", "lehrer", { name: "Aufgaben ergänzen" }],
   ["lan", "schueler", { name: "WLAN-Zugang" }],
   ["profile", "schueler", { name: "Profil" }],

@@ -1,6 +1,9 @@
 import type { ReactNode } from "react";
 import type { LanStatus } from "../../../desktop/bridge.ts";
+import { ClassCodeSection, type ClassSectionServices } from "../../challenges/ClassCodeSection.tsx";
 import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
+import { canCreateCodes, canEnterGrades, canManageGrades, canSendPoints } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -23,6 +26,10 @@ export interface SettingsScreenProps {
   lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The store, class server, standings and host of the class section. */
+  classSection: ClassSectionServices;
+  /** The manual update check below the menu; absent without an update flow. */
+  updateCheck?: UpdateCheckButtonProps;
   /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
   lanOptions?: Omit<LanSectionProps, "lanStatus">;
   /** For tests: the store, resolver and network of the curricula section. */
@@ -52,6 +59,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </li>
           ))}
         </ul>
+        {props.updateCheck ? <UpdateCheckButton {...props.updateCheck} /> : null}
       </section>
     );
   }
@@ -70,11 +78,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
       );
       break;
     case "class":
+      // Keyed by the user, so each user starts with a fresh section.
       content = (
-        <section className="card" aria-labelledby="class-heading">
-          <h2 id="class-heading">Klasse</h2>
-          <p>Klassencodes und der Stufen-Wettbewerb kommen mit einer der nächsten Versionen hierher.</p>
-        </section>
+        <ClassCodeSection
+          key={props.userName}
+          userName={props.userName}
+          rights={{
+            canCreateCodes: canCreateCodes(role),
+            canManageGrades: canManageGrades(role),
+            canEnterGrades: canEnterGrades(role),
+            canSendPoints: canSendPoints(role),
+          }}
+          {...props.classSection}
+        />
       );
       break;
     case "tasks":

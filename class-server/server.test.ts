@@ -1,6 +1,3 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   addClassPoints,
   createChallenge,
@@ -16,35 +13,32 @@ import {
   getServiceInfo,
   isGradeCodeError,
   isNotFound,
-  isRateLimited,
-  NOT_DEPLOYED_MESSAGE,
   updateChallenge,
   updateGradeClasses,
-} from "../../src/challenges/classApi.ts";
-import { berlinToInstant } from "../../src/core/berlin.ts";
-import { isValidCode } from "../../src/core/codes.ts";
-import { type RunningClassServer, startClassServer } from "./server.ts";
+} from "../src/challenges/classApi.ts";
+import { berlinToInstant } from "../src/core/berlin.ts";
+import { isValidCode } from "../src/core/codes.ts";
+import { type RunningClassServer, startClassServer } from "./local.ts";
+import { closeConnections, rejection, send } from "./testing.ts";
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected a failure");
-}
+// One Worker in Miniflare for the whole file, on a clock the tests set.
+let server: RunningClassServer;
+let clock = at("2026-03-04T10:00");
 
-describe("the client against the local class server", () => {
-  let server: RunningClassServer;
-  let clock = at("2026-03-04T10:00");
+beforeAll(async () => {
+  server = await startClassServer({ now: () => clock });
+});
+afterEach(() => {
+  clock = at("2026-03-04T10:00");
+});
+afterAll(async () => {
+  closeConnections();
+  await server.stop();
+});
 
-  beforeAll(async () => {
-    server = await startClassServer({ now: () => clock });
-  });
-  afterAll(() => server.stop());
-
+describe("the client against the class server", () => {
   test("answers its service information on /", async () => {
     await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true, hasClasses: true });
   });
@@ -69,7 +63,6 @@ describe("the client against the local class server", () => {
     expect(read.points).toEqual(last?.points);
     clock = at("2026-03-05T09:00");
     expect((await getClass(created.code, server.url)).points).toMatchObject({ today: 0, week: 237 });
-    clock = at("2026-03-04T10:00");
   });
 
   test("a grade collects its assigned classes and sums their points; its code is no class code", async () => {
@@ -195,7 +188,36 @@ describe("the client against the local class server", () => {
     expect((await getGrade(grade.code, server.url)).challenge?.id).toBe(challenge.id);
     clock = at("2026-03-04T18:01");
     expect((await getGrade(grade.code, server.url)).challenges).toBeUndefined();
-    clock = at("2026-03-04T10:00");
+  });
+
+  test("a class joining a grade brings its points into the grade's running challenge, and takes them along when it leaves", async () => {
+    const grade = await createGrade("Stufe 6", server.url);
+    const stays = await createClass("6a", server.url);
+    const moves = await createClass("6b", server.url);
+    await updateGradeClasses(grade.code, { add: [stays.code] }, server.url);
+    const challenge = await createChallenge(
+      {
+        scope: "grade",
+        gradeCode: grade.code,
+        name: "Stufenlauf",
+        topicIds: ["k6-a"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-06T16:00",
+        prize: { enabled: false },
+      },
+      server.url,
+    );
+    await addClassPoints(stays.code, 3, server.url, "k6-a");
+    await addClassPoints(moves.code, 7, server.url, "k6-a");
+    const standings = async () =>
+      (await getChallenge(challenge.id, server.url)).classes?.map((c) => [c.name, c.points.total]);
+    await updateGradeClasses(grade.code, { add: [moves.code] }, server.url);
+    expect(await standings()).toEqual([
+      ["6a", 3],
+      ["6b", 7],
+    ]);
+    await updateGradeClasses(grade.code, { remove: [moves.code] }, server.url);
+    expect(await standings()).toEqual([["6a", 3]]);
   });
 
   test.each([
@@ -230,114 +252,85 @@ describe("the client against the local class server", () => {
   });
 });
 
-describe("hostile requests", () => {
-  let server: RunningClassServer;
-  let classCode: string;
-  let gradeCode: string;
-  beforeAll(async () => {
-    server = await startClassServer({});
-    classCode = (await createClass("7a", server.url)).code;
-    gradeCode = (await createGrade("Stufe 7", server.url)).code;
-  });
-  afterAll(() => server.stop());
+type Sums = Partial<Record<"today" | "week" | "month" | "year" | "total", number>>;
 
-  test.each([
-    ["GET", "/classes/%E0%A4%A", 400, undefined],
-    ["GET", "/classes/__proto__", 400, undefined],
-    ["POST", "/classes/constructor/points", 400, "{}"],
-    ["POST", "/classes", 400, "[]"],
-    ["POST", "/classes", 400, "null"],
-    ["POST", "/classes", 400, '{"__proto__":{"name":"x"}}'],
-    ["POST", "/classes", 400, '{"name":{"toString":1}}'],
-    ["POST", "/classes", 413, `{"name":"${"x".repeat(70_000)}"}`],
-    ["POST", "/classes/{class}/points", 400, '{"delta":5,"topicId":{}}'],
-    ["POST", "/classes/{class}/points", 400, '{"delta":1e400}'],
-    ["PUT", "/grades/{grade}/classes", 400, '{"add":[null,{},1]}'],
-    ["PUT", "/grades/{grade}/classes", 400, '{"add":"x"}'],
-    ["PUT", "/challenges/__proto__", 404, "{}"],
-  ])("%s %s answers %i (case %#)", async (method, path, status, body) => {
-    const target = path.replace("{class}", classCode).replace("{grade}", gradeCode);
-    const answer = await fetch(`${server.url}${target}`, { method, body });
-    expect(answer.status).toBe(status);
-    expect(await answer.json()).toMatchObject({ error: expect.any(String) });
-    expect(({} as Record<string, unknown>).name).toBeUndefined();
-  });
-
-  test("a class in a grade is listed under an id that neither is nor reveals its code", async () => {
-    // Two servers drawing the same codes: ids made from the code alone would be the same on both.
-    const sameDraws = () => {
-      let n = 0;
-      return (size: number) => n++ % size;
-    };
-    const seen: { code: string; id: string }[] = [];
-    for (const _ of [1, 2]) {
-      const other = await startClassServer({ randomIndex: sameDraws() });
-      try {
-        const cls = await createClass("8a", other.url);
-        const grade = await createGrade("Stufe 8", other.url);
-        const { id } = (await updateGradeClasses(grade.code, { add: [cls.code] }, other.url)).classes[0];
-        expect((await getGrade(grade.code, other.url)).classes[0].id).toBe(id);
-        expect(id).not.toContain(cls.code);
-        seen.push({ code: cls.code, id });
-      } finally {
-        await other.stop();
-      }
+describe("period sums", () => {
+  test("follow Berlin days, ISO weeks, months and school years across midnight and the clock changes", async () => {
+    const cls = await createClass("Zeitreise", server.url);
+    // Points at a Berlin wall-clock time, or the sums read at one.
+    const timeline: [string, number | Sums][] = [
+      ["2026-03-28T23:30", 1], // Saturday, winter time
+      ["2026-03-29T01:59", 2], // Sunday, the last minute of winter time
+      ["2026-03-29T03:00", 4], // one minute later: summer time
+      ["2026-03-29T12:00", { today: 6, week: 7, month: 7, year: 7, total: 7 }],
+      ["2026-03-30T00:10", 8], // Monday of the next ISO week; in UTC still Sunday
+      ["2026-03-30T00:20", { today: 8, week: 8, month: 15 }],
+      ["2026-03-31T23:50", 16],
+      ["2026-04-01T00:05", 32], // April in Berlin, March in UTC
+      ["2026-04-01T00:10", { today: 32, week: 56, month: 32, year: 63 }],
+      ["2026-07-31T23:59", 64], // the last minute of the school year
+      ["2026-08-01T00:01", 128], // the first of the next
+      ["2026-08-01T00:02", { today: 128, week: 192, month: 128, year: 128, total: 255 }],
+    ];
+    for (const [time, step] of timeline) {
+      clock = at(time);
+      if (typeof step === "number") await addClassPoints(cls.code, step, server.url, "k7-zeit");
+      else
+        expect([time, (await getClass(cls.code, server.url)).points]).toEqual([
+          time,
+          expect.objectContaining(step),
+        ]);
     }
-    expect(seen[0].code).toBe(seen[1].code);
-    expect(seen[0].id).not.toBe(seen[1].id);
+  });
+  test("arrivals older than the last school year are cleared, while the total keeps them", async () => {
+    clock = at("2023-10-02T10:00");
+    const cls = await createClass("Alt", server.url);
+    await addClassPoints(cls.code, 40, server.url, "k8-alt");
+    clock = at("2025-09-01T10:00");
+    await addClassPoints(cls.code, 2, server.url, "k8-alt");
+    const challenge = await createChallenge(
+      {
+        scope: "class",
+        classCode: cls.code,
+        name: "Rückblick",
+        topicIds: ["k8-alt"],
+        start: "2023-09-01T08:00",
+        end: "2025-12-31T16:00",
+        prize: { enabled: false },
+      },
+      server.url,
+    );
+    expect((await getClass(cls.code, server.url)).points).toMatchObject({ year: 2, total: 42 });
+    expect((await getChallenge(challenge.id, server.url)).points?.total).toBe(2);
   });
 });
 
-describe("server modes", () => {
-  test("under the test program every path answers the service information, which the client recognises", async () => {
-    const server = await startClassServer({ testProgram: true });
-    try {
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ hasClasses: false });
-      await expect(rejection(createClass("7a", server.url))).resolves.toMatchObject({
-        kind: "not_ready",
-        message: NOT_DEPLOYED_MESSAGE,
-      });
-      await expect(rejection(createGrade("Stufe", server.url))).resolves.toMatchObject({
-        message: NOT_DEPLOYED_MESSAGE,
-      });
-    } finally {
-      await server.stop();
-    }
-  });
-
-  test("answers 429 after the configured number of requests in a window", async () => {
-    let clock = 0;
-    const server = await startClassServer({ rateLimit: { requests: 2, windowMs: 1000 }, now: () => clock });
-    try {
-      await getServiceInfo(server.url);
-      await getServiceInfo(server.url);
-      expect(isRateLimited(await rejection(getServiceInfo(server.url)))).toBe(true);
-      clock = 1000;
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true });
-    } finally {
-      await server.stop();
-    }
-  });
-
-  test("keeps its data in the state file across restarts and sets an unreadable file aside", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "klassen-"));
-    const stateFile = join(dir, "state.json");
-    try {
-      let server = await startClassServer({ stateFile });
-      const cls = await createClass("7a", server.url);
-      await addClassPoints(cls.code, 3, server.url, "t");
-      await server.stop();
-      server = await startClassServer({ stateFile });
-      expect((await getClass(cls.code, server.url)).points.total).toBe(3);
-      await server.stop();
-
-      writeFileSync(stateFile, "{kaputt");
-      server = await startClassServer({ stateFile });
-      expect(isNotFound(await rejection(getClass(cls.code, server.url)))).toBe(true);
-      await server.stop();
-      expect(readdirSync(dir).some((name) => name.startsWith("state.json.unlesbar-"))).toBe(true);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+describe("concurrency", () => {
+  test("50 clients posting at once to one class are all counted, in the class and in its challenge", async () => {
+    const cls = await createClass("Ansturm", server.url);
+    const challenge = await createChallenge(
+      {
+        scope: "class",
+        classCode: cls.code,
+        name: "Sturmwoche",
+        topicIds: ["k7-sturm"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-06T16:00",
+        prize: { enabled: false },
+      },
+      server.url,
+    );
+    const statuses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        send(`${server.url}/classes/${cls.code}/points`, {
+          method: "POST",
+          localAddress: `127.0.0.${i + 2}`,
+          body: JSON.stringify({ delta: i + 1, topicId: "k7-sturm" }),
+        }).then((answer) => answer.status),
+      ),
+    );
+    expect(statuses).toEqual(Array(50).fill(200));
+    expect((await getClass(cls.code, server.url)).points).toMatchObject({ today: 1275, total: 1275 });
+    expect((await getChallenge(challenge.id, server.url)).points?.total).toBe(1275);
   });
 });

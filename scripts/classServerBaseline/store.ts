@@ -1,7 +1,21 @@
-// The data of the local class server: classes with their point arrivals, grades grouping classes, and
-// challenges. Period sums and challenge totals are computed from the arrivals when they are asked for.
+// The benchmark's baseline: the class server as it was before the Worker, everything in memory, period sums
+// and challenge totals computed from all arrivals whenever they are asked for. Only the benchmark runs it.
 
 import { createHmac, randomBytes } from "node:crypto";
+import {
+  addSummaries,
+  gradeIdOf,
+  Refusal,
+  readChallengeFields,
+  readDelta,
+  readName,
+  readTopicId,
+  type StoredPrize,
+  type StoredTopic,
+  type Summary,
+  TEXTS,
+  text,
+} from "../../class-server/rules.ts";
 import {
   berlinDateKey,
   isoWeekKey,
@@ -10,14 +24,6 @@ import {
   schoolYearOf,
 } from "../../src/core/berlin.ts";
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/core/codes.ts";
-import { fnv1aHex } from "../../src/core/fnv1a.ts";
-
-export const NAME_MAX = 80;
-export const TOPICS_MAX = 40;
-export const POINTS_MAX_PER_REQUEST = 100;
-const TOPIC_ID_MAX = 120;
-const TOPIC_TITLE_MAX = 80;
-const PRIZE_TEXT_MAX = 200;
 
 export interface PointArrival {
   at: number;
@@ -40,19 +46,6 @@ export interface StoredGrade {
   createdAt: number;
 }
 
-export interface StoredTopic {
-  id: string;
-  title?: string;
-}
-
-export interface StoredPrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
 export interface StoredChallenge {
   id: string;
   scope: "class" | "grade";
@@ -73,124 +66,8 @@ export interface ClassServerData {
   challenges: Map<string, StoredChallenge>;
 }
 
-export interface Summary {
-  today: number;
-  week: number;
-  month: number;
-  year: number;
-  total: number;
-}
-
-/** A refusal of the server: HTTP status and German text for the `error` field. */
-export class Refusal extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
-
-export const TEXTS = {
-  classNotFound: "Diesen Klassencode gibt es nicht.",
-  gradeNotFound: "Diesen Stufencode gibt es nicht.",
-  challengeNotFound: "Diese Challenge gibt es nicht.",
-  gradeCodeAsClass:
-    "Das ist ein Stufencode, kein Klassencode. Stufencodes trägt eine Lehrkraft unter „Klassenstufe“ ein.",
-  classCodeAsGrade: "Das ist ein Klassencode. Er gehört unter „Klassencode“.",
-  invalidCode: "Der Code ist ungültig.",
-  nameMissing: "Bitte einen Namen angeben.",
-  nameTooLong: `Der Name darf höchstens ${NAME_MAX} Zeichen haben.`,
-  delta: `Punkte müssen eine ganze Zahl von 1 bis ${POINTS_MAX_PER_REQUEST} sein.`,
-  topicId: "Die Themen-ID ist ungültig.",
-  scope: "Der Bereich muss „class“ oder „grade“ sein.",
-  topicsMissing: `Bitte 1 bis ${TOPICS_MAX} Themen angeben.`,
-  times: "Start und Ende müssen lesbare Zeiten sein, das Ende nicht vor dem Start.",
-  lists: "„add“ und „remove“ müssen Listen von Klassencodes sein.",
-} as const;
-
 export function emptyData(): ClassServerData {
   return { classes: new Map(), grades: new Map(), challenges: new Map() };
-}
-
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const cut = (value: string, max: number): string => (value.length > max ? value.slice(0, max) : value);
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-export const gradeIdOf = (code: string): string => `n${fnv1aHex(code)}`;
-
-function readName(value: unknown): string {
-  const name = text(value);
-  if (!name) throw new Refusal(400, TEXTS.nameMissing);
-  if (name.length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
-  return name;
-}
-
-function readPrize(value: unknown): StoredPrize {
-  const raw = isObject(value) ? value : {};
-  const prize: StoredPrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  if (typeof raw.classThreshold === "number" && Number.isFinite(raw.classThreshold)) {
-    const whole = Math.trunc(raw.classThreshold);
-    if (whole > 0) prize.classThreshold = whole;
-  }
-  const prizeText = cut(text(raw.text), PRIZE_TEXT_MAX);
-  if (prizeText) prize.text = prizeText;
-  return prize;
-}
-
-function readTopicIds(value: unknown): string[] {
-  if (!Array.isArray(value)) throw new Refusal(400, TEXTS.topicsMissing);
-  const ids: string[] = [];
-  for (const entry of value) {
-    const id = text(entry);
-    if (id && !ids.includes(id)) ids.push(id);
-  }
-  if (ids.length === 0 || ids.length > TOPICS_MAX || ids.some((id) => id.length > TOPIC_ID_MAX)) {
-    throw new Refusal(400, TEXTS.topicsMissing);
-  }
-  return ids;
-}
-
-function readTopics(ids: string[], value: unknown, previous: StoredTopic[] = []): StoredTopic[] {
-  const titles = new Map<string, string>();
-  for (const topic of previous) if (topic.title) titles.set(topic.id, topic.title);
-  if (Array.isArray(value)) {
-    for (const entry of value) {
-      if (!isObject(entry)) continue;
-      const id = text(entry.id);
-      const title = cut(text(entry.title), TOPIC_TITLE_MAX);
-      if (id && title) titles.set(id, title);
-    }
-  }
-  return ids.map((id) => {
-    const title = titles.get(id);
-    return title ? { id, title } : { id };
-  });
-}
-
-function readTimes(start: unknown, end: unknown): { start: string; end: string } {
-  const from = parseChallengeTime(start);
-  const to = parseChallengeTime(end);
-  if (typeof start !== "string" || typeof end !== "string" || from === null || to === null || to < from) {
-    throw new Refusal(400, TEXTS.times);
-  }
-  return { start, end };
-}
-
-function readRefs(value: unknown): StoredChallenge["curriculumRefs"] {
-  if (!Array.isArray(value)) return undefined;
-  const refs: NonNullable<StoredChallenge["curriculumRefs"]> = [];
-  for (const entry of value) {
-    if (!isObject(entry)) continue;
-    const moduleId = text(entry.moduleId);
-    const version = text(entry.version);
-    if (!moduleId || !version || refs.some((ref) => ref.moduleId === moduleId)) continue;
-    const contentHash = text(entry.contentHash);
-    refs.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
-  }
-  return refs.length > 0 ? refs : undefined;
 }
 
 export interface ClassServerRules {
@@ -236,18 +113,6 @@ export function createClassServerRules({
       if (monthKey(day) === month) sums.month += arrival.delta;
       if (isoWeekKey(day) === week) sums.week += arrival.delta;
       if (day === today) sums.today += arrival.delta;
-    }
-    return sums;
-  }
-
-  function addSummaries(list: Summary[]): Summary {
-    const sums: Summary = { today: 0, week: 0, month: 0, year: 0, total: 0 };
-    for (const s of list) {
-      sums.today += s.today;
-      sums.week += s.week;
-      sums.month += s.month;
-      sums.year += s.year;
-      sums.total += s.total;
     }
     return sums;
   }
@@ -386,20 +251,9 @@ export function createClassServerRules({
     return answer;
   }
 
-  function readChallengeFields(body: Record<string, unknown>, previous?: StoredChallenge) {
-    const name = readName(body.name);
-    const topicIds = readTopicIds(body.topicIds);
-    const topics = readTopics(topicIds, body.topics, previous?.topics);
-    const { start, end } = readTimes(body.start, body.end);
-    return {
-      name,
-      topicIds,
-      topics,
-      start,
-      end,
-      prize: readPrize(body.prize),
-      curriculumRefs: readRefs(body.curriculumRefs),
-    };
+  function challengeFields(body: Record<string, unknown>, previous?: StoredChallenge) {
+    const { times, ...fields } = readChallengeFields(body, previous?.topics);
+    return { ...fields, start: times.start, end: times.end };
   }
 
   return {
@@ -415,21 +269,9 @@ export function createClassServerRules({
 
     addPoints(code: string, body: Record<string, unknown>) {
       const cls = classOf(code);
-      const { delta } = body;
-      if (
-        typeof delta !== "number" ||
-        !Number.isInteger(delta) ||
-        delta < 1 ||
-        delta > POINTS_MAX_PER_REQUEST
-      ) {
-        throw new Refusal(400, TEXTS.delta);
-      }
-      const arrival: PointArrival = { at: now(), delta };
-      if (body.topicId !== undefined) {
-        const topicId = text(body.topicId);
-        if (!topicId || topicId.length > TOPIC_ID_MAX) throw new Refusal(400, TEXTS.topicId);
-        arrival.topicId = topicId;
-      }
+      const arrival: PointArrival = { at: now(), delta: readDelta(body.delta) };
+      const topicId = readTopicId(body.topicId);
+      if (topicId !== null) arrival.topicId = topicId;
       cls.arrivals.push(arrival);
       return classAnswer(cls);
     },
@@ -480,7 +322,7 @@ export function createClassServerRules({
       if (scope !== "class" && scope !== "grade") throw new Refusal(400, TEXTS.scope);
       const hostCode =
         scope === "class" ? classOf(text(body.classCode)).code : gradeOf(text(body.gradeCode)).code;
-      const fields = readChallengeFields(body);
+      const fields = challengeFields(body);
       const challenge: StoredChallenge = { id: newCode(), scope, hostCode, ...fields, createdAt: now() };
       if (!fields.curriculumRefs) delete challenge.curriculumRefs;
       data.challenges.set(challenge.id, challenge);
@@ -491,7 +333,7 @@ export function createClassServerRules({
 
     updateChallenge(id: string, body: Record<string, unknown>) {
       const challenge = challengeOf(id);
-      const fields = readChallengeFields(body, challenge);
+      const fields = challengeFields(body, challenge);
       Object.assign(challenge, fields);
       if (!fields.curriculumRefs) delete challenge.curriculumRefs;
       return challengeAnswer(challenge);
@@ -506,95 +348,3 @@ export function createClassServerRules({
 }
 
 export type ClassServerOperations = ReturnType<typeof createClassServerRules>;
-
-// ---------------------------------------------------------------------------------------------------------
-// State file form
-
-export function toStateJson(data: ClassServerData): string {
-  return `${JSON.stringify(
-    {
-      version: 1,
-      classes: [...data.classes.values()],
-      grades: [...data.grades.values()],
-      challenges: [...data.challenges.values()],
-    },
-    null,
-    2,
-  )}\n`;
-}
-
-/** Reads a state file's text; null when it is not a state document. Broken entries are skipped. */
-export function fromStateJson(source: string): ClassServerData | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(source);
-  } catch {
-    return null;
-  }
-  if (!isObject(raw) || raw.version !== 1) return null;
-  const data = emptyData();
-  const list = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
-  for (const entry of list(raw.grades)) {
-    const code = normalizeCode(entry.code);
-    const name = text(entry.name);
-    if (!isValidCode(code) || !name) continue;
-    data.grades.set(code, {
-      code,
-      name,
-      createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
-    });
-  }
-  for (const entry of list(raw.classes)) {
-    const code = normalizeCode(entry.code);
-    const name = text(entry.name);
-    if (!isValidCode(code) || !name) continue;
-    const arrivals: PointArrival[] = [];
-    for (const a of list(entry.arrivals)) {
-      if (typeof a.at !== "number" || typeof a.delta !== "number" || !Number.isFinite(a.delta)) continue;
-      arrivals.push(
-        typeof a.topicId === "string"
-          ? { at: a.at, delta: a.delta, topicId: a.topicId }
-          : { at: a.at, delta: a.delta },
-      );
-    }
-    const cls: StoredClass = {
-      code,
-      name,
-      createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
-      arrivals,
-    };
-    const grade = normalizeCode(entry.grade);
-    if (data.grades.has(grade)) cls.grade = grade;
-    data.classes.set(code, cls);
-  }
-  for (const entry of list(raw.challenges)) {
-    const id = normalizeCode(entry.id);
-    const scope = entry.scope;
-    const hostCode = normalizeCode(entry.hostCode);
-    if (!isValidCode(id) || (scope !== "class" && scope !== "grade")) continue;
-    if (!(scope === "class" ? data.classes.has(hostCode) : data.grades.has(hostCode))) continue;
-    try {
-      const name = readName(entry.name);
-      const topicIds = readTopicIds(entry.topicIds);
-      const { start, end } = readTimes(entry.start, entry.end);
-      const challenge: StoredChallenge = {
-        id,
-        scope,
-        hostCode,
-        name,
-        topicIds,
-        topics: readTopics(topicIds, entry.topics),
-        start,
-        end,
-        prize: readPrize(entry.prize),
-        createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
-      };
-      const refs = readRefs(entry.curriculumRefs);
-      if (refs) challenge.curriculumRefs = refs;
-      data.challenges.set(id, challenge);
-    } catch {
-      // An entry that does not read is left out.
-    }
-  }
-  return data;
-}
