@@ -115,7 +115,7 @@ test("the teacher pastes both codes and sees each learner's points and the class
     "Paul | T | 2/2 | 20/20 | 100%",
     "Klassendurchschnitt |  | 1,5/2 | 15/20 | 75%",
   ]);
-  await teacher.getByRole("button", { name: "Ansehen: Özlem" }).click();
+  await teacher.getByRole("button", { name: "Details: Özlem" }).click();
   await teacher
     .getByRole("region", { name: "Auswertung für Özlem" })
     .getByText("0 / 10 P.", { exact: true })
@@ -139,7 +139,7 @@ test("the table prints alone", async () => {
     for (const expected of [`Ergebnisse: ${TITLE}`, "Özlem", "Paul", "Klassendurchschnitt", "15/20", "75%"]) {
       expect(text).toContain(expected);
     }
-    for (const control of ["Ergebniscodes", "Ansehen", "Schließen", "Tabelle drucken", "Alle Klausuren"]) {
+    for (const control of ["Ergebniscodes", "Details", "Tabelle drucken", "Alle Klausuren"]) {
       expect(text).not.toContain(control);
     }
   } finally {
@@ -148,7 +148,7 @@ test("the table prints alone", async () => {
 });
 
 test("a removed result comes back when its link is opened on the teacher's device", async () => {
-  await teacher.getByRole("button", { name: "Ansehen: Paul" }).click();
+  await teacher.getByRole("button", { name: "Details: Paul" }).click();
   await teacher
     .getByRole("region", { name: "Auswertung für Paul" })
     .getByRole("button", { name: "Ergebnis entfernen" })

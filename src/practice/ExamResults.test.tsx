@@ -125,7 +125,7 @@ test("pasted codes of two learners make a table sorted by name with the class av
   expect(text).toMatch(/^\uFEFFName;Abgegeben;/);
   expect(text).toContain("\r\nAda;07.03.2025, 09:05;1;4;40;4;0\r\n");
 
-  await user.click(screen.getByRole("button", { name: "Ansehen: Ada" }));
+  await user.click(screen.getByRole("button", { name: "Details: Ada" }));
   const review = screen.getByRole("region", { name: "Auswertung für Ada" });
   expect(within(review).getAllByRole("listitem")).toHaveLength(2);
   expect(within(review).getAllByText("Antwort:", { exact: false })).toHaveLength(2);

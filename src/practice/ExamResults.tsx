@@ -344,11 +344,7 @@ function ExamResultsOf({
               {average ? (
                 <tfoot>
                   <tr>
-                    <th scope="row">
-                      Klassen
-                      <wbr />
-                      durchschnitt
-                    </th>
+                    <th scope="row">Klassendurchschnitt</th>
                     <td className="col-time" />
                     <td className="col-correct">
                       {averageDisplay(average.correct)}/{taskCount}
@@ -449,12 +445,12 @@ function ResultRow({
         <button
           type="button"
           className="link-button"
-          aria-label={`${open ? "Schließen" : "Ansehen"}: ${row.name}`}
+          aria-label={`Details: ${row.name}`}
           aria-expanded={open}
           aria-controls={open ? reviewId : undefined}
           onClick={onToggle}
         >
-          {open ? "Schließen" : "Ansehen"}
+          Details
         </button>
       </td>
     </tr>
