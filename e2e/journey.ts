@@ -31,11 +31,11 @@ export interface DeviceOptions {
 }
 
 /**
- * A fresh windowless host and one page per device, each device offline but for the host (and the given
- * local stand-ins): every other request is aborted, so the catalogue falls back to the built-in one.
- * The pages are not opened yet.
+ * A fresh windowless host and one page per device (a classroom of them, say), each device offline but for
+ * the host (and the given local stand-ins): every other request is aborted, so the catalogue falls back to
+ * the built-in one. The pages are not opened yet.
  */
-async function openDevices(
+export async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {
@@ -140,4 +140,34 @@ export function pdfPages(pdf: Buffer, file: string): string[] | null {
     return null;
   }
   return extracted.stdout.split("\f").map((page) => page.replace(/\s+/g, " "));
+}
+
+const PACK = "Gymnasium Sachsen · Mathematik";
+
+/** A teacher at a fresh device: created with the teacher code, the Gymnasium pack installed, on the topics. */
+export async function startTeacher(
+  page: Page,
+  url: string,
+  name: string,
+  teacherCode: string,
+): Promise<void> {
+  await page.goto(url);
+  await addTeacher(page, name, teacherCode);
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  await installCurriculum(page, PACK);
+  await page.getByRole("button", { name: "Zum Üben" }).click();
+  await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
+}
+
+/** A learner on another device with the same pack: shared through the host already, or installed there. */
+export async function startLearner(page: Page, url: string, name: string): Promise<void> {
+  await page.goto(url);
+  await addLearner(page, name);
+  await page.locator(".user-badge").getByText(name).waitFor();
+  await page.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
+  if (await page.getByRole("heading", { name: "Kein Lehrplan installiert", exact: true }).isVisible()) {
+    await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+    await installCurriculum(page, PACK);
+    await page.getByRole("button", { name: "Zum Üben" }).click();
+  }
 }

@@ -7,10 +7,19 @@ import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
 import { testHost } from "../host/testHost.ts";
 import { encodeExamCode } from "../practice/examCode.ts";
+import { buildSubmission } from "../practice/examResults.ts";
+import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import {
+  addExamResult,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam,
+  type StoredExamResult,
+} from "../users/storedExams.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 
@@ -34,6 +43,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
   const started = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let examFields: ExamFields = {};
   const notify = () => {
     for (const listener of listeners) listener();
   };
@@ -68,6 +78,20 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
     }),
     recordPracticeRun: vi.fn(),
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
+    // The kept exams of everyone in one list, through the store's own rules.
+    getKeptExams: () => examFields.exams ?? [],
+    keepExam: vi.fn((exam: KeptExamInput) => {
+      examFields = keepExam(examFields, exam, 1000);
+      notify();
+    }),
+    addExamResult: vi.fn((examId: string, result: Omit<StoredExamResult, "createdAt">) => {
+      const added = addExamResult(examFields, examId, result, 2000);
+      examFields = added.fields;
+      notify();
+      return added.outcome;
+    }),
+    removeExamResult: vi.fn(),
+    removeKeptExam: vi.fn(),
   };
   return { store, release, roles, notify };
 }
@@ -202,6 +226,7 @@ async function setup(options: Setup = {}) {
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
+    appAddress: () => "http://localhost/",
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
     renderChallenge: (input) => <FakeChallenge {...input} />,
@@ -479,6 +504,34 @@ describe("exam link", () => {
     await setup({ users: [["Herr Lang", "klassenlehrer"]], stored: "Herr Lang", fragment: "#klausur=abc" });
     expect(screen.queryByRole("heading", { name: "Klausur schreiben" })).not.toBeInTheDocument();
     expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
+  });
+});
+
+describe("result link", () => {
+  const examCode = encodeExamCode({ schema: "A", curriculumVersion: 1, titel: "Probe", aufgaben: [] });
+  const resultCode = encodeResultCode(buildSubmission(examIdentity(examCode), "Probe", "Ben", 5, []));
+  const fragment = `#ergebnis=${resultCode}`;
+
+  test("adds the result to the teacher's kept exam and shows its results", async () => {
+    const { store, release, dropFragment } = await setup({
+      users: [["Frau B", "lehrer"]],
+      stored: "Frau B",
+      fragment,
+      started: false,
+    });
+    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    await act(async () => release());
+    expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
+    expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();
+    expect(store.addExamResult).toHaveBeenCalledOnce();
+    expect(dropFragment).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Klausur erstellen" })).toHaveAttribute("aria-current", "page");
+  });
+
+  test("waits, without effect, while a learner is active", async () => {
+    const { store } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", fragment });
+    expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
+    expect(store.addExamResult).not.toHaveBeenCalled();
   });
 });
 

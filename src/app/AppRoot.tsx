@@ -25,10 +25,12 @@ import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
+import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import type { Schedule } from "../ui/useSettling.ts";
@@ -39,7 +41,9 @@ import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
+import { canBuildExams } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -63,6 +67,11 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
   buildUserReport(name: string, now?: number | Date): UserReport;
+  getKeptExams(): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -125,6 +134,8 @@ export interface AppDeps {
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
   dropFragment: () => void;
+  /** The app's address without its fragment, for links back into it. */
+  appAddress: () => string;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderChallenge: (input: ChallengeScreenInput) => ReactNode;
@@ -147,6 +158,7 @@ type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string }
 export type ScreenState =
   | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
+  | { name: "examResults"; examId: string | null }
   | ({
       name: "practice";
       returnTo: "browse" | "challenge";
@@ -161,6 +173,11 @@ const BROWSE: ScreenState = { name: "browse" };
 
 function screenFor(name: TabId): ScreenState {
   return name === "settings" ? { name, section: null } : { name };
+}
+
+/** The tab a screen belongs to in the tab bar. */
+function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  return name === "examResults" ? "examBuild" : name;
 }
 
 export interface AppRootProps {
@@ -182,6 +199,8 @@ export function AppRoot({ deps }: AppRootProps) {
   const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
+  const [resultCode, setResultCode] = useState<string | null>(null);
+  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
@@ -208,6 +227,7 @@ export function AppRoot({ deps }: AppRootProps) {
     setUsers(store.listUsers());
     setCurriculaRevision(curricula.revision());
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
     if (name) setRole(store.getUserRole(name));
   }, [store, storage, curricula]);
@@ -237,14 +257,28 @@ export function AppRoot({ deps }: AppRootProps) {
     };
   }, [store, storage, refreshFromStore]);
 
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
+  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
+  // link waits for a user who may collect results.
   useEffect(() => {
-    const code = examCodeFromFragment(deps.readFragment());
+    const fragment = deps.readFragment();
+    const result = resultCodeFromFragment(fragment);
+    if (result !== null) {
+      setResultCode(result);
+      deps.dropFragment();
+      return;
+    }
+    const code = examCodeFromFragment(fragment);
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
     deps.dropFragment();
   }, [deps]);
+
+  useEffect(() => {
+    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
+      setScreen({ name: "examResults", examId: null });
+    }
+  }, [resultCode, ready, activeUser, role]);
 
   useEffect(() => {
     const ask = deps.host.lan?.status;
@@ -348,6 +382,7 @@ export function AppRoot({ deps }: AppRootProps) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     setRole(store.getUserRole(name));
   }
 
@@ -627,6 +662,12 @@ export function AppRoot({ deps }: AppRootProps) {
             setScreen(BROWSE);
           }}
           onPracticeSimilar={practiseSimilar}
+          sharing={{
+            writeText: deps.host.writeText,
+            openExternal: deps.host.openExternal,
+            messengerShareAddress,
+            appAddress: deps.appAddress(),
+          }}
         />
       );
       break;
@@ -640,6 +681,25 @@ export function AppRoot({ deps }: AppRootProps) {
           openExternal={deps.host.openExternal}
           messengerShareAddress={messengerShareAddress}
           onExit={() => setScreen(BROWSE)}
+          onKeepExam={(exam) => store.keepExam(exam)}
+          onOpenResults={(examId) => setScreen({ name: "examResults", examId })}
+        />
+      );
+      break;
+    case "examResults":
+      content = (
+        <ExamResults
+          exams={keptExams}
+          examId={shown.examId}
+          onOpenExam={(examId) => setScreen({ name: "examResults", examId })}
+          incomingCode={resultCode}
+          onIncomingHandled={() => setResultCode(null)}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          addResult={(examId, result) => store.addExamResult(examId, result)}
+          removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
+          removeExam={(examId) => store.removeKeptExam(examId)}
+          print={deps.host.print}
+          onExit={() => setScreen({ name: "examBuild" })}
         />
       );
       break;
@@ -668,7 +728,7 @@ export function AppRoot({ deps }: AppRootProps) {
     <div className="app">
       {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
-        screen={shown.name}
+        screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}

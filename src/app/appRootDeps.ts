@@ -84,6 +84,10 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    appAddress: () => {
+      const location = globalThis.location;
+      return location ? `${location.origin}${location.pathname}${location.search}` : "";
+    },
     version: packageJson.version,
     renderSettings: (input) =>
       createElement(SettingsScreen, {

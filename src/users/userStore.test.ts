@@ -378,6 +378,43 @@ describe("users and challenges", () => {
   );
 });
 
+describe("kept exams", () => {
+  test("an exam and its results are kept in the teacher's record and survive a reload", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Frau B", "lehrer");
+    h.store.setActiveUser("Frau B");
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    expect(listener).toHaveBeenCalledTimes(1);
+    const result = {
+      id: "r1",
+      name: "Mia",
+      handedInAt: NOW - 5,
+      answers: [{ kind: "value" as const, value: "7" }],
+    };
+    expect(h.store.addExamResult("e1", result)).toBe("added");
+    expect(h.store.addExamResult("e1", result)).toBe("duplicate");
+    h.store.addExamResult("e1", { ...result, id: "r2", name: "Ben" });
+    h.clock.now += 1000;
+    h.store.removeExamResult("e1", "r1");
+    await settle(h.store);
+
+    const reloaded = harness({ storage: h.deps.storage });
+    await reloaded.store.startUserStore();
+    reloaded.store.setActiveUser("Frau B");
+    const [kept] = reloaded.store.getKeptExams();
+    expect(kept).toMatchObject({ id: "e1", code: "ZLK1:abc:e1", title: "Probe", createdAt: NOW });
+    expect(kept.results.map((r) => r.name)).toEqual(["Ben"]);
+    expect(kept.deletedResults).toEqual([{ id: "r1", deletedAt: NOW + 1000 }]);
+    reloaded.store.removeKeptExam("e1");
+    expect(reloaded.store.getKeptExams()).toEqual([]);
+    expect(reloaded.store.getKeptExams("Niemand")).toEqual([]);
+  });
+});
+
 describe("the local back end", () => {
   test("reads the old layout, keeps unreadable texts aside and writes the layout back", async () => {
     const storage = memoryStorage({

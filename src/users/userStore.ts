@@ -70,6 +70,19 @@ import {
   type UserRole,
 } from "./sharedState.ts";
 
+import {
+  type AddResultOutcome,
+  addExamResult as addResultTo,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam as keepExamIn,
+  normalizeExamFields,
+  removeKeptExam as removeExamFrom,
+  removeExamResult as removeResultFrom,
+  type StoredExam,
+  type StoredExamResult,
+} from "./storedExams.ts";
+
 export const STORE_POLL_INTERVAL_MS = 1500;
 
 export type BackendKind = "local" | "lan" | "desktop";
@@ -129,6 +142,12 @@ export interface UserStore {
   /** Installs a pack into the document; fails with INVALID_PACK_MESSAGE when it is none. */
   installPack(value: unknown): CurriculumPack;
   removePack(id: string): void;
+  /** The exams the user (the active one by default) keeps, newest first. */
+  getKeptExams(name?: string): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
 }
@@ -655,6 +674,42 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     commitCurricula(withoutPack(readCurricula(doc, deps.now()), id, deps.now()));
   }
 
+  // ---- kept exams and their results (the active user's)
+
+  function keptFields(record: UserRecord): ExamFields {
+    return normalizeExamFields(record as unknown as Record<string, unknown>, deps.now());
+  }
+
+  function changeKeptExams(change: (fields: ExamFields, now: number) => Required<ExamFields>): void {
+    const record = activeRecord();
+    if (!record || !activeUser) return;
+    const before = keptFields(record);
+    const fields = change(before, deps.now());
+    // Keeping an exam already kept, say, changes nothing and needs no save.
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+    if (same(before.exams, fields.exams) && same(before.deletedExams, fields.deletedExams)) return;
+    const { exams: _exams, deletedExams: _deleted, ...rest } = record;
+    const next: UserRecord = { ...rest, exams: fields.exams };
+    if (fields.deletedExams.length > 0) next.deletedExams = fields.deletedExams;
+    storeRecord(activeUser, next);
+  }
+
+  function getKeptExams(name?: string): StoredExam[] {
+    const who = trimmedText(name) || activeUser;
+    const record = who ? ownEntry(doc.records, who) : undefined;
+    return isObject(record) ? deepCopy(keptFields(record).exams ?? []) : [];
+  }
+
+  function addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome {
+    let outcome: AddResultOutcome = "missing";
+    const record = activeRecord();
+    if (!record) return outcome;
+    const added = addResultTo(keptFields(record), examId, result, deps.now());
+    outcome = added.outcome;
+    if (outcome === "added") changeKeptExams(() => added.fields);
+    return outcome;
+  }
+
   return {
     startUserStore: () => {
       startTask ??= start().catch(() => {
@@ -700,6 +755,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getDeviceChallenges: () => deviceChallenges(doc, opts()),
     installPack,
     removePack,
+    getKeptExams,
+    keepExam: (exam) => changeKeptExams((fields, now) => keepExamIn(fields, exam, now)),
+    addExamResult,
+    removeExamResult: (examId, resultId) =>
+      changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
+    removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
   };
 }
