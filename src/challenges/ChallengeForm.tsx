@@ -254,7 +254,7 @@ function TopicChoice({ grades, chosen, onToggle, onReset }: TopicChoiceProps) {
   return (
     <div className="challenge-topic-choice">
       <div className="exam-step-intro">
-        <p>Themen der Challenge (geladene Lehrpläne)</p>
+        <p className="topic-choice-title">Themen der Challenge (geladene Lehrpläne)</p>
         {chosen.length > 0 ? (
           <button type="button" className="link-button" onClick={onReset}>
             Auswahl zurücksetzen ({chosen.length})
