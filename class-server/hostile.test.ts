@@ -2,21 +2,11 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  addClassPoints,
-  createChallenge,
-  createClass,
-  createGrade,
-  getChallenge,
-  getClass,
-  getGrade,
-  getServiceInfo,
-  isRateLimited,
-  NOT_DEPLOYED_MESSAGE,
-  updateGradeClasses,
-} from "../src/challenges/classApi.ts";
+import { createClassApi, isRateLimited, NOT_DEPLOYED_MESSAGE } from "../src/challenges/classApi.ts";
 import { type RunningClassServer, startClassServer } from "./local.ts";
 import { closeConnections, randomCode, rejection, send } from "./testing.ts";
+
+const clientOf = (baseUrl: string) => createClassApi({ fetch: (url, init) => fetch(url, init), baseUrl });
 
 afterAll(closeConnections);
 
@@ -26,8 +16,8 @@ describe("hostile requests", () => {
   let gradeCode: string;
   beforeAll(async () => {
     server = await startClassServer({ missLimit: { requests: 20, windowMs: 3_600_000 } });
-    classCode = (await createClass("7a", server.url)).code;
-    gradeCode = (await createGrade("Stufe 7", server.url)).code;
+    classCode = (await clientOf(server.url).createClass("7a")).code;
+    gradeCode = (await clientOf(server.url).createGrade("Stufe 7")).code;
   });
   afterAll(() => server.stop());
 
@@ -78,8 +68,8 @@ describe("hostile requests", () => {
   });
 
   test("codes with look-alike letters, small letters, blanks and dashes name the same class", async () => {
-    let cls = await createClass("8a", server.url);
-    for (let i = 0; i < 40 && !/[01]/.test(cls.code); i++) cls = await createClass("8a", server.url);
+    let cls = await clientOf(server.url).createClass("8a");
+    for (let i = 0; i < 40 && !/[01]/.test(cls.code); i++) cls = await clientOf(server.url).createClass("8a");
     const lookalike = cls.code.replaceAll("0", "o").replaceAll("1", "l").toLowerCase();
     const written = ` ${lookalike.slice(0, 4)}-${lookalike.slice(4)} `;
     const points = await fetch(`${server.url}/classes/${encodeURIComponent(written)}/points`, {
@@ -129,12 +119,12 @@ describe("server modes", () => {
   test("under the test program every path answers the service information, which the client recognises", async () => {
     const server = await startClassServer({ testProgram: true });
     try {
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ hasClasses: false });
-      await expect(rejection(createClass("7a", server.url))).resolves.toMatchObject({
+      await expect(clientOf(server.url).getServiceInfo()).resolves.toMatchObject({ hasClasses: false });
+      await expect(rejection(clientOf(server.url).createClass("7a"))).resolves.toMatchObject({
         kind: "not_ready",
         message: NOT_DEPLOYED_MESSAGE,
       });
-      await expect(rejection(createGrade("Stufe", server.url))).resolves.toMatchObject({
+      await expect(rejection(clientOf(server.url).createGrade("Stufe"))).resolves.toMatchObject({
         message: NOT_DEPLOYED_MESSAGE,
       });
     } finally {
@@ -146,11 +136,11 @@ describe("server modes", () => {
     let clock = 0;
     const server = await startClassServer({ rateLimit: { requests: 2, windowMs: 1000 }, now: () => clock });
     try {
-      await getServiceInfo(server.url);
-      await getServiceInfo(server.url);
-      expect(isRateLimited(await rejection(getServiceInfo(server.url)))).toBe(true);
+      await clientOf(server.url).getServiceInfo();
+      await clientOf(server.url).getServiceInfo();
+      expect(isRateLimited(await rejection(clientOf(server.url).getServiceInfo()))).toBe(true);
       clock = 1000;
-      await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true });
+      await expect(clientOf(server.url).getServiceInfo()).resolves.toMatchObject({ ok: true });
     } finally {
       await server.stop();
     }
@@ -189,33 +179,30 @@ test("a restart with the same data folder keeps classes, grades, challenges, sum
   try {
     let run = runCommand(flags, { ZIFFERLUX_STANDINGS_KEY: "erster-schluessel-0123456789" });
     let url = await run.url;
-    const cls = await createClass("7a", url);
-    const grade = await createGrade("Stufe 7", url);
-    await updateGradeClasses(grade.code, { add: [cls.code] }, url);
-    const challenge = await createChallenge(
-      {
-        scope: "grade",
-        gradeCode: grade.code,
-        name: "Dauerlauf",
-        topicIds: ["t"],
-        start: "2020-01-01T00:00",
-        end: "2099-12-31T23:59",
-        prize: { enabled: false },
-      },
-      url,
-    );
-    await addClassPoints(cls.code, 130, url, "t");
-    const before = await getGrade(grade.code, url);
+    const cls = await clientOf(url).createClass("7a");
+    const grade = await clientOf(url).createGrade("Stufe 7");
+    await clientOf(url).updateGradeClasses(grade.code, { add: [cls.code] });
+    const challenge = await clientOf(url).createChallenge({
+      scope: "grade",
+      gradeCode: grade.code,
+      name: "Dauerlauf",
+      topicIds: ["t"],
+      start: "2020-01-01T00:00",
+      end: "2099-12-31T23:59",
+      prize: { enabled: false },
+    });
+    await clientOf(url).addClassPoints(cls.code, 130, "t");
+    const before = await clientOf(url).getGrade(grade.code);
     for (const _ of [1, 2]) await send(`${url}/classes/${randomCode()}`, { localAddress: "127.0.0.5" });
     await run.stop();
 
     run = runCommand(flags, { ZIFFERLUX_STANDINGS_KEY: "zweiter-schluessel-0123456789" });
     url = await run.url;
     try {
-      const after = await getGrade(grade.code, url);
+      const after = await clientOf(url).getGrade(grade.code);
       expect(after.classes.map((c) => [c.name, c.points.total])).toEqual([["7a", 130]]);
-      expect((await getClass(cls.code, url)).points.total).toBe(130);
-      expect((await getChallenge(challenge.id, url)).points?.total).toBe(130);
+      expect((await clientOf(url).getClass(cls.code)).points.total).toBe(130);
+      expect((await clientOf(url).getChallenge(challenge.id)).points?.total).toBe(130);
       // The same code under another key: ids made from the code alone would stay the same.
       expect(after.classes[0].id).not.toBe(before.classes[0].id);
       expect(after.classes[0].id).not.toContain(cls.code);

@@ -1,25 +1,10 @@
-import {
-  addClassPoints,
-  createChallenge,
-  createClass,
-  createGrade,
-  deleteClass,
-  deleteGrade,
-  deleteServerChallenge,
-  fallbackGradeId,
-  getChallenge,
-  getClass,
-  getGrade,
-  getServiceInfo,
-  isGradeCodeError,
-  isNotFound,
-  updateChallenge,
-  updateGradeClasses,
-} from "../src/challenges/classApi.ts";
+import { createClassApi, fallbackGradeId, isGradeCodeError, isNotFound } from "../src/challenges/classApi.ts";
 import { berlinToInstant } from "../src/core/berlin.ts";
 import { isValidCode } from "../src/core/codes.ts";
 import { type RunningClassServer, startClassServer } from "./local.ts";
 import { closeConnections, rejection, send } from "./testing.ts";
+
+const clientOf = (baseUrl: string) => createClassApi({ fetch: (url, init) => fetch(url, init), baseUrl });
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;
 
@@ -40,11 +25,14 @@ afterAll(async () => {
 
 describe("the client against the class server", () => {
   test("answers its service information on /", async () => {
-    await expect(getServiceInfo(server.url)).resolves.toMatchObject({ ok: true, hasClasses: true });
+    await expect(clientOf(server.url).getServiceInfo()).resolves.toMatchObject({
+      ok: true,
+      hasClasses: true,
+    });
   });
 
   test("a class sums its points per Berlin day, ISO week, month, school year and in total", async () => {
-    const created = await createClass("  7a  ", server.url);
+    const created = await clientOf(server.url).createClass("  7a  ");
     expect(isValidCode(created.code)).toBe(true);
     expect(created).toMatchObject({ name: "7a", points: { today: 0, total: 0 } });
     const arrivals: [string, number][] = [
@@ -54,26 +42,26 @@ describe("the client against the class server", () => {
     ];
     for (const [time, points] of arrivals) {
       clock = at(time);
-      await addClassPoints(created.code, points, server.url);
+      await clientOf(server.url).addClassPoints(created.code, points);
     }
     clock = at("2026-03-04T10:00");
-    const last = await addClassPoints(created.code, 230, server.url, "k7-lb1");
+    const last = await clientOf(server.url).addClassPoints(created.code, 230, "k7-lb1");
     expect(last?.points).toEqual({ today: 230, week: 237, month: 237, year: 242, total: 253 });
-    const read = await getClass(created.code.toLowerCase(), server.url);
+    const read = await clientOf(server.url).getClass(created.code.toLowerCase());
     expect(read.points).toEqual(last?.points);
     clock = at("2026-03-05T09:00");
-    expect((await getClass(created.code, server.url)).points).toMatchObject({ today: 0, week: 237 });
+    expect((await clientOf(server.url).getClass(created.code)).points).toMatchObject({ today: 0, week: 237 });
   });
 
   test("a grade collects its assigned classes and sums their points; its code is no class code", async () => {
-    const a = await createClass("8a", server.url);
-    const b = await createClass("8b", server.url);
-    await addClassPoints(a.code, 40, server.url);
-    await addClassPoints(b.code, 15, server.url);
-    const grade = await createGrade("Stufe 8", server.url);
+    const a = await clientOf(server.url).createClass("8a");
+    const b = await clientOf(server.url).createClass("8b");
+    await clientOf(server.url).addClassPoints(a.code, 40);
+    await clientOf(server.url).addClassPoints(b.code, 15);
+    const grade = await clientOf(server.url).createGrade("Stufe 8");
     expect(grade).toMatchObject({ name: "Stufe 8", classes: [], id: fallbackGradeId(grade.code) });
 
-    const assigned = await updateGradeClasses(grade.code, { add: [a.code, b.code] }, server.url);
+    const assigned = await clientOf(server.url).updateGradeClasses(grade.code, { add: [a.code, b.code] });
     expect(assigned.classes.map((c) => [c.name, c.points.today])).toEqual([
       ["8a", 40],
       ["8b", 15],
@@ -81,38 +69,35 @@ describe("the client against the class server", () => {
     expect(assigned.points.total).toBe(55);
     expect(assigned.classes.map((c) => c.id)).not.toContain(a.code);
 
-    const seenFromClass = await getClass(a.code, server.url);
+    const seenFromClass = await clientOf(server.url).getClass(a.code);
     expect(seenFromClass.grade).toMatchObject({ id: fallbackGradeId(grade.code), name: "Stufe 8" });
     // Learners read the class answer; the grade code, which can reassign or delete the grade, stays out.
     expect(seenFromClass.grade?.code).toBeUndefined();
-    expect((await getGrade(grade.code, server.url)).code).toBe(grade.code);
+    expect((await clientOf(server.url).getGrade(grade.code)).code).toBe(grade.code);
 
-    await updateGradeClasses(grade.code, { remove: [b.code] }, server.url);
-    expect((await getGrade(grade.code, server.url)).classes.map((c) => c.name)).toEqual(["8a"]);
+    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [b.code] });
+    expect((await clientOf(server.url).getGrade(grade.code)).classes.map((c) => c.name)).toEqual(["8a"]);
 
-    const error = await rejection(getClass(grade.code, server.url));
+    const error = await rejection(clientOf(server.url).getClass(grade.code));
     expect(isGradeCodeError(error)).toBe(true);
 
-    await deleteGrade(grade.code, server.url);
-    expect(isNotFound(await rejection(getGrade(grade.code, server.url)))).toBe(true);
-    expect((await getClass(a.code, server.url)).grade).toBeUndefined();
+    await clientOf(server.url).deleteGrade(grade.code);
+    expect(isNotFound(await rejection(clientOf(server.url).getGrade(grade.code)))).toBe(true);
+    expect((await clientOf(server.url).getClass(a.code)).grade).toBeUndefined();
   });
 
   test("a class challenge counts only points of its topics during its time, against the class goal", async () => {
-    const cls = await createClass("9c", server.url);
-    const created = await createChallenge(
-      {
-        scope: "class",
-        classCode: cls.code,
-        name: "Bruchwoche",
-        topicIds: ["k9-a", "k9-b"],
-        topics: [{ id: "k9-a", title: "Potenzen" }],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize: { enabled: true, classPrize: true, classThreshold: 50 },
-      },
-      server.url,
-    );
+    const cls = await clientOf(server.url).createClass("9c");
+    const created = await clientOf(server.url).createChallenge({
+      scope: "class",
+      classCode: cls.code,
+      name: "Bruchwoche",
+      topicIds: ["k9-a", "k9-b"],
+      topics: [{ id: "k9-a", title: "Potenzen" }],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize: { enabled: true, classPrize: true, classThreshold: 50 },
+    });
     expect(created).toMatchObject({
       scope: "class",
       name: "Bruchwoche",
@@ -121,30 +106,28 @@ describe("the client against the class server", () => {
     });
 
     clock = at("2026-03-02T07:59");
-    await addClassPoints(cls.code, 30, server.url, "k9-a"); // before the start
+    await clientOf(server.url).addClassPoints(cls.code, 30, "k9-a"); // before the start
     clock = at("2026-03-04T10:00");
-    await addClassPoints(cls.code, 20, server.url, "k9-x"); // another topic
-    await addClassPoints(cls.code, 45, server.url, "k9-b");
-    let read = await getChallenge(created.id, server.url);
+    await clientOf(server.url).addClassPoints(cls.code, 20, "k9-x"); // another topic
+    await clientOf(server.url).addClassPoints(cls.code, 45, "k9-b");
+    let read = await clientOf(server.url).getChallenge(created.id);
     expect(read).toMatchObject({ className: "9c", classThreshold: 50, reachedThreshold: false });
     expect(read.points?.total).toBe(45);
 
-    await addClassPoints(cls.code, 5, server.url, "k9-a");
-    read = await getChallenge(created.id, server.url);
+    await clientOf(server.url).addClassPoints(cls.code, 5, "k9-a");
+    read = await clientOf(server.url).getChallenge(created.id);
     expect(read).toMatchObject({ reachedThreshold: true, points: { total: 50 } });
-    expect((await getClass(cls.code, server.url)).challenges?.map((c) => c.id)).toEqual([created.id]);
-
-    const updated = await updateChallenge(
+    expect((await clientOf(server.url).getClass(cls.code)).challenges?.map((c) => c.id)).toEqual([
       created.id,
-      {
-        name: "Potenzwoche",
-        topicIds: ["k9-a"],
-        start: "2026-03-02T08:00",
-        end: "2026-03-13T16:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
+    ]);
+
+    const updated = await clientOf(server.url).updateChallenge(created.id, {
+      name: "Potenzwoche",
+      topicIds: ["k9-a"],
+      start: "2026-03-02T08:00",
+      end: "2026-03-13T16:00",
+      prize: { enabled: false },
+    });
     expect(updated).toMatchObject({
       id: created.id,
       scope: "class",
@@ -154,69 +137,63 @@ describe("the client against the class server", () => {
     });
     expect(updated.reachedThreshold).toBeUndefined();
 
-    await deleteServerChallenge(created.id, server.url);
-    expect(isNotFound(await rejection(getChallenge(created.id, server.url)))).toBe(true);
+    await clientOf(server.url).deleteServerChallenge(created.id);
+    expect(isNotFound(await rejection(clientOf(server.url).getChallenge(created.id)))).toBe(true);
   });
 
   test("a grade challenge reports the standings of the grade's classes", async () => {
-    const a = await createClass("10a", server.url);
-    const b = await createClass("10b", server.url);
-    const grade = await createGrade("Stufe 10", server.url);
-    await updateGradeClasses(grade.code, { add: [a.code, b.code] }, server.url);
-    const challenge = await createChallenge(
-      {
-        scope: "grade",
-        gradeCode: grade.code,
-        name: "Stufenduell",
-        topicIds: ["k10-z"],
-        start: "2026-03-04T08:00",
-        end: "2026-03-04T18:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
-    await addClassPoints(a.code, 12, server.url, "k10-z");
-    await addClassPoints(b.code, 30, server.url, "k10-z");
-    const read = await getChallenge(challenge.id, server.url);
+    const a = await clientOf(server.url).createClass("10a");
+    const b = await clientOf(server.url).createClass("10b");
+    const grade = await clientOf(server.url).createGrade("Stufe 10");
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [a.code, b.code] });
+    const challenge = await clientOf(server.url).createChallenge({
+      scope: "grade",
+      gradeCode: grade.code,
+      name: "Stufenduell",
+      topicIds: ["k10-z"],
+      start: "2026-03-04T08:00",
+      end: "2026-03-04T18:00",
+      prize: { enabled: false },
+    });
+    await clientOf(server.url).addClassPoints(a.code, 12, "k10-z");
+    await clientOf(server.url).addClassPoints(b.code, 30, "k10-z");
+    const read = await clientOf(server.url).getChallenge(challenge.id);
     expect(read.classes?.map((c) => [c.name, c.points.total])).toEqual([
       ["10a", 12],
       ["10b", 30],
     ]);
     expect(read.points?.total).toBe(42);
-    const fromClass = (await getClass(b.code, server.url)).challenge;
+    const fromClass = (await clientOf(server.url).getClass(b.code)).challenge;
     expect(fromClass).toMatchObject({ id: challenge.id, className: "10b", points: { total: 30 } });
-    expect((await getGrade(grade.code, server.url)).challenge?.id).toBe(challenge.id);
+    expect((await clientOf(server.url).getGrade(grade.code)).challenge?.id).toBe(challenge.id);
     clock = at("2026-03-04T18:01");
-    expect((await getGrade(grade.code, server.url)).challenges).toBeUndefined();
+    expect((await clientOf(server.url).getGrade(grade.code)).challenges).toBeUndefined();
   });
 
   test("a class joining a grade brings its points into the grade's running challenge, and takes them along when it leaves", async () => {
-    const grade = await createGrade("Stufe 6", server.url);
-    const stays = await createClass("6a", server.url);
-    const moves = await createClass("6b", server.url);
-    await updateGradeClasses(grade.code, { add: [stays.code] }, server.url);
-    const challenge = await createChallenge(
-      {
-        scope: "grade",
-        gradeCode: grade.code,
-        name: "Stufenlauf",
-        topicIds: ["k6-a"],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
-    await addClassPoints(stays.code, 3, server.url, "k6-a");
-    await addClassPoints(moves.code, 7, server.url, "k6-a");
+    const grade = await clientOf(server.url).createGrade("Stufe 6");
+    const stays = await clientOf(server.url).createClass("6a");
+    const moves = await clientOf(server.url).createClass("6b");
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [stays.code] });
+    const challenge = await clientOf(server.url).createChallenge({
+      scope: "grade",
+      gradeCode: grade.code,
+      name: "Stufenlauf",
+      topicIds: ["k6-a"],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize: { enabled: false },
+    });
+    await clientOf(server.url).addClassPoints(stays.code, 3, "k6-a");
+    await clientOf(server.url).addClassPoints(moves.code, 7, "k6-a");
     const standings = async () =>
-      (await getChallenge(challenge.id, server.url)).classes?.map((c) => [c.name, c.points.total]);
-    await updateGradeClasses(grade.code, { add: [moves.code] }, server.url);
+      (await clientOf(server.url).getChallenge(challenge.id)).classes?.map((c) => [c.name, c.points.total]);
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [moves.code] });
     expect(await standings()).toEqual([
       ["6a", 3],
       ["6b", 7],
     ]);
-    await updateGradeClasses(grade.code, { remove: [moves.code] }, server.url);
+    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [moves.code] });
     expect(await standings()).toEqual([["6a", 3]]);
   });
 
@@ -225,30 +202,27 @@ describe("the client against the class server", () => {
     ["an unreadable time", { start: "morgen", end: "2026-03-02T08:00" }],
     ["no topics", { topicIds: [] }],
   ])("refuses a challenge with %s", async (_label, change) => {
-    const cls = await createClass("x", server.url);
+    const cls = await clientOf(server.url).createClass("x");
     const error = await rejection(
-      createChallenge(
-        {
-          scope: "class",
-          classCode: cls.code,
-          name: "c",
-          topicIds: ["t"],
-          start: "2026-03-02T08:00",
-          end: "2026-03-06T16:00",
-          prize: { enabled: false },
-          ...change,
-        },
-        server.url,
-      ),
+      clientOf(server.url).createChallenge({
+        scope: "class",
+        classCode: cls.code,
+        name: "c",
+        topicIds: ["t"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-06T16:00",
+        prize: { enabled: false },
+        ...change,
+      }),
     );
     expect(error).toMatchObject({ kind: "invalid", status: 400 });
   });
 
   test("a deleted class is gone", async () => {
-    const cls = await createClass("weg", server.url);
-    await deleteClass(cls.code, server.url);
-    expect(isNotFound(await rejection(getClass(cls.code, server.url)))).toBe(true);
-    expect(isNotFound(await rejection(addClassPoints(cls.code, 5, server.url)))).toBe(true);
+    const cls = await clientOf(server.url).createClass("weg");
+    await clientOf(server.url).deleteClass(cls.code);
+    expect(isNotFound(await rejection(clientOf(server.url).getClass(cls.code)))).toBe(true);
+    expect(isNotFound(await rejection(clientOf(server.url).addClassPoints(cls.code, 5)))).toBe(true);
   });
 });
 
@@ -256,7 +230,7 @@ type Sums = Partial<Record<"today" | "week" | "month" | "year" | "total", number
 
 describe("period sums", () => {
   test("follow Berlin days, ISO weeks, months and school years across midnight and the clock changes", async () => {
-    const cls = await createClass("Zeitreise", server.url);
+    const cls = await clientOf(server.url).createClass("Zeitreise");
     // Points at a Berlin wall-clock time, or the sums read at one.
     const timeline: [string, number | Sums][] = [
       ["2026-03-28T23:30", 1], // Saturday, winter time
@@ -274,9 +248,9 @@ describe("period sums", () => {
     ];
     for (const [time, step] of timeline) {
       clock = at(time);
-      if (typeof step === "number") await addClassPoints(cls.code, step, server.url, "k7-zeit");
+      if (typeof step === "number") await clientOf(server.url).addClassPoints(cls.code, step, "k7-zeit");
       else
-        expect([time, (await getClass(cls.code, server.url)).points]).toEqual([
+        expect([time, (await clientOf(server.url).getClass(cls.code)).points]).toEqual([
           time,
           expect.objectContaining(step),
         ]);
@@ -284,42 +258,36 @@ describe("period sums", () => {
   });
   test("arrivals older than the last school year are cleared, while the total keeps them", async () => {
     clock = at("2023-10-02T10:00");
-    const cls = await createClass("Alt", server.url);
-    await addClassPoints(cls.code, 40, server.url, "k8-alt");
+    const cls = await clientOf(server.url).createClass("Alt");
+    await clientOf(server.url).addClassPoints(cls.code, 40, "k8-alt");
     clock = at("2025-09-01T10:00");
-    await addClassPoints(cls.code, 2, server.url, "k8-alt");
-    const challenge = await createChallenge(
-      {
-        scope: "class",
-        classCode: cls.code,
-        name: "Rückblick",
-        topicIds: ["k8-alt"],
-        start: "2023-09-01T08:00",
-        end: "2025-12-31T16:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
-    expect((await getClass(cls.code, server.url)).points).toMatchObject({ year: 2, total: 42 });
-    expect((await getChallenge(challenge.id, server.url)).points?.total).toBe(2);
+    await clientOf(server.url).addClassPoints(cls.code, 2, "k8-alt");
+    const challenge = await clientOf(server.url).createChallenge({
+      scope: "class",
+      classCode: cls.code,
+      name: "Rückblick",
+      topicIds: ["k8-alt"],
+      start: "2023-09-01T08:00",
+      end: "2025-12-31T16:00",
+      prize: { enabled: false },
+    });
+    expect((await clientOf(server.url).getClass(cls.code)).points).toMatchObject({ year: 2, total: 42 });
+    expect((await clientOf(server.url).getChallenge(challenge.id)).points?.total).toBe(2);
   });
 });
 
 describe("concurrency", () => {
   test("50 clients posting at once to one class are all counted, in the class and in its challenge", async () => {
-    const cls = await createClass("Ansturm", server.url);
-    const challenge = await createChallenge(
-      {
-        scope: "class",
-        classCode: cls.code,
-        name: "Sturmwoche",
-        topicIds: ["k7-sturm"],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize: { enabled: false },
-      },
-      server.url,
-    );
+    const cls = await clientOf(server.url).createClass("Ansturm");
+    const challenge = await clientOf(server.url).createChallenge({
+      scope: "class",
+      classCode: cls.code,
+      name: "Sturmwoche",
+      topicIds: ["k7-sturm"],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize: { enabled: false },
+    });
     const statuses = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         send(`${server.url}/classes/${cls.code}/points`, {
@@ -330,7 +298,10 @@ describe("concurrency", () => {
       ),
     );
     expect(statuses).toEqual(Array(50).fill(200));
-    expect((await getClass(cls.code, server.url)).points).toMatchObject({ today: 1275, total: 1275 });
-    expect((await getChallenge(challenge.id, server.url)).points?.total).toBe(1275);
+    expect((await clientOf(server.url).getClass(cls.code)).points).toMatchObject({
+      today: 1275,
+      total: 1275,
+    });
+    expect((await clientOf(server.url).getChallenge(challenge.id)).points?.total).toBe(1275);
   });
 });

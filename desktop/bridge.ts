@@ -1,104 +1,20 @@
+// The host's side of the bridge: its request channels, the handlers behind each member and the page-side
+// object the preload script places into the window. The contract itself lives with the pages' host seam.
+
+import {
+  type BridgeRequestMember,
+  type DesktopUpdateCheck,
+  type DownloadUpdateResult,
+  isExternalAddress,
+  type LanStatus,
+  type StateSnapshot,
+  type UpdateEvent,
+  type ZifferluxBridge,
+} from "../src/host/bridge.ts";
 import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
-
-/** The global name under which the host places the bridge into the pages. */
-export const BRIDGE_GLOBAL_NAME = "zifferlux";
-
-export interface LanStatus {
-  running: boolean;
-  port: number | null;
-  urls: string[];
-  lanUrls: string[];
-  error: string | null;
-}
-
-export type UpdateEvent =
-  | { type: "progress"; percent: number }
-  | { type: "downloaded"; version: string }
-  | { type: "error"; message: string };
-
-export interface UpdateInfo {
-  available: true;
-  version: string;
-  title: string;
-  notes: string;
-  htmlUrl: string;
-  downloadUrl: string;
-  downloadLabel: string | null;
-  canAutoInstall: boolean;
-}
-
-export interface UpdateBuilding {
-  available: false;
-  building: true;
-  current: string;
-  message: string;
-}
-
-export interface UpdateCurrent {
-  available: false;
-  current: string;
-}
-
-/** What the host's update check answers. */
-export type DesktopUpdateCheck = UpdateInfo | UpdateBuilding | UpdateCurrent;
-
-export interface DownloadUpdateResult {
-  ok: boolean;
-  mode: "auto" | "external";
-  error?: string;
-}
-
-/** The pages' old local-storage entries: key → stored text. */
-export type StateSnapshot = Record<string, string>;
-
-/** The desktop bridge as the pages see it. */
-export interface ZifferluxBridge {
-  readonly isDesktop: true;
-  readonly platform: string;
-  getVersion(): Promise<string>;
-  checkForUpdates(): Promise<DesktopUpdateCheck>;
-  downloadUpdate(): Promise<DownloadUpdateResult>;
-  installUpdate(): Promise<void>;
-  openExternal(url: string): Promise<void>;
-  getLanStatus(): Promise<LanStatus>;
-  /** The key for the tablets' address and the short pairing code; null without a LAN server. */
-  getLanPairing(): Promise<LanPairing | null>;
-  /** A new key: every paired tablet must pair again. */
-  renewLanKey(): Promise<LanPairing | null>;
-  loadSharedState(): Promise<SharedState>;
-  saveSharedState(state: SharedState): Promise<SharedState>;
-  migrateSharedState(snapshot: StateSnapshot): Promise<SharedState>;
-  onSharedState(callback: (state: SharedState) => void): () => void;
-  onUpdateEvent(callback: (event: UpdateEvent) => void): () => void;
-}
-
-/** The members answered by the host on request, in the order the host registers them. */
-export const BRIDGE_REQUEST_MEMBERS = [
-  "getVersion",
-  "checkForUpdates",
-  "downloadUpdate",
-  "installUpdate",
-  "openExternal",
-  "getLanStatus",
-  "getLanPairing",
-  "renewLanKey",
-  "loadSharedState",
-  "saveSharedState",
-  "migrateSharedState",
-] as const;
-
-export type BridgeRequestMember = (typeof BRIDGE_REQUEST_MEMBERS)[number];
-
-export const BRIDGE_MEMBERS = [
-  "isDesktop",
-  "platform",
-  ...BRIDGE_REQUEST_MEMBERS,
-  "onSharedState",
-  "onUpdateEvent",
-] as const;
 
 export function requestChannel(member: BridgeRequestMember): string {
   return `zifferlux:${member}`;
@@ -136,11 +52,6 @@ export function errorText(error: unknown): string {
 
 export function failedLanStatus(error: unknown): LanStatus {
   return { ...initialLanStatus(), error: errorText(error) };
-}
-
-/** Only web and mail addresses leave the program; anything else (file:, javascript:, …) is ignored. */
-export function isExternalAddress(value: unknown): value is string {
-  return typeof value === "string" && /^(?:https?|mailto):/i.test(value);
 }
 
 export interface UpdateService {

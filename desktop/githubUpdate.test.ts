@@ -1,4 +1,4 @@
-import type { FetchLike } from "../src/curricula/catalogue.ts";
+import type { FetchLike } from "../src/host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, UPDATE_BUILDING_HINT } from "../src/updates/github.ts";
 import { probeGithubUpdate, resolveDesktopUpdateCheck } from "./githubUpdate.ts";
 

@@ -1,8 +1,9 @@
 // The host's release probe and how it is combined with the desktop updater's own answer.
 
 import { type DeploymentSettings, settings } from "../src/app/config.ts";
-import type { FetchLike } from "../src/curricula/catalogue.ts";
 import { displayVersion, isNewerVersion } from "../src/curricula/pack.ts";
+import type { DesktopUpdateCheck, UpdateInfo } from "../src/host/bridge.ts";
+import type { FetchLike } from "../src/host/hostServices.ts";
 import {
   fetchLatestRelease,
   HOST_USER_AGENT,
@@ -16,7 +17,6 @@ import {
   updateInfoFromRelease,
   urlIsDownloadable,
 } from "../src/updates/github.ts";
-import type { DesktopUpdateCheck, UpdateInfo } from "./bridge.ts";
 
 /**
  * The release source of the deployment settings; under Node these are read from the same variables

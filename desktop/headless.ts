@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
 import { createHostStore } from "./boundedRules.ts";
@@ -12,8 +13,6 @@ import {
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
-  isExternalAddress,
-  type LanStatus,
   runningLanStatus,
 } from "./bridge.ts";
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";

@@ -1,7 +1,7 @@
 // Test helper: sends hostile documents to a LAN server with the pairing key, a few at a time, and
 // prints how often each status came back (and how many success answers were no document).
 import { Agent, request } from "node:http";
-import { PAIRING_HEADER } from "../src/users/lanPairing.ts";
+import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
 
 /** Mulberry32: the same documents in every run. */
 function randomSource(seed: number) {

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { API_STATE_PATH, MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import {
-  API_STATE_PATH,
   apiPathname,
   buildLanUrls,
   collectLanIPv4s,
@@ -11,7 +11,6 @@ import {
   isUsableLanIPv4,
   type LanServerHandle,
   type LanStore,
-  MAX_JSON_BODY,
   mimeFor,
   resolveSafeFile,
   sortLanIPv4s,

@@ -14,8 +14,16 @@ import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
-import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from "../src/users/lanPairing.ts";
-import { API_STATE_PATH } from "../src/users/lanProtocol.ts";
+import {
+  API_STATE_PATH,
+  HEADERS_TIMEOUT_MS,
+  MAX_JSON_BODY,
+  PAIR_PATH,
+  PAIRING_HEADER,
+  PAIRING_INFO_PATH,
+  PAIRING_RENEW_PATH,
+  REQUEST_TIMEOUT_MS,
+} from "../src/users/lanProtocol.ts";
 import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
 import type { ChangeSet } from "../src/users/stateDelta.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
@@ -37,8 +45,6 @@ export const DEFAULT_PORT = 4747;
 export const MAX_PORT_TRIES = 20;
 export const LOOPBACK = "127.0.0.1";
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
-// A full document of 30 learners at the 200-run cap is already about 2 MB; room for a school's several classes.
-export const MAX_JSON_BODY = 16 * 1024 * 1024;
 /**
  * A document this host stores and serves is always taken back: the body cap is at least the stored
  * file's size and a quarter more (a page's copy holds the host's document and its own new runs).
@@ -52,10 +58,6 @@ const LONG_LIVED = "public, max-age=31536000, immutable";
 // Static files are kept in memory after their first request, up to these sizes.
 const MAX_CACHED_FILE = 8 * 1024 * 1024;
 const MAX_CACHED_FILES_BYTES = 64 * 1024 * 1024;
-
-// A slow or stalled client must not hold a connection for long.
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
 
 // Memory per request: a body is held whole until it is merged, so only a few are read at once. A few more
 // wait unread (their data stays with the sender), so a class saving at the bell is served in turn.

@@ -1,15 +1,13 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
+import { BRIDGE_REQUEST_MEMBERS, isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import { createHostStore } from "./boundedRules.ts";
 import {
-  BRIDGE_REQUEST_MEMBERS,
   type BridgeHandlers,
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
   initialLanStatus,
-  isExternalAddress,
-  type LanStatus,
   requestChannel,
   runningLanStatus,
   SHARED_STATE_CHANNEL,

@@ -62,7 +62,7 @@ export interface StateRules {
   mergeChanges?(base: SharedState, incoming: unknown): SharedState;
 }
 
-const HOST = { variant: "host" } as const;
+const HOST = { variant: "host", now: Date.now } as const;
 
 export const hostStateRules: StateRules = {
   normalizeState: (value) => normalizeStateRule(value, HOST),

@@ -7,13 +7,14 @@ import {
   CHANGES_SINCE_HEADER,
   ifNoneMatchNames,
   revisionEtag,
+  STATE_MEDIA_TYPE,
   sinceOfTarget,
 } from "../src/users/lanProtocol.ts";
 import { type ChangeSet, partialState } from "../src/users/stateDelta.ts";
 import type { StoredRevision } from "./sharedStore.ts";
 import { compactStateText } from "./stateText.ts";
 
-export const JSON_TYPE = "application/json; charset=utf-8";
+export const JSON_TYPE = `${STATE_MEDIA_TYPE}; charset=utf-8`;
 /** A cheap level: on a classroom document it gives nearly the size of the default level in far less time. */
 export const GZIP_LEVEL = 1;
 

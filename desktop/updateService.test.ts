@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
+import type { UpdateEvent } from "../src/host/bridge.ts";
 import type { ReleaseProbeResult } from "../src/updates/github.ts";
-import type { UpdateEvent } from "./bridge.ts";
 import { createDesktopUpdateService, type DesktopUpdater, updaterFeed } from "./updateService.ts";
 
 const SOURCE = {

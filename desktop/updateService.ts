@@ -2,8 +2,9 @@
 // entry file (the only one that loads the desktop framework), so this stays plain and testable.
 
 import { isNewerVersion } from "../src/curricula/pack.ts";
+import type { DesktopUpdateCheck, UpdateEvent } from "../src/host/bridge.ts";
 import type { ReleaseProbeResult, ReleaseSource } from "../src/updates/github.ts";
-import { type DesktopUpdateCheck, errorText, type UpdateEvent, type UpdateService } from "./bridge.ts";
+import { errorText, type UpdateService } from "./bridge.ts";
 import {
   type HostProbeOptions,
   hostReleaseSource,

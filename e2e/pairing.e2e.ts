@@ -2,7 +2,8 @@
 // key and the short code; tablets on this machine need the key like any device on the Wi-Fi.
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { BRIDGE_REQUEST_MEMBERS, type BridgeHandlers } from "../desktop/bridge.ts";
+import type { BridgeHandlers } from "../desktop/bridge.ts";
+import { BRIDGE_REQUEST_MEMBERS } from "../src/host/bridge.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, seriousViolations } from "./journey.ts";

@@ -8,8 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { boundedStateRules, createHostStore } from "../desktop/boundedRules.ts";
-import { MAX_JSON_BODY, startLanServer } from "../desktop/lanServer.ts";
+import { startLanServer } from "../desktop/lanServer.ts";
 import { atomicWriteFile, hostStateRules, stateFileText } from "../desktop/sharedStore.ts";
+import { MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import { classroom, loadPacks } from "./benchMerge.ts";
 
 const CHILD_FLAG = "ZIFFERLUX_LAN_BENCH_CHILD";

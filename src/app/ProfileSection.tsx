@@ -14,7 +14,7 @@ export interface ProfileSectionProps {
   onSwitchUser: () => void;
   /** For tests: the teacher code to compare with and the clipboard writer of the code card. */
   teacherCode?: string;
-  writeText?: (text: string) => Promise<void>;
+  writeText: (text: string) => Promise<void>;
 }
 
 export function ProfileSection({

@@ -5,15 +5,16 @@ import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
+import { ExamResultShare, type ResultSharing } from "./ExamResultShare.tsx";
+import { EvaluationFigures, ExamReview } from "./ExamReview.tsx";
 import { resolveExamTasks } from "./examCode.ts";
 import {
-  answerDisplay,
   canLoadCode,
   canStartExam,
   checkBeforeStart,
   EMPTY_EXAM_NOTE,
-  type ExamResult,
   type ExamRunState,
   evaluateExam,
   examTotalPoints,
@@ -27,9 +28,8 @@ import {
   setExamAnswer,
   tasksFailed,
   tasksLoaded,
-  withUnit,
 } from "./examRun.ts";
-import type { PracticeRun } from "./practiceSession.ts";
+import { examIdentity } from "./resultCode.ts";
 
 export interface ExamRunProps {
   /** The code of the exam link the program was opened with, if any. */
@@ -41,6 +41,10 @@ export interface ExamRunProps {
   onExit: () => void;
   /** "Ähnliche Aufgabe üben": practice of the task's topic, when its grade and topic can be found. */
   onPracticeSimilar: (moduleId: string, topicId: string) => void;
+  /** The clock, for the time handed in. */
+  now?: () => number;
+  /** Sending the result to the teacher; without it the review offers no result code. */
+  sharing?: ResultSharing;
 }
 
 const points = (value: number) => formatDe(value);
@@ -76,7 +80,7 @@ export function ExamRun(props: ExamRunProps) {
   }
 
   function handIn() {
-    const { state: done, runs } = handInExam(latest.current);
+    const { state: done, runs } = handInExam(latest.current, (props.now ?? Date.now)());
     if (done === latest.current) return;
     commit(done);
     for (const run of runs) props.recordPracticeRun(userName, run);
@@ -246,60 +250,22 @@ export function ExamRun(props: ExamRunProps) {
           Fertig
         </button>
       </div>
-      <div className="result-figures">
-        <div className="result-figure">
-          <span className="result-value">
-            {points(evaluation.earned)}/{points(evaluation.total)}
-          </span>
-          <span className="result-label">Punkte</span>
-        </div>
-        <div className="result-figure">
-          <span className="result-value">{evaluation.percent}%</span>
-          <span className="result-label">Erreicht</span>
-        </div>
-        <div className="result-figure">
-          <span className="result-value">
-            {evaluation.correct}/{evaluation.count}
-          </span>
-          <span className="result-label">Richtig</span>
-        </div>
-      </div>
-      <ol className="exam-review">
-        {state.results.map((result, index) => (
-          <ReviewItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: the review is fixed once handed in
-            key={index}
-            result={result}
-            onPracticeSimilar={() => props.onPracticeSimilar(result.task.moduleId, result.task.topicId)}
-          />
-        ))}
-      </ol>
+      <EvaluationFigures evaluation={evaluation} />
+      {props.sharing ? (
+        <ExamResultShare
+          {...props.sharing}
+          examId={examIdentity(state.codeText)}
+          title={title}
+          userName={userName}
+          handedInAt={state.handedInAt}
+          results={state.results}
+        />
+      ) : null}
+      <ExamReview
+        results={state.results}
+        answerLabel="Deine Antwort"
+        onPracticeSimilar={(result) => props.onPracticeSimilar(result.task.moduleId, result.task.topicId)}
+      />
     </section>
-  );
-}
-
-function ReviewItem({ result, onPracticeSimilar }: { result: ExamResult; onPracticeSimilar: () => void }) {
-  const { task, answer, correct, earned } = result;
-  const exercise = task.task;
-  const shown = answerDisplay(answer);
-  return (
-    <li className={correct ? "review-item correct" : "review-item wrong"}>
-      <div className="review-head">
-        <p className="review-question">{exercise.question}</p>
-        <span className={correct ? "badge badge-correct" : "badge badge-wrong"}>
-          {correct ? `+${points(earned)} / ${points(task.punkte)} P.` : `0 / ${points(task.punkte)} P.`}
-        </span>
-      </div>
-      <p>
-        Deine Antwort: <strong>{shown}</strong>
-        {shown !== "—" && exercise.unit ? ` ${exercise.unit}` : ""}
-        {correct ? " ✓" : " ✗"}
-      </p>
-      {correct ? null : <p>Richtige Lösung: {withUnit(exercise.solution, exercise.unit)}</p>}
-      {exercise.explanation ? <p className="explanation">{exercise.explanation}</p> : null}
-      <button type="button" className="button secondary" onClick={onPracticeSimilar}>
-        Ähnliche Aufgabe üben
-      </button>
-    </li>
   );
 }

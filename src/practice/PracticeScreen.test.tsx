@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { Topic } from "../engine/topic.ts";
 import type { Schedule } from "../ui/useSettling.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { PracticeScreen } from "./PracticeScreen.tsx";
 import { PRACTICE_RUN_KEY } from "./practiceResume.ts";
-import type { PracticeRun } from "./practiceSession.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
 interface SetupOptions {
@@ -18,6 +18,11 @@ interface SetupOptions {
   tapGuardMs?: number;
   schedule?: Schedule;
 }
+
+const realTimers: Schedule = (callback, ms) => {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+};
 
 function setup(options: SetupOptions = {}) {
   const record = vi.fn<(userName: string, run: PracticeRun) => void>();
@@ -36,7 +41,8 @@ function setup(options: SetupOptions = {}) {
       runStorage={options.runStorage}
       resume={options.resume}
       tapGuardMs={options.tapGuardMs ?? 0}
-      schedule={options.schedule}
+      newSeed={() => 5678}
+      schedule={options.schedule ?? realTimers}
     />,
   );
   const field = () => screen.getByRole("textbox", { name: "Antwort" });

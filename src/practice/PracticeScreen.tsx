@@ -1,11 +1,12 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
-import { createRandomSource, newSeed, type RandomSource } from "../engine/random.ts";
+import { createRandomSource, type RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { MathText } from "../ui/MathText.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
-import { browserSchedule, type Schedule, useSettling } from "../ui/useSettling.ts";
+import { type Schedule, useSettling } from "../ui/useSettling.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import {
   dropPracticeRun,
@@ -25,7 +26,6 @@ import {
   isDoubleTap,
   isLastTask,
   nextPracticeExercise,
-  type PracticeRun,
   type PracticeState,
   percentage,
   runningPercentage,
@@ -45,8 +45,10 @@ export interface PracticeScreenProps {
   onExit: () => void;
   /** Called once per run that had at least one answered exercise. */
   recordPracticeRun: (userName: string, run: PracticeRun) => void;
-  /** Seed of the first run's random source; a fresh one by default. */
+  /** Seed of the first run's random source; a fresh one from `newSeed` when absent. */
   seed?: number;
+  /** Makes the seed of each fresh run: the host's. */
+  newSeed: () => number;
   /** The grade of the topic, kept with the run so that a reload finds the topic again. */
   gradeTitle?: string;
   /** Where the run in progress is kept, so that a reload can bring it back; nowhere by default. */
@@ -55,8 +57,8 @@ export interface PracticeScreenProps {
   resume?: boolean;
   /** How long a press waits after the view changed; 0 switches the double-tap guard off. */
   tapGuardMs?: number;
-  /** The timer of that wait; the page's own by default. */
-  schedule?: Schedule;
+  /** The timer of that wait: the host's. */
+  schedule: Schedule;
 }
 
 interface Round {
@@ -75,7 +77,7 @@ function freshRound(topic: Topic, number: number, seed: number): Round {
 function firstRound(
   topic: Topic,
   place: PracticeRunPlace,
-  seed: number | undefined,
+  seed: number,
   storage: KeyValueStorage | undefined,
   resume: boolean,
 ): Round {
@@ -84,7 +86,7 @@ function firstRound(
     const resumed = resumePracticeRun(topic, saved);
     if (resumed) return { number: 1, seed: saved.seed, source: resumed.source, initial: resumed.state };
   }
-  return freshRound(topic, 1, seed ?? newSeed());
+  return freshRound(topic, 1, seed);
 }
 
 const viewKey = (round: number, state: PracticeState) =>
@@ -102,7 +104,8 @@ export function PracticeScreen({
   runStorage,
   resume = false,
   tapGuardMs = TAP_GUARD_MS,
-  schedule = browserSchedule,
+  newSeed,
+  schedule,
 }: PracticeScreenProps) {
   const place: PracticeRunPlace = {
     userName,
@@ -111,7 +114,7 @@ export function PracticeScreen({
     gradeTitle,
     ...(challengeId?.trim() ? { challengeId: challengeId.trim() } : {}),
   };
-  const [round, setRound] = useState(() => firstRound(topic, place, seed, runStorage, resume));
+  const [round, setRound] = useState(() => firstRound(topic, place, seed ?? newSeed(), runStorage, resume));
   const [state, setState] = useState<PracticeState>(round.initial);
   // Handlers read and write the latest state synchronously, so a double press sees the guard already set.
   const latest = useRef(state);

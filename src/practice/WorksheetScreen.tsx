@@ -1,5 +1,4 @@
 import { useId, useMemo, useState } from "react";
-import { newSeed } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { MathText } from "../ui/MathText.tsx";
 import {
@@ -17,18 +16,10 @@ export interface WorksheetScreenProps {
   areaTitle: string;
   gradeTitle: string;
   onExit: () => void;
-  /** Opens the print dialog; the page's own by default. */
-  print?: () => void;
-  /** Makes the seed of a sheet; a fresh random one by default. */
-  createSeed?: () => number;
-}
-
-function browserPrint() {
-  globalThis.print?.();
-}
-
-function defaultSeed() {
-  return newSeed();
+  /** Opens the print dialog. */
+  print: () => void;
+  /** Makes the seed of a sheet. */
+  createSeed: () => number;
 }
 
 export function WorksheetScreen({
@@ -36,8 +27,8 @@ export function WorksheetScreen({
   areaTitle,
   gradeTitle,
   onExit,
-  print = browserPrint,
-  createSeed = defaultSeed,
+  print,
+  createSeed,
 }: WorksheetScreenProps) {
   const [size, setSize] = useState(DEFAULT_WORKSHEET_SIZE);
   const [seed, setSeed] = useState(createSeed);

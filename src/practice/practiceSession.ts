@@ -1,7 +1,7 @@
 import type { AnswerInput, AnswerKind, Exercise } from "../engine/exercise.ts";
 import type { RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
-import type { PracticeRun } from "../users/userStore.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 
 export const TASKS_PER_RUN = 10;
 
@@ -20,9 +20,6 @@ export interface AnsweredTask {
   readonly explanation: string;
   readonly right: boolean;
 }
-
-/** A finished run as the user store records it. */
-export type { PracticeRun };
 
 export interface PracticeState {
   readonly exercise: Exercise;

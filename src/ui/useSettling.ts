@@ -3,11 +3,6 @@ import { useEffect, useRef, useState } from "react";
 /** Runs `callback` once after `ms`; the returned function cancels it. */
 export type Schedule = (callback: () => void, ms: number) => () => void;
 
-export const browserSchedule: Schedule = (callback, ms) => {
-  const timer = globalThis.setTimeout(callback, ms);
-  return () => globalThis.clearTimeout(timer);
-};
-
 /**
  * True for a short while after `viewKey` changed: a second tap of a double tap lands on whatever button
  * took the place of the first one, and such a press is to be ignored. `isSettling` answers for the view
@@ -16,7 +11,7 @@ export const browserSchedule: Schedule = (callback, ms) => {
 export function useSettling(
   viewKey: string,
   ms: number,
-  schedule: Schedule = browserSchedule,
+  schedule: Schedule,
 ): { settling: boolean; isSettling: (key: string) => boolean } {
   const [settledKey, setSettledKey] = useState<string | null>(null);
   const settledRef = useRef<string | null>(null);

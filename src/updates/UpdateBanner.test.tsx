@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { UpdateInfo } from "../../desktop/bridge.ts";
+import type { UpdateInfo } from "../host/bridge.ts";
 import { UpdateBanner, type UpdateBannerProps } from "./UpdateBanner.tsx";
 import { UpdateBuildingNotice } from "./UpdateBuildingNotice.tsx";
 import { UpdateCheckButton } from "./UpdateCheckButton.tsx";

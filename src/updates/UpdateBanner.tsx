@@ -1,4 +1,4 @@
-import type { UpdateInfo } from "../../desktop/bridge.ts";
+import type { UpdateInfo } from "../host/bridge.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { renderReleaseNotes } from "./releaseNotes.ts";

@@ -2,15 +2,9 @@
 // whether an installer for this system is attached yet, and whether the desktop updater could install it.
 // The desktop host builds its own probe from the same pieces.
 
-import type { UpdateInfo } from "../../desktop/bridge.ts";
-import {
-  releaseApiHost,
-  releaseRepositoryName,
-  releaseRepositoryOwner,
-  releaseWebHost,
-} from "../app/config.ts";
-import type { FetchLike } from "../curricula/catalogue.ts";
 import { displayVersion, isNewerVersion } from "../curricula/pack.ts";
+import type { UpdateInfo } from "../host/bridge.ts";
+import type { FetchLike } from "../host/hostServices.ts";
 
 export const UPDATE_BUILDING_HINT = [
   "Da kommt was neues!",
@@ -33,13 +27,6 @@ export interface ReleaseSource {
   readonly owner: string;
   readonly repo: string;
 }
-
-export const DEFAULT_RELEASE_SOURCE: ReleaseSource = Object.freeze({
-  apiHost: releaseApiHost,
-  webHost: releaseWebHost,
-  owner: releaseRepositoryOwner,
-  repo: releaseRepositoryName,
-});
 
 export interface ReleaseAsset {
   readonly name: string;
@@ -66,11 +53,11 @@ export type ReleaseProbeResult =
 const trimSlash = (host: string) => host.trim().replace(/\/+$/, "");
 const segment = (part: string) => encodeURIComponent(part.trim());
 
-export function latestReleaseUrl(source: ReleaseSource = DEFAULT_RELEASE_SOURCE): string {
+export function latestReleaseUrl(source: ReleaseSource): string {
   return `${trimSlash(source.apiHost)}/repos/${segment(source.owner)}/${segment(source.repo)}/releases/latest`;
 }
 
-export function releasesPageUrl(source: ReleaseSource = DEFAULT_RELEASE_SOURCE): string {
+export function releasesPageUrl(source: ReleaseSource): string {
   return `${trimSlash(source.webHost)}/${segment(source.owner)}/${segment(source.repo)}/releases`;
 }
 
@@ -130,7 +117,7 @@ export function normalizeRelease(value: unknown): GithubRelease | undefined {
  */
 export async function fetchLatestRelease(
   fetchImpl: FetchLike,
-  source: ReleaseSource = DEFAULT_RELEASE_SOURCE,
+  source: ReleaseSource,
   userAgent?: string,
 ): Promise<GithubRelease | undefined> {
   const headers: Record<string, string> = { ...RELEASE_REQUEST_HEADERS };
@@ -194,7 +181,7 @@ export function updateInfoFromRelease(
   release: GithubRelease,
   installer: ReleaseAsset,
   canAutoInstall: boolean,
-  source: ReleaseSource = DEFAULT_RELEASE_SOURCE,
+  source: ReleaseSource,
 ): UpdateInfo {
   const version = displayVersion(release.tag_name);
   return {
@@ -230,36 +217,28 @@ export interface PageProbeOptions {
   platform?: string;
   canAutoInstall?: boolean;
   verifyDownload?: boolean;
-  fetch?: FetchLike;
-  source?: ReleaseSource;
+  /** The host's fetch; without one the probe fails. */
+  fetch: FetchLike | null;
+  /** Where releases are published: the deployment's settings. */
+  source: ReleaseSource;
   /** The browser's user agent text, for guessing the system. */
   userAgent?: string;
-}
-
-function defaultFetch(): FetchLike | undefined {
-  const platform = globalThis.fetch;
-  return typeof platform === "function" ? (input, init) => platform(input, init) : undefined;
-}
-
-function browserUserAgent(): string {
-  const agent = (globalThis as { navigator?: { userAgent?: unknown } }).navigator?.userAgent;
-  return typeof agent === "string" ? agent : "";
 }
 
 /** The pages' probe; every failure becomes "error". */
 export async function probeLatestRelease(
   current: string,
-  options: PageProbeOptions = {},
+  options: PageProbeOptions,
 ): Promise<ReleaseProbeResult> {
   const failed: ReleaseProbeResult = { status: "error", message: CHECK_FAILED_MESSAGE };
   try {
-    const fetchImpl = options.fetch ?? defaultFetch();
+    const fetchImpl = options.fetch;
     if (!fetchImpl) return failed;
-    const source = options.source ?? DEFAULT_RELEASE_SOURCE;
+    const { source } = options;
     const release = await fetchLatestRelease(fetchImpl, source);
     if (!release) return failed;
     if (!isOfferedRelease(release, current)) return { status: "current" };
-    const platform = options.platform ?? platformFromUserAgent(options.userAgent ?? browserUserAgent());
+    const platform = options.platform ?? platformFromUserAgent(options.userAgent ?? "");
     const installer = pickPlatformAsset(release.assets, platform);
     if (!installer) return { status: "building", message: UPDATE_BUILDING_HINT };
     if (options.verifyDownload && !(await urlIsDownloadable(installer.browser_download_url, fetchImpl)))

@@ -1,20 +1,13 @@
 // One update check: through the desktop host when there is one, else the pages' own probe; recorded as
 // the day's check only when it gave a definite answer, so "building" and failures are tried again.
 
-import type {
-  DesktopUpdateCheck,
-  DownloadUpdateResult,
-  UpdateEvent,
-  UpdateInfo,
-} from "../../desktop/bridge.ts";
 import { isCheckDue, readCheckTime, writeCheckTime } from "../core/dailyCheck.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
+import type { DesktopUpdateCheck, DownloadUpdateResult, UpdateEvent, UpdateInfo } from "../host/bridge.ts";
 import {
   CHECK_FAILED_MESSAGE,
   isWebAddress,
-  probeLatestRelease,
   type ReleaseProbeResult,
-  releasesPageUrl,
   UPDATE_BUILDING_HINT,
 } from "./github.ts";
 
@@ -49,7 +42,9 @@ export interface UpdateCheckDeps {
   /** Local storage, for the time of the last recorded check. */
   storage: KeyValueStorage;
   /** The pages' own probe, used without a desktop host. */
-  probeRelease?: (current: string) => Promise<ReleaseProbeResult>;
+  probeRelease: (current: string) => Promise<ReleaseProbeResult>;
+  /** The releases page, for an offer of the host that names no web address of its own. */
+  releasesPage: string;
 }
 
 function isObject(value: unknown): value is { readonly [key: string]: unknown } {
@@ -61,7 +56,7 @@ function trimmedText(value: unknown): string {
 }
 
 /** An update offer from the host, read field by field; undefined without a version. */
-export function readUpdateInfo(value: unknown): UpdateInfo | undefined {
+export function readUpdateInfo(value: unknown, releasesPage: string): UpdateInfo | undefined {
   if (!isObject(value) || value.available !== true) return undefined;
   const version = trimmedText(value.version);
   if (!version) return undefined;
@@ -73,20 +68,18 @@ export function readUpdateInfo(value: unknown): UpdateInfo | undefined {
     version,
     title: trimmedText(value.title) || `Version ${version}`,
     notes: trimmedText(value.notes),
-    htmlUrl: isWebAddress(htmlUrl) ? htmlUrl : releasesPageUrl(),
+    htmlUrl: isWebAddress(htmlUrl) ? htmlUrl : releasesPage,
     downloadUrl: isWebAddress(downloadUrl) ? downloadUrl : "",
     downloadLabel: label || null,
     canAutoInstall: value.canAutoInstall === true,
   };
 }
 
-const defaultProbe = (current: string) =>
-  probeLatestRelease(current, { canAutoInstall: false, verifyDownload: false });
-
 export async function probeForUpdate(
   current: string,
   bridge: UpdateBridge | null | undefined,
-  probeRelease: (current: string) => Promise<ReleaseProbeResult> = defaultProbe,
+  probeRelease: (current: string) => Promise<ReleaseProbeResult>,
+  releasesPage: string,
 ): Promise<PageProbeResult> {
   if (typeof bridge?.checkForUpdates !== "function")
     return { ...(await probeRelease(current)), currentVersion: current };
@@ -96,7 +89,7 @@ export async function probeForUpdate(
   } catch {
     return { status: "error", message: CHECK_FAILED_MESSAGE, currentVersion: current };
   }
-  const info = readUpdateInfo(answer);
+  const info = readUpdateInfo(answer, releasesPage);
   if (info) return { status: "update", info, currentVersion: current };
   const record = isObject(answer) ? answer : {};
   const hostVersion = trimmedText(record.current) || current;
@@ -117,7 +110,7 @@ export async function runUpdateCheck(
   deps: UpdateCheckDeps,
 ): Promise<UpdateCheckResult> {
   if (!isCheckDue(lastCheck, now, mode === "forced")) return { action: "skipped" };
-  const probe = await probeForUpdate(current, bridge, deps.probeRelease);
+  const probe = await probeForUpdate(current, bridge, deps.probeRelease, deps.releasesPage);
   const recorded = probe.status === "update" || probe.status === "current";
   if (recorded) writeLastUpdateCheck(deps.storage, now);
   return { action: "checked", probe, checkedAt: now, recorded };

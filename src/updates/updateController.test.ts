@@ -1,6 +1,6 @@
-import type { UpdateEvent, UpdateInfo } from "../../desktop/bridge.ts";
 import type { Timers } from "../core/dailyCheck.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
+import type { UpdateEvent, UpdateInfo } from "../host/bridge.ts";
 import { type ReleaseProbeResult, UPDATE_BUILDING_HINT } from "./github.ts";
 import { LAST_UPDATE_CHECK_KEY, probeForUpdate, type UpdateBridge } from "./schedule.ts";
 import {
@@ -13,6 +13,8 @@ import {
 
 const NOON = Date.UTC(2025, 0, 14, 11);
 const DAY = 86_400_000;
+const RELEASES_PAGE = "https://web.example/releases";
+const noProbe = async () => ({ status: "current" as const });
 
 function info(version: string, extra: Partial<UpdateInfo> = {}): UpdateInfo {
   return {
@@ -49,6 +51,7 @@ function device() {
       now: () => now,
       timers: fakeTimers,
       probeRelease,
+      releasesPage: RELEASES_PAGE,
       openWindow: (url) => opened.push(url),
     });
   return {
@@ -225,6 +228,8 @@ describe("the desktop host's answer", () => {
       await probeForUpdate(
         "1.0.0",
         bridge(async () => answer),
+        noProbe,
+        RELEASES_PAGE,
       ),
     ).toMatchObject(expected);
   });
@@ -236,6 +241,8 @@ describe("the desktop host's answer", () => {
         bridge(async () => {
           throw new Error("gone");
         }),
+        noProbe,
+        RELEASES_PAGE,
       ),
     ).toEqual({ status: "error", message: "Prüfung fehlgeschlagen.", currentVersion: "1.0.0" });
   });

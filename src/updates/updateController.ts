@@ -1,9 +1,9 @@
 // The update flow of one window: the daily scheduled check, the manual check from the settings, and what
 // the banner offers (download, install, dismiss for this session, ignore a version for good).
 
-import type { UpdateEvent, UpdateInfo } from "../../desktop/bridge.ts";
 import { createStateCell, type DailyWatch, runDaily, type Timers } from "../core/dailyCheck.ts";
-import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
+import type { KeyValueStorage } from "../core/storage.ts";
+import type { UpdateEvent, UpdateInfo } from "../host/bridge.ts";
 import {
   CHECK_FAILED_MESSAGE,
   isWebAddress,
@@ -43,14 +43,16 @@ export interface UpdateController extends DailyWatch<UpdateControllerState> {
 export interface UpdateControllerDeps {
   /** The pages' version. */
   version: string;
-  bridge?: UpdateBridge | null;
-  local?: KeyValueStorage;
-  session?: KeyValueStorage;
-  now?: () => number;
-  timers?: Timers;
-  probeRelease?: (current: string) => Promise<ReleaseProbeResult>;
+  bridge: UpdateBridge | null;
+  local: KeyValueStorage;
+  session: KeyValueStorage;
+  now: () => number;
+  timers: Timers;
+  probeRelease: (current: string) => Promise<ReleaseProbeResult>;
+  /** The releases page, for an offer of the host that names no web address of its own. */
+  releasesPage: string;
   /** Opens an address in a new browser window without opener and referrer. */
-  openWindow?: (url: string) => void;
+  openWindow: (url: string) => void;
 }
 
 export function initialUpdateState(version: string): UpdateControllerState {
@@ -138,24 +140,8 @@ export function applyUpdateEvent(state: UpdateControllerState, event: unknown): 
   return state;
 }
 
-export function browserTimers(): Timers {
-  return {
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
-}
-
-function openInNewWindow(url: string): void {
-  globalThis.open?.(url, "_blank", "noopener,noreferrer");
-}
-
 export function createUpdateController(deps: UpdateControllerDeps): UpdateController {
-  const bridge = deps.bridge ?? null;
-  const local = deps.local ?? appLocalStorage();
-  const session = deps.session ?? browserSessionStorage();
-  const now = deps.now ?? (() => Date.now());
-  const timers = deps.timers ?? browserTimers();
-  const openWindow = deps.openWindow ?? openInNewWindow;
+  const { bridge, local, session, now, timers, openWindow } = deps;
   const cell = createStateCell(initialUpdateState(deps.version));
   // Every stop starts a new generation, so answers of an earlier one are dropped.
   let generation = 0;
@@ -168,6 +154,7 @@ export function createUpdateController(deps: UpdateControllerDeps): UpdateContro
     runUpdateCheck(mode, readLastUpdateCheck(local), now(), deps.version, bridge, {
       storage: local,
       probeRelease: deps.probeRelease,
+      releasesPage: deps.releasesPage,
     });
 
   function start(): () => void {

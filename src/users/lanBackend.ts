@@ -1,16 +1,18 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
+import type { FetchLike } from "../host/hostServices.ts";
 import {
   API_STATE_PATH,
   CHANGES_SINCE_HEADER,
+  LAN_REQUEST_TIMEOUT_MS,
   parseRevisionTag,
   RESEND_FIELD,
   revisionEtag,
   revisionOfEtag,
+  STATE_MEDIA_TYPE,
   stateUrlSince,
 } from "./lanProtocol.ts";
 import {
-  emptyClassCodes,
   migrateSharedClassCodes,
   normalizeClassCodes,
   type SharedState,
@@ -19,23 +21,12 @@ import {
 } from "./sharedState.ts";
 import { type ChangeSet, partialState } from "./stateDelta.ts";
 
-export { API_STATE_PATH };
-
-/**
- * A request on a dropped Wi-Fi connection can hang for minutes; saves queue behind it, so it is given up
- * after this long and the next save carries the whole document again.
- */
-export const LAN_REQUEST_TIMEOUT_MS = 20_000;
-
 /** Older tablet browsers lack `AbortSignal.timeout`; they keep waiting as before rather than fail. */
 function timeoutSignal(ms: number): { signal?: AbortSignal } {
   return typeof AbortSignal !== "undefined" && typeof AbortSignal.timeout === "function"
     ? { signal: AbortSignal.timeout(ms) }
     : {};
 }
-
-/** The part of `fetch` the store uses; the platform's `fetch` fits. */
-export type StoreFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 type Obj = Record<string, unknown>;
 
@@ -127,7 +118,7 @@ export type LanReceived =
 async function parsedJson(response: Response): Promise<unknown> {
   if (response.status < 200 || response.status > 299) return undefined;
   const type = response.headers.get("Content-Type") ?? "";
-  if (!type.includes("application/json")) return undefined;
+  if (!type.includes(STATE_MEDIA_TYPE)) return undefined;
   return JSON.parse(await response.text()) as unknown;
 }
 
@@ -169,19 +160,6 @@ export async function readStateAnswer(
   }
 }
 
-/** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
-export function stateBody(doc: SharedState): string {
-  return JSON.stringify({
-    schemaVersion: 1,
-    users: doc.users,
-    records: doc.records,
-    classCodes: doc.classCodes ?? emptyClassCodes(),
-    installedCurricula: doc.installedCurricula ?? [],
-    curriculumPacks: doc.curriculumPacks ?? {},
-    deletedCurricula: doc.deletedCurricula ?? [],
-  });
-}
-
 /** The body of a save holding only this device's changes the host has not confirmed. */
 export function changesBody(doc: SharedState, changes: ChangeSet): string {
   return JSON.stringify(partialState(doc, changes));
@@ -189,14 +167,14 @@ export function changesBody(doc: SharedState, changes: ChangeSet): string {
 
 /** A poll: with a revision, only the changes since it, and nothing when the host still has that one. */
 export async function fetchLanState(
-  fetchFn: StoreFetch,
+  fetchFn: FetchLike,
   url: string,
   activeUser: string | null,
   now: () => number,
   timeoutMs = LAN_REQUEST_TIMEOUT_MS,
   since: string | null = null,
 ): Promise<LanReceived | null> {
-  const headers: Record<string, string> = { Accept: "application/json" };
+  const headers: Record<string, string> = { Accept: STATE_MEDIA_TYPE };
   if (since !== null) headers["If-None-Match"] = revisionEtag(since);
   const response = await fetchFn(stateUrlSince(url, since), {
     method: "GET",
@@ -209,7 +187,7 @@ export async function fetchLanState(
 
 /** A save of a prepared body; with a revision, the answer holds only what changed on the host since. */
 export async function putLanState(
-  fetchFn: StoreFetch,
+  fetchFn: FetchLike,
   url: string,
   body: string,
   activeUser: string | null,
@@ -219,7 +197,7 @@ export async function putLanState(
 ): Promise<LanReceived | null> {
   const response = await fetchFn(stateUrlSince(url, since), {
     method: "PUT",
-    headers: { Accept: "application/json", "Content-Type": "application/json" },
+    headers: { Accept: STATE_MEDIA_TYPE, "Content-Type": STATE_MEDIA_TYPE },
     body,
     ...timeoutSignal(timeoutMs),
   });

@@ -7,7 +7,8 @@ import {
   SAVE_FAILURE_NOTICE_MS,
   UNREACHABLE_DETAIL,
 } from "./lanLink.ts";
-import { PAIRING_HEADER, pairingAddress, readLanPairing, takeKeyFromFragment } from "./lanPairing.ts";
+import { pairingAddress, readLanPairing, takeKeyFromFragment } from "./lanPairing.ts";
+import { PAIRING_HEADER } from "./lanProtocol.ts";
 
 const KEY = "Q2xhc3NlbnNjaGx1ZXNzZW";
 const NEW_KEY = "TmV1ZXJTY2hsdWVzc2VsMT";

@@ -3,9 +3,9 @@
 // have not reached the host yet, kept in local storage and sent again until they do.
 
 import type { KeyValueStorage } from "../core/storage.ts";
-import type { StoreFetch } from "./lanBackend.ts";
-import { isPairingKeyText, PAIR_PATH, PAIRING_HEADER } from "./lanPairing.ts";
-import { API_STATE_PATH } from "./lanProtocol.ts";
+import type { FetchLike } from "../host/hostServices.ts";
+import { isPairingKeyText } from "./lanPairing.ts";
+import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER } from "./lanProtocol.ts";
 import { mergeUserData, type UserRecord } from "./sharedState.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
@@ -30,13 +30,13 @@ export type PairResult = { ok: true } | { ok: false; message: string };
 
 export interface LanLinkDeps {
   storage: KeyValueStorage | null;
-  fetch: StoreFetch | null;
+  fetch: FetchLike | null;
   now: () => number;
 }
 
 export interface LanLink {
   /** The `fetch` the user store uses. */
-  fetch: StoreFetch;
+  fetch: FetchLike;
   state(): LanLinkState;
   subscribe(listener: () => void): () => void;
   /** Exchanges the short code shown at the host for the key. */

@@ -1,14 +1,5 @@
-// How a tablet proves it was paired with the classroom host: the wire names both sides use, and the
-// address fragment that carries the key. Pure.
-
-/** Carries the pairing key on every request for the shared data; a custom header also forces a preflight. */
-export const PAIRING_HEADER = "X-Zifferlux-Key";
-/** POST {"code"} → {"key"}: the short pairing code exchanged for the key. */
-export const PAIR_PATH = "/api/pair";
-/** GET, loopback only: the LAN status and the pairing for the host's own browser. */
-export const PAIRING_INFO_PATH = "/api/pairing";
-/** POST, loopback only: a new key, which cuts off every paired device. */
-export const PAIRING_RENEW_PATH = "/api/pairing/renew";
+// How a tablet proves it was paired with the classroom host: the key's form and the address fragment that
+// carries it. The wire names (paths, header) are in lanProtocol.ts. Pure.
 
 /** 128 bits in base64url without padding. */
 const KEY_FORMAT = /^[A-Za-z0-9_-]{22}$/;

@@ -2,7 +2,7 @@
 // device-wide class codes. Used in a plain browser and whenever no host answers.
 
 import type { KeyValueStorage } from "../core/storage.ts";
-import { normalizeRole } from "./roles.ts";
+import { newUserRecord } from "./recordRules.ts";
 import {
   CLASS_CODES_KEY,
   emptyClassCodes,
@@ -84,19 +84,6 @@ function readRecord(value: unknown, options: SharedStateOptions): Obj {
     record.deletedChallenges = normalizeDeletedChallenges(record.deletedChallenges, options);
   }
   return record;
-}
-
-/** A fresh record for a name: no runs yet, empty class code settings, the given role (default "schueler"). */
-export function newUserRecord(name: string, role: unknown, now: number): UserRecord {
-  return {
-    name,
-    created: now,
-    stats: Object.create(null),
-    sessions: [],
-    classTransfers: [],
-    classCodes: emptyClassCodes(),
-    role: normalizeRole(role),
-  };
 }
 
 /** The document without `migratedLocalStorage`, which only the desktop host sets. */

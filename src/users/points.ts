@@ -90,7 +90,7 @@ export function pointsByDay(entries: readonly DatedPoints[] | null | undefined):
 /** The sums of the current Berlin day, ISO week, month and school year of `now`, and of everything. */
 export function summarizePoints(
   days: Readonly<Record<string, unknown>> | null | undefined,
-  now: number = Date.now(),
+  now: number,
 ): PeriodSummary {
   const today = berlinDateKey(now);
   const week = isoWeekKey(today);
@@ -120,7 +120,7 @@ export function summarizePoints(
 /** The period summary of a dated log. */
 export function summarizeDated(
   entries: readonly DatedPoints[] | null | undefined,
-  now: number = Date.now(),
+  now: number,
 ): PeriodSummary {
   return summarizePoints(pointsByDay(entries), now);
 }
@@ -151,7 +151,7 @@ type TransferLike = DatedPoints & { code?: unknown; className?: unknown };
  */
 export function summarizeTransfers(
   transfers: readonly TransferLike[] | null | undefined,
-  now: number = Date.now(),
+  now: number,
   codeEntries: readonly Partial<CodeEntry>[] = [],
 ): TransferSummary {
   const list = (Array.isArray(transfers) ? transfers : []).filter((t): t is TransferLike => Boolean(t));
@@ -204,7 +204,7 @@ function timeOf(now: number | Date): number {
 export function buildRecordReport(
   record: Partial<UserRecord> | null | undefined,
   name: string,
-  now: number | Date = Date.now(),
+  now: number | Date,
 ): UserReport {
   const time = timeOf(now);
   const stats = record?.stats && typeof record.stats === "object" ? record.stats : {};

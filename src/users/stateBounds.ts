@@ -12,6 +12,7 @@ import {
   type TopicStat,
   type UserRecord,
 } from "./sharedState.ts";
+import { boundExamFields } from "./storedExams.ts";
 
 export const MAX_USER_NAME_LENGTH = 40;
 export const MAX_USERS = 300;
@@ -134,6 +135,7 @@ function boundRecord(record: UserRecord, name: string, clock: Clock): UserRecord
   if (record.gradeCodes) out.gradeCodes = boundCodeLists<GradeCodeSettings>(record.gradeCodes, clock);
   if (record.challenges) out.challenges = record.challenges.map((c) => boundChallenge(c, clock));
   if (record.deletedChallenges) out.deletedChallenges = liveTombstones(record.deletedChallenges, clock);
+  Object.assign(out, boundExamFields(record, clock.now, clock.latest));
   return out;
 }
 

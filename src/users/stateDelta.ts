@@ -5,17 +5,9 @@
 import { RESEND_FIELD } from "./lanProtocol.ts";
 import { hasClassCodeData, MAX_TRANSFERS, type SharedState, type UserRecord } from "./sharedState.ts";
 
-/** Fields of a record that travel whole when they changed. */
-const RECORD_FIELDS = [
-  "name",
-  "created",
-  "role",
-  "classCodes",
-  "gradeCodes",
-  "challenges",
-  "deletedChallenges",
-] as const;
-export type RecordField = (typeof RECORD_FIELDS)[number];
+/** The lists of a record whose entries travel one by one; every other field travels whole when it changed. */
+const ENTRY_FIELDS = new Set(["stats", "sessions", "classTransfers"]);
+export type RecordField = string;
 
 const CURRICULA_FIELDS = ["installedCurricula", "curriculumPacks", "deletedCurricula"] as const;
 type TopField = "classCodes" | "curricula" | "migratedLocalStorage";
@@ -172,9 +164,11 @@ function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
     c.removed = true;
     droppedTransfers(list(a.classTransfers), list(b.classTransfers), c.dropped);
   }
-  for (const field of RECORD_FIELDS) {
-    if (sameValue(a[field], b[field])) continue;
-    if (b[field] === undefined) c.removed = true;
+  const before = a as unknown as Obj;
+  const after = b as unknown as Obj;
+  for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (ENTRY_FIELDS.has(field) || sameValue(before[field], after[field])) continue;
+    if (after[field] === undefined) c.removed = true;
     else c.fields.add(field);
   }
   return c;
@@ -266,8 +260,9 @@ function partialRecord(record: UserRecord, c: RecordChanges): UserRecord {
       : [],
   };
   const fields = out as unknown as Obj;
+  const source = record as unknown as Obj;
   for (const field of c.fields) {
-    if (field !== "name" && field !== "created" && record[field] !== undefined) fields[field] = record[field];
+    if (field !== "name" && field !== "created" && source[field] !== undefined) fields[field] = source[field];
   }
   return out;
 }

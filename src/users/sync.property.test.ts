@@ -9,6 +9,7 @@ import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from ".
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { createStateAnswers, type StateAnswer } from "../../desktop/stateAnswers.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import type { StateBridge } from "../host/bridge.ts";
 import type { UserStoreStorage } from "./localBackend.ts";
 import {
   applyChallengeTombstones,
@@ -24,7 +25,7 @@ import {
   type UserRecord,
 } from "./sharedState.ts";
 import { mergeChanges } from "./stateDelta.ts";
-import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
+import { createUserStore, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
 // Every run of the suite checks the same cases.
@@ -240,7 +241,7 @@ class DesktopLink {
   auto = true;
   private draining = false;
   private readonly listeners = new Set<(doc: SharedState) => void>();
-  readonly bridge: StoreBridge;
+  readonly bridge: StateBridge;
 
   constructor(private readonly host: Host) {
     host.subscribe((doc) => {
@@ -771,14 +772,15 @@ async function classroom(
     await flush();
   }
 
-  // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
+  // Everything in flight arrives, every device hears the host, then saves once more (removing a pack no
+  // one installed changes the document) and hears it again.
   desktop.releaseAll();
   for (const d of devices) await d.lan?.releaseAll();
   await settleAll(devices);
   for (const d of devices) d.tick();
   await settleAll(devices);
   for (const d of devices) {
-    d.store.syncInstalledCurricula();
+    d.store.removePack("nie-installiert");
     await settleAll(devices);
   }
   for (const d of devices) d.tick();

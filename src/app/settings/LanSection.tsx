@@ -1,26 +1,26 @@
-import QRCode from "qrcode";
 import { useEffect, useId, useState } from "react";
-import type { LanStatus } from "../../../desktop/bridge.ts";
 import { formatBerlinMinute } from "../../core/berlin.ts";
 import { displayCode } from "../../core/codes.ts";
+import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
+import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
 import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
-import { lanAddresses } from "./settingsRules.ts";
+import { lanAddresses } from "./lanAddresses.ts";
 
 export interface LanSectionProps {
   /** The host's snapshot; none outside the desktop program. */
   lanStatus?: LanStatus;
-  /** Opens an address outside the program; the desktop bridge by default. */
-  openExternal?: (url: string) => void;
+  /** Opens an address outside the program. */
+  openExternal: (url: string) => void;
   /** Draws the QR code as an image address. */
-  makeQrCode?: (text: string) => Promise<string>;
-  writeText?: (text: string) => Promise<void>;
+  makeQrCode?: MakeQrCode;
+  writeText: (text: string) => Promise<void>;
   /** The key for the address and the short pairing code; without it the plain address is shown. */
   loadPairing?: () => Promise<LanPairing | null>;
   /** Makes a new key, which cuts off every paired tablet. */
   renewKey?: () => Promise<LanPairing | null>;
-  confirm?: (question: string) => boolean;
-  now?: () => number;
+  confirm: (question: string) => boolean;
+  now: () => number;
 }
 
 export const RENEW_QUESTION =
@@ -57,30 +57,15 @@ function usePairing(
   return [pairing, setPairing];
 }
 
-function qrCodeImage(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { margin: 1, width: 180 });
-}
-
-type BridgeScope = typeof globalThis & { zifferlux?: { openExternal?: (url: string) => Promise<void> } };
-
-export function defaultOpenExternal(url: string): void {
-  const bridge = (globalThis as BridgeScope).zifferlux;
-  if (typeof bridge?.openExternal === "function") {
-    bridge.openExternal(url).catch(() => {});
-    return;
-  }
-  globalThis.open?.(url, "_blank", "noopener,noreferrer");
-}
-
 export function LanSection({
   lanStatus,
-  openExternal = defaultOpenExternal,
+  openExternal,
   makeQrCode = qrCodeImage,
   writeText,
   loadPairing,
   renewKey,
-  confirm = (question) => globalThis.confirm?.(question) ?? false,
-  now = Date.now,
+  confirm,
+  now,
 }: LanSectionProps) {
   const ids = useId();
   const addresses = lanStatus?.running ? lanAddresses(lanStatus) : undefined;
@@ -88,21 +73,6 @@ export function LanSection({
   const [renewing, setRenewing] = useState(false);
   // Tablets need the key: the address they are shown carries it in the fragment.
   const main = addresses?.main && pairing ? pairingAddress(addresses.main, pairing.key) : addresses?.main;
-  const [qr, setQr] = useState<{ text: string; src: string } | null>(null);
-
-  useEffect(() => {
-    if (!main) return;
-    let current = true;
-    makeQrCode(main).then(
-      (src) => {
-        if (current) setQr({ text: main, src });
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [main, makeQrCode]);
 
   const heading = <h2 id={`${ids}-h`}>WLAN-Zugang</h2>;
 
@@ -130,9 +100,6 @@ export function LanSection({
       </section>
     );
   }
-
-  // An image made for an earlier address is never shown for the current one.
-  const qrSrc = qr && qr.text === main ? qr.src : null;
 
   return (
     <section className="card lan-section" aria-labelledby={`${ids}-h`}>
@@ -179,12 +146,13 @@ export function LanSection({
               </div>
             ) : null}
           </div>
-          {qrSrc ? (
-            <figure className="lan-qr">
-              <img src={qrSrc} width={180} height={180} alt="QR-Code zur WLAN-Adresse" />
-              <figcaption className="small">QR-Code scannen</figcaption>
-            </figure>
-          ) : null}
+          <QrCodeImage
+            text={main}
+            alt="QR-Code zur WLAN-Adresse"
+            caption="QR-Code scannen"
+            makeQrCode={makeQrCode}
+            className="lan-qr"
+          />
         </div>
       ) : null}
       <p className="small muted">
