@@ -7,7 +7,10 @@ import {
   atomicWriteFile,
   createFileStore,
   createMemoryStore,
+  REVISIONS_KEPT,
+  STALE_TEMP_MS,
   type StoreFs,
+  sweepTemporaryFiles,
   unreadableCopyPath,
 } from "./sharedStore.ts";
 
@@ -273,6 +276,151 @@ describe("atomicWriteFile", () => {
   });
 });
 
+describe("grouped writes and revisions", () => {
+  /** A file system whose writes of the state file finish only when the test lets them. */
+  function heldWrites() {
+    const held: { text: string; finish(error?: Error): void }[] = [];
+    const held_fs: StoreFs = {
+      ...fs,
+      promises: {
+        ...fs.promises,
+        writeFile: ((file: fs.PathLike, text: string, options: fs.WriteFileOptions) =>
+          new Promise<void>((done, fail) => {
+            held.push({
+              text,
+              finish: (error) =>
+                error ? fail(error) : fs.promises.writeFile(file, text, options).then(done, fail),
+            });
+          })) as typeof fs.promises.writeFile,
+      },
+    };
+    return { held, fs: held_fs };
+  }
+  const settle = () => new Promise((done) => setImmediate(done));
+  /** Waits until the store has asked for the next write. */
+  const writeAsked = async (held: unknown[], count: number) => {
+    for (let i = 0; i < 100 && held.length < count; i += 1) await new Promise((done) => setTimeout(done, 1));
+    expect(held).toHaveLength(count);
+  };
+
+  test("saves that arrive during a write are written together next, each answered once its file is on disk", async () => {
+    const path = join(dir, "state.json");
+    const { held, fs: slow } = heldWrites();
+    const store = createFileStore(path, { fs: slow });
+    const answered: string[] = [];
+    const save = (name: string) => store.save(docWith(name, 1)).then(() => answered.push(name));
+    const first = save("Ada");
+    await writeAsked(held, 1);
+    const rest = [save("Ben"), save("Cleo")];
+    // Merged at once: the window and the next tablet see them before they are on disk.
+    expect(store.read().users).toEqual(["Ada", "Ben", "Cleo"]);
+    await settle();
+    expect(held).toHaveLength(1);
+    held[0].finish();
+    await first;
+    expect(answered).toEqual(["Ada"]);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada"]);
+    // One write for both saves that waited.
+    await writeAsked(held, 2);
+    expect(JSON.parse(held[1].text).users).toEqual(["Ada", "Ben", "Cleo"]);
+    held[1].finish();
+    await Promise.all(rest);
+    expect(answered).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(readFileSync(path, "utf8")).toBe(`${JSON.stringify(store.read(), null, 2)}\n`);
+  });
+
+  test("a failed write answers its saves with the error, and the next save writes their content too", async () => {
+    const path = join(dir, "state.json");
+    const { held, fs: slow } = heldWrites();
+    const store = createFileStore(path, { fs: slow });
+    const heard: string[][] = [];
+    store.subscribe((doc) => heard.push(doc.users));
+    const failed = store.save(docWith("Ada", 1));
+    await writeAsked(held, 1);
+    held[0].finish(new Error("Datenträger voll"));
+    await expect(failed).rejects.toThrow("Datenträger voll");
+    expect(heard).toEqual([]);
+    const later = store.save(docWith("Ben", 2));
+    await writeAsked(held, 2);
+    held[1].finish();
+    const revision = await later;
+    expect(revision.doc.users).toEqual(["Ada", "Ben"]);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
+    expect(heard).toEqual([["Ada", "Ben"]]);
+  });
+
+  test("each stored version has a new tag of this start; a save that changes nothing keeps it", async () => {
+    const path = join(dir, "state.json");
+    writeFileSync(path, JSON.stringify(docWith("Ada", 1)));
+    const store = createFileStore(path, { epoch: "start1" });
+    const first = store.published();
+    expect(first).toMatchObject({ tag: "start1.0", version: 0 });
+    const saved = await store.save(docWith("Ben", 2));
+    expect(saved.tag).toBe("start1.1");
+    expect(saved.bytes).toBe(Buffer.byteLength(readFileSync(path, "utf8")));
+    expect((await store.save(docWith("Ben", 2))).tag).toBe("start1.1");
+    expect(store.published()).toBe(saved);
+    // Another start of the host tags its versions anew, so no tag names other content.
+    expect(createFileStore(path).published().tag).not.toMatch(/^start1\./);
+  });
+
+  test("tells what changed since a version of this start, and nothing for another start or one forgotten", async () => {
+    const store = createMemoryStore(docWith("Ada", 1));
+    const start = store.published();
+    for (let i = 0; i < 3; i += 1) await store.save(docWith("Ada", 10 + i));
+    const now = store.published();
+    const changes = store.changesSince(start.tag, now.version);
+    expect([...(changes?.records.get("Ada")?.sessions ?? [])]).toHaveLength(3);
+    expect(store.changesSince(now.tag, now.version)?.records.size).toBe(0);
+    expect(store.changesSince("andere.0", now.version)).toBeNull();
+    for (let i = 0; i < REVISIONS_KEPT; i += 1) await store.save(docWith("Ada", 100 + i));
+    expect(store.changesSince(start.tag, store.published().version)).toBeNull();
+  });
+
+  test("a save of an unchanged document on a new file still writes the file", async () => {
+    const path = join(dir, "state.json");
+    const store = createFileStore(path);
+    await store.save({});
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual([]);
+  });
+});
+
+describe("leftover temporary files", () => {
+  test("are removed beside the state file when their writer is gone or they are old; others stay", () => {
+    const path = join(dir, "zifferlux-state.json");
+    const now = 1_000_000_000_000;
+    const files = {
+      dead: `${path}.777.5.tmp`,
+      ownEarlierLife: `${path}.42.6.tmp`,
+      liveRecent: `${path}.888.7.tmp`,
+      liveOld: `${path}.888.8.tmp`,
+      otherFile: join(dir, "andere.json.777.5.tmp"),
+      notATempName: `${path}.777.tmp`,
+    };
+    for (const file of Object.values(files)) writeFileSync(file, "halb");
+    const recent = new Date(now - 1000);
+    for (const file of Object.values(files)) fs.utimesSync(file, recent, recent);
+    const old = new Date(now - STALE_TEMP_MS - 1000);
+    fs.utimesSync(files.liveOld, old, old);
+    const removed = sweepTemporaryFiles(path, {
+      fs,
+      now: () => now,
+      pid: 42,
+      isProcessAlive: (pid) => pid === 888 || pid === 42,
+    });
+    expect(removed.sort()).toEqual([files.dead, files.ownEarlierLife, files.liveOld].sort());
+    for (const kept of [files.liveRecent, files.otherFile, files.notATempName])
+      expect(existsSync(kept)).toBe(true);
+  });
+
+  test("are swept when the store is created", () => {
+    const path = join(dir, "zifferlux-state.json");
+    writeFileSync(`${path}.999999999.5.tmp`, "halb");
+    createFileStore(path, { isProcessAlive: () => false });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
 describe("memory store", () => {
   test("works on a document in memory and keeps the written import flag", () => {
     const store = createMemoryStore({ ...docWith("Ada", 1), migratedLocalStorage: true });
@@ -288,11 +436,15 @@ describe("memory store", () => {
 });
 
 describe("crash safety", () => {
-  // Kills writers at random moments; every save they acknowledged must be in a file that parses.
-  test("a writer killed at 200 random moments never loses an acknowledged save", async () => {
+  // Kills writers with saves written in groups at random moments; every save they acknowledged must be in a
+  // file that parses, and a crash leaves at most one temporary file, which the next start removes.
+  test("a writer killed at 200 random moments never loses an acknowledged save and leaves no temporary files behind", async () => {
     const WRITERS = 10;
     const ROUNDS = 20;
     const childScript = join(import.meta.dirname, "storeWriterChild.ts");
+    const temporaries = (path: string) =>
+      readdirSync(dir).filter((f) => f.startsWith(`${path.split("/").pop()}.`) && f.endsWith(".tmp"));
+    const failures: string[] = [];
     const runRound = (path: string, prefix: string, acked: Set<string>) =>
       new Promise<void>((done, fail) => {
         const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix], {
@@ -306,8 +458,12 @@ describe("crash safety", () => {
           while (end !== -1) {
             const line = buffer.slice(0, end);
             buffer = buffer.slice(end + 1);
-            if (line === "ready") killTimer = setTimeout(() => child.kill("SIGKILL"), Math.random() * 40);
-            else if (line.startsWith("ack ")) acked.add(line.slice(4));
+            if (line === "ready") {
+              // The new writer may have begun its own first write already.
+              const left = temporaries(path).filter((f) => !f.includes(`.${child.pid}.`));
+              if (left.length > 0) failures.push(`${left.join(", ")} left after the restart`);
+              killTimer = setTimeout(() => child.kill("SIGKILL"), Math.random() * 40);
+            } else if (line.startsWith("ack ")) acked.add(line.slice(4));
             end = buffer.indexOf("\n");
           }
         });
@@ -317,7 +473,6 @@ describe("crash safety", () => {
           done();
         });
       });
-    const failures: string[] = [];
     await Promise.all(
       Array.from({ length: WRITERS }, async (_, writer) => {
         const path = join(dir, `state-${writer}.json`);
@@ -328,6 +483,7 @@ describe("crash safety", () => {
             if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks`);
             continue;
           }
+          if (temporaries(path).length > 1) failures.push(`${temporaries(path).length} temporary files`);
           const stored = JSON.parse(readFileSync(path, "utf8"));
           const users = new Set(stored.users);
           for (const name of acked) if (!users.has(name)) failures.push(`${name} lost`);

@@ -353,9 +353,10 @@ function buildStore(core: StoreCore, options: StoreOptions) {
   const publish = (doc: SharedState, v: number, bytes: number) => {
     published = revisionOf(doc, v, bytes);
     const revision = published;
-    for (let i = waiters.length - 1; i >= 0; i -= 1) {
-      if (waiters[i].version <= v) waiters.splice(i, 1)[0].done(revision);
-    }
+    // In the order the saves came.
+    const due = waiters.filter((waiter) => waiter.version <= v);
+    waiters.splice(0, waiters.length, ...waiters.filter((waiter) => waiter.version > v));
+    for (const waiter of due) waiter.done(revision);
     announce(doc);
   };
 
