@@ -280,21 +280,29 @@ describe("grouped writes and revisions", () => {
   /** A file system whose writes of the state file finish only when the test lets them. */
   function heldWrites() {
     const held: { text: string; finish(error?: Error): void }[] = [];
-    const held_fs: StoreFs = {
-      ...fs,
-      promises: {
-        ...fs.promises,
-        writeFile: ((file: fs.PathLike, text: string, options: fs.WriteFileOptions) =>
+    const open = async (file: fs.PathLike, flags: string) => {
+      const handle = await fs.promises.open(file, flags);
+      const written: Buffer[] = [];
+      return {
+        writev: async (buffers: Buffer[]) => {
+          written.push(...buffers);
+          return handle.writev(buffers);
+        },
+        sync: () =>
           new Promise<void>((done, fail) => {
             held.push({
-              text,
-              finish: (error) =>
-                error ? fail(error) : fs.promises.writeFile(file, text, options).then(done, fail),
+              text: Buffer.concat(written).toString("utf8"),
+              finish: (error) => (error ? fail(error) : handle.sync().then(done, fail)),
             });
-          })) as typeof fs.promises.writeFile,
-      },
+          }),
+        close: () => handle.close(),
+      };
     };
-    return { held, fs: held_fs };
+    const heldFs: StoreFs = {
+      ...fs,
+      promises: { ...fs.promises, open: open as unknown as typeof fs.promises.open },
+    };
+    return { held, fs: heldFs };
   }
   const settle = () => new Promise((done) => setImmediate(done));
   /** Waits until the store has asked for the next write. */

@@ -16,7 +16,7 @@ import {
   joinChanges,
   mergeChanges,
 } from "../src/users/stateDelta.ts";
-import { compactStateText, indentedStateText } from "./stateText.ts";
+import { byteLengthOf, compactStateParts, indentedStateParts } from "./stateText.ts";
 
 export const STATE_FILE_NAME = "zifferlux-state.json";
 
@@ -141,7 +141,7 @@ function ignoreFailure(action: () => void): void {
 /** Writes a file so that readers see either the old or the new content, never a part. */
 export function atomicWriteFile(
   path: string,
-  text: string,
+  text: string | Buffer,
   deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
 ): void {
   const { fs } = deps;
@@ -169,10 +169,10 @@ export function atomicWriteFile(
   }
 }
 
-/** As `atomicWriteFile`, without holding the host's thread while the disk works. */
+/** As `atomicWriteFile` for content in parts, without holding the host's thread while the disk works. */
 export async function atomicWriteFileAsync(
   path: string,
-  text: string,
+  parts: readonly Buffer[],
   deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
 ): Promise<void> {
   const fs = deps.fs.promises;
@@ -180,7 +180,14 @@ export async function atomicWriteFileAsync(
   const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
   const drop = (file: string) => fs.unlink(file).catch(() => undefined);
   try {
-    await fs.writeFile(temp, text, { encoding: "utf8", flush: true });
+    const file = await fs.open(temp, "w");
+    try {
+      // Flushed before the rename, so a power cut cannot leave the new name on empty data.
+      await file.writev(parts.length > 512 ? [Buffer.concat(parts)] : [...parts]);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
   } catch (error) {
     await drop(temp);
     throw error;
@@ -233,21 +240,30 @@ export function sweepTemporaryFiles(
   return removed;
 }
 
+const LINE_FEED = Buffer.from("\n");
+
+/** The file's content: the document as JSON indented by two spaces and a line feed, in parts. */
+export function stateFileParts(doc: SharedState): Buffer[] {
+  const parts = indentedStateParts(doc);
+  parts.push(LINE_FEED);
+  return parts;
+}
+
 export function stateFileText(doc: SharedState): string {
-  return `${indentedStateText(doc)}\n`;
+  return Buffer.concat(stateFileParts(doc)).toString("utf8");
 }
 
 interface StoreCore {
   current(): SharedState;
   /** True when the document read is not the file's: there was none, or it could not be read. */
   unwritten(): boolean;
-  persist(text: string): void;
-  persistAsync(text: string): Promise<void>;
+  persist(parts: readonly Buffer[]): void;
+  persistAsync(parts: readonly Buffer[]): Promise<void>;
 }
 
-function exceeds(textBytes: number, doc: SharedState, maxBytes: number): boolean {
-  // The indented file text is never smaller than the compact form, so the common case needs no second text.
-  return textBytes > maxBytes && Buffer.byteLength(compactStateText(doc)) > maxBytes;
+function exceeds(fileBytes: number, doc: SharedState, maxBytes: number): boolean {
+  // The indented file is never smaller than the compact form, so the common case needs no second text.
+  return fileBytes > maxBytes && byteLengthOf(compactStateParts(doc)) > maxBytes;
 }
 
 /** The changes of each version, for tablets asking what changed since the version they hold. */
@@ -296,7 +312,7 @@ function buildStore(core: StoreCore, options: StoreOptions) {
   let cached: SharedState | null = null;
   // The newest version in memory, and the text of its file; the newest on disk.
   let version = 0;
-  let text = "";
+  let text: Buffer[] = [];
   let textBytes = 0;
   let published: StoredRevision | null = null;
   let writing = false;
@@ -312,8 +328,8 @@ function buildStore(core: StoreCore, options: StoreOptions) {
   const read = (): SharedState => {
     if (cached === null) {
       cached = core.current();
-      text = stateFileText(cached);
-      textBytes = Buffer.byteLength(text);
+      text = stateFileParts(cached);
+      textBytes = byteLengthOf(text);
       published = revisionOf(cached, 0, textBytes);
       // No file holds it yet: the first save writes one even when it changes nothing.
       if (core.unwritten()) version = 1;
@@ -338,8 +354,8 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     if (isEmptyChanges(changes)) return false;
     // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
     // refused, instead of breaking every later read and save.
-    const nextText = stateFileText(next);
-    const nextBytes = Buffer.byteLength(nextText);
+    const nextText = stateFileParts(next);
+    const nextBytes = byteLengthOf(nextText);
     if (exceeds(nextBytes, next, maxBytes))
       throw new StateTooLargeError("The document exceeds the size limit");
     cached = next;
@@ -512,13 +528,13 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
     if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
     asidePending = false;
   };
-  const persist = (text: string) => {
+  const persist = (parts: readonly Buffer[]) => {
     keepDamagedAside();
-    atomicWriteFile(path, text, deps);
+    atomicWriteFile(path, Buffer.concat(parts), deps);
   };
-  const persistAsync = async (text: string) => {
+  const persistAsync = async (parts: readonly Buffer[]) => {
     keepDamagedAside();
-    await atomicWriteFileAsync(path, text, deps);
+    await atomicWriteFileAsync(path, parts, deps);
   };
 
   sweepTemporaryFiles(path, deps);

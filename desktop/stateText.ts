@@ -1,7 +1,8 @@
-// The JSON texts of a stored document: the file's (two-space indented) and the compact one the LAN
-// answers with. A save changes a few records of a large document, so the text of every record and every
-// top-level field is kept per object and only what changed is written out again. Stored documents are
-// never changed in place; a changed record is a new object.
+// The JSON of a stored document as UTF-8 bytes: the file's (two-space indented) and the compact form the
+// LAN answers with. A save changes a few records of a large document, so the bytes of every record and
+// every top-level field are kept per object and only what changed is written out again; the document's
+// bytes are these parts side by side, never one long string (joining megabytes of text costs more than
+// writing them). Stored documents are never changed in place; a changed record is a new object.
 
 type Obj = Record<string, unknown>;
 
@@ -14,87 +15,118 @@ function skipped(value: unknown): boolean {
 }
 
 interface Layout {
-  /** JSON.stringify of a value at this layout's depth. */
-  text(value: unknown, depth: number): string;
-  open(depth: number): string;
-  between(depth: number): string;
-  close(depth: number): string;
+  /** The bytes of JSON.stringify of a value at this layout and depth. */
+  bytes(value: unknown, depth: number): Buffer;
+  open: Buffer[];
+  between: Buffer[];
+  close: Buffer[];
   colon: string;
 }
 
-function cachedText(cache: WeakMap<object, string>, value: unknown, make: () => string): string {
-  if (!isObject(value)) return make();
-  let text = cache.get(value);
-  if (text === undefined) {
-    text = make();
-    cache.set(value, text);
+function cachedBytes(cache: WeakMap<object, Buffer>, value: unknown, text: () => string): Buffer {
+  if (!isObject(value)) return Buffer.from(text(), "utf8");
+  let bytes = cache.get(value);
+  if (bytes === undefined) {
+    bytes = Buffer.from(text(), "utf8");
+    cache.set(value, bytes);
   }
-  return text;
+  return bytes;
 }
+
+const DEPTHS = [0, 1, 2];
 
 function indentedLayout(): Layout {
   // One cache per depth: the same object written at another depth has other indentation.
-  const caches = [
-    new WeakMap<object, string>(),
-    new WeakMap<object, string>(),
-    new WeakMap<object, string>(),
-  ];
+  const caches = DEPTHS.map(() => new WeakMap<object, Buffer>());
   const pad = (depth: number) => "  ".repeat(depth);
   return {
-    text: (value, depth) =>
-      cachedText(caches[depth], value, () => {
+    bytes: (value, depth) =>
+      cachedBytes(caches[depth], value, () => {
         const text = JSON.stringify(value, null, 2);
         return depth === 0 ? text : text.replaceAll("\n", `\n${pad(depth)}`);
       }),
-    open: (depth) => `{\n${pad(depth + 1)}`,
-    between: (depth) => `,\n${pad(depth + 1)}`,
-    close: (depth) => `\n${pad(depth)}}`,
+    open: DEPTHS.map((depth) => Buffer.from(`{\n${pad(depth + 1)}`)),
+    between: DEPTHS.map((depth) => Buffer.from(`,\n${pad(depth + 1)}`)),
+    close: DEPTHS.map((depth) => Buffer.from(`\n${pad(depth)}}`)),
     colon: ": ",
   };
 }
 
 function compactLayout(): Layout {
-  const cache = new WeakMap<object, string>();
+  const cache = new WeakMap<object, Buffer>();
   return {
-    text: (value) => cachedText(cache, value, () => JSON.stringify(value)),
-    open: () => "{",
-    between: () => ",",
-    close: () => "}",
+    bytes: (value) => cachedBytes(cache, value, () => JSON.stringify(value)),
+    open: DEPTHS.map(() => Buffer.from("{")),
+    between: DEPTHS.map(() => Buffer.from(",")),
+    close: DEPTHS.map(() => Buffer.from("}")),
     colon: ":",
   };
 }
 
-/** An object's JSON text built from the texts of its members; `member` writes each value. */
-function objectText(value: Obj, depth: number, layout: Layout, member: (key: string) => string): string {
-  const parts: string[] = [];
+const EMPTY_OBJECT = Buffer.from("{}");
+
+/** An object's JSON bytes built from the bytes of its members; `member` gives each value's. */
+function objectParts(
+  value: Obj,
+  depth: number,
+  layout: Layout,
+  member: (key: string, into: Buffer[]) => void,
+  into: Buffer[],
+): void {
+  let first = true;
   for (const key of Object.keys(value)) {
     if (skipped(value[key])) continue;
-    parts.push(`${JSON.stringify(key)}${layout.colon}${member(key)}`);
+    into.push(first ? layout.open[depth] : layout.between[depth]);
+    first = false;
+    into.push(Buffer.from(`${JSON.stringify(key)}${layout.colon}`, "utf8"));
+    member(key, into);
   }
-  if (parts.length === 0) return "{}";
-  return `${layout.open(depth)}${parts.join(layout.between(depth))}${layout.close(depth)}`;
+  into.push(first ? EMPTY_OBJECT : layout.close[depth]);
 }
 
-function documentText(doc: unknown, layout: Layout): string {
-  if (!isObject(doc) || Array.isArray(doc) || typeof doc.toJSON === "function") return layout.text(doc, 0);
-  return objectText(doc, 0, layout, (key) => {
-    const value = doc[key];
-    const records =
-      key === "records" && isObject(value) && !Array.isArray(value) && typeof value.toJSON !== "function";
-    if (!records) return layout.text(value, 1);
-    return objectText(value, 1, layout, (name) => layout.text(value[name], 2));
-  });
+function documentParts(doc: unknown, layout: Layout): Buffer[] {
+  const parts: Buffer[] = [];
+  if (!isObject(doc) || Array.isArray(doc) || typeof doc.toJSON === "function") {
+    parts.push(layout.bytes(doc, 0));
+    return parts;
+  }
+  objectParts(
+    doc,
+    0,
+    layout,
+    (key, into) => {
+      const value = doc[key];
+      const records =
+        key === "records" && isObject(value) && !Array.isArray(value) && typeof value.toJSON !== "function";
+      if (!records) into.push(layout.bytes(value, 1));
+      else objectParts(value, 1, layout, (name, inner) => inner.push(layout.bytes(value[name], 2)), into);
+    },
+    parts,
+  );
+  return parts;
 }
 
 const indented = indentedLayout();
 const compact = compactLayout();
 
-/** `JSON.stringify(doc, null, 2)`, from the kept texts of unchanged records and fields. */
-export function indentedStateText(doc: unknown): string {
-  return documentText(doc, indented);
+/** The bytes of `JSON.stringify(doc, null, 2)`, in parts, from the kept bytes of unchanged records and fields. */
+export function indentedStateParts(doc: unknown): Buffer[] {
+  return documentParts(doc, indented);
 }
 
-/** `JSON.stringify(doc)`, from the kept texts of unchanged records and fields. */
+/** The bytes of `JSON.stringify(doc)`, in parts, from the kept bytes of unchanged records and fields. */
+export function compactStateParts(doc: unknown): Buffer[] {
+  return documentParts(doc, compact);
+}
+
+export const byteLengthOf = (parts: readonly Buffer[]) => parts.reduce((sum, part) => sum + part.length, 0);
+
+/** `JSON.stringify(doc, null, 2)`, from the kept parts. */
+export function indentedStateText(doc: unknown): string {
+  return Buffer.concat(indentedStateParts(doc)).toString("utf8");
+}
+
+/** `JSON.stringify(doc)`, from the kept parts. */
 export function compactStateText(doc: unknown): string {
-  return documentText(doc, compact);
+  return Buffer.concat(compactStateParts(doc)).toString("utf8");
 }

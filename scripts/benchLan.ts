@@ -1,274 +1,40 @@
-// The LAN server under a classroom of tablets, against a plain server answering the same bytes from memory.
-// The servers run in a child process, as on the teacher's computer, so the tablets' work does not
-// share their thread.
+// The LAN server under a full classroom on the worst-case document: 30 tablets, each the pages' own user
+// store, polling every 1.5 s and saving a finished run every 5 to 15 s for two minutes, driven from several
+// worker processes (one process cannot load a plain server fully); then the whole document as fast as
+// several processes can ask for it, against a bare node:http server sending the same bytes.
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, type AgentOptions, createServer, request, type Server } from "node:http";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { boundedStateRules, createHostStore } from "../desktop/boundedRules.ts";
-import { startLanServer } from "../desktop/lanServer.ts";
-import { atomicWriteFile, hostStateRules, stateFileText } from "../desktop/sharedStore.ts";
-import { MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
-import { classroom, loadPacks } from "./benchMerge.ts";
+import { gzipSync } from "node:zlib";
+import { GZIP_LEVEL } from "../desktop/stateAnswers.ts";
+import { revisionEtag } from "../src/users/lanProtocol.ts";
+import { learnerName, worstCaseDocument } from "./benchDocument.ts";
+import { median, ms, quantile, report } from "./benchReport.ts";
+import type { Exchange } from "./lanBench/agentFetch.ts";
+import type { HostPorts, HostUsage } from "./lanBench/host.ts";
+import type { LoadJob } from "./lanBench/load.ts";
+import type { RecordedRun, TabletsJob, TabletsResult } from "./lanBench/tablets.ts";
 
-const CHILD_FLAG = "ZIFFERLUX_LAN_BENCH_CHILD";
 const TABLETS = 30;
-const POLL_MS = 1500;
-const CLASSROOM_MS = 4000;
-const BURST_MS = 1000;
-const QUIET_SAMPLES = 15;
-// A practice run takes a learner about a minute; here a third of the class finishes one every 2 s,
-// so a few seconds give enough saves to measure.
-const WRITERS = 10;
-const RUN_EVERY_MS = 2000;
-// Runs kept per learner in the simulated document: a term of practice, below the cap of 200.
-const TERM_RUNS = 100;
+const TABLET_WORKERS = 5;
+const CLASSROOM_MS = Number(process.env.ZIFFERLUX_BENCH_CLASSROOM_MS ?? 120_000);
+const LOAD_WORKERS = 4;
+const LOAD_CONNECTIONS = 8;
+const LOAD_ROUNDS = 3;
+const LOAD_MS = 2000;
+// What the issue measured with whole documents on every poll and save.
+const WHOLE_DOCUMENT_MBIT = 520;
 
-interface Ports {
-  lan: number;
-  plain: number;
-  documentBytes: number;
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+function start(file: string, args: string[] = []): ChildProcess {
+  return fork(here(file), args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
 }
 
-interface Costs {
-  getStringifyMs: number;
-  putParseMs: number;
-  putMergeMs: number;
-  putNormalizeMs: number;
-  putFileTextMs: number;
-  putWriteMs: number;
-  putAnswerMs: number;
-}
-
-interface Sample {
-  ms: number;
-  status: number;
-}
-
-type Doc = Record<string, unknown> & { users: string[]; records: Record<string, Record<string, unknown>> };
-
-function medianOf(values: number[]): number {
-  return quantile(values, 0.5);
-}
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
-
-function timeMedian(run: () => unknown, samples = 5): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < samples; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return medianOf(times);
-}
-
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));
-
-/** The server side: the real LAN server on the file store, and the baseline on the same bytes. */
-async function serveInChild(): Promise<void> {
-  const [statePath, scratchPath] = process.argv.slice(2);
-  const root = mkdtempSync(join(tmpdir(), "zifferlux-lan-root-"));
-  writeFileSync(join(root, "index.html"), "<!doctype html>\n");
-  // The store as the host runs it: bounded documents.
-  const store = createHostStore(statePath);
-  const rules = boundedStateRules();
-  const lan = await startLanServer({ rootDir: root, store, port: 0, host: "127.0.0.1" });
-  const bytes = Buffer.from(`${JSON.stringify(store.read())}\n`, "utf8");
-  const plain: Server = createServer((_req, res) => {
-    res.writeHead(200, {
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": bytes.length,
-      "Cache-Control": "no-store",
-    });
-    res.end(bytes);
-  });
-  await new Promise<void>((done) => plain.listen(0, "127.0.0.1", done));
-  const address = plain.address();
-  const ports: Ports = {
-    lan: lan.port,
-    plain: typeof address === "object" && address ? address.port : 0,
-    documentBytes: bytes.length,
-  };
-  process.send?.({ ports });
-  process.on("message", async (message: { costs?: string; stop?: boolean }) => {
-    if (typeof message.costs === "string") {
-      // What one GET and one PUT of this body cost the host's thread, step by step.
-      const body = message.costs;
-      const incoming = JSON.parse(body);
-      const merged = rules.mergeSharedState(store.read(), incoming);
-      const stored = rules.normalizeState(merged);
-      const text = stateFileText(stored);
-      const costs: Costs = {
-        getStringifyMs: timeMedian(() => JSON.stringify(store.read())),
-        putParseMs: timeMedian(() => JSON.parse(body)),
-        putMergeMs: timeMedian(() => rules.mergeSharedState(store.read(), incoming)),
-        putNormalizeMs: timeMedian(() => rules.normalizeState(merged)),
-        putFileTextMs: timeMedian(() => stateFileText(stored)),
-        putWriteMs: timeMedian(() => atomicWriteFile(scratchPath, text)),
-        putAnswerMs: timeMedian(() => JSON.stringify(stored)),
-      };
-      process.send?.({ costs });
-    }
-    if (message.stop) {
-      await lan.stop();
-      await new Promise<void>((done) => plain.close(() => done()));
-      rmSync(root, { recursive: true, force: true });
-      process.disconnect?.();
-    }
-  });
-}
-
-/** One request as a tablet's page sends it; the time runs until the last byte of the answer. */
-function send(agent: Agent, port: number, method: "GET" | "PUT", body?: Buffer): Promise<Sample> {
-  return new Promise((done) => {
-    const start = performance.now();
-    const headers: Record<string, string | number> = {
-      Host: `127.0.0.1:${port}`,
-      Accept: "application/json",
-    };
-    if (body) {
-      headers["Content-Type"] = "application/json";
-      headers["Content-Length"] = body.length;
-    }
-    const req = request({ host: "127.0.0.1", port, method, path: "/api/state", agent, headers }, (res) => {
-      res.on("data", () => {});
-      res.on("end", () => done({ ms: performance.now() - start, status: res.statusCode ?? 0 }));
-      res.on("error", () => done({ ms: performance.now() - start, status: 0 }));
-    });
-    req.on("error", () => done({ ms: performance.now() - start, status: 0 }));
-    req.end(body);
-  });
-}
-
-function tabletAgents(): Agent[] {
-  // A browser keeps a few connections per host open; each tablet has an address of its own.
-  return Array.from(
-    { length: TABLETS },
-    (_, i) => new Agent({ keepAlive: true, maxSockets: 6, localAddress: `127.0.1.${i + 1}` } as AgentOptions),
-  );
-}
-
-function closeAgents(agents: Agent[]): void {
-  for (const agent of agents) agent.destroy();
-}
-
-function termClassroom(): Doc {
-  const doc = classroom(TABLETS, loadPacks(), 0) as Doc;
-  for (const name of doc.users) {
-    const record = doc.records[name];
-    record.sessions = (record.sessions as unknown[]).slice(0, TERM_RUNS);
-    record.classTransfers = (record.classTransfers as unknown[]).slice(0, TERM_RUNS);
-  }
-  return doc;
-}
-
-/** The body a tablet's page sends after `runs` new practice runs of its learner. */
-function pageBody(doc: Doc, learner: number, runs: number, now: number): Buffer {
-  const name = doc.users[learner];
-  const record = doc.records[name];
-  const sessions = record.sessions as Record<string, unknown>[];
-  const fresh = Array.from({ length: runs }, (_, k) => ({
-    ...sessions[k % sessions.length],
-    date: now + (runs - k) * 1000,
-    correct: 8,
-    points: 8,
-  }));
-  const records = { ...doc.records, [name]: { ...record, sessions: [...fresh, ...sessions].slice(0, 200) } };
-  const page = {
-    schemaVersion: doc.schemaVersion,
-    users: doc.users,
-    records,
-    classCodes: doc.classCodes,
-    installedCurricula: doc.installedCurricula,
-    curriculumPacks: doc.curriculumPacks,
-    deletedCurricula: doc.deletedCurricula,
-  };
-  return Buffer.from(JSON.stringify(page), "utf8");
-}
-
-/** Sequential GETs of one tablet on an otherwise idle server. */
-async function quiet(port: number): Promise<Sample[]> {
-  const [agent] = tabletAgents();
-  const samples: Sample[] = [];
-  for (let i = 0; i < QUIET_SAMPLES + 2; i++) samples.push(await send(agent, port, "GET"));
-  agent.destroy();
-  return samples.slice(2);
-}
-
-/** Every tablet asks again as soon as it has its answer: the most the server can answer. */
-async function burst(port: number): Promise<{ samples: Sample[]; seconds: number }> {
-  const agents = tabletAgents();
-  const samples: Sample[] = [];
-  const start = performance.now();
-  const end = start + BURST_MS;
-  await Promise.all(
-    agents.map(async (agent) => {
-      while (performance.now() < end) samples.push(await send(agent, port, "GET"));
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
-  closeAgents(agents);
-  return { samples, seconds };
-}
-
-/** Thirty tablets polling every 1500 ms, a third of them saving a new run every 2 s. */
-async function classroomPace(
-  port: number,
-  bodies: Buffer[][],
-): Promise<{ gets: Sample[]; puts: Sample[]; seconds: number }> {
-  const agents = tabletAgents();
-  const gets: Sample[] = [];
-  const puts: Sample[] = [];
-  const start = performance.now();
-  const end = start + CLASSROOM_MS;
-  const polls = agents.map(async (agent, i) => {
-    let next = start + (i * POLL_MS) / TABLETS;
-    while (next < end) {
-      await sleep(next - performance.now());
-      gets.push(await send(agent, port, "GET"));
-      next += POLL_MS;
-    }
-  });
-  const saves = bodies.map(async (list, i) => {
-    let next = start + (i * RUN_EVERY_MS) / WRITERS + RUN_EVERY_MS / 2;
-    for (const body of list) {
-      if (next >= end) break;
-      await sleep(next - performance.now());
-      puts.push(await send(agents[i], port, "PUT", body));
-      next += RUN_EVERY_MS;
-    }
-  });
-  await Promise.all([...polls, ...saves]);
-  const seconds = (performance.now() - start) / 1000;
-  closeAgents(agents);
-  return { gets, puts, seconds };
-}
-
-/** The bell rings: every tablet saves its last run at the same moment. */
-async function bell(port: number, bodies: Buffer[]): Promise<Sample[]> {
-  const agents = tabletAgents();
-  const samples = await Promise.all(bodies.map((body, i) => send(agents[i], port, "PUT", body)));
-  closeAgents(agents);
-  return samples;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function latency(samples: Sample[]): string {
-  const times = samples.map((s) => s.ms);
-  const failed = samples.filter((s) => s.status !== 200).length;
-  return `median ${ms(medianOf(times))}, p95 ${ms(quantile(times, 0.95))}${failed ? `, ${failed} not 200` : ""}`;
-}
-
-function ask<T>(child: ChildProcess, key: string, message?: unknown): Promise<T> {
+function ask<T>(child: ChildProcess, key: string, message?: object): Promise<T> {
   return new Promise((done, fail) => {
     const onMessage = (answer: Record<string, unknown>) => {
       if (!(key in answer)) return;
@@ -276,127 +42,208 @@ function ask<T>(child: ChildProcess, key: string, message?: unknown): Promise<T>
       child.off("exit", onExit);
       done(answer[key] as T);
     };
-    const onExit = (code: number | null) => fail(new Error(`LAN bench server ended early (${code})`));
+    const onExit = (code: number | null) => fail(new Error(`bench process ended early (${code})`));
     child.on("message", onMessage);
     child.once("exit", onExit);
-    if (message !== undefined) child.send(message as object);
+    if (message) child.send(message);
   });
 }
 
-export interface LanBenchResult {
-  documentBytes: number;
-  fullDocumentBytes: number;
-  fullDocumentPutStatus: number;
-  quietGetMs: number;
-  quietPlainGetMs: number;
-  burstRps: number;
-  burstPlainRps: number;
-  classroomRps: number;
-  classroomGetMs: number;
-  classroomGetP95Ms: number;
-  classroomPutMs: number;
-  classroomPutP95Ms: number;
-  bellLastMs: number;
-  costs: Costs;
+function answerOf<T>(child: ChildProcess, message: object): Promise<T> {
+  return new Promise((done, fail) => {
+    child.once("message", (answer) => done(answer as T));
+    child.once("exit", (code) => fail(new Error(`bench worker ended early (${code})`)));
+    child.send(message);
+  });
 }
 
-export async function runLanBench(): Promise<LanBenchResult> {
+/** A poll of a tablet that holds the newest revision, as raw bytes both ways. */
+function unchangedPoll(
+  port: number,
+  tag: string,
+): Promise<{ request: number; answer: number; status: string }> {
+  const request =
+    `GET /api/state?since=${tag} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAccept: application/json\r\n` +
+    `If-None-Match: ${revisionEtag(tag)}\r\nAccept-Encoding: gzip, deflate, br\r\nConnection: keep-alive\r\n\r\n`;
+  return new Promise((done, fail) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk.toString("latin1");
+      if (text.includes("\r\n\r\n")) {
+        socket.destroy();
+        done({ request: Buffer.byteLength(request), answer: text.length, status: text.split("\r\n")[0] });
+      }
+    });
+    socket.on("error", fail);
+  });
+}
+
+async function currentTag(port: number): Promise<string> {
+  const answer = await fetch(`http://127.0.0.1:${port}/api/state`, { method: "HEAD" });
+  return JSON.parse(String(answer.headers.get("etag")).replace(/^W\//, "")) as string;
+}
+
+/** Thirty tablets for the classroom's time, spread over the worker processes. */
+async function classroom(port: number): Promise<{ results: TabletsResult[]; seconds: number }> {
+  const startedAt = performance.now();
+  const jobs = Array.from({ length: TABLET_WORKERS }, (_, w) => {
+    const learners = Array.from({ length: TABLETS }, (_, i) => i).filter((i) => i % TABLET_WORKERS === w);
+    const job: TabletsJob = {
+      port,
+      learners,
+      names: learners.map(learnerName),
+      durationMs: CLASSROOM_MS,
+      seed: 1000 + w,
+    };
+    return answerOf<TabletsResult>(start("./lanBench/tablets.ts"), job);
+  });
+  const results = await Promise.all(jobs);
+  return { results, seconds: (performance.now() - startedAt) / 1000 };
+}
+
+/** GETs of the whole document per second from several processes at once. */
+async function load(port: number): Promise<number> {
+  const answers = await Promise.all(
+    Array.from({ length: LOAD_WORKERS }, (_, w) => {
+      const job: LoadJob = {
+        port,
+        path: "/api/state",
+        connections: LOAD_CONNECTIONS,
+        durationMs: LOAD_MS,
+        addressBlock: 10 + w,
+      };
+      return answerOf<{ answered: number; failed: number }>(start("./lanBench/load.ts"), job);
+    }),
+  );
+  return answers.reduce((sum, a) => sum + a.answered, 0) / (LOAD_MS / 1000);
+}
+
+function missingRuns(statePath: string, recorded: RecordedRun[]): number {
+  const stored = JSON.parse(readFileSync(statePath, "utf8")) as {
+    records: Record<string, { sessions: { date: number; topicId: string; points: number }[] }>;
+  };
+  let missing = 0;
+  for (const run of recorded) {
+    const sessions = stored.records[run.learner]?.sessions ?? [];
+    if (!sessions.some((s) => s.date === run.date && s.topicId === run.topicId && s.points === run.points))
+      missing += 1;
+  }
+  return missing;
+}
+
+function gzipLevels(bytes: Buffer): string {
+  return [1, 6, 9]
+    .map((level) => {
+      const start = performance.now();
+      const size = gzipSync(bytes, { level }).length;
+      return `level ${level}: ${(size / 1e3).toFixed(0)} kB in ${ms(performance.now() - start)}`;
+    })
+    .join(", ");
+}
+
+export async function runLanBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "zifferlux-lan-bench-"));
   const statePath = join(dir, "zifferlux-state.json");
-  const doc = termClassroom();
-  const full = classroom(TABLETS, loadPacks(), 0) as Doc;
-  writeFileSync(statePath, stateFileText(hostStateRules.normalizeState(doc)));
-  const now = Date.now();
-  const classroomBodies = Array.from({ length: WRITERS }, (_, i) =>
-    Array.from({ length: Math.ceil(CLASSROOM_MS / RUN_EVERY_MS) + 1 }, (_, k) =>
-      pageBody(doc, i, k + 1, now),
-    ),
-  );
-  const bellBodies = Array.from({ length: TABLETS }, (_, i) => pageBody(doc, i, 4, now));
-  const fullBody = pageBody(full, 0, 1, now);
-
-  const child = fork(fileURLToPath(import.meta.url), [statePath, join(dir, "scratch.json")], {
-    env: { ...process.env, [CHILD_FLAG]: "1" },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  writeFileSync(statePath, JSON.stringify(worstCaseDocument(TABLETS)));
+  const host = start("./lanBench/host.ts", [statePath]);
+  const bench = "LAN";
   try {
-    const ports = await ask<Ports>(child, "ports");
-    const quietPlain = await quiet(ports.plain);
-    const quietLan = await quiet(ports.lan);
-    const burstPlain = await burst(ports.plain);
-    const burstLan = await burst(ports.lan);
-    const pace = await classroomPace(ports.lan, classroomBodies);
-    const rung = await bell(ports.lan, bellBodies);
-    const [fullAgent] = tabletAgents();
-    const fullPut = await send(fullAgent, ports.lan, "PUT", fullBody);
-    fullAgent.destroy();
-    const costs = await ask<Costs>(child, "costs", { costs: bellBodies[0].toString("utf8") });
-    child.send({ stop: true });
-
-    const result: LanBenchResult = {
-      documentBytes: ports.documentBytes,
-      fullDocumentBytes: fullBody.length,
-      fullDocumentPutStatus: fullPut.status,
-      quietGetMs: medianOf(quietLan.map((s) => s.ms)),
-      quietPlainGetMs: medianOf(quietPlain.map((s) => s.ms)),
-      burstRps: burstLan.samples.length / burstLan.seconds,
-      burstPlainRps: burstPlain.samples.length / burstPlain.seconds,
-      classroomRps: (pace.gets.length + pace.puts.length) / pace.seconds,
-      classroomGetMs: medianOf(pace.gets.map((s) => s.ms)),
-      classroomGetP95Ms: quantile(
-        pace.gets.map((s) => s.ms),
-        0.95,
-      ),
-      classroomPutMs: medianOf(pace.puts.map((s) => s.ms)),
-      classroomPutP95Ms: quantile(
-        pace.puts.map((s) => s.ms),
-        0.95,
-      ),
-      bellLastMs: Math.max(...rung.map((s) => s.ms)),
-      costs,
-    };
+    const ports = await ask<HostPorts>(host, "ports");
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
     console.log(
-      `LAN server, classroom document of ${TABLETS} learners with ${TERM_RUNS} runs each (${mb(result.documentBytes)}):`,
+      `LAN server, worst-case classroom document (${TABLETS} learners at the caps, ${mb(ports.documentBytes)}); ` +
+        `${TABLETS} tablets in ${TABLET_WORKERS} processes for ${(CLASSROOM_MS / 1000).toFixed(0)} s:`,
     );
     console.log(
-      `  one tablet, idle server: GET ${ms(result.quietGetMs)} = ${(result.quietGetMs / result.quietPlainGetMs).toFixed(2)}× ` +
-        `a plain server sending the same bytes from memory (${ms(result.quietPlainGetMs)})`,
+      `  gzip of the whole document: ${gzipLevels(readFileSync(statePath))}; the host uses level ${GZIP_LEVEL}`,
+    );
+
+    await ask(host, "started", { start: true });
+    const { results, seconds } = await classroom(ports.lan);
+    const usage = await ask<HostUsage>(host, "usage", { usage: true });
+
+    const exchanges: Exchange[] = results.flatMap((r) => r.exchanges);
+    const recorded = results.flatMap((r) => r.recorded);
+    const gets = exchanges.filter((e) => e.method === "GET");
+    const puts = exchanges.filter((e) => e.method === "PUT");
+    const failed = exchanges.filter((e) => e.kind === "failed").length;
+    const count = (kind: Exchange["kind"], list: Exchange[]) => list.filter((e) => e.kind === kind).length;
+    const wire = results.reduce((sum, r) => sum + r.wireBytes, 0);
+    const mbit = (wire * 8) / seconds / 1e6;
+    const poll = await unchangedPoll(ports.lan, await currentTag(ports.lan));
+    const missing = missingRuns(statePath, recorded);
+
+    console.log(
+      `  ${gets.length} GETs (${count("unchanged", gets)} answered 304, ${count("changes", gets)} with changes, ` +
+        `${count("whole", gets)} whole documents), ${puts.length} PUTs (${count("changes", puts)} answered with changes), ` +
+        `${recorded.length} runs recorded`,
     );
     console.log(
-      `  ${TABLETS} tablets asking back to back: ${result.burstRps.toFixed(0)} GET/s = ` +
-        `${(result.burstRps / result.burstPlainRps).toFixed(2)}× the plain server (${result.burstPlainRps.toFixed(0)} GET/s); ` +
-        `GET ${latency(burstLan.samples)} (plain: ${latency(burstPlain.samples)})`,
+      `  GET median ${ms(median(gets.map((e) => e.ms)))}, PUT median ${ms(median(puts.map((e) => e.ms)))}; ` +
+        `host thread held at most ${ms(usage.maxLagMs)} at a time`,
     );
-    console.log(
-      `  ${TABLETS} tablets polling every ${POLL_MS} ms, ${WRITERS} saving a run every ${RUN_EVERY_MS} ms: ` +
-        `${result.classroomRps.toFixed(1)} requests/s; GET ${latency(pace.gets)}; PUT ${latency(pace.puts)}`,
+    report(
+      bench,
+      "total traffic",
+      `${mbit.toFixed(2)} Mbit/s (${mb(wire)} in ${seconds.toFixed(0)} s) = ${(WHOLE_DOCUMENT_MBIT / mbit).toFixed(0)}× less than ${WHOLE_DOCUMENT_MBIT} Mbit/s with whole documents`,
+      "≤ 5 Mbit/s",
+      mbit <= 5,
     );
-    console.log(
-      `  all ${TABLETS} tablets saving at once: last answer after ${ms(result.bellLastMs)} (${latency(rung)})`,
+    report(
+      bench,
+      "unchanged poll",
+      `${poll.answer} bytes answered (${poll.status}); the request ${poll.request} bytes`,
+      "≤ 300 bytes",
+      poll.answer <= 300 && poll.status.includes("304"),
     );
-    console.log(
-      `  host thread per GET: ${ms(costs.getStringifyMs)} serialising the cached document; per PUT: ` +
-        `parse ${ms(costs.putParseMs)}, merge ${ms(costs.putMergeMs)}, normalise again ${ms(costs.putNormalizeMs)}, ` +
-        `file text ${ms(costs.putFileTextMs)}, write ${ms(costs.putWriteMs)}, answer ${ms(costs.putAnswerMs)}`,
+    const getP99 = quantile(
+      gets.map((e) => e.ms),
+      0.99,
     );
-    console.log(
-      `  a full classroom (${TABLETS} learners at 200 runs each, ${mb(result.fullDocumentBytes)} as the pages send it) ` +
-        `= ${((100 * result.fullDocumentBytes) / MAX_JSON_BODY).toFixed(0)} % of the body limit of ${mb(MAX_JSON_BODY)}: ` +
-        `PUT answers ${result.fullDocumentPutStatus}`,
+    const putP99 = quantile(
+      puts.map((e) => e.ms),
+      0.99,
     );
-    return result;
-  } finally {
-    if (child.exitCode === null) {
-      await new Promise<void>((done) => {
-        child.once("exit", () => done());
-        setTimeout(() => child.kill(), 5000).unref();
-      });
+    report(bench, "GET p99", ms(getP99), "< 100 ms", getP99 < 100);
+    report(bench, "PUT p99", ms(putP99), "< 150 ms", putP99 < 150);
+    report(
+      bench,
+      "host CPU mean",
+      `${(usage.cpu * 100).toFixed(1)} % of one core`,
+      "≤ 10 %",
+      usage.cpu <= 0.1,
+    );
+    report(bench, "failed requests", String(failed), "0", failed === 0);
+    report(
+      bench,
+      "runs in the final file",
+      `${recorded.length - missing} of ${recorded.length}`,
+      "all",
+      missing === 0 && recorded.length > 0,
+    );
+
+    // The whole document, as a page opening or a client without revisions fetches it.
+    const rates: { lan: number; bare: number }[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+      const bare = await load(ports.bare);
+      const lan = await load(ports.lan);
+      rates.push({ lan, bare });
     }
+    const ratios = rates.map((r) => r.lan / r.bare);
+    console.log(
+      `  whole document from ${LOAD_WORKERS} processes × ${LOAD_CONNECTIONS} connections, ${LOAD_ROUNDS} rounds: ` +
+        rates.map((r) => `${r.lan.toFixed(0)} against ${r.bare.toFixed(0)} GET/s`).join("; "),
+    );
+    report(
+      bench,
+      "GET of the whole document against a bare node:http server",
+      `median ${(median(ratios) * 100).toFixed(0)} %, lowest ${(Math.min(...ratios) * 100).toFixed(0)} %`,
+      "≥ 50 %",
+      median(ratios) >= 0.5,
+    );
+  } finally {
+    await ask(host, "stopped", { stop: true }).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-if (process.env[CHILD_FLAG] === "1" && process.argv[1] === fileURLToPath(import.meta.url)) {
-  await serveInChild();
 }

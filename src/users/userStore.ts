@@ -438,10 +438,10 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
-  /** Notes a change this page made, for the next save; a change that dropped entries also fetches the whole. */
+  /** Notes a change this page made, for the next save; one that dropped transfers also fetches the whole. */
   function noteOwnChanges(changes: ChangeSet): void {
     unsent = joinChanges(unsent, changes);
-    for (const c of changes.records.values()) if (c.removed) fetchWhole = true;
+    for (const c of changes.records.values()) if (c.dropped.size > 0) fetchWhole = true;
   }
 
   /** Takes a document this page made as the copy; tells whether anything changed. */
