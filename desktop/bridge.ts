@@ -1,3 +1,4 @@
+import { isObject } from "../src/core/json.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { SharedStore } from "./sharedStore.ts";
 
@@ -172,10 +173,6 @@ export type BridgeHandlers = {
   migrateSharedState(snapshot: unknown): Promise<SharedState>;
 };
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function storeMissing(): SharedState {
   return { schemaVersion: 1, users: [], records: {} } as unknown as SharedState;
 }
@@ -203,11 +200,11 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
     },
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
-      if (!isRecordObject(state)) throw new TypeError("saveSharedState expects a document object");
+      if (!isObject(state)) throw new TypeError("saveSharedState expects a document object");
       return deps.store ? deps.store.mergeWrite(state) : storeMissing();
     },
     migrateSharedState: async (snapshot) => {
-      if (!isRecordObject(snapshot)) throw new TypeError("migrateSharedState expects a key → text object");
+      if (!isObject(snapshot)) throw new TypeError("migrateSharedState expects a key → text object");
       const entries: StateSnapshot = Object.create(null);
       for (const [key, value] of Object.entries(snapshot))
         if (typeof value === "string") entries[key] = value;

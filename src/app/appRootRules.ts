@@ -1,6 +1,7 @@
 // Plain rules of the app root: the stored active user, the old practice history check, the loaded grade
 // list and the exam link in the address.
 
+import { isObject } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { UserRole } from "../users/sharedState.ts";
@@ -30,10 +31,6 @@ export function writeActiveUser(storage: KeyValueStorage, name: string): void {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Whether the old per-user keys hold practice history. An unreadable value (bad JSON, or null) ends the
  * search with "no history", so a damaged device is treated as fresh rather than given a pack unasked.
@@ -49,7 +46,7 @@ export function hasOldPracticeHistory(entries: Iterable<readonly [string, string
         return false;
       }
       if (value === null) return false;
-      if (isRecord(value) && Array.isArray(value.sessions) && value.sessions.length > 0) return true;
+      if (isObject(value) && Array.isArray(value.sessions) && value.sessions.length > 0) return true;
     }
   } catch {
     return false;

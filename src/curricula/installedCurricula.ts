@@ -2,6 +2,7 @@
 // first-start decision. Grade resolution and the curricula screens read only this copy; the shared state
 // document is taken over into it and exported from it by the user store.
 
+import { isObject } from "../core/json.ts";
 import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import {
   applyCurriculumTombstones,
@@ -59,10 +60,6 @@ export interface CurriculaStoreDeps {
   readonly now?: () => number;
   /** Builds the Gymnasium pack; the built-in one unless a test supplies its own. */
   readonly buildGymnasiumPack?: () => Promise<CurriculumPack>;
-}
-
-function isObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Installed rows: a later row for an id replaces an earlier one; sorted by id. */

@@ -1,5 +1,6 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
+import { isObject, type JsonObject } from "../core/json.ts";
 import {
   emptyClassCodes,
   migrateSharedClassCodes,
@@ -27,12 +28,6 @@ function timeoutSignal(ms: number): { signal?: AbortSignal } {
 /** The part of `fetch` the store uses; the platform's `fetch` fits. */
 export type StoreFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The endpoint's address next to the page, or null when the page address cannot be read. */
 export function stateEndpoint(pageUrl: string): string | null {
   try {
@@ -57,7 +52,7 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
   if (!hasUsers && !hasRecords) return null;
   const records: Record<string, UserRecord> = Object.create(null);
   if (hasRecords) {
-    const raw = value.records as Obj;
+    const raw = value.records as JsonObject;
     for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
   }
   const users = hasUsers

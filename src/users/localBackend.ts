@@ -1,6 +1,7 @@
 // The pages' own local storage in the old per-key layout: a users list, one record per user and the
 // device-wide class codes. Used in a plain browser and whenever no host answers.
 
+import { isObject, type JsonObject, parseJson } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import { normalizeRole } from "./roles.ts";
 import {
@@ -40,22 +41,6 @@ export function isOldLayoutKey(key: string): boolean {
   );
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-type Parsed = { ok: true; value: unknown } | { ok: false };
-
-function parse(text: string): Parsed {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 function keepAside(storage: UserStoreStorage, key: string, text: string): void {
   const aside = `${ASIDE_PREFIX}${key}`;
   try {
@@ -69,8 +54,8 @@ function keepAside(storage: UserStoreStorage, key: string, text: string): void {
  * A record of the old layout: taken as stored, with its code settings and challenges normalised. Records
  * from before a list existed get that list empty, so nothing that works on them meets a missing list.
  */
-function readRecord(value: unknown, options: SharedStateOptions): Obj {
-  const record: Obj = { ...(value as Obj) };
+function readRecord(value: unknown, options: SharedStateOptions): JsonObject {
+  const record: JsonObject = { ...(value as JsonObject) };
   if (!isObject(record.stats)) record.stats = Object.create(null);
   if (!Array.isArray(record.sessions)) record.sessions = [];
   if (!Array.isArray(record.classTransfers)) record.classTransfers = [];
@@ -116,7 +101,7 @@ export function loadLocalState(
   try {
     const usersText = storage.getItem(USERS_KEY);
     if (usersText !== null) {
-      const parsed = parse(usersText);
+      const parsed = parseJson(usersText);
       if (parsed.ok && Array.isArray(parsed.value)) {
         doc.users = parsed.value.filter((name): name is string => typeof name === "string");
       } else if (!parsed.ok) keepAside(storage, USERS_KEY, usersText);
@@ -126,7 +111,7 @@ export function loadLocalState(
     for (const name of doc.users) {
       const key = userKey(name);
       const text = storage.getItem(key);
-      const parsed = text === null ? undefined : parse(text);
+      const parsed = text === null ? undefined : parseJson(text);
       if (parsed?.ok && isObject(parsed.value)) {
         records[name] = readRecord(parsed.value, options) as unknown as UserRecord;
       } else {
@@ -136,7 +121,7 @@ export function loadLocalState(
     }
     const codesText = storage.getItem(CLASS_CODES_KEY);
     if (codesText !== null) {
-      const parsed = parse(codesText);
+      const parsed = parseJson(codesText);
       doc.classCodes = parsed.ok ? normalizeClassCodes(parsed.value, options) : emptyClassCodes();
     }
   } catch {

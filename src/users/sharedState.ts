@@ -3,10 +3,21 @@
 // One implementation serves the desktop host and the pages; where they differ, `variant` says so.
 // Everything here is pure: arguments are never changed and malformed input gives defaults.
 
-import type { ChallengeTopic, CurriculumRef } from "../challenges/classApi.ts";
 import { parseChallengeTime } from "../core/berlin.ts";
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
 import { normalizeCode } from "../core/codes.ts";
+import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
+import {
+  cut,
+  finiteOr,
+  isObject,
+  type JsonObject,
+  listOf,
+  parseJson,
+  textOr,
+  trimmedText,
+} from "../core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import {
   compareVersions,
@@ -30,7 +41,6 @@ export const MAX_DELETED_CLASS_CODES = 200;
 export const MAX_DELETED_CHALLENGES = 200;
 export const MAX_DELETED_CURRICULA = 200;
 export const CHALLENGE_NAME_MAX = 80;
-export const PRIZE_TEXT_MAX = 200;
 export const MAX_CHALLENGE_TOPICS = 40;
 const NAME_MAX = 80;
 
@@ -68,15 +78,13 @@ export interface ClassTransfer {
   challengeId?: string;
 }
 
-export interface ChallengePrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
 export type ChallengeScope = "class" | "grade";
+
+/** A topic of a challenge, with its title when one is known. */
+export interface ChallengeTopic {
+  id: string;
+  title?: string;
+}
 
 export interface Challenge {
   id: string;
@@ -164,33 +172,7 @@ function context(options: SharedStateOptions | undefined): Ctx {
 // ---------------------------------------------------------------------------------------------------
 // Reading values
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const hasOwn = (obj: object, key: string) => Object.hasOwn(obj, key);
-
-function num(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-function str(value: unknown, fallback = ""): string {
-  return typeof value === "string" ? value : fallback;
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-function cut(text: string, max: number): string {
-  return text.length > max ? text.slice(0, max) : text;
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function dict<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
@@ -205,7 +187,7 @@ function byText(a: string, b: string): number {
 export function uniqueNames(value: unknown): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
-  for (const entry of list(value)) {
+  for (const entry of listOf(value)) {
     if (typeof entry !== "string") continue;
     const name = entry.trim();
     if (name && !seen.has(name)) {
@@ -230,13 +212,13 @@ export function emptyGradeCodes(): GradeCodeSettings {
 function codeEntries(value: unknown, ctx: Ctx): CodeEntry[] {
   const out: CodeEntry[] = [];
   const seen = new Set<string>();
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw)) continue;
     if (!ctx.host && (typeof raw.code !== "string" || typeof raw.name !== "string")) continue;
     const code = normalizeCode(raw.code);
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: cut(trimmed(raw.name), NAME_MAX), createdAt: num(raw.createdAt, 0) });
+    out.push({ code, name: cut(trimmedText(raw.name), NAME_MAX), createdAt: finiteOr(raw.createdAt, 0) });
   }
   return out;
 }
@@ -257,11 +239,11 @@ export function pruneDeletedCodes(value: unknown, options?: SharedStateOptions):
 function pruneCodes(value: unknown, now: number): CodeTombstone[] {
   const latest = new Map<string, CodeTombstone>();
   const oldest = now - DELETED_CLASS_CODE_TTL_MS;
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw)) continue;
     const code = normalizeCode(raw.code);
     if (!code) continue;
-    const deletedAt = num(raw.deletedAt, 0);
+    const deletedAt = finiteOr(raw.deletedAt, 0);
     if (deletedAt < oldest) continue;
     const kept = latest.get(code);
     if (!kept || deletedAt > kept.deletedAt) latest.set(code, { code, deletedAt });
@@ -377,10 +359,10 @@ interface CodeLists {
 // Entries that a deletion on either side already outdates take no part: otherwise an old copy would lend
 // its earlier creation time to an entry made again after the deletion, and the deletion would win.
 function mergeCodeLists(a: CodeLists, b: CodeLists, now: number): CodeLists {
-  const deletedCodes = pruneCodes([...list(a.deletedCodes), ...list(b.deletedCodes)], now);
+  const deletedCodes = pruneCodes([...listOf(a.deletedCodes), ...listOf(b.deletedCodes)], now);
   const deletedAt = new Map(deletedCodes.map((t) => [t.code, t.deletedAt]));
   const live = (entries: unknown): CodeEntry[] =>
-    (list(entries) as CodeEntry[]).filter((e) => {
+    (listOf(entries) as CodeEntry[]).filter((e) => {
       const at = deletedAt.get(e.code);
       return at === undefined || e.createdAt > at;
     });
@@ -442,9 +424,9 @@ export function mergeGradeCodes(
 export function hasClassCodeData(settings: unknown): boolean {
   if (!isObject(settings)) return false;
   return (
-    list(settings.created).length > 0 ||
-    list(settings.known).length > 0 ||
-    list(settings.deletedCodes).length > 0 ||
+    listOf(settings.created).length > 0 ||
+    listOf(settings.known).length > 0 ||
+    listOf(settings.deletedCodes).length > 0 ||
     Boolean(settings.activeCode) ||
     settings.sendPoints === true
   );
@@ -453,63 +435,36 @@ export function hasClassCodeData(settings: unknown): boolean {
 export function hasGradeCodeData(settings: unknown): boolean {
   if (!isObject(settings)) return false;
   return (
-    list(settings.created).length > 0 ||
-    list(settings.known).length > 0 ||
-    list(settings.deletedCodes).length > 0
+    listOf(settings.created).length > 0 ||
+    listOf(settings.known).length > 0 ||
+    listOf(settings.deletedCodes).length > 0
   );
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Challenges
 
-function prizeOf(value: unknown): ChallengePrize {
-  const raw = isObject(value) ? value : {};
-  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  const threshold = num(raw.classThreshold, 0);
-  if (threshold > 0 && Math.trunc(threshold) > 0) prize.classThreshold = Math.trunc(threshold);
-  const text = cut(trimmed(raw.text), PRIZE_TEXT_MAX);
-  if (text) prize.text = text;
-  return prize;
-}
-
-function curriculumRefsOf(value: unknown): CurriculumRef[] {
-  const out: CurriculumRef[] = [];
-  const seen = new Set<string>();
-  for (const raw of list(value)) {
-    if (!isObject(raw)) continue;
-    const moduleId = trimmed(raw.moduleId);
-    const version = trimmed(raw.version);
-    if (!moduleId || !version || seen.has(moduleId)) continue;
-    seen.add(moduleId);
-    const contentHash = trimmed(raw.contentHash);
-    out.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
-  }
-  return out;
-}
-
 function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
   if (!isObject(raw)) return undefined;
-  const id = trimmed(raw.id);
+  const id = trimmedText(raw.id);
   const scope: ChallengeScope | "" = raw.scope === "grade" || raw.scope === "class" ? raw.scope : "";
-  const hostCode = ctx.host ? normalizeCode(raw.hostCode) : trimmed(raw.hostCode);
-  const name = cut(trimmed(raw.name), CHALLENGE_NAME_MAX);
-  const start = trimmed(raw.start);
-  const end = trimmed(raw.end);
+  const hostCode = ctx.host ? normalizeCode(raw.hostCode) : trimmedText(raw.hostCode);
+  const name = cut(trimmedText(raw.name), CHALLENGE_NAME_MAX);
+  const start = trimmedText(raw.start);
+  const end = trimmedText(raw.end);
   let topicIds: string[] = [];
-  for (const entry of list(raw.topicIds)) {
-    const topicId = trimmed(entry);
+  for (const entry of listOf(raw.topicIds)) {
+    const topicId = trimmedText(entry);
     if (topicId) topicIds.push(topicId);
   }
   if (!ctx.host) topicIds = [...new Set(topicIds)].slice(0, MAX_CHALLENGE_TOPICS);
   if (!id || !scope || !hostCode || !name || !start || !end || topicIds.length === 0) return undefined;
   if (!ctx.host && (parseChallengeTime(start) === null || parseChallengeTime(end) === null)) return undefined;
   const titles = new Map<string, string>();
-  for (const entry of list(raw.topics)) {
+  for (const entry of listOf(raw.topics)) {
     if (!isObject(entry) || typeof entry.id !== "string") continue;
     const topicId = entry.id.trim();
-    const title = cut(trimmed(entry.title), NAME_MAX);
+    const title = cut(trimmedText(entry.title), NAME_MAX);
     if (topicId && title) titles.set(topicId, title);
   }
   const challenge: Challenge = {
@@ -524,11 +479,11 @@ function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
     }),
     start,
     end,
-    prize: prizeOf(raw.prize),
-    createdAt: num(raw.createdAt, 0),
+    prize: normalizePrize(raw.prize),
+    createdAt: finiteOr(raw.createdAt, 0),
   };
   if (raw.owned === true || raw.owned === false) challenge.owned = raw.owned;
-  const refs = curriculumRefsOf(raw.curriculumRefs);
+  const refs = readCurriculumRefs(raw.curriculumRefs);
   if (refs.length > 0) challenge.curriculumRefs = refs;
   return challenge;
 }
@@ -566,7 +521,7 @@ function combineChallenges(challenges: readonly Challenge[]): Challenge[] {
 
 function challengesOf(value: unknown, ctx: Ctx): Challenge[] {
   const out: Challenge[] = [];
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     const c = challengeOf(raw, ctx);
     if (c) out.push(c);
   }
@@ -584,11 +539,11 @@ function pruneById<T extends { id: string; deletedAt: number }>(
 ): T[] {
   const latest = new Map<string, T>();
   const oldest = now - THIRTY_DAYS_MS;
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw) || typeof raw.id !== "string") continue;
     const id = raw.id.trim();
     if (!id) continue;
-    const deletedAt = num(raw.deletedAt, 0);
+    const deletedAt = finiteOr(raw.deletedAt, 0);
     if (deletedAt < oldest) continue;
     const kept = latest.get(id);
     if (!kept || deletedAt > kept.deletedAt) latest.set(id, { id, deletedAt } as T);
@@ -629,12 +584,12 @@ export function applyChallengeTombstones(
 
 function installedOf(value: unknown, ctx: Ctx): InstalledCurriculum[] {
   const rows = new Map<string, InstalledCurriculum>();
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw) || typeof raw.id !== "string") continue;
     const id = raw.id.trim();
-    const version = trimmed(raw.version);
+    const version = trimmedText(raw.version);
     if (!id || !version) continue;
-    const row: InstalledCurriculum = { id, version, installedAt: num(raw.installedAt, 0) };
+    const row: InstalledCurriculum = { id, version, installedAt: finiteOr(raw.installedAt, 0) };
     if (typeof raw.contentHash === "string" && raw.contentHash !== "") row.contentHash = raw.contentHash;
     const kept = rows.get(id);
     // The host keeps the latest installation, the pages the last row.
@@ -654,7 +609,7 @@ function packsOf(value: unknown, ctx: Ctx): CurriculumPacks {
     const raw = value[key];
     if (!isObject(raw)) continue;
     if (ctx.host) {
-      const id = trimmed(raw.id) || key;
+      const id = trimmedText(raw.id) || key;
       if (id) packs[id] = raw as unknown as CurriculumPack;
       continue;
     }
@@ -754,7 +709,7 @@ function mergeCurricula(
 // User records
 
 export function emptyUserRecord(name: string, options?: SharedStateOptions): UserRecord {
-  return emptyRecord(str(name), context(options).now);
+  return emptyRecord(textOr(name), context(options).now);
 }
 
 function emptyRecord(name: string, now: number): UserRecord {
@@ -764,26 +719,26 @@ function emptyRecord(name: string, now: number): UserRecord {
 function statOf(key: string, raw: unknown): TopicStat {
   const s = isObject(raw) ? raw : {};
   return {
-    topicId: str(s.topicId, key),
-    topicTitle: str(s.topicTitle, key),
-    areaTitle: str(s.areaTitle),
-    attempts: num(s.attempts, 0),
-    correct: num(s.correct, 0),
-    points: num(s.points, 0),
-    lastPracticed: num(s.lastPracticed, 0),
+    topicId: textOr(s.topicId, key),
+    topicTitle: textOr(s.topicTitle, key),
+    areaTitle: textOr(s.areaTitle),
+    attempts: finiteOr(s.attempts, 0),
+    correct: finiteOr(s.correct, 0),
+    points: finiteOr(s.points, 0),
+    lastPracticed: finiteOr(s.lastPracticed, 0),
   };
 }
 
 function sessionOf(raw: unknown): SessionEntry | undefined {
   if (!isObject(raw) || typeof raw.topicId !== "string" || raw.topicId === "") return undefined;
   const session: SessionEntry = {
-    date: num(raw.date, 0),
+    date: finiteOr(raw.date, 0),
     topicId: raw.topicId,
-    topicTitle: str(raw.topicTitle, raw.topicId),
-    areaTitle: str(raw.areaTitle),
-    attempts: num(raw.attempts, 0),
-    correct: num(raw.correct, 0),
-    points: num(raw.points, 0),
+    topicTitle: textOr(raw.topicTitle, raw.topicId),
+    areaTitle: textOr(raw.areaTitle),
+    attempts: finiteOr(raw.attempts, 0),
+    correct: finiteOr(raw.correct, 0),
+    points: finiteOr(raw.points, 0),
   };
   if (typeof raw.challengeId === "string" && raw.challengeId !== "") session.challengeId = raw.challengeId;
   return session;
@@ -792,12 +747,12 @@ function sessionOf(raw: unknown): SessionEntry | undefined {
 function transferOf(raw: unknown): ClassTransfer | undefined {
   if (!isObject(raw)) return undefined;
   const code = normalizeCode(raw.code);
-  const points = num(raw.points, 0);
+  const points = finiteOr(raw.points, 0);
   if (!code || !(points > 0)) return undefined;
   const transfer: ClassTransfer = {
-    date: num(raw.date, 0),
+    date: finiteOr(raw.date, 0),
     code,
-    className: cut(trimmed(raw.className), NAME_MAX),
+    className: cut(trimmedText(raw.className), NAME_MAX),
     points,
   };
   if (typeof raw.topicId === "string" && raw.topicId !== "") transfer.topicId = raw.topicId;
@@ -817,18 +772,18 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
     for (const key of Object.keys(rawStats)) if (key) stats[key] = statOf(key, rawStats[key]);
   }
   const sessions: SessionEntry[] = [];
-  for (const entry of list(raw.sessions)) {
+  for (const entry of listOf(raw.sessions)) {
     const s = sessionOf(entry);
     if (s) sessions.push(s);
   }
   const classTransfers: ClassTransfer[] = [];
-  for (const entry of list(raw.classTransfers)) {
+  for (const entry of listOf(raw.classTransfers)) {
     const t = transferOf(entry);
     if (t) classTransfers.push(t);
   }
   const record: UserRecord = {
-    name: str(raw.name, name),
-    created: num(raw.created, ctx.now),
+    name: textOr(raw.name, name),
+    created: finiteOr(raw.created, ctx.now),
     stats,
     sessions,
     classTransfers,
@@ -848,7 +803,7 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
 }
 
 export function normalizeUserData(name: string, value: unknown, options?: SharedStateOptions): UserRecord {
-  return recordOf(str(name), value, context(options));
+  return recordOf(textOr(name), value, context(options));
 }
 
 /** Of two statistics of one topic: the later practised, then more points, attempts, correct answers. */
@@ -968,7 +923,7 @@ function mergeRecordsCtx(
 /** Merges two records of one user (a is the stored one, b the incoming one); either may be missing. */
 export function mergeUserData(a: unknown, b: unknown, options?: SharedStateOptions): UserRecord {
   const ctx = context(options);
-  const name = (isObject(a) && str(a.name)) || (isObject(b) && str(b.name)) || "";
+  const name = (isObject(a) && textOr(a.name)) || (isObject(b) && textOr(b.name)) || "";
   const x = isObject(a) ? recordOf(name, a, ctx) : undefined;
   const y = isObject(b) ? recordOf(name, b, ctx) : undefined;
   return mergeRecordsCtx(x, y, ctx);
@@ -992,7 +947,7 @@ export function emptyState(): SharedState {
 
 function stateOf(value: unknown, ctx: Ctx): SharedState {
   const raw = isObject(value) ? value : {};
-  const rawRecords: Obj = isObject(raw.records) ? raw.records : {};
+  const rawRecords: JsonObject = isObject(raw.records) ? raw.records : {};
   const keys = Object.keys(rawRecords);
   const users = Array.isArray(raw.users) ? uniqueNames(raw.users) : uniqueNames(keys);
   // A record stored under an untrimmed key still belongs to the listed (trimmed) name.
@@ -1036,7 +991,7 @@ export function isEmptyState(value: unknown, options?: SharedStateOptions): bool
 function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): SharedState {
   const deviceWide = classCodesOf(state.classCodes, ctx.now, ctx);
   if (!hasClassCodeData(deviceWide)) return { ...state, classCodes: emptyClassCodes() };
-  const preferred = trimmed(preferredUser);
+  const preferred = trimmedText(preferredUser);
   const target = preferred && state.users.includes(preferred) ? preferred : state.users[0];
   if (target === undefined) return { ...state, classCodes: deviceWide };
   const records = dict<UserRecord>();
@@ -1106,27 +1061,19 @@ export function mergeSharedState(
 /** Builds a document from the old local-storage layout (key → stored text). */
 export function snapshotToState(snapshot: unknown, options?: SharedStateOptions): SharedState {
   const ctx = context(options);
-  const entries: Obj = isObject(snapshot) ? snapshot : {};
-  const parse = (text: unknown): { ok: boolean; value?: unknown } => {
-    if (typeof text !== "string") return { ok: false };
-    try {
-      return { ok: true, value: JSON.parse(text) };
-    } catch {
-      return { ok: false };
-    }
-  };
-  const listed = hasOwn(entries, USERS_KEY) ? parse(entries[USERS_KEY]) : { ok: false };
+  const entries: JsonObject = isObject(snapshot) ? snapshot : {};
+  const listed = parseJson(hasOwn(entries, USERS_KEY) ? entries[USERS_KEY] : undefined);
   const users = listed.ok && Array.isArray(listed.value) ? uniqueNames(listed.value) : [];
   const records = dict<UserRecord>();
   for (const key of Object.keys(entries)) {
     const match = USER_KEY_RE.exec(key);
     if (!match) continue;
-    const parsed = parse(entries[key]);
+    const parsed = parseJson(entries[key]);
     if (!parsed.ok) continue;
     const name = match[1];
     records[name] = recordOf(name, parsed.value, ctx);
     if (!users.includes(name)) users.push(name);
   }
-  const codes = hasOwn(entries, CLASS_CODES_KEY) ? parse(entries[CLASS_CODES_KEY]) : { ok: false };
+  const codes = parseJson(hasOwn(entries, CLASS_CODES_KEY) ? entries[CLASS_CODES_KEY] : undefined);
   return stateOf({ users, records, classCodes: codes.ok ? codes.value : undefined }, ctx);
 }

@@ -12,6 +12,7 @@ import {
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
+import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
@@ -133,16 +134,6 @@ export interface UserStore {
   whenSaved(): Promise<void>;
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function nameText(value: unknown): string {
   return trimmedText(value).slice(0, NAME_MAX);
 }
@@ -155,7 +146,7 @@ function deepCopy<T>(value: T): T {
 function sortedKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortedKeys);
   if (!isObject(value)) return value;
-  const sorted: Obj = Object.create(null);
+  const sorted: JsonObject = Object.create(null);
   for (const key of Object.keys(value).sort()) sorted[key] = sortedKeys(value[key]);
   return sorted;
 }
@@ -186,7 +177,7 @@ export function newUserRecord(name: string, role?: unknown, now: number = Date.n
  * pages read them. `schemaVersion` and `migratedLocalStorage` do not count.
  */
 export function stateFingerprint(doc: SharedState, now: number = Date.now()): string {
-  const packs: Obj = Object.create(null);
+  const packs: JsonObject = Object.create(null);
   const rawPacks: unknown = doc.curriculumPacks;
   if (isObject(rawPacks)) {
     for (const key of Object.keys(rawPacks)) {

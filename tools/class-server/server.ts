@@ -5,6 +5,7 @@ import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isObject } from "../../src/core/json.ts";
 import {
   type ClassServerData,
   createClassServerRules,
@@ -91,8 +92,8 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
       if (!source.trim()) return resolve({});
       try {
         const value: unknown = JSON.parse(source);
-        if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-          resolve(value as Record<string, unknown>);
+        if (isObject(value)) {
+          resolve(value);
         } else reject(new Refusal(400, "Die Anfrage muss ein JSON-Objekt sein."));
       } catch {
         reject(new Refusal(400, "Die Anfrage war kein gültiges JSON."));

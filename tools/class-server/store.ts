@@ -10,14 +10,16 @@ import {
   schoolYearOf,
 } from "../../src/core/berlin.ts";
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/core/codes.ts";
+import { type CurriculumRef, readCurriculumRefs } from "../../src/core/curriculumRef.ts";
 import { fnv1aHex } from "../../src/core/fnv1a.ts";
+import { cut, isObject, trimmedText } from "../../src/core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../../src/core/prize.ts";
 
 export const NAME_MAX = 80;
 export const TOPICS_MAX = 40;
 export const POINTS_MAX_PER_REQUEST = 100;
 const TOPIC_ID_MAX = 120;
 const TOPIC_TITLE_MAX = 80;
-const PRIZE_TEXT_MAX = 200;
 
 export interface PointArrival {
   at: number;
@@ -45,14 +47,6 @@ export interface StoredTopic {
   title?: string;
 }
 
-export interface StoredPrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
 export interface StoredChallenge {
   id: string;
   scope: "class" | "grade";
@@ -62,8 +56,8 @@ export interface StoredChallenge {
   topics: StoredTopic[];
   start: string;
   end: string;
-  prize: StoredPrize;
-  curriculumRefs?: { moduleId: string; version: string; contentHash?: string }[];
+  prize: ChallengePrize;
+  curriculumRefs?: CurriculumRef[];
   createdAt: number;
 }
 
@@ -112,39 +106,20 @@ export function emptyData(): ClassServerData {
   return { classes: new Map(), grades: new Map(), challenges: new Map() };
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const cut = (value: string, max: number): string => (value.length > max ? value.slice(0, max) : value);
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 export const gradeIdOf = (code: string): string => `n${fnv1aHex(code)}`;
 
 function readName(value: unknown): string {
-  const name = text(value);
+  const name = trimmedText(value);
   if (!name) throw new Refusal(400, TEXTS.nameMissing);
   if (name.length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
   return name;
-}
-
-function readPrize(value: unknown): StoredPrize {
-  const raw = isObject(value) ? value : {};
-  const prize: StoredPrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  if (typeof raw.classThreshold === "number" && Number.isFinite(raw.classThreshold)) {
-    const whole = Math.trunc(raw.classThreshold);
-    if (whole > 0) prize.classThreshold = whole;
-  }
-  const prizeText = cut(text(raw.text), PRIZE_TEXT_MAX);
-  if (prizeText) prize.text = prizeText;
-  return prize;
 }
 
 function readTopicIds(value: unknown): string[] {
   if (!Array.isArray(value)) throw new Refusal(400, TEXTS.topicsMissing);
   const ids: string[] = [];
   for (const entry of value) {
-    const id = text(entry);
+    const id = trimmedText(entry);
     if (id && !ids.includes(id)) ids.push(id);
   }
   if (ids.length === 0 || ids.length > TOPICS_MAX || ids.some((id) => id.length > TOPIC_ID_MAX)) {
@@ -159,8 +134,8 @@ function readTopics(ids: string[], value: unknown, previous: StoredTopic[] = [])
   if (Array.isArray(value)) {
     for (const entry of value) {
       if (!isObject(entry)) continue;
-      const id = text(entry.id);
-      const title = cut(text(entry.title), TOPIC_TITLE_MAX);
+      const id = trimmedText(entry.id);
+      const title = cut(trimmedText(entry.title), TOPIC_TITLE_MAX);
       if (id && title) titles.set(id, title);
     }
   }
@@ -179,17 +154,8 @@ function readTimes(start: unknown, end: unknown): { start: string; end: string }
   return { start, end };
 }
 
-function readRefs(value: unknown): StoredChallenge["curriculumRefs"] {
-  if (!Array.isArray(value)) return undefined;
-  const refs: NonNullable<StoredChallenge["curriculumRefs"]> = [];
-  for (const entry of value) {
-    if (!isObject(entry)) continue;
-    const moduleId = text(entry.moduleId);
-    const version = text(entry.version);
-    if (!moduleId || !version || refs.some((ref) => ref.moduleId === moduleId)) continue;
-    const contentHash = text(entry.contentHash);
-    refs.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
-  }
+function readRefs(value: unknown): CurriculumRef[] | undefined {
+  const refs = readCurriculumRefs(value);
   return refs.length > 0 ? refs : undefined;
 }
 
@@ -397,7 +363,7 @@ export function createClassServerRules({
       topics,
       start,
       end,
-      prize: readPrize(body.prize),
+      prize: normalizePrize(body.prize),
       curriculumRefs: readRefs(body.curriculumRefs),
     };
   }
@@ -426,7 +392,7 @@ export function createClassServerRules({
       }
       const arrival: PointArrival = { at: now(), delta };
       if (body.topicId !== undefined) {
-        const topicId = text(body.topicId);
+        const topicId = trimmedText(body.topicId);
         if (!topicId || topicId.length > TOPIC_ID_MAX) throw new Refusal(400, TEXTS.topicId);
         arrival.topicId = topicId;
       }
@@ -479,7 +445,9 @@ export function createClassServerRules({
       const scope = body.scope;
       if (scope !== "class" && scope !== "grade") throw new Refusal(400, TEXTS.scope);
       const hostCode =
-        scope === "class" ? classOf(text(body.classCode)).code : gradeOf(text(body.gradeCode)).code;
+        scope === "class"
+          ? classOf(trimmedText(body.classCode)).code
+          : gradeOf(trimmedText(body.gradeCode)).code;
       const fields = readChallengeFields(body);
       const challenge: StoredChallenge = { id: newCode(), scope, hostCode, ...fields, createdAt: now() };
       if (!fields.curriculumRefs) delete challenge.curriculumRefs;
@@ -536,7 +504,7 @@ export function fromStateJson(source: string): ClassServerData | null {
   const list = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
   for (const entry of list(raw.grades)) {
     const code = normalizeCode(entry.code);
-    const name = text(entry.name);
+    const name = trimmedText(entry.name);
     if (!isValidCode(code) || !name) continue;
     data.grades.set(code, {
       code,
@@ -546,7 +514,7 @@ export function fromStateJson(source: string): ClassServerData | null {
   }
   for (const entry of list(raw.classes)) {
     const code = normalizeCode(entry.code);
-    const name = text(entry.name);
+    const name = trimmedText(entry.name);
     if (!isValidCode(code) || !name) continue;
     const arrivals: PointArrival[] = [];
     for (const a of list(entry.arrivals)) {
@@ -586,7 +554,7 @@ export function fromStateJson(source: string): ClassServerData | null {
         topics: readTopics(topicIds, entry.topics),
         start,
         end,
-        prize: readPrize(entry.prize),
+        prize: normalizePrize(entry.prize),
         createdAt: typeof entry.createdAt === "number" ? entry.createdAt : 0,
       };
       const refs = readRefs(entry.curriculumRefs);
