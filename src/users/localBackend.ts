@@ -2,7 +2,7 @@
 // device-wide class codes. Used in a plain browser and whenever no host answers.
 
 import { isObject, type JsonObject, parseJson } from "../core/json.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import type { ListableStorage } from "../core/storage.ts";
 import { normalizeRole } from "./roles.ts";
 import {
   CLASS_CODES_KEY,
@@ -18,11 +18,6 @@ import {
   USERS_KEY,
   type UserRecord,
 } from "./sharedState.ts";
-
-/** Local storage as the user store needs it: the desktop hand-over enumerates the stored keys. */
-export interface UserStoreStorage extends KeyValueStorage {
-  keys(): string[];
-}
 
 const USER_KEY_PREFIX = "zifferlux.user.";
 const USER_KEY_SUFFIX = ".v1";
@@ -41,7 +36,7 @@ export function isOldLayoutKey(key: string): boolean {
   );
 }
 
-function keepAside(storage: UserStoreStorage, key: string, text: string): void {
+function keepAside(storage: ListableStorage, key: string, text: string): void {
   const aside = `${ASIDE_PREFIX}${key}`;
   try {
     if (storage.getItem(aside) === null) storage.setItem(aside, text);
@@ -91,7 +86,7 @@ export function emptyPagesState(): SharedState {
 }
 
 export function loadLocalState(
-  storage: UserStoreStorage | null,
+  storage: ListableStorage | null,
   activeUser: string | null,
   now: number,
 ): SharedState {
@@ -134,7 +129,7 @@ export function loadLocalState(
  * Writes the document in the old layout. Records of names no longer listed are left in place: users are
  * never removed, and another page on the same storage may have listed them meanwhile.
  */
-export function saveLocalState(storage: UserStoreStorage | null, doc: SharedState, now: number): SharedState {
+export function saveLocalState(storage: ListableStorage | null, doc: SharedState, now: number): SharedState {
   if (!storage) return doc;
   storage.setItem(USERS_KEY, JSON.stringify(doc.users));
   storage.setItem(CLASS_CODES_KEY, JSON.stringify(doc.classCodes ?? emptyClassCodes()));
@@ -146,7 +141,7 @@ export function saveLocalState(storage: UserStoreStorage | null, doc: SharedStat
 }
 
 /** Every old-layout key mapped to its text, for the one-time hand-over to the desktop host. */
-export function localSnapshot(storage: UserStoreStorage | null): Record<string, string> {
+export function localSnapshot(storage: ListableStorage | null): Record<string, string> {
   const snapshot: Record<string, string> = Object.create(null);
   if (!storage) return snapshot;
   try {
@@ -159,46 +154,4 @@ export function localSnapshot(storage: UserStoreStorage | null): Record<string, 
     // An unreadable storage hands over nothing.
   }
   return snapshot;
-}
-
-/** The browser's local storage with key listing, or null when there is none or it refuses access. */
-export function browserUserStorage(resolve: () => Storage | null | undefined): UserStoreStorage | null {
-  let platform: Storage | null | undefined;
-  try {
-    platform = resolve();
-    if (!platform) return null;
-    const probe = "zifferlux.storageProbe.v1";
-    platform.setItem(probe, "1");
-    platform.removeItem(probe);
-  } catch {
-    return null;
-  }
-  const store = platform;
-  return {
-    getItem: (key) => {
-      try {
-        return store.getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    setItem: (key, value) => {
-      store.setItem(key, value);
-    },
-    removeItem: (key) => {
-      try {
-        store.removeItem(key);
-      } catch {
-        // Nothing stored that could be read back either.
-      }
-    },
-    keys: () => {
-      const out: string[] = [];
-      for (let i = 0; i < store.length; i += 1) {
-        const key = store.key(i);
-        if (key !== null) out.push(key);
-      }
-      return out;
-    },
-  };
 }

@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
-import type { UserStoreStorage } from "./localBackend.ts";
+import { createMemoryStorage } from "../core/storage.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
@@ -35,20 +35,6 @@ type Opts = { variant: "pages"; now: number };
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function memoryStorage(): UserStoreStorage {
-  const table = new Map<string, string>();
-  return {
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => {
-      table.set(key, value);
-    },
-    removeItem: (key) => {
-      table.delete(key);
-    },
-    keys: () => [...table.keys()],
-  };
-}
 
 // ---- the network between a tablet and the host
 
@@ -236,7 +222,7 @@ interface Device {
 function makeDevice(label: string, now: () => number, link: LanLink | DesktopLink): Device {
   const ticks: (() => void)[] = [];
   const store = createUserStore({
-    storage: memoryStorage(),
+    storage: createMemoryStorage(),
     fetch: link instanceof LanLink ? link.fetch : null,
     bridge: () => (link instanceof DesktopLink ? link.bridge : null),
     pageUrl: () => "http://192.168.1.20:4747/",

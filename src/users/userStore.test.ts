@@ -1,8 +1,9 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import { createMemoryStorage, type ListableStorage } from "../core/storage.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
-import { type UserStoreStorage, userKey } from "./localBackend.ts";
+import { userKey } from "./localBackend.ts";
 import type { Challenge, SharedState } from "./sharedState.ts";
 import {
   CLASS_CODES_KEY,
@@ -25,21 +26,8 @@ const NOW = berlinToInstant("2026-03-04T10:00") as number;
 const CLASS_A = "ABCD2345";
 const CLASS_B = "WXYZ6789";
 
-function memoryStorage(
-  initial: Record<string, string> = {},
-): UserStoreStorage & { table: Map<string, string> } {
-  const table = new Map(Object.entries(initial));
-  return {
-    table,
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => {
-      table.set(key, value);
-    },
-    removeItem: (key) => {
-      table.delete(key);
-    },
-    keys: () => [...table.keys()],
-  };
+function memoryStorage(initial: Record<string, string> = {}): ListableStorage {
+  return createMemoryStorage(Object.entries(initial));
 }
 
 interface Harness {

@@ -13,6 +13,7 @@ import {
   normalizeCode,
 } from "../core/codes.ts";
 import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import { appLocalStorage, type ListableStorage } from "../core/storage.ts";
 import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
@@ -24,13 +25,11 @@ import {
   stateEndpoint,
 } from "./lanBackend.ts";
 import {
-  browserUserStorage,
   emptyPagesState,
   newUserRecord as freshRecord,
   loadLocalState,
   localSnapshot,
   saveLocalState,
-  type UserStoreStorage,
 } from "./localBackend.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
@@ -55,7 +54,6 @@ import {
   type UserRole,
 } from "./sharedState.ts";
 
-export type { UserStoreStorage } from "./localBackend.ts";
 export { MAX_SESSIONS, MAX_TRANSFERS };
 
 export const STORE_POLL_INTERVAL_MS = 1500;
@@ -79,7 +77,7 @@ export interface ExportedCurricula {
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
-  storage: UserStoreStorage | null;
+  storage: ListableStorage | null;
   fetch: StoreFetch | null;
   /** The desktop bridge as it is now; read once to choose the back end and again on every call. */
   bridge: () => StoreBridge | null | undefined;
@@ -880,7 +878,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 function browserDeps(): UserStoreDeps {
   const scope = globalThis as typeof globalThis & { zifferlux?: StoreBridge };
   return {
-    storage: browserUserStorage(() => scope.localStorage),
+    storage: appLocalStorage(),
     fetch: typeof scope.fetch === "function" ? (url, init) => scope.fetch(url, init) : null,
     bridge: () => scope.zifferlux ?? null,
     pageUrl: () => scope.location?.href ?? "",
