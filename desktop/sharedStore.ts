@@ -106,8 +106,8 @@ function buildStore(core: StoreCore, rules: StateRules, filePath: string | null,
     return cached;
   };
 
-  const store = (doc: unknown, extra: Partial<SharedState> = {}): SharedState => {
-    const next = { ...rules.normalizeState(doc), ...extra };
+  // Takes a normalised document: every save normalises once, in the merge or in `write`.
+  const store = (next: SharedState): SharedState => {
     // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
     // refused, instead of breaking every later read and save.
     const text = stateFileText(next);
@@ -127,17 +127,17 @@ function buildStore(core: StoreCore, rules: StateRules, filePath: string | null,
     read,
     write(doc) {
       // A writer cannot switch the import flag.
-      return keepFlagOnWrite ? store(doc, { migratedLocalStorage: read().migratedLocalStorage }) : store(doc);
+      const next = rules.normalizeState(doc);
+      return store(keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next);
     },
     mergeWrite(doc) {
-      const merged = rules.mergeSharedState(read(), doc);
-      return store(merged, { migratedLocalStorage: merged.migratedLocalStorage });
+      return store(rules.mergeSharedState(read(), doc));
     },
     migrateFromSnapshot(snapshot) {
       const current = read();
       if (current.migratedLocalStorage === true) return current;
       const merged = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
-      return store(merged, { migratedLocalStorage: true });
+      return store({ ...merged, migratedLocalStorage: true });
     },
     subscribe(listener) {
       listeners.add(listener);

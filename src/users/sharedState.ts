@@ -227,63 +227,87 @@ function byCreatedThenCode(a: CodeEntry, b: CodeEntry): number {
   return a.createdAt - b.createdAt || byText(a.code, b.code);
 }
 
-function byDeletedThenCode(a: CodeTombstone, b: CodeTombstone): number {
-  return b.deletedAt - a.deletedAt || byText(a.code, b.code);
-}
-
 /** Normalised code tombstones: younger than 30 days, one per code (the latest), newest first, at most 200. */
 export function pruneDeletedCodes(value: unknown, options?: SharedStateOptions): CodeTombstone[] {
   return pruneCodes(value, context(options).now);
 }
 
 function pruneCodes(value: unknown, now: number): CodeTombstone[] {
-  const latest = new Map<string, CodeTombstone>();
-  const oldest = now - DELETED_CLASS_CODE_TTL_MS;
-  for (const raw of listOf(value)) {
-    if (!isObject(raw)) continue;
-    const code = normalizeCode(raw.code);
-    if (!code) continue;
-    const deletedAt = finiteOr(raw.deletedAt, 0);
-    if (deletedAt < oldest) continue;
-    const kept = latest.get(code);
-    if (!kept || deletedAt > kept.deletedAt) latest.set(code, { code, deletedAt });
-  }
-  return [...latest.values()].sort(byDeletedThenCode).slice(0, MAX_DELETED_CLASS_CODES);
+  return pruneTombstones(value, "code", (raw) => normalizeCode(raw.code), now, MAX_DELETED_CLASS_CODES);
 }
 
-/** Items created after their key's deletion survive and lift that tombstone; the others are dropped. */
-function applyTombstones<T extends { createdAt: number }, S extends { deletedAt: number }>(
+function pruneIds<T extends { id: string; deletedAt: number }>(
+  value: unknown,
+  now: number,
+  max: number,
+): T[] {
+  return pruneTombstones(value, "id", (raw) => trimmedText(raw.id), now, max) as T[];
+}
+
+type Tombstone<K extends "code" | "id"> = Record<K, string> & { deletedAt: number };
+
+/**
+ * The one prune rule of every tombstone list: entries with a key, younger than 30 days, one per key (the
+ * latest deletion), newest first, then by key, at most `max`.
+ */
+function pruneTombstones<K extends "code" | "id">(
+  value: unknown,
+  field: K,
+  keyOf: (raw: JsonObject) => string,
+  now: number,
+  max: number,
+): Tombstone<K>[] {
+  const latest = new Map<string, number>();
+  const oldest = now - THIRTY_DAYS_MS;
+  for (const raw of listOf(value)) {
+    if (!isObject(raw)) continue;
+    const key = keyOf(raw);
+    if (!key) continue;
+    const deletedAt = finiteOr(raw.deletedAt, 0);
+    if (deletedAt < oldest) continue;
+    const kept = latest.get(key);
+    if (kept === undefined || deletedAt > kept) latest.set(key, deletedAt);
+  }
+  return [...latest]
+    .sort(([ka, a], [kb, b]) => b - a || byText(ka, kb))
+    .slice(0, max)
+    .map(([key, deletedAt]) => ({ [field]: key, deletedAt }) as Tombstone<K>);
+}
+
+/**
+ * The one tombstone rule: an item made (or installed) after the deletion of its key survives and lifts that
+ * tombstone; an item made at or before it is dropped; an item without tombstone stays.
+ */
+function applyTombstones<T, S extends { deletedAt: number }>(
   items: readonly T[],
   tombstones: readonly S[],
-  keyOf: (item: T) => string,
-  tombstoneKeyOf: (tombstone: S) => string,
+  keyAndTime: (item: T) => [key: string, time: number],
+  keyOf: (tombstone: S) => string,
 ): { kept: T[]; tombstones: S[] } {
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(tombstoneKeyOf(t), t.deletedAt);
+  const deletedAt = new Map(tombstones.map((t) => [keyOf(t), t.deletedAt]));
   const lifted = new Set<string>();
   const kept: T[] = [];
   for (const item of items) {
-    const at = deletedAt.get(keyOf(item));
+    const [key, time] = keyAndTime(item);
+    const at = deletedAt.get(key);
     if (at === undefined) kept.push(item);
-    else if (item.createdAt > at) {
+    else if (time > at) {
       kept.push(item);
-      lifted.add(keyOf(item));
+      lifted.add(key);
     }
   }
-  return { kept, tombstones: tombstones.filter((t) => !lifted.has(tombstoneKeyOf(t))) };
+  return { kept, tombstones: tombstones.filter((t) => !lifted.has(keyOf(t))) };
 }
+
+const byCode = (t: { code: string }) => t.code;
+const byId = (t: { id: string }) => t.id;
 
 /** Entries created after their code's deletion survive and lift that tombstone; the others are dropped. */
 export function applyClassCodeTombstones(
   entries: readonly CodeEntry[],
   tombstones: readonly CodeTombstone[],
 ): { entries: CodeEntry[]; tombstones: CodeTombstone[] } {
-  const applied = applyTombstones(
-    entries,
-    tombstones,
-    (entry) => entry.code,
-    (t) => t.code,
-  );
+  const applied = applyTombstones(entries, tombstones, (e) => [e.code, e.createdAt], byCode);
   return { entries: applied.kept.sort(byCreatedThenCode), tombstones: applied.tombstones };
 }
 
@@ -360,12 +384,8 @@ interface CodeLists {
 // its earlier creation time to an entry made again after the deletion, and the deletion would win.
 function mergeCodeLists(a: CodeLists, b: CodeLists, now: number): CodeLists {
   const deletedCodes = pruneCodes([...listOf(a.deletedCodes), ...listOf(b.deletedCodes)], now);
-  const deletedAt = new Map(deletedCodes.map((t) => [t.code, t.deletedAt]));
   const live = (entries: unknown): CodeEntry[] =>
-    (listOf(entries) as CodeEntry[]).filter((e) => {
-      const at = deletedAt.get(e.code);
-      return at === undefined || e.createdAt > at;
-    });
+    applyTombstones(listOf(entries) as CodeEntry[], deletedCodes, (e) => [e.code, e.createdAt], byCode).kept;
   return {
     created: mergeNamedCodeList(live(a.created), live(b.created)),
     known: mergeNamedCodeList(live(a.known), live(b.known)),
@@ -532,37 +552,18 @@ export function normalizeChallenges(value: unknown, options?: SharedStateOptions
   return challengesOf(value, context(options));
 }
 
-function pruneById<T extends { id: string; deletedAt: number }>(
-  value: unknown,
-  now: number,
-  max: number,
-): T[] {
-  const latest = new Map<string, T>();
-  const oldest = now - THIRTY_DAYS_MS;
-  for (const raw of listOf(value)) {
-    if (!isObject(raw) || typeof raw.id !== "string") continue;
-    const id = raw.id.trim();
-    if (!id) continue;
-    const deletedAt = finiteOr(raw.deletedAt, 0);
-    if (deletedAt < oldest) continue;
-    const kept = latest.get(id);
-    if (!kept || deletedAt > kept.deletedAt) latest.set(id, { id, deletedAt } as T);
-  }
-  return [...latest.values()].sort((a, b) => b.deletedAt - a.deletedAt || byText(a.id, b.id)).slice(0, max);
-}
-
 export function normalizeDeletedChallenges(
   value: unknown,
   options?: SharedStateOptions,
 ): ChallengeTombstone[] {
-  return pruneById<ChallengeTombstone>(value, context(options).now, MAX_DELETED_CHALLENGES);
+  return pruneIds<ChallengeTombstone>(value, context(options).now, MAX_DELETED_CHALLENGES);
 }
 
 export function normalizeDeletedCurricula(
   value: unknown,
   options?: SharedStateOptions,
 ): CurriculumTombstone[] {
-  return pruneById<CurriculumTombstone>(value, context(options).now, MAX_DELETED_CURRICULA);
+  return pruneIds<CurriculumTombstone>(value, context(options).now, MAX_DELETED_CURRICULA);
 }
 
 /** Challenges created after their id's deletion survive and lift that tombstone; the others are dropped. */
@@ -570,12 +571,7 @@ export function applyChallengeTombstones(
   challenges: readonly Challenge[],
   tombstones: readonly ChallengeTombstone[],
 ): { challenges: Challenge[]; tombstones: ChallengeTombstone[] } {
-  const applied = applyTombstones(
-    challenges,
-    tombstones,
-    (c) => c.id,
-    (t) => t.id,
-  );
+  const applied = applyTombstones(challenges, tombstones, (c) => [c.id, c.createdAt], byId);
   return { challenges: applied.kept, tombstones: applied.tombstones };
 }
 
@@ -629,31 +625,17 @@ export function applyCurriculumTombstones(
   installed: readonly InstalledCurriculum[],
   tombstones: readonly CurriculumTombstone[],
 ): { packs: CurriculumPacks; installed: InstalledCurriculum[]; tombstones: CurriculumTombstone[] } {
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(t.id, t.deletedAt);
-  const installedAt = new Map<string, number>();
-  for (const row of installed) installedAt.set(row.id, row.installedAt);
-  const lifted = new Set<string>();
+  const installedAt = new Map(installed.map((row) => [row.id, row.installedAt]));
+  // A pack without installed row counts as installed at 0; a row lifts every tombstone its pack would.
+  const live = applyTombstones(Object.keys(packs), tombstones, (id) => [id, installedAt.get(id) ?? 0], byId);
   const livePacks = dict<CurriculumPack>();
-  for (const id of Object.keys(packs)) {
-    const at = deletedAt.get(id);
-    if (at === undefined) livePacks[id] = packs[id];
-    else if ((installedAt.get(id) ?? 0) > at) {
-      livePacks[id] = packs[id];
-      lifted.add(id);
-    }
-  }
-  const liveRows: InstalledCurriculum[] = [];
-  for (const row of installed) {
-    const at = deletedAt.get(row.id);
-    if (at === undefined) liveRows.push(row);
-    else if (row.installedAt > at) {
-      liveRows.push(row);
-      lifted.add(row.id);
-    }
-  }
-  liveRows.sort((a, b) => byText(a.id, b.id));
-  return { packs: livePacks, installed: liveRows, tombstones: tombstones.filter((t) => !lifted.has(t.id)) };
+  for (const id of live.kept) livePacks[id] = packs[id];
+  const rows = applyTombstones(installed, tombstones, (row) => [row.id, row.installedAt], byId);
+  return {
+    packs: livePacks,
+    installed: rows.kept.sort((a, b) => byText(a.id, b.id)),
+    tombstones: rows.tombstones,
+  };
 }
 
 function mergeCurricula(
@@ -661,7 +643,7 @@ function mergeCurricula(
   b: SharedState,
   ctx: Ctx,
 ): Pick<SharedState, "curriculumPacks" | "installedCurricula" | "deletedCurricula"> {
-  const tombstones = pruneById<CurriculumTombstone>(
+  const tombstones = pruneIds<CurriculumTombstone>(
     [...a.deletedCurricula, ...b.deletedCurricula],
     ctx.now,
     MAX_DELETED_CURRICULA,
@@ -792,7 +774,7 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
   if (hasOwn(raw, "gradeCodes")) record.gradeCodes = gradeCodesOf(raw.gradeCodes, ctx.now, ctx);
   if (hasOwn(raw, "challenges")) record.challenges = challengesOf(raw.challenges, ctx);
   if (hasOwn(raw, "deletedChallenges")) {
-    record.deletedChallenges = pruneById<ChallengeTombstone>(
+    record.deletedChallenges = pruneIds<ChallengeTombstone>(
       raw.deletedChallenges,
       ctx.now,
       MAX_DELETED_CHALLENGES,
@@ -833,6 +815,12 @@ function sessionKey(s: SessionEntry, host: boolean): string {
 function transferKey(t: ClassTransfer, host: boolean): string {
   const key = `${t.date}|${t.code}|${t.points}`;
   return host ? key : `${key}|${t.challengeId ?? ""}`;
+}
+
+/** Transfers to a removed class code go with it. */
+function transfersKept(transfers: ClassTransfer[], codes: ClassCodeSettings | undefined): ClassTransfer[] {
+  const removed = new Set((codes?.deletedCodes ?? []).map((t) => t.code));
+  return removed.size === 0 ? transfers : transfers.filter((t) => !removed.has(normalizeCode(t.code)));
 }
 
 function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => string): T[] {
@@ -885,16 +873,15 @@ function mergeRecordsCtx(
   else if (!hasGradeCodeData(x.gradeCodes)) gradeCodes = y.gradeCodes;
   else gradeCodes = mergeGradeCodesCtx(x.gradeCodes, y.gradeCodes, ctx);
 
-  // Transfers to a removed class code go with it; the cap applies to the transfers that remain.
-  const removed = new Set((classCodes?.deletedCodes ?? []).map((t) => t.code));
-  const classTransfers = joinUnique(x.classTransfers, y?.classTransfers ?? [], (t) =>
-    transferKey(t, ctx.host),
+  // The cap applies to the transfers that remain.
+  const classTransfers = transfersKept(
+    joinUnique(x.classTransfers, y?.classTransfers ?? [], (t) => transferKey(t, ctx.host)),
+    classCodes,
   )
-    .filter((t) => removed.size === 0 || !removed.has(t.code.trim().toUpperCase()))
     .sort(byDateDesc)
     .slice(0, MAX_TRANSFERS);
 
-  const tombstones = pruneById<ChallengeTombstone>(
+  const tombstones = pruneIds<ChallengeTombstone>(
     [...(x.deletedChallenges ?? []), ...(y?.deletedChallenges ?? [])],
     ctx.now,
     MAX_DELETED_CHALLENGES,
@@ -975,7 +962,7 @@ function stateOf(value: unknown, ctx: Ctx): SharedState {
     classCodes: classCodesOf(raw.classCodes, ctx.now, ctx),
     installedCurricula: installedOf(raw.installedCurricula, ctx),
     curriculumPacks: packsOf(raw.curriculumPacks, ctx),
-    deletedCurricula: pruneById<CurriculumTombstone>(raw.deletedCurricula, ctx.now, MAX_DELETED_CURRICULA),
+    deletedCurricula: pruneIds<CurriculumTombstone>(raw.deletedCurricula, ctx.now, MAX_DELETED_CURRICULA),
   };
 }
 
@@ -999,8 +986,7 @@ function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): Share
   const record = hasOwn(records, target) ? records[target] : emptyRecord(target, ctx.now);
   // The device-wide active code and send flag replace the user's own.
   const classCodes = mergeClassCodesCtx(record.classCodes, deviceWide, ctx);
-  const removed = new Set(classCodes.deletedCodes.map((t) => t.code));
-  const classTransfers = record.classTransfers.filter((t) => !removed.has(t.code));
+  const classTransfers = transfersKept(record.classTransfers, classCodes);
   records[target] = { ...record, classTransfers, classCodes };
   return { ...state, records, classCodes: emptyClassCodes() };
 }
