@@ -642,7 +642,7 @@ function mergeCurricula(
   a: SharedState,
   b: SharedState,
   ctx: Ctx,
-): Pick<SharedState, "curriculumPacks" | "installedCurricula" | "deletedCurricula"> {
+): Pick<SharedState, "installedCurricula" | "curriculumPacks" | "deletedCurricula"> {
   const tombstones = pruneIds<CurriculumTombstone>(
     [...a.deletedCurricula, ...b.deletedCurricula],
     ctx.now,
@@ -680,9 +680,10 @@ function mergeCurricula(
     installed = [...rows.values()];
   }
   const applied = applyCurriculumTombstones(packs, installed, tombstones);
+  // In the order of a normalised document's fields, so the host's file keeps its layout.
   return {
-    curriculumPacks: applied.packs,
     installedCurricula: applied.installed,
+    curriculumPacks: applied.packs,
     deletedCurricula: applied.tombstones,
   };
 }
