@@ -13,9 +13,9 @@ export interface Journey {
  * request is aborted, so the catalogue falls back to the built-in one. The page is not opened yet.
  */
 export async function openJourney(
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; initialState?: unknown } = {},
 ): Promise<Journey> {
-  const host = await startHostFixture();
+  const host = await startHostFixture({ initialState: options.initialState });
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   const close = async () => {
