@@ -11,6 +11,9 @@ import {
 const NOW = Date.UTC(2026, 0, 15, 12);
 const DAY = 86_400_000;
 const RUNS = 2000;
+// A fixed seed keeps every run of the suite the same; a case that once failed is added to the property's
+// `examples`, so it is checked first in every run from then on.
+const SEED = 20260305;
 
 const junk = fc.jsonValue({ maxDepth: 2 });
 const maybeJunk = <T>(arb: fc.Arbitrary<T>) =>
@@ -148,7 +151,7 @@ describe("shared state properties", () => {
         expect(JSON.parse(JSON.stringify(merged)).schemaVersion).toBe(1);
         expect(Object.keys(Object.prototype)).toEqual([]);
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -159,7 +162,7 @@ describe("shared state properties", () => {
         expect(mergeSharedState(merged, merged, options)).toEqual(merged);
         expect(prepared(merged, options)).toEqual(merged);
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -185,7 +188,7 @@ describe("shared state properties", () => {
           }
         }
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -200,7 +203,7 @@ describe("shared state properties", () => {
         expect(mergeSharedState(merged, b, options)).toEqual(merged);
         expect(mergeSharedState(a, merged, options)).toEqual(merged);
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 });

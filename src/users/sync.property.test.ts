@@ -684,6 +684,7 @@ test("every copy in a classroom ends with every recorded run once, whatever the 
       fc.array(command, { minLength: 10, maxLength: 40, size: "max" }),
       classroom,
     ),
-    { numRuns: 250 },
+    // A fixed seed keeps every run the same; a command list that once failed goes into `examples`.
+    { numRuns: 250, seed: 4747 },
   );
 }, 60_000);
