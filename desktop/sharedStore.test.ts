@@ -303,13 +303,17 @@ describe("memory store", () => {
         calls.push("snapshot");
         return hostStateRules.snapshotToState(snapshot);
       },
+      migrateSharedClassCodes: (doc) => {
+        calls.push("migrate");
+        return hostStateRules.migrateSharedClassCodes(doc);
+      },
     };
     const store = createMemoryStore(undefined, rules);
     calls.length = 0;
     store.mergeWrite(docWith("Ada", 1));
     store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' });
     store.write(docWith("Ben"));
-    expect(calls).toEqual(["merge", "snapshot", "merge", "normalize"]);
+    expect(calls).toEqual(["merge", "migrate", "snapshot", "migrate", "merge", "migrate", "normalize"]);
   });
 });
 

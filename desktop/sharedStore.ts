@@ -2,6 +2,7 @@ import * as nodeFs from "node:fs";
 import { dirname } from "node:path";
 import {
   mergeSharedState as mergeSharedStateRule,
+  migrateSharedClassCodes as migrateSharedClassCodesRule,
   normalizeState as normalizeStateRule,
   type SharedState,
   snapshotToState as snapshotToStateRule,
@@ -25,15 +26,22 @@ export interface StateRules {
   normalizeState(value: unknown): SharedState;
   mergeSharedState(base: unknown, incoming: unknown): SharedState;
   snapshotToState(snapshot: unknown): SharedState;
+  /** Hands device-wide class codes to a user; the store does it after every merge, as no merge does. */
+  migrateSharedClassCodes(doc: SharedState): SharedState;
 }
 
-const HOST = { variant: "host" } as const;
+/** The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default. */
+export function createHostStateRules(now?: () => number): StateRules {
+  const host = () => ({ variant: "host" as const, now: now?.() });
+  return {
+    normalizeState: (value) => normalizeStateRule(value, host()),
+    mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
+    snapshotToState: (snapshot) => snapshotToStateRule(snapshot, host()),
+    migrateSharedClassCodes: (doc) => migrateSharedClassCodesRule(doc, undefined, host()),
+  };
+}
 
-export const hostStateRules: StateRules = {
-  normalizeState: (value) => normalizeStateRule(value, HOST),
-  mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
-  snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
-};
+export const hostStateRules: StateRules = createHostStateRules();
 
 export type StoreFs = Pick<
   typeof nodeFs,
@@ -131,12 +139,14 @@ function buildStore(core: StoreCore, rules: StateRules, filePath: string | null,
       return store(keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next);
     },
     mergeWrite(doc) {
-      return store(rules.mergeSharedState(read(), doc));
+      return store(rules.migrateSharedClassCodes(rules.mergeSharedState(read(), doc)));
     },
     migrateFromSnapshot(snapshot) {
       const current = read();
       if (current.migratedLocalStorage === true) return current;
-      const merged = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
+      // The old layout's device-wide codes belong to its own users first.
+      const old = rules.migrateSharedClassCodes(rules.snapshotToState(snapshot));
+      const merged = rules.migrateSharedClassCodes(rules.mergeSharedState(current, old));
       return store({ ...merged, migratedLocalStorage: true });
     },
     subscribe(listener) {

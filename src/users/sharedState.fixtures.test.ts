@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createFileStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { createFileStore, createHostStateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import { readStateValue } from "./lanBackend.ts";
@@ -23,11 +23,7 @@ const text = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import
 const json = (name: string): unknown => JSON.parse(text(name));
 const VARIANTS: SharedStateVariant[] = ["host", "pages"];
 const opts = (variant: SharedStateVariant): SharedStateOptions => ({ variant, now: NOW });
-const rules: StateRules = {
-  normalizeState: (value) => normalizeState(value, opts("host")),
-  mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts("host")),
-  snapshotToState: (snapshot) => snapshotToState(snapshot, opts("host")),
-};
+const rules = createHostStateRules(() => NOW);
 
 function withStateFile(action: (path: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), "zl-fixture-"));

@@ -1,8 +1,6 @@
 import fc from "fast-check";
 import {
-  hasClassCodeData,
   mergeSharedState,
-  migrateSharedClassCodes,
   normalizeState,
   type SharedState,
   type SharedStateOptions,
@@ -139,9 +137,6 @@ const sessionKey = (s: SharedState["records"][string]["sessions"][number], host:
 const transferKey = (t: SharedState["records"][string]["classTransfers"][number], host: boolean) =>
   `${t.date}|${t.code}|${t.points}${host ? "" : `|${t.challengeId ?? ""}`}`;
 
-const prepared = (doc: unknown, options: SharedStateOptions) =>
-  migrateSharedClassCodes(normalizeState(doc, options), undefined, options);
-
 describe("shared state properties", () => {
   test("normalising and merging never throw on arbitrary JSON and give JSON again", () => {
     fc.assert(
@@ -160,7 +155,7 @@ describe("shared state properties", () => {
       fc.property(anyDocument, anyDocument, variant, (a, b, options) => {
         const merged = mergeSharedState(a, b, options);
         expect(mergeSharedState(merged, merged, options)).toEqual(merged);
-        expect(prepared(merged, options)).toEqual(merged);
+        expect(normalizeState(merged, options)).toEqual(merged);
       }),
       { numRuns: RUNS, seed: SEED },
     );
@@ -171,7 +166,7 @@ describe("shared state properties", () => {
       fc.property(anyDocument, anyDocument, variant, (a, b, options) => {
         const host = options.variant === "host";
         const merged = mergeSharedState(a, b, options);
-        for (const side of [prepared(a, options), prepared(b, options)]) {
+        for (const side of [normalizeState(a, options), normalizeState(b, options)]) {
           for (const user of side.users) {
             expect(merged.users).toContain(user);
             const mine = side.records[user];
@@ -195,10 +190,6 @@ describe("shared state properties", () => {
   test("re-merging a merged result with either input changes nothing", () => {
     fc.assert(
       fc.property(documentWithoutComebacks, documentWithoutComebacks, variant, (a, b, options) => {
-        const base = prepared(a, options);
-        // Codes still kept device-wide in a stored copy without users are handed to the incoming side's
-        // first user once; that user's own later choice of active code rightly wins afterwards.
-        fc.pre(base.users.length > 0 || !hasClassCodeData(base.classCodes));
         const merged = mergeSharedState(a, b, options);
         expect(mergeSharedState(merged, b, options)).toEqual(merged);
         expect(mergeSharedState(a, merged, options)).toEqual(merged);

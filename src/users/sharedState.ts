@@ -351,7 +351,11 @@ export function normalizeGradeCodes(value: unknown, options?: SharedStateOptions
   return gradeCodesOf(value, ctx.now, ctx);
 }
 
-/** Joins two code lists: first appearance decides the place, the earlier non-empty name and the earliest time win. */
+/**
+ * Joins two code lists: first appearance decides the place and the earlier non-empty name wins. Of two
+ * times the later counts, so a copy made before a deletion never lends its time to one made after it,
+ * whichever copies meet first.
+ */
 export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly CodeEntry[]): CodeEntry[] {
   const out: CodeEntry[] = [];
   const at = new Map<string, number>();
@@ -368,7 +372,7 @@ export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly C
     out[index] = {
       code: kept.code,
       name: kept.name || entry.name,
-      createdAt: a === 0 ? b : b === 0 ? a : Math.min(a, b),
+      createdAt: Math.max(a, b),
     };
   }
   return out;
@@ -638,6 +642,23 @@ export function applyCurriculumTombstones(
   };
 }
 
+type LiveCurricula = ReturnType<typeof applyCurriculumTombstones>;
+
+function copiesTakingPart(
+  side: SharedState,
+  own: LiveCurricula,
+  other: LiveCurricula,
+): { packs: CurriculumPacks; installed: InstalledCurriculum[] } {
+  const packs = dict<CurriculumPack>();
+  for (const id of Object.keys(side.curriculumPacks)) {
+    if (hasOwn(own.packs, id) || !hasOwn(other.packs, id)) packs[id] = side.curriculumPacks[id];
+  }
+  const liveRows = new Set(own.installed);
+  const otherRows = new Set(other.installed.map((row) => row.id));
+  const installed = side.installedCurricula.filter((row) => liveRows.has(row) || !otherRows.has(row.id));
+  return { packs, installed };
+}
+
 function mergeCurricula(
   a: SharedState,
   b: SharedState,
@@ -648,10 +669,14 @@ function mergeCurricula(
     ctx.now,
     MAX_DELETED_CURRICULA,
   );
-  // Copies removed on some device take no part, so a newer installation on the other side is not
-  // outvoted by a removed copy with a higher version.
-  const left = applyCurriculumTombstones(a.curriculumPacks, a.installedCurricula, tombstones);
-  const right = applyCurriculumTombstones(b.curriculumPacks, b.installedCurricula, tombstones);
+  // A copy removed on some device takes no part where the other side holds a live copy, so a newer
+  // installation there is not outvoted by a removed copy with a higher version. Without a live copy on
+  // the other side it stays, for the tombstone to decide against the joined installed rows: a pack must
+  // not lose its content while its row, installed after the removal, stays.
+  const liveA = applyCurriculumTombstones(a.curriculumPacks, a.installedCurricula, tombstones);
+  const liveB = applyCurriculumTombstones(b.curriculumPacks, b.installedCurricula, tombstones);
+  const left = copiesTakingPart(a, liveA, liveB);
+  const right = copiesTakingPart(b, liveB, liveA);
   const packs = dict<CurriculumPack>();
   let installed: InstalledCurriculum[];
   for (const id of Object.keys(left.packs)) packs[id] = left.packs[id];
@@ -839,12 +864,7 @@ function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => stri
   return out;
 }
 
-function mergeRecordsCtx(
-  a: UserRecord | undefined,
-  b: UserRecord | undefined,
-  ctx: Ctx,
-  deviceWide?: ClassCodeSettings,
-): UserRecord {
+function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, ctx: Ctx): UserRecord {
   // A record on one side only is brought to the same form as a merged one (joined, newest first, capped).
   const x = a ?? b ?? emptyRecord("", ctx.now);
   const y = a && b ? b : undefined;
@@ -864,9 +884,6 @@ function mergeRecordsCtx(
   else if (!hasClassCodeData(y.classCodes)) classCodes = x.classCodes ?? y.classCodes;
   else if (!hasClassCodeData(x.classCodes)) classCodes = y.classCodes;
   else classCodes = mergeClassCodesCtx(x.classCodes, y.classCodes, ctx);
-  // Device-wide codes handed to this user count before transfers are sorted out, as if they had been
-  // the user's own: a code they bring back keeps its transfers.
-  if (deviceWide) classCodes = mergeClassCodesCtx(classCodes, deviceWide, ctx);
 
   let gradeCodes: GradeCodeSettings | undefined;
   if (!y) gradeCodes = x.gradeCodes;
@@ -980,7 +997,9 @@ function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): Share
   const deviceWide = classCodesOf(state.classCodes, ctx.now, ctx);
   if (!hasClassCodeData(deviceWide)) return { ...state, classCodes: emptyClassCodes() };
   const preferred = trimmedText(preferredUser);
-  const target = preferred && state.users.includes(preferred) ? preferred : state.users[0];
+  // The first user in plain character order: the same user however the list was merged together.
+  const first = state.users.length > 0 ? [...state.users].sort(byText)[0] : undefined;
+  const target = preferred && state.users.includes(preferred) ? preferred : first;
   if (target === undefined) return { ...state, classCodes: deviceWide };
   const records = dict<UserRecord>();
   for (const name of Object.keys(state.records)) records[name] = state.records[name];
@@ -1013,36 +1032,30 @@ export function mergeSharedState(
   options?: SharedStateOptions,
 ): SharedState {
   const ctx = context(options);
-  const a = migrateCtx(stateOf(base, ctx), undefined, ctx);
-  const b = migrateCtx(stateOf(incoming, ctx), undefined, ctx);
+  const a = stateOf(base, ctx);
+  const b = stateOf(incoming, ctx);
   const users = uniqueNames([...a.users, ...b.users]);
-  // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
-  const deviceWide = !hasClassCodeData(b.classCodes)
-    ? a.classCodes
-    : !hasClassCodeData(a.classCodes)
-      ? b.classCodes
-      : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx);
-  // Device-wide codes left on a side without users go to the first user, within that user's merge.
-  const target = hasClassCodeData(deviceWide) ? users[0] : undefined;
   const records = dict<UserRecord>();
   for (const name of users) {
     const x = hasOwn(a.records, name) ? a.records[name] : undefined;
     const y = hasOwn(b.records, name) ? b.records[name] : undefined;
-    const codes = name === target ? deviceWide : undefined;
-    records[name] =
-      x || y
-        ? mergeRecordsCtx(x, y, ctx, codes)
-        : mergeRecordsCtx(emptyRecord(name, ctx.now), undefined, ctx, codes);
+    records[name] = x || y ? mergeRecordsCtx(x, y, ctx) : emptyRecord(name, ctx.now);
   }
-  const merged: SharedState = {
+  return {
     schemaVersion: SCHEMA_VERSION,
     migratedLocalStorage: a.migratedLocalStorage || b.migratedLocalStorage,
     users,
     records,
-    classCodes: target === undefined ? deviceWide : emptyClassCodes(),
+    // Device-wide codes stay device-wide in a merge: which user receives them must not depend on which
+    // copies met first, so only the one who stores the document hands them on (`migrateSharedClassCodes`).
+    // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
+    classCodes: !hasClassCodeData(b.classCodes)
+      ? a.classCodes
+      : !hasClassCodeData(a.classCodes)
+        ? b.classCodes
+        : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx),
     ...mergeCurricula(a, b, ctx),
   };
-  return migrateCtx(merged, undefined, ctx);
 }
 
 /** Builds a document from the old local-storage layout (key → stored text). */

@@ -4,20 +4,17 @@
 
 import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { createHostStateRules, createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
   hasClassCodeData,
-  mergeSharedState,
   normalizeChallenges,
   normalizeClassCodes,
   normalizeDeletedChallenges,
-  normalizeState,
   type SharedState,
-  snapshotToState,
   type UserRecord,
 } from "./sharedState.ts";
 import { createUserStore, type StoreBridge, type UserStore } from "./userStore.ts";
@@ -610,12 +607,7 @@ async function classroom(
 ): Promise<void> {
   const clock = { now: NOW };
   // The host reads the same clock as the devices, so tombstones age alike everywhere.
-  const hostNow = () => ({ variant: "host" as const, now: clock.now });
-  const rules: StateRules = {
-    normalizeState: (value) => normalizeState(value, hostNow()),
-    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, hostNow()),
-    snapshotToState: (snapshot) => snapshotToState(snapshot, hostNow()),
-  };
+  const rules = createHostStateRules(() => clock.now);
   const host = createMemoryStore(undefined, rules);
   const desktop = new DesktopLink(host);
   // Each device's clock is a little off, as tablets' clocks are.

@@ -1,17 +1,16 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import {
+  createHostStateRules,
+  createMemoryStore,
+  type SharedStore,
+  type StateRules,
+} from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import { createMemoryStorage, type ListableStorage } from "../core/storage.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { userKey } from "./localBackend.ts";
 import type { Challenge, SharedState } from "./sharedState.ts";
-import {
-  CLASS_CODES_KEY,
-  mergeSharedState,
-  normalizeState,
-  snapshotToState,
-  USERS_KEY,
-} from "./sharedState.ts";
+import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
 import {
   createUserStore,
   type PracticeRun,
@@ -233,6 +232,21 @@ describe("class codes", () => {
     expect(settings.deletedCodes).toEqual([]);
     expect(settings.known.map((e) => e.code)).toEqual([CLASS_B, CLASS_A]);
     expect(h.store.getActiveClassName()).toBe("5a");
+  });
+
+  test("a class name arriving after the class was deleted does not join it again; a later join does", async () => {
+    const h = await sendingLearner();
+    h.clock.now += 5000;
+    h.store.deleteClassCode(CLASS_A);
+    // The answer of the name lookup started before the deletion.
+    h.clock.now += 1000;
+    h.store.rememberClassName(CLASS_A, "5a (neu)");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ known: [], activeCode: null });
+    expect(h.store.getClassCodeSettings().deletedCodes.map((t) => t.code)).toEqual([CLASS_A]);
+    h.store.rememberClassName(CLASS_B, "5b");
+    expect(h.store.getClassCodeSettings().known.map((e) => e.name)).toEqual(["5b"]);
+    h.store.joinClassCode(CLASS_A, "5a");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_A, deletedCodes: [] });
   });
 
   test("clearing the active code and switching sending on without a code both leave sendPoints off", async () => {
@@ -577,12 +591,10 @@ describe("the LAN back end", () => {
   test("a class deleted and joined again on a tablet stays joined once the host has merged both", async () => {
     // The host ages tombstones by the test's clock, as a real host does by its own.
     let hostNow = NOW;
-    const opts = () => ({ variant: "host" as const, now: hostNow });
-    const lan = lanHost(undefined, {
-      normalizeState: (value) => normalizeState(value, opts()),
-      mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
-      snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
-    });
+    const lan = lanHost(
+      undefined,
+      createHostStateRules(() => hostNow),
+    );
     const h = await lanTablet(lan);
     const step = async () => {
       h.clock.now += 5000;

@@ -279,9 +279,11 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function applyDocument(received: SharedState | null, mayBeStale = false): void {
     if (!received) return;
     const incoming = migrateSharedClassCodes(received, activeUser, opts());
-    const merged = mayBeStale
+    const joined = mayBeStale
       ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
       : mergeSharedState(doc, incoming, opts());
+    // A merge leaves device-wide codes device-wide; the page hands them to its user.
+    const merged = migrateSharedClassCodes(joined, activeUser, opts());
     if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
     try {
@@ -605,6 +607,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     withClassCode(code, (record, settings, c) => {
       const text = nameText(name);
       if (!text || text === findCodeName(settings.created, settings.known, c)) return;
+      // A late answer about a deleted class must not join it again.
+      if (settings.deletedCodes.some((t) => t.code === c)) return;
       storeClassCodes(record, { ...settings, known: knownWithName(settings, c, text) });
     });
   }
