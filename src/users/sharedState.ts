@@ -313,18 +313,21 @@ export function applyClassCodeTombstones(
 
 function classCodesOf(raw: unknown, now: number, ctx: Ctx): ClassCodeSettings {
   if (!isObject(raw)) return emptyClassCodes();
-  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), pruneCodes(raw.deletedCodes, now));
+  const tombstones = pruneCodes(raw.deletedCodes, now);
+  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), tombstones);
   // A class joined again after its deletion comes back, as a created one does; an entry from before the
-  // deletion (an older copy's) stays removed. Otherwise every copy still holding the tombstone would undo
-  // the re-join at the next merge.
-  const joined = applyClassCodeTombstones(codeEntries(raw.known, ctx), applied.tombstones);
-  const deleted = new Set(joined.tombstones.map((t) => t.code));
+  // deletion (an older copy's) stays removed, in either list. Otherwise every copy still holding the
+  // tombstone would undo the re-join at the next merge.
+  const joined = applyClassCodeTombstones(codeEntries(raw.known, ctx), tombstones);
+  const notLifted = new Set(joined.tombstones);
+  const deletedCodes = applied.tombstones.filter((t) => notLifted.has(t));
+  const deleted = new Set(deletedCodes.map((t) => t.code));
   let activeCode: string | null = raw.activeCode ? normalizeCode(raw.activeCode) || null : null;
   if (activeCode !== null && deleted.has(activeCode)) activeCode = null;
   return {
     created: applied.entries,
     known: joined.entries,
-    deletedCodes: joined.tombstones,
+    deletedCodes,
     activeCode,
     sendPoints: Boolean(raw.sendPoints) && activeCode !== null,
   };
@@ -384,16 +387,13 @@ interface CodeLists {
   deletedCodes: CodeTombstone[];
 }
 
-// Entries that a deletion on either side already outdates take no part: otherwise an old copy would lend
-// its earlier creation time to an entry made again after the deletion, and the deletion would win.
+// The tombstones are applied by the normalisation of the joined lists, with every copy of a code in place:
+// a code made again after its deletion lifts the tombstone whichever copies met first.
 function mergeCodeLists(a: CodeLists, b: CodeLists, now: number): CodeLists {
-  const deletedCodes = pruneCodes([...listOf(a.deletedCodes), ...listOf(b.deletedCodes)], now);
-  const live = (entries: unknown): CodeEntry[] =>
-    applyTombstones(listOf(entries) as CodeEntry[], deletedCodes, (e) => [e.code, e.createdAt], byCode).kept;
   return {
-    created: mergeNamedCodeList(live(a.created), live(b.created)),
-    known: mergeNamedCodeList(live(a.known), live(b.known)),
-    deletedCodes,
+    created: mergeNamedCodeList(listOf(a.created) as CodeEntry[], listOf(b.created) as CodeEntry[]),
+    known: mergeNamedCodeList(listOf(a.known) as CodeEntry[], listOf(b.known) as CodeEntry[]),
+    deletedCodes: pruneCodes([...listOf(a.deletedCodes), ...listOf(b.deletedCodes)], now),
   };
 }
 
@@ -698,8 +698,11 @@ function mergeCurricula(
     const rows = new Map<string, InstalledCurriculum>();
     for (const row of [...left.installed, ...right.installed]) {
       const kept = rows.get(row.id);
-      if (!kept || isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
-        rows.set(row.id, row);
+      if (!kept) rows.set(row.id, row);
+      else if (isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
+        // The later installation time stays with the id, so whether a removal outdates the pack does not
+        // depend on which copies met first.
+        rows.set(row.id, { ...row, installedAt: Math.max(row.installedAt, kept.installedAt) });
       }
     }
     installed = [...rows.values()];
