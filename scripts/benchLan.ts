@@ -34,7 +34,7 @@ interface Costs {
   getStringifyMs: number;
   putParseMs: number;
   putMergeMs: number;
-  putNormalizeMs: number;
+  putMigrateMs: number;
   putFileTextMs: number;
   putWriteMs: number;
   putAnswerMs: number;
@@ -100,13 +100,13 @@ async function serveInChild(): Promise<void> {
       const body = message.costs;
       const incoming = JSON.parse(body);
       const merged = hostStateRules.mergeSharedState(store.read(), incoming);
-      const stored = hostStateRules.normalizeState(merged);
+      const stored = hostStateRules.migrateSharedClassCodes(merged);
       const text = stateFileText(stored);
       const costs: Costs = {
         getStringifyMs: timeMedian(() => JSON.stringify(store.read())),
         putParseMs: timeMedian(() => JSON.parse(body)),
         putMergeMs: timeMedian(() => hostStateRules.mergeSharedState(store.read(), incoming)),
-        putNormalizeMs: timeMedian(() => hostStateRules.normalizeState(merged)),
+        putMigrateMs: timeMedian(() => hostStateRules.migrateSharedClassCodes(merged)),
         putFileTextMs: timeMedian(() => stateFileText(stored)),
         putWriteMs: timeMedian(() => atomicWriteFile(scratchPath, text)),
         putAnswerMs: timeMedian(() => JSON.stringify(stored)),
@@ -370,7 +370,7 @@ export async function runLanBench(): Promise<LanBenchResult> {
     );
     console.log(
       `  host thread per GET: ${ms(costs.getStringifyMs)} serialising the cached document; per PUT: ` +
-        `parse ${ms(costs.putParseMs)}, merge ${ms(costs.putMergeMs)}, normalise again ${ms(costs.putNormalizeMs)}, ` +
+        `parse ${ms(costs.putParseMs)}, merge ${ms(costs.putMergeMs)}, hand on device-wide codes ${ms(costs.putMigrateMs)}, ` +
         `file text ${ms(costs.putFileTextMs)}, write ${ms(costs.putWriteMs)}, answer ${ms(costs.putAnswerMs)}`,
     );
     console.log(
