@@ -1,12 +1,11 @@
+import { BRIDGE_MEMBERS } from "../src/host/bridge.ts";
 import {
-  BRIDGE_MEMBERS,
   type BridgeHostDeps,
   createBridgeHandlers,
   createNoUpdateService,
   createPageBridge,
   failedLanStatus,
   initialLanStatus,
-  isExternalAddress,
   type PageIpc,
   requestChannel,
   runningLanStatus,
@@ -28,25 +27,6 @@ function hostDeps(overrides: Partial<BridgeHostDeps> = {}) {
   };
   return { deps, opened };
 }
-
-test.each([
-  ["https://example.org/releases", true],
-  ["HTTP://example.org", true],
-  ["mailto:lehrer@example.org?subject=Hallo", true],
-  ["MailTo:a@b", true],
-  ["file:///etc/passwd", false],
-  ["javascript:alert(1)", false],
-  [" https://example.org", false],
-  ["ms-settings:privacy", false],
-  ["smb://server/share", false],
-  ["httpx://example.org", false],
-  ["", false],
-  [42, false],
-  [null, false],
-  [{ toString: () => "https://example.org" }, false],
-])("address %j leaves the program: %s", (value, expected) => {
-  expect(isExternalAddress(value)).toBe(expected);
-});
 
 describe("host handlers", () => {
   test("answer the version, no update yet, and the LAN status as a copy", async () => {

@@ -1,97 +1,21 @@
+// The host's side of the bridge: its request channels, the handlers behind each member and the page-side
+// object the preload script places into the window. The contract itself lives with the pages' host seam.
+
 import { isObject } from "../src/core/json.ts";
+import {
+  type BridgeRequestMember,
+  type DesktopUpdateCheck,
+  type DownloadUpdateResult,
+  isExternalAddress,
+  type LanStatus,
+  type StateSnapshot,
+  type UpdateEvent,
+  type ZifferluxBridge,
+} from "../src/host/bridge.ts";
+import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
+import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
-
-/** The global name under which the host places the bridge into the pages. */
-export const BRIDGE_GLOBAL_NAME = "zifferlux";
-
-export interface LanStatus {
-  running: boolean;
-  port: number | null;
-  urls: string[];
-  lanUrls: string[];
-  error: string | null;
-}
-
-export type UpdateEvent =
-  | { type: "progress"; percent: number }
-  | { type: "downloaded"; version: string }
-  | { type: "error"; message: string };
-
-export interface UpdateInfo {
-  available: true;
-  version: string;
-  title: string;
-  notes: string;
-  htmlUrl: string;
-  downloadUrl: string;
-  downloadLabel: string | null;
-  canAutoInstall: boolean;
-}
-
-export interface UpdateBuilding {
-  available: false;
-  building: true;
-  current: string;
-  message: string;
-}
-
-export interface UpdateCurrent {
-  available: false;
-  current: string;
-}
-
-/** What the host's update check answers. */
-export type DesktopUpdateCheck = UpdateInfo | UpdateBuilding | UpdateCurrent;
-
-export interface DownloadUpdateResult {
-  ok: boolean;
-  mode: "auto" | "external";
-  error?: string;
-}
-
-/** The pages' old local-storage entries: key → stored text. */
-export type StateSnapshot = Record<string, string>;
-
-/** The desktop bridge as the pages see it. */
-export interface ZifferluxBridge {
-  readonly isDesktop: true;
-  readonly platform: string;
-  getVersion(): Promise<string>;
-  checkForUpdates(): Promise<DesktopUpdateCheck>;
-  downloadUpdate(): Promise<DownloadUpdateResult>;
-  installUpdate(): Promise<void>;
-  openExternal(url: string): Promise<void>;
-  getLanStatus(): Promise<LanStatus>;
-  loadSharedState(): Promise<SharedState>;
-  saveSharedState(state: SharedState): Promise<SharedState>;
-  migrateSharedState(snapshot: StateSnapshot): Promise<SharedState>;
-  onSharedState(callback: (state: SharedState) => void): () => void;
-  onUpdateEvent(callback: (event: UpdateEvent) => void): () => void;
-}
-
-/** The members answered by the host on request, in the order the host registers them. */
-export const BRIDGE_REQUEST_MEMBERS = [
-  "getVersion",
-  "checkForUpdates",
-  "downloadUpdate",
-  "installUpdate",
-  "openExternal",
-  "getLanStatus",
-  "loadSharedState",
-  "saveSharedState",
-  "migrateSharedState",
-] as const;
-
-export type BridgeRequestMember = (typeof BRIDGE_REQUEST_MEMBERS)[number];
-
-export const BRIDGE_MEMBERS = [
-  "isDesktop",
-  "platform",
-  ...BRIDGE_REQUEST_MEMBERS,
-  "onSharedState",
-  "onUpdateEvent",
-] as const;
 
 export function requestChannel(member: BridgeRequestMember): string {
   return `zifferlux:${member}`;
@@ -131,11 +55,6 @@ export function failedLanStatus(error: unknown): LanStatus {
   return { ...initialLanStatus(), error: errorText(error) };
 }
 
-/** Only web and mail addresses leave the program; anything else (file:, javascript:, …) is ignored. */
-export function isExternalAddress(value: unknown): value is string {
-  return typeof value === "string" && /^(?:https?|mailto):/i.test(value);
-}
-
 export interface UpdateService {
   checkForUpdates(): Promise<DesktopUpdateCheck>;
   downloadUpdate(): Promise<DownloadUpdateResult>;
@@ -157,6 +76,8 @@ export interface BridgeHostDeps {
   version: string;
   store: SharedStore | null;
   lanStatus(): LanStatus;
+  /** The LAN server's pairing; absent when it does not run. */
+  pairing?: () => Pick<Pairing, "current" | "renewKey"> | null;
   updates: UpdateService;
   openExternal(url: string): unknown;
 }
@@ -168,6 +89,8 @@ export type BridgeHandlers = {
   installUpdate(): Promise<void>;
   openExternal(url: unknown): Promise<void>;
   getLanStatus(): Promise<LanStatus>;
+  getLanPairing(): Promise<LanPairing | null>;
+  renewLanKey(): Promise<LanPairing | null>;
   loadSharedState(): Promise<SharedState>;
   saveSharedState(state: unknown): Promise<SharedState>;
   migrateSharedState(snapshot: unknown): Promise<SharedState>;
@@ -198,6 +121,8 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
       const status = deps.lanStatus();
       return { ...status, urls: [...status.urls], lanUrls: [...status.lanUrls] };
     },
+    getLanPairing: async () => deps.pairing?.()?.current() ?? null,
+    renewLanKey: async () => deps.pairing?.()?.renewKey() ?? null,
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
       if (!isObject(state)) throw new TypeError("saveSharedState expects a document object");
@@ -245,6 +170,8 @@ export function createPageBridge(ipc: PageIpc, platform: string): ZifferluxBridg
     installUpdate: ask("installUpdate"),
     openExternal: ask("openExternal"),
     getLanStatus: ask("getLanStatus"),
+    getLanPairing: ask("getLanPairing"),
+    renewLanKey: ask("renewLanKey"),
     loadSharedState: ask("loadSharedState"),
     saveSharedState: ask("saveSharedState"),
     migrateSharedState: ask("migrateSharedState"),

@@ -40,6 +40,7 @@ describe("command line", () => {
         rootDir: DEFAULT_PAGES_DIR,
         host: "0.0.0.0",
         open: true,
+        pairingEverywhere: false,
       },
     });
   });
@@ -51,15 +52,28 @@ describe("command line", () => {
     });
     expect(
       parseHeadlessArgs(
-        ["--state-file", "/a/b.json", "--port=0", "--root", "/pages", "--no-open"],
+        ["--state-file", "/a/b.json", "--port=0", "--root", "/pages", "--no-open", "--pairing-everywhere"],
         env,
         "linux",
         "/h",
       ),
     ).toMatchObject({
-      options: { stateFile: "/a/b.json", port: 0, rootDir: resolve("/pages"), open: false },
+      options: {
+        stateFile: "/a/b.json",
+        port: 0,
+        rootDir: resolve("/pages"),
+        open: false,
+        pairingEverywhere: true,
+      },
     });
   });
+
+  test.each([[["--help"]], [["--port", "5000", "-h"]], [["--verbose", "--help"]]])(
+    "%j asks for the help text, whatever else is given before it",
+    (argv) => {
+      expect(parseHeadlessArgs(argv, {}, "linux", "/h")).toEqual({ ok: false, help: true });
+    },
+  );
 
   test.each([
     [["--port", "abc"], "Ungültiger Port: abc"],
@@ -102,8 +116,9 @@ test("the start message lists the addresses and says when no LAN exists", () => 
         lanUrls: ["http://192.168.1.2:4747/"],
       },
       "/d/s.json",
+      "AAAAAAAAAAAAAAAAAAAAAA",
     ),
-  ).toContain("Für Tablets im selben Netz: http://192.168.1.2:4747/");
+  ).toContain("Für Tablets im selben Netz: http://192.168.1.2:4747/#k=AAAAAAAAAAAAAAAAAAAAAA");
   expect(startMessage({ ...base, urls: ["http://127.0.0.1:4747/"], lanUrls: [] }, "/d/s.json")).toContain(
     "Kein lokales Netz gefunden",
   );

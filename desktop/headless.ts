@@ -4,18 +4,20 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
+import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
+import { createHostStore } from "./boundedRules.ts";
 import {
   type BridgeHandlers,
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
-  isExternalAddress,
-  type LanStatus,
   runningLanStatus,
 } from "./bridge.ts";
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";
-import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
+import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
 import { APP_VERSION } from "./version.ts";
 
 export const DEFAULT_PAGES_DIR = resolve(import.meta.dirname, "..", "dist");
@@ -26,17 +28,23 @@ export interface HeadlessOptions {
   rootDir: string;
   host: string;
   open: boolean;
+  /** This computer's own browser needs the key too, so tests on one machine can act as tablets. */
+  pairingEverywhere: boolean;
 }
 
-export type ParsedArgs = { ok: true; options: HeadlessOptions } | { ok: false; message: string };
+export type ParsedArgs =
+  { ok: true; options: HeadlessOptions } | { ok: false; message: string } | { ok: false; help: true };
 
 export const USAGE = [
   "Aufruf: npm start -- [Optionen]",
   "  --state-file <Datei>  Zustandsdatei (sonst ZIFFERLUX_STATE_FILE oder der Datenordner des Benutzers)",
-  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747)",
+  "  --port <Zahl>         erster Port (sonst ZIFFERLUX_PORT oder 4747); ist er belegt, wird einer",
+  "                        der 19 folgenden genommen",
   "  --root <Ordner>       Ordner der gebauten Seiten (sonst dist)",
   "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
   "  --no-open             keinen Browser öffnen",
+  "  --pairing-everywhere  auch dieser Computer braucht den Schlüssel (zum Testen als Tablet)",
+  "  --help                diese Hilfe zeigen",
 ].join("\n");
 
 export function parseHeadlessArgs(
@@ -45,12 +53,18 @@ export function parseHeadlessArgs(
   platform: string = process.platform,
   home: string = homedir(),
 ): ParsedArgs {
+  if (argv.some((arg) => arg === "--help" || arg === "-h")) return { ok: false, help: true };
   const values: Record<string, string> = Object.create(null);
   let open = !env.CI;
+  let pairingEverywhere = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === "--no-open") {
       open = false;
+      continue;
+    }
+    if (arg === "--pairing-everywhere") {
+      pairingEverywhere = true;
       continue;
     }
     const match = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg);
@@ -74,12 +88,14 @@ export function parseHeadlessArgs(
       rootDir: values.root ? resolve(values.root) : DEFAULT_PAGES_DIR,
       host: values.host ?? DEFAULT_LISTEN_HOST,
       open,
+      pairingEverywhere,
     },
   };
 }
 
 export interface HeadlessHost {
   store: SharedStore;
+  pairing: Pairing;
   lan: LanServerHandle | null;
   lanStatus(): LanStatus;
   /** The host's bridge handlers, for pages that are given a bridge by a test. */
@@ -89,10 +105,12 @@ export interface HeadlessHost {
 
 /** The desktop start order without the window: file store, updater, bridge handlers, LAN server. */
 export async function startHeadlessHost(
-  options: Pick<HeadlessOptions, "stateFile" | "port" | "rootDir" | "host">,
+  options: Pick<HeadlessOptions, "stateFile" | "port" | "rootDir" | "host"> &
+    Partial<Pick<HeadlessOptions, "pairingEverywhere">>,
   openExternal: (url: string) => unknown = () => {},
 ): Promise<HeadlessHost> {
-  const store = createFileStore(options.stateFile);
+  const store = createHostStore(options.stateFile);
+  const pairing = createPairing({ keyFile: pairingKeyPath(options.stateFile) });
   const updates = createNoUpdateService(APP_VERSION);
   let lanStatus: LanStatus;
   let lan: LanServerHandle | null = null;
@@ -100,17 +118,26 @@ export async function startHeadlessHost(
     version: APP_VERSION,
     store,
     lanStatus: () => lanStatus,
+    pairing: () => (lan ? pairing : null),
     updates,
     openExternal,
   });
   try {
-    lan = await startLanServer({ rootDir: options.rootDir, store, port: options.port, host: options.host });
+    lan = await startLanServer({
+      rootDir: options.rootDir,
+      store,
+      pairing,
+      pairingEverywhere: options.pairingEverywhere,
+      port: options.port,
+      host: options.host,
+    });
     lanStatus = runningLanStatus(lan);
   } catch (error) {
     lanStatus = failedLanStatus(error);
   }
   return {
     store,
+    pairing,
     lan,
     lanStatus: () => lanStatus,
     handlers,
@@ -146,10 +173,13 @@ function detachedSpawn(command: string, args: string[]) {
   return child;
 }
 
-export function startMessage(status: LanStatus, stateFile: string): string {
+/** The key rides in the tablets' addresses; the short code is shown in the pages' settings. */
+export function startMessage(status: LanStatus, stateFile: string, key: string | null = null): string {
   const lines = ["Zifferlux läuft.", `  Auf diesem Computer: ${status.urls[0]}`];
   if (status.lanUrls.length > 0) {
-    for (const url of status.lanUrls) lines.push(`  Für Tablets im selben Netz: ${url}`);
+    for (const url of status.lanUrls)
+      lines.push(`  Für Tablets im selben Netz: ${key ? pairingAddress(url, key) : url}`);
+    lines.push("  QR-Code und Kopplungscode: Einstellungen › WLAN-Zugang auf diesem Computer.");
   } else {
     lines.push("  Kein lokales Netz gefunden: Tablets können sich gerade nicht verbinden.");
   }
@@ -159,6 +189,10 @@ export function startMessage(status: LanStatus, stateFile: string): string {
 
 async function main(): Promise<void> {
   const parsed = parseHeadlessArgs(process.argv.slice(2), process.env);
+  if (!parsed.ok && "help" in parsed) {
+    console.log(USAGE);
+    return;
+  }
   if (!parsed.ok) {
     console.error(`${parsed.message}\n${USAGE}`);
     process.exitCode = 2;
@@ -172,7 +206,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(startMessage(status, options.stateFile));
+  console.log(startMessage(status, options.stateFile, host.pairing.current().key));
   if (options.open) openInBrowser(status.urls[0]);
   let stopping = false;
   const stop = () => {

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { API_STATE_PATH, MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import {
-  API_STATE_PATH,
   apiPathname,
   buildLanUrls,
   collectLanIPv4s,
@@ -11,7 +11,6 @@ import {
   isUsableLanIPv4,
   type LanServerHandle,
   type LanStore,
-  MAX_JSON_BODY,
   mimeFor,
   resolveSafeFile,
   sortLanIPv4s,
@@ -599,26 +598,57 @@ describe("with the file store", () => {
     expect(Object.prototype).not.toHaveProperty("sessions");
   });
 
-  test("200 parallel saves from 20 tablets lose no session", async () => {
+  test("a document nested too deep to write is refused with 400 and the stored one stays", async () => {
+    await httpRequest(server.port, "/api/state", { method: "PUT", body: '{"users":["Ada"]}' });
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    const answer = await httpRequest(server.port, "/api/state", {
+      method: "PUT",
+      body: `{"curriculumPacks":{"tief":{"id":"tief","official":${deep}}}}`,
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).error).toContain("verschachtelt");
+    expect(JSON.parse((await httpRequest(server.port, "/api/state")).text).users).toEqual(["Ada"]);
+    expect(JSON.parse(readFileSync(statePath, "utf8")).users).toEqual(["Ada"]);
+  });
+
+  test("200 saves from 20 tablets at once lose no session; a save told the host is busy comes again", async () => {
     const TABLETS = 20;
     const SAVES = 10;
     const entry = (date: number, topicId: string) => ({ date, topicId, attempts: 10, correct: 7, points: 7 });
-    const puts: Promise<unknown>[] = [];
+    /** A tablet saves one copy after the other, and again after a short wait when the host is busy. */
+    const save = async (tablet: number, body: string) => {
+      for (;;) {
+        const answer = await httpRequest(server.port, "/api/state", {
+          method: "PUT",
+          body,
+          localAddress: `127.0.1.${tablet + 1}`,
+        }).catch(() => ({ status: 0 }));
+        if (answer.status !== 503 && answer.status !== 0) return answer;
+        await new Promise((done) => setTimeout(done, 5 + Math.random() * 20));
+      }
+    };
+    const tablets: Promise<{ status: number }[]>[] = [];
     for (let tablet = 0; tablet < TABLETS; tablet += 1) {
       const own = `Tablet ${tablet}`;
-      for (let save = 0; save < SAVES; save += 1) {
-        // Each tablet sends the copy it has: its own runs so far, plus one run of the shared class user.
-        const doc = {
-          users: [own, "Klasse"],
-          records: {
-            [own]: { sessions: Array.from({ length: save + 1 }, (_, i) => entry(1000 + i, "k5-eigen")) },
-            Klasse: { sessions: [entry(tablet * SAVES + save + 1, "k5-gemeinsam")] },
-          },
-        };
-        puts.push(httpRequest(server.port, "/api/state", { method: "PUT", body: JSON.stringify(doc) }));
-      }
+      tablets.push(
+        (async () => {
+          const answers: { status: number }[] = [];
+          for (let round = 0; round < SAVES; round += 1) {
+            // Each tablet sends the copy it has: its own runs so far, plus one run of the shared class user.
+            const doc = {
+              users: [own, "Klasse"],
+              records: {
+                [own]: { sessions: Array.from({ length: round + 1 }, (_, i) => entry(1000 + i, "k5-eigen")) },
+                Klasse: { sessions: [entry(tablet * SAVES + round + 1, "k5-gemeinsam")] },
+              },
+            };
+            answers.push(await save(tablet, JSON.stringify(doc)));
+          }
+          return answers;
+        })(),
+      );
     }
-    const answers = (await Promise.all(puts)) as { status: number }[];
+    const answers = (await Promise.all(tablets)).flat();
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     const stored = JSON.parse(readFileSync(statePath, "utf8"));
     expect(stored.users).toHaveLength(TABLETS + 1);

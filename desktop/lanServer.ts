@@ -13,18 +13,37 @@ import { isIPv4, isIPv6 } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
+import {
+  API_STATE_PATH,
+  HEADERS_TIMEOUT_MS,
+  MAX_JSON_BODY,
+  PAIR_PATH,
+  PAIRING_HEADER,
+  PAIRING_INFO_PATH,
+  PAIRING_RENEW_PATH,
+  REQUEST_TIMEOUT_MS,
+  STATE_MEDIA_TYPE,
+} from "../src/users/lanProtocol.ts";
+import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
+import { contentSecurityPolicy } from "./contentPolicy.ts";
+import type { Pairing } from "./pairing.ts";
+import { StateTooLargeError } from "./sharedStore.ts";
 
 export const DEFAULT_PORT = 4747;
 export const MAX_PORT_TRIES = 20;
 export const LOOPBACK = "127.0.0.1";
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
-export const API_STATE_PATH = "/api/state";
-// A full document of 30 learners at the 200-run cap is already about 2 MB; room for a school's several classes.
-export const MAX_JSON_BODY = 16 * 1024 * 1024;
 
-// A slow or stalled client must not hold a connection for long.
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+// Memory per request: a body is held whole until it is merged, so only a few are read at once. A few more
+// wait unread (their data stays with the sender), so a class saving at the bell is served in turn.
+export const MAX_BUFFERED_BODIES = 4;
+export const MAX_WAITING_BODIES = 32;
+export const BODY_WAIT_MS = 5000;
+export const BUSY_RETRY_AFTER_S = 2;
+// A classroom of tablets with a few connections each; one device cannot take them all.
+export const MAX_CONNECTIONS = 512;
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+export const MAX_PAIR_BODY = 1024;
 
 export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   ".html": "text/html; charset=utf-8",
@@ -47,9 +66,27 @@ export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   ".wasm": "application/wasm",
 });
 
-const JSON_TYPE = "application/json; charset=utf-8";
+const JSON_TYPE = `${STATE_MEDIA_TYPE}; charset=utf-8`;
 const TEXT_TYPE = "text/plain; charset=utf-8";
 const INVALID_JSON_BODY = { error: "Ungültiges JSON" };
+export const UNPAIRED_TEXT =
+  "Dieses Gerät ist nicht mit dem Klassenrechner gekoppelt. Scanne den QR-Code unter „WLAN-Zugang“ am Klassenrechner oder gib den dort angezeigten Kopplungscode ein.";
+export const STATE_TOO_LARGE_TEXT =
+  "Die Daten wären zu groß für den Klassenrechner und wurden nicht gespeichert.";
+export const TOO_MANY_USERS_TEXT = `Auf dem Klassenrechner ist Platz für höchstens ${MAX_USERS} Benutzer. Die Daten wurden nicht gespeichert.`;
+export const TOO_DEEP_TEXT = "Das Dokument ist zu tief verschachtelt und wurde nicht gespeichert.";
+export const BUSY_TEXT = "Der Klassenrechner ist gerade beschäftigt. Bitte gleich noch einmal versuchen.";
+export const WRONG_CODE_TEXT =
+  "Der Code stimmt nicht oder ist abgelaufen. Am Klassenrechner steht unter „WLAN-Zugang“ der aktuelle Code.";
+export const TOO_MANY_TRIES_TEXT =
+  "Zu viele falsche Versuche. Scanne den QR-Code am Klassenrechner oder lass dir dort einen neuen Code zeigen.";
+
+// What the LAN pages are sent besides their content: the window's policy, and no framing or referrer.
+const PAGE_HEADERS: OutgoingHttpHeaders = Object.freeze({
+  "Content-Security-Policy": contentSecurityPolicy(false),
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+});
 
 /** What the server needs of the file store. */
 export interface LanStore {
@@ -57,14 +94,25 @@ export interface LanStore {
   mergeWrite(doc: unknown): unknown;
 }
 
+/** What the server needs of the pairing. */
+export type LanPairingService = Pick<Pairing, "isValidKey" | "current" | "redeemCode" | "renewKey">;
+
 export interface LanServerOptions {
   rootDir: string;
   devOrigin?: string | null;
   store?: LanStore | null;
+  /** Without a pairing no device but this computer reaches the data. */
+  pairing?: LanPairingService | null;
+  /** This computer's own requests need the key too (tests on one machine acting as tablets). */
+  pairingEverywhere?: boolean;
   port?: number;
   host?: string;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  maxBufferedBodies?: number;
+  maxWaitingBodies?: number;
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
   /** The computer's network interfaces; defaults to the live list. */
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
@@ -208,6 +256,14 @@ export function resolveSafeFile(rootDir: string, target: string | undefined): st
   return file;
 }
 
+/** This computer itself: the whole loopback range, also in its IPv6-mapped form. */
+export function isLoopbackAddress(address: unknown): boolean {
+  if (typeof address !== "string") return false;
+  const v4 = address.toLowerCase().startsWith("::ffff:") ? address.slice(7) : address;
+  if (isIPv4(v4)) return v4.startsWith("127.");
+  return address === "::1";
+}
+
 function send(
   res: ServerResponse,
   status: number,
@@ -222,6 +278,7 @@ function send(
     "Content-Length": data.length,
     "Cache-Control": cache,
     "X-Content-Type-Options": "nosniff",
+    ...PAGE_HEADERS,
     ...extra,
   });
   res.end(data);
@@ -231,8 +288,22 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Outg
   send(res, status, text, TEXT_TYPE, "no-cache", extra);
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, `${JSON.stringify(value)}\n`, JSON_TYPE, "no-store");
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  extra: OutgoingHttpHeaders = {},
+): void {
+  send(res, status, `${JSON.stringify(value)}\n`, JSON_TYPE, "no-store", extra);
+}
+
+function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extra: OutgoingHttpHeaders = {},
+): void {
+  sendJson(res, status, { error: message }, extra);
 }
 
 // Every tablet polls the same stored document; its JSON text is made once per stored version.
@@ -253,10 +324,15 @@ function sendDocument(res: ServerResponse, doc: unknown): void {
 
 type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
 
-function readBody(req: IncomingMessage): Promise<BodyResult> {
+function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   return new Promise((done) => {
+    // A sender that went away while it waited for its turn.
+    if (req.destroyed || req.socket.destroyed) {
+      done({ kind: "error" });
+      return;
+    }
     const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > MAX_JSON_BODY) {
+    if (Number.isFinite(declared) && declared > limit) {
       done({ kind: "tooLarge" });
       return;
     }
@@ -271,8 +347,9 @@ function readBody(req: IncomingMessage): Promise<BodyResult> {
     req.on("data", (chunk: Buffer) => {
       if (finished) return;
       size += chunk.length;
-      if (size > MAX_JSON_BODY) {
+      if (size > limit) {
         req.pause();
+        chunks.length = 0;
         finish({ kind: "tooLarge" });
         return;
       }
@@ -284,10 +361,222 @@ function readBody(req: IncomingMessage): Promise<BodyResult> {
   });
 }
 
-function sendTooLarge(req: IncomingMessage, res: ServerResponse): void {
-  sendText(res, 413, "Payload too large", { Connection: "close" });
-  // The rest of the body is not read: close once the answer is out.
+/** Answers before the body is read; the connection closes once the answer is out. */
+function sendAndClose(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+  res.shouldKeepAlive = false;
   res.on("finish", () => req.socket.destroy());
+  answer();
+}
+
+function sendTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  sendAndClose(req, res, () => sendText(res, 413, "Payload too large", { Connection: "close" }));
+}
+
+function sendBusy(req: IncomingMessage, res: ServerResponse): void {
+  sendAndClose(req, res, () =>
+    sendError(res, 503, BUSY_TEXT, { Connection: "close", "Retry-After": String(BUSY_RETRY_AFTER_S) }),
+  );
+}
+
+/** How many request bodies are held at once, and how many wait for their turn. */
+export interface BodySlots {
+  /** True once a slot is this request's; false when too many wait or the wait is over. */
+  take(): Promise<boolean>;
+  give(): void;
+}
+
+export function createBodySlots(
+  limit: number,
+  maxWaiting = MAX_WAITING_BODIES,
+  waitMs = BODY_WAIT_MS,
+): BodySlots {
+  let used = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    take() {
+      if (used < limit) {
+        used += 1;
+        return Promise.resolve(true);
+      }
+      if (waiting.length >= maxWaiting) return Promise.resolve(false);
+      return new Promise((done) => {
+        const turn = () => {
+          clearTimeout(timer);
+          done(true);
+        };
+        const timer = setTimeout(() => {
+          const index = waiting.indexOf(turn);
+          if (index !== -1) waiting.splice(index, 1);
+          done(false);
+        }, waitMs);
+        waiting.push(turn);
+      });
+    },
+    give() {
+      // The slot goes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else used = Math.max(0, used - 1);
+    },
+  };
+}
+
+/** What the API answers with: the store, the pairing and this server's addresses. */
+export interface ApiContext {
+  store: LanStore | null | undefined;
+  pairing?: LanPairingService | null;
+  pairingEverywhere?: boolean;
+  slots: BodySlots;
+  /** The addresses of the running server, for this computer's own settings screen. */
+  addresses?: () => { port: number; urls: string[]; lanUrls: string[] };
+}
+
+/** Whether a request from this address must carry the key. */
+export function needsKey(remoteAddress: unknown, pairingEverywhere = false): boolean {
+  return pairingEverywhere || !isLoopbackAddress(remoteAddress);
+}
+
+function keyOf(req: IncomingMessage): unknown {
+  return req.headers[PAIRING_HEADER.toLowerCase()];
+}
+
+function isPaired(req: IncomingMessage, api: ApiContext): boolean {
+  if (!needsKey(req.socket.remoteAddress, api.pairingEverywhere)) return true;
+  return api.pairing ? api.pairing.isValidKey(keyOf(req)) : false;
+}
+
+/**
+ * A page elsewhere may send this computer simple requests through its browser; a JSON body and a page of
+ * this server are demanded of every request that changes something, so those need a preflight, which fails.
+ */
+function isOwnPageRequest(req: IncomingMessage): boolean {
+  const type = String(req.headers["content-type"] ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
+  if (type !== "application/json") return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function storedUsers(store: LanStore): readonly string[] {
+  const doc = store.read() as { users?: unknown } | null;
+  return Array.isArray(doc?.users) ? (doc.users as string[]) : [];
+}
+
+async function withBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  api: ApiContext,
+  limit: number,
+  use: (parsed: unknown) => void,
+): Promise<void> {
+  if (!(await api.slots.take())) {
+    sendBusy(req, res);
+    return;
+  }
+  try {
+    const body = await readBody(req, limit);
+    if (body.kind === "tooLarge") {
+      sendTooLarge(req, res);
+      return;
+    }
+    let parsed: unknown;
+    try {
+      if (body.kind === "error") throw new Error("connection failed while reading");
+      parsed = body.text.length === 0 ? {} : JSON.parse(body.text);
+    } catch {
+      sendJson(res, 400, INVALID_JSON_BODY);
+      return;
+    }
+    use(parsed);
+  } finally {
+    api.slots.give();
+  }
+}
+
+function saveState(res: ServerResponse, store: LanStore, incoming: unknown): void {
+  if (exceedsUserLimit(storedUsers(store), incoming)) {
+    sendError(res, 413, TOO_MANY_USERS_TEXT);
+    return;
+  }
+  let merged: unknown;
+  try {
+    merged = store.mergeWrite(withoutImportFlag(incoming));
+  } catch (error) {
+    if (error instanceof StateTooLargeError) {
+      sendError(res, 413, STATE_TOO_LARGE_TEXT);
+      return;
+    }
+    // Nested deeper than JSON can be written.
+    if (error instanceof RangeError) {
+      sendError(res, 400, TOO_DEEP_TEXT);
+      return;
+    }
+    throw error;
+  }
+  sendDocument(res, merged);
+}
+
+async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiContext, store: LanStore) {
+  const method = req.method ?? "";
+  if (method !== "GET" && method !== "HEAD" && method !== "PUT") {
+    sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT" });
+    return;
+  }
+  if (!isPaired(req, api)) {
+    sendError(res, 401, UNPAIRED_TEXT, { "WWW-Authenticate": "Zifferlux-Key" });
+    return;
+  }
+  // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
+  if (method !== "PUT") sendDocument(res, store.read());
+  else await withBody(req, res, api, MAX_JSON_BODY, (incoming) => saveState(res, store, incoming));
+}
+
+async function handlePair(req: IncomingMessage, res: ServerResponse, api: ApiContext) {
+  if (req.method !== "POST") {
+    sendText(res, 405, "Method not allowed", { Allow: "POST" });
+    return;
+  }
+  const pairing = api.pairing;
+  if (!pairing || !isOwnPageRequest(req)) {
+    sendText(res, 403, "Forbidden");
+    return;
+  }
+  await withBody(req, res, api, MAX_PAIR_BODY, (parsed) => {
+    const code = typeof parsed === "object" && parsed !== null ? (parsed as { code?: unknown }).code : null;
+    const result = pairing.redeemCode(code, req.socket.remoteAddress ?? "");
+    if (result.ok) sendJson(res, 200, { key: result.key });
+    else if (result.reason === "tooManyTries") sendError(res, 429, TOO_MANY_TRIES_TEXT);
+    else sendError(res, 403, WRONG_CODE_TEXT);
+  });
+}
+
+/** The key and code for this computer's own browser; no other device is told them. */
+function handlePairingInfo(req: IncomingMessage, res: ServerResponse, api: ApiContext, path: string) {
+  const pairing = api.pairing;
+  if (!pairing || !api.addresses || needsKey(req.socket.remoteAddress, api.pairingEverywhere)) {
+    sendText(res, 404, "Not found");
+    return;
+  }
+  const renew = path === PAIRING_RENEW_PATH;
+  const method = req.method ?? "";
+  if (renew ? method !== "POST" : method !== "GET") {
+    sendText(res, 405, "Method not allowed", { Allow: renew ? "POST" : "GET" });
+    return;
+  }
+  if (renew && !isOwnPageRequest(req)) {
+    sendText(res, 403, "Forbidden");
+    return;
+  }
+  const { port, urls, lanUrls } = api.addresses();
+  const info = renew ? pairing.renewKey() : pairing.current();
+  sendJson(res, 200, { status: { running: true, port, urls, lanUrls, error: null }, pairing: info });
 }
 
 /**
@@ -297,38 +586,16 @@ function sendTooLarge(req: IncomingMessage, res: ServerResponse): void {
 export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
-  store: LanStore | null | undefined,
+  api: ApiContext,
 ): Promise<boolean> {
   const path = apiPathname(req.url);
   if (path === null) return false;
-  if (!store || path !== API_STATE_PATH) {
-    sendText(res, 404, "Not found");
-    return true;
-  }
-  const method = req.method ?? "";
-  if (method === "GET" || method === "HEAD") {
-    // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
-    sendDocument(res, store.read());
-    return true;
-  }
-  if (method !== "PUT") {
-    sendText(res, 405, "Method not allowed", { Allow: "GET, HEAD, PUT" });
-    return true;
-  }
-  const body = await readBody(req);
-  if (body.kind === "tooLarge") {
-    sendTooLarge(req, res);
-    return true;
-  }
-  let incoming: unknown;
-  try {
-    if (body.kind === "error") throw new Error("connection failed while reading");
-    incoming = body.text.length === 0 ? {} : JSON.parse(body.text);
-  } catch {
-    sendJson(res, 400, INVALID_JSON_BODY);
-    return true;
-  }
-  sendDocument(res, store.mergeWrite(withoutImportFlag(incoming)));
+  const store = api.store;
+  if (!store) sendText(res, 404, "Not found");
+  else if (path === API_STATE_PATH) await handleState(req, res, api, store);
+  else if (path === PAIR_PATH) await handlePair(req, res, api);
+  else if (path === PAIRING_INFO_PATH || path === PAIRING_RENEW_PATH) handlePairingInfo(req, res, api, path);
+  else sendText(res, 404, "Not found");
   return true;
 }
 
@@ -433,6 +700,7 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: s
       "Content-Length": size,
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
+      ...PAGE_HEADERS,
     });
     res.end();
     return;
@@ -447,14 +715,14 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rootDir: s
   send(res, 200, content, mimeFor(file), "no-cache");
 }
 
-function createRequestHandler(options: LanServerOptions) {
+function createRequestHandler(options: LanServerOptions, api: ApiContext) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       if (!isAllowedHost(req.headers.host)) {
         sendText(res, 403, "Forbidden");
         return;
       }
-      if (await handleApi(req, res, options.store)) return;
+      if (await handleApi(req, res, api)) return;
       if (options.devOrigin) {
         forwardToDevServer(req, res, options.devOrigin);
         return;
@@ -483,7 +751,37 @@ function listenOnce(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** Closes connections beyond the limit per remote address as they arrive. */
+function limitPerAddress(server: Server, limit: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function startLanServer(options: LanServerOptions): Promise<LanServerHandle> {
+  let addresses: { port: number; urls: string[]; lanUrls: string[] } | null = null;
+  const api: ApiContext = {
+    store: options.store,
+    pairing: options.pairing,
+    pairingEverywhere: options.pairingEverywhere,
+    slots: createBodySlots(
+      options.maxBufferedBodies ?? MAX_BUFFERED_BODIES,
+      options.maxWaitingBodies ?? MAX_WAITING_BODIES,
+    ),
+    addresses: () => addresses ?? { port: 0, urls: [], lanUrls: [] },
+  };
   const server = createServer(
     {
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -491,8 +789,10 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
       // How often the time-outs above are enforced; the default would let a stalled client stay 30 s longer.
       connectionsCheckingInterval: 1000,
     },
-    createRequestHandler(options),
+    createRequestHandler(options, api),
   );
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  limitPerAddress(server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
   const firstPort = options.port ?? DEFAULT_PORT;
   const host = options.host ?? DEFAULT_LISTEN_HOST;
   let lastError: unknown = null;
@@ -511,6 +811,7 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : firstPort;
   const urls = buildLanUrls(port, collectLanIPv4s(options.interfaces));
+  addresses = { port, urls, lanUrls: urls.slice(1) };
   let stopping: Promise<void> | null = null;
   return {
     port,

@@ -1,8 +1,10 @@
 // The program's entry in the desktop framework: binds the real framework to the host logic.
 import { join } from "node:path";
 import { app, BrowserWindow, ipcMain, protocol, session, shell } from "electron";
+import { autoUpdater } from "electron-updater";
 import { APP_DATA_FOLDER } from "./appData.ts";
 import { type DesktopShell, PAGES_SCHEME, type ShellWindow, startDesktopHost } from "./mainProcess.ts";
+import { createDesktopUpdateService, type DesktopUpdater } from "./updateService.ts";
 
 // Must happen before the framework is ready.
 protocol.registerSchemesAsPrivileged([
@@ -80,4 +82,15 @@ const desktopShell: DesktopShell = {
   },
 };
 
-void startDesktopHost(desktopShell);
+// Reading the updater builds it for this system; where that fails the program runs without one.
+function loadUpdater(): DesktopUpdater | null {
+  try {
+    return autoUpdater as unknown as DesktopUpdater;
+  } catch {
+    return null;
+  }
+}
+
+void startDesktopHost(desktopShell, {
+  createUpdates: (version, host) => createDesktopUpdateService({ updater: loadUpdater(), version, ...host }),
+});

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { requestChannel, SHARED_STATE_CHANNEL } from "./bridge.ts";
+import { contentSecurityPolicy } from "./contentPolicy.ts";
 import type { LanServerHandle } from "./lanServer.ts";
 import {
-  contentSecurityPolicy,
   type DesktopHostDeps,
   type DesktopShell,
   isTrustedSender,
@@ -16,6 +16,7 @@ import {
   startDesktopHost,
   type WindowOptions,
 } from "./mainProcess.ts";
+import { createPairing } from "./pairing.ts";
 import { createMemoryStore } from "./sharedStore.ts";
 
 interface FakeWindow extends ShellWindow {
@@ -127,6 +128,7 @@ function fakeDeps(log: string[], lanFails = false) {
       log.push(`store ${path}`);
       return createMemoryStore();
     },
+    createPairing: () => createPairing(),
     createUpdates: (version) => {
       log.push(`updater ${version}`);
       return {
@@ -172,7 +174,7 @@ test("starts in order: store, updater, bridge, LAN server, window", async () => 
     "window",
     "on activate",
   ]);
-  expect(fake.handlers.size).toBe(9);
+  expect(fake.handlers.size).toBe(11);
 });
 
 test("refuses every permission request of the pages except writing to the clipboard", async () => {

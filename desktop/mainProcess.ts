@@ -1,20 +1,20 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
+import { BRIDGE_REQUEST_MEMBERS, isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
+import { createHostStore } from "./boundedRules.ts";
 import {
-  BRIDGE_REQUEST_MEMBERS,
   type BridgeHandlers,
   createBridgeHandlers,
   createNoUpdateService,
   failedLanStatus,
   initialLanStatus,
-  isExternalAddress,
-  type LanStatus,
   requestChannel,
   runningLanStatus,
   SHARED_STATE_CHANNEL,
   UPDATE_EVENT_CHANNEL,
   type UpdateService,
 } from "./bridge.ts";
+import { contentSecurityPolicy } from "./contentPolicy.ts";
 import {
   type LanServerHandle,
   type LanServerOptions,
@@ -22,31 +22,14 @@ import {
   mimeFor,
   startLanServer,
 } from "./lanServer.ts";
-import { createFileStore, type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
+import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
 import { APP_VERSION } from "./version.ts";
 
 /** The window's pages come from this scheme, so they get their own origin and our headers. */
 export const PAGES_SCHEME = "zifferlux";
 export const PAGES_BASE = `${PAGES_SCHEME}://app`;
 export const DEFAULT_DEV_SERVER_URL = "http://localhost:5173";
-
-const CSP_COMMON = [
-  "default-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-];
-
-/** The development server injects inline scripts and talks over web sockets; the built pages need neither. */
-export function contentSecurityPolicy(development: boolean): string {
-  const script = development ? "script-src 'self' 'unsafe-inline' 'unsafe-eval'" : "script-src 'self'";
-  const connect = development ? "connect-src 'self' https: http: ws:" : "connect-src 'self' https: http:";
-  return [...CSP_COMMON, script, connect].join("; ");
-}
 
 export interface WindowOptions {
   width: number;
@@ -201,7 +184,9 @@ export interface DesktopShell {
 
 export interface DesktopHostDeps {
   createStore: (path: string) => SharedStore;
-  createUpdates: (version: string) => UpdateService;
+  createPairing: (keyFile: string) => Pairing;
+  /** The windowless host and tests keep the service that never offers an update. */
+  createUpdates: (version: string, host: { platform: string; isPackaged: boolean }) => UpdateService;
   startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
   version: string;
 }
@@ -218,7 +203,8 @@ export async function startDesktopHost(
   overrides: Partial<DesktopHostDeps> = {},
 ): Promise<DesktopHost> {
   const deps: DesktopHostDeps = {
-    createStore: createFileStore,
+    createStore: createHostStore,
+    createPairing: (keyFile) => createPairing({ keyFile }),
     createUpdates: createNoUpdateService,
     startLan: startLanServer,
     version: APP_VERSION,
@@ -251,16 +237,22 @@ export async function startDesktopHost(
     }
   };
 
-  const store = deps.createStore(join(shell.userDataDir, STATE_FILE_NAME));
+  const stateFile = join(shell.userDataDir, STATE_FILE_NAME);
+  const store = deps.createStore(stateFile);
+  const pairing = deps.createPairing(pairingKeyPath(stateFile));
   store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
 
-  const updates = deps.createUpdates(deps.version);
+  const updates = deps.createUpdates(deps.version, {
+    platform: shell.platform,
+    isPackaged: shell.isPackaged,
+  });
   updates.subscribe((event) => broadcast(UPDATE_EVENT_CHANNEL, event));
 
   const handlers = createBridgeHandlers({
     version: deps.version,
     store,
     lanStatus: () => lanStatus,
+    pairing: () => (lan ? pairing : null),
     updates,
     openExternal: (url) => shell.openExternal(url),
   });
@@ -282,6 +274,7 @@ export async function startDesktopHost(
       rootDir: shell.pagesDir,
       devOrigin: development ? shell.devServerUrl : null,
       store,
+      pairing,
     });
     lanStatus = runningLanStatus(lan);
   } catch (error) {

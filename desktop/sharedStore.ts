@@ -30,9 +30,15 @@ export interface StateRules {
   migrateSharedClassCodes(doc: SharedState): SharedState;
 }
 
-/** The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default. */
-export function createHostStateRules(now?: () => number): StateRules {
-  const host = () => ({ variant: "host" as const, now: now?.() });
+/**
+ * The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default.
+ * `prepareIncoming` is applied to a merge's incoming document as soon as it is read.
+ */
+export function createHostStateRules(
+  now: () => number = Date.now,
+  prepareIncoming?: (doc: SharedState) => SharedState,
+): StateRules {
+  const host = () => ({ variant: "host" as const, now: now(), prepareIncoming });
   return {
     normalizeState: (value) => normalizeStateRule(value, host()),
     mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
@@ -53,9 +59,22 @@ export interface StoreDeps {
   fs: StoreFs;
   now: () => number;
   pid: number;
+  /** Largest document stored, as compact JSON in UTF-8 bytes; a larger one is refused whole. */
+  maxBytes: number;
 }
 
-const defaultDeps = (): StoreDeps => ({ rules: hostStateRules, fs: nodeFs, now: Date.now, pid: process.pid });
+const defaultDeps = (): StoreDeps => ({
+  rules: hostStateRules,
+  fs: nodeFs,
+  now: Date.now,
+  pid: process.pid,
+  maxBytes: Number.POSITIVE_INFINITY,
+});
+
+/** A write whose document would exceed the store's size limit; nothing was stored. */
+export class StateTooLargeError extends Error {
+  override name = "StateTooLargeError";
+}
 
 function ignoreFailure(action: () => void): void {
   try {
@@ -105,7 +124,18 @@ interface StoreCore {
   persist(text: string): void;
 }
 
-function buildStore(core: StoreCore, rules: StateRules, filePath: string | null, keepFlagOnWrite: boolean) {
+function exceeds(text: string, doc: SharedState, maxBytes: number): boolean {
+  // The indented file text is never smaller than the compact form, so the common case needs no second text.
+  return Buffer.byteLength(text) > maxBytes && Buffer.byteLength(JSON.stringify(doc)) > maxBytes;
+}
+
+function buildStore(
+  core: StoreCore,
+  rules: StateRules,
+  filePath: string | null,
+  keepFlagOnWrite: boolean,
+  maxBytes = Number.POSITIVE_INFINITY,
+) {
   const listeners = new Set<StateListener>();
   let cached: SharedState | null = null;
 
@@ -119,6 +149,7 @@ function buildStore(core: StoreCore, rules: StateRules, filePath: string | null,
     // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
     // refused, instead of breaking every later read and save.
     const text = stateFileText(next);
+    if (exceeds(text, next, maxBytes)) throw new StateTooLargeError("The document exceeds the size limit");
     cached = next;
     core.persist(text);
     for (const listener of [...listeners]) {
@@ -217,10 +248,14 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
     atomicWriteFile(path, text, deps);
   };
 
-  return buildStore({ current, persist }, rules, path, true);
+  return buildStore({ current, persist }, rules, path, true, deps.maxBytes);
 }
 
-export function createMemoryStore(first?: unknown, rules: StateRules = hostStateRules): SharedStore {
+export function createMemoryStore(
+  first?: unknown,
+  rules: StateRules = hostStateRules,
+  maxBytes = Number.POSITIVE_INFINITY,
+): SharedStore {
   const initial = rules.normalizeState(first ?? null);
-  return buildStore({ current: () => initial, persist: () => {} }, rules, null, false);
+  return buildStore({ current: () => initial, persist: () => {} }, rules, null, false, maxBytes);
 }

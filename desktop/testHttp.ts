@@ -11,6 +11,9 @@ export interface RawRequestOptions {
   host?: string;
   body?: string | Buffer;
   chunked?: boolean;
+  headers?: Record<string, string>;
+  /** The loopback address the request comes from, so one machine can act as several devices. */
+  localAddress?: string;
 }
 
 /**
@@ -20,7 +23,10 @@ export interface RawRequestOptions {
 export function httpRequest(port: number, path: string, options: RawRequestOptions = {}): Promise<RawAnswer> {
   return new Promise((done, fail) => {
     const body = options.body === undefined ? undefined : Buffer.from(options.body);
-    const headers: Record<string, string | number> = { Host: options.host ?? `127.0.0.1:${port}` };
+    const headers: Record<string, string | number> = {
+      Host: options.host ?? `127.0.0.1:${port}`,
+      ...options.headers,
+    };
     if (body && !options.chunked) headers["Content-Length"] = body.length;
     let answered = false;
     const req = request({
@@ -30,6 +36,7 @@ export function httpRequest(port: number, path: string, options: RawRequestOptio
       method: options.method ?? "GET",
       headers,
       agent: false,
+      localAddress: options.localAddress,
     });
     req.on("response", (res) => {
       answered = true;

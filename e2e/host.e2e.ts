@@ -50,7 +50,12 @@ test("the built pages load from a LAN address of this machine", async (context) 
     context.skip();
   }
   const page = await openPages(fixture.lanUrls[0]);
-  const loaded = await page.evaluate(() => fetch("/api/state").then((answer) => answer.json()));
+  // Another address than loopback: the data needs the pairing key.
+  const key = fixture.host.pairing.current().key;
+  const loaded = await page.evaluate(
+    (key) => fetch("/api/state", { headers: { "X-Zifferlux-Key": key } }).then((answer) => answer.json()),
+    key,
+  );
   expect(loaded.schemaVersion).toBe(1);
   await page.close();
 });

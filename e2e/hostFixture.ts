@@ -21,6 +21,8 @@ export interface HostFixtureOptions {
   rootDir?: string;
   /** Listen on every interface so LAN addresses of this machine answer too. */
   lan?: boolean;
+  /** Pages on loopback need the pairing key like tablets. */
+  pairingEverywhere?: boolean;
 }
 
 /** Starts the windowless host in this process on a free port with a fresh temporary state file. */
@@ -34,6 +36,7 @@ export async function startHostFixture(options: HostFixtureOptions = {}): Promis
     port: 0,
     rootDir: resolve(options.rootDir ?? "dist"),
     host: options.lan ? "0.0.0.0" : "127.0.0.1",
+    pairingEverywhere: options.pairingEverywhere,
   });
   const status = host.lanStatus();
   if (!status.running || status.port === null) {

@@ -64,6 +64,35 @@ const SCREENS: [string, () => Promise<void>][] = [
       await page.getByRole("button", { name: "Erklärung anzeigen" }).click();
     },
   ],
+  [
+    "the result of a run with the review of its wrong answer",
+    async () => {
+      await page.getByRole("button", { name: "Runde beenden" }).click();
+      await page.getByRole("heading", { name: "Noch einmal ansehen" }).waitFor();
+      await page.locator(".practice-review-explanation summary").first().click();
+    },
+  ],
+  [
+    "the search results",
+    async () => {
+      await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+      await gradeTab("Klasse 6").click();
+      await page.getByRole("searchbox", { name: "Themen durchsuchen" }).fill("Bruch");
+      await page.getByText(/^\d+ Treffer für „Bruch“/).waitFor();
+    },
+  ],
+  [
+    "a worksheet of 30 fraction tasks",
+    async () => {
+      await page
+        .locator(".topic-row")
+        .filter({ has: page.getByText("Brüche addieren und subtrahieren", { exact: true }) })
+        .getByRole("button", { name: "Übungsblatt" })
+        .click();
+      await page.getByLabel("Anzahl Aufgaben:").selectOption("30");
+      await page.locator(".sheet-task").nth(29).waitFor();
+    },
+  ],
 ];
 
 test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {

@@ -1,10 +1,10 @@
 // A learner practises on a tablet served by the windowless host, and a teacher prints a worksheet.
-import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+import { addLearner, installCurriculum, type Journey, openJourney, pdfPages } from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -47,42 +47,15 @@ async function backToTopics() {
   await heading("Mathematik · Klasse 6").waitFor();
 }
 
-/** "1.234,5" → 1234.5, "−3" → -3. */
-function readGerman(text: string): number {
-  return Number(text.trim().replace(/\./g, "").replace(",", ".").replace("−", "-"));
-}
-
-function writeGerman(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
-  return String(rounded).replace(".", ",").replace("-", "−");
-}
-
-/** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
-function decimalAnswer(question: string): number {
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
-  return match[2] === "+" ? a + b : a - b;
-}
-
-function gcd(a: number, b: number): number {
-  return b === 0 ? Math.abs(a) : gcd(b, a % b);
-}
-
-/** "Berechne: 2/3 − 5/8" or "Berechne: 3/4 + 1" → numerator and denominator, reduced. */
-function fractionAnswer(question: string): [number, number] {
-  const match = /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [an, ad, bn, bd] = [match[1], match[2] ?? "1", match[4], match[5] ?? "1"].map(Number);
-  const sign = match[3] === "+" ? 1 : -1;
-  const n = an * bd + sign * bn * ad;
-  const d = ad * bd;
-  const g = gcd(n, d) || 1;
-  return [n / g, d / g];
-}
-
 async function question(): Promise<string> {
   return page.locator(".question").innerText();
+}
+
+/** Waits until the focused button takes presses again. */
+async function settled() {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-disabled") ?? null))
+    .toBeNull();
 }
 
 test("ten tasks with right and wrong answers end with the right figures, stored for the learner", async () => {
@@ -97,9 +70,14 @@ test("ten tasks with right and wrong answers end with the right figures, stored 
     await page.getByRole("button", { name: "Antwort prüfen" }).click();
     if (wrongTasks.has(task)) {
       await page.getByText("Leider falsch.").waitFor();
-      expect(await page.locator(".solution-line").innerText()).toBe(
-        `Richtige Lösung: ${writeGerman(expected)}`,
-      );
+      const shown = (selector: string) =>
+        page
+          .locator(selector)
+          .innerText()
+          .then((text) => text.replace(/\s+/g, " ").trim());
+      // The learner's answer stands beside the solution.
+      expect(await shown(".solution-line")).toBe(`Richtige Lösung: ${writeGerman(expected)}`);
+      expect(await shown(".answer-given")).toBe(`Deine Antwort: ${writeGerman(typed)}`);
     } else {
       await page.getByText("Richtig! +10 Punkte").waitFor();
     }
@@ -158,13 +136,15 @@ test("the keyboard alone leads from the topic list through a run to the result a
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.textContent))
       .toBe(task === 10 ? "Runde abschließen" : "Nächste Aufgabe");
+    // The way on waits a moment after the view changed, so a second press of one key does not skip it.
+    await settled();
     await page.keyboard.press("Enter");
   }
   await heading("Runde beendet").waitFor();
   expect(await page.locator(".result-value").allInnerTexts()).toEqual(["10", "100%", "100"]);
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.textContent))
-    .toBe("Zurück zur Themenauswahl");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Noch eine Runde");
+  expect(await page.getByText("Alles richtig – super gemacht!").isVisible()).toBe(true);
+  await page.keyboard.press("Tab");
   await page.keyboard.press("Enter");
   await heading("Mathematik · Klasse 6").waitFor();
 });
@@ -236,17 +216,20 @@ describe("printing a worksheet", () => {
     expect(pdf.length).toBeGreaterThan(10_000);
 
     // Text extraction needs poppler's pdftotext; without it the print-media check above stands for the text.
-    const pdfFile = join(dirname(host.stateFile), "sheet.pdf");
-    writeFileSync(pdfFile, pdf);
-    const extracted = spawnSync("pdftotext", ["-layout", pdfFile, "-"], { encoding: "utf8" });
-    if (extracted.error || extracted.status !== 0) {
-      console.warn("pdftotext not available: PDF text not checked");
-      return;
-    }
-    const text = extracted.stdout.replace(/\s+/g, " ");
+    const pages = pdfPages(pdf, join(dirname(host.stateFile), "sheet.pdf"));
+    if (pages === null) return;
+    const text = pages.join(" ");
     expect(text).toContain("Zifferlux — Übungsblatt");
     expect(text).toContain("Lösungen");
     for (const line of [...questions, ...solutions]) expect(text).toContain(line.replace(/\s+/g, " ").trim());
     for (const label of CONTROL_LABELS) expect(text).not.toContain(label);
+
+    // The solutions start on a later page than the last task, so the task pages can be handed out alone.
+    const pageOf = (line: string) => pages.findIndex((pageText) => pageText.includes(line));
+    const lastTask = pageOf(questions[29].replace(/\s+/g, " ").trim());
+    const solutionsPage = pageOf("Lösungen");
+    expect(lastTask).toBeGreaterThanOrEqual(1);
+    expect(solutionsPage).toBeGreaterThan(lastTask);
+    expect(pages.slice(0, solutionsPage).join(" ")).not.toContain("Lösungen");
   });
 });

@@ -1,4 +1,5 @@
 import { runBundleBench } from "./benchBundle.ts";
+import { runClassServerBench } from "./benchClassServer.ts";
 import { runGeneratorBench } from "./benchGenerators.ts";
 import { runLanBench } from "./benchLan.ts";
 import { runMergeBench } from "./benchMerge.ts";
@@ -7,3 +8,4 @@ await runGeneratorBench();
 runMergeBench();
 await runLanBench();
 runBundleBench();
+await runClassServerBench();

@@ -3,12 +3,14 @@
 // share their thread.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, createServer, request, type Server } from "node:http";
+import { Agent, type AgentOptions, createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { MAX_JSON_BODY, startLanServer } from "../desktop/lanServer.ts";
-import { atomicWriteFile, createFileStore, hostStateRules, stateFileText } from "../desktop/sharedStore.ts";
+import { boundedStateRules, createHostStore } from "../desktop/boundedRules.ts";
+import { startLanServer } from "../desktop/lanServer.ts";
+import { atomicWriteFile, hostStateRules, stateFileText } from "../desktop/sharedStore.ts";
+import { MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import { classroom, loadPacks } from "./benchMerge.ts";
 
 const CHILD_FLAG = "ZIFFERLUX_LAN_BENCH_CHILD";
@@ -75,7 +77,9 @@ async function serveInChild(): Promise<void> {
   const [statePath, scratchPath] = process.argv.slice(2);
   const root = mkdtempSync(join(tmpdir(), "zifferlux-lan-root-"));
   writeFileSync(join(root, "index.html"), "<!doctype html>\n");
-  const store = createFileStore(statePath);
+  // The store as the host runs it: bounded documents.
+  const store = createHostStore(statePath);
+  const rules = boundedStateRules();
   const lan = await startLanServer({ rootDir: root, store, port: 0, host: "127.0.0.1" });
   const bytes = Buffer.from(`${JSON.stringify(store.read())}\n`, "utf8");
   const plain: Server = createServer((_req, res) => {
@@ -99,14 +103,14 @@ async function serveInChild(): Promise<void> {
       // What one GET and one PUT of this body cost the host's thread, step by step.
       const body = message.costs;
       const incoming = JSON.parse(body);
-      const merged = hostStateRules.mergeSharedState(store.read(), incoming);
-      const stored = hostStateRules.migrateSharedClassCodes(merged);
+      const merged = rules.mergeSharedState(store.read(), incoming);
+      const stored = rules.migrateSharedClassCodes(merged);
       const text = stateFileText(stored);
       const costs: Costs = {
         getStringifyMs: timeMedian(() => JSON.stringify(store.read())),
         putParseMs: timeMedian(() => JSON.parse(body)),
-        putMergeMs: timeMedian(() => hostStateRules.mergeSharedState(store.read(), incoming)),
-        putMigrateMs: timeMedian(() => hostStateRules.migrateSharedClassCodes(merged)),
+        putMergeMs: timeMedian(() => rules.mergeSharedState(store.read(), incoming)),
+        putMigrateMs: timeMedian(() => rules.migrateSharedClassCodes(merged)),
         putFileTextMs: timeMedian(() => stateFileText(stored)),
         putWriteMs: timeMedian(() => atomicWriteFile(scratchPath, text)),
         putAnswerMs: timeMedian(() => JSON.stringify(stored)),
@@ -145,8 +149,11 @@ function send(agent: Agent, port: number, method: "GET" | "PUT", body?: Buffer):
 }
 
 function tabletAgents(): Agent[] {
-  // A browser keeps a few connections per host open.
-  return Array.from({ length: TABLETS }, () => new Agent({ keepAlive: true, maxSockets: 6 }));
+  // A browser keeps a few connections per host open; each tablet has an address of its own.
+  return Array.from(
+    { length: TABLETS },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 6, localAddress: `127.0.1.${i + 1}` } as AgentOptions),
+  );
 }
 
 function closeAgents(agents: Agent[]): void {

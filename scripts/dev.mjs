@@ -1,6 +1,6 @@
 // `npm run dev`: the local class server beside the Vite dev server, with the pages pointed at it.
 // Arguments after `--` go to Vite. CLASS_SERVER_PORT picks the class server's port (default 8787,
-// a free one when that is taken); CLASS_SERVER_STATE keeps its data in that file.
+// a free one when that is taken); CLASS_SERVER_DATA keeps its data in that folder.
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -20,8 +20,8 @@ function portIsFree(port) {
 
 const wanted = Number(process.env.CLASS_SERVER_PORT) || 8787;
 const port = (await portIsFree(wanted)) ? wanted : 0;
-const serverArgs = [tsxCli, "tools/class-server/main.ts", "--port", String(port)];
-if (process.env.CLASS_SERVER_STATE) serverArgs.push("--state-file", process.env.CLASS_SERVER_STATE);
+const serverArgs = [tsxCli, "class-server/main.ts", "--port", String(port)];
+if (process.env.CLASS_SERVER_DATA) serverArgs.push("--data-dir", process.env.CLASS_SERVER_DATA);
 
 const children = new Set();
 let stopping = false;

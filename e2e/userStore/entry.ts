@@ -1,5 +1,6 @@
-// A test page: the app's default user store, reachable from the journey through `window`.
-import { defaultUserStore, type UserStore } from "../../src/users/userStore.ts";
+// A test page: the app's user store, reachable from the journey through `window`.
+import { appServices } from "../../src/app/appServices.ts";
+import type { UserStore } from "../../src/users/userStore.ts";
 
 declare global {
   interface Window {
@@ -7,4 +8,4 @@ declare global {
   }
 }
 
-window.zifferluxStore = defaultUserStore();
+window.zifferluxStore = appServices().store;

@@ -4,11 +4,24 @@ import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { ResolvedGrade } from "../curricula/gradeResolution.ts";
+import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
+import { testHost } from "../host/testHost.ts";
+import { encodeExamCode } from "../practice/examCode.ts";
+import { buildSubmission } from "../practice/examResults.ts";
+import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
+import type { LanLinkState } from "../users/lanLink.ts";
+import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
-import { ACTIVE_USER_KEY } from "./appRootRules.ts";
+import {
+  addExamResult,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam,
+  type StoredExamResult,
+} from "../users/storedExams.ts";
+import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
+import { ACTIVE_USER_KEY } from "./activeUser.ts";
 
 const CODE = "ZFXK4M7Q";
 vi.mock("./config.ts", async (importOriginal) => ({
@@ -30,6 +43,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
   const started = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let examFields: ExamFields = {};
   const notify = () => {
     for (const listener of listeners) listener();
   };
@@ -62,10 +76,24 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       classNames.set(code, name);
       notify();
     }),
-    syncInstalledCurricula: vi.fn(),
     recordPracticeRun: vi.fn(),
+    buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
+    // The kept exams of everyone in one list, through the store's own rules.
+    getKeptExams: () => examFields.exams ?? [],
+    keepExam: vi.fn((exam: KeptExamInput) => {
+      examFields = keepExam(examFields, exam, 1000);
+      notify();
+    }),
+    addExamResult: vi.fn((examId: string, result: Omit<StoredExamResult, "createdAt">) => {
+      const added = addExamResult(examFields, examId, result, 2000);
+      examFields = added.fields;
+      notify();
+      return added.outcome;
+    }),
+    removeExamResult: vi.fn(),
+    removeKeptExam: vi.fn(),
   };
-  return { store, release, roles };
+  return { store, release, roles, notify };
 }
 
 const grade5: ResolvedGrade = {
@@ -104,7 +132,13 @@ const CATALOGUE = [
 
 function fakeCurricula(chosen: string[]) {
   let ids = [...chosen];
+  let revision = 0;
   return {
+    revision: () => revision,
+    /** Another device (or the settings) changed the installed packs. */
+    change: () => {
+      revision += 1;
+    },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
@@ -123,6 +157,9 @@ function fakeCurricula(chosen: string[]) {
     gradeEntry: (id: string) => CATALOGUE.find((e) => e.id === id),
     availableGrades: () => CATALOGUE,
     packOfGrade: () => "gym-sachsen",
+    curriculumRefsFor: (ids: readonly string[]) =>
+      ids.length > 0 ? [{ moduleId: "gym-sachsen", version: "1.0.0" }] : [],
+    checkCurriculumRefs: vi.fn((): CurriculumCheckResult => ({ ok: true })),
   };
 }
 
@@ -143,6 +180,24 @@ function FakeSettings(input: SettingsScreenInput) {
   );
 }
 
+/** Stands in for the challenge screen: one button practises the first topic of the first loaded grade. */
+function FakeChallenge({ grades, onPractice }: ChallengeScreenInput) {
+  const area = grades[0]?.grade.areas[0];
+  return (
+    <section>
+      <h2>Challenge-Übersicht</h2>
+      {area ? (
+        <button
+          type="button"
+          onClick={() => onPractice(area.topics[0], area.title, grades[0].grade.title, "CH4LL3NG")}
+        >
+          Challenge-Thema üben
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
 interface Setup {
   users?: Array<[string, UserRole]>;
   stored?: string;
@@ -151,10 +206,12 @@ interface Setup {
   classCode?: string | null;
   getClass?: AppDeps["getClass"];
   started?: boolean;
+  lanLink?: AppDeps["lanLink"];
+  reload?: () => void;
 }
 
 async function setup(options: Setup = {}) {
-  const { store, release, roles } = fakeStore(options.users, options.classCode ?? null);
+  const { store, release, roles, notify } = fakeStore(options.users, options.classCode ?? null);
   const curricula = fakeCurricula(options.chosen ?? []);
   const storage = createMemoryStorage(
     options.stored === undefined ? [] : [[ACTIVE_USER_KEY, options.stored]],
@@ -165,18 +222,93 @@ async function setup(options: Setup = {}) {
     curricula,
     storage,
     storageEntries: () => [],
+    host: testHost({ openExternal: vi.fn(), random: () => 0.25 }),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
+    appAddress: () => "http://localhost/",
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
+    renderChallenge: (input) => <FakeChallenge {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
+    lanLink: options.lanLink,
+    reload: options.reload,
   };
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
   if (options.started !== false) await act(async () => release());
-  return { store, curricula, storage, dropFragment, roles, release, user: userEvent.setup() };
+  /** The installed curricula changed and the store told its listeners. */
+  const curriculaChanged = () => {
+    curricula.change();
+    notify();
+  };
+  return {
+    store,
+    curricula,
+    storage,
+    dropFragment,
+    roles,
+    release,
+    curriculaChanged,
+    user: userEvent.setup(),
+  };
 }
+
+/** A link whose state the test sets. */
+function fakeLink(first: LanLinkState) {
+  let state = first;
+  const listeners = new Set<() => void>();
+  return {
+    state: () => state,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    pair: vi.fn(async (code: string) =>
+      code === "ABCDEFGH"
+        ? ({ ok: true } as const)
+        : ({ ok: false, message: "Der Code stimmt nicht." } as const),
+    ),
+    set(next: LanLinkState) {
+      state = next;
+      act(() => {
+        for (const listener of listeners) listener();
+      });
+    },
+  };
+}
+
+test("a tablet the classroom computer does not know joins with the code and starts again", async () => {
+  const link = fakeLink({ kind: "unpaired" });
+  const reload = vi.fn();
+  const { user } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link, reload });
+  expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
+  expect(screen.queryByRole("navigation", { name: "Bereiche" })).not.toBeInTheDocument();
+  await user.type(screen.getByLabelText("Kopplungscode"), "zzzz-zzzz");
+  await user.click(screen.getByRole("button", { name: "Verbinden" }));
+  expect(await screen.findByRole("alert")).toHaveTextContent("Der Code stimmt nicht.");
+  expect(reload).not.toHaveBeenCalled();
+  await user.clear(screen.getByLabelText("Kopplungscode"));
+  await user.type(screen.getByLabelText("Kopplungscode"), "abcd efgh");
+  await user.click(screen.getByRole("button", { name: "Verbinden" }));
+  expect(link.pair).toHaveBeenLastCalledWith("ABCDEFGH");
+  expect(reload).toHaveBeenCalledTimes(1);
+});
+
+test("runs that could not be saved are told until the host has them; a new key shows the join screen", async () => {
+  const link = fakeLink({ kind: "ok" });
+  await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link });
+  expect(screen.queryByText(/konnten nicht gespeichert werden/)).not.toBeInTheDocument();
+  link.set({ kind: "notSaved", reason: "refused", detail: "Die Daten wären zu groß." });
+  expect(screen.getByRole("alert")).toHaveTextContent(
+    "Deine Übungen konnten nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
+  );
+  expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+  link.set({ kind: "ok" });
+  expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  link.set({ kind: "unpaired" });
+  expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
+});
 
 const tabNames = () =>
   within(screen.getByRole("navigation", { name: "Bereiche" }))
@@ -224,8 +356,25 @@ test("a stored user starts straight into the main face", async () => {
   await setup({ users: [["Mia", "eltern"]], stored: "Mia", classCode: "ABCD2345" });
   expect(screen.queryByRole("heading", { name: "Wer übt heute?" })).not.toBeInTheDocument();
   // The class name is asked of the class server and shown in the badge.
-  expect(await screen.findByText("Eltern · 7b")).toBeInTheDocument();
+  const className = await screen.findByText("7b");
+  expect(className.tagName).toBe("BDI");
+  expect(className.parentElement?.textContent).toBe("Eltern · 7b");
   expect(tabNames()).toHaveLength(6);
+});
+
+test("the protocol tab shows the active user's points protocol, and Zurück leads to the topics", async () => {
+  const { user } = await setup({
+    users: [["Mia", "eltern"]],
+    stored: "Mia",
+    chosen: ["mathematik-klasse-6"],
+  });
+  await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+  expect(screen.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
+  expect(screen.getByText(/Schüler\/in:/)).toHaveTextContent(
+    /^Schüler\/in: Mia · erstellt am \d\d\.\d\d\.\d{4}$/,
+  );
+  await user.click(screen.getByRole("button", { name: "Zurück" }));
+  expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
 });
 
 test("a failing class name lookup leaves the badge without class", async () => {
@@ -296,6 +445,8 @@ describe("exam link", () => {
       fragment: "#klausur=ZLK1%3Aabc%3Ax",
     });
     expect(screen.getByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Der Code ist beschädigt (Prüfsumme stimmt nicht).");
+    expect(screen.getByLabelText("Klausurcode (beginnt mit „ZLK1:“)")).toHaveValue("ZLK1:abc:x");
     expect(dropFragment).toHaveBeenCalledOnce();
   });
 
@@ -307,10 +458,80 @@ describe("exam link", () => {
     expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
   });
 
+  test.each<[string, string, string | null]>([
+    ["opens practice in the first area holding the topic", "mathematik-klasse-6", "Brüche kürzen"],
+    ["does nothing when the grade cannot be loaded", "mathematik-klasse-9", null],
+  ])("„Ähnliche Aufgabe üben“ %s", async (_case, modul, practised) => {
+    const code = encodeExamCode({
+      schema: "A",
+      curriculumVersion: 1,
+      titel: "Brüche",
+      aufgaben: [
+        {
+          modul,
+          thema: "test-bruch",
+          seed: 3,
+          punkte: 2,
+          frage: "1/2 = ?",
+          antwortart: "fraction",
+          loesung: "1/2",
+        },
+      ],
+    });
+    const { store, user } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: `#klausur=${encodeURIComponent(code)}`,
+    });
+    expect(screen.getByRole("heading", { name: "Brüche" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+    await user.click(await screen.findByRole("button", { name: "Klausur abgeben" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ areaTitle: "Übungsklausur" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Ähnliche Aufgabe üben" }));
+    await act(async () => {});
+    if (practised === null) {
+      expect(screen.getByRole("heading", { name: "Auswertung: Brüche" })).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole("heading", { name: practised })).toBeInTheDocument();
+      expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    }
+  });
+
   test("a class teacher is never shown the exam run", async () => {
     await setup({ users: [["Herr Lang", "klassenlehrer"]], stored: "Herr Lang", fragment: "#klausur=abc" });
     expect(screen.queryByRole("heading", { name: "Klausur schreiben" })).not.toBeInTheDocument();
     expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
+  });
+});
+
+describe("result link", () => {
+  const examCode = encodeExamCode({ schema: "A", curriculumVersion: 1, titel: "Probe", aufgaben: [] });
+  const resultCode = encodeResultCode(buildSubmission(examIdentity(examCode), "Probe", "Ben", 5, []));
+  const fragment = `#ergebnis=${resultCode}`;
+
+  test("adds the result to the teacher's kept exam and shows its results", async () => {
+    const { store, release, dropFragment } = await setup({
+      users: [["Frau B", "lehrer"]],
+      stored: "Frau B",
+      fragment,
+      started: false,
+    });
+    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    await act(async () => release());
+    expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
+    expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();
+    expect(store.addExamResult).toHaveBeenCalledOnce();
+    expect(dropFragment).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Klausur erstellen" })).toHaveAttribute("aria-current", "page");
+  });
+
+  test("waits, without effect, while a learner is active", async () => {
+    const { store } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", fragment });
+    expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
+    expect(store.addExamResult).not.toHaveBeenCalled();
   });
 });
 
@@ -381,13 +602,13 @@ describe("loaded grades", () => {
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
   });
 
-  test("a curricula change copies them into the shared state and reloads the grades", async () => {
-    const { store, curricula, user } = await signedIn(["mathematik-klasse-6"]);
+  test("a change of the installed curricula, here or on another device, reloads the grades", async () => {
+    const { curricula, curriculaChanged } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
-    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
-    expect(store.syncInstalledCurricula).toHaveBeenCalledOnce();
+    const loads = curricula.loadGrade.mock.calls.length;
+    await act(async () => curriculaChanged());
     expect(curricula.seedCurriculaOnFirstStart).toHaveBeenCalledTimes(2);
+    expect(curricula.loadGrade.mock.calls.length).toBeGreaterThan(loads);
   });
 
   test("practice opens from the browser, records the run and returns to browse", async () => {
@@ -402,6 +623,22 @@ describe("loaded grades", () => {
     );
     await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+
+  test("practice from the challenge screen counts for the challenge and returns there", async () => {
+    const { store, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Challenge" }));
+    await user.click(screen.getByRole("button", { name: "Challenge-Thema üben" }));
+    expect(screen.getByRole("heading", { name: "Addieren" })).toBeInTheDocument();
+    await user.type(screen.getByRole("textbox"), "1{Enter}");
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ topicId: "test-addition", challengeId: "CH4LL3NG" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    expect(screen.getByRole("heading", { name: "Challenge-Übersicht" })).toBeInTheDocument();
   });
 
   test("a worksheet opens from the search results and leads back to browse", async () => {
@@ -439,7 +676,7 @@ describe("loaded grades", () => {
   });
 
   test("a grade added while the grades reload after a curricula change stays loaded", async () => {
-    const { curricula, user } = await signedIn(["mathematik-klasse-6"]);
+    const { curricula, curriculaChanged, user } = await signedIn(["mathematik-klasse-6"]);
     await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
     let releaseReload: () => void = () => {};
     const original = curricula.loadGrade.getMockImplementation();
@@ -450,7 +687,7 @@ describe("loaded grades", () => {
       return (original as (id: string) => Promise<ResolvedGrade>)(id);
     });
     await user.click(screen.getByRole("button", { name: "Einstellungen" }));
-    await act(async () => settingsInput?.onCurriculaChanged());
+    await act(async () => curriculaChanged());
     await act(async () => settingsInput?.onAddGrade("mathematik-klasse-5"));
     expect(settingsInput?.loadedModuleIds).toEqual(["mathematik-klasse-5", "mathematik-klasse-6"]);
     await act(async () => releaseReload());

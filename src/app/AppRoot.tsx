@@ -1,38 +1,57 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
+import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { LoadedGrade, ResolvedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
-import type { CurriculumPack } from "../curricula/pack.ts";
-import { PracticeScreen } from "../practice/PracticeScreen.tsx";
-import type { PracticeRun } from "../practice/practiceSession.ts";
-import { SearchResults } from "../practice/SearchResults.tsx";
-import { TopicBrowser } from "../practice/TopicBrowser.tsx";
-import { searchGradeHints, searchLoadedTopics } from "../practice/topicSearch.ts";
-import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
-import { isTeacherRole, roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
+import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
-  browseHeading,
-  browseIntro,
-  canCreateUser,
-  examLinkCode,
-  hasOldPracticeHistory,
-  installedPackTitle,
+  type CurriculumCheckResult,
+  findLoadedTopic,
+  type LoadedGrade,
+  type ResolvedGrade,
+  type ResolvedTopic,
+} from "../curricula/gradeResolution.ts";
+import {
   keepSelection,
-  newUserRequest,
-  readActiveUser,
-  sameIds,
+  loadChosenGrades,
   withLoadedGrade,
   withoutLoadedGrade,
-  writeActiveUser,
-} from "./appRootRules.ts";
+} from "../curricula/loadedGrades.ts";
+import type { CurriculumPack } from "../curricula/pack.ts";
+import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
+import type { LanStatus } from "../host/bridge.ts";
+import type { HostServices } from "../host/hostServices.ts";
+import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
+import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamResults } from "../practice/ExamResults.tsx";
+import { ExamRun } from "../practice/ExamRun.tsx";
+import { examCodeFromFragment } from "../practice/examCode.ts";
+import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
+import { resultCodeFromFragment } from "../practice/resultCode.ts";
+import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { useDailyWatch } from "../ui/useDailyWatch.ts";
+import type { Schedule } from "../ui/useSettling.ts";
+import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
+import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { LanLink, PairResult } from "../users/lanLink.ts";
+import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
+import type { UserReport } from "../users/points.ts";
+import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
+import { canBuildExams } from "../users/roles.ts";
+import type { UserRole } from "../users/sharedState.ts";
+import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
+import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
+import { messengerShareAddress } from "./config.ts";
+import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
-import { RoleChoice } from "./RoleChoice.tsx";
-import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
+import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import { TopBar } from "./TopBar.tsx";
+import { UserChoice } from "./UserChoice.tsx";
 
 /** The user store operations the app root uses. */
 export interface AppStore {
@@ -46,14 +65,22 @@ export interface AppStore {
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
-  syncInstalledCurricula(): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  buildUserReport(name: string, now?: number | Date): UserReport;
+  getKeptExams(): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
 export interface AppCurricula {
+  /** The first-start decision, installing through the user store. */
   seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
   readInstalledPacks(): CurriculumPack[];
+  /** Rises whenever the installed curricula changed, here or on another device. */
+  revision(): number;
   chosenGradeIds(): string[];
   storeChosenGradeIds(ids: readonly string[]): void;
   gradePosition(id: string): number;
@@ -61,6 +88,8 @@ export interface AppCurricula {
   gradeEntry(id: string): GradeEntry | undefined;
   availableGrades(): GradeEntry[];
   packOfGrade(id: string): string;
+  curriculumRefsFor(ids: readonly string[]): CurriculumRef[];
+  checkCurriculumRefs(refs: readonly CurriculumRef[]): CurriculumCheckResult;
 }
 
 /** What the settings screen is given; the screen itself is passed in by the caller. */
@@ -68,7 +97,6 @@ export interface SettingsScreenInput {
   loadedModuleIds: string[];
   onAddGrade: (moduleId: string) => Promise<void>;
   onRemoveGrade: (moduleId: string) => void;
-  onCurriculaChanged: () => void;
   section: string | null;
   onOpenSection: (id: string) => void;
   onBack: () => void;
@@ -78,6 +106,16 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** The manual update check; absent without an update flow. */
+  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
+}
+
+/** What the challenge screen is given; the screen itself is passed in by the caller. */
+export interface ChallengeScreenInput {
+  userName: string;
+  role: UserRole;
+  grades: readonly LoadedGrade[];
+  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId: string) => void;
 }
 
 export interface AppDeps {
@@ -85,33 +123,49 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
+  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  sessionStorage?: KeyValueStorage;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
-  /** The LAN status of the desktop host; absent outside the desktop program. */
-  getLanStatus?: () => Promise<LanStatus>;
-  getClass: (code: string) => Promise<{ name: string }>;
+  /** The host's dialogs, links, clipboard, print, seeds, timers and LAN status, handed down to the screens. */
+  host: HostServices;
+  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
   /** The address fragment with its "#". */
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
   dropFragment: () => void;
+  /** The app's address without its fragment, for links back into it. */
+  appAddress: () => string;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
+  renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
+  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Starts the pages again, as after pairing. */
+  reload?: () => void;
+  /** The program's update flow; without it no update banner is shown. */
+  updates?: UpdateController;
+  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
+  curriculumUpdates?: CurriculumUpdateWatcher;
 }
 
-/** The areas open in the topic browser of one grade, kept while a practice run or worksheet is shown. */
-type OpenAreas = { moduleId: string; open: ReadonlySet<string> };
+// Update banners never interrupt a run, a worksheet or an exam.
+const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
 export type ScreenState =
   | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
+  | { name: "examResults"; examId: string | null }
   | ({
       name: "practice";
       returnTo: "browse" | "challenge";
       challengeId?: string;
       opening: number;
+      /** Continue the run kept in session storage (after a reload). */
+      resume?: boolean;
     } & OpenTopic)
   | ({ name: "worksheet"; opening: number } & OpenTopic);
 
@@ -119,6 +173,11 @@ const BROWSE: ScreenState = { name: "browse" };
 
 function screenFor(name: TabId): ScreenState {
   return name === "settings" ? { name, section: null } : { name };
+}
+
+/** The tab a screen belongs to in the tab bar. */
+function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  return name === "examResults" ? "examBuild" : name;
 }
 
 export interface AppRootProps {
@@ -139,22 +198,39 @@ export function AppRoot({ deps }: AppRootProps) {
   const [query, setQuery] = useState("");
   const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
-  const [curriculaChanges, setCurriculaChanges] = useState(0);
+  const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
+  const [resultCode, setResultCode] = useState<string | null>(null);
+  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
+  const link = useLanLinkState(deps.lanLink);
+  const [memorySession] = useState(createMemoryStorage);
+  const sessionStore = deps.sessionStorage ?? memorySession;
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
   const gradesRef = useRef(grades);
   gradesRef.current = grades;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   const openings = useRef(0);
+
+  const updateState = useDailyWatch(deps.updates);
+  const curriculumOffer = useCurriculumUpdateWatcher(
+    // The daily curricula check starts once the store has brought the installed packs.
+    ready ? deps.curriculumUpdates : undefined,
+    // The grades reload with the curricula revision.
+    () => undefined,
+  );
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
+    setCurriculaRevision(curricula.revision());
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
     if (name) setRole(store.getUserRole(name));
-  }, [store, storage]);
+  }, [store, storage, curricula]);
 
   // Start-up: subscribe, start the store, then restore the stored user.
   useEffect(() => {
@@ -181,9 +257,17 @@ export function AppRoot({ deps }: AppRootProps) {
     };
   }, [store, storage, refreshFromStore]);
 
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
+  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
+  // link waits for a user who may collect results.
   useEffect(() => {
-    const code = examLinkCode(deps.readFragment());
+    const fragment = deps.readFragment();
+    const result = resultCodeFromFragment(fragment);
+    if (result !== null) {
+      setResultCode(result);
+      deps.dropFragment();
+      return;
+    }
+    const code = examCodeFromFragment(fragment);
     if (code === null) return;
     setExamCode(code);
     setScreen({ name: "examRun" });
@@ -191,9 +275,16 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [deps]);
 
   useEffect(() => {
-    if (!deps.getLanStatus) return;
+    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
+      setScreen({ name: "examResults", examId: null });
+    }
+  }, [resultCode, ready, activeUser, role]);
+
+  useEffect(() => {
+    const ask = deps.host.lan?.status;
+    if (!ask) return;
     let live = true;
-    deps.getLanStatus().then(
+    ask().then(
       (status) => {
         if (live) setLanStatus(status);
       },
@@ -205,7 +296,7 @@ export function AppRoot({ deps }: AppRootProps) {
   }, [deps]);
 
   // The chosen grades, loaded after the first-start decision and again whenever curricula change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the change counter reloads the grades
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the curricula revision reloads the grades
   useEffect(() => {
     if (!ready) return;
     let live = true;
@@ -221,20 +312,8 @@ export function AppRoot({ deps }: AppRootProps) {
       } catch {
         // Without the seed the device just starts with what is installed.
       }
-      let ids = curricula.chosenGradeIds();
-      let loaded: LoadedGrade[] = [];
-      // A grade added or removed in the settings while these were loading must not be undone by them.
-      for (let round = 0; round < 5; round += 1) {
-        const settled = await Promise.allSettled(ids.map((id) => curricula.loadGrade(id)));
-        if (!live) return;
-        loaded = [];
-        settled.forEach((result, index) => {
-          if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
-        });
-        const latest = curricula.chosenGradeIds();
-        if (sameIds(latest, ids)) break;
-        ids = latest;
-      }
+      const loaded = await loadChosenGrades(curricula, () => live);
+      if (loaded === null) return;
       gradesRef.current = loaded;
       setGrades(loaded);
       setSelected((previous) => keepSelection(previous, loaded));
@@ -243,7 +322,7 @@ export function AppRoot({ deps }: AppRootProps) {
     return () => {
       live = false;
     };
-  }, [ready, curriculaChanges, curricula, deps]);
+  }, [ready, curriculaRevision, curricula, deps]);
 
   useEffect(() => {
     if (activeUser) writeActiveUser(storage, activeUser);
@@ -264,6 +343,34 @@ export function AppRoot({ deps }: AppRootProps) {
     );
   }, [ready, activeUser, classLabel, store, deps]);
 
+  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
+  const resumeChecked = useRef(false);
+  useEffect(() => {
+    if (resumeChecked.current || !gradesReady || !activeUser) return;
+    resumeChecked.current = true;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (!found) return;
+    openings.current += 1;
+    const opening = openings.current;
+    setScreen((current) =>
+      current.name === "browse"
+        ? {
+            name: "practice",
+            ...found,
+            returnTo: found.challengeId ? "challenge" : "browse",
+            resume: true,
+            opening,
+          }
+        : current,
+    );
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
+  function leaveFor(next: ScreenState) {
+    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.host.confirm)) return;
+    setScreen(next);
+  }
+
   // A screen the role may not use is never shown.
   useEffect(() => {
     if (guardScreen(screen.name, role) !== screen.name) setScreen(BROWSE);
@@ -275,6 +382,7 @@ export function AppRoot({ deps }: AppRootProps) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     setRole(store.getUserRole(name));
   }
 
@@ -330,21 +438,31 @@ export function AppRoot({ deps }: AppRootProps) {
     keepOpenAreasOf(moduleId);
   }
 
-  function curriculaChanged() {
-    store.syncInstalledCurricula();
-    setCurriculaChanges((count) => count + 1);
-  }
-
-  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
+  // Practice started from a challenge counts for it and leads back to the challenge screen.
+  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId?: string) {
     openings.current += 1;
     setScreen({
       name: "practice",
       topic,
       areaTitle,
       gradeTitle,
-      returnTo: "browse",
+      returnTo: challengeId ? "challenge" : "browse",
+      ...(challengeId ? { challengeId } : {}),
       opening: openings.current,
     });
+  }
+
+  // "Ähnliche Aufgabe üben" from an exam's review: the first area of the grade holding the topic, if any.
+  function practiseSimilar(moduleId: string, topicId: string) {
+    curricula.loadGrade(moduleId).then(
+      (grade) => {
+        const found = findLoadedTopic([{ moduleId, grade }], topicId);
+        if (!found || screenRef.current.name !== "examRun") return;
+        setExamCode(null);
+        openPractice(found.topic, found.areaTitle, found.gradeTitle);
+      },
+      () => undefined,
+    );
   }
 
   function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
@@ -353,8 +471,22 @@ export function AppRoot({ deps }: AppRootProps) {
   }
 
   const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
+  // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
+  const schedule = useMemo<Schedule>(() => {
+    const { host } = deps;
+    return (callback, ms) => {
+      const timer = host.setTimeout(callback, ms);
+      return () => host.clearTimeout(timer);
+    };
+  }, [deps]);
 
-  const footer = deps.renderFooter(deps.version);
+  const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
+  const programBanner =
+    deps.updates && updateState ? (
+      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
+    ) : null;
+  const banners = (...shown: ReactNode[]) =>
+    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
   const fullHeader = (
     <header className="app-header">
       <div className="app-header-inner">
@@ -363,9 +495,30 @@ export function AppRoot({ deps }: AppRootProps) {
     </header>
   );
 
+  const { lanLink } = deps;
+  if (link.kind === "unpaired" && lanLink) {
+    return (
+      <div className="app">
+        {fullHeader}
+        <main className="app-main">
+          <JoinScreen
+            onPair={async (code) => {
+              const result = await lanLink.pair(code);
+              if (result.ok) deps.reload?.();
+              return result;
+            }}
+          />
+        </main>
+        {footer}
+      </div>
+    );
+  }
+  const saveNotice = <SaveNotice state={link} />;
+
   if (!ready) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
           <section className="card" aria-labelledby="choose-heading">
@@ -381,8 +534,10 @@ export function AppRoot({ deps }: AppRootProps) {
   if (!activeUser) {
     return (
       <div className="app">
+        {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
+          {saveNotice}
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
@@ -428,8 +583,13 @@ export function AppRoot({ deps }: AppRootProps) {
           key={shown.opening}
           topic={shown.topic}
           areaTitle={shown.areaTitle}
+          gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
+          runStorage={sessionStore}
+          resume={shown.resume}
+          newSeed={deps.host.newSeed}
+          schedule={schedule}
           onExit={() => setScreen({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
@@ -445,6 +605,8 @@ export function AppRoot({ deps }: AppRootProps) {
           areaTitle={shown.areaTitle}
           gradeTitle={shown.gradeTitle}
           onExit={() => setScreen(BROWSE)}
+          print={deps.host.print}
+          createSeed={deps.host.newSeed}
         />
       );
       break;
@@ -453,7 +615,6 @@ export function AppRoot({ deps }: AppRootProps) {
         loadedModuleIds: grades.map((entry) => entry.moduleId),
         onAddGrade: addGrade,
         onRemoveGrade: removeGrade,
-        onCurriculaChanged: curriculaChanged,
         section: shown.section,
         onOpenSection: (id) => setScreen({ name: "settings", section: id }),
         onBack: () => setScreen({ name: "settings", section: null }),
@@ -463,276 +624,121 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        updateCheck:
+          deps.updates && updateState
+            ? {
+                status: updateState.manualStatus,
+                error: updateState.manualError,
+                onCheck: () => void deps.updates?.checkNow(),
+              }
+            : undefined,
       });
+      break;
+    case "protocol":
+      content = (
+        <PointsProtocolScreen
+          key={activeUser}
+          userName={activeUser}
+          onLeave={() => setScreen(BROWSE)}
+          store={store}
+          getClass={deps.getClass}
+          print={deps.host.print}
+        />
+      );
       break;
     case "examRun":
       content = (
-        <PendingScreen
+        <ExamRun
           key={examCode ?? ""}
-          title="Klausur schreiben"
-          onBack={() => {
+          code={examCode}
+          userName={activeUser}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          checkCurriculumRefs={(refs) => curricula.checkCurriculumRefs(refs)}
+          recordPracticeRun={(name, run) => {
+            store.recordPracticeRun(name, run);
+          }}
+          onExit={() => {
             setExamCode(null);
             setScreen(BROWSE);
           }}
+          onPracticeSimilar={practiseSimilar}
+          sharing={{
+            writeText: deps.host.writeText,
+            openExternal: deps.host.openExternal,
+            messengerShareAddress,
+            appAddress: deps.appAddress(),
+          }}
+        />
+      );
+      break;
+    case "examBuild":
+      content = (
+        <ExamBuilder
+          grades={grades}
+          curriculumRefsFor={(ids) => curricula.curriculumRefsFor(ids)}
+          random={deps.host.random}
+          writeText={deps.host.writeText}
+          openExternal={deps.host.openExternal}
+          messengerShareAddress={messengerShareAddress}
+          onExit={() => setScreen(BROWSE)}
+          onKeepExam={(exam) => store.keepExam(exam)}
+          onOpenResults={(examId) => setScreen({ name: "examResults", examId })}
+        />
+      );
+      break;
+    case "examResults":
+      content = (
+        <ExamResults
+          exams={keptExams}
+          examId={shown.examId}
+          onOpenExam={(examId) => setScreen({ name: "examResults", examId })}
+          incomingCode={resultCode}
+          onIncomingHandled={() => setResultCode(null)}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          addResult={(examId, result) => store.addExamResult(examId, result)}
+          removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
+          removeExam={(examId) => store.removeKeptExam(examId)}
+          print={deps.host.print}
+          onExit={() => setScreen({ name: "examBuild" })}
         />
       );
       break;
     default:
-      content = (
-        <PendingScreen
-          title={
-            { challenge: "Challenge", examBuild: "Klausur erstellen", protocol: "Punkteprotokoll" }[
-              shown.name
-            ]
-          }
-          onBack={() => setScreen(BROWSE)}
-        />
-      );
+      content = deps.renderChallenge({
+        userName: activeUser,
+        role,
+        grades,
+        onPractice: openPractice,
+      });
   }
+
+  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  const curriculumBanner = curriculumOffer?.offer ? (
+    <CurriculumUpdateBanner
+      key="curricula"
+      offer={curriculumOffer.offer}
+      busy={curriculumOffer.busy}
+      error={curriculumOffer.error}
+      onUpdate={curriculumOffer.update}
+      onDismiss={curriculumOffer.dismiss}
+    />
+  ) : null;
 
   return (
     <div className="app">
+      {withBanners ? banners(curriculumBanner, programBanner) : null}
       <TopBar
-        screen={shown.name}
+        screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
-        onOpenTab={(tab) => setScreen(screenFor(tab))}
+        onOpenTab={(tab) => leaveFor(screenFor(tab))}
       />
-      <main className="app-main">{content}</main>
+      <main className="app-main">
+        {saveNotice}
+        {content}
+      </main>
       {footer}
     </div>
-  );
-}
-
-interface UserChoiceProps {
-  users: string[];
-  roleOf: (name: string) => UserRole;
-  onChoose: (name: string) => void;
-  onCreate: (name: string, role: UserRole) => void;
-}
-
-function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
-  const [name, setName] = useState("");
-  const [chosenRole, setChosenRole] = useState<UserRole | null>(null);
-  const [code, setCode] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const canCreate = canCreateUser(name, chosenRole);
-
-  function create() {
-    const request = newUserRequest(name, chosenRole, code);
-    if (request.kind === "incomplete") return;
-    if (request.kind === "refused") {
-      setError(request.error);
-      return;
-    }
-    setName("");
-    setChosenRole(null);
-    setCode("");
-    setError(null);
-    onCreate(request.name, request.role);
-  }
-
-  return (
-    <section className="card user-choice" aria-labelledby="choose-heading">
-      <h2 id="choose-heading">Wer übt heute?</h2>
-      {users.length > 0 ? (
-        <ul className="user-list">
-          {users.map((user) => (
-            <li key={user}>
-              <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
-                <span className="user-name">{user}</span>{" "}
-                <span className="muted">{roleLabel(roleOf(user))}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      <div className="field">
-        <label htmlFor="new-user-name">Neuen Benutzer anlegen</label>
-        <input
-          id="new-user-name"
-          type="text"
-          value={name}
-          placeholder="Vorname"
-          autoComplete="off"
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") {
-              event.preventDefault();
-              create();
-            }
-          }}
-        />
-      </div>
-      <RoleChoice
-        value={chosenRole}
-        onChange={(next) => {
-          setChosenRole(next);
-          if (!isTeacherRole(next)) {
-            setCode("");
-            setError(null);
-          }
-        }}
-      />
-      {chosenRole !== null && isTeacherRole(chosenRole) ? (
-        <TeacherCodeGate
-          code={code}
-          onCodeChange={(value) => {
-            setCode(value);
-            setError(null);
-          }}
-          error={error}
-          onSubmit={create}
-        />
-      ) : null}
-      <div className="control-row">
-        <button type="button" className="button" disabled={!canCreate} onClick={create}>
-          Anlegen
-        </button>
-      </div>
-    </section>
-  );
-}
-
-interface BrowseScreenProps {
-  grades: LoadedGrade[];
-  gradesReady: boolean;
-  selectedGrade: LoadedGrade | undefined;
-  onSelect: (moduleId: string) => void;
-  openAreas: OpenAreas | null;
-  onOpenAreas: (open: OpenAreas) => void;
-  query: string;
-  onQuery: (query: string) => void;
-  curricula: AppCurricula;
-  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
-  onWorksheet: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
-  onGoToSetup: () => void;
-}
-
-function BrowseScreen({
-  grades,
-  gradesReady,
-  selectedGrade,
-  onSelect,
-  openAreas,
-  onOpenAreas,
-  query,
-  onQuery,
-  curricula,
-  onPractice,
-  onWorksheet,
-  onGoToSetup,
-}: BrowseScreenProps) {
-  const searching = query.trim() !== "";
-  const loadedIds = useMemo(() => grades.map((entry) => entry.moduleId), [grades]);
-  const hits = useMemo(
-    () => (searching ? searchLoadedTopics(query, grades) : []),
-    [searching, query, grades],
-  );
-  const hints = useMemo(
-    () => (searching ? searchGradeHints(query, loadedIds, curricula.availableGrades()) : []),
-    [searching, query, loadedIds, curricula],
-  );
-
-  if (!gradesReady) {
-    return (
-      <section className="card">
-        <p role="status">Lehrpläne werden geladen …</p>
-      </section>
-    );
-  }
-
-  if (!selectedGrade) {
-    return (
-      <section className="card" aria-labelledby="browse-heading">
-        <h2 id="browse-heading">Kein Lehrplan installiert</h2>
-        <p>
-          Installiere unter Einstellungen → Lehrpläne zuerst „Gymnasium Sachsen · Mathematik“ (oder einen
-          anderen Lehrplan).
-        </p>
-        <button type="button" className="button" onClick={onGoToSetup}>
-          Zu den Lehrplänen
-        </button>
-      </section>
-    );
-  }
-
-  const { moduleId, grade } = selectedGrade;
-  const packId = grade.packId ?? curricula.packOfGrade(moduleId);
-  const packTitle = installedPackTitle(curricula.readInstalledPacks(), packId);
-
-  return (
-    <section className="card browse" aria-labelledby="browse-heading">
-      <h2 id="browse-heading">{browseHeading(curricula.gradeEntry(moduleId)?.subjectTitle, grade.title)}</h2>
-      <p className="muted">{browseIntro(packTitle)}</p>
-      <div className="control-row search-row">
-        <input
-          type="search"
-          value={query}
-          aria-label="Themen durchsuchen"
-          placeholder="Themen durchsuchen, z. B. „Fläche umrechnen“, „Pythagoras“, „Bruch“ …"
-          onChange={(event) => onQuery(event.target.value)}
-        />
-        {searching ? (
-          <button type="button" className="button secondary" onClick={() => onQuery("")}>
-            Suche zurücksetzen
-          </button>
-        ) : null}
-      </div>
-      {searching ? (
-        <SearchResults
-          query={query}
-          hits={hits}
-          gradeHints={hints}
-          onPractice={onPractice}
-          onWorksheet={onWorksheet}
-          onGoToSetup={onGoToSetup}
-        />
-      ) : (
-        <>
-          {grades.length > 1 ? (
-            <nav className="grade-tabs" aria-label="Klassen">
-              {grades.map((entry) => {
-                const active = entry.moduleId === moduleId;
-                return (
-                  <button
-                    key={entry.moduleId}
-                    type="button"
-                    className={active ? "tab active" : "tab"}
-                    aria-pressed={active}
-                    onClick={() => onSelect(entry.moduleId)}
-                  >
-                    {entry.grade.title}
-                  </button>
-                );
-              })}
-            </nav>
-          ) : null}
-          <TopicBrowser
-            key={moduleId}
-            grade={grade}
-            initialOpen={openAreas?.moduleId === moduleId ? openAreas.open : undefined}
-            onOpenChange={(open) => onOpenAreas({ moduleId, open })}
-            onPractice={(topic, areaTitle) => onPractice(topic, areaTitle, grade.title)}
-            onWorksheet={(topic, areaTitle) => onWorksheet(topic, areaTitle, grade.title)}
-          />
-        </>
-      )}
-    </section>
-  );
-}
-
-/** A screen whose content comes with a later piece of work: its heading and the way back. */
-function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <section className="card" aria-labelledby="pending-heading">
-      <div className="card-head">
-        <h2 id="pending-heading">{title}</h2>
-        <button type="button" className="button secondary" onClick={onBack}>
-          Zurück
-        </button>
-      </div>
-    </section>
   );
 }

@@ -14,7 +14,7 @@ export interface ProfileSectionProps {
   onSwitchUser: () => void;
   /** For tests: the teacher code to compare with and the clipboard writer of the code card. */
   teacherCode?: string;
-  writeText?: (text: string) => Promise<void>;
+  writeText: (text: string) => Promise<void>;
 }
 
 export function ProfileSection({
@@ -57,10 +57,19 @@ export function ProfileSection({
     <section className="profile-section" aria-labelledby="profile-heading">
       <h2 id="profile-heading">Profil</h2>
       <p>
-        Angemeldet als <strong>{userName}</strong> · {roleLabel(role)}
-        {classLabel ? ` · ${classLabel}` : ""}. Die Rolle gilt für die Reiter und für Klassencodes. Lehrer und
-        Klassenlehrer nur mit Lehrercode. Benutzer wechseln führt zur Auswahl wie beim Start („Wer übt
-        heute?“).
+        Angemeldet als{" "}
+        <strong>
+          <bdi className="user-name">{userName}</bdi>
+        </strong>{" "}
+        · {roleLabel(role)}
+        {classLabel ? (
+          <>
+            {" · "}
+            <bdi>{classLabel}</bdi>
+          </>
+        ) : null}
+        . Die Rolle gilt für die Reiter und für Klassencodes. Lehrer und Klassenlehrer nur mit Lehrercode.
+        Benutzer wechseln führt zur Auswahl wie beim Start („Wer übt heute?“).
       </p>
       <RoleChoice value={pending ?? role} onChange={choose} />
       {view === "gate" ? (

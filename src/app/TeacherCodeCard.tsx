@@ -5,7 +5,7 @@ import { teacherCode as configuredCode } from "./config.ts";
 export interface TeacherCodeCardProps {
   /** The configured teacher code unless a test passes another. */
   code?: string;
-  writeText?: (text: string) => Promise<void>;
+  writeText: (text: string) => Promise<void>;
 }
 
 export function TeacherCodeCard({ code = configuredCode, writeText }: TeacherCodeCardProps) {

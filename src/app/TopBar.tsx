@@ -1,6 +1,5 @@
 import { roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { badgeRoleLine } from "./appRootRules.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import type { ScreenName, TabId } from "./navigation.ts";
 import { tabsFor } from "./navigation.ts";
@@ -36,9 +35,19 @@ export function TopBar({ screen, role, userName, classLabel, onOpenTab }: TopBar
         </nav>
         <div className="user-badge">
           <div className="user-badge-name">
-            <strong>{userName}</strong>
+            <strong>
+              <bdi>{userName}</bdi>
+            </strong>
           </div>
-          <div className="muted">{badgeRoleLine(roleLabel(role), classLabel)}</div>
+          <div className="muted">
+            {roleLabel(role)}
+            {classLabel ? (
+              <>
+                {" · "}
+                <bdi>{classLabel}</bdi>
+              </>
+            ) : null}
+          </div>
         </div>
       </div>
     </header>

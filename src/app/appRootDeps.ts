@@ -1,15 +1,14 @@
-// The app root's world in the browser: the app's user store, installed curricula, local storage, the
-// desktop bridge when present, the class server and the page address.
+// The composition root, screen side: what the app root and its screens are given, over the app's services.
 
 import { createElement } from "react";
-import type { LanStatus } from "../../desktop/bridge.ts";
 import packageJson from "../../package.json" with { type: "json" };
-import { getClass } from "../challenges/classApi.ts";
-import { appLocalStorage } from "../core/storage.ts";
-import { gradeResolver } from "../curricula/gradeResolution.ts";
-import { curriculaStore } from "../curricula/installedCurricula.ts";
-import { defaultUserStore } from "../users/userStore.ts";
-import type { AppDeps, AppStore } from "./AppRoot.tsx";
+import { ChallengeScreen, type ChallengeServices } from "../challenges/ChallengeScreen.tsx";
+import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
+import { builtInPack } from "../curricula/builtInCurricula.ts";
+import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
+import type { AppDeps } from "./AppRoot.tsx";
+import { appServices } from "./appServices.ts";
+import { messengerShareAddress } from "./config.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
@@ -24,39 +23,96 @@ function localStorageEntries(): Array<readonly [string, string | null]> {
   return entries;
 }
 
-function desktopLanStatus(): (() => Promise<LanStatus>) | undefined {
-  const bridge = (globalThis as { zifferlux?: { getLanStatus?: () => Promise<LanStatus> } }).zifferlux;
-  const ask = bridge?.getLanStatus;
-  return typeof ask === "function" ? () => ask.call(bridge) : undefined;
-}
-
 export function createAppDeps(): AppDeps {
-  const store: AppStore = defaultUserStore();
+  const services = appServices();
+  const { host, store, curricula, grades, classApi, lanLink } = services;
+  const install = (pack: unknown) => store.installPack(pack);
+  const curriculaSection: CurriculaSectionDeps = {
+    installedPacks: () => curricula.readInstalledPacks(),
+    availableGrades: () => grades.availableGrades(),
+    onInstall: install,
+    onRemove: (id) => store.removePack(id),
+    fetchManifest: services.fetchManifest,
+    fetchPack: services.fetchPack,
+    builtInPack,
+  };
+  const classSection: ClassSectionServices = {
+    store,
+    api: classApi,
+    tracker: services.standings,
+    host: {
+      writeText: host.writeText,
+      openLink: host.openExternal,
+      confirm: host.confirm,
+      share: host.share ?? undefined,
+      canShare: host.canShare ?? undefined,
+      now: host.now,
+      messengerShareAddress,
+    },
+  };
+  const challenges: ChallengeServices = {
+    store,
+    api: classApi,
+    host: { confirm: host.confirm, alert: host.alert, print: host.print, now: host.now },
+    curriculumRefsFor: (ids) => grades.curriculumRefsFor(ids),
+    checkCurriculumRefs: (refs) => grades.checkCurriculumRefs(refs),
+  };
   return {
     store,
     curricula: {
-      seedCurriculaOnFirstStart: (history) => curriculaStore.seedCurriculaOnFirstStart(history),
-      readInstalledPacks: () => curriculaStore.readInstalledPacks(),
-      chosenGradeIds: () => gradeResolver.chosenGradeIds(),
-      storeChosenGradeIds: (ids) => gradeResolver.storeChosenGradeIds(ids),
-      gradePosition: (id) => gradeResolver.gradePosition(id),
-      loadGrade: (id) => gradeResolver.loadGrade(id),
-      gradeEntry: (id) => gradeResolver.gradeEntry(id),
-      availableGrades: () => gradeResolver.availableGrades(),
-      packOfGrade: (id) => gradeResolver.packOfGrade(id),
+      seedCurriculaOnFirstStart: (history) => curricula.seedCurriculaOnFirstStart(history, install),
+      readInstalledPacks: () => curricula.readInstalledPacks(),
+      revision: () => curricula.revision(),
+      chosenGradeIds: () => grades.chosenGradeIds(),
+      storeChosenGradeIds: (ids) => grades.storeChosenGradeIds(ids),
+      gradePosition: (id) => grades.gradePosition(id),
+      loadGrade: (id) => grades.loadGrade(id),
+      gradeEntry: (id) => grades.gradeEntry(id),
+      availableGrades: () => grades.availableGrades(),
+      packOfGrade: (id) => grades.packOfGrade(id),
+      curriculumRefsFor: (ids) => grades.curriculumRefsFor(ids),
+      checkCurriculumRefs: (refs) => grades.checkCurriculumRefs(refs),
     },
-    storage: appLocalStorage(),
+    storage: services.local,
+    sessionStorage: services.session,
     storageEntries: localStorageEntries,
-    getLanStatus: desktopLanStatus(),
-    getClass: (code) => getClass(code),
+    host,
+    getClass: (code) => classApi.getClass(code),
     readFragment: () => globalThis.location?.hash ?? "",
     dropFragment: () => {
       const { location, history } = globalThis;
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    appAddress: () => {
+      const location = globalThis.location;
+      return location ? `${location.origin}${location.pathname}${location.search}` : "";
+    },
     version: packageJson.version,
-    renderSettings: (input) => createElement(SettingsScreen, input),
+    renderSettings: (input) =>
+      createElement(SettingsScreen, {
+        ...input,
+        curricula: curriculaSection,
+        classSection,
+        openExternal: host.openExternal,
+        writeText: host.writeText,
+        confirm: host.confirm,
+        now: host.now,
+        loadPairing: host.lan?.pairing,
+        renewKey: host.lan?.renewKey,
+      }),
+    renderChallenge: (input) =>
+      createElement(ChallengeScreen, { ...input, key: input.userName, services: challenges }),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    updates: services.updates,
+    curriculumUpdates: services.curriculumUpdates,
+    lanLink: lanLink
+      ? {
+          state: () => lanLink.state(),
+          subscribe: (listener) => lanLink.subscribe(listener),
+          pair: (code) => lanLink.pair(code, globalThis.location?.href ?? ""),
+        }
+      : undefined,
+    reload: () => globalThis.location?.reload(),
   };
 }

@@ -26,6 +26,10 @@ export interface DeploymentSettings {
   contactMailAddress: string;
   releaseRepositoryOwner: string;
   releaseRepositoryName: string;
+  /** Host of the release interface; the latest release is asked for below "/repos/{owner}/{repo}". */
+  releaseApiHost: string;
+  /** Web host of the release repository, for its releases page. */
+  releaseWebHost: string;
   /** Raw-file host of the release repository, first source of the curriculum catalogue. */
   catalogueRawFileHost: string;
   /** Mirror of the release repository, second source of the curriculum catalogue. */
@@ -49,6 +53,8 @@ export const DEFAULT_SETTINGS: Readonly<DeploymentSettings> = Object.freeze({
   contactMailAddress: "kontakt@zifferlux.example",
   releaseRepositoryOwner: "zifferlux",
   releaseRepositoryName: "zifferlux",
+  releaseApiHost: "https://api.github.com",
+  releaseWebHost: "https://github.com",
   catalogueRawFileHost: "https://raw.githubusercontent.com",
   catalogueCdnMirrorHost: "https://cdn.zifferlux.example",
   messengerShareAddress: "https://wa.me/",
@@ -64,6 +70,8 @@ export const SETTING_VARIABLES: Readonly<Record<keyof DeploymentSettings, string
   contactMailAddress: "VITE_ZIFFERLUX_CONTACT_MAIL",
   releaseRepositoryOwner: "VITE_ZIFFERLUX_RELEASE_OWNER",
   releaseRepositoryName: "VITE_ZIFFERLUX_RELEASE_REPO",
+  releaseApiHost: "VITE_ZIFFERLUX_RELEASE_API_HOST",
+  releaseWebHost: "VITE_ZIFFERLUX_RELEASE_WEB_HOST",
   catalogueRawFileHost: "VITE_ZIFFERLUX_CATALOGUE_RAW_HOST",
   catalogueCdnMirrorHost: "VITE_ZIFFERLUX_CATALOGUE_CDN_HOST",
   messengerShareAddress: "VITE_ZIFFERLUX_MESSENGER_SHARE_URL",
@@ -144,6 +152,8 @@ export function readSettings(source: SettingsSource): DeploymentSettings {
     "contactMailAddress",
     "releaseRepositoryOwner",
     "releaseRepositoryName",
+    "releaseApiHost",
+    "releaseWebHost",
     "catalogueRawFileHost",
     "catalogueCdnMirrorHost",
     "messengerShareAddress",
@@ -180,6 +190,8 @@ export const teacherCode = settings.teacherCode;
 export const contactMailAddress = settings.contactMailAddress;
 export const releaseRepositoryOwner = settings.releaseRepositoryOwner;
 export const releaseRepositoryName = settings.releaseRepositoryName;
+export const releaseApiHost = settings.releaseApiHost;
+export const releaseWebHost = settings.releaseWebHost;
 export const catalogueRawFileHost = settings.catalogueRawFileHost;
 export const catalogueCdnMirrorHost = settings.catalogueCdnMirrorHost;
 export const messengerShareAddress = settings.messengerShareAddress;

@@ -4,6 +4,7 @@ import {
   chooseProfileRole,
   mailEncode,
   needsTeacherCode,
+  newUserRequest,
   profileCodeView,
   TEACHER_CODE_ERROR,
   teacherCodeMailLink,
@@ -97,5 +98,26 @@ describe("choosing a role in the profile", () => {
     ["eltern", null, "request"],
   ])("%s with %s pending shows the %s", (role, pending, view) => {
     expect(profileCodeView(role, pending)).toBe(view);
+  });
+});
+
+describe("newUserRequest", () => {
+  const code = "ZFXK4M7Q";
+  test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
+    ["   ", "schueler", "", { kind: "incomplete" }],
+    ["Mia", null, "", { kind: "incomplete" }],
+    ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    // As the classroom host stores it: at most 40 characters.
+    [
+      `${"Anna-".repeat(9)}Lena`,
+      "schueler",
+      "",
+      { kind: "create", name: "Anna-".repeat(8), role: "schueler" },
+    ],
+    ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
+    ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],
+  ])("%j as %s with code %j", (name, role, typed, expected) => {
+    expect(newUserRequest(name, role, typed, code)).toEqual(expected);
   });
 });

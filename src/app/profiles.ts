@@ -1,8 +1,10 @@
-// The teacher code gate and the mail link for asking for the code. Roles and rights live in roles.ts.
+// The teacher code gate, creating a user with it, and the mail link for asking for the code. Roles and
+// rights live in roles.ts.
 
 import { normalizeCode } from "../core/codes.ts";
 import { isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { boundUserName } from "../users/stateBounds.ts";
 import { contactMailAddress, teacherCode } from "./config.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";
@@ -66,4 +68,29 @@ export function mailEncode(text: string): string {
 
 export function teacherCodeMailLink(address: string = contactMailAddress): string {
   return `mailto:${address}?subject=${mailEncode(TEACHER_CODE_MAIL_SUBJECT)}&body=${mailEncode(TEACHER_CODE_MAIL_BODY)}`;
+}
+
+export type NewUserRequest =
+  | { kind: "incomplete" }
+  | { kind: "refused"; error: string }
+  | { kind: "create"; name: string; role: UserRole };
+
+export function canCreateUser(name: string, role: UserRole | null): boolean {
+  return name.trim() !== "" && role !== null;
+}
+
+/** What "Anlegen" does: nothing without a name and a role; a teacher role needs the teacher code. */
+export function newUserRequest(
+  name: string,
+  role: UserRole | null,
+  typedCode: string,
+  expectedCode?: string,
+): NewUserRequest {
+  // The classroom host keeps names in this form; a longer one would come back as a second user.
+  const trimmed = boundUserName(name);
+  if (!trimmed || role === null) return { kind: "incomplete" };
+  const result = checkRoleChange(null, role, typedCode, expectedCode);
+  return result.ok
+    ? { kind: "create", name: trimmed, role: result.role }
+    : { kind: "refused", error: result.error };
 }

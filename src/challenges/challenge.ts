@@ -122,7 +122,8 @@ export function classThresholdOf(
   return positive(fromPrize) ? Math.trunc(fromPrize) : undefined;
 }
 
-export function prizeWinnersText(
+/** Who can win, "Klasse und Schüler"; none when the prize is off or names nobody. */
+export function prizeWinners(
   prize: Partial<ChallengePrize> | null | undefined,
   scope: unknown,
 ): string | undefined {
@@ -130,7 +131,15 @@ export function prizeWinnersText(
   const winners: string[] = [];
   if (prize.classPrize) winners.push(scope === "grade" ? "Klasse/Stufe" : "Klasse");
   if (prize.studentPrize) winners.push("Schüler");
-  return winners.length > 0 ? `Wer gewinnen kann: ${winners.join(" und ")}` : undefined;
+  return winners.length > 0 ? winners.join(" und ") : undefined;
+}
+
+export function prizeWinnersText(
+  prize: Partial<ChallengePrize> | null | undefined,
+  scope: unknown,
+): string | undefined {
+  const winners = prizeWinners(prize, scope);
+  return winners === undefined ? undefined : `Wer gewinnen kann: ${winners}`;
 }
 
 export function classGoalText(threshold: unknown): string | undefined {
@@ -191,7 +200,7 @@ export function toStoredChallenge(
   server: ChallengeInfo,
   hostCode: string,
   owned: boolean,
-  now: number = Date.now(),
+  now: number,
 ): Challenge {
   const topics = (server.topics ?? []).map((topic) =>
     topic.title === undefined ? { id: topic.id } : { id: topic.id, title: topic.title },

@@ -1,18 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
-  addClassPoints,
+  type ClassApi,
   ClassApiError,
-  createChallenge,
-  createClass,
-  createGrade,
-  deleteClass,
+  createClassApi,
   errorMessage,
   fallbackGradeId,
-  getChallenge,
-  getClass,
-  getGrade,
-  getServiceInfo,
   httpStatusMessage,
   INVALID_REQUEST_MESSAGE,
   isGradeCodeError,
@@ -26,8 +19,6 @@ import {
   RATE_MESSAGE,
   readChallengeInfo,
   readClassInfo,
-  updateChallenge,
-  updateGradeClasses,
 } from "./classApi.ts";
 
 interface Seen {
@@ -47,6 +38,7 @@ interface Reply {
 // A scripted server on loopback: each request is recorded and answered by the current script.
 let server: Server;
 let base: string;
+let api: ClassApi;
 let seen: Seen[] = [];
 let script: (request: Seen) => Reply = () => ({ body: "{}" });
 let inFlight = 0;
@@ -78,6 +70,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api = createClassApi({ fetch: (url, init) => fetch(url, init), baseUrl: base });
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -113,7 +106,7 @@ describe("addClassPoints", () => {
       total += JSON.parse(request.body).delta;
       return { ...json(classAnswer(CODE, total)), delayMs: 20 };
     };
-    const info = await addClassPoints("abcd-2345", 250, base, "  k5-lb1-brueche ");
+    const info = await api.addClassPoints("abcd-2345", 250, "  k5-lb1-brueche ");
     expect(seen.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
       ["POST", `/classes/${CODE}/points`, { delta: 100, topicId: "k5-lb1-brueche" }],
       ["POST", `/classes/${CODE}/points`, { delta: 100, topicId: "k5-lb1-brueche" }],
@@ -130,13 +123,13 @@ describe("addClassPoints", () => {
     ["an invalid code", "ABC", 20],
     ["not a number", CODE, Number.NaN],
   ])("%s sends nothing and gives no answer", async (_label, code, points) => {
-    await expect(addClassPoints(code, points, base)).resolves.toBeNull();
+    await expect(api.addClassPoints(code, points)).resolves.toBeNull();
     expect(seen).toEqual([]);
   });
 
   test("sends no topic id when it is blank, and stops at the first failing chunk", async () => {
     script = () => (seen.length === 2 ? json({ error: "kaputt" }, 500) : json(classAnswer()));
-    const error = await failure(addClassPoints(CODE, 330, base, "  "));
+    const error = await failure(api.addClassPoints(CODE, 330, "  "));
     expect(error).toMatchObject({ kind: "http", message: "kaputt", status: 500 });
     expect(seen.map((r) => r.body)).toEqual(['{"delta":100}', '{"delta":100}']);
   });
@@ -145,9 +138,9 @@ describe("addClassPoints", () => {
 describe("requests", () => {
   test("carry Accept, and Content-Type with a JSON body in field order", async () => {
     script = () => json(classAnswer());
-    await getClass(CODE, base);
+    await api.getClass(CODE);
     script = () => json({ name: "Stufe 7", classes: [] });
-    await updateGradeClasses("wxyz-6789", { add: ["abcd 2345"] }, base);
+    await api.updateGradeClasses("wxyz-6789", { add: ["abcd 2345"] });
     const [get, put] = seen;
     expect(get.headers.accept).toBe("application/json");
     expect(get.headers["content-type"]).toBeUndefined();
@@ -163,32 +156,26 @@ describe("requests", () => {
   test("createChallenge sends the host code of its scope only, and curriculum refs only when given", async () => {
     script = (request) => json({ id: "CH000001", ...JSON.parse(request.body) });
     const prize = { enabled: true, classPrize: true as const };
-    const grade = await createChallenge(
-      {
-        scope: "grade",
-        classCode: CODE,
-        gradeCode: "wxyz-6789",
-        name: "  Bruchwoche ",
-        topicIds: ["a", "b"],
-        topics: [{ id: "a", title: "Brüche" }, { id: "b" }],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize,
-      },
-      base,
-    );
-    await createChallenge(
-      {
-        scope: "class",
-        name: "Ohne Code",
-        topicIds: ["a"],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize,
-        curriculumRefs: [{ moduleId: "gym-sachsen", version: "1.0.0" }],
-      },
-      base,
-    );
+    const grade = await api.createChallenge({
+      scope: "grade",
+      classCode: CODE,
+      gradeCode: "wxyz-6789",
+      name: "  Bruchwoche ",
+      topicIds: ["a", "b"],
+      topics: [{ id: "a", title: "Brüche" }, { id: "b" }],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize,
+    });
+    await api.createChallenge({
+      scope: "class",
+      name: "Ohne Code",
+      topicIds: ["a"],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize,
+      curriculumRefs: [{ moduleId: "gym-sachsen", version: "1.0.0" }],
+    });
     expect(seen[0].body).toBe(
       '{"scope":"grade","gradeCode":"WXYZ6789","name":"Bruchwoche","topicIds":["a","b"],' +
         '"topics":[{"id":"a","title":"Brüche"},{"id":"b"}],"start":"2026-03-02T08:00","end":"2026-03-06T16:00",' +
@@ -210,21 +197,17 @@ describe("requests", () => {
   test("updateChallenge cleans name, topic ids, topics and prize before sending", async () => {
     script = (request) => json({ id: "CH000001", scope: "class", ...JSON.parse(request.body) });
     const ids = Array.from({ length: 41 }, (_, i) => ` t${i} `);
-    await updateChallenge(
-      "ch00-0001",
-      {
-        name: ` ${"x".repeat(90)} `,
-        topicIds: ["t0", "", ...ids],
-        start: "2026-03-02T08:00",
-        end: "2026-03-06T16:00",
-        prize: { enabled: 1, classThreshold: 99.7, text: ` ${"p".repeat(250)}` },
-        topics: [
-          { id: "t1", title: "  Erstes  " },
-          { id: "t2", title: " " },
-        ],
-      },
-      base,
-    );
+    await api.updateChallenge("ch00-0001", {
+      name: ` ${"x".repeat(90)} `,
+      topicIds: ["t0", "", ...ids],
+      start: "2026-03-02T08:00",
+      end: "2026-03-06T16:00",
+      prize: { enabled: 1, classThreshold: 99.7, text: ` ${"p".repeat(250)}` },
+      topics: [
+        { id: "t1", title: "  Erstes  " },
+        { id: "t2", title: " " },
+      ],
+    });
     const sent = JSON.parse(seen[0].body);
     expect(seen[0].url).toBe("/challenges/CH000001");
     expect(Object.keys(sent)).toEqual(["name", "topicIds", "start", "end", "prize", "topics"]);
@@ -245,7 +228,8 @@ describe("requests", () => {
 
   test("a base URL with trailing slashes reaches the server's paths", async () => {
     script = () => json({ ok: true, service: "klassen", hasClasses: 1 });
-    await expect(getServiceInfo(`${base}//`)).resolves.toEqual({
+    const slashed = createClassApi({ fetch: (url, init) => fetch(url, init), baseUrl: `${base}//` });
+    await expect(slashed.getServiceInfo()).resolves.toEqual({
       ok: true,
       service: "klassen",
       hasClasses: true,
@@ -256,27 +240,27 @@ describe("requests", () => {
 
 describe("checks before sending", () => {
   test.each([
-    ["an empty class name", () => createClass("   ", base), "Bitte einen Klassennamen eingeben."],
+    ["an empty class name", () => api.createClass("   "), "Bitte einen Klassennamen eingeben."],
     [
       "a class name of 81 characters",
-      () => createClass(` ${"k".repeat(81)} `, base),
+      () => api.createClass(` ${"k".repeat(81)} `),
       "Der Klassenname darf höchstens 80 Zeichen haben.",
     ],
-    ["an empty grade name", () => createGrade("", base), "Bitte einen Namen für die Klassenstufe eingeben."],
+    ["an empty grade name", () => api.createGrade(""), "Bitte einen Namen für die Klassenstufe eingeben."],
     [
       "a grade name of 81 characters",
-      () => createGrade("g".repeat(81), base),
+      () => api.createGrade("g".repeat(81)),
       "Der Name darf höchstens 80 Zeichen haben.",
     ],
-    ["an invalid class code", () => getClass("ABC-12", base), "Der Klassencode ist ungültig."],
-    ["an invalid class code on delete", () => deleteClass("", base), "Der Klassencode ist ungültig."],
-    ["an invalid grade code", () => getGrade("ÄÖÜ", base), "Der Stufencode ist ungültig."],
+    ["an invalid class code", () => api.getClass("ABC-12"), "Der Klassencode ist ungültig."],
+    ["an invalid class code on delete", () => api.deleteClass(""), "Der Klassencode ist ungültig."],
+    ["an invalid grade code", () => api.getGrade("ÄÖÜ"), "Der Stufencode ist ungültig."],
     [
       "an invalid grade code on update",
-      () => updateGradeClasses("x", {}, base),
+      () => api.updateGradeClasses("x", {}),
       "Der Stufencode ist ungültig.",
     ],
-    ["an invalid challenge id", () => getChallenge("123456789", base), "Die Challenge-ID ist ungültig."],
+    ["an invalid challenge id", () => api.getChallenge("123456789"), "Die Challenge-ID ist ungültig."],
   ])("%s is refused without a request", async (_label, run, message) => {
     const error = await failure(run());
     expect(error).toMatchObject({ name: "ClassApiError", kind: "invalid", status: 400, message });
@@ -285,7 +269,7 @@ describe("checks before sending", () => {
 
   test("an 80-character name with blanks around it is sent trimmed", async () => {
     script = () => json(classAnswer());
-    await createClass(`  ${"k".repeat(80)}  `, base);
+    await api.createClass(`  ${"k".repeat(80)}  `);
     expect(JSON.parse(seen[0].body)).toEqual({ name: "k".repeat(80) });
   });
 });
@@ -350,14 +334,20 @@ describe("answers", () => {
     ],
   ])("%s", async (_label, reply, expected) => {
     script = () => reply;
-    const error = await failure(getClass(CODE, base));
+    const error = await failure(api.getClass(CODE));
     expect(error).toMatchObject(expected);
     expect(error).toBeInstanceOf(Error);
   });
 
   test("JSON without a JSON content type is still read when it begins with a brace", async () => {
     script = () => ({ type: "text/plain", body: ` ${JSON.stringify(classAnswer())}` });
-    await expect(getClass(CODE, base)).resolves.toMatchObject({ code: CODE, name: "7a" });
+    await expect(api.getClass(CODE)).resolves.toMatchObject({ code: CODE, name: "7a" });
+  });
+
+  test("without a fetch every request is a network error", async () => {
+    const offline = createClassApi({ fetch: null, baseUrl: base });
+    expect(await failure(offline.getClass(CODE))).toMatchObject({ kind: "network", status: 0 });
+    expect(seen).toEqual([]);
   });
 
   test("a server that cannot be reached gives a network error with status 0", async () => {
@@ -365,21 +355,29 @@ describe("answers", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const error = await failure(getClass(CODE, `http://127.0.0.1:${port}`));
+    const unreachable = createClassApi({
+      fetch: (url, init) => fetch(url, init),
+      baseUrl: `http://127.0.0.1:${port}`,
+    });
+    const error = await failure(unreachable.getClass(CODE));
     expect(error).toMatchObject({ kind: "network", message: NETWORK_MESSAGE, status: 0 });
   });
 
   test.each([
-    ["createClass", () => createClass("7a", base)],
-    ["createGrade", () => createGrade("Stufe 7", base)],
-    ["deleteClass", () => deleteClass(CODE, base)],
+    ["createClass", () => api.createClass("7a")],
+    ["createGrade", () => api.createGrade("Stufe 7")],
+    ["deleteClass", () => api.deleteClass(CODE)],
     [
       "createChallenge",
       () =>
-        createChallenge(
-          { scope: "class", name: "c", topicIds: ["a"], start: "s", end: "e", prize: { enabled: false } },
-          base,
-        ),
+        api.createChallenge({
+          scope: "class",
+          name: "c",
+          topicIds: ["a"],
+          start: "s",
+          end: "e",
+          prize: { enabled: false },
+        }),
     ],
   ])("%s answered with service information is the test program", async (_label, run) => {
     script = () => json({ ok: true, service: "hello-world" });
@@ -389,12 +387,12 @@ describe("answers", () => {
 
   test("reading service information that is not one fails as not ready", async () => {
     script = () => json({ ok: "yes", service: "x" });
-    await expect(failure(getServiceInfo(base))).resolves.toMatchObject({ kind: "not_ready", status: 200 });
+    await expect(failure(api.getServiceInfo())).resolves.toMatchObject({ kind: "not_ready", status: 200 });
   });
 
   test("a grade answer without code is a shape failure of grade creation", async () => {
     script = () => json({ name: "Stufe 7" });
-    const error = await failure(createGrade("Stufe 7", base));
+    const error = await failure(api.createGrade("Stufe 7"));
     expect(error).toMatchObject({ kind: "not_ready", message: NOT_DEPLOYED_MESSAGE, status: 200 });
   });
 });

@@ -1,12 +1,12 @@
 // Client of the class server: one small HTTP call per operation, every answer read by a reader that never
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
-import { classServerBaseUrl } from "../app/config.ts";
 import { isValidCode, normalizeCode } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import { fnv1aHex } from "../core/fnv1a.ts";
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
+import type { FetchLike } from "../host/hostServices.ts";
 import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
 
 export const MAX_POINTS_PER_REQUEST = 100;
@@ -284,9 +284,10 @@ export function joinUrl(baseUrl: string, path: string): string {
   return `${base}${path.startsWith("/") ? path : `/${path}`}`;
 }
 
-function resolveBase(baseUrl: string | undefined): string {
-  const given = typeof baseUrl === "string" ? baseUrl.trim() : "";
-  return given || classServerBaseUrl;
+/** Where the client's requests go: the class server's address and the fetch that reaches it. */
+interface ClassHttp {
+  readonly fetch: FetchLike | null;
+  readonly baseUrl: string;
 }
 
 function segment(code: string): string {
@@ -325,7 +326,7 @@ function parseBody(contentType: string, text: string): unknown {
 async function sendRequest(
   method: string,
   path: string,
-  baseUrl: string | undefined,
+  http: ClassHttp,
   body?: JsonObject,
 ): Promise<unknown> {
   const headers: Record<string, string> = { Accept: "application/json" };
@@ -338,7 +339,8 @@ async function sendRequest(
   let contentType: string;
   let text: string;
   try {
-    const response = await fetch(joinUrl(resolveBase(baseUrl), path), init);
+    if (!http.fetch) throw new Error("no fetch");
+    const response = await http.fetch(joinUrl(http.baseUrl, path), init);
     status = response.status;
     contentType = response.headers.get("content-type") ?? "";
     text = await response.text();
@@ -380,25 +382,25 @@ function checkedName(name: unknown, emptyMessage: string, longMessage: string): 
   return trimmed;
 }
 
-export async function getServiceInfo(baseUrl?: string): Promise<ServiceInfo> {
-  const json = await sendRequest("GET", "/", baseUrl);
+async function getServiceInfo(http: ClassHttp): Promise<ServiceInfo> {
+  const json = await sendRequest("GET", "/", http);
   return shaped(readServiceInfo(json), NOT_READY_MESSAGE);
 }
 
-export async function createClass(name: string, baseUrl?: string): Promise<ClassInfo> {
+async function createClass(name: string, http: ClassHttp): Promise<ClassInfo> {
   const trimmed = checkedName(
     name,
     "Bitte einen Klassennamen eingeben.",
     `Der Klassenname darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
   );
-  const json = await sendRequest("POST", "/classes", baseUrl, { name: trimmed });
+  const json = await sendRequest("POST", "/classes", http, { name: trimmed });
   rejectServiceInfo(json);
   return shaped(readClassInfo(json), NOT_READY_MESSAGE);
 }
 
-export async function getClass(code: string, baseUrl?: string): Promise<ClassInfo> {
+async function getClass(code: string, http: ClassHttp): Promise<ClassInfo> {
   const canonical = checkedCode(code, CLASS_CODE_INVALID);
-  const json = await sendRequest("GET", `/classes/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("GET", `/classes/${segment(canonical)}`, http);
   return shaped(readClassInfo(json), NOT_READY_MESSAGE);
 }
 
@@ -406,10 +408,10 @@ export async function getClass(code: string, baseUrl?: string): Promise<ClassInf
  * Adds points to a class, at most 100 per request, one request after the other. An invalid code or
  * less than one point sends nothing and gives null; so does an unreadable last answer.
  */
-export async function addClassPoints(
+async function addClassPoints(
   code: string,
   points: number,
-  baseUrl?: string,
+  http: ClassHttp,
   topicId?: string,
 ): Promise<ClassInfo | null> {
   const canonical = normalizeCode(code);
@@ -423,32 +425,32 @@ export async function addClassPoints(
     remaining -= delta;
     const body: JsonObject = { delta };
     if (topic) body.topicId = topic;
-    last = await sendRequest("POST", `/classes/${segment(canonical)}/points`, baseUrl, body);
+    last = await sendRequest("POST", `/classes/${segment(canonical)}/points`, http, body);
   }
   return readClassInfo(last);
 }
 
-export async function deleteClass(code: string, baseUrl?: string): Promise<void> {
+async function deleteClass(code: string, http: ClassHttp): Promise<void> {
   const canonical = checkedCode(code, CLASS_CODE_INVALID);
-  const json = await sendRequest("DELETE", `/classes/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("DELETE", `/classes/${segment(canonical)}`, http);
   rejectServiceInfo(json);
 }
 
-export async function createGrade(name: string, baseUrl?: string): Promise<GradeInfo & { code: string }> {
+async function createGrade(name: string, http: ClassHttp): Promise<GradeInfo & { code: string }> {
   const trimmed = checkedName(
     name,
     "Bitte einen Namen für die Klassenstufe eingeben.",
     `Der Name darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
   );
-  const json = await sendRequest("POST", "/grades", baseUrl, { name: trimmed });
+  const json = await sendRequest("POST", "/grades", http, { name: trimmed });
   rejectServiceInfo(json);
   const grade = readGradeInfo(json);
   return shaped(grade?.code ? (grade as GradeInfo & { code: string }) : null, NOT_DEPLOYED_MESSAGE);
 }
 
-export async function getGrade(code: string, baseUrl?: string): Promise<GradeInfo> {
+async function getGrade(code: string, http: ClassHttp): Promise<GradeInfo> {
   const canonical = checkedCode(code, GRADE_CODE_INVALID);
-  const json = await sendRequest("GET", `/grades/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("GET", `/grades/${segment(canonical)}`, http);
   return shaped(readGradeInfo(json), NOT_READY_MESSAGE);
 }
 
@@ -462,20 +464,20 @@ export interface GradeClassChanges {
   remove?: readonly string[];
 }
 
-export async function updateGradeClasses(
+async function updateGradeClasses(
   code: string,
   changes: GradeClassChanges,
-  baseUrl?: string,
+  http: ClassHttp,
 ): Promise<GradeInfo> {
   const canonical = checkedCode(code, GRADE_CODE_INVALID);
   const body = { add: codeList(changes?.add), remove: codeList(changes?.remove) };
-  const json = await sendRequest("PUT", `/grades/${segment(canonical)}/classes`, baseUrl, body);
+  const json = await sendRequest("PUT", `/grades/${segment(canonical)}/classes`, http, body);
   return shaped(readGradeInfo(json), NOT_READY_MESSAGE);
 }
 
-export async function deleteGrade(code: string, baseUrl?: string): Promise<void> {
+async function deleteGrade(code: string, http: ClassHttp): Promise<void> {
   const canonical = checkedCode(code, GRADE_CODE_INVALID);
-  const json = await sendRequest("DELETE", `/grades/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("DELETE", `/grades/${segment(canonical)}`, http);
   rejectServiceInfo(json);
 }
 
@@ -492,7 +494,7 @@ export interface NewChallenge {
   curriculumRefs?: readonly CurriculumRef[];
 }
 
-export async function createChallenge(challenge: NewChallenge, baseUrl?: string): Promise<ChallengeInfo> {
+async function createChallenge(challenge: NewChallenge, http: ClassHttp): Promise<ChallengeInfo> {
   const body: JsonObject = { scope: challenge.scope };
   const classCode = normalizeCode(challenge.classCode);
   const gradeCode = normalizeCode(challenge.gradeCode);
@@ -509,14 +511,14 @@ export async function createChallenge(challenge: NewChallenge, baseUrl?: string)
   if (challenge.curriculumRefs && challenge.curriculumRefs.length > 0) {
     body.curriculumRefs = [...challenge.curriculumRefs];
   }
-  const json = await sendRequest("POST", "/challenges", baseUrl, body);
+  const json = await sendRequest("POST", "/challenges", http, body);
   rejectServiceInfo(json);
   return shaped(readChallengeInfo(json), NOT_DEPLOYED_MESSAGE);
 }
 
-export async function getChallenge(id: string, baseUrl?: string): Promise<ChallengeInfo> {
+async function getChallenge(id: string, http: ClassHttp): Promise<ChallengeInfo> {
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
-  const json = await sendRequest("GET", `/challenges/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("GET", `/challenges/${segment(canonical)}`, http);
   return shaped(readChallengeInfo(json), NOT_READY_MESSAGE);
 }
 
@@ -530,10 +532,10 @@ export interface ChallengeChanges {
   curriculumRefs?: readonly CurriculumRef[];
 }
 
-export async function updateChallenge(
+async function updateChallenge(
   id: string,
   changes: ChallengeChanges,
-  baseUrl?: string,
+  http: ClassHttp,
 ): Promise<ChallengeInfo> {
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
   const topicIds = collectTopicIds([...(changes.topicIds ?? [])]);
@@ -559,13 +561,59 @@ export async function updateChallenge(
   if (changes.curriculumRefs && changes.curriculumRefs.length > 0) {
     body.curriculumRefs = [...changes.curriculumRefs];
   }
-  const json = await sendRequest("PUT", `/challenges/${segment(canonical)}`, baseUrl, body);
+  const json = await sendRequest("PUT", `/challenges/${segment(canonical)}`, http, body);
   rejectServiceInfo(json);
   return shaped(readChallengeInfo(json), NOT_DEPLOYED_MESSAGE);
 }
 
-export async function deleteServerChallenge(id: string, baseUrl?: string): Promise<void> {
+async function deleteServerChallenge(id: string, http: ClassHttp): Promise<void> {
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
-  const json = await sendRequest("DELETE", `/challenges/${segment(canonical)}`, baseUrl);
+  const json = await sendRequest("DELETE", `/challenges/${segment(canonical)}`, http);
   rejectServiceInfo(json);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The client
+
+export interface ClassApiDeps {
+  /** The platform's fetch, handed down by the host; without one every request fails as a network error. */
+  readonly fetch: FetchLike | null;
+  /** The class server's address. */
+  readonly baseUrl: string;
+}
+
+/** The class server's operations over one address. */
+export interface ClassApi {
+  getServiceInfo(): Promise<ServiceInfo>;
+  createClass(name: string): Promise<ClassInfo>;
+  getClass(code: string): Promise<ClassInfo>;
+  addClassPoints(code: string, points: number, topicId?: string): Promise<ClassInfo | null>;
+  deleteClass(code: string): Promise<void>;
+  createGrade(name: string): Promise<GradeInfo & { code: string }>;
+  getGrade(code: string): Promise<GradeInfo>;
+  updateGradeClasses(code: string, changes: GradeClassChanges): Promise<GradeInfo>;
+  deleteGrade(code: string): Promise<void>;
+  createChallenge(challenge: NewChallenge): Promise<ChallengeInfo>;
+  getChallenge(id: string): Promise<ChallengeInfo>;
+  updateChallenge(id: string, changes: ChallengeChanges): Promise<ChallengeInfo>;
+  deleteServerChallenge(id: string): Promise<void>;
+}
+
+export function createClassApi(deps: ClassApiDeps): ClassApi {
+  const http: ClassHttp = { fetch: deps.fetch, baseUrl: deps.baseUrl.trim() };
+  return {
+    getServiceInfo: () => getServiceInfo(http),
+    createClass: (name) => createClass(name, http),
+    getClass: (code) => getClass(code, http),
+    addClassPoints: (code, points, topicId) => addClassPoints(code, points, http, topicId),
+    deleteClass: (code) => deleteClass(code, http),
+    createGrade: (name) => createGrade(name, http),
+    getGrade: (code) => getGrade(code, http),
+    updateGradeClasses: (code, changes) => updateGradeClasses(code, changes, http),
+    deleteGrade: (code) => deleteGrade(code, http),
+    createChallenge: (challenge) => createChallenge(challenge, http),
+    getChallenge: (id) => getChallenge(id, http),
+    updateChallenge: (id, changes) => updateChallenge(id, changes, http),
+    deleteServerChallenge: (id) => deleteServerChallenge(id, http),
+  };
 }

@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import {
   berlinDateKey,
   berlinToInstant,
   berlinWallClock,
+  formatBerlinGerman,
   formatBerlinMinute,
   isoWeekKey,
   monthKey,
@@ -11,6 +10,7 @@ import {
   schoolYearLabel,
   schoolYearOf,
 } from "./berlin.ts";
+import { runInTimeZone } from "./testTimeZone.ts";
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   Date.UTC(y, mo - 1, d, h, mi, s, ms);
@@ -195,6 +195,16 @@ describe("wall-clock texts", () => {
     expect(formatBerlinMinute(utc(2026, 1, 5, 7, 5))).toBe("2026-01-05T08:05");
     expect(berlinToInstant(formatBerlinMinute(instant))).toBe(utc(2026, 7, 6, 6));
   });
+
+  test.each([
+    [utc(2026, 7, 6, 6), "Mo., 06.07.2026, 08:00"],
+    [utc(2026, 1, 9, 15), "Fr., 09.01.2026, 16:00"],
+    // 23:30 UTC on a Saturday is already Sunday in Berlin.
+    [utc(2026, 3, 28, 23, 30), "So., 29.03.2026, 00:30"],
+    [Number.NaN, ""],
+  ])("the German form of %s is „%s“", (instant, text) => {
+    expect(formatBerlinGerman(instant)).toBe(text);
+  });
 });
 
 // A fixed table of calls, evaluated here and in Node processes running in other time zones.
@@ -214,6 +224,7 @@ const CALLS: [string, unknown][] = [
   ["parseChallengeTime", "2026-07-06T08:00+02:00"],
   ["formatBerlinMinute", utc(2026, 10, 25, 0, 30)],
   ["formatBerlinMinute", utc(2026, 10, 25, 1, 30)],
+  ["formatBerlinGerman", utc(2026, 7, 6, 6)],
   ["berlinWallClock", utc(2026, 3, 29, 1)],
 ];
 
@@ -231,25 +242,16 @@ describe("the device's time zone", () => {
     berlinToInstant,
     parseChallengeTime,
     formatBerlinMinute,
+    formatBerlinGerman,
     berlinWallClock,
   } as unknown as Record<string, (arg: unknown) => unknown>;
   const inProcess = CALLS.map(([name, arg]) => fns[name](arg));
 
   test.each(["America/New_York", "Asia/Tokyo", "UTC"])("changes no key or instant (TZ=%s)", (tz) => {
-    const out = execFileSync(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--input-type=module",
-        "-e",
-        PROBE,
-        fileURLToPath(new URL("./berlin.ts", import.meta.url)),
-        JSON.stringify(CALLS),
-      ],
-      { env: { ...process.env, TZ: tz }, encoding: "utf8" },
-    );
-    const { offset, results } = JSON.parse(out);
+    const { offset, results } = runInTimeZone(tz, new URL("./berlin.ts", import.meta.url), PROBE, CALLS) as {
+      offset: number;
+      results: unknown[];
+    };
     const expectedOffset = { "America/New_York": 300, "Asia/Tokyo": -540, UTC: 0 }[tz];
     expect(offset).toBe(expectedOffset);
     expect(results).toEqual(inProcess);

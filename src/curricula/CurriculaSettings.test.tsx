@@ -1,37 +1,36 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createMemoryStorage } from "../core/storage.ts";
-import { buildOberschulePack } from "./builtInCurricula.ts";
+import { buildOberschulePack, builtInPack } from "./builtInCurricula.ts";
 import { CurriculaSettings, type CurriculaSettingsProps } from "./CurriculaSettings.tsx";
 import { createGradeResolver } from "./gradeResolution.ts";
-import { createCurriculaStore } from "./installedCurricula.ts";
 import type { CatalogueManifest, CurriculumPack } from "./pack.ts";
+import { testCurricula } from "./testCurricula.ts";
+
+type TestCurricula = ReturnType<typeof testCurricula>;
 
 const GYM_TITLE = "Gymnasium Sachsen · Mathematik";
 const HS_TITLE = "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang";
 
-function setup(
-  props: Partial<CurriculaSettingsProps> = {},
-  prepare?: (store: ReturnType<typeof createCurriculaStore>) => void,
-) {
-  const storage = createMemoryStorage();
-  const store = createCurriculaStore({ storage, now: () => 1000 });
-  prepare?.(store);
+function setup(props: Partial<CurriculaSettingsProps> = {}, prepare?: (curricula: TestCurricula) => void) {
+  const curricula = testCurricula({ now: () => 1000 });
+  prepare?.(curricula);
+  const { store, storage } = curricula;
   const resolver = createGradeResolver({ store, storage });
   const callbacks = {
-    onLoad: vi.fn(async () => {}),
-    onRemove: vi.fn(),
-    onPacksChanged: vi.fn(),
+    onShowGrade: vi.fn(async () => {}),
+    onHideGrade: vi.fn(),
+    onInstall: vi.fn((pack: CurriculumPack) => curricula.installPack(pack, 2000)),
+    onRemove: vi.fn((id: string) => curricula.removePack(id, 2000)),
   };
   const view = render(
     <CurriculaSettings
       loadedGradeIds={[]}
-      store={store}
-      resolver={resolver}
+      installedPacks={() => store.readInstalledPacks()}
+      availableGrades={() => resolver.availableGrades()}
       fetchManifest={async () => undefined}
       fetchPack={async () => undefined}
-      now={() => 2000}
+      builtInPack={builtInPack}
       {...callbacks}
       {...props}
     />,
@@ -43,7 +42,7 @@ const card = (title: string) => screen.getByRole("listitem", { name: title });
 const group = (title: string) => screen.queryByRole("region", { name: `Klassenstufen · ${title}` });
 
 test("offline on a fresh device the built-in catalogue installs the Gymnasium pack", async () => {
-  const { store, user, onPacksChanged } = setup();
+  const { store, user, onInstall } = setup();
   expect(screen.getByText(/Es ist noch kein Lehrplan installiert\./)).toBeInTheDocument();
   expect(screen.getByRole("combobox", { name: "Bundesland" })).toHaveValue("Sachsen");
   expect(screen.getAllByText("Nicht installiert", { selector: ".badge" })).toHaveLength(3);
@@ -61,13 +60,13 @@ test("offline on a fresh device the built-in catalogue installs the Gymnasium pa
   expect(within(group(GYM_TITLE)!).getAllByRole("listitem")).toHaveLength(7);
   expect(screen.queryByText(/Es ist noch kein Lehrplan installiert\./)).not.toBeInTheDocument();
   expect(store.isPackInstalled("gym-sachsen")).toBe(true);
-  expect(onPacksChanged).toHaveBeenCalledTimes(1);
+  expect(onInstall).toHaveBeenCalledTimes(1);
 });
 
 test("the school form filter shows only the matching packs and their grade groups", async () => {
-  const { user } = setup({}, (store) => {
-    store.installPack(buildOberschulePack("hs"), 1);
-    store.installPack(buildOberschulePack("rs"), 1);
+  const { user } = setup({}, (curricula) => {
+    curricula.installPack(buildOberschulePack("hs"), 1);
+    curricula.installPack(buildOberschulePack("rs"), 1);
   });
   expect(group(HS_TITLE)).toBeInTheDocument();
   await user.selectOptions(screen.getByRole("combobox", { name: "Schulform" }), "Hauptschule");
@@ -103,14 +102,14 @@ test("a filter no entry passes says so", async () => {
 });
 
 test("removing a pack makes its card not installed and drops its grade group", async () => {
-  const { user, store, onPacksChanged } = setup({}, (s) => s.installPack(buildOberschulePack("hs"), 1));
+  const { user, store, onRemove } = setup({}, (c) => c.installPack(buildOberschulePack("hs"), 1));
   await user.click(within(card(HS_TITLE)).getByRole("button", { name: "Entfernen" }));
   await waitFor(() =>
     expect(within(card(HS_TITLE)).getByText("Nicht installiert", { selector: ".badge" })).toBeInTheDocument(),
   );
   expect(group(HS_TITLE)).not.toBeInTheDocument();
   expect(store.isPackInstalled("oberschule-sachsen-hs")).toBe(false);
-  expect(onPacksChanged).toHaveBeenCalledTimes(1);
+  expect(onRemove).toHaveBeenCalledWith("oberschule-sachsen-hs");
 });
 
 describe("with a fetched manifest", () => {
@@ -133,8 +132,8 @@ describe("with a fetched manifest", () => {
 
   test("a newer version is offered and installed from its address", async () => {
     const fetchPack = vi.fn(async () => newer);
-    const { user, store } = setup({ fetchManifest: async () => manifest, fetchPack }, (s) =>
-      s.installPack(hs, 1),
+    const { user, store } = setup({ fetchManifest: async () => manifest, fetchPack }, (c) =>
+      c.installPack(hs, 1),
     );
     const hsCard = within(await screen.findByRole("listitem", { name: HS_TITLE }));
     await waitFor(() => expect(hsCard.getByText("Update verfügbar")).toBeInTheDocument());
@@ -146,7 +145,7 @@ describe("with a fetched manifest", () => {
   });
 
   test("a built-in pack the manifest does not list has no card, but its grades keep their group", async () => {
-    setup({ fetchManifest: async () => manifest }, (s) => s.installPack(buildOberschulePack("rs"), 1));
+    setup({ fetchManifest: async () => manifest }, (c) => c.installPack(buildOberschulePack("rs"), 1));
     const rsTitle = "Oberschule Sachsen · Mathematik · Realschulbildungsgang";
     await waitFor(() => expect(screen.queryByRole("listitem", { name: GYM_TITLE })).not.toBeInTheDocument());
     expect(screen.queryByRole("listitem", { name: rsTitle })).not.toBeInTheDocument();
@@ -169,7 +168,7 @@ test("an install without download and without built-in copy shows the error and 
       },
     ],
   };
-  const { user, store, onPacksChanged } = setup({ fetchManifest: async () => manifest });
+  const { user, store, onInstall } = setup({ fetchManifest: async () => manifest });
   await user.click(
     within(await screen.findByRole("listitem", { name: "Fremd" })).getByRole("button", {
       name: "Installieren",
@@ -179,37 +178,36 @@ test("an install without download and without built-in copy shows the error and 
     "Der Lehrplan konnte nicht geladen werden. Bitte erneut versuchen.",
   );
   expect(store.readInstalledList()).toEqual([]);
-  expect(onPacksChanged).not.toHaveBeenCalled();
+  expect(onInstall).not.toHaveBeenCalled();
 });
 
 describe("grade cards", () => {
-  const hsInstalled = (s: ReturnType<typeof createCurriculaStore>) =>
-    s.installPack(buildOberschulePack("hs"), 1);
+  const hsInstalled = (c: TestCurricula) => c.installPack(buildOberschulePack("hs"), 1);
   const k5 = "Mathematik · Klasse 5 · Hauptschulbildungsgang";
 
   test("a loaded grade is hidden directly; a hidden one is shown through the action", async () => {
-    const { user, onLoad, onRemove, onPacksChanged } = setup(
+    const { user, onShowGrade, onHideGrade, onInstall, onRemove } = setup(
       { loadedGradeIds: ["os-hs-klasse-5"] },
       hsInstalled,
     );
     const loaded = within(screen.getByRole("listitem", { name: k5 }));
     expect(loaded.getByText("Geladen ✓")).toBeInTheDocument();
     await user.click(loaded.getByRole("button", { name: "Ausblenden" }));
-    expect(onRemove).toHaveBeenCalledWith("os-hs-klasse-5");
-    expect(onPacksChanged).not.toHaveBeenCalled();
+    expect(onHideGrade).toHaveBeenCalledWith("os-hs-klasse-5");
 
     const k6 = within(
       screen.getByRole("listitem", { name: "Mathematik · Klasse 6 · Hauptschulbildungsgang" }),
     );
     await user.click(k6.getByRole("button", { name: "Einblenden" }));
-    expect(onLoad).toHaveBeenCalledWith("os-hs-klasse-6");
-    await waitFor(() => expect(onPacksChanged).toHaveBeenCalledTimes(1));
+    expect(onShowGrade).toHaveBeenCalledWith("os-hs-klasse-6");
+    expect(onInstall).not.toHaveBeenCalled();
+    expect(onRemove).not.toHaveBeenCalled();
   });
 
   test("while a grade loads its button waits; a failed load shows the error and leaves it not loaded", async () => {
     let fail: (error: Error) => void = () => {};
-    const onLoad = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
-    const { user } = setup({ onLoad }, hsInstalled);
+    const onShowGrade = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+    const { user } = setup({ onShowGrade }, hsInstalled);
     const k5Card = within(screen.getByRole("listitem", { name: k5 }));
     await user.click(k5Card.getByRole("button", { name: "Einblenden" }));
     expect(k5Card.getByRole("button", { name: "Wird geladen …" })).toBeDisabled();
@@ -256,9 +254,9 @@ test("a grade still loading stays busy when an earlier pack action ends", async 
       },
     ],
   };
-  const onLoad = vi.fn(() => new Promise<void>(() => {}));
-  const { user } = setup({ fetchManifest: async () => manifest, fetchPack, onLoad }, (s) =>
-    s.installPack(buildOberschulePack("hs"), 1),
+  const onShowGrade = vi.fn(() => new Promise<void>(() => {}));
+  const { user } = setup({ fetchManifest: async () => manifest, fetchPack, onShowGrade }, (c) =>
+    c.installPack(buildOberschulePack("hs"), 1),
   );
   const rs = within(await screen.findByRole("listitem", { name: "RS" }));
   await user.click(rs.getByRole("button", { name: "Installieren" }));
@@ -267,5 +265,5 @@ test("a grade still loading stays busy when an earlier pack action ends", async 
   finishPack(buildOberschulePack("rs"));
   await waitFor(() => expect(rs.getByText("Installiert ✓")).toBeInTheDocument());
   expect(k5.getByRole("button", { name: "Wird geladen …" })).toBeDisabled();
-  expect(onLoad).toHaveBeenCalledTimes(1);
+  expect(onShowGrade).toHaveBeenCalledTimes(1);
 });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Notice } from "../ui/Notice.tsx";
-import { builtInPack as defaultBuiltInPack } from "./builtInCurricula.ts";
-import { fetchCatalogueManifest, fetchCurriculumPack } from "./catalogue.ts";
+import type { GradeEntry } from "./builtInCurricula.ts";
 import {
   ALL_FILTER,
   BUILT_IN_CATALOGUE,
@@ -15,42 +14,44 @@ import {
   SCHOOL_FORMS,
   shownEntries,
 } from "./curriculaSettings.ts";
-import { type GradeResolver, gradeResolver } from "./gradeResolution.ts";
-import { type CurriculaStore, curriculaStore } from "./installedCurricula.ts";
 import type { CatalogueEntry, CatalogueManifest, CurriculumPack } from "./pack.ts";
 
-export interface CurriculaSettingsProps {
+/** What the curricula section reads and where it reports; the app binds it to its stores and network. */
+export interface CurriculaSectionDeps {
+  /** The installed packs, read afresh on every drawing so installs from other devices show too. */
+  installedPacks: () => CurriculumPack[];
+  availableGrades: () => GradeEntry[];
+  /** Installs a pack; may fail. */
+  onInstall: (pack: CurriculumPack) => unknown;
+  onRemove: (packId: string) => void;
+  fetchManifest: () => Promise<CatalogueManifest | undefined>;
+  fetchPack: (url: string) => Promise<CurriculumPack | undefined>;
+  builtInPack: (id: string) => Promise<CurriculumPack | undefined>;
+}
+
+export interface CurriculaSettingsProps extends CurriculaSectionDeps {
   loadedGradeIds: readonly string[];
   /** Shows a grade; may fail. */
-  onLoad: (gradeId: string) => Promise<void>;
+  onShowGrade: (gradeId: string) => Promise<void>;
   /** Hides a grade. */
-  onRemove: (gradeId: string) => void;
-  /** Called after every successful action, so the installed curricula can be shared and grades reloaded. */
-  onPacksChanged: () => void;
+  onHideGrade: (gradeId: string) => void;
   initialRegion?: string;
   initialSchoolForm?: string;
-  /** The app's store, resolver and network unless a test passes its own. */
-  store?: CurriculaStore;
-  resolver?: GradeResolver;
-  fetchManifest?: () => Promise<CatalogueManifest | undefined>;
-  fetchPack?: (url: string) => Promise<CurriculumPack | undefined>;
-  builtInPack?: (id: string) => Promise<CurriculumPack | undefined>;
-  now?: () => number;
 }
 
 export function CurriculaSettings({
   loadedGradeIds,
-  onLoad,
+  onShowGrade,
+  onHideGrade,
+  onInstall,
   onRemove,
-  onPacksChanged,
   initialRegion,
   initialSchoolForm,
-  store = curriculaStore,
-  resolver = gradeResolver,
-  fetchManifest = fetchCatalogueManifest,
-  fetchPack = fetchCurriculumPack,
-  builtInPack = defaultBuiltInPack,
-  now = Date.now,
+  installedPacks: readInstalledPacks,
+  availableGrades,
+  fetchManifest,
+  fetchPack,
+  builtInPack,
 }: CurriculaSettingsProps) {
   const [busyId, setBusyId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -77,14 +78,14 @@ export function CurriculaSettings({
   }, [refresh]);
 
   // Read afresh on every drawing, so the screen follows installs from other devices too.
-  const installedPacks = store.readInstalledPacks();
+  const installedPacks = readInstalledPacks();
   const installedById = new Map(installedPacks.map((pack) => [pack.id, pack] as const));
   const catalogue = remoteEntries.length > 0 ? remoteEntries : BUILT_IN_CATALOGUE;
   const region = effectiveRegion(regionChoice, catalogue);
   const cards = shownEntries(catalogue, region, schoolForm).map((entry) =>
     packCard(entry, installedById.get(entry.id)),
   );
-  const groups = gradeGroups(resolver.availableGrades(), catalogue, installedPacks, region, schoolForm);
+  const groups = gradeGroups(availableGrades(), catalogue, installedPacks, region, schoolForm);
   const loaded = new Set(loadedGradeIds);
 
   async function run(id: string, action: () => Promise<void> | void) {
@@ -93,7 +94,6 @@ export function CurriculaSettings({
     try {
       await action();
       setRefresh((n) => n + 1);
-      onPacksChanged();
     } catch {
       setError(CURRICULA_ACTION_ERROR);
     } finally {
@@ -105,10 +105,10 @@ export function CurriculaSettings({
   const install = (entry: CatalogueEntry) =>
     run(entry.id, async () => {
       const pack = await packToInstall(entry, { fetchPack, builtInPack });
-      store.installPack(pack, now());
+      onInstall(pack);
     });
-  const remove = (id: string) => run(id, () => store.removePack(id, now()));
-  const show = (gradeId: string) => run(gradeId, () => onLoad(gradeId));
+  const remove = (id: string) => run(id, () => onRemove(id));
+  const show = (gradeId: string) => run(gradeId, () => onShowGrade(gradeId));
 
   return (
     <section className="card curricula-settings" aria-labelledby="curricula-heading">
@@ -234,7 +234,7 @@ export function CurriculaSettings({
                     </span>
                   </p>
                   {isLoaded ? (
-                    <button type="button" className="button secondary" onClick={() => onRemove(grade.id)}>
+                    <button type="button" className="button secondary" onClick={() => onHideGrade(grade.id)}>
                       Ausblenden
                     </button>
                   ) : (

@@ -1,12 +1,7 @@
 // Reading the remote curriculum catalogue: the manifest from two sources in turn, and single packs.
 // Both operations end with a value or none; nothing from the network is allowed to throw past them.
 
-import {
-  catalogueCdnMirrorHost,
-  catalogueRawFileHost,
-  releaseRepositoryName,
-  releaseRepositoryOwner,
-} from "../app/config.ts";
+import type { FetchLike } from "../host/hostServices.ts";
 import {
   type CatalogueEntry,
   type CatalogueManifest,
@@ -17,8 +12,6 @@ import {
 
 export const CURRICULUM_MANIFEST_PATH = "curricula/manifest.json";
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
 export interface CatalogueSourceSettings {
   readonly owner: string;
   readonly repo: string;
@@ -27,34 +20,23 @@ export interface CatalogueSourceSettings {
 }
 
 export interface CatalogueFetchDeps {
-  readonly fetch?: FetchLike;
-  /** The manifest addresses in the order tried; the two configured sources by default. */
-  readonly sources?: readonly string[];
+  /** The host's fetch; without one nothing is fetched. */
+  readonly fetch: FetchLike | null;
+  /** The manifest addresses in the order tried (`manifestSources` of the deployment's settings). */
+  readonly sources: readonly string[];
 }
-
-const DEFAULT_SOURCE_SETTINGS: CatalogueSourceSettings = {
-  owner: releaseRepositoryOwner,
-  repo: releaseRepositoryName,
-  rawFileHost: catalogueRawFileHost,
-  cdnMirrorHost: catalogueCdnMirrorHost,
-};
 
 function withoutTrailingSlash(host: string): string {
   return host.trim().replace(/\/+$/, "");
 }
 
 /** The raw-file host first, then the mirror, both on the "main" branch. */
-export function manifestSources(settings: CatalogueSourceSettings = DEFAULT_SOURCE_SETTINGS): string[] {
+export function manifestSources(settings: CatalogueSourceSettings): string[] {
   const { owner, repo } = settings;
   return [
     `${withoutTrailingSlash(settings.rawFileHost)}/${owner}/${repo}/main/${CURRICULUM_MANIFEST_PATH}`,
     `${withoutTrailingSlash(settings.cdnMirrorHost)}/gh/${owner}/${repo}@main/${CURRICULUM_MANIFEST_PATH}`,
   ];
-}
-
-function defaultFetch(): FetchLike | undefined {
-  const platform = globalThis.fetch;
-  return typeof platform === "function" ? (input, init) => platform(input, init) : undefined;
 }
 
 /** An absolute address stays as written; a relative one is read against the manifest's address. */
@@ -83,11 +65,11 @@ async function fetchJson(fetchImpl: FetchLike, url: string): Promise<unknown> {
 }
 
 export async function fetchCatalogueManifest(
-  deps: CatalogueFetchDeps = {},
+  deps: CatalogueFetchDeps,
 ): Promise<CatalogueManifest | undefined> {
-  const fetchImpl = deps.fetch ?? defaultFetch();
+  const fetchImpl = deps.fetch;
   if (!fetchImpl) return undefined;
-  for (const source of deps.sources ?? manifestSources()) {
+  for (const source of deps.sources) {
     const manifest = normalizeCatalogueManifest(await fetchJson(fetchImpl, source));
     if (!manifest) continue;
     const packs: CatalogueEntry[] = manifest.packs.map((entry) => ({
@@ -101,9 +83,9 @@ export async function fetchCatalogueManifest(
 
 export async function fetchCurriculumPack(
   url: string,
-  deps: Pick<CatalogueFetchDeps, "fetch"> = {},
+  deps: Pick<CatalogueFetchDeps, "fetch">,
 ): Promise<CurriculumPack | undefined> {
-  const fetchImpl = deps.fetch ?? defaultFetch();
+  const fetchImpl = deps.fetch;
   if (!fetchImpl || typeof url !== "string" || url.trim() === "") return undefined;
   return normalizeCurriculumPack(await fetchJson(fetchImpl, url));
 }

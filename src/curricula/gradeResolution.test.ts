@@ -1,4 +1,3 @@
-import { createMemoryStorage } from "../core/storage.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { klasse5 } from "../engine/grades/math5.ts";
 import { createRandomSource } from "../engine/random.ts";
@@ -13,8 +12,9 @@ import {
   mergeTeacherExtras,
   type ResolvedGrade,
 } from "./gradeResolution.ts";
-import { createCurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
+import { LOADED_GRADES_KEY } from "./installedCurricula.ts";
 import type { CurriculumPack, ExtraTask, TeacherExtra } from "./pack.ts";
+import { testCurricula } from "./testCurricula.ts";
 
 const T0 = 1_700_000_000_000;
 const packCache = new Map<string, CurriculumPack>();
@@ -30,9 +30,8 @@ async function pack(id: string): Promise<CurriculumPack> {
 }
 
 async function setup(installed: readonly string[] = []) {
-  const storage = createMemoryStorage();
-  const store = createCurriculaStore({ storage, now: () => T0 });
-  for (const id of installed) store.installPack(await pack(id), T0);
+  const { storage, store, installPack, removePack } = testCurricula({ now: () => T0 });
+  for (const id of installed) installPack(await pack(id), T0);
   const loads = new Map<string, number>();
   const registry: GradeEntry[] = GRADE_REGISTRY.map((entry) => ({
     ...entry,
@@ -43,7 +42,7 @@ async function setup(installed: readonly string[] = []) {
   }));
   const resolver = createGradeResolver({ store, storage, registry });
   const totalLoads = () => [...loads.values()].reduce((a, b) => a + b, 0);
-  return { storage, store, resolver, loads, totalLoads };
+  return { storage, store, resolver, loads, totalLoads, installPack, removePack };
 }
 
 const answer = (value: string): AnswerInput => ({ kind: "value", value });
@@ -204,8 +203,8 @@ describe("loading Oberschule grades", () => {
   });
 
   test("only the mapping table lends generators, even where an id equals a Gymnasium topic id", async () => {
-    const { store, resolver } = await setup();
-    store.installPack(
+    const { resolver, installPack } = await setup();
+    installPack(
       {
         id: "eigen",
         title: "Eigen",
@@ -242,12 +241,12 @@ describe("load cache", () => {
   });
 
   test("one resolution per pack set, shared by concurrent requests; a fresh one after an update", async () => {
-    const { store, resolver, totalLoads } = await setup();
-    store.installPack(custom("1.0.0"), T0);
+    const { resolver, totalLoads, installPack } = await setup();
+    installPack(custom("1.0.0"), T0);
     const [a, b] = await Promise.all([resolver.loadGrade("eigen-5"), resolver.loadGrade("eigen-5")]);
     expect(a).toBe(b);
     expect(await resolver.loadGrade("eigen-5")).toBe(a);
-    store.installPack(custom("1.1.0"), T0);
+    installPack(custom("1.1.0"), T0);
     const updated = await resolver.loadGrade("eigen-5");
     expect(updated).not.toBe(a);
     expect(await resolver.loadGrade("eigen-5")).toBe(updated);
@@ -383,7 +382,7 @@ describe("curriculum references", () => {
     "Diese Inhalte brauchen den Lehrplan „gym-sachsen“ in Version 1.1.0 (oder neuer). Bitte aktualisiere den Lehrplan unter Einstellungen → Lehrpläne und versuche es danach erneut.";
 
   test("a newer required version asks for an update; a removed pack is missing", async () => {
-    const { store, resolver } = await setup(["gym-sachsen"]);
+    const { resolver, removePack } = await setup(["gym-sachsen"]);
     const refs = [{ moduleId: "gym-sachsen", version: "1.1.0" }];
     expect(resolver.checkCurriculumRefs(refs)).toEqual({
       ok: false,
@@ -392,7 +391,7 @@ describe("curriculum references", () => {
       requiredVersion: "1.1.0",
       message: gymMessage,
     });
-    store.removePack("gym-sachsen", T0);
+    removePack("gym-sachsen", T0);
     expect(resolver.checkCurriculumRefs(refs)).toEqual({
       ok: false,
       reason: "missing-pack",

@@ -3,7 +3,7 @@
 // pack, the grades the user chose to show, and the curriculum references of challenges and exams.
 
 import type { CurriculumRef } from "../core/curriculumRef.ts";
-import { appLocalStorage, type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
+import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
 import { makeFraction } from "../engine/numbers.ts";
 import { pickOne, type RandomSource } from "../engine/random.ts";
@@ -15,7 +15,7 @@ import {
   type GradeEntry,
   GYMNASIUM_PACK_ID,
 } from "./builtInCurricula.ts";
-import { type CurriculaStore, curriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
+import { type CurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
 import {
   type CurriculumPack,
   type ExtraTask,
@@ -495,9 +495,3 @@ export function createGradeResolver(deps: GradeResolverDeps): GradeResolver {
     checkCurriculumRefs,
   };
 }
-
-/** The app's resolver over the app's curricula store. */
-export const gradeResolver: GradeResolver = createGradeResolver({
-  store: curriculaStore,
-  storage: appLocalStorage(),
-});

@@ -21,8 +21,8 @@ export function createRandomSource(seed: number): RandomSource {
   };
 }
 
-/** A seed for runs that need no reproducibility; clock and platform random are injectable for tests. */
-export function newSeed(now: number = globalThis.Date.now(), random: number = Math.random()): number {
+/** A seed for runs that need no reproducibility, from the host's clock and a platform random draw. */
+export function newSeed(now: number, random: number): number {
   return ((now % TWO_32) ^ Math.floor(random * 1e9)) >>> 0;
 }
 

@@ -1,24 +1,48 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { Topic } from "../engine/topic.ts";
+import type { Schedule } from "../ui/useSettling.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 import { PracticeScreen } from "./PracticeScreen.tsx";
-import type { PracticeRun } from "./practiceSession.ts";
+import { PRACTICE_RUN_KEY } from "./practiceResume.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
-function setup(options: { challengeId?: string; topic?: Topic } = {}) {
+interface SetupOptions {
+  challengeId?: string;
+  topic?: Topic;
+  runStorage?: KeyValueStorage;
+  resume?: boolean;
+  /** The double-tap guard is off unless a test is about it. */
+  tapGuardMs?: number;
+  schedule?: Schedule;
+}
+
+const realTimers: Schedule = (callback, ms) => {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+};
+
+function setup(options: SetupOptions = {}) {
   const record = vi.fn<(userName: string, run: PracticeRun) => void>();
   const onExit = vi.fn();
   const user = userEvent.setup();
-  render(
+  const view = render(
     <PracticeScreen
       topic={options.topic ?? additionTopic}
       areaTitle="Natürliche Zahlen"
+      gradeTitle="Klasse 5"
       userName="Mia"
       challengeId={options.challengeId}
       onExit={onExit}
       recordPracticeRun={record}
       seed={1234}
+      runStorage={options.runStorage}
+      resume={options.resume}
+      tapGuardMs={options.tapGuardMs ?? 0}
+      newSeed={() => 5678}
+      schedule={options.schedule ?? realTimers}
     />,
   );
   const field = () => screen.getByRole("textbox", { name: "Antwort" });
@@ -31,7 +55,7 @@ function setup(options: { challengeId?: string; topic?: Topic } = {}) {
     await user.click(screen.getByRole("button", { name: /^(Nächste Aufgabe|Runde abschließen)$/ }));
   }
   const figure = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
-  return { user, record, onExit, answer, next, figure };
+  return { user, record, onExit, answer, next, figure, question, unmount: view.unmount };
 }
 
 test("ending on the first exercise records nothing and shows zeros", async () => {
@@ -41,7 +65,7 @@ test("ending on the first exercise records nothing and shows zeros", async () =>
   expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
   expect(screen.getByText("Addieren · Natürliche Zahlen")).toBeInTheDocument();
   expect([figure("Richtig"), figure("Genauigkeit"), figure("Punkte")]).toEqual(["0", "0%", "0"]);
-  expect(screen.getByText("Mia").tagName).toBe("STRONG");
+  expect(screen.getByText("Mia").closest("strong")).not.toBeNull();
   await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
   expect(onExit).toHaveBeenCalledTimes(1);
 });
@@ -98,8 +122,9 @@ test("two presses that both reach the exercise view before it is replaced record
   expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
 });
 
-test("the status line counts the shown exercise and a right answer shows its points", async () => {
+test("the status line counts answered exercises only and a right answer shows its points", async () => {
   const { answer, next } = setup();
+  expect(screen.getByText("0%")).toBeInTheDocument();
   expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
   expect(screen.getByText("Rechne im Kopf.")).toBeInTheDocument();
   await answer(true);
@@ -109,9 +134,12 @@ test("the status line counts the shown exercise and a right answer shows its poi
   expect(screen.queryByText("Rechne im Kopf.")).not.toBeInTheDocument();
   expect(screen.getByRole("textbox", { name: "Antwort" })).toBeDisabled();
   await next();
-  expect(screen.getByText("50%")).toBeInTheDocument();
+  // Task 2 is shown but not answered yet: it changes nothing.
+  expect(screen.getByText("100%")).toBeInTheDocument();
   expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "10");
   expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveFocus();
+  await answer(false);
+  expect(screen.getByText("50%")).toBeInTheDocument();
 });
 
 test("Enter on an empty answer marks it wrong, shows the solution and the explanation on request", async () => {
@@ -121,7 +149,8 @@ test("Enter on an empty answer marks it wrong, shows the solution and the explan
   const expected = additionAnswer(screen.getByText(/= \?$/).textContent ?? "");
   await user.keyboard("{Enter}");
   expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
-  expect(screen.getByText(`Richtige Lösung: ${expected}`)).toBeInTheDocument();
+  expect(document.querySelector(".solution-line")).toHaveTextContent(`Richtige Lösung: ${expected}`);
+  expect(document.querySelector(".answer-given")).toHaveTextContent("Deine Antwort: keine Antwort");
   expect(screen.getByText("Punkte: 0")).toBeInTheDocument();
   // Keyboard users move on with Enter.
   expect(screen.getByRole("button", { name: "Nächste Aufgabe" })).toHaveFocus();
@@ -158,4 +187,116 @@ test("a fraction with a two-digit denominator can be typed field by field", asyn
   expect(d.length).toBe(2);
   await user.click(screen.getByRole("button", { name: "Antwort prüfen" }));
   expect(screen.getByText("Richtig! +10 Punkte")).toBeInTheDocument();
+  // Question and the learner's answer show the fraction stacked, named in words.
+  expect(screen.getAllByRole("img").map((fraction) => fraction.getAttribute("aria-label"))).toEqual([
+    `${n} durch ${d}`,
+    `${n} durch ${d}`,
+  ]);
+});
+
+describe("double taps", () => {
+  test("a press just after the view changed is ignored, so no task is skipped or sent empty", async () => {
+    // A timer the test runs by hand: each view waits until the test lets its time pass.
+    const waiting = new Set<() => void>();
+    const schedule: Schedule = (callback) => {
+      waiting.add(callback);
+      return () => waiting.delete(callback);
+    };
+    const settle = () =>
+      act(() => {
+        for (const callback of [...waiting]) callback();
+        waiting.clear();
+      });
+    const { user, answer, record, question } = setup({ tapGuardMs: 400, schedule });
+    const check = () => screen.getByRole("button", { name: "Antwort prüfen" });
+    // The second tap of the "Üben" that opened the screen.
+    await user.click(check());
+    expect(screen.queryByText("Leider falsch.")).not.toBeInTheDocument();
+    expect(check()).toHaveAttribute("aria-disabled", "true");
+    await answer(true);
+    const next = screen.getByRole("button", { name: "Nächste Aufgabe" });
+    expect(next).toHaveAttribute("aria-disabled", "true");
+    await user.click(next);
+    expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    settle();
+    expect(next).not.toHaveAttribute("aria-disabled");
+    await user.click(next);
+    expect(screen.getByText("Aufgabe 2 von 10")).toBeInTheDocument();
+    const second = question();
+    await user.click(check());
+    expect(screen.queryByText(/Leider falsch|Richtig!/)).not.toBeInTheDocument();
+    // Once the view has settled, an empty answer is the learner's own and counts as wrong.
+    settle();
+    expect(check()).not.toHaveAttribute("aria-disabled");
+    await user.click(check());
+    expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
+    expect(question()).toBe(second);
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(record.mock.calls[0][1]).toMatchObject({ attempts: 2, correct: 1 });
+  });
+});
+
+describe("a run kept across a reload", () => {
+  test("comes back on the same task with its answers and what was typed, and goes when the run ends", async () => {
+    const runStorage = createMemoryStorage();
+    const first = setup({ runStorage });
+    await first.answer(true);
+    await first.next();
+    await first.answer(false);
+    await first.next();
+    const third = first.question();
+    await first.user.type(screen.getByRole("textbox", { name: "Antwort" }), "4");
+    first.unmount();
+
+    const again = setup({ runStorage, resume: true });
+    expect(screen.getByText("Aufgabe 3 von 10")).toBeInTheDocument();
+    expect(screen.getByText("Punkte: 10")).toBeInTheDocument();
+    expect(again.question()).toBe(third);
+    expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveValue("4");
+    await again.user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(again.record.mock.calls[0][1]).toMatchObject({ attempts: 2, correct: 1, points: 10 });
+    expect(runStorage.getItem(PRACTICE_RUN_KEY)).toBeNull();
+  });
+
+  test("is not taken up by a screen opened afresh, which keeps its own run instead", async () => {
+    const runStorage = createMemoryStorage();
+    const first = setup({ runStorage });
+    await first.answer(true);
+    first.unmount();
+    setup({ runStorage });
+    expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    expect(JSON.parse(runStorage.getItem(PRACTICE_RUN_KEY) ?? "{}")).toMatchObject({
+      taskNumber: 1,
+      answered: [],
+    });
+  });
+});
+
+test("the result reviews each wrong answer beside the solution and offers another round", async () => {
+  const { user, answer, next, question, record } = setup();
+  const asked: string[] = [];
+  for (let task = 1; task <= 3; task++) {
+    asked.push(question());
+    await answer(task !== 2);
+    if (task < 3) await next();
+  }
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  const review = screen.getByRole("region", { name: "Noch einmal ansehen" });
+  const items = within(review).getAllByRole("listitem");
+  expect(items).toHaveLength(1);
+  expect(items[0]).toHaveTextContent(`Aufgabe 2 ${asked[1]}`);
+  expect(items[0]).toHaveTextContent("Deine Antwort: -1");
+  expect(items[0]).toHaveTextContent(`Richtige Lösung: ${additionAnswer(asked[1])}`);
+
+  const again = screen.getByRole("button", { name: "Noch eine Runde" });
+  expect(again).toHaveFocus();
+  await user.click(again);
+  expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+  expect(screen.getByText("Punkte: 0")).toBeInTheDocument();
+  expect(asked).not.toContain(question());
+  await answer(true);
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  expect(record).toHaveBeenCalledTimes(2);
+  expect(record.mock.calls[1][1]).toMatchObject({ topicId: "test-addition", attempts: 1, correct: 1 });
+  expect(screen.getByText("Alles richtig – super gemacht!")).toBeInTheDocument();
 });

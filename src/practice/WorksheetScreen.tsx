@@ -1,6 +1,6 @@
 import { useId, useMemo, useState } from "react";
-import { newSeed } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
+import { MathText } from "../ui/MathText.tsx";
 import {
   DEFAULT_WORKSHEET_SIZE,
   generateWorksheet,
@@ -16,18 +16,10 @@ export interface WorksheetScreenProps {
   areaTitle: string;
   gradeTitle: string;
   onExit: () => void;
-  /** Opens the print dialog; the page's own by default. */
-  print?: () => void;
-  /** Makes the seed of a sheet; a fresh random one by default. */
-  createSeed?: () => number;
-}
-
-function browserPrint() {
-  globalThis.print?.();
-}
-
-function defaultSeed() {
-  return newSeed();
+  /** Opens the print dialog. */
+  print: () => void;
+  /** Makes the seed of a sheet. */
+  createSeed: () => number;
 }
 
 export function WorksheetScreen({
@@ -35,8 +27,8 @@ export function WorksheetScreen({
   areaTitle,
   gradeTitle,
   onExit,
-  print = browserPrint,
-  createSeed = defaultSeed,
+  print,
+  createSeed,
 }: WorksheetScreenProps) {
   const [size, setSize] = useState(DEFAULT_WORKSHEET_SIZE);
   const [seed, setSeed] = useState(createSeed);
@@ -89,17 +81,28 @@ export function WorksheetScreen({
           {exercises.map((exercise, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a task on the sheet
             <li key={index} className="sheet-task">
-              <span className="sheet-question">{exercise.question}</span>{" "}
-              <span className="sheet-answer-line">{worksheetAnswerLine(exercise)}</span>
+              <div className="sheet-task-line">
+                <span className="sheet-question">
+                  <MathText text={exercise.question} />
+                </span>{" "}
+                <span className="sheet-answer-line">{worksheetAnswerLine(exercise)}</span>
+              </div>
+              {/* Room to work the task out on paper. */}
+              <div className="sheet-work" aria-hidden="true" />
             </li>
           ))}
         </ol>
         <section className="sheet-solutions">
           <h3>Lösungen</h3>
+          <p className="sheet-solutions-meta small">
+            {gradeTitle} · {areaTitle} · {topic.title}
+          </p>
           <ol>
             {exercises.map((exercise, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a solution
-              <li key={index}>{exercise.solution}</li>
+              <li key={index}>
+                <MathText text={exercise.solution} />
+              </li>
             ))}
           </ol>
         </section>

@@ -1,15 +1,18 @@
 import { createRandomSource } from "../engine/random.ts";
 import {
+  answerText,
   buildPracticeRun,
   checkPracticeAnswer,
   earlyEndAttempts,
   emptyAnswer,
   endPracticeRun,
+  isDoubleTap,
   nextPracticeExercise,
   percentage,
   runningPercentage,
   setPracticeAnswer,
   startPractice,
+  wrongAnswers,
 } from "./practiceSession.ts";
 import { additionAnswer, additionTopic } from "./testTopics.ts";
 
@@ -62,14 +65,35 @@ describe("a run", () => {
     expect(setPracticeAnswer(marked, { kind: "value", value: "5" })).toBe(marked);
   });
 
-  test("moving on counts the shown exercise in the running percentage, not in early-end attempts", () => {
+  test("a task still open counts neither in the running percentage nor in early-end attempts", () => {
     const { source, state } = answered(true);
     const next = nextPracticeExercise(state, topic, source);
     expect(next).toMatchObject({ taskNumber: 2, phase: "answering", answer: { kind: "value", value: "" } });
     expect(next.exercise.question).not.toBe(state.exercise.question);
-    expect(runningPercentage(next)).toBe(50);
+    expect(runningPercentage(next)).toBe(100);
     expect(earlyEndAttempts(next)).toBe(1);
     expect(earlyEndAttempts(state)).toBe(1);
+    const wrong = checkPracticeAnswer(setPracticeAnswer(next, { kind: "value", value: " 7 " }), 10);
+    expect(runningPercentage(wrong)).toBe(50);
+    expect(runningPercentage(start().state)).toBe(0);
+  });
+
+  test("every check is kept with the typed answer for the review; only the wrong ones are reviewed", () => {
+    const { source, state } = answered(true);
+    const next = nextPracticeExercise(state, topic, source);
+    const wrong = checkPracticeAnswer(setPracticeAnswer(next, { kind: "value", value: " 7 " }), 10);
+    expect(wrong.answered).toEqual([
+      expect.objectContaining({ taskNumber: 1, question: state.exercise.question, right: true }),
+      {
+        taskNumber: 2,
+        question: next.exercise.question,
+        answer: { kind: "value", value: " 7 " },
+        solution: next.exercise.solution,
+        explanation: next.exercise.explanation,
+        right: false,
+      },
+    ]);
+    expect(wrongAnswers(wrong).map((task) => task.taskNumber)).toEqual([2]);
   });
 
   test("ending records once, and not at all without attempts", () => {
@@ -102,4 +126,26 @@ test.each([
   const run = buildPracticeRun({ id: "t", title: "T" }, "A", 3, 2, 20, given);
   expect(run.challengeId).toBe(expected);
   expect("challengeId" in run).toBe(expected !== undefined);
+});
+
+test("a press on a button that just replaced the pressed one is a double tap, unless it can only be meant", () => {
+  const source = createRandomSource(3);
+  const fresh = startPractice(additionTopic, source);
+  const typed = setPracticeAnswer(fresh, { kind: "value", value: "12" });
+  expect(isDoubleTap("check", true, fresh)).toBe(true);
+  // Typing after the view changed shows the press is meant.
+  expect(isDoubleTap("check", true, typed)).toBe(false);
+  expect(isDoubleTap("next", true, checkPracticeAnswer(typed, 10))).toBe(true);
+  expect(isDoubleTap("check", false, fresh)).toBe(false);
+  expect(isDoubleTap("next", false, typed)).toBe(false);
+});
+
+test.each([
+  [{ kind: "value", value: " 12,5 " }, "12,5"],
+  [{ kind: "value", value: "  " }, ""],
+  [{ kind: "fraction", num: " 3", den: "5 " }, "3/5"],
+  [{ kind: "fraction", num: "3", den: "" }, "3/"],
+  [{ kind: "fraction", num: "", den: "" }, ""],
+] as const)("the answer %j is shown as %j", (answer, shown) => {
+  expect(answerText(answer)).toBe(shown);
 });

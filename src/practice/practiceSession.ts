@@ -1,14 +1,25 @@
 import type { AnswerInput, AnswerKind, Exercise } from "../engine/exercise.ts";
 import type { RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
-import type { PracticeRun } from "../users/userStore.ts";
+import type { PracticeRun } from "../users/practiceRun.ts";
 
 export const TASKS_PER_RUN = 10;
 
 export type PracticePhase = "answering" | "correct" | "wrong";
 
-/** A finished run as the user store records it. */
-export type { PracticeRun };
+/** Presses on the buttons that take the place of the last pressed one wait this long after the view changed. */
+export const TAP_GUARD_MS = 400;
+
+/** One checked exercise of the run, kept for the review at the end and for resuming after a reload. */
+export interface AnsweredTask {
+  readonly taskNumber: number;
+  readonly question: string;
+  readonly unit?: string;
+  readonly answer: AnswerInput;
+  readonly solution: string;
+  readonly explanation: string;
+  readonly right: boolean;
+}
 
 export interface PracticeState {
   readonly exercise: Exercise;
@@ -22,6 +33,8 @@ export interface PracticeState {
   readonly attempts: number;
   readonly finished: boolean;
   readonly recorded: boolean;
+  /** Every checked exercise in order. */
+  readonly answered: readonly AnsweredTask[];
 }
 
 export function emptyAnswer(kind: AnswerKind): AnswerInput {
@@ -51,6 +64,7 @@ export function startPractice(topic: Topic, source: RandomSource): PracticeState
     attempts: 0,
     finished: false,
     recorded: false,
+    answered: [],
   };
 }
 
@@ -60,10 +74,50 @@ export function setPracticeAnswer(state: PracticeState, answer: AnswerInput): Pr
 
 export function checkPracticeAnswer(state: PracticeState, pointsPerTask: number): PracticeState {
   if (state.phase !== "answering" || state.finished) return state;
-  if (state.exercise.check(state.answer)) {
-    return { ...state, phase: "correct", correct: state.correct + 1, points: state.points + pointsPerTask };
+  const { exercise } = state;
+  const right = exercise.check(state.answer);
+  const task: AnsweredTask = {
+    taskNumber: state.taskNumber,
+    question: exercise.question,
+    ...(exercise.unit ? { unit: exercise.unit } : {}),
+    answer: state.answer,
+    solution: exercise.solution,
+    explanation: exercise.explanation,
+    right,
+  };
+  const answered = [...state.answered, task];
+  if (right) {
+    return {
+      ...state,
+      phase: "correct",
+      correct: state.correct + 1,
+      points: state.points + pointsPerTask,
+      answered,
+    };
   }
-  return { ...state, phase: "wrong" };
+  return { ...state, phase: "wrong", answered };
+}
+
+/**
+ * A press that lands on a button which has just replaced the one under the finger is a double tap: "next"
+ * is ignored while the view settles, and so is "check" while nothing has been typed since.
+ */
+export function isDoubleTap(press: "check" | "next", settling: boolean, state: PracticeState): boolean {
+  if (!settling) return false;
+  return press === "next" || isEmptyAnswer(state.answer);
+}
+
+/** The wrong answers of the run, for the review at the end. */
+export function wrongAnswers(state: Pick<PracticeState, "answered">): AnsweredTask[] {
+  return state.answered.filter((task) => !task.right);
+}
+
+/** What the learner typed, as it is shown beside the solution; empty when nothing was typed. */
+export function answerText(answer: AnswerInput): string {
+  if (answer.kind === "value") return answer.value.trim();
+  const num = answer.num.trim();
+  const den = answer.den.trim();
+  return num === "" && den === "" ? "" : `${num}/${den}`;
 }
 
 export function showExplanation(state: PracticeState): PracticeState {
@@ -140,7 +194,7 @@ export function endPracticeRun(
   };
 }
 
-/** The figure of the status line: the shown exercise counts even before it is answered. */
-export function runningPercentage(state: Pick<PracticeState, "correct" | "taskNumber">): number {
-  return percentage(state.correct, state.taskNumber);
+/** The figure of the status line: only answered exercises count, so a task still open changes nothing. */
+export function runningPercentage(state: Pick<PracticeState, "correct" | "taskNumber" | "phase">): number {
+  return percentage(state.correct, earlyEndAttempts(state));
 }

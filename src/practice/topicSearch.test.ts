@@ -2,11 +2,13 @@ import { valueExercise } from "../engine/exercise.ts";
 import type { Topic } from "../engine/topic.ts";
 import {
   type BrowsableTopic,
+  foldSearchText,
   type LoadedGrade,
   matchesQuery,
   normalizeSearchText,
   searchGradeHints,
   searchLoadedTopics,
+  searchStem,
   topicSearchText,
 } from "./topicSearch.ts";
 
@@ -76,6 +78,45 @@ test.each([
   ["Addition", "   ", false],
   ["Addition", "", false],
 ])("%j matches %j: %s", (text, query, expected) => {
+  expect(matchesQuery(text, query)).toBe(expected);
+});
+
+test.each([
+  ["Brüche", "brueche", "bruche"],
+  ["GRÖßE\u00a0 Maß", "groesse mass", "grosse mass"],
+])("%j is searched as %j and as %j", (text, normal, folded) => {
+  expect(normalizeSearchText(text)).toBe(normal);
+  expect(foldSearchText(text)).toBe(folded);
+});
+
+test.each([
+  ["bruch", "bruch"],
+  ["bruche", "bruch"],
+  ["bruechen", "bruech"],
+  ["dreiecks", "dreieck"],
+  ["zehner", "zehn"],
+  ["aeckern", "aeck"],
+  ["kreis", "kreis"],
+  ["plus", "plus"],
+  ["mass", "mass"],
+  ["ecke", "ecke"],
+  ["zins", "zins"],
+])("the stem of %j is %j", (word, stem) => {
+  expect(searchStem(word)).toBe(stem);
+});
+
+test.each([
+  ["Brüche kürzen", "Bruch", true],
+  ["Brüche kürzen", "bruche", true],
+  ["Brüche kürzen", "Brüchen kürzen", true],
+  ["Bruchteile", "Brüche", true],
+  ["Flächeninhalt von Dreiecken", "Dreiecks Flächen", true],
+  ["Potenz", "Potenzen", true],
+  ["Maße", "Masse", true],
+  ["Kreis", "Kreise", true],
+  ["Brüche kürzen", "Bruch teilen", false],
+  ["Prisma", "Pyramiden", false],
+])("%j is found by %j: %s", (text, query, expected) => {
   expect(matchesQuery(text, query)).toBe(expected);
 });
 
@@ -155,4 +196,16 @@ test("the unit topic of grade 5 is found by „Fläche umrechnen“ in any spell
   expect(titles("Fläche umrechnen")).toContain("Einheiten umrechnen: Flächeninhalt");
   expect(titles("FLÄCHE")).toEqual(titles("flaeche"));
   expect(titles("FLÄCHE").length).toBeGreaterThan(1);
+});
+
+test("„Bruch“, the example of the search field, finds the fraction topics of grade 6", async () => {
+  const { klasse6 } = await import("../engine/grades/math6.ts");
+  const loaded = [{ moduleId: "mathematik-klasse-6", grade: klasse6 }];
+  const fractionTitles = klasse6.areas
+    .flatMap((area) => area.topics)
+    .map((entry) => entry.title)
+    .filter((title) => title.startsWith("Brüche"));
+  expect(fractionTitles.length).toBeGreaterThanOrEqual(6);
+  const found = searchLoadedTopics("Bruch", loaded).map((hit) => hit.topic.title);
+  expect(found).toEqual(expect.arrayContaining(fractionTitles));
 });

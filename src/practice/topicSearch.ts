@@ -33,28 +33,64 @@ export interface GradeHintEntry {
 }
 
 const UMLAUTS: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue", ß: "ss" };
+const BASE_LETTERS: Readonly<Record<string, string>> = { ä: "a", ö: "o", ü: "u", ß: "ss" };
 
-export function normalizeSearchText(text: string): string {
+function tidy(text: string, letters: Readonly<Record<string, string>>): string {
   return text
     .toLowerCase()
-    .replace(/[äöüß]/g, (ch) => UMLAUTS[ch])
+    .replace(/[äöüß]/g, (ch) => letters[ch])
     .replace(/\p{White_Space}+/gu, " ")
     .replace(/^ | $/g, "");
 }
 
-function queryWords(query: string): string[] {
-  return normalizeSearchText(query)
+export function normalizeSearchText(text: string): string {
+  return tidy(text, UMLAUTS);
+}
+
+/** The second spelling searched: umlauts as their base letters, so "Bruch" meets "Brüche". */
+export function foldSearchText(text: string): string {
+  return tidy(text, BASE_LETTERS);
+}
+
+// Endings of plural and case; a word loses the first that leaves a stem of four letters or more.
+const ENDINGS = ["ern", "en", "er", "es", "e"];
+const MIN_STEM = 4;
+
+/** The stem of a normalised word: "brueche" → "bruech", "dreiecks" → "dreieck", "kreis" stays. */
+export function searchStem(word: string): string {
+  for (const ending of ENDINGS) {
+    if (word.endsWith(ending) && word.length - ending.length >= MIN_STEM)
+      return word.slice(0, -ending.length);
+  }
+  // A genitive or plural s after a consonant ("dreiecks"), not the s of "kreis", "plus" or "mass".
+  if (/[^aeiouys]s$/.test(word) && word.length - 1 >= MIN_STEM) return word.slice(0, -1);
+  return word;
+}
+
+/** A query word in both spellings, each cut to its stem. */
+interface QueryWord {
+  readonly normal: string;
+  readonly folded: string;
+}
+
+function queryWords(query: string): QueryWord[] {
+  // Both spellings only replace letters, so their words line up.
+  const normal = normalizeSearchText(query).split(" ");
+  return foldSearchText(query)
     .split(" ")
-    .filter((word) => word !== "");
+    .flatMap((folded, index) =>
+      folded === "" ? [] : [{ normal: searchStem(normal[index]), folded: searchStem(folded) }],
+    );
 }
 
-function containsAll(text: string, words: readonly string[]): boolean {
+function containsAll(text: string, words: readonly QueryWord[]): boolean {
   if (words.length === 0) return false;
-  const haystack = normalizeSearchText(text);
-  return words.every((word) => haystack.includes(word));
+  const normal = normalizeSearchText(text);
+  const folded = foldSearchText(text);
+  return words.every((word) => normal.includes(word.normal) || folded.includes(word.folded));
 }
 
-/** True when every word of the query occurs in the text, also inside a longer word. */
+/** True when every word of the query occurs in the text, also inside a longer word or as its stem. */
 export function matchesQuery(text: string, query: string): boolean {
   return containsAll(text, queryWords(query));
 }

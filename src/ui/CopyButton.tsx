@@ -10,17 +10,11 @@ export interface CopyButtonProps {
   /** The label shown for `confirmMs` after a successful copy. */
   copiedLabel?: string;
   confirmMs?: number;
-  /** Clipboard writer; the browser's clipboard by default. */
-  writeText?: (text: string) => Promise<void>;
+  /** Clipboard writer: the host's. */
+  writeText: (text: string) => Promise<void>;
   onCopied?: () => void;
   className?: string;
   disabled?: boolean;
-}
-
-function browserWriteText(text: string): Promise<void> {
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard) return Promise.reject(new Error("no clipboard"));
-  return clipboard.writeText(text);
 }
 
 /** Copies a text and confirms it briefly; a failed copy leaves the label as it was. */
@@ -29,7 +23,7 @@ export function CopyButton({
   label,
   copiedLabel = "Kopiert",
   confirmMs = COPY_CONFIRM_MS,
-  writeText = browserWriteText,
+  writeText,
   onCopied,
   className,
   disabled,

@@ -23,7 +23,7 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
-    const onKey = (event: globalThis.KeyboardEvent) => {
+    const onKey = (event: DocumentEventMap["keydown"]) => {
       if (event.key === "Escape") {
         event.preventDefault();
         onCloseRef.current();

@@ -1,8 +1,9 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
 import { isObject, type JsonObject } from "../core/json.ts";
+import type { FetchLike } from "../host/hostServices.ts";
+import { API_STATE_PATH, LAN_REQUEST_TIMEOUT_MS, STATE_MEDIA_TYPE, stateBody } from "./lanProtocol.ts";
 import {
-  emptyClassCodes,
   migrateSharedClassCodes,
   normalizeClassCodes,
   type SharedState,
@@ -10,23 +11,12 @@ import {
   type UserRecord,
 } from "./sharedState.ts";
 
-export const API_STATE_PATH = "/api/state";
-
-/**
- * A request on a dropped Wi-Fi connection can hang for minutes; saves queue behind it, so it is given up
- * after this long and the next save carries the whole document again.
- */
-export const LAN_REQUEST_TIMEOUT_MS = 20_000;
-
 /** Older tablet browsers lack `AbortSignal.timeout`; they keep waiting as before rather than fail. */
 function timeoutSignal(ms: number): { signal?: AbortSignal } {
   return typeof AbortSignal !== "undefined" && typeof AbortSignal.timeout === "function"
     ? { signal: AbortSignal.timeout(ms) }
     : {};
 }
-
-/** The part of `fetch` the store uses; the platform's `fetch` fits. */
-export type StoreFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The endpoint's address next to the page, or null when the page address cannot be read. */
 export function stateEndpoint(pageUrl: string): string | null {
@@ -83,28 +73,15 @@ export async function readStateAnswer(
   try {
     if (response.status < 200 || response.status > 299) return null;
     const type = response.headers.get("Content-Type") ?? "";
-    if (!type.includes("application/json")) return null;
+    if (!type.includes(STATE_MEDIA_TYPE)) return null;
     return readStateValue(JSON.parse(await response.text()) as unknown, activeUser, now);
   } catch {
     return null;
   }
 }
 
-/** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
-export function stateBody(doc: SharedState): string {
-  return JSON.stringify({
-    schemaVersion: 1,
-    users: doc.users,
-    records: doc.records,
-    classCodes: doc.classCodes ?? emptyClassCodes(),
-    installedCurricula: doc.installedCurricula ?? [],
-    curriculumPacks: doc.curriculumPacks ?? {},
-    deletedCurricula: doc.deletedCurricula ?? [],
-  });
-}
-
 export async function fetchLanState(
-  fetchFn: StoreFetch,
+  fetchFn: FetchLike,
   url: string,
   activeUser: string | null,
   now: () => number,
@@ -112,7 +89,7 @@ export async function fetchLanState(
 ): Promise<SharedState | null> {
   const response = await fetchFn(url, {
     method: "GET",
-    headers: { Accept: "application/json" },
+    headers: { Accept: STATE_MEDIA_TYPE },
     cache: "no-store",
     ...timeoutSignal(timeoutMs),
   });
@@ -120,7 +97,7 @@ export async function fetchLanState(
 }
 
 export async function putLanState(
-  fetchFn: StoreFetch,
+  fetchFn: FetchLike,
   url: string,
   doc: SharedState,
   activeUser: string | null,
@@ -129,7 +106,7 @@ export async function putLanState(
 ): Promise<SharedState | null> {
   const response = await fetchFn(url, {
     method: "PUT",
-    headers: { Accept: "application/json", "Content-Type": "application/json" },
+    headers: { Accept: STATE_MEDIA_TYPE, "Content-Type": STATE_MEDIA_TYPE },
     body: stateBody(doc),
     ...timeoutSignal(timeoutMs),
   });

@@ -3,7 +3,7 @@
 
 import { isObject, type JsonObject, parseJson } from "../core/json.ts";
 import type { ListableStorage } from "../core/storage.ts";
-import { normalizeRole } from "./roles.ts";
+import { newUserRecord } from "./recordRules.ts";
 import {
   CLASS_CODES_KEY,
   emptyClassCodes,
@@ -64,19 +64,6 @@ function readRecord(value: unknown, options: SharedStateOptions): JsonObject {
     record.deletedChallenges = normalizeDeletedChallenges(record.deletedChallenges, options);
   }
   return record;
-}
-
-/** A fresh record for a name: no runs yet, empty class code settings, the given role (default "schueler"). */
-export function newUserRecord(name: string, role: unknown, now: number): UserRecord {
-  return {
-    name,
-    created: now,
-    stats: Object.create(null),
-    sessions: [],
-    classTransfers: [],
-    classCodes: emptyClassCodes(),
-    role: normalizeRole(role),
-  };
 }
 
 /** The document without `migratedLocalStorage`, which only the desktop host sets. */

@@ -432,8 +432,9 @@ function content(doc: SharedState, host: boolean, revivedOf: (user: string | nul
   };
 }
 
-// Long logs make shrinking slow: a failure reports its case at once, to be kept below.
-const TRIPLE_RUNS = { numRuns: RUNS, seed: SEED, endOnFailure: true };
+// Three copies with long logs cost more per run, and shrinking them is slow: a failure reports its case at
+// once, to be kept below.
+const TRIPLE_RUNS = { numRuns: 500, seed: SEED, endOnFailure: true };
 
 const T = NOW - DAY;
 const bare = (fields: Record<string, unknown>) => ({ users: [], records: {}, ...fields });

@@ -25,7 +25,8 @@ import {
   mergePackCopies,
   normalizeCurriculumPack,
 } from "../curricula/pack.ts";
-import { systemNow } from "./sharedStateClock.ts";
+// The kept exams have rules of their own, which use this module's tombstone helpers in turn.
+import { type IdTombstone, mergeExamFields, normalizeExamFields, type StoredExam } from "./storedExams.ts";
 
 export const SCHEMA_VERSION = 1;
 export const MAX_SESSIONS = 200;
@@ -134,6 +135,9 @@ export interface UserRecord {
   challenges?: Challenge[];
   deletedChallenges?: ChallengeTombstone[];
   role?: UserRole;
+  /** Exams this user built and keeps, with the results sent back; see storedExams.ts. */
+  exams?: StoredExam[];
+  deletedExams?: IdTombstone[];
 }
 
 export interface SharedState {
@@ -153,8 +157,10 @@ export type SharedStateVariant = "host" | "pages";
 export interface SharedStateOptions {
   /** Which side's rules apply where the desktop host and the pages differ; default "pages". */
   variant?: SharedStateVariant;
-  /** The current time, or a clock giving it; default the device clock. */
+  /** The current time, or a clock giving it; without one nothing ages out. */
   now?: number | (() => number);
+  /** Applied by a merge to the incoming document right after it is read (the host bounds it there). */
+  prepareIncoming?: (doc: SharedState) => SharedState;
 }
 
 interface Ctx {
@@ -165,7 +171,7 @@ interface Ctx {
 function context(options: SharedStateOptions | undefined): Ctx {
   const clock = options?.now;
   let now = typeof clock === "function" ? clock() : clock;
-  if (typeof now !== "number" || !Number.isFinite(now)) now = systemNow();
+  if (typeof now !== "number" || !Number.isFinite(now)) now = 0;
   return { host: options?.variant === "host", now };
 }
 
@@ -556,6 +562,23 @@ export function normalizeChallenges(value: unknown, options?: SharedStateOptions
   return challengesOf(value, context(options));
 }
 
+/** Tombstones keyed by id, pruned by the document's rule: 30 days, the latest per id, newest first, at most `max`. */
+export function pruneIdTombstones<T extends { id: string; deletedAt: number }>(
+  value: unknown,
+  now: number,
+  max: number,
+): T[] {
+  return pruneIds<T>(value, now, max);
+}
+
+/** The document's tombstone rule for entries keyed by id: made after their id's deletion, they stay and lift it. */
+export function applyIdTombstones<
+  T extends { id: string; createdAt: number },
+  S extends { id: string; deletedAt: number },
+>(items: readonly T[], tombstones: readonly S[]): { kept: T[]; tombstones: S[] } {
+  return applyTombstones(items, tombstones, (item) => [item.id, item.createdAt], byId);
+}
+
 export function normalizeDeletedChallenges(
   value: unknown,
   options?: SharedStateOptions,
@@ -810,6 +833,7 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
     );
   }
   if (isRole(raw.role)) record.role = raw.role;
+  Object.assign(record, normalizeExamFields(raw, ctx.now));
   return record;
 }
 
@@ -925,6 +949,7 @@ function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, c
   if (applied.tombstones.length > 0) record.deletedChallenges = applied.tombstones;
   const role = y && isRole(y.role) ? y.role : isRole(x.role) ? x.role : undefined;
   if (role) record.role = role;
+  Object.assign(record, mergeExamFields(x, y, ctx.now));
   return record;
 }
 
@@ -1036,7 +1061,8 @@ export function mergeSharedState(
 ): SharedState {
   const ctx = context(options);
   const a = stateOf(base, ctx);
-  const b = stateOf(incoming, ctx);
+  const read = stateOf(incoming, ctx);
+  const b = options?.prepareIncoming ? options.prepareIncoming(read) : read;
   const users = uniqueNames([...a.users, ...b.users]);
   const records = dict<UserRecord>();
   for (const name of users) {

@@ -8,6 +8,7 @@ import { createHostStateRules, createMemoryStore, type SharedStore } from "../..
 import { berlinToInstant } from "../core/berlin.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
+import type { StateBridge } from "../host/bridge.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
@@ -18,7 +19,7 @@ import {
   type SharedState,
   type UserRecord,
 } from "./sharedState.ts";
-import { createUserStore, type ExportedCurricula, type StoreBridge, type UserStore } from "./userStore.ts";
+import { createUserStore, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
 const NAMES = ["Mia", "Ole", "__proto__", "constructor"] as const;
@@ -137,7 +138,7 @@ class DesktopLink {
   private draining = false;
   private readonly listeners = new Set<(doc: SharedState) => void>();
   private readonly handlers;
-  readonly bridge: StoreBridge;
+  readonly bridge: StateBridge;
 
   constructor(host: SharedStore) {
     this.handlers = createBridgeHandlers({
@@ -208,8 +209,6 @@ class DesktopLink {
 
 // ---- devices
 
-type Curricula = ExportedCurricula;
-
 /** A valid pack of version 1.0.0 with one grade. */
 function packOf(id: string): CurriculumPack {
   const topics = [{ id: "t1", title: "T", pointsPerTask: 10 }];
@@ -226,8 +225,6 @@ interface Device {
   label: string;
   now: () => number;
   store: UserStore;
-  /** The device's installed curricula, as its curricula store keeps them. */
-  curricula: Curricula;
   tick(): void;
   active: string | null;
   lan?: LanLink;
@@ -236,9 +233,6 @@ interface Device {
 
 function makeDevice(label: string, now: () => number, link: LanLink | DesktopLink): Device {
   const ticks: (() => void)[] = [];
-  const device = {
-    curricula: { installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] } as Curricula,
-  };
   const store = createUserStore({
     storage: createMemoryStorage(),
     fetch: link instanceof LanLink ? link.fetch : null,
@@ -249,20 +243,11 @@ function makeDevice(label: string, now: () => number, link: LanLink | DesktopLin
       ticks.push(callback);
       return ticks.length;
     },
-    exportLocalCurricula: () => clone(device.curricula),
-    applySharedCurricula: (doc) => {
-      const { installedCurricula, curriculumPacks, deletedCurricula } = clone(doc);
-      device.curricula = { installedCurricula, curriculumPacks, deletedCurricula };
-    },
+    exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
+    applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
   });
   return {
-    get curricula() {
-      return device.curricula;
-    },
-    set curricula(value: Curricula) {
-      device.curricula = value;
-    },
     label,
     now,
     store,
@@ -530,36 +515,18 @@ async function runCommand(
       noteClass();
       return;
     case "installPack": {
+      // Installing takes a moment: never in the same millisecond as another change of the pack.
       clock.now += 1;
-      const id = PACKS[c.pack];
-      const pack = packOf(id);
-      const installedAt = device.now();
-      const { curricula } = device;
-      device.curricula = {
-        installedCurricula: [
-          ...curricula.installedCurricula.filter((row) => row.id !== id),
-          { id, version: pack.version, installedAt, contentHash: pack.contentHash },
-        ],
-        curriculumPacks: { ...curricula.curriculumPacks, [id]: pack },
-        deletedCurricula: curricula.deletedCurricula.filter((t) => t.id !== id),
-      };
-      store.syncInstalledCurricula();
-      packTimes(id).installed = Math.max(packTimes(id).installed, installedAt);
+      store.installPack(packOf(PACKS[c.pack]));
+      const times = packTimes(PACKS[c.pack]);
+      times.installed = Math.max(times.installed, device.now());
       return;
     }
     case "removePack": {
       clock.now += 1;
-      const id = PACKS[c.pack];
-      const deletedAt = device.now();
-      const { curricula } = device;
-      const { [id]: _removed, ...packs } = curricula.curriculumPacks;
-      device.curricula = {
-        installedCurricula: curricula.installedCurricula.filter((row) => row.id !== id),
-        curriculumPacks: packs,
-        deletedCurricula: [...curricula.deletedCurricula.filter((t) => t.id !== id), { id, deletedAt }],
-      };
-      store.syncInstalledCurricula();
-      packTimes(id).removed = Math.max(packTimes(id).removed, deletedAt);
+      store.removePack(PACKS[c.pack]);
+      const times = packTimes(PACKS[c.pack]);
+      times.removed = Math.max(times.removed, device.now());
       return;
     }
     case "activate":
@@ -765,14 +732,15 @@ async function classroom(
     await flush();
   }
 
-  // Everything in flight arrives, every device hears the host, then saves once more and hears it again.
+  // Everything in flight arrives, every device hears the host, then saves once more (removing a pack no
+  // one installed changes the document) and hears it again.
   desktop.releaseAll();
   for (const d of devices) d.lan?.releaseAll();
   await settleAll(devices);
   for (const d of devices) d.tick();
   await settleAll(devices);
   for (const d of devices) {
-    d.store.syncInstalledCurricula();
+    d.store.removePack("nie-installiert");
     await settleAll(devices);
   }
   for (const d of devices) d.tick();

@@ -5,24 +5,24 @@ import {
   type SharedStore,
   type StateRules,
 } from "../../desktop/sharedStore.ts";
-import { berlinToInstant } from "../core/berlin.ts";
-import { createMemoryStorage, type ListableStorage } from "../core/storage.ts";
-import { readStateAnswer, stateBody } from "./lanBackend.ts";
+import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
+import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
+import type { StateBridge } from "../host/bridge.ts";
+import { readStateAnswer } from "./lanBackend.ts";
+import { stateBody } from "./lanProtocol.ts";
 import { userKey } from "./localBackend.ts";
-import type { Challenge, SharedState } from "./sharedState.ts";
+import type { SharedState } from "./sharedState.ts";
 import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
-  type PracticeRun,
   STORE_POLL_INTERVAL_MS,
-  type StoreBridge,
   stateFingerprint,
   type UserStore,
   type UserStoreDeps,
 } from "./userStore.ts";
 
-const NOW = berlinToInstant("2026-03-04T10:00") as number;
-const CLASS_A = "ABCD2345";
+const NOW = TEST_NOW;
 const CLASS_B = "WXYZ6789";
 
 function memoryStorage(initial: Record<string, string> = {}): ListableStorage {
@@ -85,31 +85,8 @@ async function settle(store: UserStore): Promise<void> {
   }
 }
 
-const run = (overrides: Partial<PracticeRun> = {}): PracticeRun => ({
-  topicId: "k5-lb1-addieren",
-  topicTitle: "Addieren",
-  areaTitle: "Natürliche Zahlen",
-  attempts: 10,
-  correct: 8,
-  points: 16,
-  ...overrides,
-});
-
-function challenge(id: string, overrides: Partial<Challenge> = {}): Challenge {
-  return {
-    id,
-    scope: "class",
-    hostCode: CLASS_A,
-    name: `Challenge ${id}`,
-    topicIds: ["k5-lb1-addieren"],
-    topics: [{ id: "k5-lb1-addieren" }],
-    start: "2026-03-02T08:00",
-    end: "2026-03-06T16:00",
-    prize: { enabled: false },
-    createdAt: NOW - 1000,
-    ...overrides,
-  };
-}
+const run = testRun;
+const challenge = testChallenge;
 
 /** A learner with an active class and points sending switched on. */
 async function sendingLearner(role = "schueler"): Promise<Harness> {
@@ -132,7 +109,7 @@ describe("recording a practice run", () => {
     expect(record.sessions).toHaveLength(1);
     expect(record.classTransfers).toHaveLength(1);
     expect(h.addClassPoints).toHaveBeenCalledTimes(1);
-    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, undefined, "k5-lb1-addieren");
+    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, "k5-lb1-addieren");
     expect(record.classTransfers[0]).toEqual({
       date: NOW,
       code: CLASS_A,
@@ -204,6 +181,26 @@ describe("recording a practice run", () => {
       points: (205 * 206) / 2,
       lastPracticed: h.clock.now,
     });
+  });
+});
+
+test("the report is built from the user's record at the store's time; an unknown user gets an empty one", async () => {
+  const h = await sendingLearner();
+  h.store.recordPracticeRun("Mia", run());
+  h.clock.now += 86_400_000;
+  const report = h.store.buildUserReport(" Mia ");
+  expect(report).toMatchObject({
+    name: " Mia ",
+    generatedAt: h.clock.now,
+    totalPoints: 16,
+    totalAttempts: 10,
+  });
+  expect(report.period).toMatchObject({ today: 0, week: 16, total: 16 });
+  expect(report.transfers.byClass).toMatchObject([{ code: CLASS_A, label: "5a" }]);
+  expect(h.store.buildUserReport("Niemand", NOW)).toMatchObject({
+    rows: [],
+    totalPoints: 0,
+    generatedAt: NOW,
   });
 });
 
@@ -382,6 +379,43 @@ describe("users and challenges", () => {
   );
 });
 
+describe("kept exams", () => {
+  test("an exam and its results are kept in the teacher's record and survive a reload", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Frau B", "lehrer");
+    h.store.setActiveUser("Frau B");
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    expect(listener).toHaveBeenCalledTimes(1);
+    const result = {
+      id: "r1",
+      name: "Mia",
+      handedInAt: NOW - 5,
+      answers: [{ kind: "value" as const, value: "7" }],
+    };
+    expect(h.store.addExamResult("e1", result)).toBe("added");
+    expect(h.store.addExamResult("e1", result)).toBe("duplicate");
+    h.store.addExamResult("e1", { ...result, id: "r2", name: "Ben" });
+    h.clock.now += 1000;
+    h.store.removeExamResult("e1", "r1");
+    await settle(h.store);
+
+    const reloaded = harness({ storage: h.deps.storage });
+    await reloaded.store.startUserStore();
+    reloaded.store.setActiveUser("Frau B");
+    const [kept] = reloaded.store.getKeptExams();
+    expect(kept).toMatchObject({ id: "e1", code: "ZLK1:abc:e1", title: "Probe", createdAt: NOW });
+    expect(kept.results.map((r) => r.name)).toEqual(["Ben"]);
+    expect(kept.deletedResults).toEqual([{ id: "r1", deletedAt: NOW + 1000 }]);
+    reloaded.store.removeKeptExam("e1");
+    expect(reloaded.store.getKeptExams()).toEqual([]);
+    expect(reloaded.store.getKeptExams("Niemand")).toEqual([]);
+  });
+});
+
 describe("the local back end", () => {
   test("reads the old layout, keeps unreadable texts aside and writes the layout back", async () => {
     const storage = memoryStorage({
@@ -490,6 +524,11 @@ function jsonAnswer(value: unknown): Response {
   });
 }
 
+/** The host's document rules on the test's clock, as a real host ages tombstones by its own. */
+function hostRules(now: () => number = () => NOW): StateRules {
+  return createHostStateRules(now);
+}
+
 function lanHost(first?: unknown, rules?: StateRules): LanHost {
   const host = createMemoryStore(first, rules);
   const waiting: (() => void)[] = [];
@@ -593,7 +632,7 @@ describe("the LAN back end", () => {
     let hostNow = NOW;
     const lan = lanHost(
       undefined,
-      createHostStateRules(() => hostNow),
+      hostRules(() => hostNow),
     );
     const h = await lanTablet(lan);
     const step = async () => {
@@ -849,7 +888,7 @@ describe("reading answers of the state endpoint", () => {
 
 // ---- desktop
 
-function hostBridge(host: SharedStore): StoreBridge & { migrations: ReturnType<typeof vi.fn> } {
+function hostBridge(host: SharedStore): StateBridge & { migrations: ReturnType<typeof vi.fn> } {
   const handlers = createBridgeHandlers({
     version: "1.0.0",
     store: host,
@@ -912,7 +951,7 @@ describe("the desktop back end", () => {
   });
 
   test("a bridge that has gone leaves the document as it is", async () => {
-    let bridge: StoreBridge | null = hostBridge(createMemoryStore());
+    let bridge: StateBridge | null = hostBridge(createMemoryStore());
     const h = harness({ bridge: () => bridge });
     await h.store.startUserStore();
     bridge = null;
@@ -931,4 +970,100 @@ test("starting twice returns the same task and notifies once", async () => {
   expect(h.store.startUserStore()).toBe(a);
   await a;
   expect(listener).toHaveBeenCalledTimes(1);
+});
+
+describe("installed curricula", () => {
+  const pack = (id: string) => ({
+    id,
+    title: `Paket ${id}`,
+    version: "1.0.0",
+    official: [
+      {
+        id: "g1",
+        title: "Klasse 1",
+        areas: [{ id: "lb1", title: "LB 1", topics: [{ id: "t1", title: "T" }] }],
+      },
+    ],
+    extras: [],
+  });
+
+  /** A device whose curricula cache lives in the given storage, on the LAN host when one is given. */
+  async function device(storage: KeyValueStorage, lan?: LanHost) {
+    const cache = createCurriculaStore({
+      storage,
+      now: () => NOW,
+      buildGymnasiumPack: async () => pack("gym-sachsen") as never,
+    });
+    const h = harness({
+      ...(lan ? { fetch: lan.fetch, pageUrl: () => "http://192.168.1.20:4747/" } : {}),
+      exportLocalCurricula: () => cache.exportLocalCurricula(),
+      applySharedCurricula: (doc) => cache.applySharedCurricula(doc),
+    });
+    await h.store.startUserStore();
+    return {
+      ...h,
+      cache,
+      seed: (history: boolean) => cache.seedCurriculaOnFirstStart(history, h.store.installPack),
+    };
+  }
+  const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
+
+  test("a tablet's seeded Gymnasium pack stays when a shared document carrying another pack arrives", async () => {
+    const lan = lanHost();
+    const tablet = await device(createMemoryStorage([[LOADED_GRADES_KEY, "[]"]]), lan);
+    await tablet.seed(false);
+    await settle(tablet.store);
+    lan.host.mergeWrite({
+      users: [],
+      records: {},
+      installedCurricula: [{ id: "other", version: "1.0.0", installedAt: NOW + 10 }],
+      curriculumPacks: { other: pack("other") },
+    });
+    tablet.tick();
+    await settle(tablet.store);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["gym-sachsen", "other"]);
+    expect(ids(lan.host.read().installedCurricula)).toEqual(["gym-sachsen", "other"]);
+  });
+
+  test("packs a device held before its document carried them join the document at start and reach the host", async () => {
+    const storage = createMemoryStorage();
+    const before = createCurriculaStore({ storage, now: () => NOW });
+    before.applySharedCurricula({ curriculumPacks: { old: pack("old") } });
+    const lan = lanHost({
+      installedCurricula: [{ id: "other", version: "1.0.0", installedAt: NOW - 10 }],
+      curriculumPacks: { other: pack("other") },
+    });
+    const tablet = await device(storage, lan);
+    await settle(tablet.store);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["old", "other"]);
+    expect(ids(lan.host.read().installedCurricula)).toEqual(["old", "other"]);
+  });
+
+  test("installing and removing change the document, the cache and the host; an invalid pack changes nothing", async () => {
+    const lan = lanHost(undefined, hostRules());
+    const tablet = await device(createMemoryStorage(), lan);
+    const notified = vi.fn();
+    tablet.store.subscribeUserStore(notified);
+    tablet.store.installPack(pack("a"));
+    tablet.store.installPack(pack("b"));
+    tablet.store.removePack("a");
+    await settle(tablet.store);
+    expect(notified).toHaveBeenCalledTimes(3);
+    expect(ids(tablet.cache.readInstalledList())).toEqual(["b"]);
+    expect(lan.host.read()).toMatchObject({
+      installedCurricula: [{ id: "b" }],
+      deletedCurricula: [{ id: "a", deletedAt: NOW }],
+    });
+    expect(() => tablet.store.installPack({ id: "broken" })).toThrow("Ungültiges Lehrplan-Paket.");
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  test("on local storage the packs live in the cache and are there again at the next start", async () => {
+    const storage = createMemoryStorage();
+    const first = await device(storage);
+    first.store.installPack(pack("a"));
+    const next = await device(storage);
+    expect(ids(next.store.getState().installedCurricula)).toEqual(["a"]);
+    expect(next.store.getBackendKind()).toBe("local");
+  });
 });

@@ -1,101 +1,107 @@
-// The pages' single owner of the shared state document. Every change is made to the in-memory copy at
-// once; saves run in the background one after the other, and the back end's merged answer comes back in.
+// The pages' single owner of the shared state document, as a sync engine: back ends, the write queue,
+// polls and fingerprints. Every change is made to the in-memory copy at once (the record rules say what a
+// change makes of a record); saves run in the background one after the other, and the back end's merged
+// answer comes back in.
 
-import type { ZifferluxBridge } from "../../desktop/bridge.ts";
-import { classServerBaseUrl } from "../app/config.ts";
 import { challengeForPracticeRun } from "../challenges/challenge.ts";
-import { addClassPoints } from "../challenges/classApi.ts";
 import {
   type ClassCodeSettings,
-  type CodeEntry,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
 import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
-import { appLocalStorage, type ListableStorage } from "../core/storage.ts";
-import { curriculaStore, readInstalledRows } from "../curricula/installedCurricula.ts";
+import type { ListableStorage } from "../core/storage.ts";
+import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
-  fetchLanState,
-  isHttpPage,
-  putLanState,
-  readStateValue,
-  type StoreFetch,
-  stateEndpoint,
-} from "./lanBackend.ts";
+  INVALID_PACK_MESSAGE,
+  type LocalCurricula,
+  readCurricula,
+  readInstalledRows,
+  withInstalledPack,
+  withoutPack,
+} from "../curricula/packInstallation.ts";
+import type { StateBridge } from "../host/bridge.ts";
+import type { FetchLike } from "../host/hostServices.ts";
+import { fetchLanState, isHttpPage, putLanState, readStateValue, stateEndpoint } from "./lanBackend.ts";
+import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
+import { buildRecordReport, type UserReport } from "./points.ts";
+import type { PracticeRun } from "./practiceRun.ts";
 import {
-  emptyPagesState,
-  newUserRecord as freshRecord,
-  loadLocalState,
-  localSnapshot,
-  saveLocalState,
-} from "./localBackend.ts";
+  deletedChallengeIds,
+  deviceChallenges,
+  liveChallenges,
+  newUserRecord,
+  ownEntry,
+  readUserRecord,
+  recordedRun,
+  recordWithChallenge,
+  recordWithoutChallenge,
+  recordWithRole,
+  transfersWithout,
+  withActiveClass,
+  withClassName,
+  withCreatedClass,
+  withCreatedGrade,
+  withEnteredGrade,
+  withEntry,
+  withJoinedClass,
+  withoutClass,
+  withoutGrade,
+  withSendPoints,
+} from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
-  applyChallengeTombstones,
   type Challenge,
-  type ClassTransfer,
   emptyClassCodes,
-  MAX_SESSIONS,
-  MAX_TRANSFERS,
   mergeSharedState,
   migrateSharedClassCodes,
-  normalizeChallenges,
   normalizeClassCodes,
-  normalizeDeletedChallenges,
   normalizeDeletedCurricula,
   normalizeGradeCodes,
-  type SessionEntry,
   type SharedState,
   type SharedStateOptions,
-  type TopicStat,
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
 
-export { MAX_SESSIONS, MAX_TRANSFERS };
+import {
+  type AddResultOutcome,
+  addExamResult as addResultTo,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam as keepExamIn,
+  normalizeExamFields,
+  removeKeptExam as removeExamFrom,
+  removeExamResult as removeResultFrom,
+  type StoredExam,
+  type StoredExamResult,
+} from "./storedExams.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
-export const DUPLICATE_RUN_WINDOW_MS = 1000;
-const NAME_MAX = 80;
 
 export type BackendKind = "local" | "lan" | "desktop";
-
-/** The bridge members the store uses. */
-export type StoreBridge = Pick<
-  ZifferluxBridge,
-  "loadSharedState" | "saveSharedState" | "migrateSharedState" | "onSharedState"
->;
-
-/** The three curricula fields of a document, as the installed curricula export them. */
-export interface ExportedCurricula {
-  installedCurricula: SharedState["installedCurricula"];
-  curriculumPacks: SharedState["curriculumPacks"];
-  deletedCurricula: SharedState["deletedCurricula"];
-}
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
   storage: ListableStorage | null;
-  fetch: StoreFetch | null;
+  fetch: FetchLike | null;
   /** The desktop bridge as it is now; read once to choose the back end and again on every call. */
-  bridge: () => StoreBridge | null | undefined;
+  bridge: () => StateBridge | null | undefined;
   /** The page's address (`location.href`). */
   pageUrl: () => string;
   now: () => number;
   setInterval: (callback: () => void, ms: number) => unknown;
-  exportLocalCurricula: () => ExportedCurricula;
+  /** The device's installed-curricula cache as document fields, read once at start. */
+  exportLocalCurricula: () => LocalCurricula;
+  /** Makes the cache mirror the document's curricula; the store is its only writer. */
   applySharedCurricula: (doc: SharedState) => void;
-  addClassPoints: (code: string, points: number, baseUrl?: string, topicId?: string) => Promise<unknown>;
-  /** The class server address passed to `addClassPoints`; its own default when absent. */
-  classServerBaseUrl?: string;
+  /** Sends a run's points to the class server; called after the run is committed, never awaited. */
+  addClassPoints: (code: string, points: number, topicId?: string) => Promise<unknown>;
   /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
   lanRequestTimeoutMs?: number;
 }
-
-/** A finished practice run (or one topic of an exam) as the screens report it: its session entry, undated. */
-export type PracticeRun = Omit<SessionEntry, "date">;
 
 export interface UserStore {
   startUserStore(): Promise<void>;
@@ -110,6 +116,8 @@ export interface UserStore {
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** The points protocol's report of a user (default time: now). */
+  buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
@@ -127,13 +135,17 @@ export interface UserStore {
   getDeletedChallengeIds(): string[];
   deleteChallenge(id: string, time?: number): void;
   getDeviceChallenges(): Challenge[];
-  syncInstalledCurricula(): void;
+  /** Installs a pack into the document; fails with INVALID_PACK_MESSAGE when it is none. */
+  installPack(value: unknown): CurriculumPack;
+  removePack(id: string): void;
+  /** The exams the user (the active one by default) keeps, newest first. */
+  getKeptExams(name?: string): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
-}
-
-function nameText(value: unknown): string {
-  return trimmedText(value).slice(0, NAME_MAX);
 }
 
 function deepCopy<T>(value: T): T {
@@ -149,32 +161,11 @@ function sortedKeys(value: unknown): unknown {
   return sorted;
 }
 
-function listOf<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** A copy of a table keyed by outside data, without prototype, with one entry set. */
-function withEntry<T>(table: Record<string, T>, key: string, value: T): Record<string, T> {
-  const out: Record<string, T> = Object.create(null);
-  for (const k of Object.keys(table)) out[k] = table[k];
-  out[key] = value;
-  return out;
-}
-
-function ownEntry<T>(table: Record<string, T> | undefined, key: string): T | undefined {
-  return table && Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
-/** A fresh record for a name and optional role; not stored. */
-export function newUserRecord(name: string, role?: unknown, now: number = Date.now()): UserRecord {
-  return freshRecord(name, role, now);
-}
-
 /**
  * What counts when two documents are compared: users, records, device-wide codes and the curricula as the
  * pages read them. `schemaVersion` and `migratedLocalStorage` do not count.
  */
-export function stateFingerprint(doc: SharedState, now: number = Date.now()): string {
+export function stateFingerprint(doc: SharedState, now: number): string {
   const packs: JsonObject = Object.create(null);
   const rawPacks: unknown = doc.curriculumPacks;
   if (isObject(rawPacks)) {
@@ -226,7 +217,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   };
   let backend: Backend = localBackend;
 
-  function lanBackend(fetchFn: StoreFetch, url: string): Backend {
+  function lanBackend(fetchFn: FetchLike, url: string): Backend {
     return {
       kind: "lan",
       load: () => fetchLanState(fetchFn, url, activeUser, deps.now, deps.lanRequestTimeoutMs),
@@ -286,11 +277,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const merged = migrateSharedClassCodes(joined, activeUser, opts());
     if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
-    try {
-      deps.applySharedCurricula(doc);
-    } catch {
-      // The installed curricula catch up with the next document.
-    }
+    mirrorCurricula();
     notify();
   }
 
@@ -316,22 +303,18 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     });
   }
 
+  function mirrorCurricula(): void {
+    try {
+      deps.applySharedCurricula(doc);
+    } catch {
+      // The cache catches up with the next document.
+    }
+  }
+
   function commit(next: SharedState): void {
     doc = next;
     save();
     notify();
-  }
-
-  /** The stored record (or a new one); lists a record from outside may lack read as empty. */
-  function recordOf(name: string): UserRecord {
-    const stored = ownEntry(doc.records, name);
-    if (!isObject(stored)) return newUserRecord(name, undefined, deps.now());
-    return {
-      ...stored,
-      stats: isObject(stored.stats) ? stored.stats : Object.create(null),
-      sessions: listOf(stored.sessions),
-      classTransfers: listOf(stored.classTransfers),
-    };
   }
 
   function withUser(state: SharedState, name: string): string[] {
@@ -372,6 +355,30 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
+  /**
+   * Packs the device's cache holds that the document lacks (installed before the document carried
+   * curricula, or on local storage before a host was found) join it, so no document from elsewhere can
+   * drop them. Tells whether the document changed.
+   */
+  function takeLocalCurricula(): boolean {
+    let local: LocalCurricula;
+    try {
+      local = deepCopy(deps.exportLocalCurricula());
+    } catch {
+      return false;
+    }
+    const merged = mergeSharedState(doc, { ...emptyPagesState(), ...local }, opts());
+    const next: SharedState = {
+      ...doc,
+      installedCurricula: merged.installedCurricula,
+      curriculumPacks: merged.curriculumPacks,
+      deletedCurricula: merged.deletedCurricula,
+    };
+    if (fingerprint(next) === docFingerprint()) return false;
+    doc = next;
+    return true;
+  }
+
   async function start(): Promise<void> {
     // The probe of the endpoint already is the first load.
     const probed = await chooseBackend();
@@ -404,17 +411,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         }
       }
     }
-    if (backend.kind !== "local") {
-      // The host's packs reach a new tablet now, not only with the next change somewhere: a later poll of
-      // the same document finds nothing new to apply.
-      try {
-        deps.applySharedCurricula(doc);
-      } catch {
-        // The installed curricula catch up with the next document.
-      }
-    }
+    const gained = takeLocalCurricula();
+    // The cache holds the document's packs from now on: the host's reach a new tablet at once, not only
+    // with the next change somewhere.
+    mirrorCurricula();
     notify();
-    if (backend.kind !== "local") deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+    if (backend.kind !== "local") {
+      // The local back end keeps no curricula in the document; the cache is their storage there.
+      if (gained) save();
+      deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+    }
   }
 
   function poll(): void {
@@ -435,6 +441,10 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   // ---- users and roles
+
+  function recordOf(name: string): UserRecord {
+    return readUserRecord(doc, name, deps.now());
+  }
 
   function setActiveUser(name: string | null | undefined): void {
     const next = trimmedText(name) || null;
@@ -470,12 +480,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const normalized = normalizeRole(role);
     const trimmed = trimmedText(name);
     if (!trimmed) return normalized;
-    const record: UserRecord = { ...recordOf(trimmed), role: normalized };
-    if (record.classCodes) {
-      const codes = normalizeClassCodes(record.classCodes, opts());
-      record.classCodes = canSendPoints(normalized) ? codes : { ...codes, sendPoints: false };
-    }
-    storeRecord(trimmed, record);
+    storeRecord(trimmed, recordWithRole(recordOf(trimmed), normalized, canSendPoints(normalized), opts()));
     return normalized;
   }
 
@@ -484,71 +489,29 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function recordPracticeRun(name: string, run: PracticeRun): UserRecord {
     const record = recordOf(name);
     const now = deps.now();
-    const challengeId = challengeForPracticeRun(run.topicId, now, getDeviceChallenges(), run.challengeId);
-    const repeated = record.sessions.some(
-      (s) =>
-        s?.topicId === run.topicId &&
-        s.attempts === run.attempts &&
-        s.correct === run.correct &&
-        s.points === run.points &&
-        Math.abs(s.date - now) <= DUPLICATE_RUN_WINDOW_MS,
+    const options = opts();
+    const challengeId = challengeForPracticeRun(
+      run.topicId,
+      now,
+      deviceChallenges(doc, options),
+      run.challengeId,
     );
-    if (repeated) return deepCopy(record);
-
-    let transfer: ClassTransfer | undefined;
-    const codes = normalizeClassCodes(record.classCodes, opts());
-    if (run.points > 0 && canSendPoints(roleOfUser(doc, name)) && codes.sendPoints && codes.activeCode) {
-      transfer = {
-        date: now,
-        code: codes.activeCode,
-        className: findCodeName(codes.created, codes.known, codes.activeCode),
-        points: run.points,
-      };
-      const topicId = trimmedText(run.topicId);
-      if (topicId) transfer.topicId = topicId;
-      if (challengeId) transfer.challengeId = challengeId;
-    }
-
-    const session: SessionEntry = {
-      date: now,
-      topicId: run.topicId,
-      topicTitle: run.topicTitle,
-      areaTitle: run.areaTitle,
-      attempts: run.attempts,
-      correct: run.correct,
-      points: run.points,
-    };
-    if (challengeId) session.challengeId = challengeId;
-
-    const stored = ownEntry(record.stats, run.topicId);
-    const stat: TopicStat = {
-      topicId: run.topicId,
-      topicTitle: run.topicTitle,
-      areaTitle: run.areaTitle,
-      attempts: (stored?.attempts ?? 0) + run.attempts,
-      correct: (stored?.correct ?? 0) + run.correct,
-      points: (stored?.points ?? 0) + run.points,
-      lastPracticed: now,
-    };
-
-    const next: UserRecord = {
-      ...record,
-      stats: withEntry(record.stats ?? {}, run.topicId, stat),
-      sessions: [session, ...record.sessions].slice(0, MAX_SESSIONS),
-      classTransfers: transfer
-        ? [transfer, ...record.classTransfers].slice(0, MAX_TRANSFERS)
-        : record.classTransfers,
-    };
-    storeRecord(name, next);
-    const result = deepCopy(next);
-
+    const recorded = recordedRun(record, run, {
+      now,
+      challengeId,
+      maySendPoints: canSendPoints(roleOfUser(doc, name)),
+      options,
+    });
+    if (!recorded) return deepCopy(record);
+    storeRecord(name, recorded.record);
+    const result = deepCopy(recorded.record);
+    const { transfer } = recorded;
     if (transfer) {
+      // Sending is best effort after the commit; the transfer stays recorded and is not sent again.
       try {
-        deps
-          .addClassPoints(transfer.code, transfer.points, deps.classServerBaseUrl, run.topicId)
-          .catch(() => undefined);
+        deps.addClassPoints(transfer.code, transfer.points, run.topicId).catch(() => undefined);
       } catch {
-        // Sending is best effort; the transfer stays recorded and is not sent again.
+        // As above.
       }
     }
     return result;
@@ -560,35 +523,20 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return activeUser ? recordOf(activeUser) : undefined;
   }
 
-  function classSettingsOf(record: UserRecord): ClassCodeSettings {
-    return normalizeClassCodes(record.classCodes, opts());
-  }
-
   function storeClassCodes(record: UserRecord, settings: ClassCodeSettings, extra: Partial<UserRecord> = {}) {
     if (!activeUser) return;
     storeRecord(activeUser, { ...record, ...extra, classCodes: settings }, { classCodes: emptyClassCodes() });
   }
 
-  /** The known list after the server or the user named a code. */
-  function knownWithName(settings: ClassCodeSettings, code: string, name: unknown): CodeEntry[] {
-    const known = settings.known.filter((e) => e.code !== code);
-    const text = nameText(name);
-    if (!text) return known;
-    const created = settings.created.find((e) => e.code === code);
-    if (created && created.name.trim() === text) return known;
-    const old = settings.known.find((e) => e.code === code);
-    const createdAt = old && old.createdAt !== 0 ? old.createdAt : deps.now();
-    return [...known, { code, name: text, createdAt }];
-  }
-
+  /** Runs a class code change for the active user with the canonical code; nothing without either. */
   function withClassCode(
     code: string,
-    action: (record: UserRecord, settings: ClassCodeSettings, c: string) => void,
-  ) {
+    change: (settings: ClassCodeSettings, c: string, record: UserRecord) => void,
+  ): void {
     const record = activeRecord();
     const canonical = normalizeCode(code);
     if (!record || !canonical) return;
-    action(record, classSettingsOf(record), canonical);
+    change(normalizeClassCodes(record.classCodes, opts()), canonical, record);
   }
 
   function getClassCodeSettings(name?: string): ClassCodeSettings {
@@ -604,185 +552,86 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   function rememberClassName(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      const text = nameText(name);
-      if (!text || text === findCodeName(settings.created, settings.known, c)) return;
-      // A late answer about a deleted class must not join it again.
-      if (settings.deletedCodes.some((t) => t.code === c)) return;
-      storeClassCodes(record, { ...settings, known: knownWithName(settings, c, text) });
+    withClassCode(code, (settings, c, record) => {
+      const next = withClassName(settings, c, name, deps.now());
+      if (next) storeClassCodes(record, next);
     });
   }
 
   function joinClassCode(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      storeClassCodes(record, {
-        ...settings,
-        known: knownWithName(settings, c, name),
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-        activeCode: c,
-      });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withJoinedClass(settings, c, name, deps.now())),
+    );
   }
 
   function addCreatedClassCode(code: string, name: string): void {
-    withClassCode(code, (record, settings, c) => {
-      storeClassCodes(record, {
-        ...settings,
-        created: [
-          ...settings.created.filter((e) => e.code !== c),
-          { code: c, name: nameText(name), createdAt: deps.now() },
-        ],
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-      });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now())),
+    );
   }
 
   function deleteClassCode(code: string): void {
-    withClassCode(code, (record, settings, c) => {
-      const wasActive = settings.activeCode === c;
-      const next = normalizeClassCodes(
-        {
-          created: settings.created.filter((e) => e.code !== c),
-          known: settings.known.filter((e) => e.code !== c),
-          deletedCodes: [...settings.deletedCodes, { code: c, deletedAt: deps.now() }],
-          activeCode: wasActive ? null : settings.activeCode,
-          sendPoints: wasActive ? false : settings.sendPoints,
-        },
-        opts(),
-      );
-      const classTransfers = record.classTransfers.filter((t) => trimmedText(t?.code).toUpperCase() !== c);
-      storeClassCodes(record, next, { classTransfers });
-    });
+    withClassCode(code, (settings, c, record) =>
+      storeClassCodes(record, withoutClass(settings, c, { ...opts(), now: deps.now() }), {
+        classTransfers: transfersWithout(record.classTransfers, c),
+      }),
+    );
   }
 
   function setActiveClassCode(code: string | null | undefined): void {
     const record = activeRecord();
     if (!record) return;
-    const settings = classSettingsOf(record);
-    const activeCode = normalizeCode(code ?? "") || null;
-    storeClassCodes(record, {
-      ...settings,
-      activeCode,
-      sendPoints: settings.sendPoints && activeCode !== null,
-    });
+    storeClassCodes(record, withActiveClass(normalizeClassCodes(record.classCodes, opts()), code));
   }
 
   function setSendPoints(flag: boolean): void {
     const record = activeRecord();
     if (!record || !activeUser) return;
-    const settings = classSettingsOf(record);
-    const allowed = settings.activeCode !== null && canSendPoints(roleOfUser(doc, activeUser));
-    storeClassCodes(record, { ...settings, sendPoints: flag === true && allowed });
+    const settings = normalizeClassCodes(record.classCodes, opts());
+    storeClassCodes(record, withSendPoints(settings, flag, canSendPoints(roleOfUser(doc, activeUser))));
   }
 
   // ---- grade codes
 
   function getGradeCodeSettings(name?: string): GradeCodeSettings {
     const who = trimmedText(name) || activeUser;
-    if (!who) return normalizeGradeCodes(undefined, opts());
-    return normalizeGradeCodes(ownEntry(doc.records, who)?.gradeCodes, opts());
+    return normalizeGradeCodes(who ? ownEntry(doc.records, who)?.gradeCodes : undefined, opts());
   }
 
   function withGradeCode(
     code: string,
-    action: (record: UserRecord, settings: GradeCodeSettings, c: string) => void,
+    change: (settings: GradeCodeSettings, c: string) => GradeCodeSettings,
   ) {
     const record = activeRecord();
     const canonical = normalizeCode(code);
-    if (!record || !canonical) return;
-    action(record, normalizeGradeCodes(record.gradeCodes, opts()), canonical);
-  }
-
-  function storeGradeCodes(record: UserRecord, settings: GradeCodeSettings): void {
-    if (!activeUser) return;
+    if (!record || !canonical || !activeUser) return;
+    const settings = change(normalizeGradeCodes(record.gradeCodes, opts()), canonical);
     storeRecord(activeUser, { ...record, gradeCodes: settings });
   }
 
   function addCreatedGradeCode(code: string, name: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      storeGradeCodes(record, {
-        created: [
-          ...settings.created.filter((e) => e.code !== c),
-          { code: c, name: nameText(name), createdAt: deps.now() },
-        ],
-        known: settings.known.filter((e) => e.code !== c),
-        deletedCodes: settings.deletedCodes.filter((t) => t.code !== c),
-      });
-    });
+    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now()));
   }
 
   function enterGradeCode(code: string, name: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      const text = nameText(name);
-      const deletedCodes = settings.deletedCodes.filter((t) => t.code !== c);
-      if (settings.created.some((e) => e.code === c)) {
-        const created = settings.created.map((e) => (e.code === c && text ? { ...e, name: text } : e));
-        storeGradeCodes(record, { ...settings, created, deletedCodes });
-        return;
-      }
-      const old = settings.known.find((e) => e.code === c);
-      const createdAt = old && old.createdAt !== 0 ? old.createdAt : deps.now();
-      storeGradeCodes(record, {
-        ...settings,
-        known: [...settings.known.filter((e) => e.code !== c), { code: c, name: text, createdAt }],
-        deletedCodes,
-      });
-    });
+    withGradeCode(code, (settings, c) => withEnteredGrade(settings, c, name, deps.now()));
   }
 
   function deleteGradeCode(code: string): void {
-    withGradeCode(code, (record, settings, c) => {
-      const next = normalizeGradeCodes(
-        {
-          created: settings.created.filter((e) => e.code !== c),
-          known: settings.known.filter((e) => e.code !== c),
-          deletedCodes: [...settings.deletedCodes, { code: c, deletedAt: deps.now() }],
-        },
-        opts(),
-      );
-      storeGradeCodes(record, next);
-    });
+    withGradeCode(code, (settings, c) => withoutGrade(settings, c, { ...opts(), now: deps.now() }));
   }
 
   // ---- challenges
 
-  function withChallenges(record: UserRecord, list: Challenge[], tombstones: unknown): UserRecord {
-    const applied = applyChallengeTombstones(list, normalizeDeletedChallenges(tombstones, opts()));
-    const { deletedChallenges: _old, ...rest } = record;
-    const next: UserRecord = { ...rest, challenges: applied.challenges };
-    if (applied.tombstones.length > 0) next.deletedChallenges = applied.tombstones;
-    return next;
-  }
-
   function saveChallenge(challenge: Challenge): void {
     const record = activeRecord();
     if (!record || !activeUser || !isObject(challenge)) return;
-    const storedList = normalizeChallenges(record.challenges, opts());
-    const id = trimmedText(challenge.id);
-    const stored = storedList.find((c) => c.id === id);
-    let given: Challenge = challenge;
-    if (challenge.owned === true || stored?.owned === true) given = { ...challenge, owned: true };
-    else if (challenge.owned === false) given = { ...challenge, owned: false };
-    const list = normalizeChallenges([given, ...storedList], opts());
-    storeRecord(activeUser, withChallenges(record, list, record.deletedChallenges));
+    storeRecord(activeUser, recordWithChallenge(record, challenge, opts()));
   }
 
   function getUserChallenges(name?: string): Challenge[] {
     const who = trimmedText(name) || activeUser;
-    const record = who ? ownEntry(doc.records, who) : undefined;
-    if (!record) return [];
-    const list = normalizeChallenges(record.challenges, opts());
-    return applyChallengeTombstones(list, normalizeDeletedChallenges(record.deletedChallenges, opts()))
-      .challenges;
-  }
-
-  function getDeletedChallengeIds(): string[] {
-    const ids = new Set<string>();
-    for (const name of doc.users) {
-      const record = ownEntry(doc.records, name);
-      for (const t of normalizeDeletedChallenges(record?.deletedChallenges, opts())) ids.add(t.id);
-    }
-    return [...ids];
+    return liveChallenges(who ? ownEntry(doc.records, who) : undefined, opts());
   }
 
   function deleteChallenge(id: string, time?: number): void {
@@ -790,44 +639,63 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const trimmed = trimmedText(id);
     if (!record || !activeUser || !trimmed) return;
     const deletedAt = typeof time === "number" && Number.isFinite(time) ? time : deps.now();
-    const tombstones = [
-      ...normalizeDeletedChallenges(record.deletedChallenges, opts()),
-      { id: trimmed, deletedAt },
-    ];
-    storeRecord(
-      activeUser,
-      withChallenges(record, normalizeChallenges(record.challenges, opts()), tombstones),
-    );
-  }
-
-  function getDeviceChallenges(): Challenge[] {
-    const excluded = new Set(getDeletedChallengeIds());
-    const byId = new Map<string, Challenge>();
-    for (const name of doc.users) {
-      for (const challenge of getUserChallenges(name)) {
-        if (!excluded.has(challenge.id)) byId.set(challenge.id, challenge);
-      }
-    }
-    return [...byId.values()];
+    storeRecord(activeUser, recordWithoutChallenge(record, trimmed, deletedAt, opts()));
   }
 
   // ---- curricula
 
-  function syncInstalledCurricula(): void {
-    let exported: ExportedCurricula;
-    try {
-      exported = deps.exportLocalCurricula();
-    } catch {
-      return;
-    }
-    // A copy, so the curricula store's own objects never become part of the document.
-    const copy = deepCopy(exported);
-    commit({
-      ...doc,
-      installedCurricula: copy.installedCurricula,
-      curriculumPacks: copy.curriculumPacks,
-      deletedCurricula: copy.deletedCurricula,
-    });
+  function commitCurricula(next: LocalCurricula): void {
+    doc = { ...doc, ...deepCopy(next) };
+    mirrorCurricula();
+    save();
+    notify();
+  }
+
+  function installPack(value: unknown): CurriculumPack {
+    const installed = withInstalledPack(readCurricula(doc, deps.now()), value, deps.now());
+    if (!installed) throw new Error(INVALID_PACK_MESSAGE);
+    commitCurricula(installed.curricula);
+    return deepCopy(installed.pack);
+  }
+
+  function removePack(id: string): void {
+    commitCurricula(withoutPack(readCurricula(doc, deps.now()), id, deps.now()));
+  }
+
+  // ---- kept exams and their results (the active user's)
+
+  function keptFields(record: UserRecord): ExamFields {
+    return normalizeExamFields(record as unknown as Record<string, unknown>, deps.now());
+  }
+
+  function changeKeptExams(change: (fields: ExamFields, now: number) => Required<ExamFields>): void {
+    const record = activeRecord();
+    if (!record || !activeUser) return;
+    const before = keptFields(record);
+    const fields = change(before, deps.now());
+    // Keeping an exam already kept, say, changes nothing and needs no save.
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+    if (same(before.exams, fields.exams) && same(before.deletedExams, fields.deletedExams)) return;
+    const { exams: _exams, deletedExams: _deleted, ...rest } = record;
+    const next: UserRecord = { ...rest, exams: fields.exams };
+    if (fields.deletedExams.length > 0) next.deletedExams = fields.deletedExams;
+    storeRecord(activeUser, next);
+  }
+
+  function getKeptExams(name?: string): StoredExam[] {
+    const who = trimmedText(name) || activeUser;
+    const record = who ? ownEntry(doc.records, who) : undefined;
+    return isObject(record) ? deepCopy(keptFields(record).exams ?? []) : [];
+  }
+
+  function addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome {
+    let outcome: AddResultOutcome = "missing";
+    const record = activeRecord();
+    if (!record) return outcome;
+    const added = addResultTo(keptFields(record), examId, result, deps.now());
+    outcome = added.outcome;
+    if (outcome === "added") changeKeptExams(() => added.fields);
+    return outcome;
   }
 
   return {
@@ -855,6 +723,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
     rememberClassName,
@@ -869,77 +738,17 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     deleteGradeCode,
     saveChallenge,
     getUserChallenges,
-    getDeletedChallengeIds,
+    getDeletedChallengeIds: () => deletedChallengeIds(doc, opts()),
     deleteChallenge,
-    getDeviceChallenges,
-    syncInstalledCurricula,
+    getDeviceChallenges: () => deviceChallenges(doc, opts()),
+    installPack,
+    removePack,
+    getKeptExams,
+    keepExam: (exam) => changeKeptExams((fields, now) => keepExamIn(fields, exam, now)),
+    addExamResult,
+    removeExamResult: (examId, resultId) =>
+      changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
+    removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
   };
 }
-
-// ---- the app's instance, bound to the browser and created on first use
-
-function browserDeps(): UserStoreDeps {
-  const scope = globalThis as typeof globalThis & { zifferlux?: StoreBridge };
-  return {
-    storage: appLocalStorage(),
-    fetch: typeof scope.fetch === "function" ? (url, init) => scope.fetch(url, init) : null,
-    bridge: () => scope.zifferlux ?? null,
-    pageUrl: () => scope.location?.href ?? "",
-    now: () => Date.now(),
-    setInterval: (callback, ms) => scope.setInterval(callback, ms),
-    exportLocalCurricula: () => curriculaStore.exportLocalCurricula(),
-    applySharedCurricula: (state) => curriculaStore.applySharedCurricula(state),
-    addClassPoints,
-    classServerBaseUrl,
-  };
-}
-
-let appStore: UserStore | undefined;
-
-/** The store the app uses; screens may also take a store as a prop. */
-export function defaultUserStore(): UserStore {
-  appStore ??= createUserStore(browserDeps());
-  return appStore;
-}
-
-export const startUserStore = (): Promise<void> => defaultUserStore().startUserStore();
-export const subscribeUserStore = (callback: () => void): (() => void) =>
-  defaultUserStore().subscribeUserStore(callback);
-export const setActiveUser = (name: string | null | undefined): void =>
-  defaultUserStore().setActiveUser(name);
-export const listUsers = (): string[] => defaultUserStore().listUsers();
-export const getUserRecord = (name: string): UserRecord => defaultUserStore().getUserRecord(name);
-export const addUser = (name: string, role?: unknown): string[] => defaultUserStore().addUser(name, role);
-export const getUserRole = (name: string): UserRole => defaultUserStore().getUserRole(name);
-export const setUserRole = (name: string, role: unknown): UserRole =>
-  defaultUserStore().setUserRole(name, role);
-export const recordPracticeRun = (name: string, run: PracticeRun): UserRecord =>
-  defaultUserStore().recordPracticeRun(name, run);
-export const getClassCodeSettings = (name?: string): ClassCodeSettings =>
-  defaultUserStore().getClassCodeSettings(name);
-export const getActiveClassName = (): string | null => defaultUserStore().getActiveClassName();
-export const rememberClassName = (code: string, name: string): void =>
-  defaultUserStore().rememberClassName(code, name);
-export const joinClassCode = (code: string, name: string): void =>
-  defaultUserStore().joinClassCode(code, name);
-export const addCreatedClassCode = (code: string, name: string): void =>
-  defaultUserStore().addCreatedClassCode(code, name);
-export const deleteClassCode = (code: string): void => defaultUserStore().deleteClassCode(code);
-export const setActiveClassCode = (code: string | null | undefined): void =>
-  defaultUserStore().setActiveClassCode(code);
-export const setSendPoints = (flag: boolean): void => defaultUserStore().setSendPoints(flag);
-export const getGradeCodeSettings = (name?: string): GradeCodeSettings =>
-  defaultUserStore().getGradeCodeSettings(name);
-export const addCreatedGradeCode = (code: string, name: string): void =>
-  defaultUserStore().addCreatedGradeCode(code, name);
-export const enterGradeCode = (code: string, name: string): void =>
-  defaultUserStore().enterGradeCode(code, name);
-export const deleteGradeCode = (code: string): void => defaultUserStore().deleteGradeCode(code);
-export const saveChallenge = (challenge: Challenge): void => defaultUserStore().saveChallenge(challenge);
-export const getUserChallenges = (name?: string): Challenge[] => defaultUserStore().getUserChallenges(name);
-export const getDeletedChallengeIds = (): string[] => defaultUserStore().getDeletedChallengeIds();
-export const deleteChallenge = (id: string, time?: number): void =>
-  defaultUserStore().deleteChallenge(id, time);
-export const getDeviceChallenges = (): Challenge[] => defaultUserStore().getDeviceChallenges();
-export const syncInstalledCurricula = (): void => defaultUserStore().syncInstalledCurricula();

@@ -3,8 +3,9 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { SupporterEntry } from "../config.ts";
 import { AppFooter } from "./AppFooter.tsx";
+import { feedbackMailLink } from "./mailLinks.ts";
+import { PRIVACY_SHORT_TEXT } from "./privacy.ts";
 import { SupportersSection } from "./SupportersSection.tsx";
-import { feedbackMailLink, PRIVACY_SHORT_TEXT } from "./settingsRules.ts";
 
 const SUPPORTERS: SupporterEntry[] = [
   { id: "a", name: "Verein A", url: "https://verein-a.example/", logoSrc: "a.svg", logoOnDark: true },

@@ -7,13 +7,9 @@ import {
   supporters as configuredSupporters,
   type SupporterEntry,
 } from "../config.ts";
-import {
-  feedbackMailLink,
-  footerSupporters,
-  PRIVACY_LOCAL_TEXT,
-  PRIVACY_SHORT_TEXT,
-  webAddress,
-} from "./settingsRules.ts";
+import { feedbackMailLink } from "./mailLinks.ts";
+import { PRIVACY_LOCAL_TEXT, PRIVACY_SHORT_TEXT } from "./privacy.ts";
+import { footerSupporters, webAddress } from "./supporters.ts";
 
 export interface AppFooterProps {
   version: string;

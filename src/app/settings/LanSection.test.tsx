@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { LanStatus } from "../../../desktop/bridge.ts";
-import { LanSection } from "./LanSection.tsx";
+import type { LanStatus } from "../../host/bridge.ts";
+import { LanSection, type LanSectionProps } from "./LanSection.tsx";
 
 const LOOP = "http://127.0.0.1:4747/";
 const WLAN = "http://192.168.178.20:4747/";
@@ -14,8 +14,21 @@ function status(fields: Partial<LanStatus>): LanStatus {
 
 const QR_ALT = "QR-Code zur WLAN-Adresse";
 
+/** The section with a host that opens and copies nothing, unless a test watches those. */
+function Section(props: Partial<LanSectionProps>) {
+  return (
+    <LanSection
+      openExternal={() => undefined}
+      writeText={async () => undefined}
+      confirm={() => false}
+      now={() => 0}
+      {...props}
+    />
+  );
+}
+
 test("without a LAN status only the explanation is shown", () => {
-  render(<LanSection makeQrCode={vi.fn()} />);
+  render(<Section makeQrCode={vi.fn()} />);
   expect(screen.getByRole("heading", { name: "WLAN-Zugang" })).toBeInTheDocument();
   expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
   expect(screen.queryByRole("button")).not.toBeInTheDocument();
@@ -27,10 +40,7 @@ test.each([
 ])("a server that did not start, %s error", (_, error, start) => {
   const makeQrCode = vi.fn();
   render(
-    <LanSection
-      lanStatus={status({ running: false, port: null, urls: [], error })}
-      makeQrCode={makeQrCode}
-    />,
+    <Section lanStatus={status({ running: false, port: null, urls: [], error })} makeQrCode={makeQrCode} />,
   );
   expect(screen.getByText(/Der lokale Webserver/).textContent).toBe(
     `${start} können die App deshalb gerade nicht im Browser öffnen.`,
@@ -40,7 +50,7 @@ test.each([
 
 test("a running server without network address warns and offers the local address with its QR code", async () => {
   const makeQrCode = vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`);
-  render(<LanSection lanStatus={status({})} makeQrCode={makeQrCode} />);
+  render(<Section lanStatus={status({})} makeQrCode={makeQrCode} />);
   expect(screen.getByRole("status")).toHaveTextContent(
     `Es wurde keine WLAN-Adresse gefunden. Andere Geräte erreichen den Rechner gerade nicht. Zum Testen auf diesem Rechner: ${LOOP}`,
   );
@@ -50,7 +60,7 @@ test("a running server without network address warns and offers the local addres
   expect(image).toHaveAttribute("src", `data:image/png;base64,${btoa(LOOP)}`);
   expect(image).toHaveAttribute("width", "180");
   expect(screen.getByText("QR-Code scannen")).toBeInTheDocument();
-  expect(makeQrCode).toHaveBeenCalledWith(LOOP);
+  expect(makeQrCode).toHaveBeenCalledWith(LOOP, 180);
 });
 
 test("with network addresses the first one is the main address; copy and open act on it", async () => {
@@ -58,7 +68,7 @@ test("with network addresses the first one is the main address; copy and open ac
   const openExternal = vi.fn();
   const user = userEvent.setup();
   render(
-    <LanSection
+    <Section
       lanStatus={status({ urls: [LOOP, WLAN, WLAN2], lanUrls: [WLAN, WLAN2] })}
       makeQrCode={async () => "data:image/png;base64,AA"}
       writeText={writeText}
@@ -84,19 +94,63 @@ test("no image while the code is made, none when it fails, and a new one for a n
         else pending[text] = resolve;
       }),
   );
-  const { rerender } = render(<LanSection lanStatus={status({ lanUrls: [WLAN] })} makeQrCode={makeQrCode} />);
+  const { rerender } = render(<Section lanStatus={status({ lanUrls: [WLAN] })} makeQrCode={makeQrCode} />);
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
   await act(async () => pending[WLAN]("data:image/png;base64,V0xBTg=="));
   expect(screen.getByRole("img", { name: QR_ALT })).toHaveAttribute("src", "data:image/png;base64,V0xBTg==");
 
-  rerender(<LanSection lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);
+  rerender(<Section lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);
   await act(async () => {});
-  expect(makeQrCode).toHaveBeenLastCalledWith(WLAN2);
+  expect(makeQrCode).toHaveBeenLastCalledWith(WLAN2, 180);
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
 });
 
 test("the real encoder draws a PNG of the address", async () => {
-  render(<LanSection lanStatus={status({ lanUrls: [WLAN] })} />);
+  render(<Section lanStatus={status({ lanUrls: [WLAN] })} />);
   const image = await screen.findByRole("img", { name: QR_ALT });
   expect(image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+});
+
+test("with pairing the address and QR code carry the key, the short code is shown, and a new key needs a yes", async () => {
+  const first = {
+    key: "AAAAAAAAAAAAAAAAAAAAAA",
+    code: "ABCDEFGH",
+    codeExpiresAt: Date.UTC(2025, 2, 10, 9, 40),
+  };
+  const second = {
+    key: "BBBBBBBBBBBBBBBBBBBBBB",
+    code: "HJKMNPQR",
+    codeExpiresAt: Date.UTC(2025, 2, 10, 9, 50),
+  };
+  const makeQrCode = vi.fn(async (text: string) => `data:image/png;base64,${btoa(text)}`);
+  const renewKey = vi.fn(async () => second);
+  const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+  const user = userEvent.setup();
+  render(
+    <Section
+      lanStatus={status({ urls: [LOOP, WLAN], lanUrls: [WLAN] })}
+      makeQrCode={makeQrCode}
+      loadPairing={async () => first}
+      renewKey={renewKey}
+      confirm={confirm}
+      now={() => Date.UTC(2025, 2, 10, 9, 30)}
+    />,
+  );
+  const keyed = `${WLAN}#k=${first.key}`;
+  expect(await screen.findByText(keyed)).toBeInTheDocument();
+  expect(await screen.findByRole("img", { name: QR_ALT })).toHaveAttribute(
+    "src",
+    `data:image/png;base64,${btoa(keyed)}`,
+  );
+  expect(screen.getByText("ABCD-EFGH")).toBeInTheDocument();
+  expect(screen.getByText(/^Gilt bis 10:40 Uhr\./)).toBeInTheDocument();
+  expect(screen.queryByText(/Es gibt kein Passwort/)).not.toBeInTheDocument();
+
+  const renew = screen.getByRole("button", { name: "Neuen Schlüssel erzeugen" });
+  await user.click(renew);
+  expect(renewKey).not.toHaveBeenCalled();
+  await user.click(renew);
+  expect(renewKey).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText(`${WLAN}#k=${second.key}`)).toBeInTheDocument();
+  expect(screen.getByText("HJKM-NPQR")).toBeInTheDocument();
 });

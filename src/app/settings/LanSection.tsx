@@ -1,58 +1,78 @@
-import QRCode from "qrcode";
 import { useEffect, useId, useState } from "react";
-import type { LanStatus } from "../../../desktop/bridge.ts";
+import { formatBerlinMinute } from "../../core/berlin.ts";
+import { displayCode } from "../../core/codes.ts";
+import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
-import { lanAddresses } from "./settingsRules.ts";
+import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
+import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
+import { lanAddresses } from "./lanAddresses.ts";
 
 export interface LanSectionProps {
   /** The host's snapshot; none outside the desktop program. */
   lanStatus?: LanStatus;
-  /** Opens an address outside the program; the desktop bridge by default. */
-  openExternal?: (url: string) => void;
+  /** Opens an address outside the program. */
+  openExternal: (url: string) => void;
   /** Draws the QR code as an image address. */
-  makeQrCode?: (text: string) => Promise<string>;
-  writeText?: (text: string) => Promise<void>;
+  makeQrCode?: MakeQrCode;
+  writeText: (text: string) => Promise<void>;
+  /** The key for the address and the short pairing code; without it the plain address is shown. */
+  loadPairing?: () => Promise<LanPairing | null>;
+  /** Makes a new key, which cuts off every paired tablet. */
+  renewKey?: () => Promise<LanPairing | null>;
+  confirm: (question: string) => boolean;
+  now: () => number;
 }
 
-function qrCodeImage(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { margin: 1, width: 180 });
-}
+export const RENEW_QUESTION =
+  "Einen neuen Schlüssel erzeugen? Alle gekoppelten Tablets und Handys werden getrennt und müssen den neuen QR-Code scannen.";
 
-type BridgeScope = typeof globalThis & { zifferlux?: { openExternal?: (url: string) => Promise<void> } };
-
-export function defaultOpenExternal(url: string): void {
-  const bridge = (globalThis as BridgeScope).zifferlux;
-  if (typeof bridge?.openExternal === "function") {
-    bridge.openExternal(url).catch(() => {});
-    return;
-  }
-  globalThis.open?.(url, "_blank", "noopener,noreferrer");
-}
-
-export function LanSection({
-  lanStatus,
-  openExternal = defaultOpenExternal,
-  makeQrCode = qrCodeImage,
-  writeText,
-}: LanSectionProps) {
-  const ids = useId();
-  const addresses = lanStatus?.running ? lanAddresses(lanStatus) : undefined;
-  const main = addresses?.main;
-  const [qr, setQr] = useState<{ text: string; src: string } | null>(null);
-
+/** The pairing, fetched again when its code runs out and after a new key. */
+function usePairing(
+  running: boolean,
+  loadPairing: LanSectionProps["loadPairing"],
+  now: () => number,
+): [LanPairing | null, (next: LanPairing | null) => void] {
+  const [pairing, setPairing] = useState<LanPairing | null>(null);
+  const [round, setRound] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round fetches the pairing again
   useEffect(() => {
-    if (!main) return;
+    if (!running || !loadPairing) return;
     let current = true;
-    makeQrCode(main).then(
-      (src) => {
-        if (current) setQr({ text: main, src });
+    loadPairing().then(
+      (next) => {
+        if (current) setPairing(next);
       },
       () => {},
     );
     return () => {
       current = false;
     };
-  }, [main, makeQrCode]);
+  }, [running, loadPairing, round]);
+  const expiresAt = pairing?.codeExpiresAt;
+  useEffect(() => {
+    if (expiresAt === undefined) return;
+    const timer = setTimeout(() => setRound((r) => r + 1), Math.max(1000, expiresAt - now() + 500));
+    return () => clearTimeout(timer);
+  }, [expiresAt, now]);
+  return [pairing, setPairing];
+}
+
+export function LanSection({
+  lanStatus,
+  openExternal,
+  makeQrCode = qrCodeImage,
+  writeText,
+  loadPairing,
+  renewKey,
+  confirm,
+  now,
+}: LanSectionProps) {
+  const ids = useId();
+  const addresses = lanStatus?.running ? lanAddresses(lanStatus) : undefined;
+  const [pairing, setPairing] = usePairing(Boolean(addresses), loadPairing, now);
+  const [renewing, setRenewing] = useState(false);
+  // Tablets need the key: the address they are shown carries it in the fragment.
+  const main = addresses?.main && pairing ? pairingAddress(addresses.main, pairing.key) : addresses?.main;
 
   const heading = <h2 id={`${ids}-h`}>WLAN-Zugang</h2>;
 
@@ -81,9 +101,6 @@ export function LanSection({
     );
   }
 
-  // An image made for an earlier address is never shown for the current one.
-  const qrSrc = qr && qr.text === main ? qr.src : null;
-
   return (
     <section className="card lan-section" aria-labelledby={`${ids}-h`}>
       {heading}
@@ -102,7 +119,7 @@ export function LanSection({
       {main ? (
         <div className="lan-main">
           <div className="lan-address">
-            <p className="small muted">Adresse für Tablet / Handy</p>
+            <p className="small muted">Adresse für Tablet / Handy{pairing ? " (mit Schlüssel)" : ""}</p>
             <p className="lan-url lan-url-main">{main}</p>
             {addresses.others.length > 0 ? (
               <p className="small">Weitere Adressen dieses Rechners: {addresses.others.join(" · ")}</p>
@@ -118,21 +135,57 @@ export function LanSection({
                 Im Browser öffnen
               </button>
             </div>
+            {pairing ? (
+              <div className="lan-pairing">
+                <p className="small muted">Kopplungscode zum Eintippen</p>
+                <p className="lan-code">{displayCode(pairing.code)}</p>
+                <p className="small">
+                  Gilt bis {formatBerlinMinute(pairing.codeExpiresAt).slice(-5)} Uhr. Auf dem Tablet erscheint
+                  er, wenn es die Adresse ohne Schlüssel öffnet.
+                </p>
+              </div>
+            ) : null}
           </div>
-          {qrSrc ? (
-            <figure className="lan-qr">
-              <img src={qrSrc} width={180} height={180} alt="QR-Code zur WLAN-Adresse" />
-              <figcaption className="small">QR-Code scannen</figcaption>
-            </figure>
-          ) : null}
+          <QrCodeImage
+            text={main}
+            alt="QR-Code zur WLAN-Adresse"
+            caption="QR-Code scannen"
+            makeQrCode={makeQrCode}
+            className="lan-qr"
+          />
         </div>
       ) : null}
       <p className="small muted">
         Windows/macOS kann beim ersten Start nach der Freigabe in der Firewall fragen — bitte für private
-        Netze erlauben. In Schulnetzen mit Client-Isolation sehen Tablets den Rechner oft nicht. Es gibt kein
-        Passwort: wer die Adresse kennt und im selben Netz ist, kann üben. Benutzerliste und Punkte sind
-        dieselben wie in der Desktop-App und aktualisieren sich gegenseitig, solange Zifferlux läuft.
+        Netze erlauben. In Schulnetzen mit Client-Isolation sehen Tablets den Rechner oft nicht. Benutzer und
+        Punkte sehen nur gekoppelte Geräte: Der QR-Code und die Adresse oben enthalten den Schlüssel, der
+        Kopplungscode holt ihn. Benutzerliste und Punkte sind dieselben wie in der Desktop-App und
+        aktualisieren sich gegenseitig, solange Zifferlux läuft.
       </p>
+      {pairing && renewKey ? (
+        <div className="control-row">
+          <button
+            type="button"
+            className="button secondary"
+            disabled={renewing}
+            onClick={() => {
+              if (!confirm(RENEW_QUESTION)) return;
+              setRenewing(true);
+              renewKey()
+                .then(
+                  (next) => {
+                    if (next) setPairing(next);
+                  },
+                  () => {},
+                )
+                .finally(() => setRenewing(false));
+            }}
+          >
+            Neuen Schlüssel erzeugen
+          </button>
+          <span className="small muted">Trennt alle gekoppelten Geräte; sie müssen neu scannen.</span>
+        </div>
+      ) : null}
     </section>
   );
 }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { LanStatus } from "../../../desktop/bridge.ts";
-import { createMemoryStorage } from "../../core/storage.ts";
+import { testServices, testUserStore } from "../../challenges/testClassServer.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
-import { createCurriculaStore } from "../../curricula/installedCurricula.ts";
+import { testCurricula } from "../../curricula/testCurricula.ts";
+import type { LanStatus } from "../../host/bridge.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
 
@@ -17,12 +17,11 @@ const RUNNING: LanStatus = {
 };
 
 function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) {
-  const storage = createMemoryStorage();
-  const store = createCurriculaStore({ storage });
+  const { store, storage, installPack, removePack } = testCurricula();
+  const resolver = createGradeResolver({ store, storage });
   const callbacks = {
     onAddGrade: vi.fn(async () => {}),
     onRemoveGrade: vi.fn(),
-    onCurriculaChanged: vi.fn(),
     onOpenSection: vi.fn(),
     onBack: vi.fn(),
     onRoleChange: vi.fn(),
@@ -33,12 +32,21 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
       loadedModuleIds={[]}
       userName="Mia"
       role={role}
-      lanOptions={{ makeQrCode: async () => "data:image/png;base64,AA" }}
-      curriculaOptions={{
-        store,
-        resolver: createGradeResolver({ store, storage }),
+      makeQrCode={async () => "data:image/png;base64,AA"}
+      openExternal={() => undefined}
+      writeText={async () => undefined}
+      confirm={() => false}
+      now={() => 0}
+      curricula={{
+        installedPacks: () => store.readInstalledPacks(),
+        availableGrades: () => resolver.availableGrades(),
+        onInstall: installPack,
+        onRemove: removePack,
         fetchManifest: async () => undefined,
+        fetchPack: async () => undefined,
+        builtInPack: async () => undefined,
       }}
+      classSection={testServices(testUserStore())}
       {...callbacks}
       {...props}
     />,
@@ -83,7 +91,7 @@ test("a Lehrer's menu has six entries; without LAN status the WLAN entry is only
 
 test.each<[string, string, { name: string; level?: number }]>([
   ["curricula", "schueler", { name: "Lehrpläne" }],
-  ["class", "schueler", { name: "Klasse" }],
+  ["class", "schueler", { name: "Klassencode" }],
   ["tasks", "lehrer", { name: "Aufgaben ergänzen" }],
   ["lan", "schueler", { name: "WLAN-Zugang" }],
   ["profile", "schueler", { name: "Profil" }],

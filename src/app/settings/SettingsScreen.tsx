@@ -1,18 +1,20 @@
 import type { ReactNode } from "react";
-import type { LanStatus } from "../../../desktop/bridge.ts";
-import { CurriculaSettings, type CurriculaSettingsProps } from "../../curricula/CurriculaSettings.tsx";
+import { ClassCodeSection, type ClassSectionServices } from "../../challenges/ClassCodeSection.tsx";
+import { type CurriculaSectionDeps, CurriculaSettings } from "../../curricula/CurriculaSettings.tsx";
+import type { LanStatus } from "../../host/bridge.ts";
+import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
+import { canCreateCodes, canEnterGrades, canManageGrades, canSendPoints } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
 import { SupportersSection } from "./SupportersSection.tsx";
-import { isSettingsSectionId, settingsMenu } from "./settingsRules.ts";
+import { isSettingsSectionId, settingsMenu } from "./settingsMenu.ts";
 import { TaskRequestSection } from "./TaskRequestSection.tsx";
 
 export interface SettingsScreenProps {
   loadedModuleIds: string[];
   onAddGrade: (moduleId: string) => Promise<void>;
   onRemoveGrade: (moduleId: string) => void;
-  onCurriculaChanged: () => void;
   /** The open section; the menu when none (or an unknown one) is given. */
   section?: string | null;
   onOpenSection: (id: string) => void;
@@ -23,10 +25,23 @@ export interface SettingsScreenProps {
   lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
-  /** For tests and hosts: how the LAN section opens addresses and draws its QR code. */
-  lanOptions?: Omit<LanSectionProps, "lanStatus">;
-  /** For tests: the store, resolver and network of the curricula section. */
-  curriculaOptions?: Partial<CurriculaSettingsProps>;
+  /** The host's link opening and clipboard, for the LAN address and the teacher code. */
+  openExternal: (url: string) => void;
+  writeText: (text: string) => Promise<void>;
+  /** The host's dialog and clock, for a new LAN key and the pairing code's end. */
+  confirm: (question: string) => boolean;
+  now: () => number;
+  /** The LAN server's pairing and a new key; absent where this page may not ask for them. */
+  loadPairing?: LanSectionProps["loadPairing"];
+  renewKey?: LanSectionProps["renewKey"];
+  /** For tests: how the LAN section draws its QR code. */
+  makeQrCode?: LanSectionProps["makeQrCode"];
+  /** The curricula section's stores, network and where it reports installs and removals. */
+  curricula: CurriculaSectionDeps;
+  /** The store, class server, standings and host of the class section. */
+  classSection: ClassSectionServices;
+  /** The manual update check below the menu; absent without an update flow. */
+  updateCheck?: UpdateCheckButtonProps;
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
@@ -52,6 +67,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </li>
           ))}
         </ul>
+        {props.updateCheck ? <UpdateCheckButton {...props.updateCheck} /> : null}
       </section>
     );
   }
@@ -61,27 +77,45 @@ export function SettingsScreen(props: SettingsScreenProps) {
     case "curricula":
       content = (
         <CurriculaSettings
+          {...props.curricula}
           loadedGradeIds={props.loadedModuleIds}
-          onLoad={props.onAddGrade}
-          onRemove={props.onRemoveGrade}
-          onPacksChanged={props.onCurriculaChanged}
-          {...props.curriculaOptions}
+          onShowGrade={props.onAddGrade}
+          onHideGrade={props.onRemoveGrade}
         />
       );
       break;
     case "class":
+      // Keyed by the user, so each user starts with a fresh section.
       content = (
-        <section className="card" aria-labelledby="class-heading">
-          <h2 id="class-heading">Klasse</h2>
-          <p>Klassencodes und der Stufen-Wettbewerb kommen mit einer der nächsten Versionen hierher.</p>
-        </section>
+        <ClassCodeSection
+          key={props.userName}
+          userName={props.userName}
+          rights={{
+            canCreateCodes: canCreateCodes(role),
+            canManageGrades: canManageGrades(role),
+            canEnterGrades: canEnterGrades(role),
+            canSendPoints: canSendPoints(role),
+          }}
+          {...props.classSection}
+        />
       );
       break;
     case "tasks":
       content = <TaskRequestSection role={role} />;
       break;
     case "lan":
-      content = <LanSection lanStatus={lanStatus ?? undefined} {...props.lanOptions} />;
+      content = (
+        <LanSection
+          lanStatus={lanStatus ?? undefined}
+          openExternal={props.openExternal}
+          writeText={props.writeText}
+          makeQrCode={props.makeQrCode}
+          loadPairing={props.loadPairing}
+          renewKey={props.renewKey}
+          confirm={props.confirm}
+          now={props.now}
+        />
+      );
       break;
     case "profile":
       content = (
@@ -91,6 +125,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           classLabel={props.classLabel ?? null}
           onRoleChange={props.onRoleChange}
           onSwitchUser={props.onSwitchUser}
+          writeText={props.writeText}
         />
       );
       break;

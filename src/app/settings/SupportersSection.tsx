@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { supporters as configuredSupporters, type SupporterEntry } from "../config.ts";
-import { listedSupporters, webAddress, websiteLabel } from "./settingsRules.ts";
+import { listedSupporters, webAddress, websiteLabel } from "./supporters.ts";
 
 export interface SupportersSectionProps {
   entries?: readonly SupporterEntry[];

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import type { GradeEntry } from "../../curricula/builtInCurricula.ts";
 import type { Grade } from "../../engine/topic.ts";
 import type { UserRole } from "../../users/sharedState.ts";
-import { taskRequestMailLink } from "./settingsRules.ts";
+import { taskRequestMailLink } from "./mailLinks.ts";
 import { TaskRequestSection, type TaskRequestSectionProps } from "./TaskRequestSection.tsx";
 
 function deferred() {

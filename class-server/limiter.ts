@@ -1,0 +1,189 @@
+// Request limits per client address. Each address (an IPv6 client by its /64 network) has its own small
+// object on the platform that counts its requests and its failed code lookups; no table is ever cleared for
+// everyone, so no client frees itself by making others busy. Failed lookups are limited far more tightly:
+// a grade id narrows a grade code to a few hundred candidates, which must not be tried in an afternoon.
+
+import type { DurableObjectState } from "./platform.ts";
+
+export interface LimitRule {
+  /** How many are allowed per window; 0 turns the rule off. */
+  limit: number;
+  windowMs: number;
+}
+
+export interface LimiterRequest {
+  now: number;
+  /**
+   * "take": a request arrives; a lookup takes one of the client's misses ahead, so that parallel guesses
+   * cannot outrun the count. "release": that lookup found its code and gives the miss back.
+   */
+  op: "take" | "release";
+  /** The request looks a code up. */
+  lookup: boolean;
+  /** With "release": the start of the miss window the lookup took its miss from. */
+  window?: number;
+  requests: LimitRule;
+  misses: LimitRule;
+}
+
+export interface LimiterAnswer {
+  /** Seconds the client must wait; 0 lets the request pass. */
+  wait: number;
+  /** For a lookup that passed: the miss window it took a miss from, to give it back on a hit. */
+  window?: number;
+}
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+interface LimiterState {
+  requests?: Window;
+  misses?: Window;
+  /** Real time of the last use and how long the state matters after it, for forgetting a client. */
+  touched: number;
+  keep: number;
+}
+
+const STATE_KEY = "state";
+
+/** Seconds until the window ends, at least 1. */
+const secondsLeft = (window: Window, rule: LimitRule, now: number) =>
+  Math.max(1, Math.ceil((window.start + rule.windowMs - now) / 1000));
+
+function current(window: Window | undefined, rule: LimitRule, now: number): Window {
+  return window && now - window.start < rule.windowMs ? window : { start: now, count: 0 };
+}
+
+/** Applies one request or release to a client's state. */
+export function applyLimits(state: LimiterState, ask: LimiterRequest): LimiterAnswer {
+  const { now, requests, misses } = ask;
+  if (ask.op === "release") {
+    if (state.misses && state.misses.start === ask.window && state.misses.count > 0) state.misses.count--;
+    return { wait: 0 };
+  }
+  let wait = 0;
+  if (requests.limit > 0) {
+    state.requests = current(state.requests, requests, now);
+    state.requests.count++;
+    if (state.requests.count > requests.limit) wait = secondsLeft(state.requests, requests, now);
+  }
+  if (!ask.lookup || misses.limit <= 0) return { wait };
+  state.misses = current(state.misses, misses, now);
+  // Refused before the lookup, so that a blocked client learns nothing about the code it tries.
+  if (state.misses.count >= misses.limit)
+    return { wait: Math.max(wait, secondsLeft(state.misses, misses, now)) };
+  if (wait > 0) return { wait };
+  state.misses.count++;
+  return { wait: 0, window: state.misses.start };
+}
+
+function readRule(value: unknown): LimitRule {
+  const raw = (typeof value === "object" && value !== null ? value : {}) as Partial<LimitRule>;
+  const whole = (n: unknown) => (typeof n === "number" && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
+  return { limit: whole(raw.limit), windowMs: whole(raw.windowMs) };
+}
+
+/** The platform object of one client; the Worker talks to it through `fetch` with a LimiterRequest. */
+export class RateLimiter {
+  private readonly state: DurableObjectState;
+  private cached: LimiterState | undefined;
+  private alarmSet = false;
+
+  constructor(state: DurableObjectState) {
+    this.state = state;
+  }
+
+  async fetch(request: Request): Promise<Response> {
+    const raw = (await request.json().catch(() => ({}))) as Partial<LimiterRequest>;
+    const ask: LimiterRequest = {
+      now: typeof raw.now === "number" ? raw.now : Date.now(),
+      op: raw.op === "release" ? "release" : "take",
+      lookup: raw.lookup === true,
+      window: typeof raw.window === "number" ? raw.window : undefined,
+      requests: readRule(raw.requests),
+      misses: readRule(raw.misses),
+    };
+    const state = this.cached ??
+      (await this.state.storage.get<LimiterState>(STATE_KEY)) ?? { touched: 0, keep: 0 };
+    this.cached = state;
+    const before = JSON.stringify([state.requests, state.misses]);
+    const answer = applyLimits(state, ask);
+    // A client that is only refused changes nothing, and costs no write.
+    if (JSON.stringify([state.requests, state.misses]) !== before) {
+      state.touched = Date.now();
+      state.keep = Math.max(ask.requests.windowMs, ask.misses.windowMs, 60_000);
+      await this.state.storage.put(STATE_KEY, state);
+      if (!this.alarmSet) {
+        this.alarmSet = true;
+        if ((await this.state.storage.getAlarm()) === null) {
+          await this.state.storage.setAlarm(state.touched + state.keep);
+        }
+      }
+    }
+    return Response.json(answer);
+  }
+
+  /** Forgets a client once its longest window has passed unused, so no address stays stored. */
+  async alarm(): Promise<void> {
+    const state = this.cached ?? (await this.state.storage.get<LimiterState>(STATE_KEY));
+    const idle = state ? Date.now() - state.touched : Number.POSITIVE_INFINITY;
+    const keep = state?.keep ?? 0;
+    if (idle >= keep) {
+      this.cached = undefined;
+      this.alarmSet = false;
+      await this.state.storage.deleteAll();
+    } else {
+      await this.state.storage.setAlarm(Date.now() + keep - idle);
+    }
+  }
+}
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/** Expands an IPv6 text to its eight groups, or null when it is none. */
+function ipv6Groups(address: string): number[] | null {
+  let text = address;
+  const tail: number[] = [];
+  const v4 = /:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
+  if (v4) {
+    const parts = v4[1].split(".").map(Number);
+    if (parts.some((p) => p > 255)) return null;
+    tail.push(parts[0] * 256 + parts[1], parts[2] * 256 + parts[3]);
+    text = `${text.slice(0, v4.index)}:0:0`;
+  }
+  const halves = text.split("::");
+  if (halves.length > 2) return null;
+  const read = (part: string) => (part === "" ? [] : part.split(":"));
+  const head = read(halves[0]);
+  const rest = halves.length === 2 ? read(halves[1]) : [];
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...rest];
+  if (groups.some((g) => !/^[0-9a-f]{1,4}$/.test(g))) return null;
+  const numbers = groups.map((g) => Number.parseInt(g, 16));
+  if (tail.length > 0) numbers.splice(6, 2, ...tail);
+  return numbers;
+}
+
+/**
+ * The key a client is counted under: an IPv4 address as it is, an IPv6 address by its /64 network (one
+ * household or device gets a whole /64), an IPv4 address written as IPv6 as that IPv4 address.
+ */
+export function clientKey(address: string | null | undefined): string {
+  const text = (address ?? "")
+    .trim()
+    .toLowerCase()
+    .replace(/%.*$/, "")
+    .replace(/^\[|\]$/g, "");
+  if (IPV4.test(text)) return text;
+  const groups = ipv6Groups(text);
+  if (!groups) return text.slice(0, 64) || "unbekannt";
+  const isMapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  if (isMapped) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join(".");
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(":")}::/64`;
+}

@@ -1,0 +1,199 @@
+// A child practises on a phone: double taps, a reload in the middle of a run, leaving a run, and the search
+// with the example word of its own field.
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import type { HostFixture } from "./hostFixture.ts";
+import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+
+let journey: Journey;
+let host: HostFixture;
+let page: Page;
+
+const USER = "Ella";
+const TOPIC = "Dezimalzahlen addieren und subtrahieren";
+
+beforeAll(async () => {
+  journey = await openJourney({ viewport: { width: 360, height: 740 } });
+  ({ host, page } = journey);
+  await page.goto(host.url);
+  await addLearner(page, USER);
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
+  await page.getByRole("button", { name: "Zum Üben" }).click();
+  await topicList().waitFor();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+const topicList = () => page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true });
+
+const tab = (name: string) =>
+  page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
+
+async function openTopic() {
+  await page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(TOPIC, { exact: true }) })
+    .getByRole("button", { name: "Üben", exact: true })
+    .click();
+  await page.getByText("Aufgabe 1 von 10").waitFor();
+}
+
+/** "Berechne: 1,2 + 3,45" worked out and written in the German form. */
+async function rightAnswer(): Promise<string> {
+  const question = await page.locator(".question").innerText();
+  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
+  if (!match) throw new Error(`unexpected question: ${question}`);
+  const read = (text: string) => Number(text.replace(/\./g, "").replace(",", "."));
+  const value = match[2] === "+" ? read(match[1]) + read(match[3]) : read(match[1]) - read(match[3]);
+  return String(Math.round(value * 1000) / 1000)
+    .replace(".", ",")
+    .replace("-", "−");
+}
+
+async function answerRight(task: number) {
+  await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+  await page.getByLabel("Antwort").fill(await rightAnswer());
+  await page.getByRole("button", { name: "Antwort prüfen" }).click();
+  await page.getByText("Richtig! +10 Punkte").waitFor();
+}
+
+/** The learner's newest recorded run, and how many there are. */
+function lastSession() {
+  const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
+  const sessions: { date: number }[] = doc.records?.[USER]?.sessions ?? [];
+  const newest = sessions.reduce<{ date: number } | undefined>(
+    (best, entry) => (best === undefined || entry.date >= best.date ? entry : best),
+    undefined,
+  );
+  return { count: sessions.length, ...newest };
+}
+
+test("„Bruch“ finds the fraction topics of grade 6", async () => {
+  await page.getByRole("searchbox", { name: "Themen durchsuchen" }).fill("Bruch");
+  await page.getByText(/^\d+ Treffer für „Bruch“/).waitFor();
+  const titles = await page.locator(".search-results .topic-title").allInnerTexts();
+  expect(titles).toEqual(
+    expect.arrayContaining([
+      "Brüche kürzen",
+      "Brüche erweitern",
+      "Brüche vergleichen",
+      "Brüche addieren und subtrahieren",
+      "Brüche multiplizieren",
+      "Brüche dividieren",
+      "Brüche in Dezimalzahlen umwandeln",
+    ]),
+  );
+  await page.getByRole("button", { name: "Suche zurücksetzen" }).click();
+});
+
+test("a double tap on „Nächste Aufgabe“ moves on once and records no empty answer", async () => {
+  await openTopic();
+  await answerRight(1);
+  const next = page.getByRole("button", { name: "Nächste Aufgabe" });
+  await next.waitFor();
+  // Once the way on takes presses, tap it twice in a row: the second tap meets the next task's check button.
+  await expect.poll(() => next.getAttribute("aria-disabled")).toBeNull();
+  const secondTapReached = await page.evaluate(async () => {
+    const button = (name: string) =>
+      [...document.querySelectorAll("button")].find((element) => element.textContent === name);
+    button("Nächste Aufgabe")?.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const check = button("Antwort prüfen");
+    check?.click();
+    return check !== undefined;
+  });
+  expect(secondTapReached).toBe(true);
+  await page.getByText("Aufgabe 2 von 10").waitFor();
+  expect(await page.locator(".feedback").count()).toBe(0);
+  expect(await page.getByLabel("Antwort").isEnabled()).toBe(true);
+
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
+  await expect.poll(lastSession).toMatchObject({ count: 1, topicTitle: TOPIC, attempts: 1, correct: 1 });
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await topicList().waitFor();
+});
+
+test("a reload in the middle of a run comes back to the same task with the answers given", async () => {
+  await openTopic();
+  await answerRight(1);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await answerRight(2);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await page.getByText("Aufgabe 3 von 10").waitFor();
+  const third = await page.locator(".question").innerText();
+  await page.getByLabel("Antwort").fill("7");
+
+  await page.reload();
+  await page.getByText("Aufgabe 3 von 10").waitFor();
+  expect(await page.locator(".question").innerText()).toBe(third);
+  expect(await page.getByText("Punkte: 20").isVisible()).toBe(true);
+  expect(await page.getByLabel("Antwort").inputValue()).toBe("7");
+
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
+  expect(await page.locator(".result-value").allInnerTexts()).toEqual(["2", "100%", "20"]);
+  await expect.poll(lastSession).toMatchObject({ count: 2, attempts: 2, correct: 2, points: 20 });
+  // The run is over: another reload shows the topic list, not the run.
+  await page.reload();
+  await topicList().waitFor();
+});
+
+test("under reduced motion nothing on the practice screens moves", async () => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const moving = () =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll("main *")) {
+        for (const pseudo of [null, "::before", "::after"]) {
+          const style = getComputedStyle(element, pseudo);
+          const transition = style.transitionDuration
+            .split(",")
+            .some((value) => Number.parseFloat(value) > 0);
+          if (style.animationName !== "none" || transition) found.push(`${element.className}${pseudo ?? ""}`);
+        }
+      }
+      return found;
+    });
+  try {
+    await openTopic();
+    await page.getByRole("button", { name: "Antwort prüfen" }).click();
+    await page.getByText("Leider falsch.").waitFor();
+    expect(await moving()).toEqual([]);
+    await page.getByRole("button", { name: "Runde beenden" }).click();
+    await page.locator(".practice-review-explanation summary").first().click();
+    expect(await moving()).toEqual([]);
+    await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+    await topicList().waitFor();
+    expect(await moving()).toEqual([]);
+  } finally {
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+  }
+});
+
+test("leaving a run with answers asks first and stays on „Nein“", async () => {
+  const recorded = lastSession().count;
+  await openTopic();
+  await answerRight(1);
+  const questions: string[] = [];
+  page.once("dialog", (dialog) => {
+    questions.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await tab("Einstellungen").click();
+  await expect.poll(() => questions.length).toBe(1);
+  expect(questions[0]).toContain("Die Runde ist noch nicht beendet.");
+  expect(await page.getByText("Richtig! +10 Punkte").isVisible()).toBe(true);
+
+  page.once("dialog", (dialog) => void dialog.accept());
+  await tab("Einstellungen").click();
+  await page.getByRole("heading", { name: "Einstellungen", exact: true }).waitFor();
+  // The run left behind is neither recorded nor brought back by a reload.
+  await page.reload();
+  await topicList().waitFor();
+  expect(await page.getByText(/Aufgabe \d+ von 10/).count()).toBe(0);
+  expect(lastSession().count).toBe(recorded);
+});

@@ -1,0 +1,4 @@
+import type { SessionEntry } from "./sharedState.ts";
+
+/** A finished practice run (or one topic of an exam) as the screens report it: its session entry, undated. */
+export type PracticeRun = Omit<SessionEntry, "date">;
