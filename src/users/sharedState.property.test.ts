@@ -147,7 +147,7 @@ describe("shared state properties", () => {
         expect(JSON.parse(JSON.stringify(merged)).schemaVersion).toBe(1);
         expect(Object.keys(Object.prototype)).toEqual([]);
       }),
-      { ...TRIPLE_RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -158,7 +158,7 @@ describe("shared state properties", () => {
         expect(mergeSharedState(merged, merged, options)).toEqual(merged);
         expect(normalizeState(merged, options)).toEqual(merged);
       }),
-      { ...TRIPLE_RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -184,7 +184,7 @@ describe("shared state properties", () => {
           }
         }
       }),
-      { ...TRIPLE_RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 
@@ -195,7 +195,7 @@ describe("shared state properties", () => {
         expect(mergeSharedState(merged, b, options)).toEqual(merged);
         expect(mergeSharedState(a, merged, options)).toEqual(merged);
       }),
-      { ...TRIPLE_RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
   });
 });
