@@ -1,22 +1,22 @@
 // The host's document rules within the stored document's limits. An incoming document is bounded before
 // it is merged: dated ahead, its entries would win the merge and push out real ones before any later
 // check could drop them.
+import type { SharedState } from "../src/users/sharedState.ts";
 import { boundState, MAX_STATE_BYTES, MAX_USERS } from "../src/users/stateBounds.ts";
 import { mergeChanges } from "../src/users/stateDelta.ts";
-import { createFileStore, hostStateRules, type SharedStore, type StateRules } from "./sharedStore.ts";
+import { createFileStore, createHostStateRules, type SharedStore, type StateRules } from "./sharedStore.ts";
 
-export function boundedStateRules(
-  now: () => number = Date.now,
-  rules: StateRules = hostStateRules,
-): StateRules {
-  const bounded = (value: unknown) => boundState(rules.normalizeState(value), now());
-  const merge = (base: unknown, incoming: unknown) =>
-    boundState(rules.mergeSharedState(base, bounded(incoming)), now());
+export function boundedStateRules(now: () => number = Date.now): StateRules {
+  const bound = (doc: SharedState) => boundState(doc, now());
+  // The merge bounds the incoming document right after reading it, so it is normalised only once.
+  const rules = createHostStateRules(now, bound);
+  const merge = (base: unknown, incoming: unknown) => bound(rules.mergeSharedState(base, incoming));
   return {
     // Also heals a stored file written before the limits existed.
-    normalizeState: bounded,
+    normalizeState: (value) => bound(rules.normalizeState(value)),
     mergeSharedState: merge,
-    snapshotToState: (snapshot) => boundState(rules.snapshotToState(snapshot), now()),
+    snapshotToState: (snapshot) => bound(rules.snapshotToState(snapshot)),
+    migrateSharedClassCodes: rules.migrateSharedClassCodes,
     mergeChanges: (base, incoming) => {
       const next = mergeChanges(base, incoming, merge);
       // The cap on users counts every user, which a merge of the records spoken of does not see.

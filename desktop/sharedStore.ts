@@ -4,6 +4,7 @@ import { basename, dirname, join } from "node:path";
 import { formatRevisionTag, parseRevisionTag } from "../src/users/lanProtocol.ts";
 import {
   mergeSharedState as mergeSharedStateRule,
+  migrateSharedClassCodes as migrateSharedClassCodesRule,
   normalizeState as normalizeStateRule,
   type SharedState,
   snapshotToState as snapshotToStateRule,
@@ -58,18 +59,32 @@ export interface StateRules {
   normalizeState(value: unknown): SharedState;
   mergeSharedState(base: unknown, incoming: unknown): SharedState;
   snapshotToState(snapshot: unknown): SharedState;
+  /** Hands device-wide class codes to a user; the store does it after every merge, as no merge does. */
+  migrateSharedClassCodes(doc: SharedState): SharedState;
   /** The merge of a normalised base, computed on the records the incoming document speaks of. */
   mergeChanges?(base: SharedState, incoming: unknown): SharedState;
 }
 
-const HOST = { variant: "host", now: Date.now } as const;
+/**
+ * The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default.
+ * `prepareIncoming` is applied to a merge's incoming document as soon as it is read.
+ */
+export function createHostStateRules(
+  now: () => number = Date.now,
+  prepareIncoming?: (doc: SharedState) => SharedState,
+): StateRules {
+  const host = () => ({ variant: "host" as const, now: now(), prepareIncoming });
+  return {
+    normalizeState: (value) => normalizeStateRule(value, host()),
+    mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
+    snapshotToState: (snapshot) => snapshotToStateRule(snapshot, host()),
+    migrateSharedClassCodes: (doc) => migrateSharedClassCodesRule(doc, undefined, host()),
+    mergeChanges: (base, incoming) =>
+      mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, host())),
+  };
+}
 
-export const hostStateRules: StateRules = {
-  normalizeState: (value) => normalizeStateRule(value, HOST),
-  mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
-  snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
-  mergeChanges: (base, incoming) => mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, HOST)),
-};
+export const hostStateRules: StateRules = createHostStateRules();
 
 export type StoreFs = Pick<
   typeof nodeFs,
@@ -414,7 +429,8 @@ function buildStore(core: StoreCore, options: StoreOptions) {
 
   const merged = (doc: unknown): SharedState => {
     const base = read();
-    return rules.mergeChanges ? rules.mergeChanges(base, doc) : rules.mergeSharedState(base, doc);
+    const next = rules.mergeChanges ? rules.mergeChanges(base, doc) : rules.mergeSharedState(base, doc);
+    return rules.migrateSharedClassCodes(next);
   };
 
   const result: SharedStore = {
@@ -432,7 +448,9 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     migrateFromSnapshot(snapshot) {
       const current = read();
       if (current.migratedLocalStorage === true) return current;
-      const next = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
+      // The old layout's device-wide codes belong to its own users first.
+      const old = rules.migrateSharedClassCodes(rules.snapshotToState(snapshot));
+      const next = rules.migrateSharedClassCodes(rules.mergeSharedState(current, old));
       return storeNow({ ...next, migratedLocalStorage: true });
     },
     save(doc) {

@@ -1,5 +1,6 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
+import { isObject, type JsonObject } from "../core/json.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import {
   API_STATE_PATH,
@@ -28,12 +29,6 @@ function timeoutSignal(ms: number): { signal?: AbortSignal } {
     : {};
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The endpoint's address next to the page, or null when the page address cannot be read. */
 export function stateEndpoint(pageUrl: string): string | null {
   try {
@@ -58,7 +53,7 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
   if (!hasUsers && !hasRecords) return null;
   const records: Record<string, UserRecord> = Object.create(null);
   if (hasRecords) {
-    const raw = value.records as Obj;
+    const raw = value.records as JsonObject;
     for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
   }
   const users = hasUsers
@@ -91,13 +86,13 @@ export function readChangesValue(value: unknown): SharedState | null {
   if (!hasUsers && !hasRecords) return null;
   const records: Record<string, UserRecord> = Object.create(null);
   if (hasRecords) {
-    const raw = value.records as Obj;
+    const raw = value.records as JsonObject;
     for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
   }
   const users = hasUsers
     ? (value.users as unknown[]).filter((name): name is string => typeof name === "string")
     : Object.keys(records);
-  const doc: Obj = { schemaVersion: 1, users, records };
+  const doc: JsonObject = { schemaVersion: 1, users, records };
   if (isObject(value.classCodes)) doc.classCodes = value.classCodes;
   if (Array.isArray(value.installedCurricula)) doc.installedCurricula = value.installedCurricula;
   if (isObject(value.curriculumPacks)) doc.curriculumPacks = value.curriculumPacks;

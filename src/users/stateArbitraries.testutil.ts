@@ -14,7 +14,7 @@ export const anyTime = fc.oneof(
 const code = fc.constantFrom("AAAA1111", "BBBB2222", "cccc-3333", "DDDD4444", "", "??");
 const name = fc.constantFrom("Ada", "Bo", " Cy ", "__proto__", "constructor", "toString", "");
 const topic = fc.constantFrom("t1", "t2", "t3", "hasOwnProperty", "__proto__");
-const small = fc.integer({ min: 0, max: 3 });
+export const small = fc.integer({ min: 0, max: 3 });
 
 const session = fc.record(
   {
@@ -38,7 +38,7 @@ const transfer = fc.record(
   },
   { requiredKeys: ["date", "code", "points"] },
 );
-const stat = fc.record({
+export const stat = fc.record({
   topicTitle: fc.constantFrom("", "Brüche"),
   areaTitle: fc.constantFrom("", "LB1"),
   attempts: small,

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import {
-  hasClassCodeData,
   mergeSharedState,
   normalizeClassCodes,
   type SharedState,
@@ -45,14 +44,9 @@ function doc(records: Record<string, UserRecord>): SharedState {
 }
 
 /** The incoming side's own fields of a merge that a partial document need not carry. */
-function carried(partial: ReturnType<typeof partialState>, copy: SharedState, user: string) {
+function carried(partial: ReturnType<typeof partialState>, user: string) {
   const rec = (partial.records as unknown as Record<string, Record<string, unknown>>)[user];
-  // Device-wide codes of the old layout go to a user of the merge's choosing.
-  const deviceWide = hasClassCodeData(partial.classCodes) || hasClassCodeData(copy.classCodes);
-  return {
-    role: rec !== undefined && "role" in rec,
-    classCodes: deviceWide || (rec !== undefined && "classCodes" in rec),
-  };
+  return { role: rec !== undefined && "role" in rec, classCodes: rec !== undefined && "classCodes" in rec };
 }
 
 /**
@@ -75,7 +69,7 @@ function withCopysOwnFields(
   for (const user of Object.keys(full.records)) {
     const rec = { ...full.records[user] };
     const kept = own(fromPartial, user);
-    const keeps = carried(partial, copy, user);
+    const keeps = carried(partial, user);
     if (!keeps.role) {
       expect(kept?.role).toBe(own(copy, user)?.role);
       if (kept?.role) rec.role = kept.role;
@@ -95,9 +89,20 @@ function withCopysOwnFields(
     }
     records[user] = rec;
   }
-  if ("installedCurricula" in partial) return { ...full, records };
+  let result: SharedState = { ...full, records };
+  // The same for the device-wide codes of the old layout.
+  if (!("classCodes" in partial)) {
+    const mine = normalizeClassCodes(copy.classCodes, options);
+    const kept = fromPartial.classCodes;
+    expect([kept.activeCode, kept.sendPoints]).toEqual([mine.activeCode, mine.sendPoints]);
+    result = {
+      ...result,
+      classCodes: { ...full.classCodes, activeCode: kept.activeCode, sendPoints: kept.sendPoints },
+    };
+  }
+  if ("installedCurricula" in partial) return result;
   expect(fromPartial.installedCurricula).toEqual(copy.installedCurricula);
-  return { ...full, installedCurricula: fromPartial.installedCurricula, records };
+  return { ...result, installedCurricula: fromPartial.installedCurricula };
 }
 
 describe("changes between versions", () => {
@@ -198,8 +203,16 @@ describe("partial documents merge like the documents they come from", () => {
           const partial = partialState(later, changes);
           // A copy holding revision r exactly.
           expect(merge(atR, partial)).toEqual(merge(atR, later));
-          // A copy holding revision r and changes of its own.
+          // A copy holding revision r and changes of its own. One whose own changes dropped entries of r
+          // (a class deleted) holds less than r: the page fetches the whole document once then.
           const copy = merge(atR, own);
+          fc.pre([...changesBetween(atR, copy).records.values()].every((c) => c.dropped.size === 0));
+          // The same for device-wide codes of the old layout (a document without users).
+          const codes = (doc: SharedState) => [
+            ...doc.classCodes.created.map((e) => `created|${e.code}`),
+            ...doc.classCodes.known.map((e) => `known|${e.code}`),
+          ];
+          fc.pre(codes(atR).every((code) => codes(copy).includes(code)));
           const fromPartial = merge(copy, partial);
           expect(fromPartial).toEqual(
             withCopysOwnFields(merge(copy, later), fromPartial, copy, partial, options),

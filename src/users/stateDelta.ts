@@ -23,7 +23,10 @@ export interface RecordChanges {
   fields: Set<RecordField>;
   /** Something went (cut by a cap, dropped by a tombstone): the copy changed, though nothing needs sending. */
   removed: boolean;
-  /** Identities of transfers that went other than by the cap (with a class code deleted). */
+  /**
+   * What went other than by a cap: transfers ("transfer|" and their identity) with a class deleted, entries
+   * of the code lists ("classCodes|known|CODE") and challenges ("challenges|ID") with their deletion.
+   */
   dropped: Set<string>;
 }
 
@@ -147,8 +150,31 @@ function droppedTransfers(
   const oldest = after.reduce((min, t) => Math.min(min, t?.date), Number.POSITIVE_INFINITY);
   for (const t of before) {
     const key = transferIdentity(t);
-    if (!kept.has(key) && (!full || t?.date > oldest)) into.add(key);
+    if (!kept.has(key) && (!full || t?.date > oldest)) into.add(`transfer|${key}`);
   }
+}
+
+/** The entries of a code settings' lists, as "list|CODE". */
+function codesOf(settings: unknown): Set<string> {
+  const codes = new Set<string>();
+  if (!isObject(settings)) return codes;
+  for (const field of ["created", "known"])
+    for (const entry of Array.isArray(settings[field]) ? settings[field] : [])
+      if (isObject(entry) && typeof entry.code === "string") codes.add(`${field}|${entry.code}`);
+  return codes;
+}
+
+/** Codes and challenges that went from a record with their deletion. */
+function droppedEntries(a: UserRecord, b: UserRecord, into: Set<string>): void {
+  for (const field of ["classCodes", "gradeCodes"] as const) {
+    if (a[field] === b[field]) continue;
+    const kept = codesOf(b[field]);
+    for (const code of codesOf(a[field])) if (!kept.has(code)) into.add(`${field}|${code}`);
+  }
+  if (a.challenges === b.challenges) return;
+  const kept = new Set(list(b.challenges).map((c) => c?.id));
+  for (const challenge of list(a.challenges))
+    if (!kept.has(challenge?.id)) into.add(`challenges|${challenge?.id}`);
 }
 
 function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
@@ -164,6 +190,8 @@ function recordChanges(a: UserRecord, b: UserRecord): RecordChanges {
     c.removed = true;
     droppedTransfers(list(a.classTransfers), list(b.classTransfers), c.dropped);
   }
+  droppedEntries(a, b, c.dropped);
+  if (c.dropped.size > 0) c.removed = true;
   const before = a as unknown as Obj;
   const after = b as unknown as Obj;
   for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
@@ -293,17 +321,31 @@ export function partialState(doc: SharedState, changes: ChangeSet): Partial<Shar
 }
 
 /**
- * The users whose transfers went with a class code deleted since, where the deletion is gone again (the
- * class was joined again): a copy that holds such a transfer cannot learn that it went, so it sends its
- * record whole, and the transfer comes back everywhere, as a merge of whole documents would bring it back.
+ * The users whose transfers, codes or challenges went with a deletion since, where the deletion is gone
+ * again (made again later): a copy that holds such an entry cannot learn that it went, so it sends its
+ * record whole, and the entry comes back everywhere, as a merge of whole documents would bring it back.
  */
 function recordsToResend(doc: SharedState, changes: ChangeSet): string[] {
   const names: string[] = [];
   for (const [name, c] of changes.records) {
     if (c.dropped.size === 0) continue;
     const record = own(doc.records, name);
-    const deleted = new Set(list(record?.classCodes?.deletedCodes).map((t) => t?.code));
-    if ([...c.dropped].some((key) => !deleted.has(key.split("|")[1]))) names.push(name);
+    const tombstones = (settings: unknown) =>
+      new Set(
+        list(isObject(settings) ? (settings.deletedCodes as { code?: unknown }[]) : []).map((t) => t?.code),
+      );
+    const deleted: Record<string, Set<unknown>> = {
+      transfer: tombstones(record?.classCodes),
+      classCodes: tombstones(record?.classCodes),
+      gradeCodes: tombstones(record?.gradeCodes),
+      challenges: new Set(list(record?.deletedChallenges).map((t) => t?.id)),
+    };
+    const stillDeleted = (key: string) => {
+      const parts = key.split("|");
+      // "transfer|date|code|points|challenge", "classCodes|list|code", "challenges|id".
+      return deleted[parts[0]]?.has(parts[0] === "challenges" ? parts[1] : parts[2]) ?? true;
+    };
+    if ([...c.dropped].some((key) => !stillDeleted(key))) names.push(name);
   }
   return names;
 }
