@@ -1,11 +1,15 @@
+import { runBrowserBench } from "./benchBrowser.ts";
 import { runBundleBench } from "./benchBundle.ts";
 import { runClassServerBench } from "./benchClassServer.ts";
 import { runGeneratorBench } from "./benchGenerators.ts";
 import { runLanBench } from "./benchLan.ts";
 import { runMergeBench } from "./benchMerge.ts";
+import { printSummary } from "./benchReport.ts";
 
 await runGeneratorBench();
 runMergeBench();
 await runLanBench();
+await runBrowserBench();
 runBundleBench();
 await runClassServerBench();
+printSummary();
