@@ -99,14 +99,29 @@ export async function addTeacher(page: Page, name: string, teacherCode: string):
   await page.getByRole("button", { name: "Anlegen" }).click();
 }
 
+/** Opens a topic of the topic list for practice and waits for its first task. */
+export async function openPracticeTopic(page: Page, title: string): Promise<void> {
+  await page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .getByRole("button", { name: "Üben", exact: true })
+    .click();
+  await page.getByText("Aufgabe 1 von 10").waitFor();
+}
+
+/** Answers task `task` of a run of decimal sums right and waits for the praise. */
+export async function answerDecimalTask(page: Page, task: number): Promise<void> {
+  await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+  const expected = decimalAnswer(await page.locator(".question").innerText());
+  await page.getByLabel("Antwort").fill(writeGerman(expected));
+  await page.getByRole("button", { name: "Antwort prüfen" }).click();
+  await page.getByText("Richtig! +10 Punkte").waitFor();
+}
+
 /** Answers the first tasks of a run of decimal sums right, then ends the run and waits for its result. */
 export async function finishDecimalRun(page: Page, rightAnswers: number): Promise<void> {
   for (let task = 1; task <= rightAnswers; task += 1) {
-    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
-    const expected = decimalAnswer(await page.locator(".question").innerText());
-    await page.getByLabel("Antwort").fill(writeGerman(expected));
-    await page.getByRole("button", { name: "Antwort prüfen" }).click();
-    await page.getByText("Richtig! +10 Punkte").waitFor();
+    await answerDecimalTask(page, task);
     if (task < rightAnswers) await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
   }
   await page.getByRole("button", { name: "Runde beenden" }).click();

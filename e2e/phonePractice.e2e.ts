@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
+import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -32,14 +32,7 @@ const topicList = () => page.getByRole("heading", { name: "Mathematik · Klasse 
 const tab = (name: string) =>
   page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
 
-async function openTopic() {
-  await page
-    .locator(".topic-row")
-    .filter({ has: page.getByText(TOPIC, { exact: true }) })
-    .getByRole("button", { name: "Üben", exact: true })
-    .click();
-  await page.getByText("Aufgabe 1 von 10").waitFor();
-}
+const openTopic = () => openPracticeTopic(page, TOPIC);
 
 /** "Berechne: 1,2 + 3,45" worked out and written in the German form. */
 async function rightAnswer(): Promise<string> {

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { startHeadlessHost } from "../desktop/headless.ts";
-import { decimalAnswer, writeGerman } from "../e2e/answers.ts";
 import { findChromium, launchBrowser } from "../e2e/browser.ts";
+import { answerDecimalTask, openPracticeTopic } from "../e2e/journey.ts";
 import { learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, report } from "./benchReport.ts";
 
@@ -60,16 +60,8 @@ const WATCH_FINISH = `
 
 /** One run of the decimal topic: the first task answered right, then the run ended; the time in the page. */
 async function finishRun(page: Page): Promise<number> {
-  await page
-    .locator(".topic-row")
-    .filter({ has: page.getByText(TOPIC, { exact: true }) })
-    .getByRole("button", { name: "Üben", exact: true })
-    .click();
-  await page.getByText("Aufgabe 1 von 10").waitFor();
-  const expected = decimalAnswer(await page.locator(".question").innerText());
-  await page.getByLabel("Antwort").fill(writeGerman(expected));
-  await page.getByRole("button", { name: "Antwort prüfen" }).click();
-  await page.getByText("Richtig! +10 Punkte").waitFor();
+  await openPracticeTopic(page, TOPIC);
+  await answerDecimalTask(page, 1);
   await page.evaluate(WATCH_FINISH);
   await page.getByRole("button", { name: "Runde beenden" }).click();
   const took = (await (await page.waitForFunction("window.finishMs")).jsonValue()) as number;

@@ -43,10 +43,10 @@ export function isHttpPage(pageUrl: string): boolean {
 }
 
 /**
- * A parsed answer as a document, or null when it is none: it must be an object with a users list or a
- * records object. User lists and records are taken as the host delivers them (already normalised there).
+ * The user names and records of a parsed answer, or null unless it has a users list or a records object;
+ * without a list the names are the record keys.
  */
-export function readStateValue(value: unknown, activeUser: string | null, now: number): SharedState | null {
+function usersAndRecords(value: unknown): { users: string[]; records: Record<string, UserRecord> } | null {
   if (!isObject(value)) return null;
   const hasUsers = Array.isArray(value.users);
   const hasRecords = isObject(value.records);
@@ -59,6 +59,17 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
   const users = hasUsers
     ? (value.users as unknown[]).filter((name): name is string => typeof name === "string")
     : Object.keys(records);
+  return { users, records };
+}
+
+/**
+ * A parsed answer as a document, or null when it is none: it must be an object with a users list or a
+ * records object. User lists and records are taken as the host delivers them (already normalised there).
+ */
+export function readStateValue(value: unknown, activeUser: string | null, now: number): SharedState | null {
+  const named = usersAndRecords(value);
+  if (!named || !isObject(value)) return null;
+  const { users, records } = named;
   const options: SharedStateOptions = { variant: "pages", now };
   const doc: SharedState = {
     schemaVersion: typeof value.schemaVersion === "number" ? value.schemaVersion : 1,
@@ -80,19 +91,9 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
  * takes nothing from them), the ones it has are read as in a whole document.
  */
 export function readChangesValue(value: unknown): SharedState | null {
-  if (!isObject(value)) return null;
-  const hasUsers = Array.isArray(value.users);
-  const hasRecords = isObject(value.records);
-  if (!hasUsers && !hasRecords) return null;
-  const records: Record<string, UserRecord> = Object.create(null);
-  if (hasRecords) {
-    const raw = value.records as JsonObject;
-    for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
-  }
-  const users = hasUsers
-    ? (value.users as unknown[]).filter((name): name is string => typeof name === "string")
-    : Object.keys(records);
-  const doc: JsonObject = { schemaVersion: 1, users, records };
+  const named = usersAndRecords(value);
+  if (!named || !isObject(value)) return null;
+  const doc: JsonObject = { schemaVersion: 1, users: named.users, records: named.records };
   if (isObject(value.classCodes)) doc.classCodes = value.classCodes;
   if (Array.isArray(value.installedCurricula)) doc.installedCurricula = value.installedCurricula;
   if (isObject(value.curriculumPacks)) doc.curriculumPacks = value.curriculumPacks;
