@@ -40,7 +40,7 @@ export interface ExtraTask {
   readonly explanation: string;
   readonly unit?: string;
   readonly value?: number;
-  readonly accepted?: readonly string[];
+  readonly accepted?: readonly [string, ...string[]];
   readonly numerator?: number;
   readonly denominator?: number;
 }
@@ -134,11 +134,11 @@ function readAll<T>(list: readonly unknown[], read: (value: unknown) => T | unde
 }
 
 /** Text elements of a list, untouched; none when the list holds no text at all. */
-function textList(obj: JsonObject, key: string): string[] | undefined {
+function textList(obj: JsonObject, key: string): [string, ...string[]] | undefined {
   const list = listField(obj, key);
   if (list === undefined) return undefined;
-  const texts = list.filter((element): element is string => typeof element === "string");
-  return texts.length > 0 ? texts : undefined;
+  const [first, ...rest] = list.filter((element): element is string => typeof element === "string");
+  return first === undefined ? undefined : [first, ...rest];
 }
 
 export function readPointsPerTask(value: unknown): number {
