@@ -403,9 +403,10 @@ function stripV(version: string): string {
 // Digit groups are kept as texts without leading zeros, so arbitrarily long groups still compare exactly.
 function parseVersion(version: string): ParsedVersion | undefined {
   const match = VERSION_PATTERN.exec(stripV(typeof version === "string" ? version : ""));
-  if (match === null) return undefined;
+  const [, major, minor, patch] = match ?? [];
+  if (major === undefined || minor === undefined || patch === undefined) return undefined;
   const clean = (digits: string) => digits.replace(/^0+(?=\d)/, "");
-  return { parts: [clean(match[1]), clean(match[2]), clean(match[3])] };
+  return { parts: [clean(major), clean(minor), clean(patch)] };
 }
 
 function compareDigits(a: string, b: string): number {
@@ -419,11 +420,11 @@ export function compareVersions(a: string, b: string): 1 | 0 | -1 {
   if (pa === undefined && pb === undefined) return 0;
   if (pb === undefined) return 1;
   if (pa === undefined) return -1;
-  for (let i = 0; i < 3; i++) {
-    const diff = compareDigits(pa.parts[i], pb.parts[i]);
-    if (diff !== 0) return diff > 0 ? 1 : -1;
-  }
-  return 0;
+  const [aMajor, aMinor, aPatch] = pa.parts;
+  const [bMajor, bMinor, bPatch] = pb.parts;
+  const diff =
+    compareDigits(aMajor, bMajor) || compareDigits(aMinor, bMinor) || compareDigits(aPatch, bPatch);
+  return diff > 0 ? 1 : diff < 0 ? -1 : 0;
 }
 
 export function isNewerVersion(a: string, b: string): boolean {
