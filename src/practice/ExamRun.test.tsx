@@ -118,6 +118,7 @@ test("a learner writes in any order, hands in, and sees the review with one run 
   expect(screen.getByText("44%").nextSibling).toHaveTextContent("Erreicht");
   expect(screen.getByText("1/2").nextSibling).toHaveTextContent("Richtig");
   const [right, wrong] = screen.getAllByRole("listitem");
+  assert(right && wrong);
   expect(within(right).getByText("+4 / 4 P.")).toBeInTheDocument();
   expect(right).toHaveTextContent(`Deine Antwort: ${additionAnswer(first.question)} ✓`);
   expect(within(wrong).getByText("0 / 5 P.")).toBeInTheDocument();

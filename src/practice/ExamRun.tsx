@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { itemAt } from "../core/itemAt.ts";
 import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
@@ -179,7 +180,7 @@ export function ExamRun(props: ExamRunProps) {
   }
 
   if (phase === "running") {
-    const current = state.tasks[state.current];
+    const current = itemAt(state.tasks, state.current);
     const n = state.tasks.length;
     const k = state.current + 1;
     const last = isLastExamTask(state);
@@ -204,7 +205,7 @@ export function ExamRun(props: ExamRunProps) {
           key={state.current}
           answerKind={exercise.answerKind}
           unit={exercise.unit}
-          answer={state.answers[state.current]}
+          answer={itemAt(state.answers, state.current)}
           onChange={(answer: AnswerInput) => commit(setExamAnswer(latest.current, answer))}
           onSubmit={() => commit(nextExamTask(latest.current))}
         />
