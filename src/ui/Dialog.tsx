@@ -50,12 +50,12 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     if (event.key !== "Tab" || !panel.current) return;
     const items = Array.from(panel.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-    if (items.length === 0) {
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) {
       event.preventDefault();
       return;
     }
-    const first = items[0];
-    const last = items[items.length - 1];
     const active = document.activeElement;
     if (event.shiftKey && (active === first || active === panel.current)) {
       event.preventDefault();
