@@ -2,6 +2,7 @@
 import { createFileStore } from "./sharedStore.ts";
 
 const [path, prefix] = process.argv.slice(2);
+if (path === undefined) throw new Error("usage: storeWriterChild <state file> <name prefix>");
 const store = createFileStore(path);
 let next = store.read().users.length;
 process.stdout.write("ready\n");
