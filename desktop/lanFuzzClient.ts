@@ -1,6 +1,5 @@
 // Test helper: sends hostile documents to a LAN server with the pairing key, a few at a time, and
 // prints how often each status came back (and how many success answers were no document).
-
 import { Agent, request } from "node:http";
 import { itemAt } from "../src/core/itemAt.ts";
 import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";

@@ -45,11 +45,13 @@ test("the built pages load from the loopback address and reach the state endpoin
 });
 
 test("the built pages load from a LAN address of this machine", async (context) => {
-  if (fixture.lanUrls.length === 0) {
+  const [lanUrl] = fixture.lanUrls;
+  if (lanUrl === undefined) {
     console.warn("No private LAN address on this machine: the LAN half of the host journey is skipped.");
     context.skip();
+    return;
   }
-  const page = await openPages(fixture.lanUrls[0]);
+  const page = await openPages(lanUrl);
   // Another address than loopback: the data needs the pairing key.
   const key = fixture.host.pairing.current().key;
   const loaded = await page.evaluate(

@@ -2,6 +2,7 @@
 // with the example word of its own field.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
@@ -43,14 +44,7 @@ async function openTopic() {
 
 /** "Berechne: 1,2 + 3,45" worked out and written in the German form. */
 async function rightAnswer(): Promise<string> {
-  const question = await page.locator(".question").innerText();
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const read = (text: string) => Number(text.replace(/\./g, "").replace(",", "."));
-  const value = match[2] === "+" ? read(match[1]) + read(match[3]) : read(match[1]) - read(match[3]);
-  return String(Math.round(value * 1000) / 1000)
-    .replace(".", ",")
-    .replace("-", "−");
+  return writeGerman(decimalAnswer(await page.locator(".question").innerText()));
 }
 
 async function answerRight(task: number) {
