@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { boundedStateRules, createHostStore } from "../desktop/boundedRules.ts";
 import { startLanServer } from "../desktop/lanServer.ts";
 import { atomicWriteFile, hostStateRules, stateFileText } from "../desktop/sharedStore.ts";
+import { itemAt } from "../src/core/itemAt.ts";
 import { MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import { classroom, loadPacks } from "./benchMerge.ts";
 
@@ -56,7 +57,7 @@ function medianOf(values: number[]): number {
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 }
 
 function timeMedian(run: () => unknown, samples = 5): number {
@@ -75,6 +76,8 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.
 /** The server side: the real LAN server on the file store, and the baseline on the same bytes. */
 async function serveInChild(): Promise<void> {
   const [statePath, scratchPath] = process.argv.slice(2);
+  if (statePath === undefined || scratchPath === undefined)
+    throw new Error("usage: benchLan <state file> <scratch file>");
   const root = mkdtempSync(join(tmpdir(), "zifferlux-lan-root-"));
   writeFileSync(join(root, "index.html"), "<!doctype html>\n");
   // The store as the host runs it: bounded documents.
@@ -164,6 +167,7 @@ function termClassroom(): Doc {
   const doc = classroom(TABLETS, loadPacks(), 0) as Doc;
   for (const name of doc.users) {
     const record = doc.records[name];
+    if (record === undefined) continue;
     record.sessions = (record.sessions as unknown[]).slice(0, TERM_RUNS);
     record.classTransfers = (record.classTransfers as unknown[]).slice(0, TERM_RUNS);
   }
@@ -172,8 +176,9 @@ function termClassroom(): Doc {
 
 /** The body a tablet's page sends after `runs` new practice runs of its learner. */
 function pageBody(doc: Doc, learner: number, runs: number, now: number): Buffer {
-  const name = doc.users[learner];
+  const name = itemAt(doc.users, learner);
   const record = doc.records[name];
+  if (record === undefined) throw new Error(`No record for ${name}`);
   const sessions = record.sessions as Record<string, unknown>[];
   const fresh = Array.from({ length: runs }, (_, k) => ({
     ...sessions[k % sessions.length],
@@ -196,7 +201,7 @@ function pageBody(doc: Doc, learner: number, runs: number, now: number): Buffer 
 
 /** Sequential GETs of one tablet on an otherwise idle server. */
 async function quiet(port: number): Promise<Sample[]> {
-  const [agent] = tabletAgents();
+  const agent = itemAt(tabletAgents(), 0);
   const samples: Sample[] = [];
   for (let i = 0; i < QUIET_SAMPLES + 2; i++) samples.push(await send(agent, port, "GET"));
   agent.destroy();
@@ -242,7 +247,7 @@ async function classroomPace(
     for (const body of list) {
       if (next >= end) break;
       await sleep(next - performance.now());
-      puts.push(await send(agents[i], port, "PUT", body));
+      puts.push(await send(itemAt(agents, i), port, "PUT", body));
       next += RUN_EVERY_MS;
     }
   });
@@ -255,7 +260,7 @@ async function classroomPace(
 /** The bell rings: every tablet saves its last run at the same moment. */
 async function bell(port: number, bodies: Buffer[]): Promise<Sample[]> {
   const agents = tabletAgents();
-  const samples = await Promise.all(bodies.map((body, i) => send(agents[i], port, "PUT", body)));
+  const samples = await Promise.all(bodies.map((body, i) => send(itemAt(agents, i), port, "PUT", body)));
   closeAgents(agents);
   return samples;
 }
@@ -327,10 +332,10 @@ export async function runLanBench(): Promise<LanBenchResult> {
     const burstLan = await burst(ports.lan);
     const pace = await classroomPace(ports.lan, classroomBodies);
     const rung = await bell(ports.lan, bellBodies);
-    const [fullAgent] = tabletAgents();
+    const fullAgent = itemAt(tabletAgents(), 0);
     const fullPut = await send(fullAgent, ports.lan, "PUT", fullBody);
     fullAgent.destroy();
-    const costs = await ask<Costs>(child, "costs", { costs: bellBodies[0].toString("utf8") });
+    const costs = await ask<Costs>(child, "costs", { costs: itemAt(bellBodies, 0).toString("utf8") });
     child.send({ stop: true });
 
     const result: LanBenchResult = {

@@ -1,6 +1,7 @@
 // Merge of a full classroom document, against reading and writing the same document as JSON.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { itemAt } from "../src/core/itemAt.ts";
 import { mergeSharedState, type SharedStateVariant } from "../src/users/sharedState.ts";
 
 const NOW = Date.UTC(2026, 2, 2, 12);
@@ -59,7 +60,7 @@ export function classroom(users: number, packs: PackLike[], shift: number): unkn
     const first = NOW - (u * 1000 + SESSIONS) * MINUTE;
     const sessions = Array.from({ length: SESSIONS }, (_, k) => {
       const n = k - shift;
-      const topic = topics[(u + n + 600) % topics.length];
+      const topic = itemAt(topics, (u + n + 600) % topics.length);
       const correct = (u + n + 600) % 11;
       return {
         date: first + (SESSIONS - n) * MINUTE,
@@ -150,7 +151,7 @@ function median(run: () => unknown, samples = 21, warmUp = 8): number {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(samples / 2)];
+  return times[Math.floor(samples / 2)] ?? Number.NaN;
 }
 
 export interface MergeBenchResult {
