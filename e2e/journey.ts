@@ -29,6 +29,8 @@ export interface DeviceOptions {
   rootDir?: string;
   /** Origins of local stand-ins the devices may reach besides the host (e.g. the release server). */
   allowOrigins?: readonly string[];
+  /** A document the host's state file holds before the host starts. */
+  initialState?: unknown;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {
-  const host = await startHostFixture({ rootDir: options.rootDir });
+  const host = await startHostFixture({ rootDir: options.rootDir, initialState: options.initialState });
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const close = async () => {

@@ -1,13 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
 import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
-  type CurriculumRef,
   findLoadedTopic,
   type LoadedGrade,
   type ResolvedGrade,

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import { userClassCodes, userGradeCodes } from "../core/codes.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
 import type {
   CurriculumCheckResult,
-  CurriculumRef,
   FoundTopic,
   LoadedGrade,
   ResolvedTopic,

@@ -1,6 +1,7 @@
 // The personal challenge protocol: a learner's points, hit rate and topic results in one challenge,
 // computed only from the practice runs stored on the device, beside what the server reports for it.
 
+import type { ChallengePrize } from "../core/prize.ts";
 import { formatDe } from "../engine/numbers.ts";
 import {
   type PeriodSummary,
@@ -10,7 +11,7 @@ import {
   type ReportRow,
   summarizePoints,
 } from "../users/points.ts";
-import type { ChallengePrize, ChallengeScope, SessionEntry } from "../users/sharedState.ts";
+import type { ChallengeScope, SessionEntry } from "../users/sharedState.ts";
 import {
   type AnyChallenge,
   challengeSessions,

@@ -9,20 +9,20 @@ import {
   userClassCodes,
   userGradeCodes,
 } from "../core/codes.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { ChallengePrize } from "../core/prize.ts";
 import {
   type CurriculumCheckResult,
-  type CurriculumRef,
   findLoadedTopic,
   type LoadedGrade,
 } from "../curricula/gradeResolution.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengePrize, ChallengeScope, UserRecord } from "../users/sharedState.ts";
+import type { Challenge, ChallengeScope, ChallengeTopic, UserRecord } from "../users/sharedState.ts";
 import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS } from "../users/sharedState.ts";
 import { type AnyChallenge, canManageChallenge, toStoredChallenge } from "./challenge.ts";
 import {
   type ChallengeChanges,
   type ChallengeInfo,
-  type ChallengeTopic,
   type ClassInfo,
   type GradeInfo,
   isClassApiError,

@@ -1,5 +1,6 @@
 import { useId, useMemo, useState } from "react";
-import type { CurriculumRef, LoadedGrade } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { Exercise } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import { Notice } from "../ui/Notice.tsx";

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { itemAt } from "../core/itemAt.ts";
-import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
+import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";

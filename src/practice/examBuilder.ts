@@ -1,7 +1,8 @@
 // Rules of the exam builder: which topics can be chosen, the proposals per topic, the chosen tasks with
 // their points, the exam they make and the texts and links it is shared with.
 
-import type { CurriculumRef, LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { CURRICULUM_VERSION } from "../curricula/gradeResolution.ts";
 import type { Exam, ExamTask } from "./examCode.ts";
 

@@ -3,6 +3,7 @@
 // (or the exercise itself), as JSON in UTF-8 in base64url, behind a prefix and before a checksum.
 
 import { fnv1a } from "../core/fnv1a.ts";
+import { isObject } from "../core/json.ts";
 import { CURRICULUM_VERSION } from "../curricula/gradeResolution.ts";
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
 import { makeFraction, parseDecimal } from "../engine/numbers.ts";
@@ -182,7 +183,7 @@ function orderedTask(task: ExamTask): ExamTask {
 }
 
 function orderedRef(ref: unknown): unknown {
-  if (!isRecord(ref)) return ref;
+  if (!isObject(ref)) return ref;
   const ordered: Record<string, unknown> = {};
   for (const key of ["moduleId", "version", "contentHash"]) if (key in ref) ordered[key] = ref[key];
   return ordered;
@@ -199,15 +200,11 @@ export function encodeExamCode(exam: Exam): ExamCode {
   return writeCodeText(EXAM_CODE_PREFIX, ordered);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 /** A task read from the code: the required fields checked, the optional texts kept, other keys dropped. */
 function readTask(value: unknown): ExamTask | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { modul, thema, seed, punkte } = value;
   if (typeof modul !== "string" || typeof thema !== "string" || !isNumber(seed) || !isNumber(punkte))
     return null;
@@ -217,7 +214,7 @@ function readTask(value: unknown): ExamTask | null {
 }
 
 function readExam(value: unknown): Exam | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { schema, curriculumVersion, curriculumRefs, titel, aufgaben } = value;
   if (schema !== "A" && schema !== "B") return null;
   if (!isNumber(curriculumVersion) || typeof titel !== "string" || !Array.isArray(aufgaben)) return null;

@@ -1,7 +1,8 @@
 // Rules of the exam run: from the code to the exam, the answers kept per task, handing in with one
 // recorded run per topic, and the evaluation.
 
-import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { DEFAULT_EXAM_TITLE } from "./examBuilder.ts";

@@ -3,6 +3,7 @@
 // and carries every answer as typed. It holds no verdict and no points: the teacher's device marks the
 // answers itself from the exam's seeds, so editing the code changes nothing but the learner's own answers.
 
+import { isObject } from "../core/json.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { fragmentValue, readCodeText, writeCodeText } from "./examCode.ts";
 
@@ -91,12 +92,8 @@ export function submissionId(submission: ExamSubmission): string {
   return examIdentity(encodeResultCode(submission));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function readAnswer(value: unknown): AnswerInput | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   if (value.kind === "value" && typeof value.value === "string") return { kind: "value", value: value.value };
   if (value.kind === "fraction" && typeof value.num === "string" && typeof value.den === "string") {
     return { kind: "fraction", num: value.num, den: value.den };
@@ -107,7 +104,7 @@ function readAnswer(value: unknown): AnswerInput | null {
 const EXAM_ID = /^[0-9a-z]{1,7}$/;
 
 function readSubmission(value: unknown): ExamSubmission | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { schema, klausur, titel, name, abgegeben, antworten } = value;
   if (schema !== RESULT_SCHEMA || typeof klausur !== "string" || !EXAM_ID.test(klausur)) return null;
   if (typeof titel !== "string" || typeof name !== "string" || name.trim() === "") return null;

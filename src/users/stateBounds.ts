@@ -3,6 +3,7 @@
 // packs the pages cannot read. Pure: the current time is an argument.
 
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
+import { isObject } from "../core/json.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
   type Challenge,
@@ -21,12 +22,6 @@ export const MAX_STATS_PER_USER = 500;
 export const MAX_STATE_BYTES = 12 * 1024 * 1024;
 /** How far a device clock may run ahead before its times count as forged. */
 export const FUTURE_TOLERANCE_MS = 24 * 60 * 60 * 1000;
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function dict<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;

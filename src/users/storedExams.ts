@@ -2,6 +2,7 @@
 // the shared state like the rest of the record: read field by field, merged by id, and a removed exam or
 // result travels as a tombstone under the document's own rules (30 days, re-adding after it wins).
 
+import { cut, finiteOr, isObject, type JsonObject, listOf, trimmedText } from "../core/json.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { applyIdTombstones, pruneIdTombstones } from "./sharedState.ts";
 
@@ -51,23 +52,8 @@ export interface ExamFields {
   deletedExams?: IdTombstone[];
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function num(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
 function text(value: unknown, max: number): string {
-  const trimmed = typeof value === "string" ? value.trim() : "";
-  return trimmed.length > max ? trimmed.slice(0, max) : trimmed;
+  return cut(trimmedText(value), max);
 }
 
 function answerText(value: unknown): string {
@@ -89,9 +75,9 @@ function resultOf(raw: unknown): StoredExamResult | undefined {
   return {
     id,
     name: text(raw.name, NAME_MAX),
-    handedInAt: num(raw.handedInAt, 0),
-    answers: list(raw.answers).slice(0, MAX_RESULT_ANSWERS).map(answerOf),
-    createdAt: num(raw.createdAt, 0),
+    handedInAt: finiteOr(raw.handedInAt, 0),
+    answers: listOf(raw.answers).slice(0, MAX_RESULT_ANSWERS).map(answerOf),
+    createdAt: finiteOr(raw.createdAt, 0),
   };
 }
 
@@ -147,11 +133,11 @@ function examOf(raw: unknown, now: number): StoredExam | undefined {
   const code = typeof raw.code === "string" ? raw.code.trim() : "";
   if (!id || !code || code.length > MAX_CODE_LENGTH) return undefined;
   const results: StoredExamResult[] = [];
-  for (const entry of list(raw.results)) {
+  for (const entry of listOf(raw.results)) {
     const result = resultOf(entry);
     if (result) results.push(result);
   }
-  const exam = { id, code, title: text(raw.title, TITLE_MAX), createdAt: num(raw.createdAt, 0) };
+  const exam = { id, code, title: text(raw.title, TITLE_MAX), createdAt: finiteOr(raw.createdAt, 0) };
   return withResults(exam, results, raw.deletedResults, now);
 }
 
@@ -178,7 +164,7 @@ function liveExams(entries: readonly StoredExam[], tombstones: unknown, now: num
 
 function examsOf(value: unknown, now: number): StoredExam[] {
   const exams: StoredExam[] = [];
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     const exam = examOf(raw, now);
     if (exam) exams.push(exam);
   }
@@ -186,7 +172,7 @@ function examsOf(value: unknown, now: number): StoredExam[] {
 }
 
 /** The exam fields of a raw record, each present only when the record has it (as the record's other lists). */
-export function normalizeExamFields(raw: Obj, now: number): ExamFields {
+export function normalizeExamFields(raw: JsonObject, now: number): ExamFields {
   const hasExams = Object.hasOwn(raw, "exams");
   const hasDeleted = Object.hasOwn(raw, "deletedExams");
   if (!hasExams && !hasDeleted) return {};

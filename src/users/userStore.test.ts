@@ -1,19 +1,18 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
-import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
+import {
+  createHostStateRules,
+  createMemoryStore,
+  type SharedStore,
+  type StateRules,
+} from "../../desktop/sharedStore.ts";
+import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import { readStateAnswer } from "./lanBackend.ts";
 import { stateBody } from "./lanProtocol.ts";
-import { type UserStoreStorage, userKey } from "./localBackend.ts";
+import { userKey } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
-import {
-  CLASS_CODES_KEY,
-  mergeSharedState,
-  normalizeState,
-  snapshotToState,
-  USERS_KEY,
-} from "./sharedState.ts";
+import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
@@ -26,21 +25,8 @@ import {
 const NOW = TEST_NOW;
 const CLASS_B = "WXYZ6789";
 
-function memoryStorage(
-  initial: Record<string, string> = {},
-): UserStoreStorage & { table: Map<string, string> } {
-  const table = new Map(Object.entries(initial));
-  return {
-    table,
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => {
-      table.set(key, value);
-    },
-    removeItem: (key) => {
-      table.delete(key);
-    },
-    keys: () => [...table.keys()],
-  };
+function memoryStorage(initial: Record<string, string> = {}): ListableStorage {
+  return createMemoryStorage(Object.entries(initial));
 }
 
 interface Harness {
@@ -243,6 +229,21 @@ describe("class codes", () => {
     expect(settings.deletedCodes).toEqual([]);
     expect(settings.known.map((e) => e.code)).toEqual([CLASS_B, CLASS_A]);
     expect(h.store.getActiveClassName()).toBe("5a");
+  });
+
+  test("a class name arriving after the class was deleted does not join it again; a later join does", async () => {
+    const h = await sendingLearner();
+    h.clock.now += 5000;
+    h.store.deleteClassCode(CLASS_A);
+    // The answer of the name lookup started before the deletion.
+    h.clock.now += 1000;
+    h.store.rememberClassName(CLASS_A, "5a (neu)");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ known: [], activeCode: null });
+    expect(h.store.getClassCodeSettings().deletedCodes.map((t) => t.code)).toEqual([CLASS_A]);
+    h.store.rememberClassName(CLASS_B, "5b");
+    expect(h.store.getClassCodeSettings().known.map((e) => e.name)).toEqual(["5b"]);
+    h.store.joinClassCode(CLASS_A, "5a");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_A, deletedCodes: [] });
   });
 
   test("clearing the active code and switching sending on without a code both leave sendPoints off", async () => {
@@ -525,12 +526,7 @@ function jsonAnswer(value: unknown): Response {
 
 /** The host's document rules on the test's clock, as a real host ages tombstones by its own. */
 function hostRules(now: () => number = () => NOW): StateRules {
-  const opts = () => ({ variant: "host" as const, now: now() });
-  return {
-    normalizeState: (value) => normalizeState(value, opts()),
-    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
-    snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
-  };
+  return createHostStateRules(now);
 }
 
 function lanHost(first?: unknown, rules?: StateRules): LanHost {

@@ -10,6 +10,8 @@ import {
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
+import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import type { ListableStorage } from "../core/storage.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
@@ -23,13 +25,7 @@ import {
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { fetchLanState, isHttpPage, putLanState, readStateValue, stateEndpoint } from "./lanBackend.ts";
-import {
-  emptyPagesState,
-  loadLocalState,
-  localSnapshot,
-  saveLocalState,
-  type UserStoreStorage,
-} from "./localBackend.ts";
+import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
 import {
@@ -89,7 +85,7 @@ export type BackendKind = "local" | "lan" | "desktop";
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
-  storage: UserStoreStorage | null;
+  storage: ListableStorage | null;
   fetch: FetchLike | null;
   /** The desktop bridge as it is now; read once to choose the back end and again on every call. */
   bridge: () => StateBridge | null | undefined;
@@ -152,16 +148,6 @@ export interface UserStore {
   whenSaved(): Promise<void>;
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -170,7 +156,7 @@ function deepCopy<T>(value: T): T {
 function sortedKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortedKeys);
   if (!isObject(value)) return value;
-  const sorted: Obj = Object.create(null);
+  const sorted: JsonObject = Object.create(null);
   for (const key of Object.keys(value).sort()) sorted[key] = sortedKeys(value[key]);
   return sorted;
 }
@@ -180,7 +166,7 @@ function sortedKeys(value: unknown): unknown {
  * pages read them. `schemaVersion` and `migratedLocalStorage` do not count.
  */
 export function stateFingerprint(doc: SharedState, now: number): string {
-  const packs: Obj = Object.create(null);
+  const packs: JsonObject = Object.create(null);
   const rawPacks: unknown = doc.curriculumPacks;
   if (isObject(rawPacks)) {
     for (const key of Object.keys(rawPacks)) {
@@ -284,9 +270,11 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function applyDocument(received: SharedState | null, mayBeStale = false): void {
     if (!received) return;
     const incoming = migrateSharedClassCodes(received, activeUser, opts());
-    const merged = mayBeStale
+    const joined = mayBeStale
       ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
       : mergeSharedState(doc, incoming, opts());
+    // A merge leaves device-wide codes device-wide; the page hands them to its user.
+    const merged = migrateSharedClassCodes(joined, activeUser, opts());
     if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
     mirrorCurricula();
