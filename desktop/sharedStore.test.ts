@@ -56,7 +56,7 @@ describe("file store", () => {
     writeFileSync(path, JSON.stringify(docWith("Fremd", 9)));
     const result = store.mergeWrite(docWith("Ben", 3));
     expect(result.users).toEqual(["Ada", "Ben"]);
-    expect(result.records.Ada.sessions.map((s) => s.date)).toEqual([2, 1]);
+    expect(result.records.Ada?.sessions.map((s) => s.date)).toEqual([2, 1]);
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
     expect(createFileStore(path).read()).toEqual(result);
   });
@@ -281,7 +281,7 @@ describe("memory store", () => {
     expect(store.filePath).toBeNull();
     const heard: string[][] = [];
     store.subscribe((doc) => heard.push(doc.users));
-    expect(store.mergeWrite(docWith("Ada", 2)).records.Ada.sessions).toHaveLength(2);
+    expect(store.mergeWrite(docWith("Ada", 2)).records.Ada?.sessions).toHaveLength(2);
     expect(store.write(docWith("Ben")).migratedLocalStorage).toBe(false);
     expect(store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' }).users).toEqual(["Ben", "Cleo"]);
     expect(heard).toEqual([["Ada"], ["Ben"], ["Ben", "Cleo"]]);
