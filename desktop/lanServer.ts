@@ -126,20 +126,16 @@ export interface LanServerHandle {
 
 export function mimeFor(filePath: string): string {
   const ext = extname(filePath).toLowerCase();
-  return Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : "application/octet-stream";
+  return (Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : undefined) ?? "application/octet-stream";
 }
 
-function ipv4Parts(address: string): number[] | null {
-  const parts = address.split(".");
-  if (parts.length !== 4) return null;
-  const numbers: number[] = [];
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return null;
-    const value = Number(part);
-    if (value > 255) return null;
-    numbers.push(value);
-  }
-  return numbers;
+type Ipv4Parts = [number, number, number, number];
+
+function ipv4Parts(address: string): Ipv4Parts | null {
+  const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address);
+  if (!match) return null;
+  const parts: Ipv4Parts = [Number(match[1]), Number(match[2]), Number(match[3]), Number(match[4])];
+  return parts.every((value) => value <= 255) ? parts : null;
 }
 
 export function isUsableLanIPv4(address: unknown): boolean {
@@ -189,15 +185,15 @@ export function isAllowedHost(host: unknown): boolean {
   let name: string;
   let port: string | undefined;
   if (host.startsWith("[")) {
-    const match = /^\[([^\]]+)\](?::(\d+))?$/.exec(host);
-    if (!match || !isIPv6(match[1])) return false;
-    port = match[2];
+    const [, address, bracketPort] = /^\[([^\]]+)\](?::(\d+))?$/.exec(host) ?? [];
+    if (address === undefined || !isIPv6(address)) return false;
+    port = bracketPort;
     name = "";
   } else {
-    const match = /^([^:]+)(?::(\d+))?$/.exec(host);
-    if (!match) return false;
-    name = match[1];
-    port = match[2];
+    const [, hostName, hostPort] = /^([^:]+)(?::(\d+))?$/.exec(host) ?? [];
+    if (hostName === undefined) return false;
+    name = hostName;
+    port = hostPort;
     if (name.toLowerCase() !== "localhost" && !(isIPv4(name) && ipv4Parts(name))) return false;
   }
   if (port !== undefined) {
@@ -229,7 +225,7 @@ export function apiPathname(target: string | undefined): string | null {
 const DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
 function namesDevice(path: string): boolean {
-  return path.split("/").some((segment) => DEVICE_NAME.test(segment.split(".")[0].trimEnd()));
+  return path.split("/").some((segment) => DEVICE_NAME.test((segment.split(".")[0] ?? "").trimEnd()));
 }
 
 /**
@@ -450,10 +446,8 @@ function isPaired(req: IncomingMessage, api: ApiContext): boolean {
  * this server are demanded of every request that changes something, so those need a preflight, which fails.
  */
 function isOwnPageRequest(req: IncomingMessage): boolean {
-  const type = String(req.headers["content-type"] ?? "")
-    .split(";")[0]
-    .trim()
-    .toLowerCase();
+  const [mediaType = ""] = String(req.headers["content-type"] ?? "").split(";");
+  const type = mediaType.trim().toLowerCase();
   if (type !== "application/json") return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
