@@ -2,6 +2,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
+import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
@@ -122,7 +123,11 @@ const entry = (id: string, gradeTitle: string, searchHints: string[]): GradeEntr
   gradeTitle,
   description: "",
   searchHints,
-  load: async () => GRADES[id],
+  load: async () => {
+    const grade = GRADES[id];
+    if (!grade) throw new Error(`No test grade ${id}`);
+    return grade;
+  },
 });
 const CATALOGUE = [
   entry("mathematik-klasse-5", "Klasse 5", ["Fläche"]),
@@ -182,15 +187,14 @@ function FakeSettings(input: SettingsScreenInput) {
 
 /** Stands in for the challenge screen: one button practises the first topic of the first loaded grade. */
 function FakeChallenge({ grades, onPractice }: ChallengeScreenInput) {
-  const area = grades[0]?.grade.areas[0];
+  const grade = grades[0]?.grade;
+  const area = grade?.areas[0];
+  const topic = area?.topics[0];
   return (
     <section>
       <h2>Challenge-Übersicht</h2>
-      {area ? (
-        <button
-          type="button"
-          onClick={() => onPractice(area.topics[0], area.title, grades[0].grade.title, "CH4LL3NG")}
-        >
+      {grade && area && topic ? (
+        <button type="button" onClick={() => onPractice(topic, area.title, grade.title, "CH4LL3NG")}>
           Challenge-Thema üben
         </button>
       ) : null}
@@ -560,7 +564,7 @@ describe("loaded grades", () => {
     const tabs = within(screen.getByRole("navigation", { name: "Klassen" })).getAllByRole("button");
     expect(tabs.map((tab) => tab.textContent)).toEqual(["Klasse 6", "Klasse 5"]);
     expect(tabs[0]).toHaveAttribute("aria-pressed", "true");
-    await user.click(tabs[1]);
+    await user.click(itemAt(tabs, 1));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 5" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Üben" })).toBeInTheDocument();
   });

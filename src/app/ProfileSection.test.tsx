@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { ProfileSection } from "./ProfileSection.tsx";
 
@@ -117,6 +118,6 @@ test("the rights matrix marks sending points as opt-in for learners and no for c
   expect(within(table).getAllByRole("row")).toHaveLength(20);
   const row = within(table).getByRole("row", { name: /Punkte an Klasse senden/ });
   const cells = within(row).getAllByRole("cell");
-  expect(cells[0].textContent).toBe("✓Opt-in Opt-in");
-  expect(cells[2].textContent).toBe("—Nein");
+  expect(itemAt(cells, 0).textContent).toBe("✓Opt-in Opt-in");
+  expect(itemAt(cells, 2).textContent).toBe("—Nein");
 });

@@ -96,7 +96,7 @@ test("no image while the code is made, none when it fails, and a new one for a n
   );
   const { rerender } = render(<Section lanStatus={status({ lanUrls: [WLAN] })} makeQrCode={makeQrCode} />);
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
-  await act(async () => pending[WLAN]("data:image/png;base64,V0xBTg=="));
+  await act(async () => pending[WLAN]?.("data:image/png;base64,V0xBTg=="));
   expect(screen.getByRole("img", { name: QR_ALT })).toHaveAttribute("src", "data:image/png;base64,V0xBTg==");
 
   rerender(<Section lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);
