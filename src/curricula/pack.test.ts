@@ -225,6 +225,12 @@ describe("part readers", () => {
     });
   });
 
+  test("reads a number −0 as 0, as the pack saved and read again has it", () => {
+    const read = normalizeExtraTask(task({ value: -0, numerator: -0 }));
+    expect(Object.is(read?.value, 0)).toBe(true);
+    expect(Object.is(read?.numerator, 0)).toBe(true);
+  });
+
   test("forces the source of a teacher extra to lehrer and keeps an extra whose every task is invalid", () => {
     const read = normalizeTeacherExtra({
       id: "e1",

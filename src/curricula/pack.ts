@@ -113,7 +113,9 @@ function textOr(obj: JsonObject, key: string, fallback: string): string {
 
 function numberField(obj: JsonObject, key: string): number | undefined {
   const value = field(obj, key);
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  // JSON writes −0 as 0, so a pack keeps −0 only until it is saved; reading it as 0 keeps both copies alike.
+  return Object.is(value, -0) ? 0 : value;
 }
 
 function listField(obj: JsonObject, key: string): readonly unknown[] | undefined {
