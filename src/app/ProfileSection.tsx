@@ -54,7 +54,7 @@ export function ProfileSection({
   }
 
   return (
-    <section className="profile-section" aria-labelledby="profile-heading">
+    <section className="card profile-section" aria-labelledby="profile-heading">
       <h2 id="profile-heading">Profil</h2>
       <p>
         Angemeldet als{" "}
