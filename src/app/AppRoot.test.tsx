@@ -492,6 +492,8 @@ describe("exam link", () => {
       users: [["Mia", "schueler"]],
       stored: "Mia",
       fragment: `#klausur=${encodeURIComponent(code)}`,
+      // The exam's double-tap guard is over at once.
+      schedule: (callback) => callback(),
     });
     expect(screen.getByRole("heading", { name: "Brüche" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Klausur starten" }));

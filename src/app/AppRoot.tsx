@@ -27,6 +27,7 @@ import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
+import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
@@ -221,6 +222,9 @@ export function AppRoot({ deps }: AppRootProps) {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const openings = useRef(0);
+  const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
+  const examPhaseRef = useRef(examPhase);
+  examPhaseRef.current = examPhase;
   const entries = useRef(new Map<string, HistoryEntry>());
   const currentKey = useRef<string | null>(null);
   const serial = useRef(0);
@@ -234,8 +238,17 @@ export function AppRoot({ deps }: AppRootProps) {
   );
 
   function show(next: ScreenState) {
+    if (next.name !== "examRun") setExamPhase("input");
     screenRef.current = next;
     setScreen(next);
+  }
+
+  // A run with answers, or an exam being written, is left only after a yes; nothing of it is kept.
+  function mayLeave(current: ScreenState): boolean {
+    if (current.name === "practice") return mayLeavePracticeRun(sessionStore, deps.host.confirm);
+    if (current.name === "examRun" && examPhaseRef.current === "running")
+      return deps.host.confirm(LEAVE_EXAM_QUESTION);
+    return true;
   }
 
   function record(key: string, prev: string | null, next: ScreenState): string {
@@ -287,11 +300,7 @@ export function AppRoot({ deps }: AppRootProps) {
     }
     const known = entries.current.get(mark.key);
     const next = known?.screen ?? screenAt(mark.place);
-    if (
-      next !== current &&
-      current.name === "practice" &&
-      !mayLeavePracticeRun(sessionStore, deps.host.confirm)
-    ) {
+    if (next !== current && !mayLeave(current)) {
       // The browser already stepped off the run; its entry goes back on top.
       currentKey.current = mark.key;
       pushScreen(current);
@@ -450,7 +459,7 @@ export function AppRoot({ deps }: AppRootProps) {
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
     const current = screenRef.current;
-    if (current.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.host.confirm)) return;
+    if (!mayLeave(current)) return;
     if (samePlace(placeOf(current), placeOf(next))) replaceScreen(next);
     else pushScreen(next);
   }
@@ -463,7 +472,7 @@ export function AppRoot({ deps }: AppRootProps) {
       history.back();
       return;
     }
-    if (current.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.host.confirm)) return;
+    if (!mayLeave(current)) return;
     if (current.name === "examRun") setExamCode(null);
     replaceScreen(current.name === "practice" ? { name: current.returnTo } : BROWSE);
   }
@@ -769,6 +778,8 @@ export function AppRoot({ deps }: AppRootProps) {
             returnTo(BROWSE);
           }}
           onPracticeSimilar={practiseSimilar}
+          onPhaseChange={setExamPhase}
+          schedule={schedule}
         />
       );
       break;
@@ -789,7 +800,10 @@ export function AppRoot({ deps }: AppRootProps) {
       content = <PendingScreen title="Challenge" onBack={() => returnTo(BROWSE)} />;
   }
 
-  const focused = FOCUS_SCREENS.has(shown.name);
+  // The exam is a focus screen while it is written, not while its code is typed in or its result shown.
+  const focused =
+    FOCUS_SCREENS.has(shown.name) &&
+    (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
   const curriculumBanner = curriculumOffer?.offer ? (
     <CurriculumUpdateBanner
       key="curricula"

@@ -3,8 +3,10 @@ import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeRes
 import type { AnswerInput } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";
+import { MathText } from "../ui/MathText.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
+import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import { resolveExamTasks } from "./examCode.ts";
@@ -15,6 +17,7 @@ import {
   checkBeforeStart,
   EMPTY_EXAM_NOTE,
   type ExamResult,
+  type ExamRunPhase,
   type ExamRunState,
   evaluateExam,
   examTotalPoints,
@@ -30,6 +33,7 @@ import {
   tasksLoaded,
   withUnit,
 } from "./examRun.ts";
+import { isEmptyAnswer, TAP_GUARD_MS } from "./practiceSession.ts";
 
 export interface ExamRunProps {
   /** The code of the exam link the program was opened with, if any. */
@@ -41,13 +45,26 @@ export interface ExamRunProps {
   onExit: () => void;
   /** "Ähnliche Aufgabe üben": practice of the task's topic, when its grade and topic can be found. */
   onPracticeSimilar: (moduleId: string, topicId: string) => void;
+  /** Tells where the exam is, so the app can keep the way out calm while it is written. */
+  onPhaseChange?: (phase: ExamRunPhase) => void;
+  /** Runs the double-tap guard's wait; presses are never ignored without it. */
+  schedule?: Schedule;
+  tapGuardMs?: number;
 }
+
+/** The view a press lands on: a new task (or phase) replaces the buttons under the finger. */
+const viewKey = (state: ExamRunState) => `${state.phase}:${state.current}`;
+
+const noSchedule: Schedule = () => () => undefined;
 
 const points = (value: number) => formatDe(value);
 
 export function ExamRun(props: ExamRunProps) {
-  const { userName, onExit } = props;
+  const { userName, onExit, onPhaseChange } = props;
   const [state, setState] = useState<ExamRunState>(() => initialExamRun(props.code));
+  const schedule = props.schedule ?? noSchedule;
+  const guardMs = props.schedule ? (props.tapGuardMs ?? TAP_GUARD_MS) : 0;
+  const { settling, isSettling } = useSettling(viewKey(state), guardMs, schedule);
   // Handlers read and write the latest state at once, so a double press on "abgeben" records once.
   const latest = useRef(state);
   const live = useRef(true);
@@ -63,6 +80,19 @@ export function ExamRun(props: ExamRunProps) {
     setState(next);
   }
 
+  useEffect(() => {
+    onPhaseChange?.(state.phase);
+  }, [state.phase, onPhaseChange]);
+
+  // The second tap of a double tap on "Nächste Aufgabe" would skip a task, or hand the exam in.
+  const doubleTap = (enter = false) =>
+    isSettling(viewKey(latest.current)) &&
+    (!enter || isEmptyAnswer(latest.current.answers[latest.current.current]));
+
+  function next(enter = false) {
+    if (!doubleTap(enter)) commit(nextExamTask(latest.current));
+  }
+
   async function start() {
     const checked = checkBeforeStart(latest.current, props.checkCurriculumRefs);
     commit(checked);
@@ -76,6 +106,7 @@ export function ExamRun(props: ExamRunProps) {
   }
 
   function handIn() {
+    if (doubleTap()) return;
     const { state: done, runs } = handInExam(latest.current);
     if (done === latest.current) return;
     commit(done);
@@ -195,31 +226,46 @@ export function ExamRun(props: ExamRunProps) {
           <span>Punkte gesamt: {points(total)}</span>
         </p>
         <ProgressBar value={(k - 1) / n} label="Fortschritt der Klausur" />
-        <p className="question">{exercise.question}</p>
+        <p className="question">
+          <MathText text={exercise.question} />
+        </p>
         <AnswerInputControl
           key={state.current}
           answerKind={exercise.answerKind}
           unit={exercise.unit}
           answer={state.answers[state.current]}
           onChange={(answer: AnswerInput) => commit(setExamAnswer(latest.current, answer))}
-          onSubmit={() => commit(nextExamTask(latest.current))}
+          onSubmit={() => next(true)}
         />
         <div className="actions">
           {k > 1 ? (
             <button
               type="button"
               className="button secondary"
-              onClick={() => commit(previousExamTask(latest.current))}
+              aria-disabled={settling ? true : undefined}
+              onClick={() => {
+                if (!doubleTap()) commit(previousExamTask(latest.current));
+              }}
             >
               Zurück
             </button>
           ) : null}
           {last ? (
-            <button type="button" className="button" onClick={handIn}>
+            <button
+              type="button"
+              className="button"
+              aria-disabled={settling ? true : undefined}
+              onClick={handIn}
+            >
               Klausur abgeben
             </button>
           ) : (
-            <button type="button" className="button" onClick={() => commit(nextExamTask(latest.current))}>
+            <button
+              type="button"
+              className="button"
+              aria-disabled={settling ? true : undefined}
+              onClick={() => next()}
+            >
               Nächste Aufgabe
             </button>
           )}
@@ -285,18 +331,31 @@ function ReviewItem({ result, onPracticeSimilar }: { result: ExamResult; onPract
   return (
     <li className={correct ? "review-item correct" : "review-item wrong"}>
       <div className="review-head">
-        <p className="review-question">{exercise.question}</p>
+        <p className="review-question">
+          <MathText text={exercise.question} />
+        </p>
         <span className={correct ? "badge badge-correct" : "badge badge-wrong"}>
           {correct ? `+${points(earned)} / ${points(task.punkte)} P.` : `0 / ${points(task.punkte)} P.`}
         </span>
       </div>
       <p>
-        Deine Antwort: <strong>{shown}</strong>
+        Deine Antwort:{" "}
+        <strong>
+          <MathText text={shown} />
+        </strong>
         {shown !== "—" && exercise.unit ? ` ${exercise.unit}` : ""}
         {correct ? " ✓" : " ✗"}
       </p>
-      {correct ? null : <p>Richtige Lösung: {withUnit(exercise.solution, exercise.unit)}</p>}
-      {exercise.explanation ? <p className="explanation">{exercise.explanation}</p> : null}
+      {correct ? null : (
+        <p>
+          Richtige Lösung: <MathText text={withUnit(exercise.solution, exercise.unit)} />
+        </p>
+      )}
+      {exercise.explanation ? (
+        <p className="explanation">
+          <MathText text={exercise.explanation} />
+        </p>
+      ) : null}
       <button type="button" className="button secondary" onClick={onPracticeSimilar}>
         Ähnliche Aufgabe üben
       </button>
