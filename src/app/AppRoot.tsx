@@ -124,6 +124,8 @@ export interface AppDeps {
   sessionStorage?: KeyValueStorage;
   /** The browser's history, one entry per screen; memory when absent. */
   history?: HistoryPort;
+  /** A newly opened screen starts at its top. */
+  scrollToTop?: () => void;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The host's dialogs, links, clipboard, print, seeds, timers and LAN status, handed down to the screens. */
@@ -269,6 +271,7 @@ export function AppRoot({ deps }: AppRootProps) {
     history.push(markOf(key, prev, next));
     record(key, prev, next);
     show(next);
+    deps.scrollToTop?.();
   }
 
   /** Shows a screen in place of the current entry. */
@@ -495,6 +498,7 @@ export function AppRoot({ deps }: AppRootProps) {
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
     // The user choice's entry becomes this user's.
     replaceScreen(next);
+    deps.scrollToTop?.();
   }
 
   function switchUser() {
@@ -598,7 +602,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
   const programBanner =
-    deps.updates && updateState ? (
+    deps.updates && updateState && (updateState.update || updateState.building) ? (
       <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
     ) : null;
   const banners = (...shown: ReactNode[]) =>

@@ -86,6 +86,7 @@ export function createAppDeps(): AppDeps {
     storage: services.local,
     sessionStorage: services.session,
     history: browserHistory(),
+    scrollToTop: () => globalThis.scrollTo?.(0, 0),
     storageEntries: localStorageEntries,
     host,
     getClass: (code) => classApi.getClass(code),
