@@ -224,7 +224,11 @@ describe("this computer's LAN information", () => {
       store: createMemoryStore(),
       pairing,
       slots: createBodySlots(1),
-      addresses: () => ({ port: 4747, urls: ["http://127.0.0.1:4747/"], lanUrls: ["http://192.168.1.2:4747/"] }),
+      addresses: () => ({
+        port: 4747,
+        urls: ["http://127.0.0.1:4747/"],
+        lanUrls: ["http://192.168.1.2:4747/"],
+      }),
     });
     return { ...answer, key: pairing.current().key };
   }

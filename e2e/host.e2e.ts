@@ -74,7 +74,10 @@ test("the browser on the classroom computer shows the WLAN access with its addre
   const page = await context.newPage();
   await page.goto(fixture.url);
   await addLearner(page, "Frau Roth");
-  await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Einstellungen" }).click();
+  await page
+    .getByRole("navigation", { name: "Bereiche" })
+    .getByRole("button", { name: "Einstellungen" })
+    .click();
   await page.getByRole("button", { name: /^WLAN-Zugang Tablets im selben WLAN verbinden/ }).click();
   await page.getByRole("img", { name: "QR-Code zur WLAN-Adresse" }).waitFor();
   const main = (await page.locator(".lan-url-main").textContent()) ?? "";

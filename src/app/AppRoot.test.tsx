@@ -803,15 +803,17 @@ describe("browser history", () => {
     expect(screen.getByText("Ben")).toBeInTheDocument();
   });
 
-  test("after a reload the entry opens at the same place", async () => {
+  test("after a reload the app starts at the topic list, and back opens the screens before it", async () => {
     const first = await signedIn();
     await first.user.click(await screen.findByRole("button", { name: "Punkteprotokoll" }));
-    const kept = first.history.state();
+    await first.user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    const before = first.history.length();
     cleanup();
     // The next page load starts on the entry the first one left.
-    const history = createMemoryHistory();
-    history.replace(kept);
-    await signedIn({ history });
+    await signedIn({ history: first.history });
+    expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+    expect(first.history.length()).toBe(before);
+    act(() => first.history.back());
     expect(heading("Zifferlux — Punkteprotokoll")).toBeInTheDocument();
   });
 });

@@ -316,16 +316,15 @@ export function AppRoot({ deps }: AppRootProps) {
   const historyMove = useRef(onHistoryMove);
   historyMove.current = onHistoryMove;
 
-  // The entry the page was opened at becomes the first screen: the same place after a reload.
+  // A page load starts at the topic list, on the entry it was opened at (a reload keeps the entries
+  // before it, which open again at their places); a run in progress comes back on its own.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per page; later moves come through the listener
   useEffect(() => {
     const mark = readEntryMark(history.state());
-    const first = mark && mark.user === activeRef.current ? screenAt(mark.place) : BROWSE;
     const key = mark?.key ?? `${loadKey}-0`;
     const prev = mark?.prev ?? null;
-    history.replace(markOf(key, prev, first));
-    record(key, prev, first);
-    if (first !== BROWSE) show(first);
+    history.replace(markOf(key, prev, BROWSE));
+    record(key, prev, BROWSE);
     return history.listen((state) => historyMove.current(state));
   }, [history]);
 

@@ -101,8 +101,8 @@ export function LanSection({
         {heading}
         <p>
           Die Adressen für Tablets zeigt nur der Klassenrechner selbst: die Desktop-App oder der Browser auf
-          dem Rechner, auf dem Zifferlux läuft. Im Browser auf einem Tablet oder Handy siehst du keine Adresse —
-          du bist bereits über das WLAN verbunden, wenn Zifferlux auf dem Rechner geöffnet ist.
+          dem Rechner, auf dem Zifferlux läuft. Im Browser auf einem Tablet oder Handy siehst du keine Adresse
+          — du bist bereits über das WLAN verbunden, wenn Zifferlux auf dem Rechner geöffnet ist.
         </p>
       </section>
     );

@@ -117,7 +117,9 @@ test("the LAN section shows the host's snapshot", async () => {
 
 test("a null LAN status from the app root counts as none", () => {
   renderScreen("schueler", { section: "lan", lanStatus: null });
-  expect(screen.getByText(/^Die Adressen für Tablets zeigt nur der Klassenrechner selbst:/)).toBeInTheDocument();
+  expect(
+    screen.getByText(/^Die Adressen für Tablets zeigt nur der Klassenrechner selbst:/),
+  ).toBeInTheDocument();
 });
 
 test("an unknown section shows the menu", () => {
