@@ -1,7 +1,8 @@
 // The class server's HTTP face, written against the Fetch API only: routes, body limits, CORS and the
 // German error answers. What runs around it (storage, clock, limits) comes in through the context.
 
-import { BODY_LIMIT, type JsonObject, parseBody, Refusal, TEXTS } from "./rules.ts";
+import type { JsonObject } from "../src/core/json.ts";
+import { BODY_LIMIT, parseBody, Refusal, TEXTS } from "./rules.ts";
 import type { ClassStore } from "./store.ts";
 
 export interface RequestContext {

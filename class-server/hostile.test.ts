@@ -112,7 +112,8 @@ describe("hostile requests", () => {
     expect((await send(`${server.url}/classes/${classCode}`, { localAddress: "127.0.0.78" })).status).toBe(
       200,
     );
-  });
+    // Ten thousand requests through a local workerd take seconds; a busy machine must not fail them.
+  }, 120_000);
 });
 
 describe("server modes", () => {

@@ -9,7 +9,10 @@ import {
   parseChallengeTime,
   schoolYearOf,
 } from "../src/core/berlin.ts";
+import { type CurriculumRef, readCurriculumRefs } from "../src/core/curriculumRef.ts";
 import { fnv1aHex } from "../src/core/fnv1a.ts";
+import { cut, isObject, type JsonObject, trimmedText } from "../src/core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../src/core/prize.ts";
 
 export const NAME_MAX = 80;
 export const TOPICS_MAX = 40;
@@ -17,7 +20,6 @@ export const POINTS_MAX_PER_REQUEST = 100;
 export const BODY_LIMIT = 64 * 1024;
 export const TOPIC_ID_MAX = 120;
 const TOPIC_TITLE_MAX = 80;
-const PRIZE_TEXT_MAX = 200;
 
 /** A refusal of the server: HTTP status and German text for the `error` field. */
 export class Refusal extends Error {
@@ -67,56 +69,21 @@ export interface StoredTopic {
   title?: string;
 }
 
-export interface StoredPrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
-export interface CurriculumRef {
-  moduleId: string;
-  version: string;
-  contentHash?: string;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const cut = (value: string, max: number): string => (value.length > max ? value.slice(0, max) : value);
-export const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The id of a grade that peers compute themselves: n and the FNV-1a hash of its code. */
 export const gradeIdOf = (code: string): string => `n${fnv1aHex(code)}`;
 
 export function readName(value: unknown): string {
-  const name = text(value);
+  const name = trimmedText(value);
   if (!name) throw new Refusal(400, TEXTS.nameMissing);
   if (name.length > NAME_MAX) throw new Refusal(400, TEXTS.nameTooLong);
   return name;
-}
-
-export function readPrize(value: unknown): StoredPrize {
-  const raw = isObject(value) ? value : {};
-  const prize: StoredPrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  if (typeof raw.classThreshold === "number" && Number.isFinite(raw.classThreshold)) {
-    const whole = Math.trunc(raw.classThreshold);
-    if (whole > 0) prize.classThreshold = whole;
-  }
-  const prizeText = cut(text(raw.text), PRIZE_TEXT_MAX);
-  if (prizeText) prize.text = prizeText;
-  return prize;
 }
 
 export function readTopicIds(value: unknown): string[] {
   if (!Array.isArray(value)) throw new Refusal(400, TEXTS.topicsMissing);
   const ids: string[] = [];
   for (const entry of value) {
-    const id = text(entry);
+    const id = trimmedText(entry);
     if (id && !ids.includes(id)) ids.push(id);
   }
   if (ids.length === 0 || ids.length > TOPICS_MAX || ids.some((id) => id.length > TOPIC_ID_MAX)) {
@@ -132,8 +99,8 @@ export function readTopics(ids: string[], value: unknown, previous: StoredTopic[
   if (Array.isArray(value)) {
     for (const entry of value) {
       if (!isObject(entry)) continue;
-      const id = text(entry.id);
-      const title = cut(text(entry.title), TOPIC_TITLE_MAX);
+      const id = trimmedText(entry.id);
+      const title = cut(trimmedText(entry.title), TOPIC_TITLE_MAX);
       if (id && title) titles.set(id, title);
     }
   }
@@ -160,16 +127,7 @@ export function readTimes(start: unknown, end: unknown): ChallengeTimes {
 }
 
 export function readRefs(value: unknown): CurriculumRef[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const refs: CurriculumRef[] = [];
-  for (const entry of value) {
-    if (!isObject(entry)) continue;
-    const moduleId = text(entry.moduleId);
-    const version = text(entry.version);
-    if (!moduleId || !version || refs.some((ref) => ref.moduleId === moduleId)) continue;
-    const contentHash = text(entry.contentHash);
-    refs.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
-  }
+  const refs = readCurriculumRefs(value);
   return refs.length > 0 ? refs : undefined;
 }
 
@@ -183,7 +141,7 @@ export function readDelta(value: unknown): number {
 /** The topic of a points arrival: none when absent, else a non-empty text of bounded length. */
 export function readTopicId(value: unknown): string | null {
   if (value === undefined) return null;
-  const topicId = text(value);
+  const topicId = trimmedText(value);
   if (!topicId || topicId.length > TOPIC_ID_MAX) throw new Refusal(400, TEXTS.topicId);
   return topicId;
 }
@@ -193,7 +151,7 @@ export interface ChallengeFields {
   topicIds: string[];
   topics: StoredTopic[];
   times: ChallengeTimes;
-  prize: StoredPrize;
+  prize: ChallengePrize;
   curriculumRefs?: CurriculumRef[];
 }
 
@@ -202,7 +160,7 @@ export function readChallengeFields(body: JsonObject, previousTopics?: StoredTop
   const topicIds = readTopicIds(body.topicIds);
   const topics = readTopics(topicIds, body.topics, previousTopics);
   const times = readTimes(body.start, body.end);
-  const fields: ChallengeFields = { name, topicIds, topics, times, prize: readPrize(body.prize) };
+  const fields: ChallengeFields = { name, topicIds, topics, times, prize: normalizePrize(body.prize) };
   const refs = readRefs(body.curriculumRefs);
   if (refs) fields.curriculumRefs = refs;
   return fields;

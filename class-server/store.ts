@@ -4,15 +4,16 @@
 // transaction.
 
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../src/core/codes.ts";
+import type { CurriculumRef } from "../src/core/curriculumRef.ts";
+import { type JsonObject, trimmedText } from "../src/core/json.ts";
+import type { ChallengePrize } from "../src/core/prize.ts";
 import type { D1Database, D1PreparedStatement, D1Result, SqlValue } from "./platform.ts";
 import {
   addPeriodSum,
   addSummaries,
   type ChallengeFields,
-  type CurriculumRef,
   emptySummary,
   gradeIdOf,
-  type JsonObject,
   type PeriodKeys,
   periodKeysOf,
   Refusal,
@@ -20,12 +21,10 @@ import {
   readDelta,
   readName,
   readTopicId,
-  type StoredPrize,
   type StoredTopic,
   type Summary,
   schoolYearStart,
   TEXTS,
-  text,
 } from "./rules.ts";
 
 export interface StoreDeps {
@@ -277,7 +276,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
 
   /** The challenge as a class sees it (its totals) or, without a class, with the standings of all its classes. */
   function challengeAnswer(row: ChallengeRow, scene: Scene, forClass?: Standing): JsonObject {
-    const prize = parseStored<StoredPrize>(row.prize, { enabled: false });
+    const prize = parseStored<ChallengePrize>(row.prize, { enabled: false });
     const answer: JsonObject = {
       id: row.id,
       scope: row.scope,
@@ -605,7 +604,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
     async createChallenge(body: JsonObject): Promise<JsonObject> {
       const scope = body.scope;
       if (scope !== "class" && scope !== "grade") throw new Refusal(400, TEXTS.scope);
-      const given = canonicalCode(text(scope === "class" ? body.classCode : body.gradeCode));
+      const given = canonicalCode(trimmedText(scope === "class" ? body.classCode : body.gradeCode));
       const kinds = await kindsOf([given]);
       const hostCode = scope === "class" ? expectClass(given, kinds) : expectGrade(given, kinds);
       const fields = readChallengeFields(body);

@@ -1,6 +1,7 @@
 // The host's side of the bridge: its request channels, the handlers behind each member and the page-side
 // object the preload script places into the window. The contract itself lives with the pages' host seam.
 
+import { isObject } from "../src/core/json.ts";
 import {
   type BridgeRequestMember,
   type DesktopUpdateCheck,
@@ -95,10 +96,6 @@ export type BridgeHandlers = {
   migrateSharedState(snapshot: unknown): Promise<SharedState>;
 };
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function storeMissing(): SharedState {
   return { schemaVersion: 1, users: [], records: {} } as unknown as SharedState;
 }
@@ -128,11 +125,11 @@ export function createBridgeHandlers(deps: BridgeHostDeps): BridgeHandlers {
     renewLanKey: async () => deps.pairing?.()?.renewKey() ?? null,
     loadSharedState: async () => (deps.store ? deps.store.read() : storeMissing()),
     saveSharedState: async (state) => {
-      if (!isRecordObject(state)) throw new TypeError("saveSharedState expects a document object");
+      if (!isObject(state)) throw new TypeError("saveSharedState expects a document object");
       return deps.store ? deps.store.mergeWrite(state) : storeMissing();
     },
     migrateSharedState: async (snapshot) => {
-      if (!isRecordObject(snapshot)) throw new TypeError("migrateSharedState expects a key → text object");
+      if (!isObject(snapshot)) throw new TypeError("migrateSharedState expects a key → text object");
       const entries: StateSnapshot = Object.create(null);
       for (const [key, value] of Object.entries(snapshot))
         if (typeof value === "string") entries[key] = value;

@@ -7,6 +7,8 @@ import {
   atomicWriteFile,
   createFileStore,
   createMemoryStore,
+  hostStateRules,
+  type StateRules,
   type StoreFs,
   unreadableCopyPath,
 } from "./sharedStore.ts";
@@ -284,6 +286,34 @@ describe("memory store", () => {
     expect(store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' }).users).toEqual(["Ben", "Cleo"]);
     expect(heard).toEqual([["Ada"], ["Ben"], ["Ben", "Cleo"]]);
     expect(createMemoryStore().read().users).toEqual([]);
+  });
+
+  test("normalises each save once: a merged document is stored as the merge gave it", () => {
+    const calls: string[] = [];
+    const rules: StateRules = {
+      normalizeState: (value) => {
+        calls.push("normalize");
+        return hostStateRules.normalizeState(value);
+      },
+      mergeSharedState: (base, incoming) => {
+        calls.push("merge");
+        return hostStateRules.mergeSharedState(base, incoming);
+      },
+      snapshotToState: (snapshot) => {
+        calls.push("snapshot");
+        return hostStateRules.snapshotToState(snapshot);
+      },
+      migrateSharedClassCodes: (doc) => {
+        calls.push("migrate");
+        return hostStateRules.migrateSharedClassCodes(doc);
+      },
+    };
+    const store = createMemoryStore(undefined, rules);
+    calls.length = 0;
+    store.mergeWrite(docWith("Ada", 1));
+    store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' });
+    store.write(docWith("Ben"));
+    expect(calls).toEqual(["merge", "migrate", "snapshot", "migrate", "merge", "migrate", "normalize"]);
   });
 });
 

@@ -2,6 +2,7 @@ import * as nodeFs from "node:fs";
 import { dirname } from "node:path";
 import {
   mergeSharedState as mergeSharedStateRule,
+  migrateSharedClassCodes as migrateSharedClassCodesRule,
   normalizeState as normalizeStateRule,
   type SharedState,
   snapshotToState as snapshotToStateRule,
@@ -25,15 +26,28 @@ export interface StateRules {
   normalizeState(value: unknown): SharedState;
   mergeSharedState(base: unknown, incoming: unknown): SharedState;
   snapshotToState(snapshot: unknown): SharedState;
+  /** Hands device-wide class codes to a user; the store does it after every merge, as no merge does. */
+  migrateSharedClassCodes(doc: SharedState): SharedState;
 }
 
-const HOST = { variant: "host", now: Date.now } as const;
+/**
+ * The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default.
+ * `prepareIncoming` is applied to a merge's incoming document as soon as it is read.
+ */
+export function createHostStateRules(
+  now: () => number = Date.now,
+  prepareIncoming?: (doc: SharedState) => SharedState,
+): StateRules {
+  const host = () => ({ variant: "host" as const, now: now(), prepareIncoming });
+  return {
+    normalizeState: (value) => normalizeStateRule(value, host()),
+    mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
+    snapshotToState: (snapshot) => snapshotToStateRule(snapshot, host()),
+    migrateSharedClassCodes: (doc) => migrateSharedClassCodesRule(doc, undefined, host()),
+  };
+}
 
-export const hostStateRules: StateRules = {
-  normalizeState: (value) => normalizeStateRule(value, HOST),
-  mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, HOST),
-  snapshotToState: (snapshot) => snapshotToStateRule(snapshot, HOST),
-};
+export const hostStateRules: StateRules = createHostStateRules();
 
 export type StoreFs = Pick<
   typeof nodeFs,
@@ -130,8 +144,8 @@ function buildStore(
     return cached;
   };
 
-  const store = (doc: unknown, extra: Partial<SharedState> = {}): SharedState => {
-    const next = { ...rules.normalizeState(doc), ...extra };
+  // Takes a normalised document: every save normalises once, in the merge or in `write`.
+  const store = (next: SharedState): SharedState => {
     // Written as text before it is cached: a document that cannot be (nesting too deep for JSON) is
     // refused, instead of breaking every later read and save.
     const text = stateFileText(next);
@@ -152,17 +166,19 @@ function buildStore(
     read,
     write(doc) {
       // A writer cannot switch the import flag.
-      return keepFlagOnWrite ? store(doc, { migratedLocalStorage: read().migratedLocalStorage }) : store(doc);
+      const next = rules.normalizeState(doc);
+      return store(keepFlagOnWrite ? { ...next, migratedLocalStorage: read().migratedLocalStorage } : next);
     },
     mergeWrite(doc) {
-      const merged = rules.mergeSharedState(read(), doc);
-      return store(merged, { migratedLocalStorage: merged.migratedLocalStorage });
+      return store(rules.migrateSharedClassCodes(rules.mergeSharedState(read(), doc)));
     },
     migrateFromSnapshot(snapshot) {
       const current = read();
       if (current.migratedLocalStorage === true) return current;
-      const merged = rules.mergeSharedState(current, rules.snapshotToState(snapshot));
-      return store(merged, { migratedLocalStorage: true });
+      // The old layout's device-wide codes belong to its own users first.
+      const old = rules.migrateSharedClassCodes(rules.snapshotToState(snapshot));
+      const merged = rules.migrateSharedClassCodes(rules.mergeSharedState(current, old));
+      return store({ ...merged, migratedLocalStorage: true });
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { classServerBaseUrl } from "../src/app/config.ts";
+import { type Journey, openJourney } from "./journey.ts";
 
 export interface ClassServerFixture {
   /** The loopback address it answers on, for example "http://127.0.0.1:40123". */
@@ -75,4 +76,32 @@ export async function forwardClassServer(context: BrowserContext, server: ClassS
       await route.fulfill({ response });
     },
   );
+}
+
+export interface Classroom {
+  server: ClassServerFixture;
+  teacher: Journey;
+  learner: Journey;
+  close(): Promise<void>;
+}
+
+/** A teacher's and a learner's device on hosts of their own, linked only by the local class server. */
+export async function openClassroom(): Promise<Classroom> {
+  const server = await startClassServer();
+  const opened: Journey[] = [];
+  const close = async () => {
+    for (const journey of opened) await journey.close();
+    await server.stop();
+  };
+  try {
+    for (let i = 0; i < 2; i += 1) {
+      const journey = await openJourney();
+      opened.push(journey);
+      await forwardClassServer(journey.page.context(), server);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { server, teacher: opened[0], learner: opened[1], close };
 }

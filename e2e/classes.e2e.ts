@@ -3,19 +3,18 @@
 import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
-import { decimalAnswer, writeGerman } from "./answers.ts";
-import { type ClassServerFixture, forwardClassServer, startClassServer } from "./classServer.ts";
+import { type Classroom, openClassroom } from "./classServer.ts";
 import {
   addLearner,
   addTeacher,
+  finishDecimalRun,
   installCurriculum,
   type Journey,
-  openJourney,
   pdfPages,
   seriousViolations,
 } from "./journey.ts";
 
-let server: ClassServerFixture;
+let classroom: Classroom;
 let teacher: Journey;
 let learner: Journey;
 let classCode = "";
@@ -25,16 +24,12 @@ const POINTS = RIGHT_ANSWERS * 10;
 const TOPIC = "Dezimalzahlen addieren und subtrahieren";
 
 beforeAll(async () => {
-  server = await startClassServer();
-  teacher = await openJourney();
-  learner = await openJourney();
-  for (const journey of [teacher, learner]) await forwardClassServer(journey.page.context(), server);
+  classroom = await openClassroom();
+  ({ teacher, learner } = classroom);
 });
 
 afterAll(async () => {
-  await teacher?.close();
-  await learner?.close();
-  await server?.stop();
+  await classroom?.close();
 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
@@ -114,16 +109,7 @@ test("a learner on another device joins 6a, opts in and finishes a run", async (
     .filter({ has: page.getByText(TOPIC, { exact: true }) })
     .getByRole("button", { name: "Üben", exact: true })
     .click();
-  for (let task = 1; task <= RIGHT_ANSWERS; task += 1) {
-    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
-    const expected = decimalAnswer(await page.locator(".question").innerText());
-    await page.getByLabel("Antwort").fill(writeGerman(expected));
-    await page.getByRole("button", { name: "Antwort prüfen" }).click();
-    await page.getByText("Richtig! +10 Punkte").waitFor();
-    if (task < RIGHT_ANSWERS) await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
-  }
-  await page.getByRole("button", { name: "Runde beenden" }).click();
-  await heading(page, "Runde beendet").waitFor();
+  await finishDecimalRun(page, RIGHT_ANSWERS);
 });
 
 test("the Lehrer's refresh shows the run's points in every period, and the grade lists both classes", async () => {

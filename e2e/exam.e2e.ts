@@ -5,14 +5,7 @@ import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import {
-  addLearner,
-  addTeacher,
-  installCurriculum,
-  openTwoDevices,
-  seriousViolations,
-  type TwoDevices,
-} from "./journey.ts";
+import { openTwoDevices, seriousViolations, startLearner, startTeacher, type TwoDevices } from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
 const FRACTIONS = "Brüche addieren und subtrahieren";
@@ -44,12 +37,7 @@ async function noSeriousViolations(page: Page) {
 }
 
 test("a teacher builds an exam from grade 6 topics and copies its code", async () => {
-  await teacher.goto(host.url);
-  await addTeacher(teacher, "Frau Berger", teacherCode);
-  await teacher.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-  await installCurriculum(teacher, "Gymnasium Sachsen · Mathematik");
-  await teacher.getByRole("button", { name: "Zum Üben" }).click();
-  await heading(teacher, "Mathematik · Klasse 6").waitFor();
+  await startTeacher(teacher, host.url, "Frau Berger", teacherCode);
 
   await tab(teacher, "Klausur erstellen").click();
   await heading(teacher, "Klausur erstellen").waitFor();
@@ -93,16 +81,7 @@ test("a teacher builds an exam from grade 6 topics and copies its code", async (
 
 test("a learner on another device writes the exam from the code and sees the review", async () => {
   expect(code).not.toBe("");
-  await learner.goto(host.url);
-  await addLearner(learner, "Lea");
-  await learner.locator(".user-badge").getByText("Lea").waitFor();
-  // The tablet has the same curriculum: either shared through the host already, or installed here.
-  await learner.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
-  if (await heading(learner, "Kein Lehrplan installiert").isVisible()) {
-    await learner.getByRole("button", { name: "Zu den Lehrplänen" }).click();
-    await installCurriculum(learner, "Gymnasium Sachsen · Mathematik");
-    await learner.getByRole("button", { name: "Zum Üben" }).click();
-  }
+  await startLearner(learner, host.url, "Lea");
 
   await tab(learner, "Klausur schreiben").click();
   await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").fill(`  ${code}\n`);

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { decimalAnswer, writeGerman } from "./answers.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 
@@ -27,18 +28,20 @@ export interface DeviceOptions {
   rootDir?: string;
   /** Origins of local stand-ins the devices may reach besides the host (e.g. the release server). */
   allowOrigins?: readonly string[];
+  /** A document the host's state file holds before the host starts. */
+  initialState?: unknown;
 }
 
 /**
- * A fresh windowless host and one page per device, each device offline but for the host (and the given
- * local stand-ins): every other request is aborted, so the catalogue falls back to the built-in one.
- * The pages are not opened yet.
+ * A fresh windowless host and one page per device (a classroom of them, say), each device offline but for
+ * the host (and the given local stand-ins): every other request is aborted, so the catalogue falls back to
+ * the built-in one. The pages are not opened yet.
  */
-async function openDevices(
+export async function openDevices(
   count: number,
   options: DeviceOptions,
 ): Promise<{ host: HostFixture; pages: Page[]; close(): Promise<void> }> {
-  const host = await startHostFixture({ rootDir: options.rootDir });
+  const host = await startHostFixture({ rootDir: options.rootDir, initialState: options.initialState });
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const close = async () => {
@@ -96,6 +99,20 @@ export async function addTeacher(page: Page, name: string, teacherCode: string):
   await page.getByRole("button", { name: "Anlegen" }).click();
 }
 
+/** Answers the first tasks of a run of decimal sums right, then ends the run and waits for its result. */
+export async function finishDecimalRun(page: Page, rightAnswers: number): Promise<void> {
+  for (let task = 1; task <= rightAnswers; task += 1) {
+    await page.getByText(`Aufgabe ${task} von 10`).waitFor();
+    const expected = decimalAnswer(await page.locator(".question").innerText());
+    await page.getByLabel("Antwort").fill(writeGerman(expected));
+    await page.getByRole("button", { name: "Antwort prüfen" }).click();
+    await page.getByText("Richtig! +10 Punkte").waitFor();
+    if (task < rightAnswers) await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  }
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
+}
+
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -125,4 +142,34 @@ export function pdfPages(pdf: Buffer, file: string): string[] | null {
     return null;
   }
   return extracted.stdout.split("\f").map((page) => page.replace(/\s+/g, " "));
+}
+
+const PACK = "Gymnasium Sachsen · Mathematik";
+
+/** A teacher at a fresh device: created with the teacher code, the Gymnasium pack installed, on the topics. */
+export async function startTeacher(
+  page: Page,
+  url: string,
+  name: string,
+  teacherCode: string,
+): Promise<void> {
+  await page.goto(url);
+  await addTeacher(page, name, teacherCode);
+  await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+  await installCurriculum(page, PACK);
+  await page.getByRole("button", { name: "Zum Üben" }).click();
+  await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
+}
+
+/** A learner on another device with the same pack: shared through the host already, or installed there. */
+export async function startLearner(page: Page, url: string, name: string): Promise<void> {
+  await page.goto(url);
+  await addLearner(page, name);
+  await page.locator(".user-badge").getByText(name).waitFor();
+  await page.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
+  if (await page.getByRole("heading", { name: "Kein Lehrplan installiert", exact: true }).isVisible()) {
+    await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
+    await installCurriculum(page, PACK);
+    await page.getByRole("button", { name: "Zum Üben" }).click();
+  }
 }

@@ -36,7 +36,7 @@ interface Costs {
   getStringifyMs: number;
   putParseMs: number;
   putMergeMs: number;
-  putNormalizeMs: number;
+  putMigrateMs: number;
   putFileTextMs: number;
   putWriteMs: number;
   putAnswerMs: number;
@@ -104,13 +104,13 @@ async function serveInChild(): Promise<void> {
       const body = message.costs;
       const incoming = JSON.parse(body);
       const merged = rules.mergeSharedState(store.read(), incoming);
-      const stored = rules.normalizeState(merged);
+      const stored = rules.migrateSharedClassCodes(merged);
       const text = stateFileText(stored);
       const costs: Costs = {
         getStringifyMs: timeMedian(() => JSON.stringify(store.read())),
         putParseMs: timeMedian(() => JSON.parse(body)),
         putMergeMs: timeMedian(() => rules.mergeSharedState(store.read(), incoming)),
-        putNormalizeMs: timeMedian(() => rules.normalizeState(merged)),
+        putMigrateMs: timeMedian(() => rules.migrateSharedClassCodes(merged)),
         putFileTextMs: timeMedian(() => stateFileText(stored)),
         putWriteMs: timeMedian(() => atomicWriteFile(scratchPath, text)),
         putAnswerMs: timeMedian(() => JSON.stringify(stored)),
@@ -377,7 +377,7 @@ export async function runLanBench(): Promise<LanBenchResult> {
     );
     console.log(
       `  host thread per GET: ${ms(costs.getStringifyMs)} serialising the cached document; per PUT: ` +
-        `parse ${ms(costs.putParseMs)}, merge ${ms(costs.putMergeMs)}, normalise again ${ms(costs.putNormalizeMs)}, ` +
+        `parse ${ms(costs.putParseMs)}, merge ${ms(costs.putMergeMs)}, hand on device-wide codes ${ms(costs.putMigrateMs)}, ` +
         `file text ${ms(costs.putFileTextMs)}, write ${ms(costs.putWriteMs)}, answer ${ms(costs.putAnswerMs)}`,
     );
     console.log(

@@ -10,11 +10,9 @@ import {
   readDelta,
   readName,
   readTopicId,
-  type StoredPrize,
   type StoredTopic,
   type Summary,
   TEXTS,
-  text,
 } from "../../class-server/rules.ts";
 import {
   berlinDateKey,
@@ -24,6 +22,8 @@ import {
   schoolYearOf,
 } from "../../src/core/berlin.ts";
 import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../../src/core/codes.ts";
+import { trimmedText } from "../../src/core/json.ts";
+import type { ChallengePrize } from "../../src/core/prize.ts";
 
 export interface PointArrival {
   at: number;
@@ -55,7 +55,7 @@ export interface StoredChallenge {
   topics: StoredTopic[];
   start: string;
   end: string;
-  prize: StoredPrize;
+  prize: ChallengePrize;
   curriculumRefs?: { moduleId: string; version: string; contentHash?: string }[];
   createdAt: number;
 }
@@ -321,7 +321,9 @@ export function createClassServerRules({
       const scope = body.scope;
       if (scope !== "class" && scope !== "grade") throw new Refusal(400, TEXTS.scope);
       const hostCode =
-        scope === "class" ? classOf(text(body.classCode)).code : gradeOf(text(body.gradeCode)).code;
+        scope === "class"
+          ? classOf(trimmedText(body.classCode)).code
+          : gradeOf(trimmedText(body.gradeCode)).code;
       const fields = challengeFields(body);
       const challenge: StoredChallenge = { id: newCode(), scope, hostCode, ...fields, createdAt: now() };
       if (!fields.curriculumRefs) delete challenge.curriculumRefs;

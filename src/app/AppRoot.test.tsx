@@ -7,11 +7,20 @@ import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
 import { testHost } from "../host/testHost.ts";
 import { encodeExamCode } from "../practice/examCode.ts";
+import { buildSubmission } from "../practice/examResults.ts";
+import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import { buildRecordReport } from "../users/points.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { type AppDeps, AppRoot, type SettingsScreenInput } from "./AppRoot.tsx";
+import {
+  addExamResult,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam,
+  type StoredExamResult,
+} from "../users/storedExams.ts";
+import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { TEACHER_SESSION_KEY } from "./profiles.ts";
 import { createMemoryHistory } from "./screenHistory.ts";
@@ -36,6 +45,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
   const started = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let examFields: ExamFields = {};
   const notify = () => {
     for (const listener of listeners) listener();
   };
@@ -70,6 +80,20 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
     }),
     recordPracticeRun: vi.fn(),
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
+    // The kept exams of everyone in one list, through the store's own rules.
+    getKeptExams: () => examFields.exams ?? [],
+    keepExam: vi.fn((exam: KeptExamInput) => {
+      examFields = keepExam(examFields, exam, 1000);
+      notify();
+    }),
+    addExamResult: vi.fn((examId: string, result: Omit<StoredExamResult, "createdAt">) => {
+      const added = addExamResult(examFields, examId, result, 2000);
+      examFields = added.fields;
+      notify();
+      return added.outcome;
+    }),
+    removeExamResult: vi.fn(),
+    removeKeptExam: vi.fn(),
   };
   return { store, release, roles, notify };
 }
@@ -158,6 +182,24 @@ function FakeSettings(input: SettingsScreenInput) {
   );
 }
 
+/** Stands in for the challenge screen: one button practises the first topic of the first loaded grade. */
+function FakeChallenge({ grades, onPractice }: ChallengeScreenInput) {
+  const area = grades[0]?.grade.areas[0];
+  return (
+    <section>
+      <h2>Challenge-Übersicht</h2>
+      {area ? (
+        <button
+          type="button"
+          onClick={() => onPractice(area.topics[0], area.title, grades[0].grade.title, "CH4LL3NG")}
+        >
+          Challenge-Thema üben
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
 interface Setup {
   users?: Array<[string, UserRole]>;
   stored?: string;
@@ -202,8 +244,10 @@ async function setup(options: Setup = {}) {
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
+    appAddress: () => "http://localhost/",
     version: "1.2.3",
     renderSettings: (input) => <FakeSettings {...input} />,
+    renderChallenge: (input) => <FakeChallenge {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
     lanLink: options.lanLink,
     reload: options.reload,
@@ -524,6 +568,35 @@ describe("exam link", () => {
   });
 });
 
+describe("result link", () => {
+  const examCode = encodeExamCode({ schema: "A", curriculumVersion: 1, titel: "Probe", aufgaben: [] });
+  const resultCode = encodeResultCode(buildSubmission(examIdentity(examCode), "Probe", "Ben", 5, []));
+  const fragment = `#ergebnis=${resultCode}`;
+
+  test("adds the result to the teacher's kept exam and shows its results", async () => {
+    const { store, release, dropFragment } = await setup({
+      users: [["Frau B", "lehrer"]],
+      stored: "Frau B",
+      fragment,
+      started: false,
+      unlocked: true,
+    });
+    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    await act(async () => release());
+    expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
+    expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();
+    expect(store.addExamResult).toHaveBeenCalledOnce();
+    expect(dropFragment).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Klausur erstellen" })).toHaveAttribute("aria-current", "page");
+  });
+
+  test("waits, without effect, while a learner is active", async () => {
+    const { store } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", fragment });
+    expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
+    expect(store.addExamResult).not.toHaveBeenCalled();
+  });
+});
+
 test("changing the role to class teacher stores it and leaves the exam screens", async () => {
   const { store, user } = await setup({ users: [["Mia", "eltern"]], stored: "Mia" });
   await user.click(screen.getByRole("button", { name: "Klausur erstellen" }));
@@ -612,6 +685,22 @@ describe("loaded grades", () => {
     );
     await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+  });
+
+  test("practice from the challenge screen counts for the challenge and returns there", async () => {
+    const { store, user } = await signedIn(["mathematik-klasse-6"]);
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Challenge" }));
+    await user.click(screen.getByRole("button", { name: "Challenge-Thema üben" }));
+    expect(screen.getByRole("heading", { name: "Addieren" })).toBeInTheDocument();
+    await user.type(screen.getByRole("textbox"), "1{Enter}");
+    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(store.recordPracticeRun).toHaveBeenCalledWith(
+      "Mia",
+      expect.objectContaining({ topicId: "test-addition", challengeId: "CH4LL3NG" }),
+    );
+    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    expect(screen.getByRole("heading", { name: "Challenge-Übersicht" })).toBeInTheDocument();
   });
 
   test("a worksheet opens from the search results and leads back to browse", async () => {

@@ -1,13 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
 import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
-  type CurriculumRef,
   findLoadedTopic,
   type LoadedGrade,
   type ResolvedGrade,
@@ -25,12 +25,14 @@ import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
+import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
+import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
@@ -41,14 +43,14 @@ import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { isTeacherRole } from "../users/roles.ts";
+import { canBuildExams, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
-import { PendingScreen } from "./PendingScreen.tsx";
 import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
 import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import {
@@ -77,6 +79,11 @@ export interface AppStore {
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
   buildUserReport(name: string, now?: number | Date): UserReport;
+  getKeptExams(): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
 }
 
 /** The installed curricula and grade resolution operations the app root uses. */
@@ -115,6 +122,14 @@ export interface SettingsScreenInput {
   updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
 
+/** What the challenge screen is given; the screen itself is passed in by the caller. */
+export interface ChallengeScreenInput {
+  userName: string;
+  role: UserRole;
+  grades: readonly LoadedGrade[];
+  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId: string) => void;
+}
+
 export interface AppDeps {
   store: AppStore;
   curricula: AppCurricula;
@@ -135,8 +150,11 @@ export interface AppDeps {
   readFragment: () => string;
   /** Replaces the address by itself without its fragment. */
   dropFragment: () => void;
+  /** The app's address without its fragment, for links back into it. */
+  appAddress: () => string;
   version: string;
   renderSettings: (input: SettingsScreenInput) => ReactNode;
+  renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
   /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
@@ -156,6 +174,7 @@ type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string }
 export type ScreenState =
   | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
+  | { name: "examResults"; examId: string | null }
   | ({
       name: "practice";
       returnTo: "browse" | "challenge";
@@ -181,10 +200,16 @@ function screenAt(place: ScreenPlace): ScreenState {
   const restored = restorablePlace(place);
   if (restored.name === "settings") return { name: "settings", section: restored.section ?? null };
   if (restored.name === "practice" || restored.name === "worksheet") return BROWSE;
+  if (restored.name === "examResults") return { name: "examResults", examId: null };
   return { name: restored.name };
 }
 
 type HistoryEntry = { screen: ScreenState; prev: string | null };
+
+/** The tab a screen belongs to in the tab bar. */
+function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  return name === "examResults" ? "examBuild" : name;
+}
 
 export interface AppRootProps {
   deps: AppDeps;
@@ -205,6 +230,8 @@ export function AppRoot({ deps }: AppRootProps) {
   const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
+  const [resultCode, setResultCode] = useState<string | null>(null);
+  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
@@ -332,6 +359,7 @@ export function AppRoot({ deps }: AppRootProps) {
     setUsers(store.listUsers());
     setCurriculaRevision(curricula.revision());
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
     if (name) setRole(store.getUserRole(name));
   }, [store, storage, curricula]);
@@ -365,15 +393,30 @@ export function AppRoot({ deps }: AppRootProps) {
     };
   }, [store, storage, refreshFromStore, sessionStore]);
 
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again.
+  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
+  // link waits for a user who may collect results.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once per page
   useEffect(() => {
-    const code = examCodeFromFragment(deps.readFragment());
+    const fragment = deps.readFragment();
+    const result = resultCodeFromFragment(fragment);
+    if (result !== null) {
+      setResultCode(result);
+      deps.dropFragment();
+      return;
+    }
+    const code = examCodeFromFragment(fragment);
     if (code === null) return;
     setExamCode(code);
     pushScreen({ name: "examRun" });
     deps.dropFragment();
   }, [deps]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the results when the code, the user or the role allow
+  useEffect(() => {
+    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
+      pushScreen({ name: "examResults", examId: null });
+    }
+  }, [resultCode, ready, activeUser, role]);
 
   useEffect(() => {
     const ask = deps.host.lan?.status;
@@ -492,6 +535,7 @@ export function AppRoot({ deps }: AppRootProps) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
+    setKeptExams(store.getKeptExams());
     const chosenRole = store.getUserRole(name);
     setRole(chosenRole);
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
@@ -555,14 +599,16 @@ export function AppRoot({ deps }: AppRootProps) {
     keepOpenAreasOf(moduleId);
   }
 
-  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
+  // Practice started from a challenge counts for it and leads back to the challenge screen.
+  function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId?: string) {
     openings.current += 1;
     pushScreen({
       name: "practice",
       topic,
       areaTitle,
       gradeTitle,
-      returnTo: "browse",
+      returnTo: challengeId ? "challenge" : "browse",
+      ...(challengeId ? { challengeId } : {}),
       opening: openings.current,
     });
   }
@@ -783,6 +829,12 @@ export function AppRoot({ deps }: AppRootProps) {
           onPracticeSimilar={practiseSimilar}
           onPhaseChange={setExamPhase}
           schedule={schedule}
+          sharing={{
+            writeText: deps.host.writeText,
+            openExternal: deps.host.openExternal,
+            messengerShareAddress,
+            appAddress: deps.appAddress(),
+          }}
         />
       );
       break;
@@ -796,11 +848,35 @@ export function AppRoot({ deps }: AppRootProps) {
           openExternal={deps.host.openExternal}
           messengerShareAddress={messengerShareAddress}
           onExit={() => returnTo(BROWSE)}
+          onKeepExam={(exam) => store.keepExam(exam)}
+          onOpenResults={(examId) => pushScreen({ name: "examResults", examId })}
+        />
+      );
+      break;
+    case "examResults":
+      content = (
+        <ExamResults
+          exams={keptExams}
+          examId={shown.examId}
+          onOpenExam={(examId) => pushScreen({ name: "examResults", examId })}
+          incomingCode={resultCode}
+          onIncomingHandled={() => setResultCode(null)}
+          loadGrade={(id) => curricula.loadGrade(id)}
+          addResult={(examId, result) => store.addExamResult(examId, result)}
+          removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
+          removeExam={(examId) => store.removeKeptExam(examId)}
+          print={deps.host.print}
+          onExit={() => returnTo({ name: "examBuild" })}
         />
       );
       break;
     default:
-      content = <PendingScreen title="Challenge" onBack={() => returnTo(BROWSE)} />;
+      content = deps.renderChallenge({
+        userName: activeUser,
+        role,
+        grades,
+        onPractice: openPractice,
+      });
   }
 
   // The exam is a focus screen while it is written, not while its code is typed in or its result shown.
@@ -822,7 +898,7 @@ export function AppRoot({ deps }: AppRootProps) {
     <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
       {focused ? null : banners(curriculumBanner, programBanner)}
       <TopBar
-        screen={shown.name}
+        screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}

@@ -2,6 +2,7 @@
 
 import { createElement } from "react";
 import packageJson from "../../package.json" with { type: "json" };
+import { ChallengeScreen, type ChallengeServices } from "../challenges/ChallengeScreen.tsx";
 import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
@@ -67,6 +68,13 @@ export function createAppDeps(): AppDeps {
       messengerShareAddress,
     },
   };
+  const challenges: ChallengeServices = {
+    store,
+    api: classApi,
+    host: { confirm: host.confirm, alert: host.alert, print: host.print, now: host.now },
+    curriculumRefsFor: (ids) => grades.curriculumRefsFor(ids),
+    checkCurriculumRefs: (refs) => grades.checkCurriculumRefs(refs),
+  };
   return {
     store,
     curricula: {
@@ -96,6 +104,10 @@ export function createAppDeps(): AppDeps {
       if (!location || !history) return;
       history.replaceState(history.state, "", `${location.pathname}${location.search}`);
     },
+    appAddress: () => {
+      const location = globalThis.location;
+      return location ? `${location.origin}${location.pathname}${location.search}` : "";
+    },
     version: packageJson.version,
     renderSettings: (input) =>
       createElement(SettingsScreen, {
@@ -109,6 +121,8 @@ export function createAppDeps(): AppDeps {
         loadPairing: host.lan?.pairing,
         renewKey: host.lan?.renewKey,
       }),
+    renderChallenge: (input) =>
+      createElement(ChallengeScreen, { ...input, key: input.userName, services: challenges }),
     renderFooter: (version) => createElement(AppFooter, { version }),
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,

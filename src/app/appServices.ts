@@ -23,7 +23,6 @@ import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../upda
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
 import { createLanLink, type LanLink } from "../users/lanLink.ts";
 import { takeKeyFromFragment } from "../users/lanPairing.ts";
-import { browserUserStorage } from "../users/localBackend.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import {
   catalogueCdnMirrorHost,
@@ -98,7 +97,7 @@ function createAppServices(host: HostServices): AppServices {
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
   const lanLink = host.kind === "desktop" ? null : browserLanLink(host, local);
   const store = createUserStore({
-    storage: browserUserStorage(() => globalThis.localStorage),
+    storage: local,
     // On a tablet every request for the shared data carries the pairing key.
     fetch: lanLink ? lanLink.fetch : host.fetch,
     bridge: () => host.stateBridge(),

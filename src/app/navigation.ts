@@ -4,7 +4,15 @@ import { canBuildExams, canWriteExams } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 
 export type ScreenName =
-  "browse" | "challenge" | "examBuild" | "examRun" | "protocol" | "settings" | "practice" | "worksheet";
+  | "browse"
+  | "challenge"
+  | "examBuild"
+  | "examResults"
+  | "examRun"
+  | "protocol"
+  | "settings"
+  | "practice"
+  | "worksheet";
 
 export type TabId = "browse" | "challenge" | "examBuild" | "examRun" | "protocol" | "settings";
 
@@ -29,9 +37,10 @@ export const SETTINGS_TABS: readonly Tab[] = [
   { id: "settings", label: "Einstellungen" },
 ];
 
-/** Whether the role may be shown the screen; only the two exam screens are limited by role. */
+/** Whether the role may be shown the screen; only the exam screens are limited by role. */
 export function mayShowScreen(screen: ScreenName, role: UserRole): boolean {
-  if (screen === "examBuild") return canBuildExams(role);
+  // The results of an exam belong to whoever may build one.
+  if (screen === "examBuild" || screen === "examResults") return canBuildExams(role);
   if (screen === "examRun") return canWriteExams(role);
   return true;
 }

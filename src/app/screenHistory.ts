@@ -36,6 +36,7 @@ const SCREEN_NAMES: ReadonlySet<string> = new Set<ScreenName>([
   "browse",
   "challenge",
   "examBuild",
+  "examResults",
   "examRun",
   "protocol",
   "settings",

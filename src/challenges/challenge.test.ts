@@ -14,7 +14,6 @@ import {
   defaultChallengeTimes,
   isChallengeRunning,
   isHostedByUserCodes,
-  normalizePrize,
   PHASE_LABELS,
   prizeWinnersText,
   scopeLabel,
@@ -136,19 +135,6 @@ describe("topics, prize and goal", () => {
       undefined,
       undefined,
     ]);
-  });
-
-  test("prizes normalise to flags, a whole goal and a text of at most 200", () => {
-    expect(normalizePrize("ja")).toEqual({ enabled: false });
-    expect(
-      normalizePrize({
-        enabled: 1,
-        classPrize: "x",
-        studentPrize: 0,
-        classThreshold: 0.5,
-        text: ` ${"a".repeat(205)}`,
-      }),
-    ).toEqual({ enabled: true, classPrize: true, text: "a".repeat(200) });
   });
 });
 

@@ -10,10 +10,12 @@ import {
   parseChallengeTime,
 } from "../core/berlin.ts";
 import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "../core/codes.ts";
+import { trimmedText } from "../core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengePrize, ChallengeScope, SessionEntry } from "../users/sharedState.ts";
-import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS, PRIZE_TEXT_MAX } from "../users/sharedState.ts";
-import type { ChallengeInfo, ChallengeTopic } from "./classApi.ts";
+import type { Challenge, ChallengeScope, ChallengeTopic, SessionEntry } from "../users/sharedState.ts";
+import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS } from "../users/sharedState.ts";
+import type { ChallengeInfo } from "./classApi.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";
 
@@ -36,14 +38,12 @@ export function scopeLabel(scope: unknown): string {
 /** A challenge from the server or from a user's record; only the shared fields are read. */
 export type AnyChallenge = ChallengeInfo | Challenge;
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 const NORMAL_FORM_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 const ZONE_END = /(?:[Zz]|[+-]\d{2}:?\d{2})$/;
 
 /** The value of a date-time field of the challenge form for a stored time text. */
 export function toFormTime(value: unknown): string {
-  const trimmed = text(value);
+  const trimmed = trimmedText(value);
   if (NORMAL_FORM_START.test(trimmed) && !ZONE_END.test(trimmed)) return trimmed.slice(0, 16);
   const instant = parseChallengeTime(trimmed);
   if (instant !== null) return formatBerlinMinute(instant);
@@ -92,7 +92,7 @@ export function challengeTopicIds(
   if (!challenge || typeof challenge !== "object") return out;
   const seen = new Set<string>();
   const take = (value: unknown): boolean => {
-    const id = text(value);
+    const id = trimmedText(value);
     if (id && !seen.has(id)) {
       seen.add(id);
       out.push(id);
@@ -110,22 +110,6 @@ export function challengeTopicIds(
   return out;
 }
 
-/** A prize as it is stored: flags only when set, a whole class goal above 0, a text of at most 200. */
-export function normalizePrize(value: unknown): ChallengePrize {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return { enabled: false };
-  const raw = value as Record<string, unknown>;
-  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  const threshold = raw.classThreshold;
-  if (typeof threshold === "number" && Number.isFinite(threshold) && Math.trunc(threshold) > 0) {
-    prize.classThreshold = Math.trunc(threshold);
-  }
-  const prizeText = text(raw.text).slice(0, PRIZE_TEXT_MAX);
-  if (prizeText) prize.text = prizeText;
-  return prize;
-}
-
 const positive = (value: unknown): value is number => typeof value === "number" && value > 0;
 
 /** The class goal: the challenge's own when above 0, else the prize's; none otherwise. */
@@ -138,7 +122,8 @@ export function classThresholdOf(
   return positive(fromPrize) ? Math.trunc(fromPrize) : undefined;
 }
 
-export function prizeWinnersText(
+/** Who can win, "Klasse und Schüler"; none when the prize is off or names nobody. */
+export function prizeWinners(
   prize: Partial<ChallengePrize> | null | undefined,
   scope: unknown,
 ): string | undefined {
@@ -146,7 +131,15 @@ export function prizeWinnersText(
   const winners: string[] = [];
   if (prize.classPrize) winners.push(scope === "grade" ? "Klasse/Stufe" : "Klasse");
   if (prize.studentPrize) winners.push("Schüler");
-  return winners.length > 0 ? `Wer gewinnen kann: ${winners.join(" und ")}` : undefined;
+  return winners.length > 0 ? winners.join(" und ") : undefined;
+}
+
+export function prizeWinnersText(
+  prize: Partial<ChallengePrize> | null | undefined,
+  scope: unknown,
+): string | undefined {
+  const winners = prizeWinners(prize, scope);
+  return winners === undefined ? undefined : `Wer gewinnen kann: ${winners}`;
 }
 
 export function classGoalText(threshold: unknown): string | undefined {
@@ -160,7 +153,7 @@ export function isHostedByUserCodes(
   classCodes: readonly string[],
   gradeCodes: readonly string[],
 ): boolean {
-  if (!text(challenge.hostCode)) return false;
+  if (!trimmedText(challenge.hostCode)) return false;
   // Stored host codes are only trimmed; the user's codes are canonical.
   const host = normalizeCode(challenge.hostCode);
   const codes = challenge.scope === "class" ? classCodes : gradeCodes;
@@ -196,8 +189,10 @@ export function canManageChallenge(
 ): boolean {
   if (!isTeacherRole(role)) return false;
   if (challenge.scope === "grade" && !canCreateGradeChallenges(role)) return false;
-  const id = text(challenge.id);
-  return id !== "" && storedChallenges.some((stored) => text(stored.id) === id && stored.owned !== false);
+  const id = trimmedText(challenge.id);
+  return (
+    id !== "" && storedChallenges.some((stored) => trimmedText(stored.id) === id && stored.owned !== false)
+  );
 }
 
 /** The record stored for a challenge from the server under the given host code. */
@@ -252,11 +247,11 @@ const PHASE_ORDER: Readonly<Record<ChallengePhase, number>> = { active: 0, upcom
 /** Running and planned challenges for the user, a server copy winning over stored copies of the same id. */
 export function selectVisibleChallenges(inputs: VisibleChallengeInputs): AnyChallenge[] {
   const excluded = new Set<string>();
-  for (const id of inputs.excludedIds) excluded.add(text(id));
+  for (const id of inputs.excludedIds) excluded.add(trimmedText(id));
   const taken = new Set<string>();
   const picked: { challenge: AnyChallenge; phase: ChallengePhase; start: number; id: string }[] = [];
   const consider = (challenge: AnyChallenge, accept: () => boolean) => {
-    const id = text(challenge.id);
+    const id = trimmedText(challenge.id);
     if (!id || taken.has(id) || excluded.has(id)) return;
     const phase = challengePhase(challenge.start, challenge.end, inputs.now);
     if (phase === "ended" || !accept()) return;
@@ -286,13 +281,13 @@ export function challengeForPracticeRun(
   deviceChallenges: readonly Pick<Challenge, "id" | "start" | "end" | "topicIds" | "topics">[],
   explicitChallengeId?: unknown,
 ): string | undefined {
-  const explicit = text(explicitChallengeId);
+  const explicit = trimmedText(explicitChallengeId);
   if (explicit) return explicit;
-  const topic = text(topicId);
+  const topic = trimmedText(topicId);
   if (!topic) return undefined;
   const candidates = new Set<string>();
   for (const challenge of deviceChallenges) {
-    const id = text(challenge.id);
+    const id = trimmedText(challenge.id);
     if (!id || !challengeTopicIds(challenge).includes(topic)) continue;
     if (isChallengeRunning(challenge.start, challenge.end, at)) candidates.add(id);
   }
@@ -307,18 +302,18 @@ export function challengeSessions(
   const span = challengeSpan(challenge.start, challenge.end);
   const topicIds = challengeTopicIds(challenge);
   if (!span || topicIds.length === 0) return [];
-  const challengeId = text(challenge.id);
+  const challengeId = trimmedText(challenge.id);
   const byKey = new Map<string, SessionEntry>();
   for (const run of sessions) {
     if (!run || typeof run.date !== "number" || run.date < span.from || run.date > span.to) continue;
-    const runChallengeId = text(run.challengeId);
+    const runChallengeId = trimmedText(run.challengeId);
     if (runChallengeId && challengeId && runChallengeId !== challengeId) continue;
-    const topic = text(run.topicId);
+    const topic = trimmedText(run.topicId);
     if (!topic || !topicIds.includes(topic)) continue;
     const key = [run.date, topic, run.attempts, run.correct, run.points].join("|");
     const kept = byKey.get(key);
     if (!kept) byKey.set(key, run);
-    else if (challengeId && text(kept.challengeId) !== challengeId && runChallengeId === challengeId) {
+    else if (challengeId && trimmedText(kept.challengeId) !== challengeId && runChallengeId === challengeId) {
       byKey.set(key, run);
     }
   }

@@ -465,6 +465,20 @@ describe("readers", () => {
     });
     expect(readChallengeInfo({ id: "CH000001", name: "x", scope: "team", start: "s", end: "e" })).toBeNull();
   });
+
+  test("a challenge answer's prize is read as it is stored: text cut to 200, an endless goal dropped", () => {
+    const prize = { enabled: true, classThreshold: Number.POSITIVE_INFINITY, text: "p".repeat(250) };
+    const info = readChallengeInfo({
+      id: "CH000001",
+      name: "Woche",
+      scope: "class",
+      start: "s",
+      end: "e",
+      prize,
+    });
+    expect(info?.prize).toEqual({ enabled: true, text: "p".repeat(200) });
+    expect(info?.classThreshold).toBeUndefined();
+  });
 });
 
 describe("error tests", () => {

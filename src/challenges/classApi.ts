@@ -2,10 +2,12 @@
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
 import { isValidCode, normalizeCode } from "../core/codes.ts";
+import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import { fnv1aHex } from "../core/fnv1a.ts";
+import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import type { ChallengePrize, ChallengeScope } from "../users/sharedState.ts";
-import { normalizePrize } from "./challenge.ts";
+import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
 
 export const MAX_POINTS_PER_REQUEST = 100;
 export const MAX_NAME_LENGTH = 80;
@@ -87,17 +89,6 @@ export interface ClassStanding {
   points: PointsSummary;
 }
 
-export interface ChallengeTopic {
-  id: string;
-  title?: string;
-}
-
-export interface CurriculumRef {
-  moduleId: string;
-  version: string;
-  contentHash?: string;
-}
-
 export interface ChallengeInfo {
   id: string;
   name: string;
@@ -143,28 +134,14 @@ export interface ServiceInfo {
   hasClasses: boolean;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 export function readPointsSummary(value: unknown): PointsSummary {
   const raw = isObject(value) ? value : {};
   return {
-    today: finiteOrZero(raw.today),
-    week: finiteOrZero(raw.week),
-    month: finiteOrZero(raw.month),
-    year: finiteOrZero(raw.year),
-    total: finiteOrZero(raw.total),
+    today: finiteOr(raw.today, 0),
+    week: finiteOr(raw.week, 0),
+    month: finiteOr(raw.month, 0),
+    year: finiteOr(raw.year, 0),
+    total: finiteOr(raw.total, 0),
   };
 }
 
@@ -176,43 +153,12 @@ export function readClassStanding(value: unknown): ClassStanding | null {
   return { id, name, points: readPointsSummary(value.points) };
 }
 
-export function readPrize(value: unknown): ChallengePrize {
-  const raw = isObject(value) ? value : {};
-  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  if (typeof raw.classThreshold === "number" && raw.classThreshold > 0) {
-    prize.classThreshold = Math.trunc(raw.classThreshold);
-  }
-  const text = trimmedText(raw.text);
-  if (text) prize.text = text;
-  return prize;
-}
-
 function readStandings(value: unknown): ClassStanding[] {
   if (!Array.isArray(value)) return [];
   const out: ClassStanding[] = [];
   for (const entry of value) {
     const standing = readClassStanding(entry);
     if (standing) out.push(standing);
-  }
-  return out;
-}
-
-export function readCurriculumRefs(value: unknown): CurriculumRef[] {
-  if (!Array.isArray(value)) return [];
-  const out: CurriculumRef[] = [];
-  const seen = new Set<string>();
-  for (const entry of value) {
-    if (!isObject(entry)) continue;
-    const moduleId = trimmedText(entry.moduleId);
-    const version = trimmedText(entry.version);
-    if (!moduleId || !version || seen.has(moduleId)) continue;
-    seen.add(moduleId);
-    const ref: CurriculumRef = { moduleId, version };
-    const contentHash = trimmedText(entry.contentHash);
-    if (contentHash) ref.contentHash = contentHash;
-    out.push(ref);
   }
   return out;
 }
@@ -252,7 +198,7 @@ export function readChallengeInfo(value: unknown): ChallengeInfo | null {
       topics.push(topic);
     }
   }
-  const prize = readPrize(value.prize);
+  const prize = normalizePrize(value.prize);
   const info: ChallengeInfo = { id, name, scope, start, end, topics, prize };
   const topicIds = collectTopicIds(
     Array.isArray(value.topicIds) ? value.topicIds : [],
@@ -584,10 +530,6 @@ export interface ChallengeChanges {
   prize: unknown;
   topics?: readonly ChallengeTopic[];
   curriculumRefs?: readonly CurriculumRef[];
-}
-
-function cut(text: string, max: number): string {
-  return text.length > max ? text.slice(0, max) : text;
 }
 
 async function updateChallenge(

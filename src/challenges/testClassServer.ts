@@ -5,6 +5,7 @@ import { normalizeCode } from "../core/codes.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import type { ClassSectionHost, ClassSectionServices } from "./ClassCodeSection.tsx";
 import {
+  type ChallengeInfo,
   ClassApiError,
   type ClassInfo,
   fallbackGradeId,
@@ -14,6 +15,7 @@ import {
   RATE_MESSAGE,
 } from "./classApi.ts";
 import type { ClassSectionStore, ClassServer } from "./classSection.ts";
+import type { ChallengeServer } from "./operations.ts";
 import { createStandingsTracker } from "./standings.ts";
 
 export const ZERO_POINTS: PointsSummary = { today: 0, week: 0, month: 0, year: 0, total: 0 };
@@ -22,15 +24,18 @@ export function points(year: number, total = year): PointsSummary {
   return { today: 0, week: 0, month: 0, year, total };
 }
 
-export type FakeClassServer = ClassServer & {
-  /** Every request as "METHOD path" with the canonical code. */
-  calls: string[];
-  classes: Map<string, { name: string; points: PointsSummary }>;
-  grades: Map<string, { name: string; classes: string[] }>;
-  /** The next requests fail with these errors, in order. */
-  failures: ClassApiError[];
-  addClass(code: string, name: string, summary?: PointsSummary): void;
-};
+export type FakeClassServer = ClassServer &
+  ChallengeServer & {
+    /** Every request as "METHOD path" with the canonical code. */
+    calls: string[];
+    classes: Map<string, { name: string; points: PointsSummary }>;
+    grades: Map<string, { name: string; classes: string[] }>;
+    /** Challenges by id with the class or grade code hosting them. */
+    challenges: Map<string, { info: ChallengeInfo; hostCode: string }>;
+    /** The next requests fail with these errors, in order. */
+    failures: ClassApiError[];
+    addClass(code: string, name: string, summary?: PointsSummary): void;
+  };
 
 export const rateError = () => new ClassApiError("rate", RATE_MESSAGE, 429);
 export const notFoundError = () => new ClassApiError("not_found", NOT_FOUND_MESSAGE, 404);
@@ -40,6 +45,7 @@ export const networkError = () =>
 export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeClassServer {
   const classes: FakeClassServer["classes"] = new Map();
   const grades: FakeClassServer["grades"] = new Map();
+  const challenges: FakeClassServer["challenges"] = new Map();
   const calls: string[] = [];
   const failures: ClassApiError[] = [];
   let issued = 0;
@@ -54,6 +60,20 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
     if (failure) throw failure;
   }
 
+  const hostedBy = (code: string) =>
+    [...challenges.values()].filter((c) => c.hostCode === code).map((c) => structuredClone(c.info));
+
+  function withChallenges<T extends { challenges?: ChallengeInfo[] }>(answer: T, list: ChallengeInfo[]): T {
+    if (list.length > 0) answer.challenges = list;
+    return answer;
+  }
+
+  function challengeOf(id: string) {
+    const found = challenges.get(normalizeCode(id));
+    if (!found) throw new ClassApiError("not_found", "Diese Challenge gibt es nicht.", 404);
+    return found;
+  }
+
   function gradeInfo(code: string): GradeInfo {
     const grade = grades.get(code);
     if (!grade) throw notFoundError();
@@ -62,7 +82,7 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
       return found ? [{ id: c, name: found.name, points: found.points }] : [];
     });
     const sum = (key: keyof PointsSummary) => standings.reduce((total, s) => total + s.points[key], 0);
-    return {
+    const info: GradeInfo = {
       name: grade.name,
       id: fallbackGradeId(code),
       classes: standings,
@@ -74,6 +94,7 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
         total: sum("total"),
       },
     };
+    return withChallenges(info, hostedBy(code));
   }
 
   function classInfo(code: string): ClassInfo {
@@ -87,13 +108,14 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
     const info: ClassInfo = { code, name: found.name, points: found.points };
     const gradeCode = [...grades].find(([, g]) => g.classes.includes(code))?.[0];
     if (gradeCode) info.grade = gradeInfo(gradeCode);
-    return info;
+    return withChallenges(info, [...hostedBy(code), ...(gradeCode ? hostedBy(gradeCode) : [])]);
   }
 
   return {
     calls,
     classes,
     grades,
+    challenges,
     failures,
     addClass(code, name, summary = ZERO_POINTS) {
       classes.set(code, { name, points: summary });
@@ -144,6 +166,46 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
       const canonical = normalizeCode(code);
       request(`DELETE /grades/${canonical}`);
       if (!grades.delete(canonical)) throw notFoundError();
+    },
+    async createChallenge(challenge) {
+      request("POST /challenges");
+      const id = issue("K");
+      const hostCode = normalizeCode(challenge.scope === "class" ? challenge.classCode : challenge.gradeCode);
+      const info: ChallengeInfo = {
+        id,
+        name: challenge.name,
+        scope: challenge.scope,
+        start: challenge.start,
+        end: challenge.end,
+        topics: (challenge.topics ?? []).map((topic) => ({ ...topic })),
+        topicIds: [...challenge.topicIds],
+        prize: { ...challenge.prize },
+      };
+      if (challenge.curriculumRefs) info.curriculumRefs = challenge.curriculumRefs.map((ref) => ({ ...ref }));
+      challenges.set(id, { info, hostCode });
+      return structuredClone(info);
+    },
+    async getChallenge(id) {
+      request(`GET /challenges/${normalizeCode(id)}`);
+      return structuredClone(challengeOf(id).info);
+    },
+    async updateChallenge(id, changes) {
+      request(`PUT /challenges/${normalizeCode(id)}`);
+      const found = challengeOf(id);
+      found.info = {
+        ...found.info,
+        name: changes.name,
+        topicIds: [...changes.topicIds],
+        topics: (changes.topics ?? found.info.topics).map((topic) => ({ ...topic })),
+        start: changes.start,
+        end: changes.end,
+        prize: structuredClone(changes.prize) as ChallengeInfo["prize"],
+      };
+      return structuredClone(found.info);
+    },
+    async deleteServerChallenge(id) {
+      request(`DELETE /challenges/${normalizeCode(id)}`);
+      if (!challenges.delete(challengeOf(id).info.id)) throw notFoundError();
     },
   };
 }

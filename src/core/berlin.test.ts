@@ -2,6 +2,7 @@ import {
   berlinDateKey,
   berlinToInstant,
   berlinWallClock,
+  formatBerlinGerman,
   formatBerlinMinute,
   isoWeekKey,
   monthKey,
@@ -194,6 +195,16 @@ describe("wall-clock texts", () => {
     expect(formatBerlinMinute(utc(2026, 1, 5, 7, 5))).toBe("2026-01-05T08:05");
     expect(berlinToInstant(formatBerlinMinute(instant))).toBe(utc(2026, 7, 6, 6));
   });
+
+  test.each([
+    [utc(2026, 7, 6, 6), "Mo., 06.07.2026, 08:00"],
+    [utc(2026, 1, 9, 15), "Fr., 09.01.2026, 16:00"],
+    // 23:30 UTC on a Saturday is already Sunday in Berlin.
+    [utc(2026, 3, 28, 23, 30), "So., 29.03.2026, 00:30"],
+    [Number.NaN, ""],
+  ])("the German form of %s is „%s“", (instant, text) => {
+    expect(formatBerlinGerman(instant)).toBe(text);
+  });
 });
 
 // A fixed table of calls, evaluated here and in Node processes running in other time zones.
@@ -213,6 +224,7 @@ const CALLS: [string, unknown][] = [
   ["parseChallengeTime", "2026-07-06T08:00+02:00"],
   ["formatBerlinMinute", utc(2026, 10, 25, 0, 30)],
   ["formatBerlinMinute", utc(2026, 10, 25, 1, 30)],
+  ["formatBerlinGerman", utc(2026, 7, 6, 6)],
   ["berlinWallClock", utc(2026, 3, 29, 1)],
 ];
 
@@ -230,6 +242,7 @@ describe("the device's time zone", () => {
     berlinToInstant,
     parseChallengeTime,
     formatBerlinMinute,
+    formatBerlinGerman,
     berlinWallClock,
   } as unknown as Record<string, (arg: unknown) => unknown>;
   const inProcess = CALLS.map(([name, arg]) => fns[name](arg));

@@ -242,3 +242,13 @@ export function formatBerlinMinute(instant: number): string {
   const p = berlinWallClock(instant);
   return `${pad4(p.year)}-${pad2(p.month)}-${pad2(p.day)}T${pad2(p.hour)}:${pad2(p.minute)}`;
 }
+
+const WEEKDAYS_DE = ["Mo.", "Di.", "Mi.", "Do.", "Fr.", "Sa.", "So."];
+
+/** The Berlin wall clock in German form with the short weekday ("Mo., 06.07.2026, 08:00"); empty when invalid. */
+export function formatBerlinGerman(instant: number): string {
+  if (!isInstant(instant)) return "";
+  const p = berlinWallClock(instant);
+  const weekday = WEEKDAYS_DE[p.weekday - 1] ?? "";
+  return `${weekday}, ${pad2(p.day)}.${pad2(p.month)}.${pad4(p.year)}, ${pad2(p.hour)}:${pad2(p.minute)}`;
+}

@@ -45,7 +45,8 @@ describe("createSafeStorage", () => {
     expect(platform.getItem("zifferlux.x.v1")).toBeNull();
   });
 
-  test("keeps a write that the platform refuses later (quota) readable in this page", () => {
+  /** A platform storage that refuses writes once `fill()` was called, as a full one does. */
+  function fillingStorage(): { platform: Storage; fill(): void } {
     let full = false;
     const platform = fakeStorage();
     const realSet = platform.setItem;
@@ -53,11 +54,26 @@ describe("createSafeStorage", () => {
       if (full) throw new Error("QuotaExceededError");
       realSet(key, value);
     };
+    return { platform, fill: () => (full = true) };
+  }
+
+  test("keeps a write that the platform refuses later (quota) readable in this page", () => {
+    const { platform, fill } = fillingStorage();
     const storage = createSafeStorage(() => platform);
     storage.setItem("a", "old");
-    full = true;
+    fill();
     storage.setItem("a", "new");
     expect(storage.getItem("a")).toBe("new");
+  });
+
+  test("lists the platform's keys and the keys only this page holds after a refused write", () => {
+    const { platform, fill } = fillingStorage();
+    const storage = createSafeStorage(() => platform);
+    storage.setItem("a", "1");
+    fill();
+    storage.setItem("b", "2");
+    expect(storage.keys().sort()).toEqual(["a", "b"]);
+    expect(createSafeStorage(() => undefined).keys()).toEqual([]);
   });
 });
 

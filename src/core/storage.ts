@@ -5,8 +5,13 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
+/** A storage that also lists its keys, for the one-time hand-over of the old per-key layout. */
+export interface ListableStorage extends KeyValueStorage {
+  keys(): string[];
+}
+
 /** A plain in-memory table; keys are outside data, so a Map keeps "__proto__" an ordinary key. */
-export function createMemoryStorage(initial?: Iterable<readonly [string, string]>): KeyValueStorage {
+export function createMemoryStorage(initial?: Iterable<readonly [string, string]>): ListableStorage {
   const table = new Map<string, string>(initial);
   return {
     getItem: (key) => table.get(key) ?? null,
@@ -16,6 +21,7 @@ export function createMemoryStorage(initial?: Iterable<readonly [string, string]
     removeItem: (key) => {
       table.delete(key);
     },
+    keys: () => [...table.keys()],
   };
 }
 
@@ -24,7 +30,7 @@ export function createMemoryStorage(initial?: Iterable<readonly [string, string]
  * throwing on access) an in-memory table stands in for the life of the pages. A write that fails later
  * (quota exceeded) is kept in memory so reads in this page still see it.
  */
-export function createSafeStorage(resolve: () => Storage | null | undefined): KeyValueStorage {
+export function createSafeStorage(resolve: () => Storage | null | undefined): ListableStorage {
   let platform: Storage | null | undefined;
   try {
     platform = resolve();
@@ -68,21 +74,33 @@ export function createSafeStorage(resolve: () => Storage | null | undefined): Ke
         // Nothing to undo: the key is gone from the overlay, and an unusable storage holds nothing we read.
       }
     },
+    keys: () => {
+      const out = new Set(overlay.keys());
+      try {
+        for (let i = 0; i < store.length; i += 1) {
+          const key = store.key(i);
+          if (key !== null) out.add(key);
+        }
+      } catch {
+        // A storage that refuses listing still lists what this page kept in memory.
+      }
+      return [...out];
+    },
   };
 }
 
 /** The pages' local storage, or memory where there is none. */
-export function browserLocalStorage(): KeyValueStorage {
+export function browserLocalStorage(): ListableStorage {
   return createSafeStorage(() => globalThis.localStorage);
 }
 
-let appLocal: KeyValueStorage | undefined;
+let appLocal: ListableStorage | undefined;
 
 /**
  * The one local storage of the app, created on first use; every store shares it so that, without usable
  * local storage, they all see the same in-memory table.
  */
-export function appLocalStorage(): KeyValueStorage {
+export function appLocalStorage(): ListableStorage {
   appLocal ??= browserLocalStorage();
   return appLocal;
 }

@@ -2,6 +2,7 @@
 // grade module, or from a pack outline whose topics borrow Gymnasium generators), the teacher extras of its
 // pack, the grades the user chose to show, and the curriculum references of challenges and exams.
 
+import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
 import { makeFraction } from "../engine/numbers.ts";
@@ -56,13 +57,6 @@ export interface ResolvedGrade extends Grade {
 export interface LoadedGrade {
   readonly moduleId: string;
   readonly grade: ResolvedGrade;
-}
-
-/** What a challenge or exam requires of the curriculum; `moduleId` holds a pack id. */
-export interface CurriculumRef {
-  readonly moduleId: string;
-  readonly version: string;
-  readonly contentHash?: string;
 }
 
 export type CurriculumCheckResult =

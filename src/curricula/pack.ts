@@ -3,6 +3,7 @@
 // Every reader builds its record in the documented key order and leaves absent fields out, because that
 // order is the order of keys in the content hash.
 import { fnv1aHex } from "../core/fnv1a.ts";
+import { isObject } from "../core/json.ts";
 
 export interface TopicOutline {
   readonly id: string;
@@ -90,10 +91,6 @@ const TASK_KINDS: readonly string[] = ["value", "text", "fraction"];
 const ANSWER_KINDS: readonly string[] = ["integer", "decimal", "fraction", "text"];
 
 type JsonObject = { readonly [key: string]: unknown };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // Own properties only, so inherited names of the object prototype never count as fields.
 function field(obj: JsonObject, key: string): unknown {

@@ -2,6 +2,7 @@
 // document carries them: the packs by id, one row per pack and the removal tombstones. The user store
 // applies these rules to its document; the device's installed-curricula cache mirrors the result.
 
+import { isObject } from "../core/json.ts";
 import {
   applyCurriculumTombstones,
   type CurriculumTombstone,
@@ -24,10 +25,6 @@ export interface CurriculaFields {
   readonly installedCurricula?: unknown;
   readonly curriculumPacks?: unknown;
   readonly deletedCurricula?: unknown;
-}
-
-function isObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);

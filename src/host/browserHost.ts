@@ -18,6 +18,7 @@ export interface BrowserScope {
     canShare?: (data: ShareData) => boolean;
   };
   confirm?: (question: string) => boolean;
+  alert?: (message: string) => void;
   location?: { protocol: string; hostname: string };
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: never): void;
@@ -87,6 +88,9 @@ export function createBrowserHost(scope: BrowserScope = globalThis as unknown as
     canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare!(data) : null,
     // Without a dialog there is no one to ask, and the action goes ahead.
     confirm: (question) => (typeof scope.confirm === "function" ? scope.confirm(question) : true),
+    alert: (message) => {
+      if (typeof scope.alert === "function") scope.alert(message);
+    },
     fetch:
       typeof platformFetch === "function" ? (input, init) => platformFetch.call(scope, input, init) : null,
     now,

@@ -42,6 +42,8 @@ export interface HostServices {
   readonly canShare: ((data: ShareData) => boolean) | null;
   /** Asks a yes-or-no question; yes where there is no one to ask. */
   confirm(question: string): boolean;
+  /** Tells the user something that stops what they wanted to do; nothing where there is no one to tell. */
+  alert(message: string): void;
   /** The platform's fetch; none where the page has none. */
   readonly fetch: FetchLike | null;
   now(): number;

@@ -14,6 +14,7 @@ export function testHost(overrides: Partial<HostServices> = {}): HostServices {
     share: null,
     canShare: null,
     confirm: () => true,
+    alert: () => undefined,
     fetch: null,
     now: () => 0,
     random: () => 0.5,

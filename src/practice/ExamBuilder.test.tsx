@@ -165,12 +165,36 @@ test("a teacher picks proposals, sets points, and gets a code to copy and share"
   expect(screen.getByText(exercise.question)).toBeInTheDocument();
 });
 
-test("a failed copy leaves the button as it was", async () => {
-  const { user } = setup({ writeText: async () => Promise.reject(new Error("denied")) });
+test("a failed copy leaves the button as it was and keeps no exam", async () => {
+  const onKeepExam = vi.fn();
+  const { user } = setup({ writeText: async () => Promise.reject(new Error("denied")), onKeepExam });
   await user.click(screen.getByRole("checkbox", { name: "Addieren" }));
   await user.click(button("Weiter zu den Aufgaben"));
   await user.click(screen.getAllByRole("checkbox")[0]);
   await user.click(button("Weiter zum Code (1)"));
   await user.click(button("Code kopieren"));
   expect(button("Code kopieren")).toBeInTheDocument();
+  expect(onKeepExam).not.toHaveBeenCalled();
+});
+
+test("a code that is copied or shared keeps its exam, whose results open from the builder", async () => {
+  const onKeepExam = vi.fn();
+  const onOpenResults = vi.fn();
+  const { user } = setup({ onKeepExam, onOpenResults });
+  await user.click(button("Ergebnisse"));
+  expect(onOpenResults).toHaveBeenLastCalledWith(null);
+  await user.click(screen.getByRole("checkbox", { name: "Addieren" }));
+  await user.click(button("Weiter zu den Aufgaben"));
+  await user.click(screen.getAllByRole("checkbox")[0]);
+  await user.click(button("Weiter zum Code (1)"));
+  await user.clear(screen.getByLabelText("Titel der Klausur"));
+  const code = (screen.getByLabelText("Klausurcode") as HTMLTextAreaElement).value;
+  const kept = { id: code.slice(code.lastIndexOf(":") + 1), code, title: "Übungsklausur" };
+  expect(onKeepExam).not.toHaveBeenCalled();
+  await user.click(button("Code kopieren"));
+  expect(onKeepExam).toHaveBeenLastCalledWith(kept);
+  await user.click(screen.getByRole("link", { name: "WhatsApp" }));
+  expect(onKeepExam).toHaveBeenCalledTimes(2);
+  await user.click(button("Ergebnisse sammeln"));
+  expect(onOpenResults).toHaveBeenLastCalledWith(kept.id);
 });

@@ -1,9 +1,10 @@
-import { type MouseEvent, useId, useMemo, useState } from "react";
-import type { CurriculumRef, LoadedGrade } from "../curricula/gradeResolution.ts";
+import { useId, useMemo, useState } from "react";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { Exercise } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
-import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import type { KeptExamInput } from "../users/storedExams.ts";
 import {
   type BuilderState,
   buildExam,
@@ -27,6 +28,8 @@ import {
 } from "./examBuilder.ts";
 import { encodeExamCode, seededExercise } from "./examCode.ts";
 import { withUnit } from "./examRun.ts";
+import { examIdentity } from "./resultCode.ts";
+import { CodeShareActions } from "./ShareLinks.tsx";
 import { SourceBadge } from "./SourceBadge.tsx";
 
 export interface ExamBuilderProps {
@@ -39,6 +42,10 @@ export interface ExamBuilderProps {
   openExternal: (url: string) => void;
   messengerShareAddress: string;
   onExit: () => void;
+  /** Keeps the exam whose code leaves the device (copied or shared), so its results can be collected. */
+  onKeepExam?: (exam: KeptExamInput) => void;
+  /** Opens the results: of one exam, or the list of kept exams. */
+  onOpenResults?: (examId: string | null) => void;
 }
 
 const STEPS = ["Themen", "Aufgaben", "Code"] as const;
@@ -59,9 +66,16 @@ export function ExamBuilder(props: ExamBuilderProps) {
           </p>
         ) : null}
       </div>
-      <button type="button" className="link-button" onClick={onExit}>
-        Zurück
-      </button>
+      <div className="head-links">
+        {props.onOpenResults ? (
+          <button type="button" className="link-button" onClick={() => props.onOpenResults?.(null)}>
+            Ergebnisse
+          </button>
+        ) : null}
+        <button type="button" className="link-button" onClick={onExit}>
+          Zurück
+        </button>
+      </div>
     </div>
   );
 
@@ -310,11 +324,15 @@ function ExamCodeStep({
   writeText,
   openExternal,
   messengerShareAddress,
+  onKeepExam,
+  onOpenResults,
 }: ExamBuilderProps & { state: BuilderState; onChange: StepProps["onChange"] }) {
-  const code = useMemo(
-    () => encodeExamCode(buildExam(state.chosen, state.title, curriculumRefsFor)),
+  const exam = useMemo(
+    () => buildExam(state.chosen, state.title, curriculumRefsFor),
     [state.chosen, state.title, curriculumRefsFor],
   );
+  const code = useMemo(() => encodeExamCode(exam), [exam]);
+  const keep = () => onKeepExam?.({ id: examIdentity(code), code, title: exam.titel });
   if (state.chosen.length === 0) {
     return (
       <Notice kind="info">
@@ -322,11 +340,6 @@ function ExamCodeStep({
       </Notice>
     );
   }
-  // The links stay real links (for a long press or a middle click); a plain click goes through the host.
-  const openLink = (url: string) => (event: MouseEvent<HTMLAnchorElement>) => {
-    event.preventDefault();
-    openExternal(url);
-  };
   return (
     <div className="exam-step">
       <div className="field">
@@ -357,34 +370,38 @@ function ExamCodeStep({
         <label htmlFor="exam-code">Klausurcode</label>
         <textarea id="exam-code" className="exam-code" rows={3} readOnly value={code} />
       </div>
-      <div className="actions">
-        <CopyButton
-          text={code}
-          label="Code kopieren"
-          copiedLabel="Kopiert ✓"
-          className="button"
-          writeText={writeText}
-        />
-        {[
+      <CodeShareActions
+        code={code}
+        writeText={writeText}
+        links={[
           ["WhatsApp", examMessengerLink(code, state.title, messengerShareAddress)],
           ["Mail", examMailLink(code, state.title)],
-        ].map(([label, url]) => (
-          <a
-            key={label}
-            className="button secondary"
-            href={url}
-            target="_blank"
-            rel="noopener noreferrer"
-            onClick={openLink(url)}
-          >
-            {label}
-          </a>
-        ))}
-      </div>
+        ]}
+        openExternal={openExternal}
+        onShared={keep}
+      />
       <p className="muted">
         Teile den Klausurcode per E-Mail oder WhatsApp. Schüler:innen öffnen die App, wählen „Klausur
         schreiben“ und geben den Code ein.
       </p>
+      {onOpenResults ? (
+        <div className="exam-collect">
+          <p className="muted">
+            Die Klausur wird auf diesem Gerät gespeichert, sobald du den Code kopierst oder teilst. Dort
+            sammelst du die Ergebniscodes deiner Schüler:innen und wertest sie aus.
+          </p>
+          <button
+            type="button"
+            className="button secondary"
+            onClick={() => {
+              keep();
+              onOpenResults(examIdentity(code));
+            }}
+          >
+            Ergebnisse sammeln
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { Grade } from "../engine/topic.ts";
 import { ExamRun, type ExamRunProps } from "./ExamRun.tsx";
 import { type Exam, encodeExamCode, seededExercise } from "./examCode.ts";
+import { decodeResultCode, examIdentity } from "./resultCode.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
 const grade: Grade = {
@@ -177,4 +178,57 @@ test("fractions in the questions and the review are stacked, and the phase is re
   await user.click(screen.getByRole("button", { name: "Klausur abgeben" }));
   expect(onPhaseChange).toHaveBeenLastCalledWith("done");
   expect(within(screen.getAllByRole("listitem")[1]).getAllByRole("img").length).toBeGreaterThan(0);
+});
+
+test("after handing in, the result goes to the teacher as a code with the answers and the name as typed", async () => {
+  const writeText = vi.fn(async () => {});
+  const makeQrCode = vi.fn(async () => "data:image/png;base64,AAAA");
+  const { user } = setup({
+    now: () => 1_760_000_000_000,
+    sharing: {
+      writeText,
+      openExternal: vi.fn(),
+      messengerShareAddress: "https://wa.me/",
+      appAddress: "http://192.168.1.20:4747/",
+      makeQrCode,
+    },
+  });
+  await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+  await user.type(await screen.findByLabelText("Antwort"), "12{Enter}");
+  await user.type(screen.getByLabelText("Zähler"), "3");
+  await user.click(screen.getByRole("button", { name: "Klausur abgeben" }));
+
+  const send = screen.getByRole("region", { name: "Ergebnis an die Lehrkraft senden" });
+  const name = within(send).getByLabelText("Dein Name");
+  expect(name).toHaveValue("Lea");
+  await user.type(name, " Sommer");
+  const code = (within(send).getByLabelText("Ergebniscode") as HTMLTextAreaElement).value;
+  expect(decodeResultCode(code)).toEqual({
+    schema: "A",
+    klausur: examIdentity(CODE),
+    titel: "Probeklausur",
+    name: "Lea Sommer",
+    abgegeben: 1_760_000_000_000,
+    antworten: [
+      { kind: "value", value: "12" },
+      { kind: "fraction", num: "3", den: "" },
+    ],
+  });
+  await user.click(within(send).getByRole("button", { name: "Code kopieren" }));
+  expect(writeText).toHaveBeenCalledWith(code);
+  expect(within(send).getByRole("button", { name: "Kopiert ✓" })).toBeInTheDocument();
+  expect(within(send).getByRole("link", { name: "Mail" })).toHaveAttribute(
+    "href",
+    expect.stringMatching(
+      /^mailto:\?subject=Zifferlux%20Ergebnis&body=Zifferlux%20Ergebnis%20von%20Lea%20Sommer/,
+    ),
+  );
+  expect(
+    await within(send).findByRole("img", { name: "QR-Code mit dem Link zum Ergebnis" }),
+  ).toBeInTheDocument();
+  expect(makeQrCode).toHaveBeenLastCalledWith(`http://192.168.1.20:4747/#ergebnis=${code}`, 220);
+
+  await user.clear(name);
+  expect(within(send).queryByLabelText("Ergebniscode")).not.toBeInTheDocument();
+  expect(within(send).getByText(/Gib deinen Namen ein/)).toBeInTheDocument();
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";
@@ -9,14 +10,14 @@ import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
+import { ExamResultShare, type ResultSharing } from "./ExamResultShare.tsx";
+import { EvaluationFigures, ExamReview } from "./ExamReview.tsx";
 import { resolveExamTasks } from "./examCode.ts";
 import {
-  answerDisplay,
   canLoadCode,
   canStartExam,
   checkBeforeStart,
   EMPTY_EXAM_NOTE,
-  type ExamResult,
   type ExamRunPhase,
   type ExamRunState,
   evaluateExam,
@@ -31,9 +32,9 @@ import {
   setExamAnswer,
   tasksFailed,
   tasksLoaded,
-  withUnit,
 } from "./examRun.ts";
 import { isEmptyAnswer, TAP_GUARD_MS } from "./practiceSession.ts";
+import { examIdentity } from "./resultCode.ts";
 
 export interface ExamRunProps {
   /** The code of the exam link the program was opened with, if any. */
@@ -50,6 +51,10 @@ export interface ExamRunProps {
   /** Runs the double-tap guard's wait; presses are never ignored without it. */
   schedule?: Schedule;
   tapGuardMs?: number;
+  /** The clock, for the time handed in. */
+  now?: () => number;
+  /** Sending the result to the teacher; without it the review offers no result code. */
+  sharing?: ResultSharing;
 }
 
 /** The view a press lands on: a new task (or phase) replaces the buttons under the finger. */
@@ -107,7 +112,7 @@ export function ExamRun(props: ExamRunProps) {
 
   function handIn() {
     if (doubleTap()) return;
-    const { state: done, runs } = handInExam(latest.current);
+    const { state: done, runs } = handInExam(latest.current, (props.now ?? Date.now)());
     if (done === latest.current) return;
     commit(done);
     for (const run of runs) props.recordPracticeRun(userName, run);
@@ -292,73 +297,22 @@ export function ExamRun(props: ExamRunProps) {
           Fertig
         </button>
       </div>
-      <div className="result-figures">
-        <div className="result-figure">
-          <span className="result-value">
-            {points(evaluation.earned)}/{points(evaluation.total)}
-          </span>
-          <span className="result-label">Punkte</span>
-        </div>
-        <div className="result-figure">
-          <span className="result-value">{evaluation.percent}%</span>
-          <span className="result-label">Erreicht</span>
-        </div>
-        <div className="result-figure">
-          <span className="result-value">
-            {evaluation.correct}/{evaluation.count}
-          </span>
-          <span className="result-label">Richtig</span>
-        </div>
-      </div>
-      <ol className="exam-review">
-        {state.results.map((result, index) => (
-          <ReviewItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: the review is fixed once handed in
-            key={index}
-            result={result}
-            onPracticeSimilar={() => props.onPracticeSimilar(result.task.moduleId, result.task.topicId)}
-          />
-        ))}
-      </ol>
-    </section>
-  );
-}
-
-function ReviewItem({ result, onPracticeSimilar }: { result: ExamResult; onPracticeSimilar: () => void }) {
-  const { task, answer, correct, earned } = result;
-  const exercise = task.task;
-  const shown = answerDisplay(answer);
-  return (
-    <li className={correct ? "review-item correct" : "review-item wrong"}>
-      <div className="review-head">
-        <p className="review-question">
-          <MathText text={exercise.question} />
-        </p>
-        <span className={correct ? "badge badge-correct" : "badge badge-wrong"}>
-          {correct ? `+${points(earned)} / ${points(task.punkte)} P.` : `0 / ${points(task.punkte)} P.`}
-        </span>
-      </div>
-      <p>
-        Deine Antwort:{" "}
-        <strong>
-          <MathText text={shown} />
-        </strong>
-        {shown !== "—" && exercise.unit ? ` ${exercise.unit}` : ""}
-        {correct ? " ✓" : " ✗"}
-      </p>
-      {correct ? null : (
-        <p>
-          Richtige Lösung: <MathText text={withUnit(exercise.solution, exercise.unit)} />
-        </p>
-      )}
-      {exercise.explanation ? (
-        <p className="explanation">
-          <MathText text={exercise.explanation} />
-        </p>
+      <EvaluationFigures evaluation={evaluation} />
+      {props.sharing ? (
+        <ExamResultShare
+          {...props.sharing}
+          examId={examIdentity(state.codeText)}
+          title={title}
+          userName={userName}
+          handedInAt={state.handedInAt}
+          results={state.results}
+        />
       ) : null}
-      <button type="button" className="button secondary" onClick={onPracticeSimilar}>
-        Ähnliche Aufgabe üben
-      </button>
-    </li>
+      <ExamReview
+        results={state.results}
+        answerLabel="Deine Antwort"
+        onPracticeSimilar={(result) => props.onPracticeSimilar(result.task.moduleId, result.task.topicId)}
+      />
+    </section>
   );
 }

@@ -1,7 +1,8 @@
 // Rules of the exam builder: which topics can be chosen, the proposals per topic, the chosen tasks with
 // their points, the exam they make and the texts and links it is shared with.
 
-import type { CurriculumRef, LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { CURRICULUM_VERSION } from "../curricula/gradeResolution.ts";
 import type { Exam, ExamTask } from "./examCode.ts";
 
@@ -193,11 +194,21 @@ export function examShareText(code: string, title: string): string {
   return `${head}\n${code}\n\n${EXAM_SHARE_HINT}`;
 }
 
-export function examMessengerLink(code: string, title: string, shareAddress: string): string {
+/** The messenger's share address with a text in its query key "text". */
+export function messengerLink(text: string, shareAddress: string): string {
   const joiner = shareAddress.includes("?") ? "&" : "?";
-  return `${shareAddress}${joiner}text=${encodeURIComponent(examShareText(code, title))}`;
+  return `${shareAddress}${joiner}text=${encodeURIComponent(text)}`;
+}
+
+/** A mail link without recipient, with a subject and a body. */
+export function mailLink(subject: string, body: string): string {
+  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+export function examMessengerLink(code: string, title: string, shareAddress: string): string {
+  return messengerLink(examShareText(code, title), shareAddress);
 }
 
 export function examMailLink(code: string, title: string): string {
-  return `mailto:?subject=${encodeURIComponent(EXAM_SHARE_SUBJECT)}&body=${encodeURIComponent(examShareText(code, title))}`;
+  return mailLink(EXAM_SHARE_SUBJECT, examShareText(code, title));
 }

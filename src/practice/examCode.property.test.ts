@@ -5,9 +5,9 @@ import {
   type Exam,
   ExamCodeError,
   encodeExamCode,
-  examChecksum,
   utf8Bytes,
 } from "./examCode.ts";
+import { decodesOrRefuses, mutate, mutation, withChecksum } from "./testMutations.ts";
 
 const quiet = { warn: () => {} };
 
@@ -44,34 +44,9 @@ const examArb: fc.Arbitrary<Exam> = fc.record(
   { requiredKeys: ["schema", "curriculumVersion", "titel", "aufgaben"] },
 );
 
-/** Decoding either succeeds or fails with an ExamCodeError, never with anything else. */
-function decodesOrRefuses(code: string): void {
-  try {
-    decodeExamCode(code, quiet);
-  } catch (error) {
-    if (!(error instanceof ExamCodeError)) throw error;
-  }
-}
-
-function withChecksum(payload: string): string {
-  return `ZLK1:${payload}:${examChecksum(payload)}`;
-}
-
-const mutation = fc.record({
-  at: fc.nat(),
-  kind: fc.constantFrom("replace", "insert", "delete"),
-  char: fc.oneof(
-    fc.constantFrom(...'Aa0-_+/=:"{}[],'),
-    fc.string({ unit: "binary", minLength: 1, maxLength: 1 }),
-  ),
-});
-
-function mutate(source: string, { at, kind, char }: { at: number; kind: string; char: string }): string {
-  const i = source.length === 0 ? 0 : at % source.length;
-  if (kind === "insert") return source.slice(0, i) + char + source.slice(i);
-  if (kind === "delete") return source.slice(0, i) + source.slice(i + 1);
-  return source.slice(0, i) + char + source.slice(i + 1);
-}
+const refuses = (code: string) =>
+  decodesOrRefuses((text) => decodeExamCode(text, quiet), ExamCodeError, code);
+const withExamChecksum = (payload: string) => withChecksum("ZLK1:", payload);
 
 test("arbitrary text never makes the decoder throw anything but an ExamCodeError", () => {
   fc.assert(
@@ -81,7 +56,7 @@ test("arbitrary text never makes the decoder throw anything but an ExamCodeError
         fc.string().map((rest) => `ZLK1:${rest}`),
       ),
       (input) => {
-        decodesOrRefuses(input);
+        refuses(input);
       },
     ),
     { numRuns: 500 },
@@ -99,9 +74,9 @@ test("mutated codes whose checksum still fits never make the decoder throw anyth
         if (inJson) {
           // Mutating the JSON text reaches the parser and the shape check, past the base64url layer.
           const json = JSON.stringify(decodeExamCode(code, quiet));
-          decodesOrRefuses(withChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
+          refuses(withExamChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
         } else {
-          decodesOrRefuses(withChecksum(steps.reduce(mutate, code.split(":")[1])));
+          refuses(withExamChecksum(steps.reduce(mutate, code.split(":")[1])));
         }
       },
     ),

@@ -3,6 +3,7 @@
 // (or the exercise itself), as JSON in UTF-8 in base64url, behind a prefix and before a checksum.
 
 import { fnv1a } from "../core/fnv1a.ts";
+import { isObject } from "../core/json.ts";
 import { CURRICULUM_VERSION } from "../curricula/gradeResolution.ts";
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
 import { makeFraction, parseDecimal } from "../engine/numbers.ts";
@@ -133,6 +134,37 @@ export function base64UrlDecode(text: string): Uint8Array | null {
   return bytes;
 }
 
+export type CodeTextFailure = "prefix" | "incomplete" | "checksum" | "decode" | "json";
+
+export type CodeTextRead = { ok: true; value: unknown } | { ok: false; failure: CodeTextFailure };
+
+/**
+ * The JSON value inside a code "{prefix}{payload}:{checksum}", or the first check it fails: blanks around
+ * the code are forgiven, the prefix is exact, the checksum must fit the payload as written.
+ */
+export function readCodeText(input: string, prefix: string): CodeTextRead {
+  const text = String(input).trim();
+  if (!text.startsWith(prefix)) return { ok: false, failure: "prefix" };
+  const rest = text.slice(prefix.length);
+  const colon = rest.lastIndexOf(":");
+  if (colon <= 0) return { ok: false, failure: "incomplete" };
+  const payload = rest.slice(0, colon);
+  if (examChecksum(payload) !== rest.slice(colon + 1)) return { ok: false, failure: "checksum" };
+  const bytes = base64UrlDecode(payload);
+  if (bytes === null) return { ok: false, failure: "decode" };
+  try {
+    return { ok: true, value: JSON.parse(utf8Text(bytes)) };
+  } catch {
+    return { ok: false, failure: "json" };
+  }
+}
+
+/** The code of a value: its JSON text (in the value's key order) in UTF-8 and base64url, then the checksum. */
+export function writeCodeText(prefix: string, value: unknown): string {
+  const payload = base64UrlEncode(utf8Bytes(JSON.stringify(value)));
+  return `${prefix}${payload}:${examChecksum(payload)}`;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Encoding and decoding
 
@@ -151,7 +183,7 @@ function orderedTask(task: ExamTask): ExamTask {
 }
 
 function orderedRef(ref: unknown): unknown {
-  if (!isRecord(ref)) return ref;
+  if (!isObject(ref)) return ref;
   const ordered: Record<string, unknown> = {};
   for (const key of ["moduleId", "version", "contentHash"]) if (key in ref) ordered[key] = ref[key];
   return ordered;
@@ -165,19 +197,14 @@ export function encodeExamCode(exam: Exam): ExamCode {
     titel: exam.titel,
     aufgaben: exam.aufgaben.map(orderedTask),
   };
-  const payload = base64UrlEncode(utf8Bytes(JSON.stringify(ordered)));
-  return `${EXAM_CODE_PREFIX}${payload}:${examChecksum(payload)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return writeCodeText(EXAM_CODE_PREFIX, ordered);
 }
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 /** A task read from the code: the required fields checked, the optional texts kept, other keys dropped. */
 function readTask(value: unknown): ExamTask | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { modul, thema, seed, punkte } = value;
   if (typeof modul !== "string" || typeof thema !== "string" || !isNumber(seed) || !isNumber(punkte))
     return null;
@@ -187,7 +214,7 @@ function readTask(value: unknown): ExamTask | null {
 }
 
 function readExam(value: unknown): Exam | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { schema, curriculumVersion, curriculumRefs, titel, aufgaben } = value;
   if (schema !== "A" && schema !== "B") return null;
   if (!isNumber(curriculumVersion) || typeof titel !== "string" || !Array.isArray(aufgaben)) return null;
@@ -213,22 +240,9 @@ export interface DecodeOptions {
 
 /** The exam of a code; every failure is an ExamCodeError, and no partial exam is ever returned. */
 export function decodeExamCode(input: string, options: DecodeOptions = {}): Exam {
-  const text = String(input).trim();
-  if (!text.startsWith(EXAM_CODE_PREFIX)) fail("prefix");
-  const rest = text.slice(EXAM_CODE_PREFIX.length);
-  const colon = rest.lastIndexOf(":");
-  if (colon <= 0) fail("incomplete");
-  const payload = rest.slice(0, colon);
-  if (examChecksum(payload) !== rest.slice(colon + 1)) fail("checksum");
-  const bytes = base64UrlDecode(payload);
-  if (bytes === null) fail("decode");
-  let value: unknown;
-  try {
-    value = JSON.parse(utf8Text(bytes));
-  } catch {
-    fail("json");
-  }
-  const exam = readExam(value);
+  const read = readCodeText(input, EXAM_CODE_PREFIX);
+  if (!read.ok) fail(read.failure);
+  const exam = readExam(read.value);
   if (exam === null) fail("shape");
   if (exam.curriculumVersion !== CURRICULUM_VERSION) {
     (options.warn ?? ((message) => console.warn(message)))(curriculumVersionWarning(exam.curriculumVersion));
@@ -244,15 +258,18 @@ function decodePercent(text: string): string | null {
   }
 }
 
-const LINK_PATTERN = new RegExp(`[#&]${EXAM_LINK_KEY}=([^&]+)`);
-
 /**
- * The exam code of an exam link: the value of "klausur=" after "#" or "&", up to the next "&". A "+"
- * stays a "+"; a broken percent escape gives no code.
+ * The value of "{key}=" after "#" or "&" in an address fragment, up to the next "&", percent-decoded. A "+"
+ * stays a "+"; a broken percent escape gives none.
  */
-export function examCodeFromFragment(fragment: string): string | null {
-  const match = LINK_PATTERN.exec(fragment);
+export function fragmentValue(fragment: string, key: string): string | null {
+  const match = new RegExp(`[#&]${key}=([^&]+)`).exec(fragment);
   return match ? decodePercent(match[1]) : null;
+}
+
+/** The exam code of an exam link: the value of "klausur=". */
+export function examCodeFromFragment(fragment: string): string | null {
+  return fragmentValue(fragment, EXAM_LINK_KEY);
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
-import { type Exam, encodeExamCode, type ResolvedExamTask, seededExercise } from "./examCode.ts";
+import { type Exam, encodeExamCode, type ResolvedExamTask } from "./examCode.ts";
 import {
   answerDisplay,
   checkBeforeStart,
@@ -17,7 +17,7 @@ import {
   usableCurriculumRefs,
   withUnit,
 } from "./examRun.ts";
-import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
+import { additionAnswer, additionTopic, fractionTopic, resolvedTask as resolved } from "./testTopics.ts";
 
 const OK: CurriculumCheckResult = { ok: true };
 
@@ -28,24 +28,6 @@ function exam(punkte: number[], extra: Partial<Exam> = {}): Exam {
     titel: "Probe",
     aufgaben: punkte.map((p, seed) => ({ modul: "m", thema: "t", seed, punkte: p })),
     ...extra,
-  };
-}
-
-function resolved(
-  topic: typeof additionTopic,
-  seed: number,
-  punkte: number,
-  areaTitle = "Zahlen",
-): ResolvedExamTask {
-  return {
-    ref: { modul: "m", thema: topic.id, seed, punkte },
-    task: seededExercise(topic, seed),
-    punkte,
-    moduleId: "m",
-    topicId: topic.id,
-    topicTitle: topic.title,
-    areaTitle,
-    gradeTitle: "Klasse 6",
   };
 }
 
@@ -156,7 +138,7 @@ describe("writing", () => {
     state = setExamAnswer(state, { kind: "value", value: additionAnswer(tasks[0].task.question) });
     state = nextExamTask(state);
     state = setExamAnswer(state, right(tasks[1]));
-    const { state: done, runs } = handInExam(nextExamTask(state));
+    const { state: done, runs } = handInExam(nextExamTask(state), 5000);
     expect(done.phase).toBe("done");
     expect(runs).toEqual([
       {
@@ -186,7 +168,10 @@ describe("writing", () => {
   });
 
   test("handing in without any answer gives nothing", () => {
-    const { state } = handInExam(running([resolved(additionTopic, 1, 10), resolved(fractionTopic, 2, 10)]));
+    const { state } = handInExam(
+      running([resolved(additionTopic, 1, 10), resolved(fractionTopic, 2, 10)]),
+      5000,
+    );
     expect(evaluateExam(state.exam, state.results)).toMatchObject({ earned: 0, percent: 0, correct: 0 });
     expect(state.results.map((result) => answerDisplay(result.answer))).toEqual(["—", "—"]);
   });

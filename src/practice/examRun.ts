@@ -1,7 +1,8 @@
 // Rules of the exam run: from the code to the exam, the answers kept per task, handing in with one
 // recorded run per topic, and the evaluation.
 
-import type { CurriculumCheckResult, CurriculumRef } from "../curricula/gradeResolution.ts";
+import type { CurriculumRef } from "../core/curriculumRef.ts";
+import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { DEFAULT_EXAM_TITLE } from "./examBuilder.ts";
@@ -31,6 +32,8 @@ export interface ExamRunState {
   readonly answers: readonly AnswerInput[];
   readonly current: number;
   readonly results: readonly ExamResult[];
+  /** When the exam was handed in; 0 before. */
+  readonly handedInAt: number;
 }
 
 const BLANK: ExamRunState = {
@@ -42,6 +45,7 @@ const BLANK: ExamRunState = {
   answers: [],
   current: 0,
   results: [],
+  handedInAt: 0,
 };
 
 /** The message of a failure: an exam code error's own, else the given fallback. */
@@ -168,15 +172,29 @@ export function practiceRunsOf(results: readonly ExamResult[]): PracticeRun[] {
   );
 }
 
-/** "Klausur abgeben": every task checked as answered; the runs to record come with the finished state. */
-export function handInExam(state: ExamRunState): { state: ExamRunState; runs: PracticeRun[] } {
-  if (state.phase !== "running") return { state, runs: [] };
-  const results = state.tasks.map((task, index): ExamResult => {
-    const answer = state.answers[index] ?? emptyAnswer(task.task.answerKind);
+/**
+ * Every task checked against its answer (a missing one counts as the empty answer of its kind): the one
+ * marking of the learner's hand-in and of the teacher's re-marking.
+ */
+export function markAnswers(
+  tasks: readonly ResolvedExamTask[],
+  answers: readonly AnswerInput[],
+): ExamResult[] {
+  return tasks.map((task, index): ExamResult => {
+    const answer = answers[index] ?? emptyAnswer(task.task.answerKind);
     const correct = task.task.check(answer);
     return { task, answer, correct, earned: correct ? task.punkte : 0 };
   });
-  return { state: { ...state, phase: "done", results }, runs: practiceRunsOf(results) };
+}
+
+/** "Klausur abgeben": every task checked as answered; the runs to record come with the finished state. */
+export function handInExam(
+  state: ExamRunState,
+  handedInAt: number,
+): { state: ExamRunState; runs: PracticeRun[] } {
+  if (state.phase !== "running") return { state, runs: [] };
+  const results = markAnswers(state.tasks, state.answers);
+  return { state: { ...state, phase: "done", results, handedInAt }, runs: practiceRunsOf(results) };
 }
 
 export interface ExamEvaluation {

@@ -1,6 +1,7 @@
 // A practice run in progress lives in the session storage of the window, so a reload (or a tablet that
 // drops the page) brings the learner back to the same task with every answer given so far.
 
+import { isObject } from "../core/json.ts";
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
@@ -65,17 +66,13 @@ export function dropPracticeRun(storage: KeyValueStorage): void {
   storage.removeItem(PRACTICE_RUN_KEY);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 const count = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : undefined;
 
 function answerOf(raw: unknown): AnswerInput | undefined {
-  if (!isRecord(raw)) return undefined;
+  if (!isObject(raw)) return undefined;
   if (raw.kind === "value") {
     const value = text(raw.value);
     return value === undefined ? undefined : { kind: "value", value };
@@ -89,7 +86,7 @@ function answerOf(raw: unknown): AnswerInput | undefined {
 }
 
 function taskOf(raw: unknown): AnsweredTask | undefined {
-  if (!isRecord(raw)) return undefined;
+  if (!isObject(raw)) return undefined;
   const taskNumber = count(raw.taskNumber);
   const question = text(raw.question);
   const answer = answerOf(raw.answer);
@@ -107,7 +104,7 @@ const PHASES: readonly PracticePhase[] = ["answering", "correct", "wrong"];
 /** The kept run, or null when there is none or it does not hold together. */
 export function readPracticeRun(storage: KeyValueStorage): SavedPracticeRun | null {
   const raw = readStoredJson(storage, PRACTICE_RUN_KEY);
-  if (!isRecord(raw)) return null;
+  if (!isObject(raw)) return null;
   const userName = text(raw.userName);
   const topicId = text(raw.topicId);
   const areaTitle = text(raw.areaTitle);

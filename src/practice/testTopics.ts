@@ -2,6 +2,7 @@ import { fractionExercise, textExercise, valueExercise } from "../engine/exercis
 import { makeFraction, plainForm } from "../engine/numbers.ts";
 import { randomInt } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
+import { type ResolvedExamTask, seededExercise } from "./examCode.ts";
 
 /** a + b with both drawn from the source; the question alone tells the answer. */
 export const additionTopic: Topic = {
@@ -78,4 +79,23 @@ export function additionAnswer(question: string): string {
   const match = /^(\d+) \+ (\d+) = \?$/.exec(question);
   if (!match) throw new Error(`not an addition question: ${question}`);
   return String(Number(match[1]) + Number(match[2]));
+}
+
+/** A resolved exam task of a test topic, as the exam's resolution makes it. */
+export function resolvedTask(
+  topic: Topic,
+  seed: number,
+  punkte: number,
+  areaTitle = "Zahlen",
+): ResolvedExamTask {
+  return {
+    ref: { modul: "m", thema: topic.id, seed, punkte },
+    task: seededExercise(topic, seed),
+    punkte,
+    moduleId: "m",
+    topicId: topic.id,
+    topicTitle: topic.title,
+    areaTitle,
+    gradeTitle: "Klasse 6",
+  };
 }

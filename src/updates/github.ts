@@ -2,6 +2,7 @@
 // whether an installer for this system is attached yet, and whether the desktop updater could install it.
 // The desktop host builds its own probe from the same pieces.
 
+import { isObject } from "../core/json.ts";
 import { displayVersion, isNewerVersion } from "../curricula/pack.ts";
 import type { UpdateInfo } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
@@ -64,10 +65,6 @@ export function releasesPageUrl(source: ReleaseSource): string {
 /** Only web addresses from a release are ever opened or linked. */
 export function isWebAddress(value: unknown): value is string {
   return typeof value === "string" && /^https?:\/\/\S+$/i.test(value.trim());
-}
-
-function isObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function own(value: { readonly [key: string]: unknown }, key: string): unknown {

@@ -2,6 +2,7 @@
 // the day's check only when it gave a definite answer, so "building" and failures are tried again.
 
 import { isCheckDue, readCheckTime, writeCheckTime } from "../core/dailyCheck.ts";
+import { isObject, trimmedText } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { DesktopUpdateCheck, DownloadUpdateResult, UpdateEvent, UpdateInfo } from "../host/bridge.ts";
 import {
@@ -45,14 +46,6 @@ export interface UpdateCheckDeps {
   probeRelease: (current: string) => Promise<ReleaseProbeResult>;
   /** The releases page, for an offer of the host that names no web address of its own. */
   releasesPage: string;
-}
-
-function isObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 /** An update offer from the host, read field by field; undefined without a version. */

@@ -4,7 +4,8 @@ import { GradeCompetitionTable } from "../challenges/GradeCompetitionTable.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "./PeriodStats.tsx";
-import { localDateText, pointsWord, type ReportRow, rowsByArea, type UserReport } from "./points.ts";
+import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "./ProtocolParts.tsx";
+import { localDateText, pointsWord, rowsByArea, type UserReport } from "./points.ts";
 
 /** The user store operations the protocol uses. */
 export interface ProtocolStore {
@@ -70,26 +71,13 @@ export function PointsProtocolScreen({
 
   return (
     <div className="protocol-screen">
-      <section className="card no-print" aria-labelledby={`${ids}-head`}>
-        <div className="card-head">
-          <h2 id={`${ids}-head`}>Punkteprotokoll</h2>
-          <button type="button" className="button secondary" onClick={onLeave}>
-            Zurück
-          </button>
-        </div>
-        <p>
-          Übersicht für{" "}
-          <strong>
-            <bdi>{report.name}</bdi>
-          </strong>{" "}
-          — Leistung je Thema in Prozent und Punkte.
-        </p>
-        <div className="actions">
-          <button type="button" className="button primary" onClick={() => print()}>
-            Drucken / als PDF speichern
-          </button>
-        </div>
-      </section>
+      <ProtocolScreenCard id={`${ids}-head`} title="Punkteprotokoll" onBack={onLeave} onPrint={() => print()}>
+        Übersicht für{" "}
+        <strong>
+          <bdi>{report.name}</bdi>
+        </strong>{" "}
+        — Leistung je Thema in Prozent und Punkte.
+      </ProtocolScreenCard>
       <article className="card sheet protocol-sheet" aria-labelledby={`${ids}-sheet`}>
         <h2 id={`${ids}-sheet`} className="sheet-title">
           Zifferlux — Punkteprotokoll
@@ -101,14 +89,14 @@ export function PointsProtocolScreen({
           </strong>{" "}
           · erstellt am {localDateText(report.generatedAt)}
         </p>
-        <div className="result-figures">
-          <Figure value={formatDe(report.totalPoints, 0)} label="Punkte gesamt" />
-          <Figure value={`${report.overallPercent}%`} label="Trefferquote gesamt" />
-          <Figure
-            value={`${formatDe(report.totalCorrect, 0)}/${formatDe(report.totalAttempts, 0)}`}
-            label="richtige Aufgaben"
-          />
-        </div>
+        <ProtocolFigures
+          points={report.totalPoints}
+          pointsLabel="Punkte gesamt"
+          percent={report.overallPercent}
+          percentLabel="Trefferquote gesamt"
+          correct={report.totalCorrect}
+          attempts={report.totalAttempts}
+        />
 
         <section className="protocol-part" aria-labelledby={`${ids}-period`}>
           <h3 id={`${ids}-period`}>Punkte nach Zeitraum</h3>
@@ -154,7 +142,7 @@ export function PointsProtocolScreen({
           </p>
         ) : (
           rowsByArea(report.rows).map((area, index) => (
-            <AreaTable
+            <ProtocolAreaTable
               key={area.areaTitle}
               id={`${ids}-area-${index}`}
               title={area.areaTitle}
@@ -164,52 +152,5 @@ export function PointsProtocolScreen({
         )}
       </article>
     </div>
-  );
-}
-
-function Figure({ value, label }: { value: string; label: string }) {
-  return (
-    <div className="result-figure">
-      <span className="result-value">{value}</span>
-      <span className="result-label">{label}</span>
-    </div>
-  );
-}
-
-function AreaTable({ id, title, rows }: { id: string; title: string; rows: ReportRow[] }) {
-  return (
-    <section className="protocol-part protocol-area" aria-labelledby={id}>
-      <h3 id={id}>{title}</h3>
-      <div className="table-scroll">
-        <table className="protocol-table" aria-labelledby={id}>
-          <thead>
-            <tr>
-              <th scope="col">Thema</th>
-              <th scope="col">Aufgaben</th>
-              <th scope="col">Richtig</th>
-              <th scope="col">Anteil</th>
-              <th scope="col">Punkte</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: two topics of an area may share a title
-              <tr key={index}>
-                <th scope="row">{row.topicTitle}</th>
-                <td>{formatDe(row.attempts, 0)}</td>
-                <td>{formatDe(row.correct, 0)}</td>
-                <td>
-                  <span className="share-bar" aria-hidden="true">
-                    <span className="share-bar-fill" style={{ width: `${row.percent}%` }} />
-                  </span>
-                  <span className="share-label">{row.percent}%</span>
-                </td>
-                <td>{formatDe(row.points, 0)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
-    </section>
   );
 }

@@ -1,5 +1,6 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
+import { isObject, type JsonObject } from "../core/json.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { API_STATE_PATH, LAN_REQUEST_TIMEOUT_MS, STATE_MEDIA_TYPE, stateBody } from "./lanProtocol.ts";
 import {
@@ -15,12 +16,6 @@ function timeoutSignal(ms: number): { signal?: AbortSignal } {
   return typeof AbortSignal !== "undefined" && typeof AbortSignal.timeout === "function"
     ? { signal: AbortSignal.timeout(ms) }
     : {};
-}
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The endpoint's address next to the page, or null when the page address cannot be read. */
@@ -47,7 +42,7 @@ export function readStateValue(value: unknown, activeUser: string | null, now: n
   if (!hasUsers && !hasRecords) return null;
   const records: Record<string, UserRecord> = Object.create(null);
   if (hasRecords) {
-    const raw = value.records as Obj;
+    const raw = value.records as JsonObject;
     for (const key of Object.keys(raw)) records[key] = raw[key] as UserRecord;
   }
   const users = hasUsers

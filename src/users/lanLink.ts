@@ -2,6 +2,7 @@
 // host's answers say about the link (not paired, save refused, host gone for a while), and the runs that
 // have not reached the host yet, kept in local storage and sent again until they do.
 
+import { isObject } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { isPairingKeyText } from "./lanPairing.ts";
@@ -43,12 +44,6 @@ export interface LanLink {
   pair(code: string, pageUrl: string): Promise<PairResult>;
   /** Keeps a key that came with the page address. */
   adoptKey(key: string): void;
-}
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isStatePath(url: string): boolean {

@@ -1,7 +1,8 @@
 // The pages' own local storage in the old per-key layout: a users list, one record per user and the
 // device-wide class codes. Used in a plain browser and whenever no host answers.
 
-import type { KeyValueStorage } from "../core/storage.ts";
+import { isObject, type JsonObject, parseJson } from "../core/json.ts";
+import type { ListableStorage } from "../core/storage.ts";
 import { newUserRecord } from "./recordRules.ts";
 import {
   CLASS_CODES_KEY,
@@ -17,11 +18,6 @@ import {
   USERS_KEY,
   type UserRecord,
 } from "./sharedState.ts";
-
-/** Local storage as the user store needs it: the desktop hand-over enumerates the stored keys. */
-export interface UserStoreStorage extends KeyValueStorage {
-  keys(): string[];
-}
 
 const USER_KEY_PREFIX = "zifferlux.user.";
 const USER_KEY_SUFFIX = ".v1";
@@ -40,23 +36,7 @@ export function isOldLayoutKey(key: string): boolean {
   );
 }
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-type Parsed = { ok: true; value: unknown } | { ok: false };
-
-function parse(text: string): Parsed {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
-function keepAside(storage: UserStoreStorage, key: string, text: string): void {
+function keepAside(storage: ListableStorage, key: string, text: string): void {
   const aside = `${ASIDE_PREFIX}${key}`;
   try {
     if (storage.getItem(aside) === null) storage.setItem(aside, text);
@@ -69,8 +49,8 @@ function keepAside(storage: UserStoreStorage, key: string, text: string): void {
  * A record of the old layout: taken as stored, with its code settings and challenges normalised. Records
  * from before a list existed get that list empty, so nothing that works on them meets a missing list.
  */
-function readRecord(value: unknown, options: SharedStateOptions): Obj {
-  const record: Obj = { ...(value as Obj) };
+function readRecord(value: unknown, options: SharedStateOptions): JsonObject {
+  const record: JsonObject = { ...(value as JsonObject) };
   if (!isObject(record.stats)) record.stats = Object.create(null);
   if (!Array.isArray(record.sessions)) record.sessions = [];
   if (!Array.isArray(record.classTransfers)) record.classTransfers = [];
@@ -93,7 +73,7 @@ export function emptyPagesState(): SharedState {
 }
 
 export function loadLocalState(
-  storage: UserStoreStorage | null,
+  storage: ListableStorage | null,
   activeUser: string | null,
   now: number,
 ): SharedState {
@@ -103,7 +83,7 @@ export function loadLocalState(
   try {
     const usersText = storage.getItem(USERS_KEY);
     if (usersText !== null) {
-      const parsed = parse(usersText);
+      const parsed = parseJson(usersText);
       if (parsed.ok && Array.isArray(parsed.value)) {
         doc.users = parsed.value.filter((name): name is string => typeof name === "string");
       } else if (!parsed.ok) keepAside(storage, USERS_KEY, usersText);
@@ -113,7 +93,7 @@ export function loadLocalState(
     for (const name of doc.users) {
       const key = userKey(name);
       const text = storage.getItem(key);
-      const parsed = text === null ? undefined : parse(text);
+      const parsed = text === null ? undefined : parseJson(text);
       if (parsed?.ok && isObject(parsed.value)) {
         records[name] = readRecord(parsed.value, options) as unknown as UserRecord;
       } else {
@@ -123,7 +103,7 @@ export function loadLocalState(
     }
     const codesText = storage.getItem(CLASS_CODES_KEY);
     if (codesText !== null) {
-      const parsed = parse(codesText);
+      const parsed = parseJson(codesText);
       doc.classCodes = parsed.ok ? normalizeClassCodes(parsed.value, options) : emptyClassCodes();
     }
   } catch {
@@ -136,7 +116,7 @@ export function loadLocalState(
  * Writes the document in the old layout. Records of names no longer listed are left in place: users are
  * never removed, and another page on the same storage may have listed them meanwhile.
  */
-export function saveLocalState(storage: UserStoreStorage | null, doc: SharedState, now: number): SharedState {
+export function saveLocalState(storage: ListableStorage | null, doc: SharedState, now: number): SharedState {
   if (!storage) return doc;
   storage.setItem(USERS_KEY, JSON.stringify(doc.users));
   storage.setItem(CLASS_CODES_KEY, JSON.stringify(doc.classCodes ?? emptyClassCodes()));
@@ -148,7 +128,7 @@ export function saveLocalState(storage: UserStoreStorage | null, doc: SharedStat
 }
 
 /** Every old-layout key mapped to its text, for the one-time hand-over to the desktop host. */
-export function localSnapshot(storage: UserStoreStorage | null): Record<string, string> {
+export function localSnapshot(storage: ListableStorage | null): Record<string, string> {
   const snapshot: Record<string, string> = Object.create(null);
   if (!storage) return snapshot;
   try {
@@ -161,46 +141,4 @@ export function localSnapshot(storage: UserStoreStorage | null): Record<string, 
     // An unreadable storage hands over nothing.
   }
   return snapshot;
-}
-
-/** The browser's local storage with key listing, or null when there is none or it refuses access. */
-export function browserUserStorage(resolve: () => Storage | null | undefined): UserStoreStorage | null {
-  let platform: Storage | null | undefined;
-  try {
-    platform = resolve();
-    if (!platform) return null;
-    const probe = "zifferlux.storageProbe.v1";
-    platform.setItem(probe, "1");
-    platform.removeItem(probe);
-  } catch {
-    return null;
-  }
-  const store = platform;
-  return {
-    getItem: (key) => {
-      try {
-        return store.getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    setItem: (key, value) => {
-      store.setItem(key, value);
-    },
-    removeItem: (key) => {
-      try {
-        store.removeItem(key);
-      } catch {
-        // Nothing stored that could be read back either.
-      }
-    },
-    keys: () => {
-      const out: string[] = [];
-      for (let i = 0; i < store.length; i += 1) {
-        const key = store.key(i);
-        if (key !== null) out.push(key);
-      }
-      return out;
-    },
-  };
 }

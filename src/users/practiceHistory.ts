@@ -1,9 +1,7 @@
 // Whether this device was used for practice before installed curricula existed: the old per-user records
 // of local storage tell. The first-start curricula decision asks this.
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isObject } from "../core/json.ts";
 
 /**
  * Whether the old per-user keys hold practice history. An unreadable value (bad JSON, or null) ends the
@@ -20,7 +18,7 @@ export function hasOldPracticeHistory(entries: Iterable<readonly [string, string
         return false;
       }
       if (value === null) return false;
-      if (isRecord(value) && Array.isArray(value.sessions) && value.sessions.length > 0) return true;
+      if (isObject(value) && Array.isArray(value.sessions) && value.sessions.length > 0) return true;
     }
   } catch {
     return false;

@@ -133,6 +133,11 @@ describe("class code rules", () => {
     expect(withClassName(codes(), CODE, "5a", NOW)?.known).toEqual([{ ...created, createdAt: NOW }]);
   });
 
+  test("a class name for a deleted class does not join it again", () => {
+    const deleted = codes({ deletedCodes: [{ code: CODE, deletedAt: NOW - 1000 }] });
+    expect(withClassName(deleted, CODE, "5a", NOW)).toBeNull();
+  });
+
   test.each([
     ["the active code", CODE, null, false],
     ["another code", "WXYZ6789", CODE, true],

@@ -9,6 +9,7 @@ import {
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
+import { isObject, trimmedText } from "../core/json.ts";
 import type { PracticeRun } from "./practiceRun.ts";
 import { normalizeRole } from "./roles.ts";
 import {
@@ -32,16 +33,6 @@ import {
 
 export const DUPLICATE_RUN_WINDOW_MS = 1000;
 const NAME_MAX = 80;
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 /** A name as codes keep it: trimmed and cut to 80 characters. */
 function nameText(value: unknown): string {
@@ -220,6 +211,8 @@ export function withClassName(
 ): ClassCodeSettings | null {
   const text = nameText(name);
   if (!text || text === findCodeName(settings.created, settings.known, code)) return null;
+  // A late answer about a deleted class must not join it again.
+  if (settings.deletedCodes.some((t) => t.code === code)) return null;
   return { ...settings, known: knownWithName(settings, code, text, now) };
 }
 

@@ -1,5 +1,6 @@
 // The four roles, how a stored role is read, and each right as a test on the role.
 
+import { isObject } from "../core/json.ts";
 import type { UserRole } from "./sharedState.ts";
 import { USER_ROLES } from "./sharedState.ts";
 
@@ -37,10 +38,9 @@ function hasCreatedClassCode(record: Record<string, unknown>): boolean {
 
 /** The stored role; for records from before roles existed, "eltern" when they created a class code. */
 export function roleOfRecord(record: unknown): UserRole {
-  if (typeof record !== "object" || record === null || Array.isArray(record)) return "schueler";
-  const raw = record as Record<string, unknown>;
-  if (isUserRole(raw.role)) return raw.role;
-  return hasCreatedClassCode(raw) ? "eltern" : "schueler";
+  if (!isObject(record)) return "schueler";
+  if (isUserRole(record.role)) return record.role;
+  return hasCreatedClassCode(record) ? "eltern" : "schueler";
 }
 
 /** The role of a named user of a document; "schueler" for an empty name or a user without a record. */

@@ -36,6 +36,10 @@ const variants = [
   ["pages", pages],
 ] as const;
 
+/** What the host stores after a save: the merge, then the device-wide codes handed to a user. */
+const save = (base: unknown, incoming: unknown, options: SharedStateOptions) =>
+  migrateSharedClassCodes(mergeSharedState(base, incoming, options), undefined, options);
+
 const A = "AAAA1111";
 const B = "BBBB2222";
 const C = "CCCC3333";
@@ -218,13 +222,11 @@ describe("merging code settings", () => {
     expect(out.known.map((e) => e.code)).toEqual([A, B]);
   });
 
-  test("the same code keeps the earlier non-empty name and the earliest known time", () => {
-    const out = mergeClassCodes(
-      { created: [entry(A, 0, ""), entry(B, 7, "Base")] },
-      { created: [entry(A, 4, "Inc"), entry(B, 3, "Other")] },
-      host,
-    );
-    expect(out.created).toEqual([entry(B, 3, "Base"), entry(A, 4, "Inc")]);
+  test("the same code keeps the earlier non-empty name and the later time, in either order", () => {
+    const base = { created: [entry(A, 0, ""), entry(B, 7, "Base")] };
+    const incoming = { created: [entry(A, 4, "Inc"), entry(B, 3, "Other")] };
+    expect(mergeClassCodes(base, incoming, host).created).toEqual([entry(A, 4, "Inc"), entry(B, 7, "Base")]);
+    expect(mergeClassCodes(incoming, base, host).created).toEqual([entry(A, 4, "Inc"), entry(B, 7, "Other")]);
   });
 
   test("a deletion on one side removes the code from the merged lists", () => {
@@ -518,11 +520,13 @@ describe("documents", () => {
     expect(normalizeState({ users: ["Ada"] }, host).records.Ada).toEqual(emptyUserRecord("Ada", host));
   });
 
-  test("device-wide class codes stay while there are no users and move to the first user afterwards", () => {
+  test("device-wide class codes stay in a merge and go to the first user in plain character order when stored", () => {
     const deviceWide = { known: [entry(A, 1, "5a")], activeCode: A, sendPoints: true };
-    const noUsers = mergeSharedState({}, { classCodes: deviceWide }, host);
+    const noUsers = save({}, { classCodes: deviceWide }, host);
     expect(noUsers.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
-    const withUsers = mergeSharedState(noUsers, { ...noUsers, users: ["Ada", "Bo"] }, host);
+    const merged = mergeSharedState(noUsers, { ...noUsers, users: ["Bo", "Ada"] }, host);
+    expect(merged.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
+    const withUsers = migrateSharedClassCodes(merged, undefined, host);
     expect(withUsers.classCodes).toEqual(normalizeClassCodes({}, host));
     expect(withUsers.records.Ada.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
     expect(withUsers.records.Bo).not.toHaveProperty("classCodes");
@@ -536,30 +540,23 @@ describe("documents", () => {
   });
 
   test.each(variants)(
-    "device-wide codes handed to a user in a merge decide which of the user's transfers stay (%s)",
+    "device-wide codes handed to a user when stored decide which of the user's transfers stay (%s)",
     (_, options) => {
       const transfer = { date: 5, code: A, className: "5a", points: 3 };
-      const user = {
-        Ada: {
-          classTransfers: [transfer],
-          classCodes: { deletedCodes: [{ code: A, deletedAt: NOW - DAY }] },
+      const deviceWide = { classCodes: { deletedCodes: [{ code: A, deletedAt: NOW - DAY }] } };
+      const ada = (createdAt: number) => ({
+        users: ["Ada"],
+        records: {
+          Ada: { classTransfers: [transfer], classCodes: { created: [entry(A, createdAt, "5a")] } },
         },
-      };
-      // Created again after the deletion: the code comes back and keeps its transfers, as in a record merge.
-      const again = mergeSharedState(
-        { classCodes: { created: [entry(A, NOW - DAY + 1, "5a")] } },
-        { users: ["Ada"], records: user },
-        options,
-      );
+      });
+      // Created again after the device-wide deletion: the code stays and keeps its transfers.
+      const again = save(deviceWide, ada(NOW - DAY + 1), options);
       expect(again.records.Ada.classCodes?.created.map((e) => e.code)).toEqual([A]);
       expect(again.records.Ada.classCodes?.deletedCodes).toEqual([]);
       expect(again.records.Ada.classTransfers).toEqual([transfer]);
-      // Created before the deletion: the code and its transfers stay removed.
-      const before = mergeSharedState(
-        { classCodes: { created: [entry(A, NOW - DAY, "5a")] } },
-        { users: ["Ada"], records: user },
-        options,
-      );
+      // Created before the deletion: the code and its transfers go.
+      const before = save(deviceWide, ada(NOW - DAY), options);
       expect(before.records.Ada.classCodes?.created).toEqual([]);
       expect(before.records.Ada.classTransfers).toEqual([]);
     },
@@ -765,4 +762,121 @@ describe("curricula fields", () => {
       expect(merged.deletedCurricula).toHaveLength(tombstones);
     }
   });
+});
+
+describe("merges that once lost acknowledged data or depended on their order", () => {
+  const X = "AAAA2345";
+  const td = NOW - 10_000;
+  const rec = (fields: Record<string, unknown> = {}) => ({
+    name: "Ada",
+    created: NOW - DAY,
+    stats: {},
+    sessions: [],
+    classTransfers: [],
+    ...fields,
+  });
+  const transfer = (date: number, code: string) => ({ date, code, className: "", points: 10 });
+  const PACK = {
+    id: "p-a",
+    title: "Paket A",
+    version: "1.0.0",
+    official: [
+      { id: "g", title: "G", areas: [{ id: "lb1", title: "L", topics: [{ id: "t", title: "T" }] }] },
+    ],
+    extras: [],
+  };
+  type Doc = unknown;
+  const groupings = (a: Doc, b: Doc, c: Doc, options: SharedStateOptions) => [
+    mergeSharedState(mergeSharedState(a, b, options), c, options),
+    mergeSharedState(a, mergeSharedState(b, c, options), options),
+  ];
+
+  const REPROS: [string, (options: SharedStateOptions) => void][] = [
+    [
+      "a pack installed after its removal keeps its content beside its row, whichever side holds each",
+      (options) => {
+        const base = { curriculumPacks: { "p-a": PACK } };
+        const incoming = {
+          installedCurricula: [{ id: "p-a", version: "1.0.0", installedAt: td + 1000 }],
+          deletedCurricula: [{ id: "p-a", deletedAt: td }],
+        };
+        for (const [x, y] of [
+          [base, incoming],
+          [incoming, base],
+        ]) {
+          const merged = mergeSharedState(x, y, options);
+          expect(Object.keys(merged.curriculumPacks)).toEqual(["p-a"]);
+          expect(merged.installedCurricula.map((row) => row.id)).toEqual(["p-a"]);
+          expect(merged.deletedCurricula).toEqual([]);
+        }
+      },
+    ],
+    [
+      "a transfer stays when the other copy re-created the code the stored device-wide settings deleted",
+      (options) => {
+        const base = {
+          users: ["Ada"],
+          records: { Ada: rec({ classTransfers: [transfer(NOW - 60_000, X)] }) },
+          classCodes: { deletedCodes: [{ code: X, deletedAt: td }] },
+        };
+        const incoming = {
+          users: ["Ada"],
+          records: { Ada: rec({ classCodes: { created: [{ code: X, name: "K", createdAt: td + 1 }] } }) },
+        };
+        const ada = save(base, incoming, options).records.Ada;
+        expect(ada.classCodes?.created.map((e) => e.code)).toEqual([X]);
+        expect(ada.classCodes?.deletedCodes).toEqual([]);
+        expect(ada.classTransfers).toHaveLength(1);
+      },
+    ],
+    [
+      "a code re-created after its deletion keeps itself and its later transfer in every order of merges",
+      (options) => {
+        const a = {
+          users: ["Ada"],
+          records: { Ada: rec({ classCodes: { deletedCodes: [{ code: X, deletedAt: td }] } }) },
+        };
+        const b = {
+          users: ["Ada"],
+          records: { Ada: rec({ classCodes: { created: [{ code: X, name: "K", createdAt: td - 5000 }] } }) },
+        };
+        const c = {
+          users: ["Ada"],
+          records: {
+            Ada: rec({
+              classCodes: { created: [{ code: X, name: "K", createdAt: td + 1 }] },
+              classTransfers: [transfer(td + 2, X)],
+            }),
+          },
+        };
+        for (const merged of groupings(a, b, c, options)) {
+          expect(merged.records.Ada.classCodes?.created.map((e) => e.code)).toEqual([X]);
+          expect(merged.records.Ada.classTransfers).toHaveLength(1);
+        }
+      },
+    ],
+    [
+      "device-wide codes reach the same user in every order of merges",
+      (options) => {
+        const a = { users: ["Ada"], records: { Ada: rec() } };
+        const b = { users: ["Bo"], records: { Bo: rec({ name: "Bo" }) } };
+        const c = { classCodes: { known: [{ code: X, name: "5a", createdAt: td }], activeCode: X } };
+        const [left, right] = groupings(a, b, c, options);
+        expect(right).toEqual(left);
+        for (const [x, y] of [
+          [mergeSharedState(a, b, options), c],
+          [mergeSharedState(b, a, options), c],
+          [c, mergeSharedState(b, a, options)],
+        ]) {
+          const stored = save(x, y, options);
+          expect(stored.records.Ada.classCodes?.activeCode).toBe(X);
+          expect(stored.records.Bo).not.toHaveProperty("classCodes");
+        }
+      },
+    ],
+  ];
+
+  test.each(
+    REPROS.flatMap(([name, check]) => variants.map(([v, options]) => [name, v, check, options] as const)),
+  )("%s (%s)", (_name, _variant, check, options) => check(options));
 });

@@ -3,10 +3,21 @@
 // One implementation serves the desktop host and the pages; where they differ, `variant` says so.
 // Everything here is pure: arguments are never changed and malformed input gives defaults.
 
-import type { ChallengeTopic, CurriculumRef } from "../challenges/classApi.ts";
 import { parseChallengeTime } from "../core/berlin.ts";
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
 import { normalizeCode } from "../core/codes.ts";
+import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
+import {
+  cut,
+  finiteOr,
+  isObject,
+  type JsonObject,
+  listOf,
+  parseJson,
+  textOr,
+  trimmedText,
+} from "../core/json.ts";
+import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import {
   compareVersions,
@@ -14,6 +25,8 @@ import {
   mergePackCopies,
   normalizeCurriculumPack,
 } from "../curricula/pack.ts";
+// The kept exams have rules of their own, which use this module's tombstone helpers in turn.
+import { type IdTombstone, mergeExamFields, normalizeExamFields, type StoredExam } from "./storedExams.ts";
 
 export const SCHEMA_VERSION = 1;
 export const MAX_SESSIONS = 200;
@@ -29,7 +42,6 @@ export const MAX_DELETED_CLASS_CODES = 200;
 export const MAX_DELETED_CHALLENGES = 200;
 export const MAX_DELETED_CURRICULA = 200;
 export const CHALLENGE_NAME_MAX = 80;
-export const PRIZE_TEXT_MAX = 200;
 export const MAX_CHALLENGE_TOPICS = 40;
 const NAME_MAX = 80;
 
@@ -67,15 +79,13 @@ export interface ClassTransfer {
   challengeId?: string;
 }
 
-export interface ChallengePrize {
-  enabled: boolean;
-  classPrize?: true;
-  studentPrize?: true;
-  classThreshold?: number;
-  text?: string;
-}
-
 export type ChallengeScope = "class" | "grade";
+
+/** A topic of a challenge, with its title when one is known. */
+export interface ChallengeTopic {
+  id: string;
+  title?: string;
+}
 
 export interface Challenge {
   id: string;
@@ -125,6 +135,9 @@ export interface UserRecord {
   challenges?: Challenge[];
   deletedChallenges?: ChallengeTombstone[];
   role?: UserRole;
+  /** Exams this user built and keeps, with the results sent back; see storedExams.ts. */
+  exams?: StoredExam[];
+  deletedExams?: IdTombstone[];
 }
 
 export interface SharedState {
@@ -146,6 +159,8 @@ export interface SharedStateOptions {
   variant?: SharedStateVariant;
   /** The current time, or a clock giving it; without one nothing ages out. */
   now?: number | (() => number);
+  /** Applied by a merge to the incoming document right after it is read (the host bounds it there). */
+  prepareIncoming?: (doc: SharedState) => SharedState;
 }
 
 interface Ctx {
@@ -163,33 +178,7 @@ function context(options: SharedStateOptions | undefined): Ctx {
 // ---------------------------------------------------------------------------------------------------
 // Reading values
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const hasOwn = (obj: object, key: string) => Object.hasOwn(obj, key);
-
-function num(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-function str(value: unknown, fallback = ""): string {
-  return typeof value === "string" ? value : fallback;
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
-function cut(text: string, max: number): string {
-  return text.length > max ? text.slice(0, max) : text;
-}
-
-function list(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function dict<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
@@ -204,7 +193,7 @@ function byText(a: string, b: string): number {
 export function uniqueNames(value: unknown): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
-  for (const entry of list(value)) {
+  for (const entry of listOf(value)) {
     if (typeof entry !== "string") continue;
     const name = entry.trim();
     if (name && !seen.has(name)) {
@@ -229,13 +218,13 @@ export function emptyGradeCodes(): GradeCodeSettings {
 function codeEntries(value: unknown, ctx: Ctx): CodeEntry[] {
   const out: CodeEntry[] = [];
   const seen = new Set<string>();
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw)) continue;
     if (!ctx.host && (typeof raw.code !== "string" || typeof raw.name !== "string")) continue;
     const code = normalizeCode(raw.code);
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: cut(trimmed(raw.name), NAME_MAX), createdAt: num(raw.createdAt, 0) });
+    out.push({ code, name: cut(trimmedText(raw.name), NAME_MAX), createdAt: finiteOr(raw.createdAt, 0) });
   }
   return out;
 }
@@ -244,80 +233,107 @@ function byCreatedThenCode(a: CodeEntry, b: CodeEntry): number {
   return a.createdAt - b.createdAt || byText(a.code, b.code);
 }
 
-function byDeletedThenCode(a: CodeTombstone, b: CodeTombstone): number {
-  return b.deletedAt - a.deletedAt || byText(a.code, b.code);
-}
-
 /** Normalised code tombstones: younger than 30 days, one per code (the latest), newest first, at most 200. */
 export function pruneDeletedCodes(value: unknown, options?: SharedStateOptions): CodeTombstone[] {
   return pruneCodes(value, context(options).now);
 }
 
 function pruneCodes(value: unknown, now: number): CodeTombstone[] {
-  const latest = new Map<string, CodeTombstone>();
-  const oldest = now - DELETED_CLASS_CODE_TTL_MS;
-  for (const raw of list(value)) {
-    if (!isObject(raw)) continue;
-    const code = normalizeCode(raw.code);
-    if (!code) continue;
-    const deletedAt = num(raw.deletedAt, 0);
-    if (deletedAt < oldest) continue;
-    const kept = latest.get(code);
-    if (!kept || deletedAt > kept.deletedAt) latest.set(code, { code, deletedAt });
-  }
-  return [...latest.values()].sort(byDeletedThenCode).slice(0, MAX_DELETED_CLASS_CODES);
+  return pruneTombstones(value, "code", (raw) => normalizeCode(raw.code), now, MAX_DELETED_CLASS_CODES);
 }
 
-/** Items created after their key's deletion survive and lift that tombstone; the others are dropped. */
-function applyTombstones<T extends { createdAt: number }, S extends { deletedAt: number }>(
+function pruneIds<T extends { id: string; deletedAt: number }>(
+  value: unknown,
+  now: number,
+  max: number,
+): T[] {
+  return pruneTombstones(value, "id", (raw) => trimmedText(raw.id), now, max) as T[];
+}
+
+type Tombstone<K extends "code" | "id"> = Record<K, string> & { deletedAt: number };
+
+/**
+ * The one prune rule of every tombstone list: entries with a key, younger than 30 days, one per key (the
+ * latest deletion), newest first, then by key, at most `max`.
+ */
+function pruneTombstones<K extends "code" | "id">(
+  value: unknown,
+  field: K,
+  keyOf: (raw: JsonObject) => string,
+  now: number,
+  max: number,
+): Tombstone<K>[] {
+  const latest = new Map<string, number>();
+  const oldest = now - THIRTY_DAYS_MS;
+  for (const raw of listOf(value)) {
+    if (!isObject(raw)) continue;
+    const key = keyOf(raw);
+    if (!key) continue;
+    const deletedAt = finiteOr(raw.deletedAt, 0);
+    if (deletedAt < oldest) continue;
+    const kept = latest.get(key);
+    if (kept === undefined || deletedAt > kept) latest.set(key, deletedAt);
+  }
+  return [...latest]
+    .sort(([ka, a], [kb, b]) => b - a || byText(ka, kb))
+    .slice(0, max)
+    .map(([key, deletedAt]) => ({ [field]: key, deletedAt }) as Tombstone<K>);
+}
+
+/**
+ * The one tombstone rule: an item made (or installed) after the deletion of its key survives and lifts that
+ * tombstone; an item made at or before it is dropped; an item without tombstone stays.
+ */
+function applyTombstones<T, S extends { deletedAt: number }>(
   items: readonly T[],
   tombstones: readonly S[],
-  keyOf: (item: T) => string,
-  tombstoneKeyOf: (tombstone: S) => string,
+  keyAndTime: (item: T) => [key: string, time: number],
+  keyOf: (tombstone: S) => string,
 ): { kept: T[]; tombstones: S[] } {
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(tombstoneKeyOf(t), t.deletedAt);
+  const deletedAt = new Map(tombstones.map((t) => [keyOf(t), t.deletedAt]));
   const lifted = new Set<string>();
   const kept: T[] = [];
   for (const item of items) {
-    const at = deletedAt.get(keyOf(item));
+    const [key, time] = keyAndTime(item);
+    const at = deletedAt.get(key);
     if (at === undefined) kept.push(item);
-    else if (item.createdAt > at) {
+    else if (time > at) {
       kept.push(item);
-      lifted.add(keyOf(item));
+      lifted.add(key);
     }
   }
-  return { kept, tombstones: tombstones.filter((t) => !lifted.has(tombstoneKeyOf(t))) };
+  return { kept, tombstones: tombstones.filter((t) => !lifted.has(keyOf(t))) };
 }
+
+const byCode = (t: { code: string }) => t.code;
+const byId = (t: { id: string }) => t.id;
 
 /** Entries created after their code's deletion survive and lift that tombstone; the others are dropped. */
 export function applyClassCodeTombstones(
   entries: readonly CodeEntry[],
   tombstones: readonly CodeTombstone[],
 ): { entries: CodeEntry[]; tombstones: CodeTombstone[] } {
-  const applied = applyTombstones(
-    entries,
-    tombstones,
-    (entry) => entry.code,
-    (t) => t.code,
-  );
+  const applied = applyTombstones(entries, tombstones, (e) => [e.code, e.createdAt], byCode);
   return { entries: applied.kept.sort(byCreatedThenCode), tombstones: applied.tombstones };
 }
 
 function classCodesOf(raw: unknown, now: number, ctx: Ctx): ClassCodeSettings {
   if (!isObject(raw)) return emptyClassCodes();
-  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), pruneCodes(raw.deletedCodes, now));
+  const tombstones = pruneCodes(raw.deletedCodes, now);
+  const applied = applyClassCodeTombstones(codeEntries(raw.created, ctx), tombstones);
   // A class joined again after its deletion comes back, as a created one does; an entry from before the
-  // deletion (an older copy's) stays removed. Otherwise every copy still holding the tombstone would undo
-  // the re-join at the next merge.
-  const joined = applyClassCodeTombstones(codeEntries(raw.known, ctx), applied.tombstones);
-  const deleted = new Set(joined.tombstones.map((t) => t.code));
+  // deletion (an older copy's) stays removed, in either list. Otherwise every copy still holding the
+  // tombstone would undo the re-join at the next merge.
+  const joined = applyClassCodeTombstones(codeEntries(raw.known, ctx), tombstones);
+  const notLifted = new Set(joined.tombstones);
+  const deletedCodes = applied.tombstones.filter((t) => notLifted.has(t));
+  const deleted = new Set(deletedCodes.map((t) => t.code));
   let activeCode: string | null = raw.activeCode ? normalizeCode(raw.activeCode) || null : null;
   if (activeCode !== null && deleted.has(activeCode)) activeCode = null;
   return {
     created: applied.entries,
     known: joined.entries,
-    deletedCodes: joined.tombstones,
+    deletedCodes,
     activeCode,
     sendPoints: Boolean(raw.sendPoints) && activeCode !== null,
   };
@@ -344,7 +360,11 @@ export function normalizeGradeCodes(value: unknown, options?: SharedStateOptions
   return gradeCodesOf(value, ctx.now, ctx);
 }
 
-/** Joins two code lists: first appearance decides the place, the earlier non-empty name and the earliest time win. */
+/**
+ * Joins two code lists: first appearance decides the place and the earlier non-empty name wins. Of two
+ * times the later counts, so a copy made before a deletion never lends its time to one made after it,
+ * whichever copies meet first.
+ */
 export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly CodeEntry[]): CodeEntry[] {
   const out: CodeEntry[] = [];
   const at = new Map<string, number>();
@@ -361,7 +381,7 @@ export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly C
     out[index] = {
       code: kept.code,
       name: kept.name || entry.name,
-      createdAt: a === 0 ? b : b === 0 ? a : Math.min(a, b),
+      createdAt: Math.max(a, b),
     };
   }
   return out;
@@ -373,20 +393,13 @@ interface CodeLists {
   deletedCodes: CodeTombstone[];
 }
 
-// Entries that a deletion on either side already outdates take no part: otherwise an old copy would lend
-// its earlier creation time to an entry made again after the deletion, and the deletion would win.
+// The tombstones are applied by the normalisation of the joined lists, with every copy of a code in place:
+// a code made again after its deletion lifts the tombstone whichever copies met first.
 function mergeCodeLists(a: CodeLists, b: CodeLists, now: number): CodeLists {
-  const deletedCodes = pruneCodes([...list(a.deletedCodes), ...list(b.deletedCodes)], now);
-  const deletedAt = new Map(deletedCodes.map((t) => [t.code, t.deletedAt]));
-  const live = (entries: unknown): CodeEntry[] =>
-    (list(entries) as CodeEntry[]).filter((e) => {
-      const at = deletedAt.get(e.code);
-      return at === undefined || e.createdAt > at;
-    });
   return {
-    created: mergeNamedCodeList(live(a.created), live(b.created)),
-    known: mergeNamedCodeList(live(a.known), live(b.known)),
-    deletedCodes,
+    created: mergeNamedCodeList(listOf(a.created) as CodeEntry[], listOf(b.created) as CodeEntry[]),
+    known: mergeNamedCodeList(listOf(a.known) as CodeEntry[], listOf(b.known) as CodeEntry[]),
+    deletedCodes: pruneCodes([...listOf(a.deletedCodes), ...listOf(b.deletedCodes)], now),
   };
 }
 
@@ -441,9 +454,9 @@ export function mergeGradeCodes(
 export function hasClassCodeData(settings: unknown): boolean {
   if (!isObject(settings)) return false;
   return (
-    list(settings.created).length > 0 ||
-    list(settings.known).length > 0 ||
-    list(settings.deletedCodes).length > 0 ||
+    listOf(settings.created).length > 0 ||
+    listOf(settings.known).length > 0 ||
+    listOf(settings.deletedCodes).length > 0 ||
     Boolean(settings.activeCode) ||
     settings.sendPoints === true
   );
@@ -452,63 +465,36 @@ export function hasClassCodeData(settings: unknown): boolean {
 export function hasGradeCodeData(settings: unknown): boolean {
   if (!isObject(settings)) return false;
   return (
-    list(settings.created).length > 0 ||
-    list(settings.known).length > 0 ||
-    list(settings.deletedCodes).length > 0
+    listOf(settings.created).length > 0 ||
+    listOf(settings.known).length > 0 ||
+    listOf(settings.deletedCodes).length > 0
   );
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Challenges
 
-function prizeOf(value: unknown): ChallengePrize {
-  const raw = isObject(value) ? value : {};
-  const prize: ChallengePrize = { enabled: Boolean(raw.enabled) };
-  if (raw.classPrize) prize.classPrize = true;
-  if (raw.studentPrize) prize.studentPrize = true;
-  const threshold = num(raw.classThreshold, 0);
-  if (threshold > 0 && Math.trunc(threshold) > 0) prize.classThreshold = Math.trunc(threshold);
-  const text = cut(trimmed(raw.text), PRIZE_TEXT_MAX);
-  if (text) prize.text = text;
-  return prize;
-}
-
-function curriculumRefsOf(value: unknown): CurriculumRef[] {
-  const out: CurriculumRef[] = [];
-  const seen = new Set<string>();
-  for (const raw of list(value)) {
-    if (!isObject(raw)) continue;
-    const moduleId = trimmed(raw.moduleId);
-    const version = trimmed(raw.version);
-    if (!moduleId || !version || seen.has(moduleId)) continue;
-    seen.add(moduleId);
-    const contentHash = trimmed(raw.contentHash);
-    out.push(contentHash ? { moduleId, version, contentHash } : { moduleId, version });
-  }
-  return out;
-}
-
 function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
   if (!isObject(raw)) return undefined;
-  const id = trimmed(raw.id);
+  const id = trimmedText(raw.id);
   const scope: ChallengeScope | "" = raw.scope === "grade" || raw.scope === "class" ? raw.scope : "";
-  const hostCode = ctx.host ? normalizeCode(raw.hostCode) : trimmed(raw.hostCode);
-  const name = cut(trimmed(raw.name), CHALLENGE_NAME_MAX);
-  const start = trimmed(raw.start);
-  const end = trimmed(raw.end);
+  const hostCode = ctx.host ? normalizeCode(raw.hostCode) : trimmedText(raw.hostCode);
+  const name = cut(trimmedText(raw.name), CHALLENGE_NAME_MAX);
+  const start = trimmedText(raw.start);
+  const end = trimmedText(raw.end);
   let topicIds: string[] = [];
-  for (const entry of list(raw.topicIds)) {
-    const topicId = trimmed(entry);
+  for (const entry of listOf(raw.topicIds)) {
+    const topicId = trimmedText(entry);
     if (topicId) topicIds.push(topicId);
   }
   if (!ctx.host) topicIds = [...new Set(topicIds)].slice(0, MAX_CHALLENGE_TOPICS);
   if (!id || !scope || !hostCode || !name || !start || !end || topicIds.length === 0) return undefined;
   if (!ctx.host && (parseChallengeTime(start) === null || parseChallengeTime(end) === null)) return undefined;
   const titles = new Map<string, string>();
-  for (const entry of list(raw.topics)) {
+  for (const entry of listOf(raw.topics)) {
     if (!isObject(entry) || typeof entry.id !== "string") continue;
     const topicId = entry.id.trim();
-    const title = cut(trimmed(entry.title), NAME_MAX);
+    const title = cut(trimmedText(entry.title), NAME_MAX);
     if (topicId && title) titles.set(topicId, title);
   }
   const challenge: Challenge = {
@@ -523,11 +509,11 @@ function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
     }),
     start,
     end,
-    prize: prizeOf(raw.prize),
-    createdAt: num(raw.createdAt, 0),
+    prize: normalizePrize(raw.prize),
+    createdAt: finiteOr(raw.createdAt, 0),
   };
   if (raw.owned === true || raw.owned === false) challenge.owned = raw.owned;
-  const refs = curriculumRefsOf(raw.curriculumRefs);
+  const refs = readCurriculumRefs(raw.curriculumRefs);
   if (refs.length > 0) challenge.curriculumRefs = refs;
   return challenge;
 }
@@ -565,7 +551,7 @@ function combineChallenges(challenges: readonly Challenge[]): Challenge[] {
 
 function challengesOf(value: unknown, ctx: Ctx): Challenge[] {
   const out: Challenge[] = [];
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     const c = challengeOf(raw, ctx);
     if (c) out.push(c);
   }
@@ -576,37 +562,35 @@ export function normalizeChallenges(value: unknown, options?: SharedStateOptions
   return challengesOf(value, context(options));
 }
 
-function pruneById<T extends { id: string; deletedAt: number }>(
+/** Tombstones keyed by id, pruned by the document's rule: 30 days, the latest per id, newest first, at most `max`. */
+export function pruneIdTombstones<T extends { id: string; deletedAt: number }>(
   value: unknown,
   now: number,
   max: number,
 ): T[] {
-  const latest = new Map<string, T>();
-  const oldest = now - THIRTY_DAYS_MS;
-  for (const raw of list(value)) {
-    if (!isObject(raw) || typeof raw.id !== "string") continue;
-    const id = raw.id.trim();
-    if (!id) continue;
-    const deletedAt = num(raw.deletedAt, 0);
-    if (deletedAt < oldest) continue;
-    const kept = latest.get(id);
-    if (!kept || deletedAt > kept.deletedAt) latest.set(id, { id, deletedAt } as T);
-  }
-  return [...latest.values()].sort((a, b) => b.deletedAt - a.deletedAt || byText(a.id, b.id)).slice(0, max);
+  return pruneIds<T>(value, now, max);
+}
+
+/** The document's tombstone rule for entries keyed by id: made after their id's deletion, they stay and lift it. */
+export function applyIdTombstones<
+  T extends { id: string; createdAt: number },
+  S extends { id: string; deletedAt: number },
+>(items: readonly T[], tombstones: readonly S[]): { kept: T[]; tombstones: S[] } {
+  return applyTombstones(items, tombstones, (item) => [item.id, item.createdAt], byId);
 }
 
 export function normalizeDeletedChallenges(
   value: unknown,
   options?: SharedStateOptions,
 ): ChallengeTombstone[] {
-  return pruneById<ChallengeTombstone>(value, context(options).now, MAX_DELETED_CHALLENGES);
+  return pruneIds<ChallengeTombstone>(value, context(options).now, MAX_DELETED_CHALLENGES);
 }
 
 export function normalizeDeletedCurricula(
   value: unknown,
   options?: SharedStateOptions,
 ): CurriculumTombstone[] {
-  return pruneById<CurriculumTombstone>(value, context(options).now, MAX_DELETED_CURRICULA);
+  return pruneIds<CurriculumTombstone>(value, context(options).now, MAX_DELETED_CURRICULA);
 }
 
 /** Challenges created after their id's deletion survive and lift that tombstone; the others are dropped. */
@@ -614,12 +598,7 @@ export function applyChallengeTombstones(
   challenges: readonly Challenge[],
   tombstones: readonly ChallengeTombstone[],
 ): { challenges: Challenge[]; tombstones: ChallengeTombstone[] } {
-  const applied = applyTombstones(
-    challenges,
-    tombstones,
-    (c) => c.id,
-    (t) => t.id,
-  );
+  const applied = applyTombstones(challenges, tombstones, (c) => [c.id, c.createdAt], byId);
   return { challenges: applied.kept, tombstones: applied.tombstones };
 }
 
@@ -628,12 +607,12 @@ export function applyChallengeTombstones(
 
 function installedOf(value: unknown, ctx: Ctx): InstalledCurriculum[] {
   const rows = new Map<string, InstalledCurriculum>();
-  for (const raw of list(value)) {
+  for (const raw of listOf(value)) {
     if (!isObject(raw) || typeof raw.id !== "string") continue;
     const id = raw.id.trim();
-    const version = trimmed(raw.version);
+    const version = trimmedText(raw.version);
     if (!id || !version) continue;
-    const row: InstalledCurriculum = { id, version, installedAt: num(raw.installedAt, 0) };
+    const row: InstalledCurriculum = { id, version, installedAt: finiteOr(raw.installedAt, 0) };
     if (typeof raw.contentHash === "string" && raw.contentHash !== "") row.contentHash = raw.contentHash;
     const kept = rows.get(id);
     // The host keeps the latest installation, the pages the last row.
@@ -653,7 +632,7 @@ function packsOf(value: unknown, ctx: Ctx): CurriculumPacks {
     const raw = value[key];
     if (!isObject(raw)) continue;
     if (ctx.host) {
-      const id = trimmed(raw.id) || key;
+      const id = trimmedText(raw.id) || key;
       if (id) packs[id] = raw as unknown as CurriculumPack;
       continue;
     }
@@ -673,47 +652,54 @@ export function applyCurriculumTombstones(
   installed: readonly InstalledCurriculum[],
   tombstones: readonly CurriculumTombstone[],
 ): { packs: CurriculumPacks; installed: InstalledCurriculum[]; tombstones: CurriculumTombstone[] } {
-  const deletedAt = new Map<string, number>();
-  for (const t of tombstones) deletedAt.set(t.id, t.deletedAt);
-  const installedAt = new Map<string, number>();
-  for (const row of installed) installedAt.set(row.id, row.installedAt);
-  const lifted = new Set<string>();
+  const installedAt = new Map(installed.map((row) => [row.id, row.installedAt]));
+  // A pack without installed row counts as installed at 0; a row lifts every tombstone its pack would.
+  const live = applyTombstones(Object.keys(packs), tombstones, (id) => [id, installedAt.get(id) ?? 0], byId);
   const livePacks = dict<CurriculumPack>();
-  for (const id of Object.keys(packs)) {
-    const at = deletedAt.get(id);
-    if (at === undefined) livePacks[id] = packs[id];
-    else if ((installedAt.get(id) ?? 0) > at) {
-      livePacks[id] = packs[id];
-      lifted.add(id);
-    }
+  for (const id of live.kept) livePacks[id] = packs[id];
+  const rows = applyTombstones(installed, tombstones, (row) => [row.id, row.installedAt], byId);
+  return {
+    packs: livePacks,
+    installed: rows.kept.sort((a, b) => byText(a.id, b.id)),
+    tombstones: rows.tombstones,
+  };
+}
+
+type LiveCurricula = ReturnType<typeof applyCurriculumTombstones>;
+
+function copiesTakingPart(
+  side: SharedState,
+  own: LiveCurricula,
+  other: LiveCurricula,
+): { packs: CurriculumPacks; installed: InstalledCurriculum[] } {
+  const packs = dict<CurriculumPack>();
+  for (const id of Object.keys(side.curriculumPacks)) {
+    if (hasOwn(own.packs, id) || !hasOwn(other.packs, id)) packs[id] = side.curriculumPacks[id];
   }
-  const liveRows: InstalledCurriculum[] = [];
-  for (const row of installed) {
-    const at = deletedAt.get(row.id);
-    if (at === undefined) liveRows.push(row);
-    else if (row.installedAt > at) {
-      liveRows.push(row);
-      lifted.add(row.id);
-    }
-  }
-  liveRows.sort((a, b) => byText(a.id, b.id));
-  return { packs: livePacks, installed: liveRows, tombstones: tombstones.filter((t) => !lifted.has(t.id)) };
+  const liveRows = new Set(own.installed);
+  const otherRows = new Set(other.installed.map((row) => row.id));
+  const installed = side.installedCurricula.filter((row) => liveRows.has(row) || !otherRows.has(row.id));
+  return { packs, installed };
 }
 
 function mergeCurricula(
   a: SharedState,
   b: SharedState,
   ctx: Ctx,
-): Pick<SharedState, "curriculumPacks" | "installedCurricula" | "deletedCurricula"> {
-  const tombstones = pruneById<CurriculumTombstone>(
+): Pick<SharedState, "installedCurricula" | "curriculumPacks" | "deletedCurricula"> {
+  const tombstones = pruneIds<CurriculumTombstone>(
     [...a.deletedCurricula, ...b.deletedCurricula],
     ctx.now,
     MAX_DELETED_CURRICULA,
   );
-  // Copies removed on some device take no part, so a newer installation on the other side is not
-  // outvoted by a removed copy with a higher version.
-  const left = applyCurriculumTombstones(a.curriculumPacks, a.installedCurricula, tombstones);
-  const right = applyCurriculumTombstones(b.curriculumPacks, b.installedCurricula, tombstones);
+  // A copy removed on some device takes no part where the other side holds a live copy, so a newer
+  // installation there is not outvoted by a removed copy with a higher version. Without a live copy on
+  // the other side it stays, for the tombstone to decide against the joined installed rows: a pack must
+  // not lose its content while its row, installed after the removal, stays.
+  const liveA = applyCurriculumTombstones(a.curriculumPacks, a.installedCurricula, tombstones);
+  const liveB = applyCurriculumTombstones(b.curriculumPacks, b.installedCurricula, tombstones);
+  const left = copiesTakingPart(a, liveA, liveB);
+  const right = copiesTakingPart(b, liveB, liveA);
   const packs = dict<CurriculumPack>();
   let installed: InstalledCurriculum[];
   for (const id of Object.keys(left.packs)) packs[id] = left.packs[id];
@@ -735,16 +721,20 @@ function mergeCurricula(
     const rows = new Map<string, InstalledCurriculum>();
     for (const row of [...left.installed, ...right.installed]) {
       const kept = rows.get(row.id);
-      if (!kept || isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
-        rows.set(row.id, row);
+      if (!kept) rows.set(row.id, row);
+      else if (isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
+        // The later installation time stays with the id, so whether a removal outdates the pack does not
+        // depend on which copies met first.
+        rows.set(row.id, { ...row, installedAt: Math.max(row.installedAt, kept.installedAt) });
       }
     }
     installed = [...rows.values()];
   }
   const applied = applyCurriculumTombstones(packs, installed, tombstones);
+  // In the order of a normalised document's fields, so the host's file keeps its layout.
   return {
-    curriculumPacks: applied.packs,
     installedCurricula: applied.installed,
+    curriculumPacks: applied.packs,
     deletedCurricula: applied.tombstones,
   };
 }
@@ -753,7 +743,7 @@ function mergeCurricula(
 // User records
 
 export function emptyUserRecord(name: string, options?: SharedStateOptions): UserRecord {
-  return emptyRecord(str(name), context(options).now);
+  return emptyRecord(textOr(name), context(options).now);
 }
 
 function emptyRecord(name: string, now: number): UserRecord {
@@ -763,26 +753,26 @@ function emptyRecord(name: string, now: number): UserRecord {
 function statOf(key: string, raw: unknown): TopicStat {
   const s = isObject(raw) ? raw : {};
   return {
-    topicId: str(s.topicId, key),
-    topicTitle: str(s.topicTitle, key),
-    areaTitle: str(s.areaTitle),
-    attempts: num(s.attempts, 0),
-    correct: num(s.correct, 0),
-    points: num(s.points, 0),
-    lastPracticed: num(s.lastPracticed, 0),
+    topicId: textOr(s.topicId, key),
+    topicTitle: textOr(s.topicTitle, key),
+    areaTitle: textOr(s.areaTitle),
+    attempts: finiteOr(s.attempts, 0),
+    correct: finiteOr(s.correct, 0),
+    points: finiteOr(s.points, 0),
+    lastPracticed: finiteOr(s.lastPracticed, 0),
   };
 }
 
 function sessionOf(raw: unknown): SessionEntry | undefined {
   if (!isObject(raw) || typeof raw.topicId !== "string" || raw.topicId === "") return undefined;
   const session: SessionEntry = {
-    date: num(raw.date, 0),
+    date: finiteOr(raw.date, 0),
     topicId: raw.topicId,
-    topicTitle: str(raw.topicTitle, raw.topicId),
-    areaTitle: str(raw.areaTitle),
-    attempts: num(raw.attempts, 0),
-    correct: num(raw.correct, 0),
-    points: num(raw.points, 0),
+    topicTitle: textOr(raw.topicTitle, raw.topicId),
+    areaTitle: textOr(raw.areaTitle),
+    attempts: finiteOr(raw.attempts, 0),
+    correct: finiteOr(raw.correct, 0),
+    points: finiteOr(raw.points, 0),
   };
   if (typeof raw.challengeId === "string" && raw.challengeId !== "") session.challengeId = raw.challengeId;
   return session;
@@ -791,12 +781,12 @@ function sessionOf(raw: unknown): SessionEntry | undefined {
 function transferOf(raw: unknown): ClassTransfer | undefined {
   if (!isObject(raw)) return undefined;
   const code = normalizeCode(raw.code);
-  const points = num(raw.points, 0);
+  const points = finiteOr(raw.points, 0);
   if (!code || !(points > 0)) return undefined;
   const transfer: ClassTransfer = {
-    date: num(raw.date, 0),
+    date: finiteOr(raw.date, 0),
     code,
-    className: cut(trimmed(raw.className), NAME_MAX),
+    className: cut(trimmedText(raw.className), NAME_MAX),
     points,
   };
   if (typeof raw.topicId === "string" && raw.topicId !== "") transfer.topicId = raw.topicId;
@@ -816,18 +806,18 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
     for (const key of Object.keys(rawStats)) if (key) stats[key] = statOf(key, rawStats[key]);
   }
   const sessions: SessionEntry[] = [];
-  for (const entry of list(raw.sessions)) {
+  for (const entry of listOf(raw.sessions)) {
     const s = sessionOf(entry);
     if (s) sessions.push(s);
   }
   const classTransfers: ClassTransfer[] = [];
-  for (const entry of list(raw.classTransfers)) {
+  for (const entry of listOf(raw.classTransfers)) {
     const t = transferOf(entry);
     if (t) classTransfers.push(t);
   }
   const record: UserRecord = {
-    name: str(raw.name, name),
-    created: num(raw.created, ctx.now),
+    name: textOr(raw.name, name),
+    created: finiteOr(raw.created, ctx.now),
     stats,
     sessions,
     classTransfers,
@@ -836,18 +826,19 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
   if (hasOwn(raw, "gradeCodes")) record.gradeCodes = gradeCodesOf(raw.gradeCodes, ctx.now, ctx);
   if (hasOwn(raw, "challenges")) record.challenges = challengesOf(raw.challenges, ctx);
   if (hasOwn(raw, "deletedChallenges")) {
-    record.deletedChallenges = pruneById<ChallengeTombstone>(
+    record.deletedChallenges = pruneIds<ChallengeTombstone>(
       raw.deletedChallenges,
       ctx.now,
       MAX_DELETED_CHALLENGES,
     );
   }
   if (isRole(raw.role)) record.role = raw.role;
+  Object.assign(record, normalizeExamFields(raw, ctx.now));
   return record;
 }
 
 export function normalizeUserData(name: string, value: unknown, options?: SharedStateOptions): UserRecord {
-  return recordOf(str(name), value, context(options));
+  return recordOf(textOr(name), value, context(options));
 }
 
 /** Of two statistics of one topic: the later practised, then more points, attempts, correct answers. */
@@ -879,6 +870,12 @@ function transferKey(t: ClassTransfer, host: boolean): string {
   return host ? key : `${key}|${t.challengeId ?? ""}`;
 }
 
+/** Transfers to a removed class code go with it. */
+function transfersKept(transfers: ClassTransfer[], codes: ClassCodeSettings | undefined): ClassTransfer[] {
+  const removed = new Set((codes?.deletedCodes ?? []).map((t) => t.code));
+  return removed.size === 0 ? transfers : transfers.filter((t) => !removed.has(normalizeCode(t.code)));
+}
+
 function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => string): T[] {
   const seen = new Set<string>();
   const out: T[] = [];
@@ -894,12 +891,7 @@ function joinUnique<T>(a: readonly T[], b: readonly T[], key: (entry: T) => stri
   return out;
 }
 
-function mergeRecordsCtx(
-  a: UserRecord | undefined,
-  b: UserRecord | undefined,
-  ctx: Ctx,
-  deviceWide?: ClassCodeSettings,
-): UserRecord {
+function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, ctx: Ctx): UserRecord {
   // A record on one side only is brought to the same form as a merged one (joined, newest first, capped).
   const x = a ?? b ?? emptyRecord("", ctx.now);
   const y = a && b ? b : undefined;
@@ -919,9 +911,6 @@ function mergeRecordsCtx(
   else if (!hasClassCodeData(y.classCodes)) classCodes = x.classCodes ?? y.classCodes;
   else if (!hasClassCodeData(x.classCodes)) classCodes = y.classCodes;
   else classCodes = mergeClassCodesCtx(x.classCodes, y.classCodes, ctx);
-  // Device-wide codes handed to this user count before transfers are sorted out, as if they had been
-  // the user's own: a code they bring back keeps its transfers.
-  if (deviceWide) classCodes = mergeClassCodesCtx(classCodes, deviceWide, ctx);
 
   let gradeCodes: GradeCodeSettings | undefined;
   if (!y) gradeCodes = x.gradeCodes;
@@ -929,16 +918,15 @@ function mergeRecordsCtx(
   else if (!hasGradeCodeData(x.gradeCodes)) gradeCodes = y.gradeCodes;
   else gradeCodes = mergeGradeCodesCtx(x.gradeCodes, y.gradeCodes, ctx);
 
-  // Transfers to a removed class code go with it; the cap applies to the transfers that remain.
-  const removed = new Set((classCodes?.deletedCodes ?? []).map((t) => t.code));
-  const classTransfers = joinUnique(x.classTransfers, y?.classTransfers ?? [], (t) =>
-    transferKey(t, ctx.host),
+  // The cap applies to the transfers that remain.
+  const classTransfers = transfersKept(
+    joinUnique(x.classTransfers, y?.classTransfers ?? [], (t) => transferKey(t, ctx.host)),
+    classCodes,
   )
-    .filter((t) => removed.size === 0 || !removed.has(t.code.trim().toUpperCase()))
     .sort(byDateDesc)
     .slice(0, MAX_TRANSFERS);
 
-  const tombstones = pruneById<ChallengeTombstone>(
+  const tombstones = pruneIds<ChallengeTombstone>(
     [...(x.deletedChallenges ?? []), ...(y?.deletedChallenges ?? [])],
     ctx.now,
     MAX_DELETED_CHALLENGES,
@@ -961,13 +949,14 @@ function mergeRecordsCtx(
   if (applied.tombstones.length > 0) record.deletedChallenges = applied.tombstones;
   const role = y && isRole(y.role) ? y.role : isRole(x.role) ? x.role : undefined;
   if (role) record.role = role;
+  Object.assign(record, mergeExamFields(x, y, ctx.now));
   return record;
 }
 
 /** Merges two records of one user (a is the stored one, b the incoming one); either may be missing. */
 export function mergeUserData(a: unknown, b: unknown, options?: SharedStateOptions): UserRecord {
   const ctx = context(options);
-  const name = (isObject(a) && str(a.name)) || (isObject(b) && str(b.name)) || "";
+  const name = (isObject(a) && textOr(a.name)) || (isObject(b) && textOr(b.name)) || "";
   const x = isObject(a) ? recordOf(name, a, ctx) : undefined;
   const y = isObject(b) ? recordOf(name, b, ctx) : undefined;
   return mergeRecordsCtx(x, y, ctx);
@@ -991,7 +980,7 @@ export function emptyState(): SharedState {
 
 function stateOf(value: unknown, ctx: Ctx): SharedState {
   const raw = isObject(value) ? value : {};
-  const rawRecords: Obj = isObject(raw.records) ? raw.records : {};
+  const rawRecords: JsonObject = isObject(raw.records) ? raw.records : {};
   const keys = Object.keys(rawRecords);
   const users = Array.isArray(raw.users) ? uniqueNames(raw.users) : uniqueNames(keys);
   // A record stored under an untrimmed key still belongs to the listed (trimmed) name.
@@ -1019,7 +1008,7 @@ function stateOf(value: unknown, ctx: Ctx): SharedState {
     classCodes: classCodesOf(raw.classCodes, ctx.now, ctx),
     installedCurricula: installedOf(raw.installedCurricula, ctx),
     curriculumPacks: packsOf(raw.curriculumPacks, ctx),
-    deletedCurricula: pruneById<CurriculumTombstone>(raw.deletedCurricula, ctx.now, MAX_DELETED_CURRICULA),
+    deletedCurricula: pruneIds<CurriculumTombstone>(raw.deletedCurricula, ctx.now, MAX_DELETED_CURRICULA),
   };
 }
 
@@ -1035,16 +1024,17 @@ export function isEmptyState(value: unknown, options?: SharedStateOptions): bool
 function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): SharedState {
   const deviceWide = classCodesOf(state.classCodes, ctx.now, ctx);
   if (!hasClassCodeData(deviceWide)) return { ...state, classCodes: emptyClassCodes() };
-  const preferred = trimmed(preferredUser);
-  const target = preferred && state.users.includes(preferred) ? preferred : state.users[0];
+  const preferred = trimmedText(preferredUser);
+  // The first user in plain character order: the same user however the list was merged together.
+  const first = state.users.length > 0 ? [...state.users].sort(byText)[0] : undefined;
+  const target = preferred && state.users.includes(preferred) ? preferred : first;
   if (target === undefined) return { ...state, classCodes: deviceWide };
   const records = dict<UserRecord>();
   for (const name of Object.keys(state.records)) records[name] = state.records[name];
   const record = hasOwn(records, target) ? records[target] : emptyRecord(target, ctx.now);
   // The device-wide active code and send flag replace the user's own.
   const classCodes = mergeClassCodesCtx(record.classCodes, deviceWide, ctx);
-  const removed = new Set(classCodes.deletedCodes.map((t) => t.code));
-  const classTransfers = record.classTransfers.filter((t) => !removed.has(t.code));
+  const classTransfers = transfersKept(record.classTransfers, classCodes);
   records[target] = { ...record, classTransfers, classCodes };
   return { ...state, records, classCodes: emptyClassCodes() };
 }
@@ -1070,62 +1060,49 @@ export function mergeSharedState(
   options?: SharedStateOptions,
 ): SharedState {
   const ctx = context(options);
-  const a = migrateCtx(stateOf(base, ctx), undefined, ctx);
-  const b = migrateCtx(stateOf(incoming, ctx), undefined, ctx);
+  const a = stateOf(base, ctx);
+  const read = stateOf(incoming, ctx);
+  const b = options?.prepareIncoming ? options.prepareIncoming(read) : read;
   const users = uniqueNames([...a.users, ...b.users]);
-  // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
-  const deviceWide = !hasClassCodeData(b.classCodes)
-    ? a.classCodes
-    : !hasClassCodeData(a.classCodes)
-      ? b.classCodes
-      : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx);
-  // Device-wide codes left on a side without users go to the first user, within that user's merge.
-  const target = hasClassCodeData(deviceWide) ? users[0] : undefined;
   const records = dict<UserRecord>();
   for (const name of users) {
     const x = hasOwn(a.records, name) ? a.records[name] : undefined;
     const y = hasOwn(b.records, name) ? b.records[name] : undefined;
-    const codes = name === target ? deviceWide : undefined;
-    records[name] =
-      x || y
-        ? mergeRecordsCtx(x, y, ctx, codes)
-        : mergeRecordsCtx(emptyRecord(name, ctx.now), undefined, ctx, codes);
+    records[name] = x || y ? mergeRecordsCtx(x, y, ctx) : emptyRecord(name, ctx.now);
   }
-  const merged: SharedState = {
+  return {
     schemaVersion: SCHEMA_VERSION,
     migratedLocalStorage: a.migratedLocalStorage || b.migratedLocalStorage,
     users,
     records,
-    classCodes: target === undefined ? deviceWide : emptyClassCodes(),
+    // Device-wide codes stay device-wide in a merge: which user receives them must not depend on which
+    // copies met first, so only the one who stores the document hands them on (`migrateSharedClassCodes`).
+    // As for a user's settings, a side without code data leaves the other side's (and its active code) alone.
+    classCodes: !hasClassCodeData(b.classCodes)
+      ? a.classCodes
+      : !hasClassCodeData(a.classCodes)
+        ? b.classCodes
+        : mergeClassCodesCtx(a.classCodes, b.classCodes, ctx),
     ...mergeCurricula(a, b, ctx),
   };
-  return migrateCtx(merged, undefined, ctx);
 }
 
 /** Builds a document from the old local-storage layout (key → stored text). */
 export function snapshotToState(snapshot: unknown, options?: SharedStateOptions): SharedState {
   const ctx = context(options);
-  const entries: Obj = isObject(snapshot) ? snapshot : {};
-  const parse = (text: unknown): { ok: boolean; value?: unknown } => {
-    if (typeof text !== "string") return { ok: false };
-    try {
-      return { ok: true, value: JSON.parse(text) };
-    } catch {
-      return { ok: false };
-    }
-  };
-  const listed = hasOwn(entries, USERS_KEY) ? parse(entries[USERS_KEY]) : { ok: false };
+  const entries: JsonObject = isObject(snapshot) ? snapshot : {};
+  const listed = parseJson(hasOwn(entries, USERS_KEY) ? entries[USERS_KEY] : undefined);
   const users = listed.ok && Array.isArray(listed.value) ? uniqueNames(listed.value) : [];
   const records = dict<UserRecord>();
   for (const key of Object.keys(entries)) {
     const match = USER_KEY_RE.exec(key);
     if (!match) continue;
-    const parsed = parse(entries[key]);
+    const parsed = parseJson(entries[key]);
     if (!parsed.ok) continue;
     const name = match[1];
     records[name] = recordOf(name, parsed.value, ctx);
     if (!users.includes(name)) users.push(name);
   }
-  const codes = hasOwn(entries, CLASS_CODES_KEY) ? parse(entries[CLASS_CODES_KEY]) : { ok: false };
+  const codes = parseJson(hasOwn(entries, CLASS_CODES_KEY) ? entries[CLASS_CODES_KEY] : undefined);
   return stateOf({ users, records, classCodes: codes.ok ? codes.value : undefined }, ctx);
 }

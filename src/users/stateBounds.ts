@@ -3,6 +3,7 @@
 // packs the pages cannot read. Pure: the current time is an argument.
 
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
+import { isObject } from "../core/json.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
   type Challenge,
@@ -12,6 +13,7 @@ import {
   type TopicStat,
   type UserRecord,
 } from "./sharedState.ts";
+import { boundExamFields } from "./storedExams.ts";
 
 export const MAX_USER_NAME_LENGTH = 40;
 export const MAX_USERS = 300;
@@ -20,12 +22,6 @@ export const MAX_STATS_PER_USER = 500;
 export const MAX_STATE_BYTES = 12 * 1024 * 1024;
 /** How far a device clock may run ahead before its times count as forged. */
 export const FUTURE_TOLERANCE_MS = 24 * 60 * 60 * 1000;
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function dict<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
@@ -134,6 +130,7 @@ function boundRecord(record: UserRecord, name: string, clock: Clock): UserRecord
   if (record.gradeCodes) out.gradeCodes = boundCodeLists<GradeCodeSettings>(record.gradeCodes, clock);
   if (record.challenges) out.challenges = record.challenges.map((c) => boundChallenge(c, clock));
   if (record.deletedChallenges) out.deletedChallenges = liveTombstones(record.deletedChallenges, clock);
+  Object.assign(out, boundExamFields(record, clock.now, clock.latest));
   return out;
 }
 

@@ -4,21 +4,19 @@
 
 import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
+import { createHostStateRules, createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import { createMemoryStorage } from "../core/storage.ts";
+import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
 import type { StateBridge } from "../host/bridge.ts";
-import type { UserStoreStorage } from "./localBackend.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
   hasClassCodeData,
-  mergeSharedState,
   normalizeChallenges,
   normalizeClassCodes,
   normalizeDeletedChallenges,
-  normalizeState,
   type SharedState,
-  snapshotToState,
   type UserRecord,
 } from "./sharedState.ts";
 import { createUserStore, type UserStore } from "./userStore.ts";
@@ -28,6 +26,7 @@ const NAMES = ["Mia", "Ole", "__proto__", "constructor"] as const;
 const ROLES = ["schueler", "eltern", "klassenlehrer", "lehrer"] as const;
 const CODES = ["ABCD2345", "WXYZ6789", "KMNP4567"] as const;
 const CHALLENGES = ["CH1", "CH2"] as const;
+const PACKS = ["p-a", "p-b"] as const;
 // Every code is always joined under the same name: a code list keeps the first name it met, so
 // different names for one code would leave copies disagreeing by design.
 const CLASS_NAME: Record<string, string> = { ABCD2345: "5a", WXYZ6789: "5b", KMNP4567: "6c" };
@@ -36,20 +35,6 @@ type Opts = { variant: "pages"; now: number };
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function memoryStorage(): UserStoreStorage {
-  const table = new Map<string, string>();
-  return {
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => {
-      table.set(key, value);
-    },
-    removeItem: (key) => {
-      table.delete(key);
-    },
-    keys: () => [...table.keys()],
-  };
-}
 
 // ---- the network between a tablet and the host
 
@@ -224,6 +209,18 @@ class DesktopLink {
 
 // ---- devices
 
+/** A valid pack of version 1.0.0 with one grade. */
+function packOf(id: string): CurriculumPack {
+  const topics = [{ id: "t1", title: "T", pointsPerTask: 10 }];
+  return normalizeCurriculumPack({
+    id,
+    title: `Paket ${id}`,
+    version: "1.0.0",
+    official: [{ id: `${id}-g`, title: "G", areas: [{ id: "lb1", title: "L", topics }] }],
+    extras: [],
+  }) as CurriculumPack;
+}
+
 interface Device {
   label: string;
   now: () => number;
@@ -237,7 +234,7 @@ interface Device {
 function makeDevice(label: string, now: () => number, link: LanLink | DesktopLink): Device {
   const ticks: (() => void)[] = [];
   const store = createUserStore({
-    storage: memoryStorage(),
+    storage: createMemoryStorage(),
     fetch: link instanceof LanLink ? link.fetch : null,
     bridge: () => (link instanceof DesktopLink ? link.bridge : null),
     pageUrl: () => "http://192.168.1.20:4747/",
@@ -282,6 +279,10 @@ type Command =
   /** `send`: the learner opts in to sending points right after joining. */
   | { op: "join"; d: number; code: number; send: boolean }
   | { op: "deleteCode"; d: number; code: number }
+  /** A teacher makes a class code (again, after a deletion on any device). */
+  | { op: "createCode"; d: number; code: number }
+  | { op: "installPack"; d: number; pack: number }
+  | { op: "removePack"; d: number; pack: number }
   | { op: "activate"; d: number; code: number | null }
   | { op: "sendPoints"; d: number; flag: boolean }
   | { op: "saveChallenge"; d: number; id: number }
@@ -313,6 +314,15 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ op: fc.constant("setRole"), d: dev, name: nameIx, role: fc.nat(3) }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant("join"), d: dev, code: codeIx, send: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant("deleteCode"), d: dev, code: codeIx }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant("createCode"), d: dev, code: codeIx }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant("installPack"), d: dev, pack: fc.nat(PACKS.length - 1) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant("removePack"), d: dev, pack: fc.nat(PACKS.length - 1) }),
+  },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("activate"), d: dev, code: fc.option(codeIx) }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant("sendPoints"), d: dev, flag: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant("saveChallenge"), d: dev, id: fc.nat(1) }) },
@@ -370,11 +380,13 @@ interface RecordedRun {
 interface Expectation {
   runs: RecordedRun[];
   /**
-   * Per "user|code": whether the latest class code operation on it was a deletion. A code joined again
-   * after a deletion is not checked: its tombstone, still held by the host, drops a known code whatever
-   * its age, so the join is undone by design.
+   * Per "user|code": the latest time an entry of the code carried on the device that made or joined it,
+   * and the latest deletion time, each by that device's clock. The later of the two decides in every
+   * copy, whichever device made it and whatever the network did.
    */
-  codeDeletedLast: Map<string, boolean>;
+  codeTimes: Map<string, { entry: number; deleted: number }>;
+  /** Per pack id: the latest installation and removal time, by the clocks of the devices that made them. */
+  packTimes: Map<string, { installed: number; removed: number }>;
   /** Per "user|id": the newest save and the newest deletion of a challenge. */
   challengeTimes: Map<string, { saved: number; deleted: number }>;
   /**
@@ -426,11 +438,32 @@ async function runCommand(
     const { activeCode, sendPoints } = settings;
     expected.soloClasses.set(user, { activeCode, sendPoints, hasData: hasClassCodeData(settings) });
   };
+  const codeTimes = (code: string) => {
+    const key = `${active}|${code}`;
+    const times = expected.codeTimes.get(key) ?? { entry: -1, deleted: -1 };
+    expected.codeTimes.set(key, times);
+    return times;
+  };
+  // The time the device gave the code's entry: a join of a code it already knows keeps the older time.
+  const noteEntry = (code: string) => {
+    if (!active) return;
+    const settings = store.getClassCodeSettings();
+    for (const e of [...settings.created, ...settings.known]) {
+      if (e.code === code) codeTimes(code).entry = Math.max(codeTimes(code).entry, e.createdAt);
+    }
+  };
   const join = (code: string, send: boolean) => {
+    // A person's changes of one code never fall into the same millisecond.
+    clock.now += 1;
     store.joinClassCode(code, CLASS_NAME[code]);
     if (send) store.setSendPoints(true);
-    if (active) expected.codeDeletedLast.set(`${active}|${code}`, false);
+    noteEntry(code);
     noteClass();
+  };
+  const packTimes = (id: string) => {
+    const times = expected.packTimes.get(id) ?? { installed: -1, removed: -1 };
+    expected.packTimes.set(id, times);
+    return times;
   };
   switch (c.op) {
     case "addUser":
@@ -470,13 +503,32 @@ async function runCommand(
       join(CODES[c.code], c.send);
       return;
     case "deleteCode":
+      clock.now += 1;
       store.deleteClassCode(CODES[c.code]);
-      if (active) {
-        expected.codeDeletedLast.set(`${active}|${CODES[c.code]}`, true);
-        expected.codeDeletedLast.set(`${active}|${CODES[c.code]}|deleted`, true);
-      }
+      if (active) codeTimes(CODES[c.code]).deleted = Math.max(codeTimes(CODES[c.code]).deleted, device.now());
       noteClass();
       return;
+    case "createCode":
+      clock.now += 1;
+      store.addCreatedClassCode(CODES[c.code], CLASS_NAME[CODES[c.code]]);
+      noteEntry(CODES[c.code]);
+      noteClass();
+      return;
+    case "installPack": {
+      // Installing takes a moment: never in the same millisecond as another change of the pack.
+      clock.now += 1;
+      store.installPack(packOf(PACKS[c.pack]));
+      const times = packTimes(PACKS[c.pack]);
+      times.installed = Math.max(times.installed, device.now());
+      return;
+    }
+    case "removePack": {
+      clock.now += 1;
+      store.removePack(PACKS[c.pack]);
+      const times = packTimes(PACKS[c.pack]);
+      times.removed = Math.max(times.removed, device.now());
+      return;
+    }
     case "activate":
       store.setActiveClassCode(c.code === null ? null : CODES[c.code]);
       noteClass();
@@ -545,7 +597,19 @@ function checkCopies(
   const [, hostDoc] = copies[0];
   const users = [...hostDoc.users].sort();
   for (const run of expected.runs) expect(users).toContain(run.user);
+  const packsOf = (doc: SharedState) => ({
+    installed: doc.installedCurricula.map((row) => row.id).sort(),
+    packs: Object.keys(doc.curriculumPacks).sort(),
+  });
   for (const [label, doc] of copies) {
+    expect(packsOf(doc), `packs on ${label} agree with the host`).toEqual(packsOf(hostDoc));
+    for (const [id, times] of expected.packTimes) {
+      // The later of installation and removal decides, by the clocks of the devices that made them.
+      const live = times.installed > times.removed;
+      const where = `pack ${id} on ${label}, ${live ? "installed" : "removed"} last`;
+      expect(packsOf(doc).installed.includes(id), where).toBe(live);
+      expect(packsOf(doc).packs.includes(id), where).toBe(live);
+    }
     expect([...doc.users].sort(), `users of ${label}`).toEqual(users);
     for (const user of users) {
       const record = Object.hasOwn(doc.records, user) ? doc.records[user] : undefined;
@@ -573,12 +637,15 @@ function checkCopies(
 
       const codes = normalizeClassCodes(record?.classCodes, opts);
       for (const code of CODES) {
-        if (expected.codeDeletedLast.get(`${user}|${code}`) !== true) continue;
+        const times = expected.codeTimes.get(`${user}|${code}`);
+        if (!times || times.deleted < 0) continue;
+        const held = [...codes.created, ...codes.known].map((e) => e.code);
+        if (times.entry > times.deleted) {
+          expect(held, `code ${code} of ${user} made again after its deletion, on ${label}`).toContain(code);
+          continue;
+        }
         const where = `deleted code ${code} of ${user} on ${label}`;
-        expect(
-          codes.known.map((e) => e.code),
-          where,
-        ).not.toContain(code);
+        expect(held, where).not.toContain(code);
         expect(codes.activeCode, where).not.toBe(code);
         expect(
           (record?.classTransfers ?? []).map((t) => t.code),
@@ -598,9 +665,10 @@ function checkCopies(
         const role = expected.soloRoles.get(user);
         if (role) expect(record?.role ?? "schueler", where).toBe(role);
         const intended = expected.soloClasses.get(user);
-        // A class joined again after its deletion is dropped by the tombstone (see `codeDeletedLast`).
+        // A class joined again after a deletion by a device whose clock is ahead stays deleted.
         const rejoined =
-          intended?.activeCode && expected.codeDeletedLast.has(`${user}|${intended.activeCode}|deleted`);
+          intended?.activeCode &&
+          (expected.codeTimes.get(`${user}|${intended.activeCode}`)?.deleted ?? -1) >= 0;
         // Settings without any entry, tombstone or active code leave the other side's in a merge.
         if (intended?.hasData && !rejoined) {
           const { activeCode, sendPoints } = intended;
@@ -625,12 +693,7 @@ async function classroom(
 ): Promise<void> {
   const clock = { now: NOW };
   // The host reads the same clock as the devices, so tombstones age alike everywhere.
-  const hostNow = () => ({ variant: "host" as const, now: clock.now });
-  const rules: StateRules = {
-    normalizeState: (value) => normalizeState(value, hostNow()),
-    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, hostNow()),
-    snapshotToState: (snapshot) => snapshotToState(snapshot, hostNow()),
-  };
+  const rules = createHostStateRules(() => clock.now);
   const host = createMemoryStore(undefined, rules);
   const desktop = new DesktopLink(host);
   // Each device's clock is a little off, as tablets' clocks are.
@@ -647,7 +710,8 @@ async function classroom(
 
   const expected: Expectation = {
     runs: [],
-    codeDeletedLast: new Map(),
+    codeTimes: new Map(),
+    packTimes: new Map(),
     challengeTimes: new Map(),
     soloRoles: new Map(),
     soloClasses: new Map(),
@@ -690,6 +754,56 @@ async function classroom(
   );
 }
 
+type Classroom = [tablets: number, skews: number[], solo: number | null, commands: Command[]];
+
+// Classrooms that once failed, checked first in every run.
+const KEPT_CLASSROOMS: Classroom[] = [
+  // A pack removed and installed again on one tablet in the same millisecond, the removal's save lost.
+  [
+    1,
+    [0, 0, 0, 0],
+    null,
+    [
+      { op: "removePack", d: 1, pack: 1 },
+      { op: "installPack", d: 3, pack: 1 },
+      { op: "lan", d: 1, pick: 0, outcome: "lostBefore" },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: null },
+      { op: "deleteCode", d: 0, code: 0 },
+      { op: "desktopToHost" },
+      { op: "sendPoints", d: 0, flag: false },
+      { op: "desktopToPage" },
+      { op: "sendPoints", d: 0, flag: false },
+      { op: "join", d: 0, code: 0, send: false },
+      { op: "desktopToPage" },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: null },
+      { op: "poll", d: 0 },
+    ],
+  ],
+  // A class deleted and joined again in the same millisecond, before the deletion reached the host.
+  [
+    1,
+    [0, 0, 0, 0],
+    3,
+    [
+      { op: "setActive", d: 0, name: 0 },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: null },
+      { op: "deleteCode", d: 0, code: 1 },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: 1 },
+      { op: "lan", d: 3, pick: 0, outcome: "ok" },
+      { op: "poll", d: 0 },
+      { op: "desktopToPage" },
+      { op: "lan", d: 0, pick: 0, outcome: "ok" },
+      { op: "lan", d: 0, pick: 0, outcome: "ok" },
+      { op: "lan", d: 0, pick: 0, outcome: "ok" },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: null },
+      { op: "lan", d: 0, pick: 0, outcome: "ok" },
+      { op: "addUser", d: 0, name: 0, role: 0 },
+      { op: "record", d: 0, name: null, slot: 0, attempts: 1, correct: 0, inClass: null },
+      { op: "lan", d: 1, pick: 0, outcome: "status500" },
+    ],
+  ],
+];
+
 test("every copy in a classroom ends with every recorded run once, whatever the network did", async () => {
   await fc.assert(
     fc.asyncProperty(
@@ -700,6 +814,7 @@ test("every copy in a classroom ends with every recorded run once, whatever the 
       fc.array(command, { minLength: 10, maxLength: 40, size: "max" }),
       classroom,
     ),
-    { numRuns: 250 },
+    // A fixed seed keeps every run the same; a command list that once failed goes into `examples`.
+    { numRuns: 250, seed: 4747, examples: KEPT_CLASSROOMS },
   );
 }, 60_000);

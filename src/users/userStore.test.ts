@@ -1,19 +1,18 @@
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import { createMemoryStore, type SharedStore, type StateRules } from "../../desktop/sharedStore.ts";
-import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
+import {
+  createHostStateRules,
+  createMemoryStore,
+  type SharedStore,
+  type StateRules,
+} from "../../desktop/sharedStore.ts";
+import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import { readStateAnswer } from "./lanBackend.ts";
 import { stateBody } from "./lanProtocol.ts";
-import { type UserStoreStorage, userKey } from "./localBackend.ts";
+import { userKey } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
-import {
-  CLASS_CODES_KEY,
-  mergeSharedState,
-  normalizeState,
-  snapshotToState,
-  USERS_KEY,
-} from "./sharedState.ts";
+import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
@@ -26,21 +25,8 @@ import {
 const NOW = TEST_NOW;
 const CLASS_B = "WXYZ6789";
 
-function memoryStorage(
-  initial: Record<string, string> = {},
-): UserStoreStorage & { table: Map<string, string> } {
-  const table = new Map(Object.entries(initial));
-  return {
-    table,
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => {
-      table.set(key, value);
-    },
-    removeItem: (key) => {
-      table.delete(key);
-    },
-    keys: () => [...table.keys()],
-  };
+function memoryStorage(initial: Record<string, string> = {}): ListableStorage {
+  return createMemoryStorage(Object.entries(initial));
 }
 
 interface Harness {
@@ -245,6 +231,21 @@ describe("class codes", () => {
     expect(h.store.getActiveClassName()).toBe("5a");
   });
 
+  test("a class name arriving after the class was deleted does not join it again; a later join does", async () => {
+    const h = await sendingLearner();
+    h.clock.now += 5000;
+    h.store.deleteClassCode(CLASS_A);
+    // The answer of the name lookup started before the deletion.
+    h.clock.now += 1000;
+    h.store.rememberClassName(CLASS_A, "5a (neu)");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ known: [], activeCode: null });
+    expect(h.store.getClassCodeSettings().deletedCodes.map((t) => t.code)).toEqual([CLASS_A]);
+    h.store.rememberClassName(CLASS_B, "5b");
+    expect(h.store.getClassCodeSettings().known.map((e) => e.name)).toEqual(["5b"]);
+    h.store.joinClassCode(CLASS_A, "5a");
+    expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: CLASS_A, deletedCodes: [] });
+  });
+
   test("clearing the active code and switching sending on without a code both leave sendPoints off", async () => {
     const h = await sendingLearner();
     h.store.setActiveClassCode(null);
@@ -378,6 +379,43 @@ describe("users and challenges", () => {
   );
 });
 
+describe("kept exams", () => {
+  test("an exam and its results are kept in the teacher's record and survive a reload", async () => {
+    const h = harness();
+    await h.store.startUserStore();
+    h.store.addUser("Frau B", "lehrer");
+    h.store.setActiveUser("Frau B");
+    const listener = vi.fn();
+    h.store.subscribeUserStore(listener);
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    h.store.keepExam({ id: "e1", code: "ZLK1:abc:e1", title: "Probe" });
+    expect(listener).toHaveBeenCalledTimes(1);
+    const result = {
+      id: "r1",
+      name: "Mia",
+      handedInAt: NOW - 5,
+      answers: [{ kind: "value" as const, value: "7" }],
+    };
+    expect(h.store.addExamResult("e1", result)).toBe("added");
+    expect(h.store.addExamResult("e1", result)).toBe("duplicate");
+    h.store.addExamResult("e1", { ...result, id: "r2", name: "Ben" });
+    h.clock.now += 1000;
+    h.store.removeExamResult("e1", "r1");
+    await settle(h.store);
+
+    const reloaded = harness({ storage: h.deps.storage });
+    await reloaded.store.startUserStore();
+    reloaded.store.setActiveUser("Frau B");
+    const [kept] = reloaded.store.getKeptExams();
+    expect(kept).toMatchObject({ id: "e1", code: "ZLK1:abc:e1", title: "Probe", createdAt: NOW });
+    expect(kept.results.map((r) => r.name)).toEqual(["Ben"]);
+    expect(kept.deletedResults).toEqual([{ id: "r1", deletedAt: NOW + 1000 }]);
+    reloaded.store.removeKeptExam("e1");
+    expect(reloaded.store.getKeptExams()).toEqual([]);
+    expect(reloaded.store.getKeptExams("Niemand")).toEqual([]);
+  });
+});
+
 describe("the local back end", () => {
   test("reads the old layout, keeps unreadable texts aside and writes the layout back", async () => {
     const storage = memoryStorage({
@@ -488,12 +526,7 @@ function jsonAnswer(value: unknown): Response {
 
 /** The host's document rules on the test's clock, as a real host ages tombstones by its own. */
 function hostRules(now: () => number = () => NOW): StateRules {
-  const opts = () => ({ variant: "host" as const, now: now() });
-  return {
-    normalizeState: (value) => normalizeState(value, opts()),
-    mergeSharedState: (base, incoming) => mergeSharedState(base, incoming, opts()),
-    snapshotToState: (snapshot) => snapshotToState(snapshot, opts()),
-  };
+  return createHostStateRules(now);
 }
 
 function lanHost(first?: unknown, rules?: StateRules): LanHost {

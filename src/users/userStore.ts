@@ -10,6 +10,8 @@ import {
   type GradeCodeSettings,
   normalizeCode,
 } from "../core/codes.ts";
+import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import type { ListableStorage } from "../core/storage.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import {
@@ -23,13 +25,7 @@ import {
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { fetchLanState, isHttpPage, putLanState, readStateValue, stateEndpoint } from "./lanBackend.ts";
-import {
-  emptyPagesState,
-  loadLocalState,
-  localSnapshot,
-  saveLocalState,
-  type UserStoreStorage,
-} from "./localBackend.ts";
+import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
 import {
@@ -70,13 +66,26 @@ import {
   type UserRole,
 } from "./sharedState.ts";
 
+import {
+  type AddResultOutcome,
+  addExamResult as addResultTo,
+  type ExamFields,
+  type KeptExamInput,
+  keepExam as keepExamIn,
+  normalizeExamFields,
+  removeKeptExam as removeExamFrom,
+  removeExamResult as removeResultFrom,
+  type StoredExam,
+  type StoredExamResult,
+} from "./storedExams.ts";
+
 export const STORE_POLL_INTERVAL_MS = 1500;
 
 export type BackendKind = "local" | "lan" | "desktop";
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
-  storage: UserStoreStorage | null;
+  storage: ListableStorage | null;
   fetch: FetchLike | null;
   /** The desktop bridge as it is now; read once to choose the back end and again on every call. */
   bridge: () => StateBridge | null | undefined;
@@ -129,18 +138,14 @@ export interface UserStore {
   /** Installs a pack into the document; fails with INVALID_PACK_MESSAGE when it is none. */
   installPack(value: unknown): CurriculumPack;
   removePack(id: string): void;
+  /** The exams the user (the active one by default) keeps, newest first. */
+  getKeptExams(name?: string): StoredExam[];
+  keepExam(exam: KeptExamInput): void;
+  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
+  removeExamResult(examId: string, resultId: string): void;
+  removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
-}
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 function deepCopy<T>(value: T): T {
@@ -151,7 +156,7 @@ function deepCopy<T>(value: T): T {
 function sortedKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(sortedKeys);
   if (!isObject(value)) return value;
-  const sorted: Obj = Object.create(null);
+  const sorted: JsonObject = Object.create(null);
   for (const key of Object.keys(value).sort()) sorted[key] = sortedKeys(value[key]);
   return sorted;
 }
@@ -161,7 +166,7 @@ function sortedKeys(value: unknown): unknown {
  * pages read them. `schemaVersion` and `migratedLocalStorage` do not count.
  */
 export function stateFingerprint(doc: SharedState, now: number): string {
-  const packs: Obj = Object.create(null);
+  const packs: JsonObject = Object.create(null);
   const rawPacks: unknown = doc.curriculumPacks;
   if (isObject(rawPacks)) {
     for (const key of Object.keys(rawPacks)) {
@@ -265,9 +270,11 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function applyDocument(received: SharedState | null, mayBeStale = false): void {
     if (!received) return;
     const incoming = migrateSharedClassCodes(received, activeUser, opts());
-    const merged = mayBeStale
+    const joined = mayBeStale
       ? mergeSharedState(doc, mergeSharedState(incoming, doc, opts()), opts())
       : mergeSharedState(doc, incoming, opts());
+    // A merge leaves device-wide codes device-wide; the page hands them to its user.
+    const merged = migrateSharedClassCodes(joined, activeUser, opts());
     if (fingerprint(merged) === docFingerprint()) return;
     doc = deepCopy(merged);
     mirrorCurricula();
@@ -655,6 +662,42 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     commitCurricula(withoutPack(readCurricula(doc, deps.now()), id, deps.now()));
   }
 
+  // ---- kept exams and their results (the active user's)
+
+  function keptFields(record: UserRecord): ExamFields {
+    return normalizeExamFields(record as unknown as Record<string, unknown>, deps.now());
+  }
+
+  function changeKeptExams(change: (fields: ExamFields, now: number) => Required<ExamFields>): void {
+    const record = activeRecord();
+    if (!record || !activeUser) return;
+    const before = keptFields(record);
+    const fields = change(before, deps.now());
+    // Keeping an exam already kept, say, changes nothing and needs no save.
+    const same = (a: unknown, b: unknown) => JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+    if (same(before.exams, fields.exams) && same(before.deletedExams, fields.deletedExams)) return;
+    const { exams: _exams, deletedExams: _deleted, ...rest } = record;
+    const next: UserRecord = { ...rest, exams: fields.exams };
+    if (fields.deletedExams.length > 0) next.deletedExams = fields.deletedExams;
+    storeRecord(activeUser, next);
+  }
+
+  function getKeptExams(name?: string): StoredExam[] {
+    const who = trimmedText(name) || activeUser;
+    const record = who ? ownEntry(doc.records, who) : undefined;
+    return isObject(record) ? deepCopy(keptFields(record).exams ?? []) : [];
+  }
+
+  function addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome {
+    let outcome: AddResultOutcome = "missing";
+    const record = activeRecord();
+    if (!record) return outcome;
+    const added = addResultTo(keptFields(record), examId, result, deps.now());
+    outcome = added.outcome;
+    if (outcome === "added") changeKeptExams(() => added.fields);
+    return outcome;
+  }
+
   return {
     startUserStore: () => {
       startTask ??= start().catch(() => {
@@ -700,6 +743,12 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getDeviceChallenges: () => deviceChallenges(doc, opts()),
     installPack,
     removePack,
+    getKeptExams,
+    keepExam: (exam) => changeKeptExams((fields, now) => keepExamIn(fields, exam, now)),
+    addExamResult,
+    removeExamResult: (examId, resultId) =>
+      changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
+    removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
   };
 }

@@ -62,7 +62,7 @@ test("a running server without network address warns and offers the local addres
   expect(image).toHaveAttribute("src", `data:image/png;base64,${btoa(LOOP)}`);
   expect(image).toHaveAttribute("width", "180");
   expect(screen.getByText("QR-Code scannen")).toBeInTheDocument();
-  expect(makeQrCode).toHaveBeenCalledWith(LOOP);
+  expect(makeQrCode).toHaveBeenCalledWith(LOOP, 180);
 });
 
 test("with network addresses the first one is the main address; copy and open act on it", async () => {
@@ -103,7 +103,7 @@ test("no image while the code is made, none when it fails, and a new one for a n
 
   rerender(<Section lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);
   await act(async () => {});
-  expect(makeQrCode).toHaveBeenLastCalledWith(WLAN2);
+  expect(makeQrCode).toHaveBeenLastCalledWith(WLAN2, 180);
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
 });
 

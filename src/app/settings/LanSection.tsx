@@ -1,9 +1,9 @@
-import QRCode from "qrcode";
 import { useEffect, useId, useState } from "react";
 import { formatBerlinMinute } from "../../core/berlin.ts";
 import { displayCode } from "../../core/codes.ts";
 import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
+import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
 import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { lanAddresses } from "./lanAddresses.ts";
 
@@ -13,7 +13,7 @@ export interface LanSectionProps {
   /** Opens an address outside the program. */
   openExternal: (url: string) => void;
   /** Draws the QR code as an image address. */
-  makeQrCode?: (text: string) => Promise<string>;
+  makeQrCode?: MakeQrCode;
   writeText: (text: string) => Promise<void>;
   /** The key for the address and the short pairing code; without it the plain address is shown. */
   loadPairing?: () => Promise<LanPairing | null>;
@@ -57,10 +57,6 @@ function usePairing(
   return [pairing, setPairing];
 }
 
-function qrCodeImage(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { margin: 1, width: 180 });
-}
-
 export function LanSection({
   lanStatus,
   openExternal,
@@ -77,21 +73,6 @@ export function LanSection({
   const [renewing, setRenewing] = useState(false);
   // Tablets need the key: the address they are shown carries it in the fragment.
   const main = addresses?.main && pairing ? pairingAddress(addresses.main, pairing.key) : addresses?.main;
-  const [qr, setQr] = useState<{ text: string; src: string } | null>(null);
-
-  useEffect(() => {
-    if (!main) return;
-    let current = true;
-    makeQrCode(main).then(
-      (src) => {
-        if (current) setQr({ text: main, src });
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [main, makeQrCode]);
 
   const heading = <h2 id={`${ids}-h`}>WLAN-Zugang</h2>;
 
@@ -119,9 +100,6 @@ export function LanSection({
       </section>
     );
   }
-
-  // An image made for an earlier address is never shown for the current one.
-  const qrSrc = qr && qr.text === main ? qr.src : null;
 
   return (
     <section className="card lan-section" aria-labelledby={`${ids}-h`}>
@@ -168,12 +146,13 @@ export function LanSection({
               </div>
             ) : null}
           </div>
-          {qrSrc ? (
-            <figure className="lan-qr">
-              <img src={qrSrc} width={180} height={180} alt="QR-Code zur WLAN-Adresse" />
-              <figcaption className="small">QR-Code scannen</figcaption>
-            </figure>
-          ) : null}
+          <QrCodeImage
+            text={main}
+            alt="QR-Code zur WLAN-Adresse"
+            caption="QR-Code scannen"
+            makeQrCode={makeQrCode}
+            className="lan-qr"
+          />
         </div>
       ) : null}
       <p className="small muted">
