@@ -556,6 +556,35 @@ describe("exam link", () => {
     }
   });
 
+  test("leaving an exam that is being written asks first; the slim header shows only while it is written", async () => {
+    const code = encodeExamCode({
+      schema: "A",
+      curriculumVersion: 1,
+      titel: "Brüche",
+      aufgaben: [{ modul: "mathematik-klasse-6", thema: "test-bruch", seed: 3, punkte: 2 }],
+    });
+    const confirm = vi.fn(() => false);
+    const { history, user } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: `#klausur=${encodeURIComponent(code)}`,
+      confirm,
+    });
+    const app = () => screen.getByRole("main").parentElement;
+    expect(app()).toHaveClass("app-focused");
+    await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+    await screen.findByText("Aufgabe 1 von 1");
+    act(() => history.back());
+    expect(confirm).toHaveBeenCalledWith(
+      "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
+    );
+    expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
+    confirm.mockReturnValue(true);
+    act(() => history.back());
+    expect(screen.getByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+    expect(app()).not.toHaveClass("app-focused");
+  });
+
   test("a class teacher is never shown the exam run", async () => {
     await setup({
       users: [["Herr Lang", "klassenlehrer"]],
