@@ -30,9 +30,6 @@ afterAll(async () => {
 
 const topicList = () => page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true });
 
-const tab = (name: string) =>
-  page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
-
 async function openTopic() {
   await page
     .locator(".topic-row")
@@ -177,14 +174,16 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
     questions.push(dialog.message());
     void dialog.dismiss();
   });
-  await tab("Einstellungen").click();
+  // On a phone a run shows no tabs, only the slim header's way back.
+  const back = page.getByRole("banner").getByRole("button", { name: "Zurück" });
+  await back.click();
   await expect.poll(() => questions.length).toBe(1);
   expect(questions[0]).toContain("Die Runde ist noch nicht beendet.");
   expect(await page.getByText("Richtig! +10 Punkte").isVisible()).toBe(true);
 
   page.once("dialog", (dialog) => void dialog.accept());
-  await tab("Einstellungen").click();
-  await page.getByRole("heading", { name: "Einstellungen", exact: true }).waitFor();
+  await back.click();
+  await topicList().waitFor();
   // The run left behind is neither recorded nor brought back by a reload.
   await page.reload();
   await topicList().waitFor();

@@ -88,9 +88,13 @@ test.each<[UserRole, UserRole]>([
   expect(onRoleChange).toHaveBeenCalledExactlyOnceWith(to);
 });
 
-test("a teacher sees the code card and can copy the display form", async () => {
+test("a teacher sees the code card with the code hidden until „Anzeigen“, and can copy the display form", async () => {
   const { writeText, user } = setup("lehrer");
+  expect(screen.queryByText("ZFXK-4M7Q")).not.toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Anzeigen" }));
   expect(screen.getByText("ZFXK-4M7Q")).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Verbergen" }));
+  expect(screen.queryByText("ZFXK-4M7Q")).not.toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Lehrercode kopieren" }));
   expect(writeText).toHaveBeenCalledWith("ZFXK-4M7Q");
   expect(await screen.findByRole("button", { name: "Kopiert" })).toBeInTheDocument();

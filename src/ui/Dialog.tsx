@@ -19,10 +19,13 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // Taken while the dialog is first drawn, before a field inside may have taken the focus.
+  const opener = useRef(document.activeElement);
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus();
+    const previous = opener.current instanceof HTMLElement ? opener.current : null;
+    // A field inside that took the focus itself keeps it.
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
     const onKey = (event: DocumentEventMap["keydown"]) => {
       if (event.key === "Escape") {
         event.preventDefault();

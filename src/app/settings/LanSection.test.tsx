@@ -30,7 +30,9 @@ function Section(props: Partial<LanSectionProps>) {
 test("without a LAN status only the explanation is shown", () => {
   render(<Section makeQrCode={vi.fn()} />);
   expect(screen.getByRole("heading", { name: "WLAN-Zugang" })).toBeInTheDocument();
-  expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
+  expect(
+    screen.getByText(/^Die Adressen für Tablets zeigt nur der Klassenrechner selbst:/),
+  ).toBeInTheDocument();
   expect(screen.queryByRole("button")).not.toBeInTheDocument();
 });
 
