@@ -137,7 +137,7 @@ describe("newUserRequest", () => {
   describe("beside listed users", () => {
     // "Tab  Tina" was stored before names were cleaned up; it stays as it is.
     const roles: Record<string, UserRole> = { Mia: "schueler", "Tab  Tina": "eltern", "Frau Roth": "lehrer" };
-    const listed: ListedUsers = { users: Object.keys(roles), roleOf: (name) => roles[name] };
+    const listed: ListedUsers = { users: Object.keys(roles), roleOf: (name) => roles[name] ?? "schueler" };
     const nearly = (existing: string) =>
       `Den Namen gibt es schon: „${existing}“. Tippe oben auf den Namen oder wähle einen anderen.`;
 

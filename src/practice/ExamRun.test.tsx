@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { Grade } from "../engine/topic.ts";
 import { ExamRun, type ExamRunProps } from "./ExamRun.tsx";
@@ -178,7 +179,7 @@ test("fractions in the questions and the review are stacked, and the phase is re
   expect(screen.getByRole("img", { name: new RegExp(`^${num} `) })).toHaveAttribute("data-den", den);
   await user.click(screen.getByRole("button", { name: "Klausur abgeben" }));
   expect(onPhaseChange).toHaveBeenLastCalledWith("done");
-  expect(within(screen.getAllByRole("listitem")[1]).getAllByRole("img").length).toBeGreaterThan(0);
+  expect(within(itemAt(screen.getAllByRole("listitem"), 1)).getAllByRole("img").length).toBeGreaterThan(0);
 });
 
 test("after handing in, the result goes to the teacher as a code with the answers and the name as typed", async () => {

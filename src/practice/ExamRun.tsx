@@ -91,9 +91,10 @@ export function ExamRun(props: ExamRunProps) {
   }, [state.phase, onPhaseChange]);
 
   // The second tap of a double tap on "Nächste Aufgabe" would skip a task, or hand the exam in.
-  const doubleTap = (enter = false) =>
-    isSettling(viewKey(latest.current)) &&
-    (!enter || isEmptyAnswer(latest.current.answers[latest.current.current]));
+  const doubleTap = (enter = false) => {
+    const answer = latest.current.answers[latest.current.current];
+    return isSettling(viewKey(latest.current)) && (!enter || answer === undefined || isEmptyAnswer(answer));
+  };
 
   function next(enter = false) {
     if (!doubleTap(enter)) commit(nextExamTask(latest.current));
