@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { itemAt } from "../core/itemAt.ts";
@@ -576,8 +576,14 @@ describe("exam link", () => {
     });
     const app = () => screen.getByRole("main").parentElement;
     expect(app()).toHaveClass("app-focused");
-    await user.click(screen.getByRole("button", { name: "Klausur starten" }));
-    await screen.findByText("Aufgabe 1 von 1");
+    // A press just after the run's view appeared is taken for a double tap and ignored; press until it starts.
+    await waitFor(
+      async () => {
+        await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+        expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
+      },
+      { timeout: 5000 },
+    );
     act(() => history.back());
     expect(confirm).toHaveBeenCalledWith(
       "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
