@@ -23,7 +23,8 @@ export interface Admission {
 
 const TEST_PROGRAM_INFO = { ok: true, service: "zifferlux-testprogramm", hasClasses: false };
 
-type Run = (store: ClassStore, params: string[], body: JsonObject) => Promise<JsonObject> | JsonObject;
+/** `name`: the code or id the path names (its one group), decoded; empty where the path names none. */
+type Run = (store: ClassStore, name: string, body: JsonObject) => Promise<JsonObject> | JsonObject;
 
 interface Route {
   method: string;
@@ -38,21 +39,21 @@ interface Route {
 const ROUTES: Route[] = [
   { method: "GET", pattern: /^\/$/, run: (s) => s.serviceInfo(), lookup: false },
   { method: "POST", pattern: /^\/classes$/, run: (s, _, b) => s.createClass(b), lookup: false, status: 201 },
-  { method: "GET", pattern: /^\/classes\/([^/]+)$/, run: (s, [c]) => s.getClass(c), lookup: true },
-  { method: "DELETE", pattern: /^\/classes\/([^/]+)$/, run: (s, [c]) => s.deleteClass(c), lookup: true },
+  { method: "GET", pattern: /^\/classes\/([^/]+)$/, run: (s, c) => s.getClass(c), lookup: true },
+  { method: "DELETE", pattern: /^\/classes\/([^/]+)$/, run: (s, c) => s.deleteClass(c), lookup: true },
   {
     method: "POST",
     pattern: /^\/classes\/([^/]+)\/points$/,
-    run: (s, [c], b) => s.addPoints(c, b),
+    run: (s, c, b) => s.addPoints(c, b),
     lookup: true,
   },
   { method: "POST", pattern: /^\/grades$/, run: (s, _, b) => s.createGrade(b), lookup: false, status: 201 },
-  { method: "GET", pattern: /^\/grades\/([^/]+)$/, run: (s, [c]) => s.getGrade(c), lookup: true },
-  { method: "DELETE", pattern: /^\/grades\/([^/]+)$/, run: (s, [c]) => s.deleteGrade(c), lookup: true },
+  { method: "GET", pattern: /^\/grades\/([^/]+)$/, run: (s, c) => s.getGrade(c), lookup: true },
+  { method: "DELETE", pattern: /^\/grades\/([^/]+)$/, run: (s, c) => s.deleteGrade(c), lookup: true },
   {
     method: "PUT",
     pattern: /^\/grades\/([^/]+)\/classes$/,
-    run: (s, [c], b) => s.updateGradeClasses(c, b),
+    run: (s, c, b) => s.updateGradeClasses(c, b),
     lookup: true,
   },
   {
@@ -62,17 +63,17 @@ const ROUTES: Route[] = [
     lookup: true,
     status: 201,
   },
-  { method: "GET", pattern: /^\/challenges\/([^/]+)$/, run: (s, [i]) => s.getChallenge(i), lookup: true },
+  { method: "GET", pattern: /^\/challenges\/([^/]+)$/, run: (s, i) => s.getChallenge(i), lookup: true },
   {
     method: "PUT",
     pattern: /^\/challenges\/([^/]+)$/,
-    run: (s, [i], b) => s.updateChallenge(i, b),
+    run: (s, i, b) => s.updateChallenge(i, b),
     lookup: true,
   },
   {
     method: "DELETE",
     pattern: /^\/challenges\/([^/]+)$/,
-    run: (s, [i]) => s.deleteChallenge(i),
+    run: (s, i) => s.deleteChallenge(i),
     lookup: true,
   },
 ];
@@ -163,9 +164,10 @@ async function answerRoute(
   if (path === null) return json(400, { error: TEXTS.badPath });
   if (!route) return pathKnown ? json(405, { error: TEXTS.noMethod }) : json(404, { error: TEXTS.noPath });
   try {
-    const params = (route.pattern.exec(path)?.slice(1) ?? []).map((p) => decodeURIComponent(p));
+    const [, named = ""] = route.pattern.exec(path) ?? [];
+    const name = decodeURIComponent(named);
     const body = route.method === "POST" || route.method === "PUT" ? await readBody(request) : {};
-    const answer = await route.run(context.store, params, body);
+    const answer = await route.run(context.store, name, body);
     return json(route.status ?? 200, answer);
   } catch (error) {
     if (error instanceof Refusal) return json(error.status, { error: error.message });

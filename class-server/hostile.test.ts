@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClassApi, isRateLimited, NOT_DEPLOYED_MESSAGE } from "../src/challenges/classApi.ts";
+import { itemAt } from "../src/core/itemAt.ts";
 import { type RunningClassServer, startClassServer } from "./local.ts";
 import { closeConnections, randomCode, rejection, send } from "./testing.ts";
 
@@ -159,8 +160,8 @@ function runCommand(args: string[], env: Record<string, string>) {
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => {
       seen += chunk;
-      const match = /läuft auf (\S+)/.exec(seen);
-      if (match) resolve(match[1]);
+      const found = /läuft auf (\S+)/.exec(seen)?.[1];
+      if (found !== undefined) resolve(found);
     });
     child.once("exit", (code) => reject(new Error(`class server ended with ${code}`)));
   });
@@ -205,8 +206,8 @@ test("a restart with the same data folder keeps classes, grades, challenges, sum
       expect((await clientOf(url).getClass(cls.code)).points.total).toBe(130);
       expect((await clientOf(url).getChallenge(challenge.id)).points?.total).toBe(130);
       // The same code under another key: ids made from the code alone would stay the same.
-      expect(after.classes[0].id).not.toBe(before.classes[0].id);
-      expect(after.classes[0].id).not.toContain(cls.code);
+      expect(itemAt(after.classes, 0).id).not.toBe(itemAt(before.classes, 0).id);
+      expect(itemAt(after.classes, 0).id).not.toContain(cls.code);
       expect((await send(`${url}/classes/${cls.code}`, { localAddress: "127.0.0.5" })).status).toBe(429);
     } finally {
       await run.stop();

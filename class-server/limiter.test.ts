@@ -1,3 +1,4 @@
+import { itemAt } from "../src/core/itemAt.ts";
 import { applyLimits, clientKey, type LimiterRequest } from "./limiter.ts";
 
 test.each([
@@ -31,10 +32,10 @@ describe("failed lookups", () => {
     const state = { touched: 0, keep: 0 };
     const answers = Array.from({ length: 5 }, () => applyLimits(state, ask(0)));
     expect(answers.map((a) => a.wait > 0)).toEqual([false, false, false, true, true]);
-    expect(answers[3].wait).toBe(3600);
+    expect(itemAt(answers, 3).wait).toBe(3600);
 
     // A lookup that found its code gives its miss back; one from an older window frees nothing now.
-    applyLimits(state, ask(10, { op: "release", window: answers[0].window }));
+    applyLimits(state, ask(10, { op: "release", window: itemAt(answers, 0).window }));
     expect(applyLimits(state, ask(20)).wait).toBe(0);
     expect(applyLimits(state, ask(30)).wait).toBeGreaterThan(0);
     expect(applyLimits(state, ask(HOUR)).wait).toBe(0);

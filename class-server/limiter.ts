@@ -148,16 +148,18 @@ function ipv6Groups(address: string): number[] | null {
   const tail: number[] = [];
   const v4 = /:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(text);
   if (v4) {
-    const parts = v4[1].split(".").map(Number);
+    const parts = (v4[1] ?? "").split(".").map(Number);
     if (parts.some((p) => p > 255)) return null;
-    tail.push(parts[0] * 256 + parts[1], parts[2] * 256 + parts[3]);
+    const [a = 0, b = 0, c = 0, d = 0] = parts;
+    tail.push(a * 256 + b, c * 256 + d);
     text = `${text.slice(0, v4.index)}:0:0`;
   }
   const halves = text.split("::");
   if (halves.length > 2) return null;
   const read = (part: string) => (part === "" ? [] : part.split(":"));
-  const head = read(halves[0]);
-  const rest = halves.length === 2 ? read(halves[1]) : [];
+  const [before = "", after] = halves;
+  const head = read(before);
+  const rest = after === undefined ? [] : read(after);
   const missing = 8 - head.length - rest.length;
   if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
   const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...rest];
@@ -181,7 +183,8 @@ export function clientKey(address: string | null | undefined): string {
   const groups = ipv6Groups(text);
   if (!groups) return text.slice(0, 64) || "unbekannt";
   const isMapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
-  if (isMapped) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join(".");
+  const [high = 0, low = 0] = groups.slice(6);
+  if (isMapped) return [high >> 8, high & 255, low >> 8, low & 255].join(".");
   return `${groups
     .slice(0, 4)
     .map((g) => g.toString(16))

@@ -74,7 +74,10 @@ function workerScript(): Promise<string> {
     target: "es2022",
     write: false,
     logLevel: "silent",
-  }).then((result) => result.outputFiles[0].text);
+  }).then(({ outputFiles: [file] = [] }) => {
+    if (file === undefined) throw new Error("The Worker bundle came out empty");
+    return file.text;
+  });
   return bundle;
 }
 

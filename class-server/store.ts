@@ -260,8 +260,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
 
   async function idsOf(codes: Iterable<string>): Promise<Map<string, string>> {
     const unique = [...new Set(codes)];
-    const ids = await Promise.all(unique.map((code) => classIdOf(code)));
-    return new Map(unique.map((code, i) => [code, ids[i]]));
+    return new Map(await Promise.all(unique.map(async (code) => [code, await classIdOf(code)] as const)));
   }
 
   const sortChallenges = (rows: ChallengeRow[]) =>
@@ -535,7 +534,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
         statement("DELETE FROM classes WHERE code = ?1", canonical),
         statement("SELECT code FROM grades WHERE code = ?1", canonical),
       ]);
-      if (!removed.meta?.changes) {
+      if (!removed?.meta?.changes) {
         if (rowsOf(grade).length > 0) throw new Refusal(400, TEXTS.gradeCodeAsClass);
         throw new Refusal(404, TEXTS.classNotFound);
       }
@@ -594,7 +593,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
         statement("DELETE FROM grades WHERE code = ?1", canonical),
         statement("SELECT code FROM classes WHERE code = ?1", canonical),
       ]);
-      if (!removed.meta?.changes) {
+      if (!removed?.meta?.changes) {
         if (rowsOf(cls).length > 0) throw new Refusal(400, TEXTS.classCodeAsGrade);
         throw new Refusal(404, TEXTS.gradeNotFound);
       }
@@ -654,7 +653,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
     async deleteChallenge(id: string): Promise<JsonObject> {
       const canonical = normalizeCode(id);
       const [removed] = await db.batch([statement("DELETE FROM challenges WHERE id = ?1", canonical)]);
-      if (!removed.meta?.changes) throw new Refusal(404, TEXTS.challengeNotFound);
+      if (!removed?.meta?.changes) throw new Refusal(404, TEXTS.challengeNotFound);
       return { ok: true, deleted: canonical };
     },
   };

@@ -1,3 +1,4 @@
+import { itemAt } from "../src/core/itemAt.ts";
 import type { FetchLike } from "../src/host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, UPDATE_BUILDING_HINT } from "../src/updates/github.ts";
 import { probeGithubUpdate, resolveDesktopUpdateCheck } from "./githubUpdate.ts";
@@ -250,10 +251,12 @@ describe("release probes", () => {
     const inPages = network({ body: release("v1.0.0", []) });
     await probeLatestRelease("1.0.0", { platform: "linux", fetch: inPages.fetch, source: SOURCE });
     const expected = { Accept: "application/vnd.github+json", "X-GitHub-Api-Version": "2022-11-28" };
-    expect(onHost.requests[0].url).toBe("https://api.example/repos/zifferlux/zifferlux/releases/latest");
-    expect(onHost.requests[0].init?.headers).toEqual({ ...expected, "User-Agent": "Zifferlux" });
-    expect(inPages.requests[0].url).toBe(onHost.requests[0].url);
-    expect(inPages.requests[0].init?.headers).toEqual(expected);
+    expect(itemAt(onHost.requests, 0).url).toBe(
+      "https://api.example/repos/zifferlux/zifferlux/releases/latest",
+    );
+    expect(itemAt(onHost.requests, 0).init?.headers).toEqual({ ...expected, "User-Agent": "Zifferlux" });
+    expect(itemAt(inPages.requests, 0).url).toBe(itemAt(onHost.requests, 0).url);
+    expect(itemAt(inPages.requests, 0).init?.headers).toEqual(expected);
   });
 
   test("without a download check nothing but the release is asked", async () => {

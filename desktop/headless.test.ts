@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { itemAt } from "../src/core/itemAt.ts";
 import { appDataDir } from "./appData.ts";
 import {
   DEFAULT_PAGES_DIR,
@@ -134,7 +135,7 @@ test("a damaged state file is kept aside and the host serves the empty document"
     expect(JSON.parse((await httpRequest(port, "/api/state")).text).users).toEqual([]);
     const aside = readdirSync(dir).filter((name) => name.includes(".unreadable-"));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), "utf8")).toBe('{"users":["Ada"],"records":{"Ada":');
+    expect(readFileSync(join(dir, itemAt(aside, 0)), "utf8")).toBe('{"users":["Ada"],"records":{"Ada":');
     await httpRequest(port, "/api/state", { method: "PUT", body: '{"users":["Ben"]}' });
     expect(JSON.parse(readFileSync(stateFile, "utf8")).users).toEqual(["Ben"]);
     expect(await host.handlers.loadSharedState()).toMatchObject({ users: ["Ben"] });

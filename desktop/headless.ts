@@ -57,8 +57,8 @@ export function parseHeadlessArgs(
   const values: Record<string, string> = Object.create(null);
   let open = !env.CI;
   let pairingEverywhere = false;
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
+  const rest = [...argv];
+  for (let arg = rest.shift(); arg !== undefined; arg = rest.shift()) {
     if (arg === "--no-open") {
       open = false;
       continue;
@@ -67,11 +67,11 @@ export function parseHeadlessArgs(
       pairingEverywhere = true;
       continue;
     }
-    const match = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg);
-    if (!match) return { ok: false, message: `Unbekannte Option: ${arg}` };
-    const value = match[2] ?? argv[++i];
-    if (value === undefined || value === "") return { ok: false, message: `Wert fehlt: --${match[1]}` };
-    values[match[1]] = value;
+    const [, name, inline] = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg) ?? [];
+    if (name === undefined) return { ok: false, message: `Unbekannte Option: ${arg}` };
+    const value = inline ?? rest.shift();
+    if (value === undefined || value === "") return { ok: false, message: `Wert fehlt: --${name}` };
+    values[name] = value;
   }
   const portText = values.port ?? env.ZIFFERLUX_PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
@@ -207,7 +207,8 @@ async function main(): Promise<void> {
     return;
   }
   console.log(startMessage(status, options.stateFile, host.pairing.current().key));
-  if (options.open) openInBrowser(status.urls[0]);
+  const [local] = status.urls;
+  if (options.open && local !== undefined) openInBrowser(local);
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);

@@ -1,6 +1,7 @@
 // What a device on the school network can do to the classroom host, replayed against the real host on
 // loopback (with this computer needing the key like any tablet).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,8 @@ import { MAX_USERS } from "../src/users/stateBounds.ts";
 import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import {
   BUSY_TEXT,
+  createBodySlots,
+  handleApi,
   isLoopbackAddress,
   needsKey,
   STATE_TOO_LARGE_TEXT,
@@ -22,6 +25,7 @@ import {
   UNPAIRED_TEXT,
   WRONG_CODE_TEXT,
 } from "./lanServer.ts";
+import { createPairing } from "./pairing.ts";
 import { createMemoryStore } from "./sharedStore.ts";
 import { httpRequest, type RawRequestOptions } from "./testHttp.ts";
 
@@ -200,6 +204,57 @@ test("this computer's own browser alone is told the key and code, and may make a
   expect(host.pairing.isValidKey(pairing.key)).toBe(false);
   // This computer reads the data without a key.
   expect((await httpRequest(port, "/api/state")).status).toBe(200);
+});
+
+describe("this computer's LAN information", () => {
+  // A request as the server sees it, from any address, so addresses of other devices can be tried here.
+  async function askFrom(remoteAddress: string | undefined) {
+    const pairing = createPairing();
+    const req = { method: "GET", url: PAIRING_INFO_PATH, headers: {}, socket: { remoteAddress } };
+    const answer = { status: 0, body: "" };
+    const res = {
+      writeHead: (status: number) => {
+        answer.status = status;
+      },
+      end: (data: Buffer) => {
+        answer.body = data.toString("utf8");
+      },
+    };
+    await handleApi(req as unknown as IncomingMessage, res as unknown as ServerResponse, {
+      store: createMemoryStore(),
+      pairing,
+      slots: createBodySlots(1),
+      addresses: () => ({
+        port: 4747,
+        urls: ["http://127.0.0.1:4747/"],
+        lanUrls: ["http://192.168.1.2:4747/"],
+      }),
+    });
+    return { ...answer, key: pairing.current().key };
+  }
+
+  test.each([
+    ["127.0.0.1", 200],
+    ["127.8.9.10", 200],
+    ["::1", 200],
+    ["::ffff:127.0.0.1", 200],
+    ["192.168.1.23", 404],
+    ["10.0.0.7", 404],
+    ["::ffff:192.168.1.23", 404],
+    ["fe80::1", 404],
+    ["", 404],
+    [undefined, 404],
+  ])("asked from %j answers %i", async (address, status) => {
+    const answer = await askFrom(address);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      const body = JSON.parse(answer.body);
+      expect(body.status.lanUrls).toEqual(["http://192.168.1.2:4747/"]);
+      expect(body.pairing.key).toBe(answer.key);
+    } else {
+      expect(answer.body).not.toContain(answer.key);
+    }
+  });
 });
 
 describe("a paired device", () => {

@@ -1,6 +1,7 @@
 // Test helper: sends hostile documents to a LAN server with the pairing key, a few at a time, and
 // prints how often each status came back (and how many success answers were no document).
 import { Agent, request } from "node:http";
+import { itemAt } from "../src/core/itemAt.ts";
 import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
 
 /** Mulberry32: the same documents in every run. */
@@ -14,7 +15,7 @@ function randomSource(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
+  const pick = <T>(list: readonly T[]): T => itemAt(list, int(list.length));
   return { next, int, pick, chance: (p: number) => next() < p };
 }
 
@@ -139,13 +140,10 @@ function hostileDocument(random: Random): string {
   if (!random.chance(0.03)) return JSON.stringify(doc);
   // Somewhere in the document, or inside a record.
   const records = doc.records;
+  const [firstName] =
+    typeof records === "object" && records !== null && !Array.isArray(records) ? Object.keys(records) : [];
   const owner =
-    typeof records === "object" &&
-    records !== null &&
-    !Array.isArray(records) &&
-    Object.keys(records).length > 0
-      ? (records as Record<string, Record<string, unknown>>)[Object.keys(records)[0]]
-      : doc;
+    firstName === undefined ? doc : (records as Record<string, Record<string, unknown>>)[firstName];
   if (typeof owner === "object" && owner !== null) owner[random.pick(KEYS)] = BIG;
   else doc[random.pick(KEYS)] = BIG;
   return JSON.stringify(doc).replace(`"${BIG}"`, bigPart(random));
@@ -187,6 +185,7 @@ function send(
 }
 
 const [portText, key, countText, seedText, workersText] = process.argv.slice(2);
+if (key === undefined) throw new Error("usage: lanFuzzClient <port> <key> <count> <seed> <workers>");
 const port = Number(portText);
 const statuses: Record<string, number> = {};
 let unreadable = 0;

@@ -3,6 +3,8 @@
 import { startHeadlessHost } from "./headless.ts";
 
 const [stateFile, rootDir] = process.argv.slice(2);
+if (stateFile === undefined || rootDir === undefined)
+  throw new Error("usage: lanMemoryChild <state file> <root>");
 const host = await startHeadlessHost({
   stateFile,
   port: 0,

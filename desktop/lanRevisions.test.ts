@@ -137,8 +137,8 @@ describe("revisions of the state", () => {
     expect(answer.headers[CHANGES_SINCE_HEADER.toLowerCase()]).toBe(since);
     const body = json(answer);
     expect(body.users).toEqual(["Kind 1", "Kind 2"]);
-    expect(body.records["Kind 1"].sessions).toEqual([session(NOW - 1)]);
-    expect(body.records["Kind 2"].sessions).toEqual([session(NOW)]);
+    expect(body.records["Kind 1"]?.sessions).toEqual([session(NOW - 1)]);
+    expect(body.records["Kind 2"]?.sessions).toEqual([session(NOW)]);
     // The answer names the revision that holds the save.
     expect(
       (await httpRequest(port, "/api/state", { headers: { "If-None-Match": String(answer.headers.etag) } }))

@@ -358,7 +358,7 @@ describe("the running server", () => {
       ["GET", "/klassen"],
       ["HEAD", "/index.html"],
       ["DELETE", "/x"],
-    ]) {
+    ] as const) {
       const answer = await get(path, {
         method,
         host: "evil.example",

@@ -156,20 +156,16 @@ export interface LanServerHandle {
 
 export function mimeFor(filePath: string): string {
   const ext = extname(filePath).toLowerCase();
-  return Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : "application/octet-stream";
+  return (Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : undefined) ?? "application/octet-stream";
 }
 
-function ipv4Parts(address: string): number[] | null {
-  const parts = address.split(".");
-  if (parts.length !== 4) return null;
-  const numbers: number[] = [];
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return null;
-    const value = Number(part);
-    if (value > 255) return null;
-    numbers.push(value);
-  }
-  return numbers;
+type Ipv4Parts = [number, number, number, number];
+
+function ipv4Parts(address: string): Ipv4Parts | null {
+  const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address);
+  if (!match) return null;
+  const parts: Ipv4Parts = [Number(match[1]), Number(match[2]), Number(match[3]), Number(match[4])];
+  return parts.every((value) => value <= 255) ? parts : null;
 }
 
 export function isUsableLanIPv4(address: unknown): boolean {
@@ -219,15 +215,15 @@ export function isAllowedHost(host: unknown): boolean {
   let name: string;
   let port: string | undefined;
   if (host.startsWith("[")) {
-    const match = /^\[([^\]]+)\](?::(\d+))?$/.exec(host);
-    if (!match || !isIPv6(match[1])) return false;
-    port = match[2];
+    const [, address, bracketPort] = /^\[([^\]]+)\](?::(\d+))?$/.exec(host) ?? [];
+    if (address === undefined || !isIPv6(address)) return false;
+    port = bracketPort;
     name = "";
   } else {
-    const match = /^([^:]+)(?::(\d+))?$/.exec(host);
-    if (!match) return false;
-    name = match[1];
-    port = match[2];
+    const [, hostName, hostPort] = /^([^:]+)(?::(\d+))?$/.exec(host) ?? [];
+    if (hostName === undefined) return false;
+    name = hostName;
+    port = hostPort;
     if (name.toLowerCase() !== "localhost" && !(isIPv4(name) && ipv4Parts(name))) return false;
   }
   if (port !== undefined) {
@@ -259,7 +255,7 @@ export function apiPathname(target: string | undefined): string | null {
 const DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
 function namesDevice(path: string): boolean {
-  return path.split("/").some((segment) => DEVICE_NAME.test(segment.split(".")[0].trimEnd()));
+  return path.split("/").some((segment) => DEVICE_NAME.test((segment.split(".")[0] ?? "").trimEnd()));
 }
 
 /**
@@ -498,8 +494,8 @@ export interface ApiContext {
   pairing?: LanPairingService | null;
   pairingEverywhere?: boolean;
   slots: BodySlots;
-  /** The answers of the state endpoint to clients that speak revisions. */
-  answers: ReturnType<typeof createStateAnswers>;
+  /** The answers of the state endpoint to clients that speak revisions; one of its own when absent. */
+  answers?: ReturnType<typeof createStateAnswers>;
   /** The addresses of the running server, for this computer's own settings screen. */
   addresses?: () => { port: number; urls: string[]; lanUrls: string[] };
 }
@@ -523,10 +519,8 @@ function isPaired(req: IncomingMessage, api: ApiContext): boolean {
  * this server are demanded of every request that changes something, so those need a preflight, which fails.
  */
 function isOwnPageRequest(req: IncomingMessage): boolean {
-  const type = String(req.headers["content-type"] ?? "")
-    .split(";")[0]
-    .trim()
-    .toLowerCase();
+  const [mediaType = ""] = String(req.headers["content-type"] ?? "").split(";");
+  const type = mediaType.trim().toLowerCase();
   if (type !== "application/json") return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
@@ -579,6 +573,11 @@ async function withBody(
   await answered;
 }
 
+function stateAnswers(api: ApiContext): ReturnType<typeof createStateAnswers> {
+  api.answers ??= createStateAnswers();
+  return api.answers;
+}
+
 /** Tells a refused save; false for a failure that is not the document's. */
 function sendRefusal(res: ServerResponse, error: unknown): boolean {
   if (error instanceof StateTooLargeError) sendError(res, 413, STATE_TOO_LARGE_TEXT);
@@ -613,7 +612,7 @@ function saveState(
   // Merged now; answered once a file holding it is on disk.
   const saved = store.save(document);
   return saved.then(
-    (revision) => sendAnswer(req, res, api.answers.revision(store as RevisionStore, revision, req.url)),
+    (revision) => sendAnswer(req, res, stateAnswers(api).revision(store as RevisionStore, revision, req.url)),
     (error: unknown) => {
       if (!sendRefusal(res, error) && !res.headersSent) sendText(res, 500, "Server error");
     },
@@ -647,7 +646,7 @@ async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiCo
     await sendAnswer(
       req,
       res,
-      api.answers.read(store as RevisionStore, req.url, req.headers["if-none-match"]),
+      stateAnswers(api).read(store as RevisionStore, req.url, req.headers["if-none-match"]),
     );
 }
 

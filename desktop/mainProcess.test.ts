@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { itemAt } from "../src/core/itemAt.ts";
 import { requestChannel, SHARED_STATE_CHANNEL } from "./bridge.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
 import type { LanServerHandle } from "./lanServer.ts";
@@ -191,6 +192,7 @@ test("opens the window with the fixed settings, isolated pages and the built sta
   const fake = fakeShell();
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
   const [window] = fake.windows;
+  assert(window);
   expect(window.options).toEqual({
     width: 560,
     height: 860,
@@ -219,7 +221,7 @@ test("opens the window with the fixed settings, isolated pages and the built sta
 test("from the sources the window and the LAN server use the development server", async () => {
   const fake = fakeShell("linux", false);
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
-  expect(fake.windows[0].loaded).toEqual(["http://localhost:5173"]);
+  expect(itemAt(fake.windows, 0).loaded).toEqual(["http://localhost:5173"]);
   expect(fake.log).toContain("lan /app/dist dev=http://localhost:5173");
 });
 
@@ -227,6 +229,7 @@ test("refuses every new window and hands web and mail addresses to the system", 
   const fake = fakeShell();
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
   const [window] = fake.windows;
+  assert(window);
   const urls = [
     "https://example.org/",
     "mailto:a@b",
@@ -243,6 +246,7 @@ test("a mail link opens the mail program and the window stays; navigation stays 
   const fake = fakeShell();
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
   const [window] = fake.windows;
+  assert(window);
   expect(window.navigate("mailto:lehrer@example.org")).toBe(false);
   expect(window.navigate(`${PAGES_BASE}/index.html#klausur=ZLK1`)).toBe(true);
   expect(window.navigate("https://example.org/")).toBe(false);
@@ -278,7 +282,7 @@ test.each([
 ])("closing the last window on %s quits: %s", async (platform, quits) => {
   const fake = fakeShell(platform);
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
-  fake.windows[0].destroyed = true;
+  itemAt(fake.windows, 0).destroyed = true;
   fake.emit("window-all-closed");
   expect(fake.log.includes("quit")).toBe(quits);
 });
@@ -289,7 +293,7 @@ test("quitting stops the LAN server; showing the program without a window opens 
   await startDesktopHost(fake.shell, deps);
   fake.emit("activate");
   expect(fake.windows).toHaveLength(1);
-  fake.windows[0].destroyed = true;
+  itemAt(fake.windows, 0).destroyed = true;
   fake.emit("activate");
   expect(fake.windows).toHaveLength(2);
   fake.emit("before-quit");
@@ -299,24 +303,24 @@ test("quitting stops the LAN server; showing the program without a window opens 
 test("every stored document reaches every open window, also the one that saved", async () => {
   const fake = fakeShell("darwin");
   await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
-  fake.windows[0].destroyed = true;
+  itemAt(fake.windows, 0).destroyed = true;
   fake.emit("activate");
   fake.emit("activate");
   const save = fake.handlers.get(requestChannel("saveSharedState"));
   const saved = await save?.(`${PAGES_BASE}/index.html`, [{ users: ["Ada"] }]);
-  expect(fake.windows[0].sent).toEqual([]);
-  expect(fake.windows[1].sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
+  expect(itemAt(fake.windows, 0).sent).toEqual([]);
+  expect(itemAt(fake.windows, 1).sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
 });
 
 test("a window that fails to take a notification does not keep it from the others", async () => {
   const fake = fakeShell("darwin");
   const host = await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
   host.openWindow();
-  fake.windows[0].send = () => {
+  itemAt(fake.windows, 0).send = () => {
     throw new Error("Object has been destroyed");
   };
   const saved = host.store.mergeWrite({ users: ["Ada"] });
-  expect(fake.windows[1].sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
+  expect(itemAt(fake.windows, 1).sent).toEqual([[SHARED_STATE_CHANNEL, saved]]);
 });
 
 test("bridge requests from a foreign page are refused", async () => {

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { itemAt } from "../src/core/itemAt.ts";
 import {
   atomicWriteFile,
   createFileStore,
@@ -59,7 +60,7 @@ describe("file store", () => {
     writeFileSync(path, JSON.stringify(docWith("Fremd", 9)));
     const result = store.mergeWrite(docWith("Ben", 3));
     expect(result.users).toEqual(["Ada", "Ben"]);
-    expect(result.records.Ada.sessions.map((s) => s.date)).toEqual([2, 1]);
+    expect(result.records.Ada?.sessions.map((s) => s.date)).toEqual([2, 1]);
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
     expect(createFileStore(path).read()).toEqual(result);
   });
@@ -326,14 +327,14 @@ describe("grouped writes and revisions", () => {
     expect(store.read().users).toEqual(["Ada", "Ben", "Cleo"]);
     await settle();
     expect(held).toHaveLength(1);
-    held[0].finish();
+    itemAt(held, 0).finish();
     await first;
     expect(answered).toEqual(["Ada"]);
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada"]);
     // One write for both saves that waited.
     await writeAsked(held, 2);
-    expect(JSON.parse(held[1].text).users).toEqual(["Ada", "Ben", "Cleo"]);
-    held[1].finish();
+    expect(JSON.parse(itemAt(held, 1).text).users).toEqual(["Ada", "Ben", "Cleo"]);
+    itemAt(held, 1).finish();
     await Promise.all(rest);
     expect(answered).toEqual(["Ada", "Ben", "Cleo"]);
     expect(readFileSync(path, "utf8")).toBe(`${JSON.stringify(store.read(), null, 2)}\n`);
@@ -347,12 +348,12 @@ describe("grouped writes and revisions", () => {
     store.subscribe((doc) => heard.push(doc.users));
     const failed = store.save(docWith("Ada", 1));
     await writeAsked(held, 1);
-    held[0].finish(new Error("Datenträger voll"));
+    itemAt(held, 0).finish(new Error("Datenträger voll"));
     await expect(failed).rejects.toThrow("Datenträger voll");
     expect(heard).toEqual([]);
     const later = store.save(docWith("Ben", 2));
     await writeAsked(held, 2);
-    held[1].finish();
+    itemAt(held, 1).finish();
     const revision = await later;
     expect(revision.doc.users).toEqual(["Ada", "Ben"]);
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
@@ -437,7 +438,7 @@ describe("memory store", () => {
     expect(store.filePath).toBeNull();
     const heard: string[][] = [];
     store.subscribe((doc) => heard.push(doc.users));
-    expect(store.mergeWrite(docWith("Ada", 2)).records.Ada.sessions).toHaveLength(2);
+    expect(store.mergeWrite(docWith("Ada", 2)).records.Ada?.sessions).toHaveLength(2);
     expect(store.write(docWith("Ben")).migratedLocalStorage).toBe(false);
     expect(store.migrateFromSnapshot({ "zifferlux.users.v1": '["Cleo"]' }).users).toEqual(["Ben", "Cleo"]);
     expect(heard).toEqual([["Ada"], ["Ben"], ["Ben", "Cleo"]]);

@@ -14,12 +14,14 @@ function skipped(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
 
+type Depth = 0 | 1 | 2;
+
 interface Layout {
   /** The bytes of JSON.stringify of a value at this layout and depth. */
-  bytes(value: unknown, depth: number): Buffer;
-  open: Buffer[];
-  between: Buffer[];
-  close: Buffer[];
+  bytes(value: unknown, depth: Depth): Buffer;
+  open: Record<Depth, Buffer>;
+  between: Record<Depth, Buffer>;
+  close: Record<Depth, Buffer>;
   colon: string;
 }
 
@@ -33,11 +35,14 @@ function cachedBytes(cache: WeakMap<object, Buffer>, value: unknown, text: () =>
   return bytes;
 }
 
-const DEPTHS = [0, 1, 2];
+/** One value per depth of the document a record can stand at. */
+function perDepth<T>(make: (depth: Depth) => T): Record<Depth, T> {
+  return { 0: make(0), 1: make(1), 2: make(2) };
+}
 
 function indentedLayout(): Layout {
   // One cache per depth: the same object written at another depth has other indentation.
-  const caches = DEPTHS.map(() => new WeakMap<object, Buffer>());
+  const caches = perDepth(() => new WeakMap<object, Buffer>());
   const pad = (depth: number) => "  ".repeat(depth);
   return {
     bytes: (value, depth) =>
@@ -45,9 +50,9 @@ function indentedLayout(): Layout {
         const text = JSON.stringify(value, null, 2);
         return depth === 0 ? text : text.replaceAll("\n", `\n${pad(depth)}`);
       }),
-    open: DEPTHS.map((depth) => Buffer.from(`{\n${pad(depth + 1)}`)),
-    between: DEPTHS.map((depth) => Buffer.from(`,\n${pad(depth + 1)}`)),
-    close: DEPTHS.map((depth) => Buffer.from(`\n${pad(depth)}}`)),
+    open: perDepth((depth) => Buffer.from(`{\n${pad(depth + 1)}`)),
+    between: perDepth((depth) => Buffer.from(`,\n${pad(depth + 1)}`)),
+    close: perDepth((depth) => Buffer.from(`\n${pad(depth)}}`)),
     colon: ": ",
   };
 }
@@ -56,9 +61,9 @@ function compactLayout(): Layout {
   const cache = new WeakMap<object, Buffer>();
   return {
     bytes: (value) => cachedBytes(cache, value, () => JSON.stringify(value)),
-    open: DEPTHS.map(() => Buffer.from("{")),
-    between: DEPTHS.map(() => Buffer.from(",")),
-    close: DEPTHS.map(() => Buffer.from("}")),
+    open: perDepth(() => Buffer.from("{")),
+    between: perDepth(() => Buffer.from(",")),
+    close: perDepth(() => Buffer.from("}")),
     colon: ":",
   };
 }
@@ -68,7 +73,7 @@ const EMPTY_OBJECT = Buffer.from("{}");
 /** An object's JSON bytes built from the bytes of its members; `member` gives each value's. */
 function objectParts(
   value: Obj,
-  depth: number,
+  depth: Depth,
   layout: Layout,
   member: (key: string, into: Buffer[]) => void,
   into: Buffer[],

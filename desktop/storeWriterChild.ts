@@ -3,6 +3,7 @@
 import { createFileStore } from "./sharedStore.ts";
 
 const [path, prefix] = process.argv.slice(2);
+if (path === undefined) throw new Error("usage: storeWriterChild <state file> <name prefix>");
 // Creating the store sweeps what an earlier writer left behind.
 const store = createFileStore(path);
 let next = store.read().users.length;

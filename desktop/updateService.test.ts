@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { itemAt } from "../src/core/itemAt.ts";
 import type { UpdateEvent } from "../src/host/bridge.ts";
 import type { ReleaseProbeResult } from "../src/updates/github.ts";
 import { createDesktopUpdateService, type DesktopUpdater, updaterFeed } from "./updateService.ts";
@@ -160,7 +161,7 @@ test.each([
   async (_, updater, isPackaged) => {
     const { updates, probeSpy } = service(updater, async () => CURRENT, isPackaged);
     expect(await updates.checkForUpdates()).toEqual({ available: false, current: "1.0.0" });
-    expect(probeSpy.mock.calls[0][2]).toMatchObject({ canAutoInstall: false });
+    expect(itemAt(probeSpy.mock.calls, 0)[2]).toMatchObject({ canAutoInstall: false });
     expect(await updates.downloadUpdate()).toEqual({ ok: false, mode: "external" });
     await updates.installUpdate();
     expect(updater?.installs ?? 0).toBe(0);

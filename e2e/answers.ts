@@ -12,10 +12,10 @@ export function writeGerman(value: number): string {
 
 /** The result of "Berechne: a + b" or "Berechne: a − b", worked out as a learner would. */
 export function decimalAnswer(question: string): number {
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [a, b] = [readGerman(match[1]), readGerman(match[3])];
-  return match[2] === "+" ? a + b : a - b;
+  const [, first, operator, second] = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim()) ?? [];
+  if (first === undefined || second === undefined) throw new Error(`unexpected question: ${question}`);
+  const [a, b] = [readGerman(first), readGerman(second)];
+  return operator === "+" ? a + b : a - b;
 }
 
 function gcd(a: number, b: number): number {
@@ -24,10 +24,11 @@ function gcd(a: number, b: number): number {
 
 /** "Berechne: 2/3 − 5/8" or "Berechne: 3/4 + 1" → numerator and denominator, reduced. */
 export function fractionAnswer(question: string): [number, number] {
-  const match = /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const [an, ad, bn, bd] = [match[1], match[2] ?? "1", match[4], match[5] ?? "1"].map(Number);
-  const sign = match[3] === "+" ? 1 : -1;
+  const [, a, aDen = "1", operator, b, bDen = "1"] =
+    /^Berechne: (\d+)(?:\/(\d+))? ([+−]) (\d+)(?:\/(\d+))?$/.exec(question.trim()) ?? [];
+  if (a === undefined || b === undefined) throw new Error(`unexpected question: ${question}`);
+  const [an, ad, bn, bd] = [Number(a), Number(aDen), Number(b), Number(bDen)];
+  const sign = operator === "+" ? 1 : -1;
   const n = an * bd + sign * bn * ad;
   const d = ad * bd;
   const g = gcd(n, d) || 1;

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { classServerBaseUrl } from "../src/app/config.ts";
+import { itemAt } from "../src/core/itemAt.ts";
 import { type Journey, openJourney } from "./journey.ts";
 
 export interface ClassServerFixture {
@@ -103,5 +104,5 @@ export async function openClassroom(): Promise<Classroom> {
     await close();
     throw error;
   }
-  return { server, teacher: opened[0], learner: opened[1], close };
+  return { server, teacher: itemAt(opened, 0), learner: itemAt(opened, 1), close };
 }

@@ -72,6 +72,10 @@ test("every grade module generates the same exercises in Chromium and in Node", 
   const differences: string[] = [];
   fromNode.forEach((expected, i) => {
     const actual = fromBrowser[i];
+    if (actual === undefined) {
+      differences.push(`record ${i}: missing in Chromium`);
+      return;
+    }
     for (const field of FIELDS) {
       if (actual[field] !== expected[field] && differences.length < 10)
         differences.push(

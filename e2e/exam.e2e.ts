@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
+import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { openTwoDevices, seriousViolations, startLearner, startTeacher, type TwoDevices } from "./journey.ts";
@@ -106,7 +107,7 @@ test("a learner on another device writes the exam from the code and sees the rev
   // Back and forth: the first answer is still there; the second stays empty.
   await learner.getByRole("button", { name: "Zurück", exact: true }).click();
   expect(await learner.getByLabel("Antwort").inputValue()).toBe(
-    writeGerman(decimalAnswer(chosenQuestions[0])),
+    writeGerman(decimalAnswer(itemAt(chosenQuestions, 0))),
   );
   await learner.getByRole("button", { name: "Nächste Aufgabe" }).click();
   await learner.getByRole("button", { name: "Nächste Aufgabe" }).click();

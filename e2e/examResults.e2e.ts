@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { teacherCode } from "../src/app/config.ts";
+import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { openDevices, pdfPages, seriousViolations, startLearner, startTeacher } from "./journey.ts";
@@ -23,7 +24,10 @@ const codes = new Map<string, string>();
 beforeAll(async () => {
   const devices = await openDevices(3, { permissions: ["clipboard-read", "clipboard-write"] });
   ({ host, close } = devices);
-  [teacher, ...learners] = devices.pages;
+  const [first, ...rest] = devices.pages;
+  assert(first);
+  teacher = first;
+  learners = rest;
 });
 
 afterAll(async () => {
@@ -63,7 +67,7 @@ for (const [index, name, rightAnswers] of [
   [1, "Özlem", 1],
 ] as const) {
   test(`${name} writes the exam on a tablet and copies the result code`, async () => {
-    const learner = learners[index];
+    const learner = itemAt(learners, index);
     await startLearner(learner, host.url, name);
     await tab(learner, "Klausur schreiben").click();
     await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").fill(examCode);

@@ -25,8 +25,13 @@ afterAll(async () => {
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 const stored = () => JSON.parse(readFileSync(host.stateFile, "utf8")) as SharedState;
+const recordOf = (doc: SharedState, user: string) => {
+  const record = doc.records[user];
+  assert(record, `no record of ${user}`);
+  return record;
+};
 const runsOf = (doc: SharedState, user: string) =>
-  doc.records[user].sessions.map((s) => `${s.date}|${s.topicId}|${s.points}`);
+  recordOf(doc, user).sessions.map((s) => `${s.date}|${s.topicId}|${s.points}`);
 
 test("the tablet offers every user of the stored classroom with their role", async () => {
   await page.goto(host.url);
@@ -50,20 +55,24 @@ test("Mia practises the stored pack's teacher topic, and her run joins the runs 
   const answers: Record<string, string> = { "Berechne: 30 + 40": "70", "Berechne: 80 − 50": "30" };
   for (let task = 1; task <= 10; task += 1) {
     await page.getByText(`Aufgabe ${task} von 10`).waitFor();
-    await page.getByLabel("Antwort").fill(answers[(await page.locator(".question").innerText()).trim()]);
+    const question = (await page.locator(".question").innerText()).trim();
+    const answer = answers[question];
+    if (answer === undefined) throw new Error(`unexpected question: ${question}`);
+    await page.getByLabel("Antwort").fill(answer);
     await page.getByRole("button", { name: "Antwort prüfen" }).click();
     await page.getByText("Richtig! +10 Punkte").waitFor();
     await page.getByRole("button", { name: task === 10 ? "Runde abschließen" : "Nächste Aufgabe" }).click();
   }
   await heading("Runde beendet").waitFor();
 
-  await expect.poll(() => stored().records.Mia.sessions.length).toBe(fixture.records.Mia.sessions.length + 1);
+  const before = recordOf(fixture, "Mia");
+  await expect.poll(() => recordOf(stored(), "Mia").sessions.length).toBe(before.sessions.length + 1);
   const doc = stored();
-  expect(doc.records.Mia.sessions[0]).toMatchObject({ topicId: "extra-ag5-kopfrechnen", points: 100 });
+  expect(recordOf(doc, "Mia").sessions[0]).toMatchObject({ topicId: "extra-ag5-kopfrechnen", points: 100 });
   expect(runsOf(doc, "Mia").slice(1)).toEqual(runsOf(fixture, "Mia"));
   for (const user of ["Frau Berger", "Herr Kühn", "Ole"])
     expect(runsOf(doc, user)).toEqual(runsOf(fixture, user));
-  expect(doc.records.Mia.stats["extra-ag5-kopfrechnen"].points).toBe(
-    fixture.records.Mia.stats["extra-ag5-kopfrechnen"].points + 100,
-  );
+  const statBefore = before.stats["extra-ag5-kopfrechnen"];
+  assert(statBefore);
+  expect(recordOf(doc, "Mia").stats["extra-ag5-kopfrechnen"]?.points).toBe(statBefore.points + 100);
 });

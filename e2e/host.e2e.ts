@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import { addLearner, seriousViolations } from "./journey.ts";
 
 let browser: Browser;
 let fixture: HostFixture;
@@ -45,11 +46,13 @@ test("the built pages load from the loopback address and reach the state endpoin
 });
 
 test("the built pages load from a LAN address of this machine", async (context) => {
-  if (fixture.lanUrls.length === 0) {
+  const [lanUrl] = fixture.lanUrls;
+  if (lanUrl === undefined) {
     console.warn("No private LAN address on this machine: the LAN half of the host journey is skipped.");
     context.skip();
+    return;
   }
-  const page = await openPages(fixture.lanUrls[0]);
+  const page = await openPages(lanUrl);
   // Another address than loopback: the data needs the pairing key.
   const key = fixture.host.pairing.current().key;
   const loaded = await page.evaluate(
@@ -57,5 +60,35 @@ test("the built pages load from a LAN address of this machine", async (context) 
     key,
   );
   expect(loaded.schemaVersion).toBe(1);
+  // The key and the code are told to this computer's own browser only.
+  const pairing = await page.evaluate(() => fetch("/api/pairing").then((answer) => answer.status));
+  expect(pairing).toBe(404);
   await page.close();
+});
+
+test("the browser on the classroom computer shows the WLAN access with its address, copy button and QR code", async () => {
+  const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
+  const origin = new URL(fixture.url).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(fixture.url);
+  await addLearner(page, "Frau Roth");
+  await page
+    .getByRole("navigation", { name: "Bereiche" })
+    .getByRole("button", { name: "Einstellungen" })
+    .click();
+  await page.getByRole("button", { name: /^WLAN-Zugang Tablets im selben WLAN verbinden/ }).click();
+  await page.getByRole("img", { name: "QR-Code zur WLAN-Adresse" }).waitFor();
+  const main = (await page.locator(".lan-url-main").textContent()) ?? "";
+  const { key } = fixture.host.pairing.current();
+  // The first LAN address when the machine has one, else the loopback address to try it out here.
+  expect(main).toBe(`${fixture.lanUrls[0] ?? fixture.url}#k=${key}`);
+  await page.getByRole("button", { name: "Adresse kopieren" }).click();
+  await page.getByRole("button", { name: "Kopiert ✓" }).waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(main);
+  expect(await seriousViolations(page)).toEqual([]);
+  await context.close();
 });

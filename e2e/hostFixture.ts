@@ -39,12 +39,13 @@ export async function startHostFixture(options: HostFixtureOptions = {}): Promis
     pairingEverywhere: options.pairingEverywhere,
   });
   const status = host.lanStatus();
-  if (!status.running || status.port === null) {
+  const [url] = status.urls;
+  if (!status.running || status.port === null || url === undefined) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`The host did not start: ${status.error}`);
   }
   return {
-    url: status.urls[0],
+    url,
     stateFile,
     lanUrls: options.lan ? status.lanUrls : [],
     host,

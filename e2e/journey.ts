@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
@@ -75,13 +76,13 @@ export async function openDevices(
 /** One device on a fresh windowless host; see `openDevices`. */
 export async function openJourney(options: DeviceOptions = {}): Promise<Journey> {
   const { host, pages, close } = await openDevices(1, options);
-  return { host, page: pages[0], close };
+  return { host, page: itemAt(pages, 0), close };
 }
 
 /** Two devices on one fresh windowless host, for journeys of two people (a teacher and a learner). */
 export async function openTwoDevices(options: DeviceOptions = {}): Promise<TwoDevices> {
   const { host, pages, close } = await openDevices(2, options);
-  return { host, first: pages[0], second: pages[1], close };
+  return { host, first: itemAt(pages, 0), second: itemAt(pages, 1), close };
 }
 
 /** Creates a learner ("Schüler") on the user choice screen. */

@@ -1,15 +1,18 @@
-// A learner on a phone: no screen may make the page wider than the display.
+// A learner on a phone, with a name of 40 letters and no blank: no screen may make the page wider than the
+// display, and the header with its tabs stays small.
 import type { Page } from "playwright-core";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
 let journey: Journey;
 let page: Page;
 
+const LONG_NAME = "Annalena".repeat(5);
+
 beforeAll(async () => {
   journey = await openJourney({ viewport: { width: 360, height: 740 } });
   page = journey.page;
   await page.goto(journey.host.url);
-  await addLearner(page, "Mia");
+  await addLearner(page, LONG_NAME);
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   for (const pack of [
     "Gymnasium Sachsen · Mathematik",
@@ -37,13 +40,46 @@ async function openSettings(section: RegExp) {
   await page.getByRole("button", { name: section }).click();
 }
 
+test("the header with its tabs takes at most 15 % of the height on every main screen", async () => {
+  const heights: Record<string, number> = {};
+  for (const name of ["Themen", "Challenge", "Klausur schreiben", "Punkteprotokoll", "Einstellungen"]) {
+    const target =
+      name === "Themen"
+        ? page.getByRole("navigation", { name: "Bereiche" }).getByRole("button").first()
+        : tab(name);
+    await target.click();
+    await page.locator("main h2").first().waitFor();
+    heights[name] = await page.evaluate(() => {
+      const header = document.querySelector(".app-header")?.getBoundingClientRect().height ?? 0;
+      const bar = document.querySelector(".tab-bar");
+      // On a phone the tabs sit in a bar of their own at the bottom of the screen.
+      const below =
+        bar && getComputedStyle(bar).position === "fixed" ? bar.getBoundingClientRect().height : 0;
+      return Math.ceil(header + below);
+    });
+  }
+  for (const height of Object.values(heights)) expect(height).toBeLessThanOrEqual(0.15 * 740);
+  await tab("Zum Üben").click();
+});
+
 const SCREENS: [string, () => Promise<void>][] = [
-  ["the curricula section", async () => {}],
-  ["the profile section with the rights table", () => openSettings(/^Profil/)],
+  ["the curricula section", () => openSettings(/^Lehrpläne/)],
+  ["the profile section with the rights", () => openSettings(/^Profil/)],
+  ["the class section", () => openSettings(/^Klasse/)],
+  ["the WLAN section", () => openSettings(/^WLAN-Zugang/)],
+  [
+    "the points protocol",
+    async () => {
+      await tab("Einstellungen").click();
+      await tab("Zum Üben").click();
+      await tab("Punkteprotokoll").click();
+      await page.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" }).waitFor();
+    },
+  ],
   [
     "the topic browser",
     async () => {
-      await tab("Zum Üben").click();
+      await tab("Themen").click();
       await gradeTab("Klasse 6").click();
       await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).waitFor();
     },

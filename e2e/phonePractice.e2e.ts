@@ -2,6 +2,7 @@
 // with the example word of its own field.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
 
@@ -29,21 +30,11 @@ afterAll(async () => {
 
 const topicList = () => page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true });
 
-const tab = (name: string) =>
-  page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
-
 const openTopic = () => openPracticeTopic(page, TOPIC);
 
 /** "Berechne: 1,2 + 3,45" worked out and written in the German form. */
 async function rightAnswer(): Promise<string> {
-  const question = await page.locator(".question").innerText();
-  const match = /^Berechne: ([\d.,]+) ([+−]) ([\d.,]+)$/.exec(question.trim());
-  if (!match) throw new Error(`unexpected question: ${question}`);
-  const read = (text: string) => Number(text.replace(/\./g, "").replace(",", "."));
-  const value = match[2] === "+" ? read(match[1]) + read(match[3]) : read(match[1]) - read(match[3]);
-  return String(Math.round(value * 1000) / 1000)
-    .replace(".", ",")
-    .replace("-", "−");
+  return writeGerman(decimalAnswer(await page.locator(".question").innerText()));
 }
 
 async function answerRight(task: number) {
@@ -176,14 +167,16 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
     questions.push(dialog.message());
     void dialog.dismiss();
   });
-  await tab("Einstellungen").click();
+  // On a phone a run shows no tabs, only the slim header's way back.
+  const back = page.getByRole("banner").getByRole("button", { name: "Zurück" });
+  await back.click();
   await expect.poll(() => questions.length).toBe(1);
   expect(questions[0]).toContain("Die Runde ist noch nicht beendet.");
   expect(await page.getByText("Richtig! +10 Punkte").isVisible()).toBe(true);
 
   page.once("dialog", (dialog) => void dialog.accept());
-  await tab("Einstellungen").click();
-  await page.getByRole("heading", { name: "Einstellungen", exact: true }).waitFor();
+  await back.click();
+  await topicList().waitFor();
   // The run left behind is neither recorded nor brought back by a reload.
   await page.reload();
   await topicList().waitFor();

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney, pdfPages } from "./journey.ts";
@@ -226,7 +227,7 @@ describe("printing a worksheet", () => {
 
     // The solutions start on a later page than the last task, so the task pages can be handed out alone.
     const pageOf = (line: string) => pages.findIndex((pageText) => pageText.includes(line));
-    const lastTask = pageOf(questions[29].replace(/\s+/g, " ").trim());
+    const lastTask = pageOf(itemAt(questions, 29).replace(/\s+/g, " ").trim());
     const solutionsPage = pageOf("Lösungen");
     expect(lastTask).toBeGreaterThanOrEqual(1);
     expect(solutionsPage).toBeGreaterThan(lastTask);

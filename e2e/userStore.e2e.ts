@@ -135,13 +135,13 @@ test("two tablets on one LAN host see each other's users and runs, and the deskt
     timeout: SEEN_WITHIN_MS,
   });
   expect(
-    await tabletB.evaluate(() => window.zifferluxStore.getUserRecord("Mia").stats["k5-lb1-addieren"].points),
+    await tabletB.evaluate(() => window.zifferluxStore.getUserRecord("Mia").stats["k5-lb1-addieren"]?.points),
   ).toBe(18);
 
   const onDisk = stateOnDisk();
   expect(onDisk.users).toEqual(["Mia", "Ole"]);
-  expect(onDisk.records.Mia.sessions).toHaveLength(1);
-  expect(onDisk.records.Ole.role).toBe("eltern");
+  expect(onDisk.records.Mia?.sessions).toHaveLength(1);
+  expect(onDisk.records.Ole?.role).toBe("eltern");
 
   // The desktop window: the host's own bridge, with old local-storage data handed over once.
   const oldData = {

@@ -76,7 +76,7 @@ async function tablet(browser: Browser, learners: number): Promise<TabletFigures
   const host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
   const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
   try {
-    const origin = new URL(host.lanStatus().urls[0]).origin;
+    const origin = new URL(host.lanStatus().urls[0] ?? "http://127.0.0.1/").origin;
     await context.route(
       (url) => url.origin !== origin,
       (route) => route.abort(),

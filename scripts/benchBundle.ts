@@ -47,7 +47,7 @@ function buildPath(distDir: string, file: string): string {
 }
 
 function specifiers(code: string, pattern: RegExp): string[] {
-  return [...code.matchAll(pattern)].map((match) => match[1]);
+  return [...code.matchAll(pattern)].flatMap(([, specifier]) => (specifier === undefined ? [] : [specifier]));
 }
 
 function resolveFrom(from: string, specifier: string): string {
@@ -106,11 +106,11 @@ export function runBundleBench(
     // The chunk is named after the module; the hash after it may itself hold "-".
     const ownName = new RegExp(`^${module}-[\\w-]+\\.js$`);
     const chunks = [...contents.keys()].filter((file) => ownName.test(posix.basename(file)));
-    if (chunks.length !== 1) {
+    const [file] = chunks;
+    if (file === undefined || chunks.length !== 1) {
       problems.push(`${module}: ${chunks.length === 0 ? "no chunk of its own" : `${chunks.length} chunks`}`);
       continue;
     }
-    const file = chunks[0];
     const dynamicBy = [...dynamicOf].filter(([, list]) => list.includes(file)).map(([from]) => from);
     const staticBy = [...staticOf].filter(([, list]) => list.includes(file)).map(([from]) => from);
     const chunk: GradeChunk = {

@@ -218,7 +218,7 @@ async function serveInChild(): Promise<void> {
 
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
 }
 
 async function postPoints(grade: Grade): Promise<number> {
@@ -293,8 +293,12 @@ export async function runClassServerBench(): Promise<ClassServerBenchResult> {
       results.push({ posts, refresh: await refreshTimes(grade) });
     }
     const [baseline, worker] = results;
+    const [shortHistory, longHistory] = ready.history;
+    if (!baseline || !worker || !shortHistory || !longHistory)
+      throw new Error("A server of the bench is missing");
     const history = [];
-    for (const seeded of ready.history) history.push(quantile(await refreshTimes(seeded), 0.5));
+    for (const seeded of [shortHistory, longHistory]) history.push(quantile(await refreshTimes(seeded), 0.5));
+    const [shortMs = Number.NaN, longMs = Number.NaN] = history;
     const result: ClassServerBenchResult = {
       workerPostsPerSecond: worker.posts,
       baselinePostsPerSecond: baseline.posts,
@@ -302,9 +306,9 @@ export async function runClassServerBench(): Promise<ClassServerBenchResult> {
       workerRefreshP99Ms: quantile(worker.refresh, 0.99),
       baselineRefreshP50Ms: quantile(baseline.refresh, 0.5),
       baselineRefreshP99Ms: quantile(baseline.refresh, 0.99),
-      historyArrivals: [ready.history[0].arrivals, ready.history[1].arrivals],
-      historyRefreshMs: [history[0], history[1]],
-      growth: history[1] / history[0],
+      historyArrivals: [shortHistory.arrivals, longHistory.arrivals],
+      historyRefreshMs: [shortMs, longMs],
+      growth: longMs / shortMs,
     };
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(

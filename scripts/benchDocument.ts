@@ -3,6 +3,7 @@
 // the three built-in packs installed.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { itemAt } from "../src/core/itemAt.ts";
 
 export const BENCH_NOW = Date.UTC(2026, 2, 2, 12);
 const MINUTE = 60_000;
@@ -54,11 +55,11 @@ export const learnerName = (i: number) => `Schüler ${i + 1}`;
 /** One learner's record at the caps; `shift` newer runs make another device's copy of it. */
 export function learnerRecord(u: number, topics: BenchTopic[], shift = 0): Record<string, unknown> {
   const name = learnerName(u);
-  const own = Array.from({ length: STATS }, (_, k) => topics[(u * 7 + k) % topics.length]);
+  const own = Array.from({ length: STATS }, (_, k) => itemAt(topics, (u * 7 + k) % topics.length));
   const first = BENCH_NOW - 90 * DAY + u * MINUTE;
   const sessions = Array.from({ length: SESSIONS }, (_, k) => {
     const n = k - shift;
-    const topic = own[(n + 600) % own.length];
+    const topic = itemAt(own, (n + 600) % own.length);
     const correct = (u + n + 600) % 11;
     return {
       date: BENCH_NOW - (n + 1) * 6 * 60 * MINUTE - u * 1000,

@@ -72,7 +72,11 @@ function unchangedPoll(
       text += chunk.toString("latin1");
       if (text.includes("\r\n\r\n")) {
         socket.destroy();
-        done({ request: Buffer.byteLength(request), answer: text.length, status: text.split("\r\n")[0] });
+        done({
+          request: Buffer.byteLength(request),
+          answer: text.length,
+          status: text.split("\r\n")[0] ?? "",
+        });
       }
     });
     socket.on("error", fail);

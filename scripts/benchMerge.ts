@@ -29,23 +29,26 @@ export function runMergeBench(): void {
     tasks[`${variant} 30`] = () => mergeSharedState(base, incoming, options);
     tasks[`${variant} 60`] = () => mergeSharedState(bigBase, bigIncoming, options);
   }
-  const times: Record<string, number[]> = Object.fromEntries(Object.keys(tasks).map((key) => [key, []]));
+  const times = new Map<string, number[]>(Object.keys(tasks).map((key) => [key, []]));
+  const timesOf = (key: string) => times.get(key) ?? [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     for (const [key, run] of Object.entries(tasks)) {
       const took = timeOnce(run);
-      if (round >= WARM_UP) times[key].push(took);
+      if (round >= WARM_UP) timesOf(key).push(took);
     }
   }
-  const summary = (key: string) => `min ${ms(Math.min(...times[key]))}, median ${ms(median(times[key]))}`;
+  const lowest = (key: string) => Math.min(...timesOf(key));
+  const middle = (key: string) => median(timesOf(key));
+  const summary = (key: string) => `min ${ms(lowest(key))}, median ${ms(middle(key))}`;
   console.log(
     `merge of two worst-case classroom documents (30 learners, ${(text.length / 1e6).toFixed(2)} MB), ` +
       `${ROUNDS} interleaved rounds; JSON.parse + JSON.stringify of one: ${summary("json")}`,
   );
   for (const variant of variants) {
-    const ratio = median(times[`${variant} 30`]) / median(times.json);
-    const growth = median(times[`${variant} 60`]) / median(times[`${variant} 30`]);
-    const minRatio = Math.min(...times[`${variant} 30`]) / Math.min(...times.json);
-    const minGrowth = Math.min(...times[`${variant} 60`]) / Math.min(...times[`${variant} 30`]);
+    const ratio = middle(`${variant} 30`) / middle("json");
+    const growth = middle(`${variant} 60`) / middle(`${variant} 30`);
+    const minRatio = lowest(`${variant} 30`) / lowest("json");
+    const minGrowth = lowest(`${variant} 60`) / lowest(`${variant} 30`);
     console.log(
       `  ${variant}: 30 learners ${summary(`${variant} 30`)}; 60 learners ${summary(`${variant} 60`)}`,
     );

@@ -52,7 +52,8 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-type Route = (params: string[], body: Record<string, unknown>) => unknown;
+/** `name`: the code or id the path names (its one group), decoded; empty where the path names none. */
+type Route = (name: string, body: Record<string, unknown>) => unknown;
 
 interface RouteEntry {
   method: string;
@@ -74,12 +75,12 @@ export async function startBaselineServer(options: ClassServerOptions = {}): Pro
       run: (_, b) => rules.createClass(b),
       status: 201,
     },
-    { method: "GET", pattern: /^\/classes\/([^/]+)$/, run: ([c]) => rules.getClass(c) },
-    { method: "DELETE", pattern: /^\/classes\/([^/]+)$/, run: ([c]) => rules.deleteClass(c) },
+    { method: "GET", pattern: /^\/classes\/([^/]+)$/, run: (c) => rules.getClass(c) },
+    { method: "DELETE", pattern: /^\/classes\/([^/]+)$/, run: (c) => rules.deleteClass(c) },
     {
       method: "POST",
       pattern: /^\/classes\/([^/]+)\/points$/,
-      run: ([c], b) => rules.addPoints(c, b),
+      run: (c, b) => rules.addPoints(c, b),
     },
     {
       method: "POST",
@@ -87,12 +88,12 @@ export async function startBaselineServer(options: ClassServerOptions = {}): Pro
       run: (_, b) => rules.createGrade(b),
       status: 201,
     },
-    { method: "GET", pattern: /^\/grades\/([^/]+)$/, run: ([c]) => rules.getGrade(c) },
-    { method: "DELETE", pattern: /^\/grades\/([^/]+)$/, run: ([c]) => rules.deleteGrade(c) },
+    { method: "GET", pattern: /^\/grades\/([^/]+)$/, run: (c) => rules.getGrade(c) },
+    { method: "DELETE", pattern: /^\/grades\/([^/]+)$/, run: (c) => rules.deleteGrade(c) },
     {
       method: "PUT",
       pattern: /^\/grades\/([^/]+)\/classes$/,
-      run: ([c], b) => rules.updateGradeClasses(c, b),
+      run: (c, b) => rules.updateGradeClasses(c, b),
     },
     {
       method: "POST",
@@ -103,17 +104,17 @@ export async function startBaselineServer(options: ClassServerOptions = {}): Pro
     {
       method: "GET",
       pattern: /^\/challenges\/([^/]+)$/,
-      run: ([i]) => rules.getChallenge(i),
+      run: (i) => rules.getChallenge(i),
     },
     {
       method: "PUT",
       pattern: /^\/challenges\/([^/]+)$/,
-      run: ([i], b) => rules.updateChallenge(i, b),
+      run: (i, b) => rules.updateChallenge(i, b),
     },
     {
       method: "DELETE",
       pattern: /^\/challenges\/([^/]+)$/,
-      run: ([i]) => rules.deleteChallenge(i),
+      run: (i) => rules.deleteChallenge(i),
     },
   ];
 
@@ -145,11 +146,12 @@ export async function startBaselineServer(options: ClassServerOptions = {}): Pro
       return;
     }
     try {
-      const params = (route.pattern.exec(path)?.slice(1) ?? []).map((p) => decodeURIComponent(p));
+      const [, named = ""] = route.pattern.exec(path) ?? [];
+      const name = decodeURIComponent(named);
       const hasBody = method === "POST" || method === "PUT";
       if (!hasBody) req.resume();
       const body = hasBody ? await readBody(req) : {};
-      const answer = route.run(params, body);
+      const answer = route.run(name, body);
       send(res, route.status ?? 200, answer);
     } catch (error) {
       if (error instanceof Refusal && error.status === 413) {

@@ -22,7 +22,7 @@ export interface HostUsage {
   maxLagMs: number;
 }
 
-const statePath = process.argv[2];
+const statePath = process.argv[2] ?? "";
 const root = mkdtempSync(join(tmpdir(), "zifferlux-lan-root-"));
 writeFileSync(join(root, "index.html"), "<!doctype html>\n");
 const store = createHostStore(statePath);

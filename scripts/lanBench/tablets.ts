@@ -1,6 +1,7 @@
 // A worker process of simulated tablets, each the pages' own user store and LAN link over a connection of
 // its own: it polls every 1.5 s and records a finished run of its learner every 5 to 15 s.
 import { Agent } from "node:http";
+import { itemAt } from "../../src/core/itemAt.ts";
 import { createMemoryStorage } from "../../src/core/storage.ts";
 import { createRandomSource } from "../../src/engine/random.ts";
 import { createLanLink } from "../../src/users/lanLink.ts";
@@ -89,7 +90,7 @@ async function tablet(
   for (;;) {
     await sleep(RUN_MIN_MS + random() * (RUN_MAX_MS - RUN_MIN_MS));
     if (Date.now() >= end) break;
-    const topic = topics[Math.floor(random() * topics.length)];
+    const topic = itemAt(topics, Math.floor(random() * topics.length));
     const correct = Math.floor(random() * 11);
     const record = store.recordPracticeRun(name, {
       topicId: topic.topicId,
@@ -99,7 +100,7 @@ async function tablet(
       correct,
       points: correct * 10,
     });
-    const session = record.sessions[0];
+    const session = itemAt(record.sessions, 0);
     recorded.push({ learner: name, date: session.date, topicId: session.topicId, points: session.points });
   }
   // The last saves reach the host, and the next polls bring every other tablet's.
@@ -116,7 +117,7 @@ process.on("message", async (job: TabletsJob) => {
   const recorded: RecordedRun[] = [];
   const end = Date.now() + job.durationMs;
   const fetches = await Promise.all(
-    job.learners.map((learner, i) => tablet(job, learner, job.names[i], exchanges, recorded, end)),
+    job.learners.map((learner, i) => tablet(job, learner, itemAt(job.names, i), exchanges, recorded, end)),
   );
   const wireBytes = fetches.reduce((sum, f) => sum + f.wireBytes(), 0);
   const result: TabletsResult = { exchanges, recorded, wireBytes };

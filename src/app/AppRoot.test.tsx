@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ClassCodeSettings } from "../core/codes.ts";
+import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { CurriculumCheckResult, ResolvedGrade } from "../curricula/gradeResolution.ts";
@@ -22,6 +23,8 @@ import {
 } from "../users/storedExams.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
+import { TEACHER_SESSION_KEY } from "./profiles.ts";
+import { createMemoryHistory } from "./screenHistory.ts";
 
 const CODE = "ZFXK4M7Q";
 vi.mock("./config.ts", async (importOriginal) => ({
@@ -122,7 +125,11 @@ const entry = (id: string, gradeTitle: string, searchHints: string[]): GradeEntr
   gradeTitle,
   description: "",
   searchHints,
-  load: async () => GRADES[id],
+  load: async () => {
+    const grade = GRADES[id];
+    if (!grade) throw new Error(`No test grade ${id}`);
+    return grade;
+  },
 });
 const CATALOGUE = [
   entry("mathematik-klasse-5", "Klasse 5", ["Fläche"]),
@@ -182,15 +189,14 @@ function FakeSettings(input: SettingsScreenInput) {
 
 /** Stands in for the challenge screen: one button practises the first topic of the first loaded grade. */
 function FakeChallenge({ grades, onPractice }: ChallengeScreenInput) {
-  const area = grades[0]?.grade.areas[0];
+  const grade = grades[0]?.grade;
+  const area = grade?.areas[0];
+  const topic = area?.topics[0];
   return (
     <section>
       <h2>Challenge-Übersicht</h2>
-      {area ? (
-        <button
-          type="button"
-          onClick={() => onPractice(area.topics[0], area.title, grades[0].grade.title, "CH4LL3NG")}
-        >
+      {grade && area && topic ? (
+        <button type="button" onClick={() => onPractice(topic, area.title, grade.title, "CH4LL3NG")}>
           Challenge-Thema üben
         </button>
       ) : null}
@@ -208,6 +214,12 @@ interface Setup {
   started?: boolean;
   lanLink?: AppDeps["lanLink"];
   reload?: () => void;
+  /** The teacher code was typed in this page session already. */
+  unlocked?: boolean;
+  confirm?: (question: string) => boolean;
+  history?: ReturnType<typeof createMemoryHistory>;
+  /** The host's timer; by default timers never fire. */
+  schedule?: (callback: () => void, ms: number) => void;
 }
 
 async function setup(options: Setup = {}) {
@@ -217,12 +229,22 @@ async function setup(options: Setup = {}) {
     options.stored === undefined ? [] : [[ACTIVE_USER_KEY, options.stored]],
   );
   const dropFragment = vi.fn();
+  const session = createMemoryStorage(options.unlocked ? [[TEACHER_SESSION_KEY, "1"]] : []);
+  const history = options.history ?? createMemoryHistory();
+  const { schedule } = options;
   const deps: AppDeps = {
     store,
     curricula,
     storage,
+    sessionStorage: session,
+    history,
     storageEntries: () => [],
-    host: testHost({ openExternal: vi.fn(), random: () => 0.25 }),
+    host: testHost({
+      openExternal: vi.fn(),
+      random: () => 0.25,
+      confirm: options.confirm ?? (() => true),
+      ...(schedule ? { setTimeout: (callback: () => void, ms: number) => schedule(callback, ms) } : {}),
+    }),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
     dropFragment,
@@ -246,6 +268,8 @@ async function setup(options: Setup = {}) {
     store,
     curricula,
     storage,
+    session,
+    history,
     dropFragment,
     roles,
     release,
@@ -313,7 +337,7 @@ test("runs that could not be saved are told until the host has them; a new key s
 const tabNames = () =>
   within(screen.getByRole("navigation", { name: "Bereiche" }))
     .getAllByRole("button")
-    .map((button) => button.textContent);
+    .map((button) => button.getAttribute("aria-label") ?? button.textContent);
 
 test("shows the loading card until the store has started", async () => {
   const { release } = await setup({ started: false });
@@ -389,14 +413,48 @@ test("a failing class name lookup leaves the badge without class", async () => {
   expect(await screen.findByText("Schüler")).toBeInTheDocument();
 });
 
-test("creating an existing name chooses that user and keeps its role", async () => {
-  const { roles, storage, user } = await setup({ users: [["Mia", "eltern"]] });
+test("an existing name with its own role chooses that user; with another role the form says the user exists", async () => {
+  const { roles, storage, store, user } = await setup({
+    users: [
+      ["Mia", "eltern"],
+      ["Tab  Tina", "schueler"],
+    ],
+  });
   expect(screen.getByRole("button", { name: "Mia Eltern" })).toBeInTheDocument();
+  const field = screen.getByLabelText("Neuen Benutzer anlegen");
   await user.click(screen.getByRole("radio", { name: "Schüler" }));
-  await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), " Mia  {Enter}");
+  await user.type(field, " Mia  {Enter}");
+  expect(screen.getByRole("alert")).toHaveTextContent("„Mia“ gibt es schon als Eltern.");
+  expect(field).toHaveAccessibleDescription(/^Höchstens 40 Zeichen\. „Mia“ gibt es schon als Eltern\./);
+  expect(screen.getByRole("heading", { name: "Wer übt heute?" })).toBeInTheDocument();
+
+  // A name that differs from a listed one only in letter case or blanks is refused.
+  await user.clear(field);
+  await user.type(field, "tab tina{Enter}");
+  expect(screen.getByRole("alert").textContent).toContain("Den Namen gibt es schon: „Tab  Tina“.");
+  expect(store.addUser).not.toHaveBeenCalled();
+
+  await user.clear(field);
+  await user.click(screen.getByRole("radio", { name: "Eltern" }));
+  await user.type(field, "Mia{Enter}");
   expect(roles.get("Mia")).toBe("eltern");
   expect(storage.getItem(ACTIVE_USER_KEY)).toBe("Mia");
   expect(screen.getByText("Eltern")).toBeInTheDocument();
+});
+
+test("the name field collapses blanks and cuts a long paste to 40 characters with a note", async () => {
+  const { store, user } = await setup();
+  const field = screen.getByLabelText("Neuen Benutzer anlegen");
+  expect(field).toHaveAccessibleDescription("Höchstens 40 Zeichen.");
+  await user.click(field);
+  await user.paste(`  Anna   ${"x".repeat(300)}`);
+  expect(field).toHaveValue(`Anna ${"x".repeat(35)}`);
+  expect(screen.getByRole("status")).toHaveTextContent(
+    "Namen haben höchstens 40 Zeichen. Der Rest wurde abgeschnitten.",
+  );
+  await user.click(screen.getByRole("radio", { name: "Schüler" }));
+  await user.click(screen.getByRole("button", { name: "Anlegen" }));
+  expect(store.addUser).toHaveBeenCalledWith(`Anna ${"x".repeat(35)}`, "schueler");
 });
 
 test.each<[string, string]>([
@@ -482,6 +540,8 @@ describe("exam link", () => {
       users: [["Mia", "schueler"]],
       stored: "Mia",
       fragment: `#klausur=${encodeURIComponent(code)}`,
+      // The exam's double-tap guard is over at once.
+      schedule: (callback) => callback(),
     });
     expect(screen.getByRole("heading", { name: "Brüche" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Klausur starten" }));
@@ -500,8 +560,48 @@ describe("exam link", () => {
     }
   });
 
+  test("leaving an exam that is being written asks first; the slim header shows only while it is written", async () => {
+    const code = encodeExamCode({
+      schema: "A",
+      curriculumVersion: 1,
+      titel: "Brüche",
+      aufgaben: [{ modul: "mathematik-klasse-6", thema: "test-bruch", seed: 3, punkte: 2 }],
+    });
+    const confirm = vi.fn(() => false);
+    const { history, user } = await setup({
+      users: [["Mia", "schueler"]],
+      stored: "Mia",
+      fragment: `#klausur=${encodeURIComponent(code)}`,
+      confirm,
+    });
+    const app = () => screen.getByRole("main").parentElement;
+    expect(app()).toHaveClass("app-focused");
+    // A press just after the run's view appeared is taken for a double tap and ignored; press until it starts.
+    await waitFor(
+      async () => {
+        await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+        expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
+      },
+      { timeout: 5000 },
+    );
+    act(() => history.back());
+    expect(confirm).toHaveBeenCalledWith(
+      "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
+    );
+    expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
+    confirm.mockReturnValue(true);
+    act(() => history.back());
+    expect(screen.getByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+    expect(app()).not.toHaveClass("app-focused");
+  });
+
   test("a class teacher is never shown the exam run", async () => {
-    await setup({ users: [["Herr Lang", "klassenlehrer"]], stored: "Herr Lang", fragment: "#klausur=abc" });
+    await setup({
+      users: [["Herr Lang", "klassenlehrer"]],
+      stored: "Herr Lang",
+      fragment: "#klausur=abc",
+      unlocked: true,
+    });
     expect(screen.queryByRole("heading", { name: "Klausur schreiben" })).not.toBeInTheDocument();
     expect(tabNames()).toEqual(["Themen", "Challenge", "Punkteprotokoll", "Einstellungen"]);
   });
@@ -518,6 +618,7 @@ describe("result link", () => {
       stored: "Frau B",
       fragment,
       started: false,
+      unlocked: true,
     });
     store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
     await act(async () => release());
@@ -560,7 +661,7 @@ describe("loaded grades", () => {
     const tabs = within(screen.getByRole("navigation", { name: "Klassen" })).getAllByRole("button");
     expect(tabs.map((tab) => tab.textContent)).toEqual(["Klasse 6", "Klasse 5"]);
     expect(tabs[0]).toHaveAttribute("aria-pressed", "true");
-    await user.click(tabs[1]);
+    await user.click(itemAt(tabs, 1));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 5" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Üben" })).toBeInTheDocument();
   });
@@ -647,7 +748,7 @@ describe("loaded grades", () => {
     await user.click(screen.getByRole("button", { name: "Übungsblatt" }));
     expect(screen.getByRole("heading", { name: "Übungsblatt erstellen" })).toBeInTheDocument();
     expect(screen.getByText("Brüche kürzen · Brüche")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Zurück" }));
+    await user.click(within(screen.getByRole("main")).getByRole("button", { name: "Zurück" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
   });
 
@@ -709,4 +810,153 @@ test("the next user starts without the previous user's search", async () => {
   await user.click(screen.getByRole("button", { name: "Benutzer wechseln" }));
   await user.click(screen.getByRole("button", { name: "Ben Schüler" }));
   expect(screen.getByRole("searchbox")).toHaveValue("");
+});
+
+describe("teacher users on a shared device", () => {
+  const teachers: Array<[string, UserRole]> = [
+    ["Mia", "schueler"],
+    ["Frau Roth", "lehrer"],
+  ];
+
+  test("picking a teacher asks for the code once per page session", async () => {
+    const { session, user } = await setup({ users: teachers });
+    await user.click(screen.getByRole("button", { name: "Frau Roth Lehrer" }));
+    const dialog = screen.getByRole("dialog", { name: "Lehrercode eingeben" });
+    expect(within(dialog).getByLabelText("Lehrercode")).toHaveFocus();
+    await user.type(within(dialog).getByLabelText("Lehrercode"), "ABCD-EFGH{Enter}");
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("Der Lehrercode ist ungültig.");
+    expect(screen.queryByRole("navigation", { name: "Bereiche" })).not.toBeInTheDocument();
+
+    // Closing the dialog picks nobody.
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Wer übt heute?" })).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Frau Roth Lehrer" }));
+    await user.type(screen.getByLabelText("Lehrercode"), CODE.toLowerCase());
+    await user.click(screen.getByRole("button", { name: "Weiter" }));
+    expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+    expect(session.getItem(TEACHER_SESSION_KEY)).toBe("1");
+
+    // Later in the same page session the code is not asked again.
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    await user.click(screen.getByRole("button", { name: "Benutzer wechseln" }));
+    await user.click(screen.getByRole("button", { name: "Frau Roth Lehrer" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+  });
+
+  test("a learner is picked without a code", async () => {
+    const { user } = await setup({ users: teachers });
+    await user.click(screen.getByRole("button", { name: "Mia Schüler" }));
+    expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+  });
+
+  test("a teacher stored from an earlier session starts at the user choice; within the session straight in", async () => {
+    await setup({ users: teachers, stored: "Frau Roth" });
+    expect(screen.getByRole("heading", { name: "Wer übt heute?" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation", { name: "Bereiche" })).not.toBeInTheDocument();
+    cleanup();
+    await setup({ users: teachers, stored: "Frau Roth", unlocked: true });
+    expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
+  });
+
+  test("a teacher created with the code is not asked again in the session", async () => {
+    const { session, user } = await setup({ users: teachers });
+    await user.type(screen.getByLabelText("Neuen Benutzer anlegen"), "Herr Lang");
+    await user.click(screen.getByRole("radio", { name: "Klassenlehrer" }));
+    await user.type(screen.getByLabelText("Lehrercode"), `${CODE}{Enter}`);
+    expect(session.getItem(TEACHER_SESSION_KEY)).toBe("1");
+  });
+});
+
+describe("browser history", () => {
+  const signedIn = (options: Setup = {}) =>
+    setup({ users: [["Mia", "schueler"]], stored: "Mia", chosen: ["mathematik-klasse-6"], ...options });
+  const heading = (name: string) => screen.getByRole("heading", { name });
+
+  test("each screen is an entry: back walks through the screens the user opened", async () => {
+    const { history, user } = await signedIn();
+    await screen.findByRole("heading", { name: "Mathematik · Klasse 6" });
+    await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+    await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    await act(async () => settingsInput?.onOpenSection("lan"));
+    expect(heading("Bereich lan")).toBeInTheDocument();
+    // "Zurück" in the section goes back to the menu the section was opened from.
+    await act(async () => settingsInput?.onBack());
+    expect(heading("Einstellungen")).toBeInTheDocument();
+    act(() => history.back());
+    expect(heading("Zifferlux — Punkteprotokoll")).toBeInTheDocument();
+    act(() => history.back());
+    expect(heading("Mathematik · Klasse 6")).toBeInTheDocument();
+    act(() => history.go(1));
+    expect(heading("Zifferlux — Punkteprotokoll")).toBeInTheDocument();
+  });
+
+  test("back from a run with answers asks; „Nein“ stays on the run, „Ja“ returns to the topic list", async () => {
+    const confirm = vi.fn(() => false);
+    const { history, user } = await signedIn({ confirm });
+    await user.click(await screen.findByRole("button", { name: "Üben" }));
+    await user.type(screen.getByRole("textbox"), "1{Enter}");
+    act(() => history.back());
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(heading("Addieren")).toBeInTheDocument();
+    confirm.mockReturnValue(true);
+    act(() => history.back());
+    expect(heading("Mathematik · Klasse 6")).toBeInTheDocument();
+  });
+
+  test("the slim header's „Zurück“ leaves a run the same way", async () => {
+    const { user } = await signedIn();
+    await user.click(await screen.findByRole("button", { name: "Üben" }));
+    const header = screen.getByRole("banner");
+    await user.click(within(header).getByRole("button", { name: "Zurück" }));
+    expect(heading("Mathematik · Klasse 6")).toBeInTheDocument();
+  });
+
+  test("after „Benutzer wechseln“ back does not return to the previous user's screens", async () => {
+    const { history, user } = await signedIn({
+      users: [
+        ["Mia", "schueler"],
+        ["Ben", "schueler"],
+      ],
+    });
+    await user.click(await screen.findByRole("button", { name: "Einstellungen" }));
+    await user.click(screen.getByRole("button", { name: "Benutzer wechseln" }));
+    act(() => history.back());
+    expect(heading("Wer übt heute?")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Ben Schüler" }));
+    act(() => history.back());
+    expect(heading("Mathematik · Klasse 6")).toBeInTheDocument();
+    expect(screen.getByText("Ben")).toBeInTheDocument();
+  });
+
+  test("after a reload the app starts at the topic list, and back opens the screens before it", async () => {
+    const first = await signedIn();
+    await first.user.click(await screen.findByRole("button", { name: "Punkteprotokoll" }));
+    await first.user.click(screen.getByRole("button", { name: "Einstellungen" }));
+    const before = first.history.length();
+    cleanup();
+    // The next page load starts on the entry the first one left.
+    await signedIn({ history: first.history });
+    expect(await screen.findByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();
+    expect(first.history.length()).toBe(before);
+    act(() => first.history.back());
+    expect(heading("Zifferlux — Punkteprotokoll")).toBeInTheDocument();
+  });
+});
+
+test("right after a user was chosen the screen takes no clicks for a moment", async () => {
+  let settle: () => void = () => {};
+  const { user } = await setup({
+    users: [["Mia", "schueler"]],
+    schedule: (callback) => {
+      settle = callback;
+    },
+  });
+  await user.click(screen.getByRole("button", { name: "Mia Schüler" }));
+  const app = screen.getByRole("main").parentElement;
+  expect(app).toHaveClass("settling");
+  act(() => settle());
+  expect(app).not.toHaveClass("settling");
 });

@@ -28,12 +28,14 @@ import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
+import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
+import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
-import type { Schedule } from "../ui/useSettling.ts";
+import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
@@ -41,7 +43,7 @@ import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { canBuildExams } from "../users/roles.ts";
+import { canBuildExams, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
@@ -49,7 +51,17 @@ import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
+import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
 import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
+import {
+  createMemoryHistory,
+  type HistoryPort,
+  historyState,
+  readEntryMark,
+  restorablePlace,
+  type ScreenPlace,
+  samePlace,
+} from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
 
@@ -123,8 +135,12 @@ export interface AppDeps {
   curricula: AppCurricula;
   /** Local storage of the pages, for the active user. */
   storage: KeyValueStorage;
-  /** Session storage of the pages, for the practice run in progress; memory when absent. */
+  /** Session storage of the pages, for the practice run in progress and the teacher code; memory when absent. */
   sessionStorage?: KeyValueStorage;
+  /** The browser's history, one entry per screen; memory when absent. */
+  history?: HistoryPort;
+  /** A newly opened screen starts at its top. */
+  scrollToTop?: () => void;
   /** Every local-storage entry, for the check for old practice history. */
   storageEntries: () => Iterable<readonly [string, string | null]>;
   /** The host's dialogs, links, clipboard, print, seeds, timers and LAN status, handed down to the screens. */
@@ -150,8 +166,8 @@ export interface AppDeps {
   curriculumUpdates?: CurriculumUpdateWatcher;
 }
 
-// Update banners never interrupt a run, a worksheet or an exam.
-const BANNER_FREE_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
+// Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
+const FOCUS_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
@@ -174,6 +190,21 @@ const BROWSE: ScreenState = { name: "browse" };
 function screenFor(name: TabId): ScreenState {
   return name === "settings" ? { name, section: null } : { name };
 }
+
+function placeOf(screen: ScreenState): ScreenPlace {
+  return screen.name === "settings" ? { name: screen.name, section: screen.section } : { name: screen.name };
+}
+
+/** A screen opened again from an entry made before a reload, which kept only its place. */
+function screenAt(place: ScreenPlace): ScreenState {
+  const restored = restorablePlace(place);
+  if (restored.name === "settings") return { name: "settings", section: restored.section ?? null };
+  if (restored.name === "practice" || restored.name === "worksheet") return BROWSE;
+  if (restored.name === "examResults") return { name: "examResults", examId: null };
+  return { name: restored.name };
+}
+
+type HistoryEntry = { screen: ScreenState; prev: string | null };
 
 /** The tab a screen belongs to in the tab bar. */
 function tabOf(name: ScreenState["name"]): ScreenState["name"] {
@@ -205,6 +236,12 @@ export function AppRoot({ deps }: AppRootProps) {
   const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
+  const [memoryHistory] = useState(createMemoryHistory);
+  const history = deps.history ?? memoryHistory;
+  // Keys of this page load; entries of earlier loads keep theirs and are known only by their place.
+  const [loadKey] = useState(
+    () => `${deps.host.now().toString(36)}.${Math.floor(deps.host.random() * 1e9).toString(36)}`,
+  );
 
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
@@ -214,6 +251,12 @@ export function AppRoot({ deps }: AppRootProps) {
   const screenRef = useRef(screen);
   screenRef.current = screen;
   const openings = useRef(0);
+  const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
+  const examPhaseRef = useRef(examPhase);
+  examPhaseRef.current = examPhase;
+  const entries = useRef(new Map<string, HistoryEntry>());
+  const currentKey = useRef<string | null>(null);
+  const serial = useRef(0);
 
   const updateState = useDailyWatch(deps.updates);
   const curriculumOffer = useCurriculumUpdateWatcher(
@@ -222,6 +265,95 @@ export function AppRoot({ deps }: AppRootProps) {
     // The grades reload with the curricula revision.
     () => undefined,
   );
+
+  function show(next: ScreenState) {
+    if (next.name !== "examRun") setExamPhase("input");
+    screenRef.current = next;
+    setScreen(next);
+  }
+
+  // A run with answers, or an exam being written, is left only after a yes; nothing of it is kept.
+  function mayLeave(current: ScreenState): boolean {
+    if (current.name === "practice") return mayLeavePracticeRun(sessionStore, deps.host.confirm);
+    if (current.name === "examRun" && examPhaseRef.current === "running")
+      return deps.host.confirm(LEAVE_EXAM_QUESTION);
+    return true;
+  }
+
+  function record(key: string, prev: string | null, next: ScreenState): string {
+    entries.current.set(key, { screen: next, prev });
+    currentKey.current = key;
+    return key;
+  }
+
+  function markOf(key: string, prev: string | null, next: ScreenState) {
+    return historyState({ key, prev, user: activeRef.current, place: placeOf(next) });
+  }
+
+  /** Opens a screen as a new history entry. */
+  function pushScreen(next: ScreenState) {
+    serial.current += 1;
+    const key = `${loadKey}-${serial.current}`;
+    const prev = currentKey.current;
+    history.push(markOf(key, prev, next));
+    record(key, prev, next);
+    show(next);
+    deps.scrollToTop?.();
+  }
+
+  /** Shows a screen in place of the current entry. */
+  function replaceScreen(next: ScreenState) {
+    const key = currentKey.current ?? `${loadKey}-0`;
+    const prev = entries.current.get(key)?.prev ?? null;
+    history.replace(markOf(key, prev, next));
+    record(key, prev, next);
+    show(next);
+  }
+
+  /** An exit to the screen this one was opened from goes back, so "forward" still knows the way. */
+  function returnTo(next: ScreenState) {
+    const prevKey = currentKey.current ? entries.current.get(currentKey.current)?.prev : null;
+    const prev = prevKey ? entries.current.get(prevKey) : undefined;
+    if (prev && samePlace(placeOf(prev.screen), placeOf(next))) history.back();
+    else replaceScreen(next);
+  }
+
+  /** The browser moved back or forward to another entry. */
+  function onHistoryMove(state: unknown) {
+    const mark = readEntryMark(state);
+    const current = screenRef.current;
+    const user = activeRef.current;
+    // Another user's screens, or an entry the app did not make: stay where we are.
+    if (!mark || mark.user !== user) {
+      if (user !== null || mark === null || mark.user !== null) pushScreen(current);
+      return;
+    }
+    const known = entries.current.get(mark.key);
+    const next = known?.screen ?? screenAt(mark.place);
+    if (next !== current && !mayLeave(current)) {
+      // The browser already stepped off the run; its entry goes back on top.
+      currentKey.current = mark.key;
+      pushScreen(current);
+      return;
+    }
+    if (current.name === "examRun" && next.name !== "examRun") setExamCode(null);
+    record(mark.key, known?.prev ?? mark.prev, next);
+    show(next);
+  }
+  const historyMove = useRef(onHistoryMove);
+  historyMove.current = onHistoryMove;
+
+  // A page load starts at the topic list, on the entry it was opened at (a reload keeps the entries
+  // before it, which open again at their places); a run in progress comes back on its own.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page; later moves come through the listener
+  useEffect(() => {
+    const mark = readEntryMark(history.state());
+    const key = mark?.key ?? `${loadKey}-0`;
+    const prev = mark?.prev ?? null;
+    history.replace(markOf(key, prev, BROWSE));
+    record(key, prev, BROWSE);
+    return history.listen((state) => historyMove.current(state));
+  }, [history]);
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -244,7 +376,11 @@ export function AppRoot({ deps }: AppRootProps) {
       .then(() => {
         if (!live) return;
         const stored = readActiveUser(storage);
-        if (stored) {
+        if (stored && isTeacherRole(store.getUserRole(stored)) && !isTeacherUnlocked(sessionStore)) {
+          // A teacher chosen earlier on this device needs the code again in a new page session.
+          activeRef.current = null;
+          setActiveUserState(null);
+        } else if (stored) {
           store.setActiveUser(stored);
           setRole(store.getUserRole(stored));
         }
@@ -255,10 +391,11 @@ export function AppRoot({ deps }: AppRootProps) {
       live = false;
       unsubscribe();
     };
-  }, [store, storage, refreshFromStore]);
+  }, [store, storage, refreshFromStore, sessionStore]);
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
   // link waits for a user who may collect results.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once per page
   useEffect(() => {
     const fragment = deps.readFragment();
     const result = resultCodeFromFragment(fragment);
@@ -270,13 +407,14 @@ export function AppRoot({ deps }: AppRootProps) {
     const code = examCodeFromFragment(fragment);
     if (code === null) return;
     setExamCode(code);
-    setScreen({ name: "examRun" });
+    pushScreen({ name: "examRun" });
     deps.dropFragment();
   }, [deps]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the results when the code, the user or the role allow
   useEffect(() => {
     if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
-      setScreen({ name: "examResults", examId: null });
+      pushScreen({ name: "examResults", examId: null });
     }
   }, [resultCode, ready, activeUser, role]);
 
@@ -345,45 +483,65 @@ export function AppRoot({ deps }: AppRootProps) {
 
   // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
   const resumeChecked = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, when the grades are first there
   useEffect(() => {
     if (resumeChecked.current || !gradesReady || !activeUser) return;
     resumeChecked.current = true;
     const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
     if (!found) return;
+    if (screenRef.current.name !== "browse") return;
     openings.current += 1;
-    const opening = openings.current;
-    setScreen((current) =>
-      current.name === "browse"
-        ? {
-            name: "practice",
-            ...found,
-            returnTo: found.challengeId ? "challenge" : "browse",
-            resume: true,
-            opening,
-          }
-        : current,
-    );
+    // The entry of the interrupted run is the current one; it shows the run again.
+    replaceScreen({
+      name: "practice",
+      ...found,
+      returnTo: found.challengeId ? "challenge" : "browse",
+      resume: true,
+      opening: openings.current,
+    });
   }, [gradesReady, activeUser, sessionStore]);
 
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
-    if (screen.name === "practice" && !mayLeavePracticeRun(sessionStore, deps.host.confirm)) return;
-    setScreen(next);
+    const current = screenRef.current;
+    if (!mayLeave(current)) return;
+    if (samePlace(placeOf(current), placeOf(next))) replaceScreen(next);
+    else pushScreen(next);
   }
 
-  // A screen the role may not use is never shown.
-  useEffect(() => {
-    if (guardScreen(screen.name, role) !== screen.name) setScreen(BROWSE);
-  }, [screen.name, role]);
+  /** The slim header's "Zurück": the way the browser's back goes, or to where the screen returns. */
+  function goBack() {
+    const current = screenRef.current;
+    const prev = currentKey.current ? entries.current.get(currentKey.current)?.prev : null;
+    if (prev && entries.current.has(prev)) {
+      history.back();
+      return;
+    }
+    if (!mayLeave(current)) return;
+    if (current.name === "examRun") setExamCode(null);
+    replaceScreen(current.name === "practice" ? { name: current.returnTo } : BROWSE);
+  }
 
-  function chooseUser(name: string) {
+  // A screen the role may not use is never shown; the role is known once the store has started.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the screen or the role changes
+  useEffect(() => {
+    if (ready && guardScreen(screen.name, role) !== screen.name) replaceScreen(BROWSE);
+  }, [ready, screen.name, role]);
+
+  // The user choice only reports a teacher once the teacher code was typed.
+  function chooseUser(name: string, next: ScreenState = screenRef.current) {
     // Set first: the store tells its listeners of the change before this function goes on.
     activeRef.current = name;
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
     setKeptExams(store.getKeptExams());
-    setRole(store.getUserRole(name));
+    const chosenRole = store.getUserRole(name);
+    setRole(chosenRole);
+    if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
+    // The user choice's entry becomes this user's.
+    replaceScreen(next);
+    deps.scrollToTop?.();
   }
 
   function switchUser() {
@@ -392,7 +550,8 @@ export function AppRoot({ deps }: AppRootProps) {
     askedClass.current = null;
     setActiveUserState(null);
     setClassLabel(null);
-    setScreen(BROWSE);
+    // The user choice gets an entry of its own; back from there does not return to this user's screens.
+    pushScreen(BROWSE);
     // The next user starts without the previous one's search and opened areas.
     setQuery("");
     setOpenAreas(null);
@@ -403,7 +562,9 @@ export function AppRoot({ deps }: AppRootProps) {
     if (!name) return;
     const stored = store.setUserRole(name, next);
     setRole(stored);
-    if (guardScreen(screen.name, stored) !== screen.name) setScreen(BROWSE);
+    // The profile took a teacher role only with the code.
+    if (isTeacherRole(stored)) unlockTeacher(sessionStore);
+    if (guardScreen(screenRef.current.name, stored) !== screenRef.current.name) replaceScreen(BROWSE);
   }
 
   async function addGrade(moduleId: string): Promise<void> {
@@ -441,7 +602,7 @@ export function AppRoot({ deps }: AppRootProps) {
   // Practice started from a challenge counts for it and leads back to the challenge screen.
   function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId?: string) {
     openings.current += 1;
-    setScreen({
+    pushScreen({
       name: "practice",
       topic,
       areaTitle,
@@ -467,10 +628,10 @@ export function AppRoot({ deps }: AppRootProps) {
 
   function openWorksheet(topic: ResolvedTopic, areaTitle: string, gradeTitle: string) {
     openings.current += 1;
-    setScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
+    pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
-  const openCurricula = () => setScreen({ name: "settings", section: "curricula" });
+  const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
   // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
   const schedule = useMemo<Schedule>(() => {
     const { host } = deps;
@@ -479,10 +640,14 @@ export function AppRoot({ deps }: AppRootProps) {
       return () => host.clearTimeout(timer);
     };
   }, [deps]);
+  // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
+  const face = !ready ? "loading" : activeUser ? `user:${activeUser}` : "choice";
+  const { settling } = useSettling(face, TAP_GUARD_MS, schedule);
+  const appClass = settling ? "app settling" : "app";
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
   const programBanner =
-    deps.updates && updateState ? (
+    deps.updates && updateState && (updateState.update || updateState.building) ? (
       <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
     ) : null;
   const banners = (...shown: ReactNode[]) =>
@@ -533,7 +698,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   if (!activeUser) {
     return (
-      <div className="app">
+      <div className={appClass}>
         {banners(programBanner)}
         {fullHeader}
         <main className="app-main">
@@ -541,11 +706,11 @@ export function AppRoot({ deps }: AppRootProps) {
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
-            onChoose={chooseUser}
+            teacherUnlocked={isTeacherUnlocked(sessionStore)}
+            onChoose={(name) => chooseUser(name)}
             onCreate={(name, chosen) => {
               store.addUser(name, chosen);
-              chooseUser(name);
-              setScreen(BROWSE);
+              chooseUser(name, BROWSE);
             }}
           />
         </main>
@@ -590,7 +755,7 @@ export function AppRoot({ deps }: AppRootProps) {
           resume={shown.resume}
           newSeed={deps.host.newSeed}
           schedule={schedule}
-          onExit={() => setScreen({ name: shown.returnTo })}
+          onExit={() => returnTo({ name: shown.returnTo })}
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
           }}
@@ -604,7 +769,7 @@ export function AppRoot({ deps }: AppRootProps) {
           topic={shown.topic}
           areaTitle={shown.areaTitle}
           gradeTitle={shown.gradeTitle}
-          onExit={() => setScreen(BROWSE)}
+          onExit={() => returnTo(BROWSE)}
           print={deps.host.print}
           createSeed={deps.host.newSeed}
         />
@@ -616,8 +781,8 @@ export function AppRoot({ deps }: AppRootProps) {
         onAddGrade: addGrade,
         onRemoveGrade: removeGrade,
         section: shown.section,
-        onOpenSection: (id) => setScreen({ name: "settings", section: id }),
-        onBack: () => setScreen({ name: "settings", section: null }),
+        onOpenSection: (id) => pushScreen({ name: "settings", section: id }),
+        onBack: () => returnTo({ name: "settings", section: null }),
         userName: activeUser,
         role,
         classLabel,
@@ -639,7 +804,7 @@ export function AppRoot({ deps }: AppRootProps) {
         <PointsProtocolScreen
           key={activeUser}
           userName={activeUser}
-          onLeave={() => setScreen(BROWSE)}
+          onLeave={() => returnTo(BROWSE)}
           store={store}
           getClass={deps.getClass}
           print={deps.host.print}
@@ -659,9 +824,11 @@ export function AppRoot({ deps }: AppRootProps) {
           }}
           onExit={() => {
             setExamCode(null);
-            setScreen(BROWSE);
+            returnTo(BROWSE);
           }}
           onPracticeSimilar={practiseSimilar}
+          onPhaseChange={setExamPhase}
+          schedule={schedule}
           sharing={{
             writeText: deps.host.writeText,
             openExternal: deps.host.openExternal,
@@ -680,9 +847,9 @@ export function AppRoot({ deps }: AppRootProps) {
           writeText={deps.host.writeText}
           openExternal={deps.host.openExternal}
           messengerShareAddress={messengerShareAddress}
-          onExit={() => setScreen(BROWSE)}
+          onExit={() => returnTo(BROWSE)}
           onKeepExam={(exam) => store.keepExam(exam)}
-          onOpenResults={(examId) => setScreen({ name: "examResults", examId })}
+          onOpenResults={(examId) => pushScreen({ name: "examResults", examId })}
         />
       );
       break;
@@ -691,7 +858,7 @@ export function AppRoot({ deps }: AppRootProps) {
         <ExamResults
           exams={keptExams}
           examId={shown.examId}
-          onOpenExam={(examId) => setScreen({ name: "examResults", examId })}
+          onOpenExam={(examId) => pushScreen({ name: "examResults", examId })}
           incomingCode={resultCode}
           onIncomingHandled={() => setResultCode(null)}
           loadGrade={(id) => curricula.loadGrade(id)}
@@ -699,7 +866,7 @@ export function AppRoot({ deps }: AppRootProps) {
           removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
           removeExam={(examId) => store.removeKeptExam(examId)}
           print={deps.host.print}
-          onExit={() => setScreen({ name: "examBuild" })}
+          onExit={() => returnTo({ name: "examBuild" })}
         />
       );
       break;
@@ -712,7 +879,10 @@ export function AppRoot({ deps }: AppRootProps) {
       });
   }
 
-  const withBanners = !BANNER_FREE_SCREENS.has(shown.name);
+  // The exam is a focus screen while it is written, not while its code is typed in or its result shown.
+  const focused =
+    FOCUS_SCREENS.has(shown.name) &&
+    (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
   const curriculumBanner = curriculumOffer?.offer ? (
     <CurriculumUpdateBanner
       key="curricula"
@@ -725,14 +895,16 @@ export function AppRoot({ deps }: AppRootProps) {
   ) : null;
 
   return (
-    <div className="app">
-      {withBanners ? banners(curriculumBanner, programBanner) : null}
+    <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
+      {focused ? null : banners(curriculumBanner, programBanner)}
       <TopBar
         screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
+        focused={focused}
         onOpenTab={(tab) => leaveFor(screenFor(tab))}
+        onBack={goBack}
       />
       <main className="app-main">
         {saveNotice}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { ProfileSection } from "./ProfileSection.tsx";
 
@@ -87,9 +88,13 @@ test.each<[UserRole, UserRole]>([
   expect(onRoleChange).toHaveBeenCalledExactlyOnceWith(to);
 });
 
-test("a teacher sees the code card and can copy the display form", async () => {
+test("a teacher sees the code card with the code hidden until „Anzeigen“, and can copy the display form", async () => {
   const { writeText, user } = setup("lehrer");
+  expect(screen.queryByText("ZFXK-4M7Q")).not.toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Anzeigen" }));
   expect(screen.getByText("ZFXK-4M7Q")).toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Verbergen" }));
+  expect(screen.queryByText("ZFXK-4M7Q")).not.toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Lehrercode kopieren" }));
   expect(writeText).toHaveBeenCalledWith("ZFXK-4M7Q");
   expect(await screen.findByRole("button", { name: "Kopiert" })).toBeInTheDocument();
@@ -117,6 +122,6 @@ test("the rights matrix marks sending points as opt-in for learners and no for c
   expect(within(table).getAllByRole("row")).toHaveLength(20);
   const row = within(table).getByRole("row", { name: /Punkte an Klasse senden/ });
   const cells = within(row).getAllByRole("cell");
-  expect(cells[0].textContent).toBe("✓Opt-in Opt-in");
-  expect(cells[2].textContent).toBe("—Nein");
+  expect(itemAt(cells, 0).textContent).toBe("✓Opt-in Opt-in");
+  expect(itemAt(cells, 2).textContent).toBe("—Nein");
 });

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { RIGHT_MARKS, ROLE_RIGHTS, ROLES, roleLabel } from "../users/roles.ts";
+import { RIGHT_MARKS, type RightMark, ROLE_RIGHTS, ROLES, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { checkRoleChange, chooseProfileRole, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
@@ -54,7 +54,7 @@ export function ProfileSection({
   }
 
   return (
-    <section className="profile-section" aria-labelledby="profile-heading">
+    <section className="card profile-section" aria-labelledby="profile-heading">
       <h2 id="profile-heading">Profil</h2>
       <p>
         Angemeldet als{" "}
@@ -101,6 +101,26 @@ export function ProfileSection({
   );
 }
 
+function MarkCell({ mark }: { mark: RightMark }) {
+  const shown = RIGHT_MARKS[mark];
+  return (
+    <>
+      <span aria-hidden="true">{shown.symbol}</span>
+      <span className="visually-hidden">{shown.text}</span>
+      {shown.note ? (
+        <span className="mark-note" aria-hidden="true">
+          {" "}
+          {shown.note}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The rights per role: a table where there is room; on a phone one block per right with the four roles
+ * beside each other, so nothing has to be scrolled sideways. The stylesheet shows one of the two.
+ */
 export function RightsMatrix() {
   return (
     <div className="rights-matrix">
@@ -109,7 +129,7 @@ export function RightsMatrix() {
         Welche Rolle darf was? Lehrer legen Klassen- und Stufenchallenges an, Klassenlehrer nur eine
         Klassenchallenge. Eltern sehen den Challenge-Tab nur, Schüler machen mit.
       </p>
-      <div className="table-scroll">
+      <div className="table-scroll rights-wide">
         <table className="rights-table">
           <caption className="visually-hidden">
             Rechte je Rolle: Schüler, Eltern, Klassenlehrer, Lehrer
@@ -128,26 +148,31 @@ export function RightsMatrix() {
             {ROLE_RIGHTS.map((right) => (
               <tr key={right.id}>
                 <th scope="row">{right.label}</th>
-                {ROLES.map((entry) => {
-                  const mark = RIGHT_MARKS[right.marks[entry.id]];
-                  return (
-                    <td key={entry.id} className={`mark mark-${right.marks[entry.id]}`}>
-                      <span aria-hidden="true">{mark.symbol}</span>
-                      <span className="visually-hidden">{mark.text}</span>
-                      {mark.note ? (
-                        <span className="mark-note" aria-hidden="true">
-                          {" "}
-                          {mark.note}
-                        </span>
-                      ) : null}
-                    </td>
-                  );
-                })}
+                {ROLES.map((entry) => (
+                  <td key={entry.id} className={`mark mark-${right.marks[entry.id]}`}>
+                    <MarkCell mark={right.marks[entry.id]} />
+                  </td>
+                ))}
               </tr>
             ))}
           </tbody>
         </table>
       </div>
+      <ul className="rights-stacked" aria-label="Rechte je Rolle">
+        {ROLE_RIGHTS.map((right) => (
+          <li key={right.id} className="rights-item">
+            <span className="rights-item-label">{right.label}</span>
+            <span className="rights-item-marks">
+              {ROLES.map((entry) => (
+                <span key={entry.id} className={`rights-item-mark mark-${right.marks[entry.id]}`}>
+                  <span className="rights-item-role">{entry.label}</span>{" "}
+                  <MarkCell mark={right.marks[entry.id]} />
+                </span>
+              ))}
+            </span>
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

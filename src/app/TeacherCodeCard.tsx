@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { displayCode } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { teacherCode as configuredCode } from "./config.ts";
@@ -8,19 +9,33 @@ export interface TeacherCodeCardProps {
   writeText: (text: string) => Promise<void>;
 }
 
+/** A child looking over the shoulder sees dots until the teacher asks for the code. */
+const HIDDEN_CODE = "••••-••••";
+
 export function TeacherCodeCard({ code = configuredCode, writeText }: TeacherCodeCardProps) {
-  const shown = displayCode(code);
+  const [shown, setShown] = useState(false);
+  const display = displayCode(code);
   return (
     <div className="teacher-code-card">
       <p className="teacher-code-label">Lehrercode</p>
-      <p className="teacher-code-value">
-        <code>{shown}</code>
-      </p>
+      <div className="teacher-code-value">
+        {shown ? (
+          <code>{display}</code>
+        ) : (
+          <>
+            <code aria-hidden="true">{HIDDEN_CODE}</code>
+            <span className="visually-hidden">verborgen</span>
+          </>
+        )}
+        <button type="button" className="button secondary" onClick={() => setShown(!shown)}>
+          {shown ? "Verbergen" : "Anzeigen"}
+        </button>
+      </div>
       <p className="small">
         Derselbe Code gilt für alle Lehrer. Gib ihn an andere Lehrer der Schule weiter — nicht an Schüler. Auf
         dem Klassen-Server wird nichts dazu gespeichert.
       </p>
-      <CopyButton text={shown} label="Lehrercode kopieren" copiedLabel="Kopiert" writeText={writeText} />
+      <CopyButton text={display} label="Lehrercode kopieren" copiedLabel="Kopiert" writeText={writeText} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import { teacherCodeMailLink } from "./profiles.ts";
 
 export interface TeacherCodeGateProps {
@@ -10,6 +10,8 @@ export interface TeacherCodeGateProps {
   onConfirm?: () => void;
   /** Enter in the field; the new-user form creates the user with it. */
   onSubmit?: () => void;
+  /** Puts the caret into the field when the gate appears, as in a dialog that asks only for the code. */
+  autoFocus?: boolean;
 }
 
 export function TeacherCodeGate({
@@ -19,9 +21,14 @@ export function TeacherCodeGate({
   confirmLabel,
   onConfirm,
   onSubmit,
+  autoFocus = false,
 }: TeacherCodeGateProps) {
   const fieldId = useId();
   const errorId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   return (
     <div className="teacher-code-gate">
       <p className="small">
@@ -32,6 +39,7 @@ export function TeacherCodeGate({
       <div className="field">
         <label htmlFor={fieldId}>Lehrercode</label>
         <input
+          ref={field}
           id={fieldId}
           type="text"
           value={code}

@@ -1,39 +1,98 @@
-import { useState } from "react";
+import { useId, useState } from "react";
+import { Dialog } from "../ui/Dialog.tsx";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
-import { canCreateUser, newUserRequest } from "./profiles.ts";
+import {
+  canCreateUser,
+  checkRoleChange,
+  NAME_CUT_NOTE,
+  needsCodeToPick,
+  newUserRequest,
+  typedUserName,
+} from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 
 export interface UserChoiceProps {
   users: string[];
   roleOf: (name: string) => UserRole;
+  /** Called only once a teacher's code was typed (or was typed earlier in this page session). */
   onChoose: (name: string) => void;
   onCreate: (name: string, role: UserRole) => void;
+  /** The teacher code was typed in this page session already. */
+  teacherUnlocked: boolean;
+  /** For tests: the teacher code to compare with. */
+  teacherCode?: string;
 }
 
-/** "Wer übt heute?": choose a listed user or create one, a teacher role behind the teacher code. */
-export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProps) {
+/** "Wer übt heute?": choose a listed user or create one, teachers behind the teacher code. */
+export function UserChoice({
+  users,
+  roleOf,
+  onChoose,
+  onCreate,
+  teacherUnlocked,
+  teacherCode,
+}: UserChoiceProps) {
+  const ids = useId();
   const [name, setName] = useState("");
+  const [nameCut, setNameCut] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
   const [chosenRole, setChosenRole] = useState<UserRole | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [picking, setPicking] = useState<string | null>(null);
+  const [pickCode, setPickCode] = useState("");
+  const [pickError, setPickError] = useState<string | null>(null);
   const canCreate = canCreateUser(name, chosenRole);
 
   function create() {
-    const request = newUserRequest(name, chosenRole, code);
-    if (request.kind === "incomplete") return;
-    if (request.kind === "refused") {
-      setError(request.error);
-      return;
+    const request = newUserRequest(name, chosenRole, code, { users, roleOf }, teacherCode);
+    switch (request.kind) {
+      case "incomplete":
+        return;
+      case "taken":
+        setNameError(request.error);
+        return;
+      case "refused":
+        setError(request.error);
+        return;
     }
     setName("");
+    setNameCut(false);
     setChosenRole(null);
     setCode("");
     setError(null);
+    // The very name with its very role is that user: the store adds nobody and they are chosen.
     onCreate(request.name, request.role);
   }
+
+  function pick(user: string) {
+    if (!needsCodeToPick(roleOf(user), teacherUnlocked)) {
+      onChoose(user);
+      return;
+    }
+    setPicking(user);
+    setPickCode("");
+    setPickError(null);
+  }
+
+  function confirmPick() {
+    if (picking === null) return;
+    const result = checkRoleChange(null, roleOf(picking), pickCode, teacherCode);
+    if (!result.ok) {
+      setPickError(result.error);
+      return;
+    }
+    setPicking(null);
+    onChoose(picking);
+  }
+
+  const hintId = `${ids}-hint`;
+  const noteId = `${ids}-note`;
+  const errorId = `${ids}-error`;
+  const described = [hintId, nameCut ? noteId : null, nameError ? errorId : null].filter(Boolean).join(" ");
 
   return (
     <section className="card user-choice" aria-labelledby="choose-heading">
@@ -42,7 +101,7 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
         <ul className="user-list">
           {users.map((user) => (
             <li key={user}>
-              <button type="button" className="button secondary user-button" onClick={() => onChoose(user)}>
+              <button type="button" className="button secondary user-button" onClick={() => pick(user)}>
                 <bdi className="user-name">{user}</bdi>{" "}
                 <span className="muted">{roleLabel(roleOf(user))}</span>
               </button>
@@ -56,10 +115,16 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
           id="new-user-name"
           type="text"
           value={name}
-          maxLength={MAX_USER_NAME_LENGTH}
           placeholder="Vorname"
           autoComplete="off"
-          onChange={(event) => setName(event.target.value)}
+          aria-describedby={described}
+          aria-invalid={nameError ? true : undefined}
+          onChange={(event) => {
+            const typed = typedUserName(event.target.value);
+            setName(typed.text);
+            setNameCut(typed.cut);
+            setNameError(null);
+          }}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
               event.preventDefault();
@@ -67,18 +132,32 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
             }
           }}
         />
+        <p id={hintId} className="small muted field-hint">
+          Höchstens {MAX_USER_NAME_LENGTH} Zeichen.
+        </p>
+        {nameCut ? (
+          <p id={noteId} className="small notice notice-info" role="status">
+            {NAME_CUT_NOTE}
+          </p>
+        ) : null}
+        {nameError ? (
+          <p id={errorId} className="notice notice-error" role="alert">
+            {nameError}
+          </p>
+        ) : null}
       </div>
       <RoleChoice
         value={chosenRole}
         onChange={(next) => {
           setChosenRole(next);
+          setNameError(null);
           if (!isTeacherRole(next)) {
             setCode("");
             setError(null);
           }
         }}
       />
-      {chosenRole !== null && isTeacherRole(chosenRole) ? (
+      {chosenRole !== null && isTeacherRole(chosenRole) && picking === null ? (
         <TeacherCodeGate
           code={code}
           onCodeChange={(value) => {
@@ -94,6 +173,27 @@ export function UserChoice({ users, roleOf, onChoose, onCreate }: UserChoiceProp
           Anlegen
         </button>
       </div>
+      {picking !== null ? (
+        <Dialog title="Lehrercode eingeben" onClose={() => setPicking(null)}>
+          <p>
+            <strong>
+              <bdi className="user-name">{picking}</bdi>
+            </strong>{" "}
+            ist als {roleLabel(roleOf(picking))} eingetragen. Gib den Lehrercode ein, um weiterzumachen.
+          </p>
+          <TeacherCodeGate
+            code={pickCode}
+            onCodeChange={(value) => {
+              setPickCode(value);
+              setPickError(null);
+            }}
+            error={pickError}
+            confirmLabel="Weiter"
+            onConfirm={confirmPick}
+            autoFocus
+          />
+        </Dialog>
+      ) : null}
     </section>
   );
 }

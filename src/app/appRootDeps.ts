@@ -9,6 +9,7 @@ import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
 import type { AppDeps } from "./AppRoot.tsx";
 import { appServices } from "./appServices.ts";
 import { messengerShareAddress } from "./config.ts";
+import type { HistoryPort } from "./screenHistory.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
 import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
@@ -21,6 +22,23 @@ function localStorageEntries(): Array<readonly [string, string | null]> {
     if (key !== null) entries.push([key, storage.getItem(key)]);
   }
   return entries;
+}
+
+/** The window's history; the address stays as it is, only the entries' states differ. */
+function browserHistory(): HistoryPort | undefined {
+  const { history } = globalThis;
+  if (!history || typeof globalThis.addEventListener !== "function") return undefined;
+  return {
+    state: () => history.state,
+    push: (state) => history.pushState(state, ""),
+    replace: (state) => history.replaceState(state, ""),
+    back: () => history.back(),
+    listen: (listener) => {
+      const onPop = (event: PopStateEvent) => listener(event.state);
+      globalThis.addEventListener("popstate", onPop);
+      return () => globalThis.removeEventListener("popstate", onPop);
+    },
+  };
 }
 
 export function createAppDeps(): AppDeps {
@@ -75,6 +93,8 @@ export function createAppDeps(): AppDeps {
     },
     storage: services.local,
     sessionStorage: services.session,
+    history: browserHistory(),
+    scrollToTop: () => globalThis.scrollTo?.(0, 0),
     storageEntries: localStorageEntries,
     host,
     getClass: (code) => classApi.getClass(code),

@@ -1,5 +1,5 @@
 import type { UserRole } from "../users/sharedState.ts";
-import { guardScreen, type ScreenName, tabsFor } from "./navigation.ts";
+import { guardScreen, MAIN_TABS, type ScreenName, SETTINGS_TABS, tabsFor } from "./navigation.ts";
 
 const labels = (screen: ScreenName, role: UserRole) => tabsFor(screen, role).map((tab) => tab.label);
 
@@ -29,6 +29,11 @@ describe("tabsFor", () => {
       ]);
     },
   );
+});
+
+test("a tab's short label is a part of its label, which stays its accessible name", () => {
+  for (const tab of [...MAIN_TABS, ...SETTINGS_TABS])
+    if (tab.short) expect(tab.label.toLowerCase()).toContain(tab.short.toLowerCase());
 });
 
 describe("guardScreen", () => {

@@ -19,14 +19,16 @@ export type TabId = "browse" | "challenge" | "examBuild" | "examRun" | "protocol
 export interface Tab {
   readonly id: TabId;
   readonly label: string;
+  /** The label under the icon of a phone's bottom bar; always a part of the label, which stays the name. */
+  readonly short?: string;
 }
 
 export const MAIN_TABS: readonly Tab[] = [
   { id: "browse", label: "Themen" },
   { id: "challenge", label: "Challenge" },
-  { id: "examBuild", label: "Klausur erstellen" },
-  { id: "examRun", label: "Klausur schreiben" },
-  { id: "protocol", label: "Punkteprotokoll" },
+  { id: "examBuild", label: "Klausur erstellen", short: "Erstellen" },
+  { id: "examRun", label: "Klausur schreiben", short: "Schreiben" },
+  { id: "protocol", label: "Punkteprotokoll", short: "Punkte" },
   { id: "settings", label: "Einstellungen" },
 ];
 

@@ -1,13 +1,19 @@
+import { createMemoryStorage } from "../core/storage.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import {
   checkRoleChange,
   chooseProfileRole,
+  isTeacherUnlocked,
+  type ListedUsers,
   mailEncode,
+  needsCodeToPick,
   needsTeacherCode,
   newUserRequest,
   profileCodeView,
   TEACHER_CODE_ERROR,
   teacherCodeMailLink,
+  typedUserName,
+  unlockTeacher,
 } from "./profiles.ts";
 
 describe("needsTeacherCode", () => {
@@ -103,10 +109,17 @@ describe("choosing a role in the profile", () => {
 
 describe("newUserRequest", () => {
   const code = "ZFXK4M7Q";
+  const nobody: ListedUsers = { users: [], roleOf: () => "schueler" };
   test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
     ["   ", "schueler", "", { kind: "incomplete" }],
     ["Mia", null, "", { kind: "incomplete" }],
     ["  Mia ", "eltern", "", { kind: "create", name: "Mia", role: "eltern" }],
+    [
+      "Anna \t  Lena\u00a0 Roth",
+      "schueler",
+      "",
+      { kind: "create", name: "Anna Lena Roth", role: "schueler" },
+    ],
     // As the classroom host stores it: at most 40 characters.
     [
       `${"Anna-".repeat(9)}Lena`,
@@ -118,6 +131,63 @@ describe("newUserRequest", () => {
     ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
     ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],
   ])("%j as %s with code %j", (name, role, typed, expected) => {
-    expect(newUserRequest(name, role, typed, code)).toEqual(expected);
+    expect(newUserRequest(name, role, typed, nobody, code)).toEqual(expected);
+  });
+
+  describe("beside listed users", () => {
+    // "Tab  Tina" was stored before names were cleaned up; it stays as it is.
+    const roles: Record<string, UserRole> = { Mia: "schueler", "Tab  Tina": "eltern", "Frau Roth": "lehrer" };
+    const listed: ListedUsers = { users: Object.keys(roles), roleOf: (name) => roles[name] ?? "schueler" };
+    const nearly = (existing: string) =>
+      `Den Namen gibt es schon: „${existing}“. Tippe oben auf den Namen oder wähle einen anderen.`;
+
+    test.each<[string, UserRole, string, ReturnType<typeof newUserRequest>]>([
+      [" Mia ", "schueler", "", { kind: "choose", name: "Mia", role: "schueler" }],
+      [
+        "Mia",
+        "eltern",
+        "",
+        {
+          kind: "taken",
+          error:
+            "„Mia“ gibt es schon als Schüler. Tippe oben auf den Namen, um weiterzumachen. Die Rolle lässt sich danach unter Einstellungen › Profil ändern.",
+        },
+      ],
+      ["mia", "schueler", "", { kind: "taken", error: nearly("Mia") }],
+      ["Tab Tina", "eltern", "", { kind: "taken", error: nearly("Tab  Tina") }],
+      ["TAB TINA", "schueler", "", { kind: "taken", error: nearly("Tab  Tina") }],
+      ["tabtina", "eltern", "", { kind: "taken", error: nearly("Tab  Tina") }],
+      ["Frau Roth", "lehrer", "", { kind: "refused", error: TEACHER_CODE_ERROR }],
+      ["Frau Roth", "lehrer", code, { kind: "choose", name: "Frau Roth", role: "lehrer" }],
+      ["Mira", "schueler", "", { kind: "create", name: "Mira", role: "schueler" }],
+    ])("%j as %s", (name, role, typed, expected) => {
+      expect(newUserRequest(name, role, typed, listed, code)).toEqual(expected);
+    });
+  });
+});
+
+describe("the name field", () => {
+  test.each([
+    ["Anna", "Anna", false],
+    ["  Anna  Lena ", "Anna Lena ", false],
+    ["Anna\n\tLena", "Anna Lena", false],
+    ["x".repeat(40), "x".repeat(40), false],
+    ["x".repeat(300), "x".repeat(40), true],
+    // A cut never splits a character written as two code units.
+    [`${"x".repeat(39)}😀yz`, "x".repeat(39), true],
+  ])("%j shows %j (cut: %s)", (raw, text, cut) => {
+    expect(typedUserName(raw)).toEqual({ text, cut });
+  });
+});
+
+describe("the teacher code for this page session", () => {
+  test("is asked when picking a teacher until it was typed once", () => {
+    const session = createMemoryStorage();
+    expect(isTeacherUnlocked(session)).toBe(false);
+    expect(needsCodeToPick("lehrer", isTeacherUnlocked(session))).toBe(true);
+    expect(needsCodeToPick("klassenlehrer", false)).toBe(true);
+    expect(needsCodeToPick("eltern", false)).toBe(false);
+    unlockTeacher(session);
+    expect(needsCodeToPick("lehrer", isTeacherUnlocked(session))).toBe(false);
   });
 });

@@ -2,9 +2,10 @@
 // rights live in roles.ts.
 
 import { normalizeCode } from "../core/codes.ts";
-import { isTeacherRole } from "../users/roles.ts";
+import type { KeyValueStorage } from "../core/storage.ts";
+import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { boundUserName } from "../users/stateBounds.ts";
+import { boundUserName, MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import { contactMailAddress, teacherCode } from "./config.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";
@@ -70,27 +71,95 @@ export function teacherCodeMailLink(address: string = contactMailAddress): strin
   return `mailto:${address}?subject=${mailEncode(TEACHER_CODE_MAIL_SUBJECT)}&body=${mailEncode(TEACHER_CODE_MAIL_BODY)}`;
 }
 
+/** A right teacher code, once typed, opens the teacher users of this device until the tab is closed. */
+export const TEACHER_SESSION_KEY = "zifferlux.teacherCode.session";
+
+export function isTeacherUnlocked(session: KeyValueStorage): boolean {
+  return session.getItem(TEACHER_SESSION_KEY) === "1";
+}
+
+export function unlockTeacher(session: KeyValueStorage): void {
+  session.setItem(TEACHER_SESSION_KEY, "1");
+}
+
+/** Picking a listed teacher asks for the code, unless it was typed in this page session already. */
+export function needsCodeToPick(role: UserRole, unlocked: boolean): boolean {
+  return isTeacherRole(role) && !unlocked;
+}
+
+export const NAME_CUT_NOTE = `Namen haben höchstens ${MAX_USER_NAME_LENGTH} Zeichen. Der Rest wurde abgeschnitten.`;
+
+const BLANKS = /\s+/gu;
+
+/**
+ * The name field as typed: runs of blanks become one blank, a leading blank goes (a trailing one stays
+ * while the next word is typed), and text beyond the limit is cut.
+ */
+export function typedUserName(raw: string): { text: string; cut: boolean } {
+  const collapsed = raw.replace(BLANKS, " ").replace(/^ /, "");
+  if (collapsed.length <= MAX_USER_NAME_LENGTH) return { text: collapsed, cut: false };
+  return { text: boundUserName(collapsed), cut: true };
+}
+
+/** A new user's name: blanks collapsed, then bounded as the classroom host stores names. */
+export function newUserName(typed: string): string {
+  return boundUserName(typed.replace(BLANKS, " "));
+}
+
+/** Names that differ only in letter case or blanks are one person on a shared list. */
+function nameKey(name: string): string {
+  return name.normalize("NFC").replace(BLANKS, "").toLocaleLowerCase("de-DE");
+}
+
 export type NewUserRequest =
   | { kind: "incomplete" }
   | { kind: "refused"; error: string }
-  | { kind: "create"; name: string; role: UserRole };
+  /** The name is taken (or nearly so); the form says so beside the name. */
+  | { kind: "taken"; error: string }
+  | { kind: "create"; name: string; role: UserRole }
+  /** The very name with the very role: that user is chosen. */
+  | { kind: "choose"; name: string; role: UserRole };
 
-export function canCreateUser(name: string, role: UserRole | null): boolean {
-  return name.trim() !== "" && role !== null;
+export interface ListedUsers {
+  users: readonly string[];
+  roleOf: (name: string) => UserRole;
 }
 
-/** What "Anlegen" does: nothing without a name and a role; a teacher role needs the teacher code. */
+export function canCreateUser(name: string, role: UserRole | null): boolean {
+  return newUserName(name) !== "" && role !== null;
+}
+
+export function takenNameMessage(existing: string, existingRole: UserRole, sameName: boolean): string {
+  return sameName
+    ? `„${existing}“ gibt es schon als ${roleLabel(existingRole)}. Tippe oben auf den Namen, um weiterzumachen. Die Rolle lässt sich danach unter Einstellungen › Profil ändern.`
+    : `Den Namen gibt es schon: „${existing}“. Tippe oben auf den Namen oder wähle einen anderen.`;
+}
+
+/**
+ * What "Anlegen" does: nothing without a name and a role; a name that is taken, or differs from a listed
+ * one only in letter case or blanks, is refused (the same name with the same role chooses that user);
+ * a teacher role needs the teacher code.
+ */
 export function newUserRequest(
-  name: string,
+  typed: string,
   role: UserRole | null,
   typedCode: string,
+  listed: ListedUsers,
   expectedCode?: string,
 ): NewUserRequest {
-  // The classroom host keeps names in this form; a longer one would come back as a second user.
-  const trimmed = boundUserName(name);
-  if (!trimmed || role === null) return { kind: "incomplete" };
+  const name = newUserName(typed);
+  if (!name || role === null) return { kind: "incomplete" };
+  const key = nameKey(name);
+  const existing =
+    listed.users.find((user) => user === name) ?? listed.users.find((user) => nameKey(user) === key);
+  if (existing !== undefined) {
+    const existingRole = listed.roleOf(existing);
+    if (existing !== name || existingRole !== role)
+      return { kind: "taken", error: takenNameMessage(existing, existingRole, existing === name) };
+  }
   const result = checkRoleChange(null, role, typedCode, expectedCode);
-  return result.ok
-    ? { kind: "create", name: trimmed, role: result.role }
-    : { kind: "refused", error: result.error };
+  if (!result.ok) return { kind: "refused", error: result.error };
+  return existing === undefined
+    ? { kind: "create", name, role: result.role }
+    : { kind: "choose", name, role: result.role };
 }

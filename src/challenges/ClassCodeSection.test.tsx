@@ -16,7 +16,7 @@ import {
   testServices,
 } from "./testClassServer.ts";
 
-const RIGHTS: Record<string, ClassSectionRights> = {
+const RIGHTS = {
   lehrer: { canCreateCodes: true, canManageGrades: true, canEnterGrades: true, canSendPoints: true },
   eltern: { canCreateCodes: true, canManageGrades: false, canEnterGrades: false, canSendPoints: true },
   schueler: { canCreateCodes: false, canManageGrades: false, canEnterGrades: false, canSendPoints: true },
@@ -26,7 +26,7 @@ const RIGHTS: Record<string, ClassSectionRights> = {
     canEnterGrades: false,
     canSendPoints: false,
   },
-};
+} satisfies Record<string, ClassSectionRights>;
 
 interface Setup {
   role?: keyof typeof RIGHTS;

@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { itemAt } from "../core/itemAt.ts";
 import {
   type ClassApi,
   ClassApiError,
@@ -112,7 +113,7 @@ describe("addClassPoints", () => {
       ["POST", `/classes/${CODE}/points`, { delta: 100, topicId: "k5-lb1-brueche" }],
       ["POST", `/classes/${CODE}/points`, { delta: 50, topicId: "k5-lb1-brueche" }],
     ]);
-    expect(seen[0].body).toBe('{"delta":100,"topicId":"k5-lb1-brueche"}');
+    expect(itemAt(seen, 0).body).toBe('{"delta":100,"topicId":"k5-lb1-brueche"}');
     expect(mostInFlight).toBe(1);
     expect(info?.points.today).toBe(250);
   });
@@ -142,6 +143,7 @@ describe("requests", () => {
     script = () => json({ name: "Stufe 7", classes: [] });
     await api.updateGradeClasses("wxyz-6789", { add: ["abcd 2345"] });
     const [get, put] = seen;
+    assert(get && put);
     expect(get.headers.accept).toBe("application/json");
     expect(get.headers["content-type"]).toBeUndefined();
     expect(get.body).toBe("");
@@ -176,12 +178,12 @@ describe("requests", () => {
       prize,
       curriculumRefs: [{ moduleId: "gym-sachsen", version: "1.0.0" }],
     });
-    expect(seen[0].body).toBe(
+    expect(itemAt(seen, 0).body).toBe(
       '{"scope":"grade","gradeCode":"WXYZ6789","name":"Bruchwoche","topicIds":["a","b"],' +
         '"topics":[{"id":"a","title":"Brüche"},{"id":"b"}],"start":"2026-03-02T08:00","end":"2026-03-06T16:00",' +
         '"prize":{"enabled":true,"classPrize":true}}',
     );
-    expect(JSON.parse(seen[1].body)).toEqual({
+    expect(JSON.parse(itemAt(seen, 1).body)).toEqual({
       scope: "class",
       name: "Ohne Code",
       topicIds: ["a"],
@@ -208,8 +210,8 @@ describe("requests", () => {
         { id: "t2", title: " " },
       ],
     });
-    const sent = JSON.parse(seen[0].body);
-    expect(seen[0].url).toBe("/challenges/CH000001");
+    const sent = JSON.parse(itemAt(seen, 0).body);
+    expect(itemAt(seen, 0).url).toBe("/challenges/CH000001");
     expect(Object.keys(sent)).toEqual(["name", "topicIds", "start", "end", "prize", "topics"]);
     expect(sent.name).toHaveLength(80);
     expect(sent.topicIds).toHaveLength(40);
@@ -234,7 +236,7 @@ describe("requests", () => {
       service: "klassen",
       hasClasses: true,
     });
-    expect(seen[0].url).toBe("/");
+    expect(itemAt(seen, 0).url).toBe("/");
   });
 });
 
@@ -270,7 +272,7 @@ describe("checks before sending", () => {
   test("an 80-character name with blanks around it is sent trimmed", async () => {
     script = () => json(classAnswer());
     await api.createClass(`  ${"k".repeat(80)}  `);
-    expect(JSON.parse(seen[0].body)).toEqual({ name: "k".repeat(80) });
+    expect(JSON.parse(itemAt(seen, 0).body)).toEqual({ name: "k".repeat(80) });
   });
 });
 

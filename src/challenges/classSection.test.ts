@@ -129,7 +129,7 @@ test("sharing a class without a name speaks of „Klasse“ and encodes the link
   expect(share.mailLink).toBe(
     `mailto:?subject=${encodeURIComponent(share.title)}&body=${encodeURIComponent(share.text)}`,
   );
-  expect(decodeURIComponent(share.mailLink.split("body=")[1])).toBe(share.text);
+  expect(decodeURIComponent(share.mailLink.split("body=")[1] ?? "")).toBe(share.text);
   expect(classShare("6a & 6b", "ABCD2345", "https://send.example/?lang=de").messengerLink).toMatch(
     /^https:\/\/send\.example\/\?lang=de&text=Zifferlux-Klassencode%20f%C3%BCr%20%E2%80%9E6a%20%26%206b/,
   );

@@ -296,7 +296,7 @@ describe("deleting", () => {
       mergeSharedState(store.getState(), older, { now }),
       mergeSharedState(older, store.getState(), { now }),
     ]) {
-      expect(merged.records["Frau Lind"].challenges ?? []).toEqual([]);
+      expect(merged.records["Frau Lind"]?.challenges ?? []).toEqual([]);
     }
   });
 });

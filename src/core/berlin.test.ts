@@ -104,7 +104,7 @@ describe("Berlin calendar parts", () => {
         Number(want.hour),
         Number(want.minute),
         Number(want.second),
-        days.indexOf(want.weekday) + 1,
+        days.indexOf(want.weekday ?? "") + 1,
       ]);
     }
   });
@@ -207,8 +207,19 @@ describe("wall-clock texts", () => {
   });
 });
 
+const FNS = {
+  berlinDateKey,
+  isoWeekKey,
+  schoolYearOf,
+  berlinToInstant,
+  parseChallengeTime,
+  formatBerlinMinute,
+  formatBerlinGerman,
+  berlinWallClock,
+};
+
 // A fixed table of calls, evaluated here and in Node processes running in other time zones.
-const CALLS: [string, unknown][] = [
+const CALLS: [keyof typeof FNS, unknown][] = [
   ["berlinDateKey", utc(2025, 7, 31, 23, 30)],
   ["berlinDateKey", utc(2025, 3, 9, 23, 30)],
   ["berlinDateKey", utc(2026, 12, 31, 23, 30)],
@@ -235,17 +246,7 @@ console.log(JSON.stringify({ offset: new Date(0).getTimezoneOffset(), results: c
 `;
 
 describe("the device's time zone", () => {
-  const fns = {
-    berlinDateKey,
-    isoWeekKey,
-    schoolYearOf,
-    berlinToInstant,
-    parseChallengeTime,
-    formatBerlinMinute,
-    formatBerlinGerman,
-    berlinWallClock,
-  } as unknown as Record<string, (arg: unknown) => unknown>;
-  const inProcess = CALLS.map(([name, arg]) => fns[name](arg));
+  const inProcess = CALLS.map(([name, arg]) => (FNS[name] as (arg: unknown) => unknown)(arg));
 
   test.each(["America/New_York", "Asia/Tokyo", "UTC"])("changes no key or instant (TZ=%s)", (tz) => {
     const { offset, results } = runInTimeZone(tz, new URL("./berlin.ts", import.meta.url), PROBE, CALLS) as {

@@ -211,7 +211,9 @@ function readIso(text: string): number | null {
   }
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [1, 2, 3, 4, 5, 6].map((i) =>
+    Number(m[i] ?? 0),
+  );
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (!validDate(year, month, day) || minute > 59 || second > 59) return null;
   if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) return null;

@@ -89,6 +89,7 @@ test("runDaily runs again after each Berlin midnight, survives a failing check a
   });
   const stop = runDaily(check, () => now, timers);
   await vi.waitFor(() => expect(pending).toHaveLength(1));
+  assert(pending[0]);
   expect(pending[0].ms).toBeGreaterThanOrEqual(12 * 3_600_000);
   now += pending[0].ms;
   pending.shift()?.run();

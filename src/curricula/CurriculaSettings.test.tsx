@@ -22,6 +22,7 @@ function setup(props: Partial<CurriculaSettingsProps> = {}, prepare?: (curricula
     onHideGrade: vi.fn(),
     onInstall: vi.fn((pack: CurriculumPack) => curricula.installPack(pack, 2000)),
     onRemove: vi.fn((id: string) => curricula.removePack(id, 2000)),
+    confirm: vi.fn((_question: string) => true),
   };
   const view = render(
     <CurriculaSettings
@@ -31,6 +32,7 @@ function setup(props: Partial<CurriculaSettingsProps> = {}, prepare?: (curricula
       fetchManifest={async () => undefined}
       fetchPack={async () => undefined}
       builtInPack={builtInPack}
+      canRemove
       {...callbacks}
       {...props}
     />,
@@ -101,8 +103,16 @@ test("a filter no entry passes says so", async () => {
   expect(screen.getByText("Kein Lehrplan passt zu Bundesland und Schulform.")).toBeInTheDocument();
 });
 
-test("removing a pack makes its card not installed and drops its grade group", async () => {
-  const { user, store, onRemove } = setup({}, (c) => c.installPack(buildOberschulePack("hs"), 1));
+test("removing a pack asks first; „Nein“ keeps it, „Ja“ makes its card not installed and drops its grade group", async () => {
+  const { user, store, onRemove, confirm } = setup({}, (c) => c.installPack(buildOberschulePack("hs"), 1));
+  confirm.mockReturnValueOnce(false);
+  await user.click(within(card(HS_TITLE)).getByRole("button", { name: "Entfernen" }));
+  expect(confirm).toHaveBeenCalledWith(
+    `„${HS_TITLE}“ entfernen? Der Lehrplan verschwindet auf diesem Rechner und auf allen verbundenen Geräten, mit allen seinen Klassenstufen.`,
+  );
+  expect(onRemove).not.toHaveBeenCalled();
+  expect(group(HS_TITLE)).toBeInTheDocument();
+
   await user.click(within(card(HS_TITLE)).getByRole("button", { name: "Entfernen" }));
   await waitFor(() =>
     expect(within(card(HS_TITLE)).getByText("Nicht installiert", { selector: ".badge" })).toBeInTheDocument(),
@@ -110,6 +120,14 @@ test("removing a pack makes its card not installed and drops its grade group", a
   expect(group(HS_TITLE)).not.toBeInTheDocument();
   expect(store.isPackInstalled("oberschule-sachsen-hs")).toBe(false);
   expect(onRemove).toHaveBeenCalledWith("oberschule-sachsen-hs");
+});
+
+test("a role that may not remove packs is told so instead of the button", () => {
+  const { onRemove } = setup({ canRemove: false }, (c) => c.installPack(buildOberschulePack("hs"), 1));
+  const installed = within(card(HS_TITLE));
+  expect(installed.queryByRole("button", { name: "Entfernen" })).not.toBeInTheDocument();
+  expect(installed.getByText("Entfernen dürfen nur Eltern und Lehrer.")).toBeInTheDocument();
+  expect(onRemove).not.toHaveBeenCalled();
 });
 
 describe("with a fetched manifest", () => {

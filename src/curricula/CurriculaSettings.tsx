@@ -35,8 +35,16 @@ export interface CurriculaSettingsProps extends CurriculaSectionDeps {
   onShowGrade: (gradeId: string) => Promise<void>;
   /** Hides a grade. */
   onHideGrade: (gradeId: string) => void;
+  /** Whether the user's role may remove a pack; it goes for the whole classroom. */
+  canRemove: boolean;
+  /** Asks before a pack is removed. */
+  confirm: (question: string) => boolean;
   initialRegion?: string;
   initialSchoolForm?: string;
+}
+
+export function removeQuestion(title: string): string {
+  return `„${title}“ entfernen? Der Lehrplan verschwindet auf diesem Rechner und auf allen verbundenen Geräten, mit allen seinen Klassenstufen.`;
 }
 
 export function CurriculaSettings({
@@ -45,6 +53,8 @@ export function CurriculaSettings({
   onHideGrade,
   onInstall,
   onRemove,
+  canRemove,
+  confirm,
   initialRegion,
   initialSchoolForm,
   installedPacks: readInstalledPacks,
@@ -107,7 +117,10 @@ export function CurriculaSettings({
       const pack = await packToInstall(entry, { fetchPack, builtInPack });
       onInstall(pack);
     });
-  const remove = (id: string) => run(id, () => onRemove(id));
+  const remove = (entry: CatalogueEntry) => {
+    if (!canRemove || !confirm(removeQuestion(entry.title))) return;
+    run(entry.id, () => onRemove(entry.id));
+  };
   const show = (gradeId: string) => run(gradeId, () => onShowGrade(gradeId));
 
   return (
@@ -188,13 +201,18 @@ export function CurriculaSettings({
                           {busy ? "Wird aktualisiert …" : "Aktualisieren"}
                         </button>
                       ) : null}
-                      <button
-                        type="button"
-                        className="button secondary"
-                        onClick={() => remove(card.entry.id)}
-                      >
-                        Entfernen
-                      </button>
+                      {canRemove ? (
+                        <button
+                          type="button"
+                          className="button secondary"
+                          disabled={busy}
+                          onClick={() => remove(card.entry)}
+                        >
+                          Entfernen
+                        </button>
+                      ) : (
+                        <span className="small muted">Entfernen dürfen nur Eltern und Lehrer.</span>
+                      )}
                     </>
                   ) : (
                     <button

@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { Grade } from "../engine/topic.ts";
 import {
   BUILT_IN_TEACHER_EXTRAS,
@@ -50,6 +51,7 @@ describe("built-in packs", () => {
     ]);
     pack.official.forEach((grade, i) => {
       const entry = GRADE_REGISTRY[i];
+      assert(entry);
       expect(grade).toMatchObject({
         title: entry.gradeTitle,
         gradeTitle: entry.gradeTitle,
@@ -60,7 +62,7 @@ describe("built-in packs", () => {
     });
     expect(pack.official.map((grade) => topicsOf(grade).length)).toEqual([29, 27, 20, 17, 15, 14, 7]);
     // Grades 5 and 6 own topics carry no keywords; the outline leaves the field out rather than writing [].
-    expect(topicsOf(pack.official[0]).some((topic) => !("keywords" in topic))).toBe(true);
+    expect(topicsOf(itemAt(pack.official, 0)).some((topic) => !("keywords" in topic))).toBe(true);
     expect(
       pack.official
         .flatMap(topicsOf)
@@ -106,8 +108,9 @@ describe("built-in packs", () => {
   test("grades 5 and 6 are the same in both tracks apart from their ids and titles", () => {
     for (const i of [0, 1]) {
       const strip = ({ id: _id, title: _t, gradeTitle: _g, ...rest }: GradeOutline) => rest;
-      expect(strip(hs.official[i])).toEqual(strip(rs.official[i]));
-      expect(hs.official[i].id).not.toBe(rs.official[i].id);
+      const [h, r] = [itemAt(hs.official, i), itemAt(rs.official, i)];
+      expect(strip(h)).toEqual(strip(r));
+      expect(h.id).not.toBe(r.id);
     }
   });
 
@@ -396,7 +399,7 @@ describe("grade registry", () => {
 
   test("loads the seven grade modules, each titled like its entry, and the same grade on a second load", async () => {
     const grades = await loaded;
-    expect(GRADE_REGISTRY.map((entry, i) => [entry.id, grades[i].id])).toEqual([
+    expect(GRADE_REGISTRY.map((entry, i) => [entry.id, grades[i]?.id])).toEqual([
       ["mathematik-klasse-5", "klasse-5"],
       ["mathematik-klasse-6", "klasse-6"],
       ["mathematik-klasse-7", "klasse-7"],
@@ -406,7 +409,7 @@ describe("grade registry", () => {
       ["mathematik-jgs-11-12", "jgs-11-12"],
     ]);
     for (const [i, entry] of GRADE_REGISTRY.entries()) {
-      expect(grades[i].title).toBe(entry.gradeTitle);
+      expect(grades[i]?.title).toBe(entry.gradeTitle);
       expect(entry).toMatchObject({ packId: "gym-sachsen", subjectTitle: "Mathematik" });
       expect(await entry.load()).toBe(grades[i]);
     }

@@ -63,7 +63,7 @@ test("the first usable source wins and the second is not asked", async () => {
   const { fetch, calls } = fakeFetch({ [FIRST]: good, [SECOND]: good });
   const manifest = await fetchCatalogueManifest({ fetch, sources: [FIRST, SECOND] });
   expect(calls).toHaveLength(1);
-  expect(manifest?.packs[0].url).toBe("https://raw.example/o/r/main/curricula/packs/gym.json");
+  expect(manifest?.packs[0]?.url).toBe("https://raw.example/o/r/main/curricula/packs/gym.json");
 });
 
 test("no usable source gives none instead of an error", async () => {
@@ -89,7 +89,7 @@ describe("fetchCurriculumPack", () => {
     const read = await fetchCurriculumPack(URL_, { fetch });
     expect(read?.id).toBe("oberschule-sachsen-hs");
     expect(read?.official).toHaveLength(5);
-    expect(calls[0].init?.cache).toBe("no-store");
+    expect(calls[0]?.init?.cache).toBe("no-store");
   });
 
   test.each<[string, Answer]>([

@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { GradeEntry } from "./builtInCurricula.ts";
 import {
   ALL_FILTER,
@@ -107,7 +108,7 @@ test("an entry without school form passes only the filter for all school forms",
 });
 
 describe("packCard", () => {
-  const gym = BUILT_IN_CATALOGUE[0];
+  const gym = itemAt(BUILT_IN_CATALOGUE, 0);
 
   test("a pack that is not installed", () => {
     const card = packCard(gym, undefined);
@@ -165,7 +166,7 @@ describe("gradeGroups", () => {
   ];
 
   test("catalogue packs first in catalogue order, then others by their first grade, with fallback titles", () => {
-    const catalogue = [BUILT_IN_CATALOGUE[1], BUILT_IN_CATALOGUE[0]];
+    const catalogue = [itemAt(BUILT_IN_CATALOGUE, 1), itemAt(BUILT_IN_CATALOGUE, 0)];
     const groups = gradeGroups(available, catalogue, installed, "", "");
     expect(groups.map((g) => [g.packId, g.title, g.grades.map((x) => x.id)])).toEqual([
       ["oberschule-sachsen-hs", "Oberschule Sachsen · Mathematik · Hauptschulbildungsgang", ["hs5"]],
@@ -183,7 +184,7 @@ describe("gradeGroups", () => {
   });
 
   test("a pack neither in the catalogue nor readable is titled by its id", () => {
-    expect(gradeGroups([grade("g", "lost")], [], [], "", "")[0].title).toBe("lost");
+    expect(gradeGroups([grade("g", "lost")], [], [], "", "")[0]?.title).toBe("lost");
   });
 });
 

@@ -71,8 +71,8 @@ export function catalogueRegions(entries: readonly FilterSubject[]): string[] {
 
 /** The one region of the catalogue, or all when there are several (or none). */
 export function defaultRegion(entries: readonly FilterSubject[]): string {
-  const regions = catalogueRegions(entries);
-  return regions.length === 1 ? regions[0] : ALL_FILTER;
+  const [only, ...others] = catalogueRegions(entries);
+  return only !== undefined && others.length === 0 ? only : ALL_FILTER;
 }
 
 export function schoolFormOf(entry: FilterSubject): SchoolForm | undefined {

@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { klasse5 } from "../engine/grades/math5.ts";
 import { createRandomSource } from "../engine/random.ts";
@@ -132,8 +133,9 @@ describe("loading Gymnasium grades", () => {
     );
     klasse5.areas.forEach((area, a) => {
       area.topics.forEach((topic, t) => {
-        expect(grade.areas[a].topics[t].generate).toBe(topic.generate);
-        expect(grade.areas[a].topics[t].source).toBe("official");
+        const resolved = grade.areas[a]?.topics[t];
+        expect(resolved?.generate).toBe(topic.generate);
+        expect(resolved?.source).toBe("official");
       });
     });
   });
@@ -151,7 +153,7 @@ describe("loading Gymnasium grades", () => {
       expect(topics.filter((topic) => topic.source === "lehrer").map((topic) => topic.id)).toEqual([
         "extra-k5-kopfrechnen-zehner",
       ]);
-      expect(topicIds(grades[0])).toContain("extra-k5-kopfrechnen-zehner");
+      expect(topicIds(itemAt(grades, 0))).toContain("extra-k5-kopfrechnen-zehner");
     }
   });
 
@@ -221,7 +223,7 @@ describe("loading Oberschule grades", () => {
       T0,
     );
     const grade = await resolver.loadGrade("eigen-5");
-    expect(grade.areas[0].topics[0].outlineOnly).toBe(true);
+    expect(grade.areas[0]?.topics[0]?.outlineOnly).toBe(true);
   });
 });
 
@@ -299,7 +301,7 @@ describe("teacher extras", () => {
     );
     expect(merged.areas.map((area) => area.id)).toEqual(["lb1"]);
     expect(topicIds(merged)).toEqual(["own", "new", "by-official-id"]);
-    expect(merged.areas[0].topics[1]).toMatchObject({ source: "lehrer", extraId: "e1" });
+    expect(merged.areas[0]?.topics[1]).toMatchObject({ source: "lehrer", extraId: "e1" });
     expect(mergeTeacherExtras(grade, [], "g")).toBe(grade);
   });
 

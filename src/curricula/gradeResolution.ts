@@ -429,9 +429,10 @@ export function createGradeResolver(deps: GradeResolverDeps): GradeResolver {
     const available = availableGrades();
     // Anything but a list (nothing, broken JSON, another JSON value) counts as never chosen.
     if (!Array.isArray(stored)) {
-      if (available.length === 0) return [];
+      const [first] = available;
+      if (first === undefined) return [];
       if (available.some((entry) => DEFAULT_GRADE_IDS.includes(entry.id))) return [...DEFAULT_GRADE_IDS];
-      return [available[0].id];
+      return [first.id];
     }
     const chosen = new Set(stored.filter((id): id is string => typeof id === "string"));
     return available.filter((entry) => chosen.has(entry.id)).map((entry) => entry.id);

@@ -95,7 +95,7 @@ describe("installing and removing through the document rules", () => {
     installPack(rawPack("q"), T0 + 1);
     removePack("p", T0 + DAY);
     expect(store.readInstalledList().map((row) => row.id)).toEqual(["q"]);
-    expect(store.readInstalledList()[0].installedAt).toBe(T0 + 1);
+    expect(store.readInstalledList()[0]?.installedAt).toBe(T0 + 1);
     expect(storage.getItem(curriculumPackKey("p"))).toBeNull();
     expect(store.readDeletedCurricula(T0 + DAY)).toEqual([{ id: "p", deletedAt: T0 + DAY }]);
 
@@ -264,7 +264,7 @@ describe("applySharedCurricula and exportLocalCurricula", () => {
     const exported = store.exportLocalCurricula();
     expect(exported.installedCurricula.map((row) => row.id)).toEqual(["a"]);
     expect(Object.keys(exported.curriculumPacks)).toEqual(["a"]);
-    expect(exported.curriculumPacks.a.title).toBe("Paket a");
+    expect(exported.curriculumPacks.a?.title).toBe("Paket a");
     expect(exported.deletedCurricula).toEqual([{ id: "old", deletedAt: T0 }]);
   });
 });

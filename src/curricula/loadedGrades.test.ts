@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { LoadedGrade, ResolvedGrade } from "./gradeResolution.ts";
 import {
   GRADE_LOADING_ROUNDS,
@@ -50,7 +51,7 @@ describe("loaded grades", () => {
     function source(choices: string[][], failing: string[] = []) {
       let asked = 0;
       return {
-        chosenGradeIds: () => choices[Math.min(asked++, choices.length - 1)],
+        chosenGradeIds: () => itemAt(choices, Math.min(asked++, choices.length - 1)),
         loadGrade: vi.fn(async (id: string) => {
           if (failing.includes(id)) throw new Error(`chunk ${id}`);
           return resolved(id);

@@ -34,7 +34,7 @@ export function withoutLoadedGrade(grades: readonly LoadedGrade[], moduleId: str
 /** The selection after the list changed: kept while still loaded, else the first grade, else none. */
 export function keepSelection(selected: string | null, grades: readonly LoadedGrade[]): string | null {
   if (selected !== null && grades.some((entry) => entry.moduleId === selected)) return selected;
-  return grades.length > 0 ? grades[0].moduleId : null;
+  return grades[0]?.moduleId ?? null;
 }
 
 /** Where the chosen grades come from: the stored choice and the grade loader. */
@@ -57,12 +57,11 @@ export async function loadChosenGrades(
   let ids = source.chosenGradeIds();
   let loaded: LoadedGrade[] = [];
   for (let round = 0; round < GRADE_LOADING_ROUNDS; round += 1) {
-    const settled = await Promise.allSettled(ids.map((id) => source.loadGrade(id)));
+    const settled = await Promise.allSettled(
+      ids.map(async (moduleId) => ({ moduleId, grade: await source.loadGrade(moduleId) })),
+    );
     if (!isLive()) return null;
-    loaded = [];
-    settled.forEach((result, index) => {
-      if (result.status === "fulfilled") loaded.push({ moduleId: ids[index], grade: result.value });
-    });
+    loaded = settled.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
     const latest = source.chosenGradeIds();
     if (sameIds(latest, ids)) break;
     ids = latest;

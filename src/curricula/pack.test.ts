@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { fnv1aHex } from "../core/fnv1a.ts";
+import { itemAt } from "../core/itemAt.ts";
 import {
   type CatalogueManifest,
   type CurriculumPack,
@@ -121,8 +122,8 @@ describe("normalizeCurriculumPack", () => {
       }),
     );
     expect(pack!.official).toHaveLength(1);
-    expect(pack!.official[0].areas).toHaveLength(1);
-    expect(pack!.official[0].areas[0].topics.map((t) => t.id)).toEqual(["kept"]);
+    expect(pack!.official[0]?.areas).toHaveLength(1);
+    expect(pack!.official[0]?.areas[0]?.topics.map((t) => t.id)).toEqual(["kept"]);
   });
 
   test("keeps a given content hash untrimmed even when it does not match, else computes it", () => {
@@ -177,7 +178,7 @@ describe("part readers", () => {
   });
 
   test("keeps ustd only when it is a number", () => {
-    expect(normalizeGradeOutline(grade({ areas: [area({ ustd: 24 })] }))!.areas[0].ustd).toBe(24);
+    expect(normalizeGradeOutline(grade({ areas: [area({ ustd: 24 })] }))!.areas[0]?.ustd).toBe(24);
     expect(normalizeGradeOutline(grade({ areas: [area({ ustd: "24" })] }))!.areas[0]).not.toHaveProperty(
       "ustd",
     );
@@ -224,6 +225,12 @@ describe("part readers", () => {
     });
   });
 
+  test("reads a number −0 as 0, as the pack saved and read again has it", () => {
+    const read = normalizeExtraTask(task({ value: -0, numerator: -0 }));
+    expect(Object.is(read?.value, 0)).toBe(true);
+    expect(Object.is(read?.numerator, 0)).toBe(true);
+  });
+
   test("forces the source of a teacher extra to lehrer and keeps an extra whose every task is invalid", () => {
     const read = normalizeTeacherExtra({
       id: "e1",
@@ -253,7 +260,7 @@ describe("computeContentHash", () => {
     expect(computeContentHash(outline, [])).toBe(fnv1aHex(json));
     const shuffled = [
       {
-        areas: outline[0].areas,
+        areas: itemAt(outline, 0).areas,
         description: "",
         gradeTitle: "Klasse 5",
         subjectTitle: "Mathematik",
@@ -441,7 +448,7 @@ function problems(
   }
   const own = Object.keys(record);
   const order = own.map((k) => keys.indexOf(k));
-  if (order.includes(-1) || order.some((v, i) => i > 0 && v <= order[i - 1]))
+  if (order.includes(-1) || order.some((v, i) => i > 0 && v <= (order[i - 1] ?? -1)))
     out.push(`${path}: keys ${own}`);
   for (const k of required) if (!own.includes(k)) out.push(`${path}: missing ${k}`);
   return record as Record<string, unknown>;

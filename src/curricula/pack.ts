@@ -41,7 +41,7 @@ export interface ExtraTask {
   readonly explanation: string;
   readonly unit?: string;
   readonly value?: number;
-  readonly accepted?: readonly string[];
+  readonly accepted?: readonly [string, ...string[]];
   readonly numerator?: number;
   readonly denominator?: number;
 }
@@ -113,7 +113,9 @@ function textOr(obj: JsonObject, key: string, fallback: string): string {
 
 function numberField(obj: JsonObject, key: string): number | undefined {
   const value = field(obj, key);
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  // JSON writes −0 as 0, so a pack keeps −0 only until it is saved; reading it as 0 keeps both copies alike.
+  return Object.is(value, -0) ? 0 : value;
 }
 
 function listField(obj: JsonObject, key: string): readonly unknown[] | undefined {
@@ -131,11 +133,11 @@ function readAll<T>(list: readonly unknown[], read: (value: unknown) => T | unde
 }
 
 /** Text elements of a list, untouched; none when the list holds no text at all. */
-function textList(obj: JsonObject, key: string): string[] | undefined {
+function textList(obj: JsonObject, key: string): [string, ...string[]] | undefined {
   const list = listField(obj, key);
   if (list === undefined) return undefined;
-  const texts = list.filter((element): element is string => typeof element === "string");
-  return texts.length > 0 ? texts : undefined;
+  const [first, ...rest] = list.filter((element): element is string => typeof element === "string");
+  return first === undefined ? undefined : [first, ...rest];
 }
 
 export function readPointsPerTask(value: unknown): number {
@@ -400,9 +402,10 @@ function stripV(version: string): string {
 // Digit groups are kept as texts without leading zeros, so arbitrarily long groups still compare exactly.
 function parseVersion(version: string): ParsedVersion | undefined {
   const match = VERSION_PATTERN.exec(stripV(typeof version === "string" ? version : ""));
-  if (match === null) return undefined;
+  const [, major, minor, patch] = match ?? [];
+  if (major === undefined || minor === undefined || patch === undefined) return undefined;
   const clean = (digits: string) => digits.replace(/^0+(?=\d)/, "");
-  return { parts: [clean(match[1]), clean(match[2]), clean(match[3])] };
+  return { parts: [clean(major), clean(minor), clean(patch)] };
 }
 
 function compareDigits(a: string, b: string): number {
@@ -416,11 +419,11 @@ export function compareVersions(a: string, b: string): 1 | 0 | -1 {
   if (pa === undefined && pb === undefined) return 0;
   if (pb === undefined) return 1;
   if (pa === undefined) return -1;
-  for (let i = 0; i < 3; i++) {
-    const diff = compareDigits(pa.parts[i], pb.parts[i]);
-    if (diff !== 0) return diff > 0 ? 1 : -1;
-  }
-  return 0;
+  const [aMajor, aMinor, aPatch] = pa.parts;
+  const [bMajor, bMinor, bPatch] = pb.parts;
+  const diff =
+    compareDigits(aMajor, bMajor) || compareDigits(aMinor, bMinor) || compareDigits(aPatch, bPatch);
+  return diff > 0 ? 1 : diff < 0 ? -1 : 0;
 }
 
 export function isNewerVersion(a: string, b: string): boolean {

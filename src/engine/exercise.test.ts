@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import { type AnswerInput, fractionExercise, textExercise, valueExercise } from "./exercise.ts";
 import { makeFraction } from "./numbers.ts";
 import { parenSigned, randomNonZero } from "./topic.ts";
@@ -46,7 +47,9 @@ test.each([
   expect(exercise.check(f("1", "1"))).toBe(false);
 });
 
-test.each([
+type Pairs = [num: string, den: string][];
+
+test.each<[string, ReturnType<typeof makeFraction>, boolean, Pairs, Pairs]>([
   [
     "3/4",
     makeFraction(3, 4),
@@ -105,7 +108,7 @@ test("constructors copy the unit only where given, and text exercises never carr
 test("randomNonZero draws again after a 0 and parenSigned writes the minus sign", () => {
   let i = 0;
   const draws = [0.5, 0.5, 0.9]; // randomInt(-1, 1): 0, 0, 1
-  expect(randomNonZero(() => draws[i++], -1, 1)).toBe(1);
+  expect(randomNonZero(() => itemAt(draws, i++), -1, 1)).toBe(1);
   expect(i).toBe(3);
   expect(parenSigned(-3)).toBe("(\u22123)");
   expect(parenSigned(4)).toBe("4");

@@ -35,7 +35,8 @@ export interface ValueExerciseSpec {
 
 export interface TextExerciseSpec {
   question: string;
-  accepted: readonly string[];
+  /** The first accepted text is the sample answer. */
+  accepted: readonly [string, ...string[]];
   solution: string;
   explanation: string;
 }

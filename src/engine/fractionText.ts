@@ -15,8 +15,11 @@ export function splitFractions(text: string): TextPart[] {
   for (const match of text.matchAll(FRACTION)) {
     const start = match.index ?? 0;
     if (start > last) parts.push({ kind: "text", text: text.slice(last, start) });
-    parts.push({ kind: "fraction", num: match[1], den: match[2] });
-    last = start + match[0].length;
+    const [whole, num, den] = match;
+    // Both groups take part in every match; a miss would leave the run as plain text.
+    if (num === undefined || den === undefined) continue;
+    parts.push({ kind: "fraction", num, den });
+    last = start + whole.length;
   }
   if (last < text.length) parts.push({ kind: "text", text: text.slice(last) });
   return parts;

@@ -49,7 +49,7 @@ export function formatDe(x: number, n = 4): string {
   const y = roundDecimals(x, n);
   if (!Number.isFinite(y)) return String(y);
   const fixed = Math.abs(y).toFixed(n);
-  const [whole, fraction = ""] = fixed.split(".");
+  const [whole = "", fraction = ""] = fixed.split(".");
   const decimals = fraction.replace(/0+$/, "");
   const body = groupThousands(whole) + (decimals ? `,${decimals}` : "");
   return y < 0 && body !== "0" ? `-${body}` : body;

@@ -1,3 +1,5 @@
+import { itemAt } from "../core/itemAt.ts";
+
 /** The next draw u with 0 ≤ u < 1, always a multiple of 2^−32. */
 export type RandomSource = () => number;
 
@@ -31,5 +33,18 @@ export function randomInt(source: RandomSource, lo: number, hi: number): number 
 }
 
 export function pickOne<T>(source: RandomSource, list: readonly T[]): T {
-  return list[randomInt(source, 0, list.length - 1)];
+  return itemAt(list, randomInt(source, 0, list.length - 1));
+}
+
+/**
+ * `count` (at least one) draws from lo..hi, of which the last is raised just enough that the sum divides by
+ * `count`: a list with a whole mean.
+ */
+export function drawWithWholeMean(source: RandomSource, count: number, lo: number, hi: number): number[] {
+  const values: number[] = [];
+  for (let i = 1; i < count; i++) values.push(randomInt(source, lo, hi));
+  const last = randomInt(source, lo, hi);
+  const rest = (values.reduce((acc, v) => acc + v, 0) + last) % count;
+  values.push(rest === 0 ? last : last + count - rest);
+  return values;
 }

@@ -123,7 +123,7 @@ export function BrowseScreen({
                   <button
                     key={entry.moduleId}
                     type="button"
-                    className={active ? "tab active" : "tab"}
+                    className="grade-tab"
                     aria-pressed={active}
                     onClick={() => onSelect(entry.moduleId)}
                   >

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { ExamBuilder, type ExamBuilderProps } from "./ExamBuilder.tsx";
 import { decodeExamCode, seededExercise } from "./examCode.ts";
@@ -98,18 +99,18 @@ test("a teacher picks proposals, sets points, and gets a code to copy and share"
     "Eigene Flächen",
     "Addieren",
   ]);
-  expect(within(pools[0]).getByText("Oberschule 6 · Flächen")).toBeInTheDocument();
-  const proposals = within(pools[1]).getAllByRole("checkbox");
+  expect(within(itemAt(pools, 0)).getByText("Oberschule 6 · Flächen")).toBeInTheDocument();
+  const proposals = within(itemAt(pools, 1)).getAllByRole("checkbox");
   expect(proposals).toHaveLength(5);
   const exercise = seededExercise(additionTopic, seedOf(6));
-  expect(within(pools[1]).getByText(exercise.question)).toBeInTheDocument();
-  expect(within(pools[1]).getByText(`Lösung: ${exercise.solution}`)).toBeInTheDocument();
-  expect(within(pools[0]).getAllByText(/^Lösung: \d+ cm²$/)).toHaveLength(5);
+  expect(within(itemAt(pools, 1)).getByText(exercise.question)).toBeInTheDocument();
+  expect(within(itemAt(pools, 1)).getByText(`Lösung: ${exercise.solution}`)).toBeInTheDocument();
+  expect(within(itemAt(pools, 0)).getAllByText(/^Lösung: \d+ cm²$/)).toHaveLength(5);
 
   expect(button("Weiter zum Code (0)")).toBeDisabled();
-  await fast.click(proposals[0]);
-  await fast.click(within(pools[0]).getAllByRole("checkbox")[1]);
-  const points = within(pools[1]).getByRole("spinbutton", { name: "Punkte" });
+  await fast.click(itemAt(proposals, 0));
+  await fast.click(itemAt(within(itemAt(pools, 0)).getAllByRole("checkbox"), 1));
+  const points = within(itemAt(pools, 1)).getByRole("spinbutton", { name: "Punkte" });
   expect(points).toHaveValue(10);
   await fast.clear(points);
   await fast.type(points, "0");
@@ -119,9 +120,9 @@ test("a teacher picks proposals, sets points, and gets a code to copy and share"
   await fast.type(points, "2.5");
 
   // New proposals drop that topic's chosen task.
-  await fast.click(within(pools[0]).getByRole("button", { name: "Neue Vorschläge" }));
+  await fast.click(within(itemAt(pools, 0)).getByRole("button", { name: "Neue Vorschläge" }));
   expect(button("Weiter zum Code (1)")).toBeEnabled();
-  await fast.click(within(pools[0]).getAllByRole("checkbox")[4]);
+  await fast.click(itemAt(within(itemAt(pools, 0)).getAllByRole("checkbox"), 4));
   await fast.click(button("Weiter zum Code (2)"));
 
   const title = screen.getByLabelText("Titel der Klausur");
@@ -157,7 +158,7 @@ test("a teacher picks proposals, sets points, and gets a code to copy and share"
   );
 
   // Back to the topics and on again: proposals and choices are still there.
-  const navBack = () => screen.getAllByRole("button", { name: "Zurück" })[1];
+  const navBack = () => itemAt(screen.getAllByRole("button", { name: "Zurück" }), 1);
   await fast.click(navBack());
   await fast.click(navBack());
   await fast.click(button("Weiter zu den Aufgaben"));
@@ -170,7 +171,7 @@ test("a failed copy leaves the button as it was and keeps no exam", async () => 
   const { user } = setup({ writeText: async () => Promise.reject(new Error("denied")), onKeepExam });
   await user.click(screen.getByRole("checkbox", { name: "Addieren" }));
   await user.click(button("Weiter zu den Aufgaben"));
-  await user.click(screen.getAllByRole("checkbox")[0]);
+  await user.click(itemAt(screen.getAllByRole("checkbox"), 0));
   await user.click(button("Weiter zum Code (1)"));
   await user.click(button("Code kopieren"));
   expect(button("Code kopieren")).toBeInTheDocument();
@@ -185,7 +186,7 @@ test("a code that is copied or shared keeps its exam, whose results open from th
   expect(onOpenResults).toHaveBeenLastCalledWith(null);
   await user.click(screen.getByRole("checkbox", { name: "Addieren" }));
   await user.click(button("Weiter zu den Aufgaben"));
-  await user.click(screen.getAllByRole("checkbox")[0]);
+  await user.click(itemAt(screen.getAllByRole("checkbox"), 0));
   await user.click(button("Weiter zum Code (1)"));
   await user.clear(screen.getByLabelText("Titel der Klausur"));
   const code = (screen.getByLabelText("Klausurcode") as HTMLTextAreaElement).value;

@@ -2,6 +2,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useRef, useState } from "react";
+import { itemAt } from "../core/itemAt.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import type { Grade } from "../engine/topic.ts";
 import {
@@ -39,11 +40,12 @@ const OTHER = encodeExamCode({ ...EXAM, titel: "Geometrie" });
 
 async function answers(): Promise<{ right: AnswerInput[]; half: AnswerInput[] }> {
   const [first, second] = await resolveExamTasks(EXAM, loadGrade);
+  assert(first && second);
   const right = [
     { kind: "value" as const, value: additionAnswer(first.task.question) },
     second.task.sampleAnswer,
   ];
-  return { right, half: [right[0], { kind: "fraction", num: "1", den: "1" }] };
+  return { right, half: [itemAt(right, 0), { kind: "fraction", num: "1", den: "1" }] };
 }
 
 const resultCode = (name: string, given: AnswerInput[], examCode = CODE, title = "Probe") =>
@@ -112,6 +114,7 @@ test("pasted codes of two learners make a table sorted by name with the class av
 
   const table = screen.getByRole("table", { name: "Ergebnisse: Probe" });
   const [, ada, ben, average] = within(table).getAllByRole("row");
+  assert(ada && ben && average);
   expect(within(ada).getByRole("rowheader")).toHaveTextContent("Ada");
   expect(cells(ada).slice(0, 4)).toEqual(["07.03.2025, 09:05", "1/2", "4/10", "40%"]);
   expect(cells(ben).slice(0, 4)).toEqual(["07.03.2025, 09:05", "2/2", "10/10", "100%"]);
@@ -121,7 +124,7 @@ test("pasted codes of two learners make a table sorted by name with the class av
   await user.click(screen.getByRole("button", { name: "Tabelle drucken" }));
   expect(print).toHaveBeenCalledTimes(1);
   await user.click(screen.getByRole("button", { name: "CSV exportieren" }));
-  const [fileName, text] = saveFile.mock.calls[0];
+  const [fileName, text] = itemAt(saveFile.mock.calls, 0);
   expect(fileName).toBe("Ergebnisse-Probe.csv");
   expect(text).toMatch(/^\uFEFFName;Abgegeben;/);
   expect(text).toContain("\r\nAda;07.03.2025, 09:05;1;4;40;4;0\r\n");

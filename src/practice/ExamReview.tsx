@@ -1,4 +1,5 @@
 import { formatDe } from "../engine/numbers.ts";
+import { MathText } from "../ui/MathText.tsx";
 import { answerDisplay, type ExamEvaluation, type ExamResult, withUnit } from "./examRun.ts";
 
 export interface ExamReviewProps {
@@ -67,18 +68,31 @@ function ReviewItem({
   return (
     <li className={correct ? "review-item correct" : "review-item wrong"}>
       <div className="review-head">
-        <p className="review-question">{exercise.question}</p>
+        <p className="review-question">
+          <MathText text={exercise.question} />
+        </p>
         <span className={correct ? "badge badge-correct" : "badge badge-wrong"}>
           {correct ? `+${points(earned)} / ${points(task.punkte)} P.` : `0 / ${points(task.punkte)} P.`}
         </span>
       </div>
       <p>
-        {answerLabel}: <strong>{shown}</strong>
+        {answerLabel}:{" "}
+        <strong>
+          <MathText text={shown} />
+        </strong>
         {shown !== "—" && exercise.unit ? ` ${exercise.unit}` : ""}
         {correct ? " ✓" : " ✗"}
       </p>
-      {correct ? null : <p>Richtige Lösung: {withUnit(exercise.solution, exercise.unit)}</p>}
-      {exercise.explanation ? <p className="explanation">{exercise.explanation}</p> : null}
+      {correct ? null : (
+        <p>
+          Richtige Lösung: <MathText text={withUnit(exercise.solution, exercise.unit)} />
+        </p>
+      )}
+      {exercise.explanation ? (
+        <p className="explanation">
+          <MathText text={exercise.explanation} />
+        </p>
+      ) : null}
       {onPracticeSimilar ? (
         <button type="button" className="button secondary" onClick={onPracticeSimilar}>
           Ähnliche Aufgabe üben

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { Grade } from "../engine/topic.ts";
 import { ExamRun, type ExamRunProps } from "./ExamRun.tsx";
@@ -118,6 +119,7 @@ test("a learner writes in any order, hands in, and sees the review with one run 
   expect(screen.getByText("44%").nextSibling).toHaveTextContent("Erreicht");
   expect(screen.getByText("1/2").nextSibling).toHaveTextContent("Richtig");
   const [right, wrong] = screen.getAllByRole("listitem");
+  assert(right && wrong);
   expect(within(right).getByText("+4 / 4 P.")).toBeInTheDocument();
   expect(right).toHaveTextContent(`Deine Antwort: ${additionAnswer(first.question)} ✓`);
   expect(within(wrong).getByText("0 / 5 P.")).toBeInTheDocument();
@@ -141,6 +143,43 @@ test("a learner writes in any order, hands in, and sees the review with one run 
 
   await user.click(within(wrong).getByRole("button", { name: "Ähnliche Aufgabe üben" }));
   expect(onPracticeSimilar).toHaveBeenCalledWith("mathematik-klasse-6", fractionTopic.id);
+});
+
+test("a double tap on „Nächste Aufgabe“ neither skips a task nor hands the exam in", async () => {
+  let settle: () => void = () => {};
+  const { user, recordPracticeRun } = setup({
+    schedule: (callback) => {
+      settle = callback;
+      return () => undefined;
+    },
+  });
+  await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+  await screen.findByText("Aufgabe 1 von 2");
+  act(() => settle());
+  await user.dblClick(screen.getByRole("button", { name: "Nächste Aufgabe" }));
+  // The second click met "Klausur abgeben", which had just taken the place of "Nächste Aufgabe".
+  expect(screen.getByText("Aufgabe 2 von 2")).toBeInTheDocument();
+  expect(screen.getByRole("button", { name: "Klausur abgeben" })).toHaveAttribute("aria-disabled", "true");
+  expect(recordPracticeRun).not.toHaveBeenCalled();
+  act(() => settle());
+  await user.click(screen.getByRole("button", { name: "Klausur abgeben" }));
+  expect(heading("Auswertung: Probeklausur")).toBeInTheDocument();
+});
+
+test("fractions in the questions and the review are stacked, and the phase is reported", async () => {
+  const onPhaseChange = vi.fn();
+  const { user } = setup({ onPhaseChange });
+  expect(onPhaseChange).toHaveBeenLastCalledWith("ready");
+  await user.click(screen.getByRole("button", { name: "Klausur starten" }));
+  await screen.findByText("Aufgabe 1 von 2");
+  expect(onPhaseChange).toHaveBeenLastCalledWith("running");
+  await user.click(screen.getByRole("button", { name: "Nächste Aufgabe" }));
+  const question = seededExercise(fractionTopic, 12).question;
+  const [, num, den] = /(\d+)\/(\d+)/.exec(question) ?? [];
+  expect(screen.getByRole("img", { name: new RegExp(`^${num} `) })).toHaveAttribute("data-den", den);
+  await user.click(screen.getByRole("button", { name: "Klausur abgeben" }));
+  expect(onPhaseChange).toHaveBeenLastCalledWith("done");
+  expect(within(itemAt(screen.getAllByRole("listitem"), 1)).getAllByRole("img").length).toBeGreaterThan(0);
 });
 
 test("after handing in, the result goes to the teacher as a code with the answers and the name as typed", async () => {

@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState } from "react";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
+import { itemAt } from "../core/itemAt.ts";
 import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import type { Grade } from "../engine/topic.ts";
+import { MathText } from "../ui/MathText.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
+import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
 import { ExamResultShare, type ResultSharing } from "./ExamResultShare.tsx";
@@ -16,6 +19,7 @@ import {
   canStartExam,
   checkBeforeStart,
   EMPTY_EXAM_NOTE,
+  type ExamRunPhase,
   type ExamRunState,
   evaluateExam,
   examTotalPoints,
@@ -30,6 +34,7 @@ import {
   tasksFailed,
   tasksLoaded,
 } from "./examRun.ts";
+import { isEmptyAnswer, TAP_GUARD_MS } from "./practiceSession.ts";
 import { examIdentity } from "./resultCode.ts";
 
 export interface ExamRunProps {
@@ -42,17 +47,30 @@ export interface ExamRunProps {
   onExit: () => void;
   /** "Ähnliche Aufgabe üben": practice of the task's topic, when its grade and topic can be found. */
   onPracticeSimilar: (moduleId: string, topicId: string) => void;
+  /** Tells where the exam is, so the app can keep the way out calm while it is written. */
+  onPhaseChange?: (phase: ExamRunPhase) => void;
+  /** Runs the double-tap guard's wait; presses are never ignored without it. */
+  schedule?: Schedule;
+  tapGuardMs?: number;
   /** The clock, for the time handed in. */
   now?: () => number;
   /** Sending the result to the teacher; without it the review offers no result code. */
   sharing?: ResultSharing;
 }
 
+/** The view a press lands on: a new task (or phase) replaces the buttons under the finger. */
+const viewKey = (state: ExamRunState) => `${state.phase}:${state.current}`;
+
+const noSchedule: Schedule = () => () => undefined;
+
 const points = (value: number) => formatDe(value);
 
 export function ExamRun(props: ExamRunProps) {
-  const { userName, onExit } = props;
+  const { userName, onExit, onPhaseChange } = props;
   const [state, setState] = useState<ExamRunState>(() => initialExamRun(props.code));
+  const schedule = props.schedule ?? noSchedule;
+  const guardMs = props.schedule ? (props.tapGuardMs ?? TAP_GUARD_MS) : 0;
+  const { settling, isSettling } = useSettling(viewKey(state), guardMs, schedule);
   // Handlers read and write the latest state at once, so a double press on "abgeben" records once.
   const latest = useRef(state);
   const live = useRef(true);
@@ -68,6 +86,20 @@ export function ExamRun(props: ExamRunProps) {
     setState(next);
   }
 
+  useEffect(() => {
+    onPhaseChange?.(state.phase);
+  }, [state.phase, onPhaseChange]);
+
+  // The second tap of a double tap on "Nächste Aufgabe" would skip a task, or hand the exam in.
+  const doubleTap = (enter = false) => {
+    const answer = latest.current.answers[latest.current.current];
+    return isSettling(viewKey(latest.current)) && (!enter || answer === undefined || isEmptyAnswer(answer));
+  };
+
+  function next(enter = false) {
+    if (!doubleTap(enter)) commit(nextExamTask(latest.current));
+  }
+
   async function start() {
     const checked = checkBeforeStart(latest.current, props.checkCurriculumRefs);
     commit(checked);
@@ -81,6 +113,7 @@ export function ExamRun(props: ExamRunProps) {
   }
 
   function handIn() {
+    if (doubleTap()) return;
     const { state: done, runs } = handInExam(latest.current, (props.now ?? Date.now)());
     if (done === latest.current) return;
     commit(done);
@@ -180,7 +213,7 @@ export function ExamRun(props: ExamRunProps) {
   }
 
   if (phase === "running") {
-    const current = state.tasks[state.current];
+    const current = itemAt(state.tasks, state.current);
     const n = state.tasks.length;
     const k = state.current + 1;
     const last = isLastExamTask(state);
@@ -200,31 +233,46 @@ export function ExamRun(props: ExamRunProps) {
           <span>Punkte gesamt: {points(total)}</span>
         </p>
         <ProgressBar value={(k - 1) / n} label="Fortschritt der Klausur" />
-        <p className="question">{exercise.question}</p>
+        <p className="question">
+          <MathText text={exercise.question} />
+        </p>
         <AnswerInputControl
           key={state.current}
           answerKind={exercise.answerKind}
           unit={exercise.unit}
-          answer={state.answers[state.current]}
+          answer={itemAt(state.answers, state.current)}
           onChange={(answer: AnswerInput) => commit(setExamAnswer(latest.current, answer))}
-          onSubmit={() => commit(nextExamTask(latest.current))}
+          onSubmit={() => next(true)}
         />
         <div className="actions">
           {k > 1 ? (
             <button
               type="button"
               className="button secondary"
-              onClick={() => commit(previousExamTask(latest.current))}
+              aria-disabled={settling ? true : undefined}
+              onClick={() => {
+                if (!doubleTap()) commit(previousExamTask(latest.current));
+              }}
             >
               Zurück
             </button>
           ) : null}
           {last ? (
-            <button type="button" className="button" onClick={handIn}>
+            <button
+              type="button"
+              className="button"
+              aria-disabled={settling ? true : undefined}
+              onClick={handIn}
+            >
               Klausur abgeben
             </button>
           ) : (
-            <button type="button" className="button" onClick={() => commit(nextExamTask(latest.current))}>
+            <button
+              type="button"
+              className="button"
+              aria-disabled={settling ? true : undefined}
+              onClick={() => next()}
+            >
               Nächste Aufgabe
             </button>
           )}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { Topic } from "../engine/topic.ts";
 import type { Schedule } from "../ui/useSettling.ts";
@@ -86,7 +87,7 @@ test.each([
   }
   await user.click(screen.getByRole("button", { name: "Runde beenden" }));
   expect(record).toHaveBeenCalledTimes(1);
-  expect(record.mock.calls[0][1]).toMatchObject({ attempts: 3, correct: 2, points: 20 });
+  expect(itemAt(record.mock.calls, 0)[1]).toMatchObject({ attempts: 3, correct: 2, points: 20 });
   expect(figure("Genauigkeit")).toBe("67%");
 });
 
@@ -160,7 +161,7 @@ test("Enter on an empty answer marks it wrong, shows the solution and the explan
   expect(screen.queryByRole("button", { name: "Erklärung anzeigen" })).not.toBeInTheDocument();
   expect(screen.getByRole("button", { name: "Nächste Aufgabe" })).toHaveFocus();
   await user.click(screen.getByRole("button", { name: "Runde beenden" }));
-  expect(record.mock.calls[0][1]).toMatchObject({ attempts: 1, correct: 0, points: 0 });
+  expect(itemAt(record.mock.calls, 0)[1]).toMatchObject({ attempts: 1, correct: 0, points: 0 });
 });
 
 test.each([
@@ -170,14 +171,15 @@ test.each([
   const { user, record, answer } = setup({ challengeId });
   await answer(true);
   await user.click(screen.getByRole("button", { name: "Runde beenden" }));
-  const run = record.mock.calls[0][1];
+  const run = itemAt(record.mock.calls, 0)[1];
   expect(run.challengeId).toBe(expected);
   expect("challengeId" in run).toBe(expected !== undefined);
 });
 
 test("a fraction with a two-digit denominator can be typed field by field", async () => {
   const { user } = setup({ topic: fractionTopic });
-  const [, n, d] = /^Schreibe (\d+)\/(\d+)/.exec(screen.getByText(/^Schreibe/).textContent ?? "") ?? [];
+  const [, n = "", d = ""] =
+    /^Schreibe (\d+)\/(\d+)/.exec(screen.getByText(/^Schreibe/).textContent ?? "") ?? [];
   const numerator = screen.getByRole("textbox", { name: "Zähler" });
   expect(numerator).toHaveFocus();
   await user.keyboard(n);
@@ -232,7 +234,7 @@ describe("double taps", () => {
     expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
     expect(question()).toBe(second);
     await user.click(screen.getByRole("button", { name: "Runde beenden" }));
-    expect(record.mock.calls[0][1]).toMatchObject({ attempts: 2, correct: 1 });
+    expect(itemAt(record.mock.calls, 0)[1]).toMatchObject({ attempts: 2, correct: 1 });
   });
 });
 
@@ -254,7 +256,7 @@ describe("a run kept across a reload", () => {
     expect(again.question()).toBe(third);
     expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveValue("4");
     await again.user.click(screen.getByRole("button", { name: "Runde beenden" }));
-    expect(again.record.mock.calls[0][1]).toMatchObject({ attempts: 2, correct: 1, points: 10 });
+    expect(itemAt(again.record.mock.calls, 0)[1]).toMatchObject({ attempts: 2, correct: 1, points: 10 });
     expect(runStorage.getItem(PRACTICE_RUN_KEY)).toBeNull();
   });
 
@@ -286,7 +288,7 @@ test("the result reviews each wrong answer beside the solution and offers anothe
   expect(items).toHaveLength(1);
   expect(items[0]).toHaveTextContent(`Aufgabe 2 ${asked[1]}`);
   expect(items[0]).toHaveTextContent("Deine Antwort: -1");
-  expect(items[0]).toHaveTextContent(`Richtige Lösung: ${additionAnswer(asked[1])}`);
+  expect(itemAt(items, 0)).toHaveTextContent(`Richtige Lösung: ${additionAnswer(itemAt(asked, 1))}`);
 
   const again = screen.getByRole("button", { name: "Noch eine Runde" });
   expect(again).toHaveFocus();
@@ -297,6 +299,10 @@ test("the result reviews each wrong answer beside the solution and offers anothe
   await answer(true);
   await user.click(screen.getByRole("button", { name: "Runde beenden" }));
   expect(record).toHaveBeenCalledTimes(2);
-  expect(record.mock.calls[1][1]).toMatchObject({ topicId: "test-addition", attempts: 1, correct: 1 });
+  expect(itemAt(record.mock.calls, 1)[1]).toMatchObject({
+    topicId: "test-addition",
+    attempts: 1,
+    correct: 1,
+  });
   expect(screen.getByText("Alles richtig – super gemacht!")).toBeInTheDocument();
 });

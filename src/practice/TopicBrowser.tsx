@@ -13,7 +13,8 @@ export interface TopicBrowserProps {
 }
 
 function firstAreaOpen(grade: BrowsableGrade): ReadonlySet<string> {
-  return new Set(grade.areas.length > 0 ? [grade.areas[0].id] : []);
+  const first = grade.areas[0];
+  return new Set(first ? [first.id] : []);
 }
 
 /** The areas of one grade; only the first is open when a grade is shown, unless the caller hands in others. */

@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import {
   type BuilderState,
@@ -83,6 +84,7 @@ describe("across the steps", () => {
     expect(state.seeds.get(A)).toHaveLength(5);
     const [a1] = state.seeds.get(A) ?? [];
     const [b1, b2] = seedsB ?? [];
+    assert(a1 !== undefined && b1 !== undefined && b2 !== undefined);
     state = toggleTask(state, taskKey("mathematik-klasse-6", "a", a1), 10);
     state = toggleTask(state, taskKey("os-rs-klasse-6", "b", b2), 5);
     state = toggleTask(state, taskKey("os-rs-klasse-6", "b", b1), 5);
@@ -138,9 +140,9 @@ describe("points", () => {
     let state = toggleTask(initialBuilderState(), `${A}::7`, 10);
     expect(state.chosen).toEqual([{ key: `${A}::7`, points: 10 }]);
     state = setTaskPoints(state, `${A}::7`, "0");
-    expect(state.chosen[0].points).toBe(1);
+    expect(itemAt(state.chosen, 0).points).toBe(1);
     state = toggleTask(toggleTask(state, `${A}::7`, 10), `${A}::7`, 10);
-    expect(state.chosen[0].points).toBe(10);
+    expect(itemAt(state.chosen, 0).points).toBe(10);
   });
 
   test.each<[string, number]>([
@@ -185,7 +187,7 @@ describe("the exam", () => {
       ],
     });
     expect(totalPoints(chosen)).toBe(13.5);
-    expect(buildExam([chosen[1], chosen[0]], "", refsFor).curriculumRefs?.[0]).toEqual({
+    expect(buildExam([itemAt(chosen, 1), itemAt(chosen, 0)], "", refsFor).curriculumRefs?.[0]).toEqual({
       moduleId: "os-sachsen",
       version: "1.0.0",
     });

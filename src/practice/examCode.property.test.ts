@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { itemAt } from "../core/itemAt.ts";
 import {
   base64UrlEncode,
   decodeExamCode,
@@ -76,7 +77,7 @@ test("mutated codes whose checksum still fits never make the decoder throw anyth
           const json = JSON.stringify(decodeExamCode(code, quiet));
           refuses(withExamChecksum(base64UrlEncode(utf8Bytes(steps.reduce(mutate, json)))));
         } else {
-          refuses(withExamChecksum(steps.reduce(mutate, code.split(":")[1])));
+          refuses(withExamChecksum(steps.reduce(mutate, itemAt(code.split(":"), 1))));
         }
       },
     ),

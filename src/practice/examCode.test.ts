@@ -1,4 +1,5 @@
 import { fnv1a } from "../core/fnv1a.ts";
+import { itemAt } from "../core/itemAt.ts";
 import type { Grade } from "../engine/topic.ts";
 import {
   base64UrlDecode,
@@ -50,7 +51,7 @@ describe("the worked example", () => {
   test("encodes to exactly the known code, payload and checksum", () => {
     const code = encodeExamCode(WORKED_EXAM);
     expect(code).toBe(WORKED_CODE);
-    const [, payload, checksum] = code.split(":");
+    const [, payload = "", checksum] = code.split(":");
     expect(payload).toHaveLength(274);
     expect(utf8Text(base64UrlDecode(payload) as Uint8Array)).toHaveLength(205);
     expect(checksum).toBe("189rpfl");
@@ -75,7 +76,7 @@ describe("the worked example", () => {
 });
 
 describe("decoding", () => {
-  const [, payload, checksum] = WORKED_CODE.split(":");
+  const [, payload = "", checksum = ""] = WORKED_CODE.split(":");
   const changed = `${payload.slice(0, 20)}${payload[20] === "A" ? "B" : "A"}${payload.slice(21)}`;
   const M = {
     prefix: "Das ist kein gültiger Zifferlux-Klausurcode (erwartet wird der Beginn „ZLK1:“).",
@@ -288,8 +289,8 @@ describe("resolving tasks", () => {
         gradeTitle: "Klasse A",
       },
     ]);
-    expect(resolved[0].task.question).toBe(seededExercise(additionTopic, 7).question);
-    expect(resolved[1].task.question).toBe(seededExercise(areaTopic, 8).question);
+    expect(itemAt(resolved, 0).task.question).toBe(seededExercise(additionTopic, 7).question);
+    expect(itemAt(resolved, 1).task.question).toBe(seededExercise(areaTopic, 8).question);
   });
 
   test("a topic missing from its grade fails the whole resolution", async () => {
@@ -334,6 +335,6 @@ describe("resolving tasks", () => {
       gradeTitle: "",
       punkte: 3,
     });
-    expect(resolved.task.check({ kind: "fraction", num: "3", den: "4" })).toBe(true);
+    expect(resolved?.task.check({ kind: "fraction", num: "3", den: "4" })).toBe(true);
   });
 });

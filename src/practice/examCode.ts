@@ -264,7 +264,8 @@ function decodePercent(text: string): string | null {
  */
 export function fragmentValue(fragment: string, key: string): string | null {
   const match = new RegExp(`[#&]${key}=([^&]+)`).exec(fragment);
-  return match ? decodePercent(match[1]) : null;
+  const value = match?.[1];
+  return value === undefined ? null : decodePercent(value);
 }
 
 /** The exam code of an exam link: the value of "klausur=". */

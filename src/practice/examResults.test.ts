@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import type { StoredExamResult } from "../users/storedExams.ts";
 import { type Exam, encodeExamCode } from "./examCode.ts";
@@ -31,8 +32,8 @@ const KEPT = [
 ];
 
 const right: AnswerInput[] = [
-  { kind: "value", value: additionAnswer(TASKS[0].task.question) },
-  TASKS[1].task.sampleAnswer,
+  { kind: "value", value: additionAnswer(itemAt(TASKS, 0).task.question) },
+  itemAt(TASKS, 1).task.sampleAnswer,
 ];
 const wrong: AnswerInput[] = [
   { kind: "value", value: "1" },
@@ -58,19 +59,18 @@ function codeFor(name: string, answers: AnswerInput[], examId = EXAM_ID): string
 describe("re-marking on the teacher's device", () => {
   test("answers edited to the right values count as right: that is typing them", () => {
     const [line] = readPastedCodes(codeFor("Mia", right), KEPT, EXAM_ID);
-    expect(line.ok).toBe(true);
-    if (!line.ok) return;
+    assert(line?.ok);
     const [row] = markResults(EXAM, TASKS, [{ ...line.result, createdAt: 1 }]);
-    expect(row.evaluation).toEqual({ earned: 10, total: 10, percent: 100, correct: 2, count: 2 });
+    expect(row?.evaluation).toEqual({ earned: 10, total: 10, percent: 100, correct: 2, count: 2 });
   });
 
   test("missing answers count as empty and wrong; surplus answers are ignored", () => {
     const [short, long] = markResults(EXAM, TASKS, [
-      kept("A", [right[0]]),
+      kept("A", [itemAt(right, 0)]),
       kept("B", [...right, { kind: "value", value: "9" }]),
     ]);
-    expect(short.results.map((result) => result.correct)).toEqual([true, false]);
-    expect(long.evaluation.earned).toBe(10);
+    expect(short?.results.map((result) => result.correct)).toEqual([true, false]);
+    expect(long?.evaluation.earned).toBe(10);
   });
 
   test("a result of another exam is refused, naming the exam it belongs to", () => {
@@ -106,7 +106,10 @@ test("the table is sorted by name in German order, then by the time handed in", 
 });
 
 test("the class average of one all right and one half right learner", () => {
-  const rows = markResults(EXAM, TASKS, [kept("Ben", right), kept("Ada", [right[0], wrong[1]])]);
+  const rows = markResults(EXAM, TASKS, [
+    kept("Ben", right),
+    kept("Ada", [itemAt(right, 0), itemAt(wrong, 1)]),
+  ]);
   expect(classAverage(rows)).toEqual({ earned: 7, percent: 70, correct: 1.5, perTask: [4, 3] });
   expect(classAverage([])).toBeNull();
 });
@@ -114,7 +117,7 @@ test("the class average of one all right and one half right learner", () => {
 test("the CSV suits German spreadsheets: BOM, semicolons, decimal commas, CRLF, quoted and defused texts", () => {
   const rows = markResults(EXAM, TASKS, [
     kept('Lea "L"; B.', right, Date.UTC(2025, 2, 7, 8, 5)),
-    kept("=HYPERLINK(1)", [right[0]], 0),
+    kept("=HYPERLINK(1)", [itemAt(right, 0)], 0),
     kept("Tom", wrong, 0),
   ]);
   const csv = resultsCsv(TASKS, rows);
@@ -150,7 +153,7 @@ test("what the teacher is told after a paste, line by line", () => {
 });
 
 test("the learner's submission and share text", () => {
-  const submission = buildSubmission("abc", "Probe", "  Lea  ", 42, [{ answer: right[0] }]);
+  const submission = buildSubmission("abc", "Probe", "  Lea  ", 42, [{ answer: itemAt(right, 0) }]);
   expect(submission).toEqual({
     schema: "A",
     klausur: "abc",

@@ -205,15 +205,15 @@ export interface ClassAverage {
 
 /** The means over all learners; none without a learner. Its percentage is that of the mean points. */
 export function classAverage(rows: readonly LearnerResult[]): ClassAverage | null {
-  if (rows.length === 0) return null;
+  const [first] = rows;
+  if (first === undefined) return null;
   const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / rows.length;
   const earned = mean(rows.map((row) => row.evaluation.earned));
-  const count = rows[0].results.length;
   return {
     earned,
-    percent: percentage(earned, rows[0].evaluation.total),
+    percent: percentage(earned, first.evaluation.total),
     correct: mean(rows.map((row) => row.evaluation.correct)),
-    perTask: Array.from({ length: count }, (_, index) => mean(rows.map((row) => row.results[index].earned))),
+    perTask: first.results.map((_, index) => mean(rows.map((row) => row.results[index]?.earned ?? 0))),
   };
 }
 

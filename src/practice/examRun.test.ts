@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import { type Exam, encodeExamCode, type ResolvedExamTask } from "./examCode.ts";
 import {
@@ -135,9 +136,9 @@ describe("writing", () => {
       resolved(additionTopic, 3, 5),
     ];
     let state = running(tasks);
-    state = setExamAnswer(state, { kind: "value", value: additionAnswer(tasks[0].task.question) });
+    state = setExamAnswer(state, { kind: "value", value: additionAnswer(itemAt(tasks, 0).task.question) });
     state = nextExamTask(state);
-    state = setExamAnswer(state, right(tasks[1]));
+    state = setExamAnswer(state, right(itemAt(tasks, 1)));
     const { state: done, runs } = handInExam(nextExamTask(state), 5000);
     expect(done.phase).toBe("done");
     expect(runs).toEqual([

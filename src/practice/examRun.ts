@@ -233,3 +233,7 @@ export function withUnit(text: string, unit: string | undefined): string {
   if (!unit || text.trimEnd().endsWith(unit)) return text;
   return `${text} ${unit}`;
 }
+
+/** Asked before the app leaves an exam that is being written: nothing of it is kept. */
+export const LEAVE_EXAM_QUESTION =
+  "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?";

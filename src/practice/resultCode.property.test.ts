@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { itemAt } from "../core/itemAt.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { base64UrlEncode, utf8Bytes } from "./examCode.ts";
 import { decodeResultCode, type ExamSubmission, encodeResultCode, ResultCodeError } from "./resultCode.ts";
@@ -43,7 +44,7 @@ test("arbitrary text and mutated codes never make the decoder throw anything but
         // Mutating the JSON text, with a checksum that fits, reaches the parser and the shape check.
         const payload = inJson
           ? base64UrlEncode(utf8Bytes(steps.reduce(mutate, JSON.stringify(decodeResultCode(code)))))
-          : steps.reduce(mutate, code.split(":")[1]);
+          : steps.reduce(mutate, itemAt(code.split(":"), 1));
         refuses(withChecksum("ZLR1:", payload));
       },
     ),

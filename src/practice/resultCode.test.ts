@@ -62,7 +62,7 @@ test("a result is written in its fixed key order, whatever order the object has"
 });
 
 describe("decoding", () => {
-  const [, payload, checksum] = FROZEN_CODE.split(":");
+  const [, payload = "", checksum = ""] = FROZEN_CODE.split(":");
   const changed = `${payload.slice(0, 30)}${payload[30] === "A" ? "B" : "A"}${payload.slice(31)}`;
   const M = {
     prefix: "Das ist kein gültiger Zifferlux-Ergebniscode (erwartet wird der Beginn „ZLR1:“).",

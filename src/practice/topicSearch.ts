@@ -38,7 +38,7 @@ const BASE_LETTERS: Readonly<Record<string, string>> = { ä: "a", ö: "o", ü: "
 function tidy(text: string, letters: Readonly<Record<string, string>>): string {
   return text
     .toLowerCase()
-    .replace(/[äöüß]/g, (ch) => letters[ch])
+    .replace(/[äöüß]/g, (ch) => letters[ch] ?? ch)
     .replace(/\p{White_Space}+/gu, " ")
     .replace(/^ | $/g, "");
 }
@@ -79,7 +79,7 @@ function queryWords(query: string): QueryWord[] {
   return foldSearchText(query)
     .split(" ")
     .flatMap((folded, index) =>
-      folded === "" ? [] : [{ normal: searchStem(normal[index]), folded: searchStem(folded) }],
+      folded === "" ? [] : [{ normal: searchStem(normal[index] ?? folded), folded: searchStem(folded) }],
     );
 }
 

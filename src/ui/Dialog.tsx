@@ -19,10 +19,13 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // Taken while the dialog is first drawn, before a field inside may have taken the focus.
+  const opener = useRef(document.activeElement);
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus();
+    const previous = opener.current instanceof HTMLElement ? opener.current : null;
+    // A field inside that took the focus itself keeps it.
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
     const onKey = (event: DocumentEventMap["keydown"]) => {
       if (event.key === "Escape") {
         event.preventDefault();
@@ -50,12 +53,12 @@ export function Dialog({ title, onClose, children, className }: DialogProps) {
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     if (event.key !== "Tab" || !panel.current) return;
     const items = Array.from(panel.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-    if (items.length === 0) {
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) {
       event.preventDefault();
       return;
     }
-    const first = items[0];
-    const last = items[items.length - 1];
     const active = document.activeElement;
     if (event.shiftKey && (active === first || active === panel.current)) {
       event.preventDefault();

@@ -142,10 +142,8 @@ export function pickPlatformAsset(
   platform: string,
 ): ReleaseAsset | undefined {
   const usable = assets.filter((asset) => asset.name && asset.browser_download_url);
-  const endings = Object.hasOwn(INSTALLER_ENDINGS, platform)
-    ? INSTALLER_ENDINGS[platform]
-    : OTHER_INSTALLER_ENDINGS;
-  for (const ending of endings) {
+  const own = Object.hasOwn(INSTALLER_ENDINGS, platform) ? INSTALLER_ENDINGS[platform] : undefined;
+  for (const ending of own ?? OTHER_INSTALLER_ENDINGS) {
     const found = usable.find((asset) => asset.name.toLowerCase().endsWith(ending));
     if (found) return found;
   }

@@ -4,7 +4,7 @@
 const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (char) => ESCAPES[char]);
+  return text.replace(/[&<>"]/g, (char) => ESCAPES[char] ?? char);
 }
 
 // After escaping, a "<" can only come from these placeholders, so they never clash with the text.
@@ -26,7 +26,7 @@ function formatLine(line: string): string {
   // A link label may hold code, so restore until no placeholder is left.
   while (PLACEHOLDER.test(out)) {
     PLACEHOLDER.lastIndex = 0;
-    out = out.replace(PLACEHOLDER, (_, index: string) => parts[Number(index)]);
+    out = out.replace(PLACEHOLDER, (_, index: string) => parts[Number(index)] ?? "");
   }
   return out;
 }
@@ -45,14 +45,16 @@ export function renderReleaseNotes(text: string): string {
     const heading = /^(#{1,3})\s+(\S.*)$/.exec(line);
     const item = heading ? null : /^[-*]\s+(\S.*)$/.exec(line);
     if (heading) {
+      const [, marks = "", title = ""] = heading;
       closeList();
       // The banner's own heading is an h2, so the notes' levels start below it.
-      const level = heading[1].length + 2;
-      out.push(`<h${level}>${formatLine(heading[2])}</h${level}>`);
+      const level = marks.length + 2;
+      out.push(`<h${level}>${formatLine(title)}</h${level}>`);
     } else if (item) {
+      const [, entry = ""] = item;
       if (!listOpen) out.push("<ul>");
       listOpen = true;
-      out.push(`<li>${formatLine(item[1])}</li>`);
+      out.push(`<li>${formatLine(entry)}</li>`);
     } else {
       closeList();
       if (line) out.push(`<p>${formatLine(line)}</p>`);

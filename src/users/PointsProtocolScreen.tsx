@@ -118,8 +118,12 @@ export function PointsProtocolScreen({
             <>
               <p className="transfer-line">
                 {formatDe(sentTotal, 0)} {pointsWord(sentTotal)} an{" "}
-                {classes.length === 1 ? <strong>{classes[0].label}</strong> : `${classes.length} Klassen`} —
-                gezählt beim Senden, auch wenn das Netz später fehlt.
+                {classes.length === 1 && classes[0] ? (
+                  <strong>{classes[0].label}</strong>
+                ) : (
+                  `${classes.length} Klassen`
+                )}{" "}
+                — gezählt beim Senden, auch wenn das Netz später fehlt.
               </p>
               <PeriodStats summary={transfers.summary} />
               {classes.length > 1

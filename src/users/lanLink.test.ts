@@ -72,12 +72,12 @@ describe("pairing", () => {
     expect(await link.pair("ZZZZZZZZ", PAGE)).toEqual({ ok: false, message: "Der Code stimmt nicht." });
     expect(await link.pair("ABCDEFGH", PAGE)).toEqual({ ok: true });
     expect(host.calls[2]).toMatchObject({ url: "http://192.168.1.20:4747/api/pair", method: "POST" });
-    expect(JSON.parse(host.calls[2].body ?? "")).toEqual({ code: "ABCDEFGH" });
+    expect(JSON.parse(host.calls[2]?.body ?? "")).toEqual({ code: "ABCDEFGH" });
     expect(storage.getItem(LAN_KEY_STORAGE_KEY)).toBe(NEW_KEY);
     expect(link.state()).toEqual({ kind: "ok" });
     expect(seen).toEqual(["unpaired", "ok"]);
     await poll(link);
-    expect(host.calls[3].key).toBe(NEW_KEY);
+    expect(host.calls[3]?.key).toBe(NEW_KEY);
   });
 
   test("a host that cannot be reached or answers nonsense gives a message, not a key", async () => {
@@ -110,13 +110,13 @@ describe("failed saves", () => {
     expect(kept.records.Mia.sessions).toHaveLength(2);
     // The next poll sends the kept runs first; refused again, they stay, and so does the notice.
     await poll(link);
-    expect(host.calls[2].method).toBe("PUT");
+    expect(host.calls[2]?.method).toBe("PUT");
     expect(storage.getItem(LAN_PENDING_STORAGE_KEY)).not.toBeNull();
     expect(link.state().kind).toBe("notSaved");
     host.advance(60_000);
     const answer = await poll(link);
     expect(host.calls.map((c) => c.method)).toEqual(["GET", "PUT", "PUT", "GET", "PUT"]);
-    expect(JSON.parse(host.calls[4].body ?? "").records.Mia.sessions).toHaveLength(2);
+    expect(JSON.parse(host.calls[4]?.body ?? "").records.Mia.sessions).toHaveLength(2);
     // The host's merged answer stands in for the poll's.
     expect(await answer?.json()).toEqual({ users: ["Mia"], records: { Mia: { sessions: [run(5)] } } });
     expect(storage.getItem(LAN_PENDING_STORAGE_KEY)).toBeNull();
@@ -144,7 +144,7 @@ describe("failed saves", () => {
     const reopened = createLanLink({ storage, fetch: again.fetch, now: again.now });
     await poll(reopened);
     expect(again.calls.map((c) => c.method)).toEqual(["PUT"]);
-    expect(JSON.parse(again.calls[0].body ?? "").users).toEqual(["Mia"]);
+    expect(JSON.parse(again.calls[0]?.body ?? "").users).toEqual(["Mia"]);
     expect(reopened.state()).toEqual({ kind: "ok" });
   });
 

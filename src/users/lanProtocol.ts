@@ -80,9 +80,9 @@ export function formatRevisionTag(epoch: string, version: number): string {
 export function parseRevisionTag(value: unknown): RevisionTag | null {
   if (typeof value !== "string") return null;
   const match = REVISION_TAG.exec(value);
-  if (!match) return null;
-  const version = Number(match[2]);
-  return Number.isSafeInteger(version) ? { epoch: match[1], version } : null;
+  const epoch = match?.[1];
+  const version = Number(match?.[2]);
+  return epoch !== undefined && Number.isSafeInteger(version) ? { epoch, version } : null;
 }
 
 /** The entity tag of a revision; weak, since the plain and the gzip answer carry the same one. */
@@ -93,8 +93,8 @@ export function revisionEtag(tag: string): string {
 /** The revision an `ETag` header names, or null when it is none of ours. */
 export function revisionOfEtag(value: string | null | undefined): string | null {
   if (typeof value !== "string") return null;
-  const match = /^\s*(?:W\/)?"([^"]*)"\s*$/.exec(value);
-  return match && parseRevisionTag(match[1]) ? match[1] : null;
+  const tag = /^\s*(?:W\/)?"([^"]*)"\s*$/.exec(value)?.[1];
+  return tag !== undefined && parseRevisionTag(tag) ? tag : null;
 }
 
 /** Whether an `If-None-Match` header (a list of entity tags, or "*") names the revision. */

@@ -95,7 +95,7 @@ describe("a finished practice run", () => {
     };
     const next = recordedRun(full, run({ topicTitle: "Neu" }), context())!.record;
     expect(next.sessions).toHaveLength(MAX_SESSIONS);
-    expect(next.sessions[0].date).toBe(NOW);
+    expect(next.sessions[0]?.date).toBe(NOW);
     expect(next.stats["k5-lb1-addieren"]).toMatchObject({
       topicTitle: "Neu",
       attempts: 20,

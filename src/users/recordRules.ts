@@ -46,7 +46,7 @@ function listOf<T>(value: T[] | undefined): T[] {
 /** A copy of a table keyed by outside data, without prototype, with one entry set. */
 export function withEntry<T>(table: Record<string, T>, key: string, value: T): Record<string, T> {
   const out: Record<string, T> = Object.create(null);
-  for (const k of Object.keys(table)) out[k] = table[k];
+  for (const [k, v] of Object.entries(table)) out[k] = v;
   out[key] = value;
   return out;
 }

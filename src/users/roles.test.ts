@@ -5,6 +5,7 @@ import {
   canEnterGrades,
   canJoinChallenges,
   canManageGrades,
+  canRemoveCurricula,
   canRequestTasks,
   canSendPoints,
   canWriteExams,
@@ -69,6 +70,7 @@ describe("rights", () => {
     canRequestTasks,
     canCreateGradeChallenges,
     canJoinChallenges,
+    canRemoveCurricula,
   };
   // schueler, eltern, klassenlehrer, lehrer
   test.each([
@@ -82,6 +84,7 @@ describe("rights", () => {
     ["canRequestTasks", [false, false, false, true]],
     ["canCreateGradeChallenges", [false, false, false, true]],
     ["canJoinChallenges", [true, false, true, true]],
+    ["canRemoveCurricula", [false, true, false, true]],
   ] as const)("%s per role", (right, expected) => {
     expect(ROLES.map((r) => rights[right](r.id))).toEqual(expected);
     expect(rights[right]("unbekannt")).toBe(expected[0]);

@@ -70,6 +70,8 @@ export const canSendPoints = has("schueler", "eltern", "lehrer");
 export const canRequestTasks = has("lehrer");
 export const canCreateGradeChallenges = has("lehrer");
 export const canJoinChallenges = has("schueler", "klassenlehrer", "lehrer");
+/** Removing a pack takes it off every device of the classroom. */
+export const canRemoveCurricula = has("eltern", "lehrer");
 
 export type RightMark = "yes" | "no" | "optin" | "viaClass" | "viaClassOrGrade" | "planned";
 

@@ -63,6 +63,7 @@ describe("shared state properties", () => {
             expect(merged.users).toContain(user);
             const mine = side.records[user];
             const theirs = merged.records[user];
+            assert(mine && theirs, user);
             for (const topicId of Object.keys(mine.stats))
               expect(Object.keys(theirs.stats)).toContain(topicId);
             const sessions = new Set(theirs.sessions.map((s) => sessionKey(s, host)));
@@ -94,7 +95,7 @@ describe("shared state properties", () => {
 // ---- merges of three classroom copies: the order of merging must not matter
 
 const USERS = ["Ada", "Bo", "Cy", "__proto__"];
-const CODES = ["AAAA2345", "BBBB2345", "CCCC2345"];
+const CODES = ["AAAA2345", "BBBB2345", "CCCC2345"] as const;
 const PACKS = ["p-a", "p-b"];
 // Times near one another, so creations, deletions and installations fall on both sides of each other.
 const near = fc.oneof(
@@ -267,14 +268,16 @@ type CodeLists = { created: { code: string }[]; known: { code: string }[]; delet
 function capFloor(docs: SharedState[], user: string): number {
   let floor = -1;
   for (const doc of docs) {
-    const list = Object.hasOwn(doc.records, user) ? doc.records[user].classTransfers : [];
+    const list = (Object.hasOwn(doc.records, user) ? doc.records[user]?.classTransfers : undefined) ?? [];
     if (list.length >= MAX_TRANSFERS) floor = Math.max(floor, list.at(-1)?.date ?? -1);
   }
   return floor;
 }
 
 function transfersAbove(doc: SharedState, user: string, floor: number, skip: Set<string>, host: boolean) {
-  return doc.records[user].classTransfers
+  const record = doc.records[user];
+  assert(record, user);
+  return record.classTransfers
     .filter((t) => t.date > floor && !skip.has(t.code))
     .map((t) => transferKey(t, host))
     .sort();
@@ -301,6 +304,7 @@ function content(doc: SharedState, host: boolean, revivedOf: (user: string | nul
     users,
     records: users.map((user) => {
       const r = doc.records[user];
+      assert(r, user);
       const skip = revivedOf(user);
       return {
         stats: Object.fromEntries(
@@ -423,6 +427,7 @@ describe("merges of three classroom copies", () => {
             expect(merged.users).toContain(user);
             const mine = copy.records[user];
             const theirs = merged.records[user];
+            assert(mine && theirs, user);
             expect(Object.keys(theirs.stats)).toEqual(expect.arrayContaining(Object.keys(mine.stats)));
             const sessions = new Set(theirs.sessions.map((s) => sessionKey(s, host)));
             const oldestSession =
@@ -434,7 +439,9 @@ describe("merges of three classroom copies", () => {
             const deleted = new Set(
               copies
                 .flatMap((x) => [
-                  ...(Object.hasOwn(x.records, user) ? (x.records[user].classCodes?.deletedCodes ?? []) : []),
+                  ...((Object.hasOwn(x.records, user)
+                    ? x.records[user]?.classCodes?.deletedCodes
+                    : undefined) ?? []),
                   ...x.classCodes.deletedCodes,
                 ])
                 .map((t) => t.code),

@@ -307,8 +307,8 @@ describe("user records", () => {
     const b = { sessions: Array.from({ length: 150 }, (_, i) => session(2 * i + 1)) };
     const merged = mergeUserData(a, b, host);
     expect(merged.sessions).toHaveLength(MAX_SESSIONS);
-    expect(merged.sessions[0].date).toBe(299);
-    expect(merged.sessions[199].date).toBe(100);
+    expect(merged.sessions[0]?.date).toBe(299);
+    expect(merged.sessions[199]?.date).toBe(100);
   });
 
   test("the pages tell sessions and transfers apart by challenge id, the host does not", () => {
@@ -339,7 +339,7 @@ describe("user records", () => {
       { stats: { t: { ...b, topicTitle: "b" } } },
       host,
     );
-    expect(merged.stats.t.topicTitle).toBe(winner);
+    expect(merged.stats.t?.topicTitle).toBe(winner);
   });
 
   test("equal statistics keep the base one and fill its empty titles from the other", () => {
@@ -436,14 +436,14 @@ describe("stored challenges", () => {
     expect(normalizeChallenges(unreadable, host)).toHaveLength(1);
     expect(normalizeChallenges(unreadable, pages)).toEqual([]);
     const topicIds = ["a", "a", ...Array.from({ length: 45 }, (_, i) => `t${i}`)];
-    expect(normalizeChallenges([challenge("X", 1, { topicIds })], host)[0].topicIds).toHaveLength(47);
-    expect(normalizeChallenges([challenge("X", 1, { topicIds })], pages)[0].topicIds).toHaveLength(40);
+    expect(normalizeChallenges([challenge("X", 1, { topicIds })], host)[0]?.topicIds).toHaveLength(47);
+    expect(normalizeChallenges([challenge("X", 1, { topicIds })], pages)[0]?.topicIds).toHaveLength(40);
   });
 
   test("the host normalises the host code as a code, the pages only trim it", () => {
     const raw = [challenge("X", 1, { hostCode: " aaaa-1111 " })];
-    expect(normalizeChallenges(raw, host)[0].hostCode).toBe(A);
-    expect(normalizeChallenges(raw, pages)[0].hostCode).toBe("aaaa-1111");
+    expect(normalizeChallenges(raw, host)[0]?.hostCode).toBe(A);
+    expect(normalizeChallenges(raw, pages)[0]?.hostCode).toBe("aaaa-1111");
   });
 
   test("topics, prize and curriculum references are read field by field", () => {
@@ -467,6 +467,7 @@ describe("stored challenges", () => {
       ],
       host,
     );
+    assert(c);
     expect(c.topics).toEqual([{ id: "t1", title: "Brüche" }, { id: "t2" }]);
     expect(c.prize).toEqual({ enabled: true, classPrize: true, classThreshold: 120, text: "Eis" });
     expect(c.curriculumRefs).toEqual([{ moduleId: "gym-sachsen", version: "1.0.0" }]);
@@ -513,9 +514,9 @@ describe("documents", () => {
     ]);
     const fromKeys = normalizeState({ records: { " Ada ": { created: 1 }, Bo: { created: 2 } } }, host);
     expect(fromKeys.users).toEqual(["Ada", "Bo"]);
-    expect(fromKeys.records.Ada.created).toBe(1);
+    expect(fromKeys.records.Ada?.created).toBe(1);
     expect(
-      normalizeState({ users: ["Ada"], records: { " Ada": { created: 7 } } }, host).records.Ada.created,
+      normalizeState({ users: ["Ada"], records: { " Ada": { created: 7 } } }, host).records.Ada?.created,
     ).toBe(7);
     expect(normalizeState({ users: ["Ada"] }, host).records.Ada).toEqual(emptyUserRecord("Ada", host));
   });
@@ -528,12 +529,12 @@ describe("documents", () => {
     expect(merged.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
     const withUsers = migrateSharedClassCodes(merged, undefined, host);
     expect(withUsers.classCodes).toEqual(normalizeClassCodes({}, host));
-    expect(withUsers.records.Ada.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
+    expect(withUsers.records.Ada?.classCodes).toMatchObject({ activeCode: A, sendPoints: true });
     expect(withUsers.records.Bo).not.toHaveProperty("classCodes");
     // A writer that moved the codes into its new user already keeps them when the stored copy still has them device-wide.
     const tablet = migrateSharedClassCodes(normalizeState({ ...noUsers, users: ["Ada"] }, host), "Ada", host);
     expect(tablet.classCodes).toEqual(normalizeClassCodes({}, host));
-    expect(mergeSharedState(noUsers, tablet, host).records.Ada.classCodes).toMatchObject({
+    expect(mergeSharedState(noUsers, tablet, host).records.Ada?.classCodes).toMatchObject({
       activeCode: A,
       sendPoints: true,
     });
@@ -552,13 +553,13 @@ describe("documents", () => {
       });
       // Created again after the device-wide deletion: the code stays and keeps its transfers.
       const again = save(deviceWide, ada(NOW - DAY + 1), options);
-      expect(again.records.Ada.classCodes?.created.map((e) => e.code)).toEqual([A]);
-      expect(again.records.Ada.classCodes?.deletedCodes).toEqual([]);
-      expect(again.records.Ada.classTransfers).toEqual([transfer]);
+      expect(again.records.Ada?.classCodes?.created.map((e) => e.code)).toEqual([A]);
+      expect(again.records.Ada?.classCodes?.deletedCodes).toEqual([]);
+      expect(again.records.Ada?.classTransfers).toEqual([transfer]);
       // Created before the deletion: the code and its transfers go.
       const before = save(deviceWide, ada(NOW - DAY), options);
-      expect(before.records.Ada.classCodes?.created).toEqual([]);
-      expect(before.records.Ada.classTransfers).toEqual([]);
+      expect(before.records.Ada?.classCodes?.created).toEqual([]);
+      expect(before.records.Ada?.classTransfers).toEqual([]);
     },
   );
 
@@ -572,9 +573,9 @@ describe("documents", () => {
       pages,
     );
     const moved = migrateSharedClassCodes(state, " Bo ", pages);
-    expect(moved.records.Bo.classCodes?.known.map((e) => e.code)).toEqual([A, B]);
-    expect(moved.records.Bo.classCodes?.activeCode).toBe(A);
-    expect(migrateSharedClassCodes(state, "Zoe", pages).records.Ada.classCodes?.activeCode).toBe(A);
+    expect(moved.records.Bo?.classCodes?.known.map((e) => e.code)).toEqual([A, B]);
+    expect(moved.records.Bo?.classCodes?.activeCode).toBe(A);
+    expect(migrateSharedClassCodes(state, "Zoe", pages).records.Ada?.classCodes?.activeCode).toBe(A);
     expect(state.records.Ada).not.toHaveProperty("classCodes");
   });
 
@@ -624,9 +625,9 @@ describe("snapshot of the old local-storage layout", () => {
       host,
     );
     expect(state.users).toEqual(["Ada", "Bo", "Cy"]);
-    expect(state.records.Ada.stats.t.points).toBe(3);
+    expect(state.records.Ada?.stats.t?.points).toBe(3);
     expect(state.records.Bo).toEqual(emptyUserRecord("Bo", host));
-    expect(state.records.Cy.created).toBe(6);
+    expect(state.records.Cy?.created).toBe(6);
     expect(state.classCodes.activeCode).toBe(A);
     expect(state.migratedLocalStorage).toBe(false);
     expect(state.curriculumPacks).toEqual({});
@@ -718,7 +719,7 @@ describe("curricula fields", () => {
       { curriculumPacks: { gym: pack("gym", "1.0.0") } },
       host,
     );
-    expect(merged.curriculumPacks.gym.version).toBe("1.0.0");
+    expect(merged.curriculumPacks.gym?.version).toBe("1.0.0");
   });
 
   test.each([
@@ -737,8 +738,8 @@ describe("curricula fields", () => {
       },
       pages,
     );
-    expect(merged.curriculumPacks.gym.version).toBe(version);
-    expect(merged.curriculumPacks.gym.extras.map((e) => e.id).sort()).toEqual(
+    expect(merged.curriculumPacks.gym?.version).toBe(version);
+    expect(merged.curriculumPacks.gym?.extras.map((e) => e.id).sort()).toEqual(
       [...new Set([...bx, ...ix])].sort(),
     );
     expect(merged.installedCurricula.map((r) => r.version)).toEqual([version]);
@@ -824,6 +825,7 @@ describe("merges that once lost acknowledged data or depended on their order", (
           records: { Ada: rec({ classCodes: { created: [{ code: X, name: "K", createdAt: td + 1 }] } }) },
         };
         const ada = save(base, incoming, options).records.Ada;
+        assert(ada);
         expect(ada.classCodes?.created.map((e) => e.code)).toEqual([X]);
         expect(ada.classCodes?.deletedCodes).toEqual([]);
         expect(ada.classTransfers).toHaveLength(1);
@@ -850,8 +852,8 @@ describe("merges that once lost acknowledged data or depended on their order", (
           },
         };
         for (const merged of groupings(a, b, c, options)) {
-          expect(merged.records.Ada.classCodes?.created.map((e) => e.code)).toEqual([X]);
-          expect(merged.records.Ada.classTransfers).toHaveLength(1);
+          expect(merged.records.Ada?.classCodes?.created.map((e) => e.code)).toEqual([X]);
+          expect(merged.records.Ada?.classTransfers).toHaveLength(1);
         }
       },
     ],
@@ -869,7 +871,7 @@ describe("merges that once lost acknowledged data or depended on their order", (
           [c, mergeSharedState(b, a, options)],
         ]) {
           const stored = save(x, y, options);
-          expect(stored.records.Ada.classCodes?.activeCode).toBe(X);
+          expect(stored.records.Ada?.classCodes?.activeCode).toBe(X);
           expect(stored.records.Bo).not.toHaveProperty("classCodes");
         }
       },

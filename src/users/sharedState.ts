@@ -366,25 +366,22 @@ export function normalizeGradeCodes(value: unknown, options?: SharedStateOptions
  * whichever copies meet first.
  */
 export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly CodeEntry[]): CodeEntry[] {
-  const out: CodeEntry[] = [];
-  const at = new Map<string, number>();
+  // A map keeps each code at the place of its first entry.
+  const byCode = new Map<string, CodeEntry>();
   for (const entry of [...left, ...right]) {
-    const index = at.get(entry.code);
-    if (index === undefined) {
-      at.set(entry.code, out.length);
-      out.push(entry);
-      continue;
-    }
-    const kept = out[index];
-    const a = kept.createdAt;
-    const b = entry.createdAt;
-    out[index] = {
-      code: kept.code,
-      name: kept.name || entry.name,
-      createdAt: Math.max(a, b),
-    };
+    const kept = byCode.get(entry.code);
+    byCode.set(
+      entry.code,
+      kept === undefined
+        ? entry
+        : {
+            code: kept.code,
+            name: kept.name || entry.name,
+            createdAt: Math.max(kept.createdAt, entry.createdAt),
+          },
+    );
   }
-  return out;
+  return [...byCode.values()];
 }
 
 interface CodeLists {
@@ -656,7 +653,10 @@ export function applyCurriculumTombstones(
   // A pack without installed row counts as installed at 0; a row lifts every tombstone its pack would.
   const live = applyTombstones(Object.keys(packs), tombstones, (id) => [id, installedAt.get(id) ?? 0], byId);
   const livePacks = dict<CurriculumPack>();
-  for (const id of live.kept) livePacks[id] = packs[id];
+  for (const id of live.kept) {
+    const pack = packs[id];
+    if (pack) livePacks[id] = pack;
+  }
   const rows = applyTombstones(installed, tombstones, (row) => [row.id, row.installedAt], byId);
   return {
     packs: livePacks,
@@ -673,8 +673,8 @@ function copiesTakingPart(
   other: LiveCurricula,
 ): { packs: CurriculumPacks; installed: InstalledCurriculum[] } {
   const packs = dict<CurriculumPack>();
-  for (const id of Object.keys(side.curriculumPacks)) {
-    if (hasOwn(own.packs, id) || !hasOwn(other.packs, id)) packs[id] = side.curriculumPacks[id];
+  for (const [id, pack] of Object.entries(side.curriculumPacks)) {
+    if (hasOwn(own.packs, id) || !hasOwn(other.packs, id)) packs[id] = pack;
   }
   const liveRows = new Set(own.installed);
   const otherRows = new Set(other.installed.map((row) => row.id));
@@ -702,13 +702,12 @@ function mergeCurricula(
   const right = copiesTakingPart(b, liveB, liveA);
   const packs = dict<CurriculumPack>();
   let installed: InstalledCurriculum[];
-  for (const id of Object.keys(left.packs)) packs[id] = left.packs[id];
+  for (const [id, pack] of Object.entries(left.packs)) packs[id] = pack;
   if (ctx.host) {
-    for (const id of Object.keys(right.packs)) packs[id] = right.packs[id];
+    for (const [id, pack] of Object.entries(right.packs)) packs[id] = pack;
     installed = installedOf([...left.installed, ...right.installed], ctx);
   } else {
-    for (const id of Object.keys(right.packs)) {
-      const theirs = right.packs[id];
+    for (const [id, theirs] of Object.entries(right.packs)) {
       const ours = packs[id];
       if (!ours) {
         packs[id] = theirs;
@@ -897,10 +896,10 @@ function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, c
   const y = a && b ? b : undefined;
 
   const stats = dict<TopicStat>();
-  for (const id of Object.keys(x.stats)) stats[id] = x.stats[id];
+  for (const [id, stat] of Object.entries(x.stats)) stats[id] = stat;
   if (y)
-    for (const id of Object.keys(y.stats))
-      stats[id] = pickStat(hasOwn(x.stats, id) ? x.stats[id] : undefined, y.stats[id]);
+    for (const [id, stat] of Object.entries(y.stats))
+      stats[id] = pickStat(hasOwn(x.stats, id) ? x.stats[id] : undefined, stat);
 
   const sessions = joinUnique(x.sessions, y?.sessions ?? [], (s) => sessionKey(s, ctx.host))
     .sort(byDateDesc)
@@ -1026,12 +1025,12 @@ function migrateCtx(state: SharedState, preferredUser: unknown, ctx: Ctx): Share
   if (!hasClassCodeData(deviceWide)) return { ...state, classCodes: emptyClassCodes() };
   const preferred = trimmedText(preferredUser);
   // The first user in plain character order: the same user however the list was merged together.
-  const first = state.users.length > 0 ? [...state.users].sort(byText)[0] : undefined;
+  const [first] = [...state.users].sort(byText);
   const target = preferred && state.users.includes(preferred) ? preferred : first;
   if (target === undefined) return { ...state, classCodes: deviceWide };
   const records = dict<UserRecord>();
-  for (const name of Object.keys(state.records)) records[name] = state.records[name];
-  const record = hasOwn(records, target) ? records[target] : emptyRecord(target, ctx.now);
+  for (const [name, record] of Object.entries(state.records)) records[name] = record;
+  const record = (hasOwn(records, target) ? records[target] : undefined) ?? emptyRecord(target, ctx.now);
   // The device-wide active code and send flag replace the user's own.
   const classCodes = mergeClassCodesCtx(record.classCodes, deviceWide, ctx);
   const classTransfers = transfersKept(record.classTransfers, classCodes);
@@ -1095,11 +1094,10 @@ export function snapshotToState(snapshot: unknown, options?: SharedStateOptions)
   const users = listed.ok && Array.isArray(listed.value) ? uniqueNames(listed.value) : [];
   const records = dict<UserRecord>();
   for (const key of Object.keys(entries)) {
-    const match = USER_KEY_RE.exec(key);
-    if (!match) continue;
+    const name = USER_KEY_RE.exec(key)?.[1];
+    if (name === undefined) continue;
     const parsed = parseJson(entries[key]);
     if (!parsed.ok) continue;
-    const name = match[1];
     records[name] = recordOf(name, parsed.value, ctx);
     if (!users.includes(name)) users.push(name);
   }

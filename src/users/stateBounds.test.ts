@@ -47,8 +47,8 @@ describe("bounded document", () => {
     expect(doc.users).toHaveLength(MAX_USERS);
     expect(doc.users[0]).toBe("L".repeat(40));
     expect(doc.users[1]).toBe("K0");
-    expect(doc.records["L".repeat(40)].sessions).toEqual([]);
-    expect(doc.records["L".repeat(40)].name).toBe("L".repeat(40));
+    expect(doc.records["L".repeat(40)]?.sessions).toEqual([]);
+    expect(doc.records["L".repeat(40)]?.name).toBe("L".repeat(40));
     expect(Object.keys(doc.records)).toEqual(doc.users);
   });
 
@@ -56,7 +56,7 @@ describe("bounded document", () => {
     const stats: Record<string, unknown> = {};
     for (let i = 0; i < 600; i += 1) stats[`t${i}`] = { points: 1, lastPracticed: NOW - i };
     const doc = boundState(host({ users: ["Ada"], records: { Ada: { stats } } }), NOW);
-    const kept = Object.keys(doc.records.Ada.stats);
+    const kept = Object.keys(doc.records.Ada?.stats ?? {});
     expect(kept).toHaveLength(MAX_STATS_PER_USER);
     expect(kept).toContain("t0");
     expect(kept).toContain("t499");
@@ -105,15 +105,16 @@ describe("bounded document", () => {
       NOW,
     );
     const ada = doc.records.Ada;
+    assert(ada);
     expect(ada.created).toBe(NOW);
     expect(Object.keys(ada.stats)).toEqual(["real"]);
     expect(ada.sessions.map((s) => s.topicId)).toEqual(["skewed", "k5-a"]);
     expect(ada.classTransfers.map((t) => t.points)).toEqual([3]);
-    expect(ada.classCodes?.created[0].createdAt).toBe(NOW);
+    expect(ada.classCodes?.created[0]?.createdAt).toBe(NOW);
     expect(ada.classCodes?.deletedCodes).toEqual([]);
-    expect(ada.challenges?.[0].createdAt).toBe(NOW);
+    expect(ada.challenges?.[0]?.createdAt).toBe(NOW);
     expect(ada.deletedChallenges).toEqual([]);
-    expect(doc.installedCurricula[0].installedAt).toBe(NOW);
+    expect(doc.installedCurricula[0]?.installedAt).toBe(NOW);
     expect(doc.deletedCurricula).toEqual([]);
   });
 
@@ -125,6 +126,6 @@ describe("bounded document", () => {
     );
     expect(Object.keys(doc.curriculumPacks)).toEqual([pack.id]);
     expect(doc.curriculumPacks[pack.id]).not.toHaveProperty("extra");
-    expect(doc.curriculumPacks[pack.id].official).toEqual(pack.official);
+    expect(doc.curriculumPacks[pack.id]?.official).toEqual(pack.official);
   });
 });

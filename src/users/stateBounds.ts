@@ -86,17 +86,18 @@ function boundCodeLists<
 
 /** The most recently practised topics; a statistic dated ahead is dropped, since the later one wins a merge. */
 function boundStats(stats: Record<string, TopicStat>, clock: Clock): Record<string, TopicStat> {
-  let ids = Object.keys(stats).filter((id) => stats[id].lastPracticed <= clock.latest);
-  if (ids.length > MAX_STATS_PER_USER) {
+  let entries = Object.entries(stats).filter(([, stat]) => stat.lastPracticed <= clock.latest);
+  if (entries.length > MAX_STATS_PER_USER) {
     const kept = new Set(
-      [...ids]
-        .sort((a, b) => stats[b].lastPracticed - stats[a].lastPracticed || (a < b ? -1 : a > b ? 1 : 0))
-        .slice(0, MAX_STATS_PER_USER),
+      [...entries]
+        .sort(([a, x], [b, y]) => y.lastPracticed - x.lastPracticed || (a < b ? -1 : a > b ? 1 : 0))
+        .slice(0, MAX_STATS_PER_USER)
+        .map(([id]) => id),
     );
-    ids = ids.filter((id) => kept.has(id));
+    entries = entries.filter(([id]) => kept.has(id));
   }
   const out = dict<TopicStat>();
-  for (const id of ids) out[id] = stats[id];
+  for (const [id, stat] of entries) out[id] = stat;
   return out;
 }
 

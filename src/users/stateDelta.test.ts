@@ -28,6 +28,12 @@ const variant = fc.constantFrom<SharedStateOptions>(
   { variant: "pages", now: NOW },
 );
 
+function recordIn(doc: SharedState, user: string): UserRecord {
+  const record = Object.hasOwn(doc.records, user) ? doc.records[user] : undefined;
+  if (!record) throw new Error(`no record of ${user}`);
+  return record;
+}
+
 /** A stored copy: normalised and in merged form, as a host or a page keeps it. */
 const stored = (doc: unknown, options: SharedStateOptions) => mergeSharedState(doc, {}, options);
 
@@ -67,7 +73,7 @@ function withCopysOwnFields(
     Object.hasOwn(doc.records, user) ? doc.records[user] : undefined;
   const records: Record<string, UserRecord> = Object.create(null);
   for (const user of Object.keys(full.records)) {
-    const rec = { ...full.records[user] };
+    const rec = { ...recordIn(full, user) };
     const kept = own(fromPartial, user);
     const keeps = carried(partial, user);
     if (!keeps.role) {
@@ -132,7 +138,7 @@ describe("changes between versions", () => {
           },
         },
       }),
-      Ole: before.records.Ole,
+      Ole: recordIn(before, "Ole"),
       Ada: record("Ada", []),
     });
     const partial = partialState(after, changesBetween(before, after));
@@ -142,8 +148,8 @@ describe("changes between versions", () => {
       name: "Mia",
       created: NOW - 1000,
       role: "lehrer",
-      stats: after.records.Mia.stats,
-      sessions: [after.records.Mia.sessions[0]],
+      stats: recordIn(after, "Mia").stats,
+      sessions: [recordIn(after, "Mia").sessions[0]],
       classTransfers: [],
     });
     expect(Object.keys(partial)).toEqual(["schemaVersion", "users", "records"]);
@@ -151,7 +157,10 @@ describe("changes between versions", () => {
 
   test("an entry cut by the cap changes the copy but gives nothing to send", () => {
     const before = doc({ Mia: record("Mia", [session(NOW - 2000), session(NOW - 1000)]) });
-    const after = { ...before, records: { Mia: { ...before.records.Mia, sessions: [session(NOW - 1000)] } } };
+    const after = {
+      ...before,
+      records: { Mia: { ...recordIn(before, "Mia"), sessions: [session(NOW - 1000)] } },
+    };
     const changes = changesBetween(before, after);
     expect(isEmptyChanges(changes)).toBe(false);
     expect(hasChangesToSend(changes)).toBe(false);

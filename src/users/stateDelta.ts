@@ -341,9 +341,9 @@ function recordsToResend(doc: SharedState, changes: ChangeSet): string[] {
       challenges: new Set(list(record?.deletedChallenges).map((t) => t?.id)),
     };
     const stillDeleted = (key: string) => {
-      const parts = key.split("|");
+      const [kind = "", second, third] = key.split("|");
       // "transfer|date|code|points|challenge", "classCodes|list|code", "challenges|id".
-      return deleted[parts[0]]?.has(parts[0] === "challenges" ? parts[1] : parts[2]) ?? true;
+      return deleted[kind]?.has(kind === "challenges" ? second : third) ?? true;
     };
     if ([...c.dropped].some((key) => !stillDeleted(key))) names.push(name);
   }
@@ -394,7 +394,10 @@ export function mergeChanges(base: SharedState, incoming: unknown, merge: MergeR
   const picked = new Set(users);
   if (merged.users.some((name) => inBase.has(name) && !picked.has(name))) return merge(base, incoming);
   const allRecords = dict<UserRecord>();
-  for (const name of Object.keys(base.records)) allRecords[name] = base.records[name];
+  for (const name of Object.keys(base.records)) {
+    const record = own(base.records, name);
+    if (record !== undefined) allRecords[name] = record;
+  }
   for (const name of merged.users) {
     const record = own(merged.records, name);
     if (record !== undefined) allRecords[name] = record;

@@ -1,3 +1,4 @@
+import { itemAt } from "../core/itemAt.ts";
 import { mergeSharedState, normalizeUserData } from "./sharedState.ts";
 import {
   addExamResult,
@@ -29,8 +30,8 @@ function exam(
   return { id, code: `ZLK1:${id}:x`, title: `Klausur ${id}`, createdAt, results, ...extra };
 }
 
-const resultIds = (fields: ExamFields, examId = "e1") =>
-  fields.exams?.find((e) => e.id === examId)?.results.map((r) => r.id);
+const resultIds = (fields: ExamFields | undefined, examId = "e1") =>
+  fields?.exams?.find((e) => e.id === examId)?.results.map((r) => r.id);
 
 test("a record keeps exam fields only when it has them, read field by field", () => {
   expect(normalizeExamFields({}, NOW)).toEqual({});
@@ -91,12 +92,12 @@ describe("merging two copies of a teacher's record", () => {
     const older = { exams: [exam("e1", 10, [result("r1", 20)])] };
     const merged = mergeExamFields(older, removed, NOW);
     expect(resultIds(merged)).toEqual([]);
-    expect(merged.exams?.[0].deletedResults).toEqual([{ id: "r1", deletedAt: NOW }]);
+    expect(merged.exams?.[0]?.deletedResults).toEqual([{ id: "r1", deletedAt: NOW }]);
 
     const again = addExamResult(merged, "e1", result("r1", 0), NOW + 10).fields;
     const remerged = mergeExamFields(older, again, NOW);
     expect(resultIds(remerged)).toEqual(["r1"]);
-    expect(remerged.exams?.[0].deletedResults).toBeUndefined();
+    expect(itemAt(remerged.exams ?? [], 0).deletedResults).toBeUndefined();
   });
 
   test("a removed exam takes its results along, and an old copy does not bring it back", () => {
@@ -167,6 +168,6 @@ test("the classroom host moves times dated ahead to now and drops removals dated
   };
   const bounded = boundExamFields(fields, NOW, NOW + DAY);
   expect(bounded.exams?.[0]).toMatchObject({ createdAt: NOW, deletedResults: [] });
-  expect(bounded.exams?.[0].results.map((r) => r.createdAt)).toEqual([NOW, 20]);
+  expect(bounded.exams?.[0]?.results.map((r) => r.createdAt)).toEqual([NOW, 20]);
   expect(bounded.deletedExams).toEqual([]);
 });

@@ -14,6 +14,7 @@ import {
 } from "../../desktop/sharedStore.ts";
 import { createStateAnswers, type StateAnswer } from "../../desktop/stateAnswers.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
 import type { StateBridge } from "../host/bridge.ts";
@@ -37,7 +38,7 @@ const CHALLENGES = ["CH1", "CH2"] as const;
 const PACKS = ["p-a", "p-b"] as const;
 // Every code is always joined under the same name: a code list keeps the first name it met, so
 // different names for one code would leave copies disagreeing by design.
-const CLASS_NAME: Record<string, string> = { ABCD2345: "5a", WXYZ6789: "5b", KMNP4567: "6c" };
+const CLASS_NAME: Record<(typeof CODES)[number], string> = { ABCD2345: "5a", WXYZ6789: "5b", KMNP4567: "6c" };
 
 type Opts = { variant: "pages"; now: number };
 
@@ -201,7 +202,7 @@ class LanLink {
   async step(pick: number, outcome: LanOutcome): Promise<void> {
     if (this.pending.length === 0) return;
     const index = pick % this.pending.length;
-    const request = this.pending[index];
+    const request = itemAt(this.pending, index);
     if (outcome !== "reachHost") this.pending.splice(index, 1);
     await this.finish(request, outcome);
   }
@@ -519,7 +520,7 @@ async function runCommand(
     host.restart(c.plain);
     return;
   }
-  const desktop = devices[0].desktop as DesktopLink;
+  const desktop = itemAt(devices, 0).desktop as DesktopLink;
   if (c.op === "desktopToHost") {
     await desktop.hostStep();
     return;
@@ -530,7 +531,7 @@ async function runCommand(
   }
   const writes = c.op !== "poll" && c.op !== "lan";
   const index = (writes && solo !== null ? solo : c.d) % devices.length;
-  const device = devices[index];
+  const device = itemAt(devices, index);
   const { store } = device;
   const active = device.active;
   const noteRole = (user: string) => expected.soloRoles.set(user, store.getUserRole(user));
@@ -554,7 +555,7 @@ async function runCommand(
       if (e.code === code) codeTimes(code).entry = Math.max(codeTimes(code).entry, e.createdAt);
     }
   };
-  const join = (code: string, send: boolean) => {
+  const join = (code: (typeof CODES)[number], send: boolean) => {
     // A person's changes of one code never fall into the same millisecond.
     clock.now += 1;
     store.joinClassCode(code, CLASS_NAME[code]);
@@ -569,16 +570,16 @@ async function runCommand(
   };
   switch (c.op) {
     case "addUser":
-      store.addUser(NAMES[c.name], ROLES[c.role]);
-      noteRole(NAMES[c.name]);
+      store.addUser(itemAt(NAMES, c.name), itemAt(ROLES, c.role));
+      noteRole(itemAt(NAMES, c.name));
       return;
     case "setActive":
-      device.active = c.name === null ? null : NAMES[c.name];
+      device.active = c.name === null ? null : itemAt(NAMES, c.name);
       store.setActiveUser(device.active);
       return;
     case "record": {
-      if (c.inClass !== null) join(CODES[c.inClass], true);
-      const user = c.name === null || c.inClass !== null ? (active ?? NAMES[0]) : NAMES[c.name];
+      if (c.inClass !== null) join(itemAt(CODES, c.inClass), true);
+      const user = c.name === null || c.inClass !== null ? (active ?? NAMES[0]) : itemAt(NAMES, c.name);
       const points = nextPoints();
       // Each topic belongs to one device: two devices adding to one topic's totals at once are decided
       // by the newer total, which by design keeps only one side's runs in the statistic.
@@ -597,42 +598,46 @@ async function runCommand(
       return;
     }
     case "setRole":
-      store.setUserRole(NAMES[c.name], ROLES[c.role]);
-      noteRole(NAMES[c.name]);
-      noteClass(NAMES[c.name]);
+      store.setUserRole(itemAt(NAMES, c.name), itemAt(ROLES, c.role));
+      noteRole(itemAt(NAMES, c.name));
+      noteClass(itemAt(NAMES, c.name));
       return;
     case "join":
-      join(CODES[c.code], c.send);
+      join(itemAt(CODES, c.code), c.send);
       return;
     case "deleteCode":
       clock.now += 1;
-      store.deleteClassCode(CODES[c.code]);
-      if (active) codeTimes(CODES[c.code]).deleted = Math.max(codeTimes(CODES[c.code]).deleted, device.now());
+      store.deleteClassCode(itemAt(CODES, c.code));
+      if (active)
+        codeTimes(itemAt(CODES, c.code)).deleted = Math.max(
+          codeTimes(itemAt(CODES, c.code)).deleted,
+          device.now(),
+        );
       noteClass();
       return;
     case "createCode":
       clock.now += 1;
-      store.addCreatedClassCode(CODES[c.code], CLASS_NAME[CODES[c.code]]);
-      noteEntry(CODES[c.code]);
+      store.addCreatedClassCode(itemAt(CODES, c.code), CLASS_NAME[itemAt(CODES, c.code)]);
+      noteEntry(itemAt(CODES, c.code));
       noteClass();
       return;
     case "installPack": {
       // Installing takes a moment: never in the same millisecond as another change of the pack.
       clock.now += 1;
-      store.installPack(packOf(PACKS[c.pack]));
-      const times = packTimes(PACKS[c.pack]);
+      store.installPack(packOf(itemAt(PACKS, c.pack)));
+      const times = packTimes(itemAt(PACKS, c.pack));
       times.installed = Math.max(times.installed, device.now());
       return;
     }
     case "removePack": {
       clock.now += 1;
-      store.removePack(PACKS[c.pack]);
-      const times = packTimes(PACKS[c.pack]);
+      store.removePack(itemAt(PACKS, c.pack));
+      const times = packTimes(itemAt(PACKS, c.pack));
       times.removed = Math.max(times.removed, device.now());
       return;
     }
     case "activate":
-      store.setActiveClassCode(c.code === null ? null : CODES[c.code]);
+      store.setActiveClassCode(c.code === null ? null : itemAt(CODES, c.code));
       noteClass();
       return;
     case "sendPoints":
@@ -641,7 +646,7 @@ async function runCommand(
       return;
     case "saveChallenge":
     case "deleteChallenge": {
-      const id = CHALLENGES[c.id];
+      const id = itemAt(CHALLENGES, c.id);
       if (c.op === "saveChallenge") store.saveChallenge(challengeRecord(id, device.now()));
       else store.deleteChallenge(id);
       if (!active) return;
@@ -696,7 +701,7 @@ function checkCopies(
   soloWriter: boolean,
 ): void {
   const opts: Opts = { variant: "pages", now };
-  const [, hostDoc] = copies[0];
+  const [, hostDoc] = itemAt(copies, 0);
   const users = [...hostDoc.users].sort();
   for (const run of expected.runs) expect(users).toContain(run.user);
   const packsOf = (doc: SharedState) => ({
@@ -800,7 +805,7 @@ async function classroom(
   const host = new Host(rules, plain);
   const desktop = new DesktopLink(host);
   // Each device's clock is a little off, as tablets' clocks are.
-  const deviceClock = (i: number) => () => clock.now + skews[i];
+  const deviceClock = (i: number) => () => clock.now + itemAt(skews, i);
   const devices: Device[] = [makeDevice("Fenster", deviceClock(0), desktop)];
   for (let i = 1; i <= tablets; i += 1) {
     devices.push(makeDevice(`Tablet ${i}`, deviceClock(i), new LanLink(host)));

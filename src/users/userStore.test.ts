@@ -5,6 +5,7 @@ import {
   type SharedStore,
   type StateRules,
 } from "../../desktop/sharedStore.ts";
+import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
@@ -159,8 +160,8 @@ describe("recording a practice run", () => {
     const h = await sendingLearner();
     for (const c of challenges) h.store.saveChallenge(c);
     const record = h.store.recordPracticeRun("Mia", run({ challengeId: explicit }));
-    expect(record.sessions[0].challengeId).toBe(expected);
-    expect(record.classTransfers[0].challengeId).toBe(expected);
+    expect(itemAt(record.sessions, 0).challengeId).toBe(expected);
+    expect(itemAt(record.classTransfers, 0).challengeId).toBe(expected);
   });
 
   test("after 205 runs the record keeps the 200 newest sessions and counts all runs in the statistic", async () => {
@@ -173,8 +174,8 @@ describe("recording a practice run", () => {
     const record = h.store.getUserRecord("Ole");
     expect(h.store.listUsers()).toEqual(["Ole"]);
     expect(record.sessions).toHaveLength(200);
-    expect(record.sessions[0].points).toBe(205);
-    expect(record.sessions[199].points).toBe(6);
+    expect(record.sessions[0]?.points).toBe(205);
+    expect(record.sessions[199]?.points).toBe(6);
     expect(record.stats["k5-lb1-addieren"]).toMatchObject({
       attempts: 410,
       correct: 205,
@@ -292,7 +293,7 @@ describe("grade codes", () => {
       known: [],
     });
     h.store.enterGradeCode(CLASS_B, "");
-    expect(h.store.getGradeCodeSettings().created[0].name).toBe("Klassenstufe 5");
+    expect(h.store.getGradeCodeSettings().created[0]?.name).toBe("Klassenstufe 5");
     h.store.enterGradeCode(CLASS_A, "");
     expect(h.store.getGradeCodeSettings().known).toEqual([{ code: CLASS_A, name: "", createdAt: NOW }]);
   });
@@ -354,17 +355,24 @@ describe("users and challenges", () => {
   const mutations: [string, (store: UserStore) => void][] = [
     [
       "a read record",
-      (store) => store.getUserRecord("Mia").sessions.push(store.getUserRecord("Mia").sessions[0]),
+      (store) => store.getUserRecord("Mia").sessions.push(itemAt(store.getUserRecord("Mia").sessions, 0)),
     ],
     [
       "a read statistic",
-      (store) => Object.assign(store.getUserRecord("Mia").stats["k5-lb1-addieren"], { points: 1 }),
+      (store) => {
+        const stat = store.getUserRecord("Mia").stats["k5-lb1-addieren"];
+        assert(stat);
+        Object.assign(stat, { points: 1 });
+      },
     ],
     ["the record a run returns", (store) => store.recordPracticeRun("Mia", run()).classTransfers.pop()],
     ["the user list", (store) => store.listUsers().push("Fremd")],
     ["the class code settings", (store) => store.getClassCodeSettings().known.pop()],
-    ["a stored challenge", (store) => Object.assign(store.getUserChallenges()[0], { name: "Anders" })],
-    ["a device challenge", (store) => store.getDeviceChallenges()[0].topicIds.push("x")],
+    [
+      "a stored challenge",
+      (store) => Object.assign(itemAt(store.getUserChallenges(), 0), { name: "Anders" }),
+    ],
+    ["a device challenge", (store) => itemAt(store.getDeviceChallenges(), 0).topicIds.push("x")],
   ];
   test.each(mutations)(
     "changing %s a screen was given leaves the store's document alone",
@@ -407,6 +415,7 @@ describe("kept exams", () => {
     await reloaded.store.startUserStore();
     reloaded.store.setActiveUser("Frau B");
     const [kept] = reloaded.store.getKeptExams();
+    assert(kept);
     expect(kept).toMatchObject({ id: "e1", code: "ZLK1:abc:e1", title: "Probe", createdAt: NOW });
     expect(kept.results.map((r) => r.name)).toEqual(["Ben"]);
     expect(kept.deletedResults).toEqual([{ id: "r1", deletedAt: NOW + 1000 }]);
@@ -588,7 +597,7 @@ describe("the LAN back end", () => {
 
     h.store.addUser("Ole", "eltern");
     await settle(h.store);
-    const put = lan.requests[1];
+    const put = itemAt(lan.requests, 1);
     expect(put.init.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
     expect(Object.keys(put.body ?? {})).toEqual([
       "schemaVersion",
@@ -646,13 +655,13 @@ describe("the LAN back end", () => {
     await step();
     h.store.deleteClassCode(CLASS_A);
     await settle(h.store);
-    expect(lan.host.read().records.Mia.classCodes?.deletedCodes).toHaveLength(1);
+    expect(lan.host.read().records.Mia?.classCodes?.deletedCodes).toHaveLength(1);
     await step();
     h.store.joinClassCode(CLASS_A, "5a");
     await settle(h.store);
     h.tick();
     await settle(h.store);
-    for (const settings of [h.store.getClassCodeSettings(), lan.host.read().records.Mia.classCodes]) {
+    for (const settings of [h.store.getClassCodeSettings(), lan.host.read().records.Mia?.classCodes]) {
       expect(settings).toMatchObject({
         activeCode: CLASS_A,
         known: [{ code: CLASS_A, name: "5a" }],
@@ -670,7 +679,7 @@ describe("the LAN back end", () => {
     });
     const h = await lanTablet(lan);
     expect(h.applied).toHaveLength(1);
-    expect(h.applied[0].installedCurricula).toEqual(installed);
+    expect(h.applied[0]?.installedCurricula).toEqual(installed);
   });
 
   test.each([
@@ -723,7 +732,7 @@ describe("the LAN back end", () => {
     expect(h.store.getClassCodeSettings()).toMatchObject({ activeCode: null, known: [{ code: CLASS_A }] });
     expect(h.store.getUserRole("Mia")).toBe("eltern");
     const puts = lan.requests.filter((r) => r.method === "PUT");
-    expect(puts.at(-1)?.body?.records.Mia.classCodes?.activeCode).toBeNull();
+    expect(puts.at(-1)?.body?.records.Mia?.classCodes?.activeCode).toBeNull();
     expect(lan.host.read().records.Mia).toMatchObject({ role: "eltern", classCodes: { activeCode: null } });
   });
 
@@ -796,7 +805,7 @@ describe("the LAN back end", () => {
     h.store.recordPracticeRun("Herr K", run());
     await settle(h.store);
     expect(listener).toHaveBeenCalledTimes(2);
-    expect(lan.host.read().records["Herr K"].challenges).toHaveLength(1);
+    expect(lan.host.read().records["Herr K"]?.challenges).toHaveLength(1);
   });
 
   test.each([
@@ -827,7 +836,7 @@ describe("the LAN back end", () => {
 
     h.store.addUser("Ole", "schueler");
     await settle(h.store);
-    expect(lan.host.read().records.Mia.role).toBe("eltern");
+    expect(lan.host.read().records.Mia?.role).toBe("eltern");
   });
 
   test("a failed save is repaired by the next one and a failed poll is ignored", async () => {
@@ -947,7 +956,7 @@ describe("the desktop back end", () => {
     await settle(a.store);
     expect(b.store.getUserRecord("Mia").sessions).toHaveLength(1);
     expect(heard).toHaveBeenCalled();
-    expect(host.read().records.Mia.stats["k5-lb1-addieren"].points).toBe(16);
+    expect(host.read().records.Mia?.stats["k5-lb1-addieren"]?.points).toBe(16);
   });
 
   test("a bridge that has gone leaves the document as it is", async () => {

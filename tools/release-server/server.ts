@@ -51,11 +51,12 @@ export interface RunningReleaseServer {
   stop(): Promise<void>;
 }
 
-export const UPDATER_FEED_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  win32: "latest.yml",
-  darwin: "latest-mac.yml",
-  linux: "latest-linux.yml",
-});
+const LINUX_FEED_NAME = "latest-linux.yml";
+export const UPDATER_FEED_NAMES: ReadonlyMap<string, string> = new Map([
+  ["win32", "latest.yml"],
+  ["darwin", "latest-mac.yml"],
+  ["linux", LINUX_FEED_NAME],
+]);
 
 function bytesOf(content: string | Uint8Array | undefined, name: string): Buffer {
   if (content === undefined) return Buffer.from(`Zifferlux stand-in file ${name}\n`, "utf8");
@@ -77,7 +78,7 @@ export function updaterFeedAsset(platform: string, version: string, installer: S
     `releaseDate: '2025-01-01T00:00:00.000Z'`,
     "",
   ].join("\n");
-  return { name: UPDATER_FEED_NAMES[platform] ?? UPDATER_FEED_NAMES.linux, content: text };
+  return { name: UPDATER_FEED_NAMES.get(platform) ?? LINUX_FEED_NAME, content: text };
 }
 
 /** A complete release for every system: the three installers (an AppImage and a deb on Linux) and the feeds. */
@@ -193,9 +194,11 @@ export async function startReleaseServer(options: ReleaseServerOptions = {}): Pr
     const [first, second, ...rest] = parts;
     if (first !== owner || second !== repo || rest[0] !== "releases") return notFound(res, head);
     // /{owner}/{repo}/releases/download/{tag}/{name} and …/releases/latest/download/{name} (the updater's feed)
-    if (rest[1] === "download" && rest.length === 4) return serveAsset(res, rest[2], rest[3], head);
-    if (rest[1] === "latest" && rest[2] === "download" && rest.length === 4)
-      return serveAsset(res, null, rest[3], head);
+    const [, step, third, name] = rest;
+    if (rest.length === 4 && name !== undefined) {
+      if (step === "download" && third !== undefined) return serveAsset(res, third, name, head);
+      if (step === "latest" && third === "download") return serveAsset(res, null, name, head);
+    }
     if (rest.length === 1 || (rest[1] === "tag" && rest.length === 3)) {
       const title = release ? `Zifferlux ${escapeHtml(release.tag)}` : "Keine Releases";
       return send(

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { itemAt } from "../../core/itemAt.ts";
 import type { SupporterEntry } from "../config.ts";
 import { AppFooter } from "./AppFooter.tsx";
 import { feedbackMailLink } from "./mailLinks.ts";
@@ -93,11 +94,11 @@ describe("supporters section", () => {
       "Schule CKeine Website hinterlegt.",
       "Firma DKeine Website hinterlegt.",
     ]);
-    const website = within(items[0]).getByRole("link", { name: "verein-a.example" });
+    const website = within(itemAt(items, 0)).getByRole("link", { name: "verein-a.example" });
     expect(website).toHaveAttribute("target", "_blank");
-    expect(items[0].querySelector("img")).toHaveClass("on-dark");
-    expect(items[0].querySelector("img")).toHaveAttribute("alt", "");
-    expect(items[2].querySelector("img")).toBeNull();
+    expect(itemAt(items, 0).querySelector("img")).toHaveClass("on-dark");
+    expect(itemAt(items, 0).querySelector("img")).toHaveAttribute("alt", "");
+    expect(itemAt(items, 2).querySelector("img")).toBeNull();
   });
 
   test("says so when no entry is listed", () => {

@@ -30,7 +30,9 @@ function Section(props: Partial<LanSectionProps>) {
 test("without a LAN status only the explanation is shown", () => {
   render(<Section makeQrCode={vi.fn()} />);
   expect(screen.getByRole("heading", { name: "WLAN-Zugang" })).toBeInTheDocument();
-  expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
+  expect(
+    screen.getByText(/^Die Adressen für Tablets zeigt nur der Klassenrechner selbst:/),
+  ).toBeInTheDocument();
   expect(screen.queryByRole("button")).not.toBeInTheDocument();
 });
 
@@ -96,7 +98,7 @@ test("no image while the code is made, none when it fails, and a new one for a n
   );
   const { rerender } = render(<Section lanStatus={status({ lanUrls: [WLAN] })} makeQrCode={makeQrCode} />);
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
-  await act(async () => pending[WLAN]("data:image/png;base64,V0xBTg=="));
+  await act(async () => pending[WLAN]?.("data:image/png;base64,V0xBTg=="));
   expect(screen.getByRole("img", { name: QR_ALT })).toHaveAttribute("src", "data:image/png;base64,V0xBTg==");
 
   rerender(<Section lanStatus={status({ lanUrls: [WLAN2] })} makeQrCode={makeQrCode} />);

@@ -8,7 +8,7 @@ import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { lanAddresses } from "./lanAddresses.ts";
 
 export interface LanSectionProps {
-  /** The host's snapshot; none outside the desktop program. */
+  /** The host's snapshot; none on a tablet or in a plain browser. */
   lanStatus?: LanStatus;
   /** Opens an address outside the program. */
   openExternal: (url: string) => void;
@@ -81,9 +81,9 @@ export function LanSection({
       <section className="card" aria-labelledby={`${ids}-h`}>
         {heading}
         <p>
-          WLAN-Zugang gibt es nur in der installierten Desktop-App. Im Browser auf einem Tablet oder Handy
-          siehst du keine Adresse — du bist bereits über das WLAN verbunden, wenn Zifferlux auf dem Rechner
-          geöffnet ist.
+          Die Adressen für Tablets zeigt nur der Klassenrechner selbst: die Desktop-App oder der Browser auf
+          dem Rechner, auf dem Zifferlux läuft. Im Browser auf einem Tablet oder Handy siehst du keine Adresse
+          — du bist bereits über das WLAN verbunden, wenn Zifferlux auf dem Rechner geöffnet ist.
         </p>
       </section>
     );

@@ -81,7 +81,7 @@ test("a Lehrer's menu has six entries; without LAN status the WLAN entry is only
     ["Lehrpläne", "Lehrpläne installieren, aktualisieren oder entfernen"],
     ["Klasse", "Klassencode und Klassenstufe"],
     ["Aufgaben ergänzen", "Vorgaben für neue Übungsaufgaben senden"],
-    ["WLAN-Zugang", "Nur in der Desktop-App — hier ein Hinweis"],
+    ["WLAN-Zugang", "Nur am Klassenrechner — hier ein Hinweis"],
     ["Profil", "Rolle, Lehrercode, Rechte und Benutzerwechsel"],
     ["Unterstützer", "Organisationen, die Zifferlux unterstützen"],
   ]);
@@ -117,7 +117,9 @@ test("the LAN section shows the host's snapshot", async () => {
 
 test("a null LAN status from the app root counts as none", () => {
   renderScreen("schueler", { section: "lan", lanStatus: null });
-  expect(screen.getByText(/^WLAN-Zugang gibt es nur in der installierten Desktop-App\./)).toBeInTheDocument();
+  expect(
+    screen.getByText(/^Die Adressen für Tablets zeigt nur der Klassenrechner selbst:/),
+  ).toBeInTheDocument();
 });
 
 test("an unknown section shows the menu", () => {

@@ -3,7 +3,13 @@ import { ClassCodeSection, type ClassSectionServices } from "../../challenges/Cl
 import { type CurriculaSectionDeps, CurriculaSettings } from "../../curricula/CurriculaSettings.tsx";
 import type { LanStatus } from "../../host/bridge.ts";
 import { UpdateCheckButton, type UpdateCheckButtonProps } from "../../updates/UpdateCheckButton.tsx";
-import { canCreateCodes, canEnterGrades, canManageGrades, canSendPoints } from "../../users/roles.ts";
+import {
+  canCreateCodes,
+  canEnterGrades,
+  canManageGrades,
+  canRemoveCurricula,
+  canSendPoints,
+} from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
 import { ProfileSection } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
@@ -81,6 +87,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           loadedGradeIds={props.loadedModuleIds}
           onShowGrade={props.onAddGrade}
           onHideGrade={props.onRemoveGrade}
+          canRemove={canRemoveCurricula(role)}
+          confirm={props.confirm}
         />
       );
       break;

@@ -15,7 +15,7 @@ describe("mail links", () => {
         "Themengebiet%3A%20Br%C3%BCche%0ATitel%20des%20Themas%3A%20K%C3%BCrzen%20(leicht)%0A%0A" +
         "Aufgabenbeispiel%3A%0AK%C3%BCrze%204%2F8!%0AUnd%20*mehr*'",
     );
-    expect(decodeURIComponent(link.split("&body=")[1])).toBe(
+    expect(decodeURIComponent(link.split("&body=")[1] ?? "")).toBe(
       "Vorgaben für eine neue Aufgabe:\n\nKlassenstufe: Klasse 5\nThemengebiet: Brüche\nTitel des Themas: Kürzen (leicht)\n\nAufgabenbeispiel:\nKürze 4/8!\nUnd *mehr*'",
     );
   });

@@ -29,6 +29,6 @@ test("the LAN hint depends on whether there is a LAN status", () => {
     "Tablets im selben WLAN verbinden",
   );
   expect(settingsMenu("schueler", false).find((e) => e.id === "lan")?.hint).toBe(
-    "Nur in der Desktop-App — hier ein Hinweis",
+    "Nur am Klassenrechner — hier ein Hinweis",
   );
 });

@@ -39,7 +39,7 @@ export function settingsMenu(role: UserRole, hasLanStatus: boolean): SettingsMen
     {
       id: "lan",
       label: "WLAN-Zugang",
-      hint: hasLanStatus ? "Tablets im selben WLAN verbinden" : "Nur in der Desktop-App — hier ein Hinweis",
+      hint: hasLanStatus ? "Tablets im selben WLAN verbinden" : "Nur am Klassenrechner — hier ein Hinweis",
     },
     { id: "profile", label: "Profil", hint: "Rolle, Lehrercode, Rechte und Benutzerwechsel" },
     { id: "supporters", label: "Unterstützer", hint: "Organisationen, die Zifferlux unterstützen" },

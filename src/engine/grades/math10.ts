@@ -1,6 +1,6 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
-import { pickOne, type RandomSource, randomInt } from "../random.ts";
+import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
 import { type Grade, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
@@ -69,15 +69,8 @@ function expWachstum(source: RandomSource): Exercise {
 
 function erwartungswert(source: RandomSource): Exercise {
   const m = pickOne(source, [4, 5, 8, 10]);
-  const payouts: number[] = [];
-  for (let i = 0; i < m; i++) payouts.push(randomInt(source, 0, 10));
-  let sum = payouts.reduce((acc, v) => acc + v, 0);
-  // Raise the last payout so that the expected value is whole.
-  if (sum % m !== 0) {
-    const lift = m - (sum % m);
-    payouts[m - 1] += lift;
-    sum += lift;
-  }
+  const payouts = drawWithWholeMean(source, m, 0, 10);
+  const sum = payouts.reduce((acc, v) => acc + v, 0);
   const e = sum / m;
   return valueExercise({
     question: `Ein Glücksrad hat ${p(m)} gleich große Felder mit den Auszahlungen ${payouts.map(p).join(", ")} €. Berechne den Erwartungswert.`,

@@ -118,9 +118,14 @@ function skalarprodukt(source: RandomSource): Exercise {
   ];
   const a = draw();
   const b = draw();
-  const products = a.map((ai, i) => ai * b[i]);
-  const s = products[0] + products[1] + products[2];
-  const factors = a.map((ai, i) => `${parenSigned(ai)}·${parenSigned(b[i])}`).join(" + ");
+  const pairs = [
+    [a[0], b[0]],
+    [a[1], b[1]],
+    [a[2], b[2]],
+  ] as const;
+  const products = pairs.map(([x, y]) => x * y);
+  const s = products.reduce((sum, v) => sum + v, 0);
+  const factors = pairs.map(([x, y]) => `${parenSigned(x)}·${parenSigned(y)}`).join(" + ");
   return valueExercise({
     question: `Berechne das Skalarprodukt der Vektoren a = ${vectorText(a)} und b = ${vectorText(b)}.`,
     answerKind: "integer",

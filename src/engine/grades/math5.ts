@@ -1,6 +1,6 @@
 import { type Exercise, fractionExercise, textExercise, valueExercise } from "../exercise.ts";
 import { formatDe, makeFraction } from "../numbers.ts";
-import { pickOne, type RandomSource, randomInt } from "../random.ts";
+import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
 import type { Grade } from "../topic.ts";
 import {
   cuboidSurfaceExercise,
@@ -176,15 +176,8 @@ function shareAsFraction(source: RandomSource): Exercise {
 
 function mean(source: RandomSource): Exercise {
   const m = randomInt(source, 3, 5);
-  const values: number[] = [];
-  for (let i = 0; i < m; i++) values.push(randomInt(source, 2, 20));
-  let sum = values.reduce((s, v) => s + v, 0);
-  // Lift the last number so that the mean is whole.
-  if (sum % m !== 0) {
-    const lift = m - (sum % m);
-    values[m - 1] += lift;
-    sum += lift;
-  }
+  const values = drawWithWholeMean(source, m, 2, 20);
+  const sum = values.reduce((s, v) => s + v, 0);
   const result = formatDe(sum / m);
   return valueExercise({
     question: `Berechne das arithmetische Mittel von ${values.join(", ")}.`,

@@ -1,6 +1,7 @@
+import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, integerExercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
-import { pickOne, type RandomSource, randomInt } from "../random.ts";
+import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
 import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
@@ -219,15 +220,8 @@ function oberflaecheQuader(source: RandomSource): Exercise {
 
 function mittelwert(source: RandomSource): Exercise {
   const m = randomInt(source, 4, 6);
-  const values: number[] = [];
-  for (let i = 0; i < m; i++) values.push(randomInt(source, 2, 30));
-  let sum = values.reduce((acc, v) => acc + v, 0);
-  // Lifting the last value to the next multiple of m keeps the mean whole.
-  const rest = sum % m;
-  if (rest !== 0) {
-    values[m - 1] += m - rest;
-    sum += m - rest;
-  }
+  const values = drawWithWholeMean(source, m, 2, 30);
+  const sum = values.reduce((acc, v) => acc + v, 0);
   const mean = sum / m;
   return integerExercise(
     `Berechne das arithmetische Mittel von ${values.map(p).join(", ")}.`,
@@ -246,7 +240,7 @@ function median(source: RandomSource): Exercise {
   }
   const sorted = [...values].sort((x, y) => x - y);
   const position = (m + 1) / 2;
-  const med = sorted[position - 1];
+  const med = itemAt(sorted, position - 1);
   return integerExercise(
     `Bestimme den Median von ${values.map(p).join(", ")}.`,
     med,

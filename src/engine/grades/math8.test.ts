@@ -349,10 +349,9 @@ describe("klasse8 draw order and edge cases", () => {
     for (let seed = 0; seed < 2000; seed++) {
       const { question, sampleAnswer } = lgs.generate(createRandomSource(seed));
       const m = question.match(/an: {2}(.+)x \+ (.+)y = (-?\d+) {2}und {2}(.+)x \+ (.+)y = (-?\d+)\.$/);
-      expect(m, question).not.toBeNull();
-      const [a1, b1, c1, a2, b2, c2] = (m ?? [])
-        .slice(1)
-        .map((t) => Number(t.replace(/[()]/g, "").replace("−", "-")));
+      assert(m, question);
+      const num = (i: number) => Number((m[i] ?? "").replace(/[()]/g, "").replace("−", "-"));
+      const [a1, b1, c1, a2, b2, c2] = [num(1), num(2), num(3), num(4), num(5), num(6)];
       const det = a1 * b2 - b1 * a2;
       expect(det, question).not.toBe(0);
       const x = sampleAnswer.kind === "value" ? Number(sampleAnswer.value) : Number.NaN;

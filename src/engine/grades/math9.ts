@@ -1,6 +1,7 @@
+import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
-import { pickOne, type RandomSource, randomInt } from "../random.ts";
+import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
 import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 type Triple = readonly [a: number, b: number, c: number];
@@ -193,15 +194,8 @@ function trigWert(source: RandomSource): Exercise {
 
 function mittelwert(source: RandomSource): Exercise {
   const m = randomInt(source, 4, 6);
-  const values: number[] = [];
-  for (let i = 0; i < m; i++) values.push(randomInt(source, 2, 40));
-  let sum = values.reduce((acc, v) => acc + v, 0);
-  // Lift the last value so that the mean comes out whole.
-  if (sum % m !== 0) {
-    const lift = m - (sum % m);
-    values[m - 1] += lift;
-    sum += lift;
-  }
+  const values = drawWithWholeMean(source, m, 2, 40);
+  const sum = values.reduce((acc, v) => acc + v, 0);
   const mean = sum / m;
   return valueExercise({
     question: `Berechne das arithmetische Mittel von ${values.map(p).join(", ")}.`,
@@ -220,7 +214,7 @@ function median(source: RandomSource): Exercise {
     if (!values.includes(v)) values.push(v);
   }
   const sorted = [...values].sort((x, y) => x - y);
-  const mid = sorted[(m + 1) / 2 - 1];
+  const mid = itemAt(sorted, (m + 1) / 2 - 1);
   return valueExercise({
     question: `Bestimme den Median von ${values.map(p).join(", ")}.`,
     answerKind: "integer",
@@ -240,7 +234,7 @@ function modalwert(source: RandomSource): Exercise {
   const list = [mode, mode, mode, ...others];
   for (let i = 5; i >= 1; i--) {
     const j = randomInt(source, 0, i);
-    [list[i], list[j]] = [list[j], list[i]];
+    [list[i], list[j]] = [itemAt(list, j), itemAt(list, i)];
   }
   return valueExercise({
     question: `Bestimme den Modalwert von ${list.map(p).join(", ")}.`,

@@ -99,8 +99,9 @@ export function scriptedSource(
 ) {
   let next = 0;
   const source = () => {
-    if (next >= draws.length) throw new Error(`draw ${next + 1} was not scripted`);
-    const draw = draws[next++];
+    const draw = draws[next];
+    if (draw === undefined) throw new Error(`draw ${next + 1} was not scripted`);
+    next++;
     if (typeof draw === "number") return draw;
     return drawFor(...draw);
   };

@@ -165,7 +165,7 @@ describe("conversion exercises", () => {
   test.each(tables)("$label: units of equal scale are never paired and every answer is exact", (table) => {
     const equalScale = new Set(["ml cm³", "cm³ ml", "l dm³", "dm³ l"]);
     const limit = table === areaTable ? 4 : 3;
-    const scale = (sym: string) => table.units.find((u) => u.sym === sym)?.scale ?? Number.NaN;
+    const scale = (sym: string | undefined) => table.units.find((u) => u.sym === sym)?.scale ?? Number.NaN;
     const faults: string[] = [];
     for (let seed = 0; seed < 3000; seed++) {
       const exercise = gen(table, seed);

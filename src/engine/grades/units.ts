@@ -1,6 +1,7 @@
+import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, valueExercise } from "../exercise.ts";
 import { formatDe, gcd, roundDecimals } from "../numbers.ts";
-import { type RandomSource, randomInt } from "../random.ts";
+import { pickOne, type RandomSource, randomInt } from "../random.ts";
 import type { Topic } from "../topic.ts";
 
 export interface QuantityUnit {
@@ -199,8 +200,8 @@ function convert(table: QuantityTable, source: RandomSource): Exercise {
   const last = units.length - 1;
   const limit = table.label === "Flächeninhalt" ? 4 : 3;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const from = units[randomInt(source, 0, last)];
-    const to = units[randomInt(source, 0, last)];
+    const from = pickOne(source, units);
+    const to = pickOne(source, units);
     if (from === to || from.scale === to.scale) continue;
     const ratio = from.scale > to.scale ? from.scale / to.scale : to.scale / from.scale;
     if (ratio > table.maxRatio) continue;
@@ -213,7 +214,9 @@ function convert(table: QuantityTable, source: RandomSource): Exercise {
   }
   // Practically unreachable; guarantees an exercise for every source.
   const g = randomInt(source, 2, 9);
-  return conversionExercise(units[last], units[0], g, (g * units[last].scale) / units[0].scale, 0);
+  const largest = itemAt(units, last);
+  const smallest = itemAt(units, 0);
+  return conversionExercise(largest, smallest, g, (g * largest.scale) / smallest.scale, 0);
 }
 
 /** One practisable topic converting between the units of `table`; ids read "{prefix}-umrechnen-{slug}". */
