@@ -353,13 +353,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     );
     // A merge leaves device-wide codes device-wide; the page hands them to its user.
     const merged = migrateSharedClassCodes(joined, activeUser, o);
-    // A value of this page kept over the host's goes to the host with the next save.
-    if (mayBeStale) unsent = joinChanges(unsent, fieldChanges(keptOwnFields(incoming, merged, o)));
+    // A value of this page kept over the host's goes to the host, as a whole document would carry it.
+    const kept = mayBeStale ? keptOwnFields(incoming, merged, o) : [];
+    if (kept.length > 0) unsent = joinChanges(unsent, fieldChanges(kept));
     const changes = changesBetween(doc, merged);
-    if (isEmptyChanges(changes)) return;
-    setDoc(merged);
-    if (changes.fields.has("curricula")) mirrorCurricula();
-    notify();
+    if (!isEmptyChanges(changes)) {
+      setDoc(merged);
+      if (changes.fields.has("curricula")) mirrorCurricula();
+      notify();
+    }
+    if (kept.length > 0) save();
   }
 
   /** Applies an answer of the back end and notes the host's revision it brings. */
