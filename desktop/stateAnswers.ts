@@ -12,7 +12,9 @@ import {
 } from "../src/users/lanProtocol.ts";
 import { type ChangeSet, partialState } from "../src/users/stateDelta.ts";
 import type { StoredRevision } from "./sharedStore.ts";
-import { compactStateText } from "./stateText.ts";
+import { compactStateParts } from "./stateText.ts";
+
+const LINE_FEED = Buffer.from("\n");
 
 export const JSON_TYPE = `${STATE_MEDIA_TYPE}; charset=utf-8`;
 /** A cheap level: on a classroom document it gives nearly the size of the default level in far less time. */
@@ -56,7 +58,7 @@ export function encodedDocument(doc: unknown): Encoded {
   if (typeof doc !== "object" || doc === null) return encodedText(`${JSON.stringify(doc)}\n`);
   let encoded = documentBytes.get(doc);
   if (encoded === undefined) {
-    encoded = encodedText(`${compactStateText(doc)}\n`);
+    encoded = { bytes: Buffer.concat([...compactStateParts(doc), LINE_FEED]) };
     documentBytes.set(doc, encoded);
   }
   return encoded;
