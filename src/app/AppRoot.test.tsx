@@ -584,14 +584,17 @@ describe("exam link", () => {
       },
       { timeout: 5000 },
     );
+    // The page's history answers a step back in a task of its own.
     act(() => history.back());
-    expect(confirm).toHaveBeenCalledWith(
-      "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
+    await waitFor(() =>
+      expect(confirm).toHaveBeenCalledWith(
+        "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
+      ),
     );
     expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
     confirm.mockReturnValue(true);
     act(() => history.back());
-    expect(screen.getByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
     expect(app()).not.toHaveClass("app-focused");
   });
 
