@@ -143,6 +143,7 @@ export async function startHeadlessHost(
     handlers,
     stop: async () => {
       await lan?.stop();
+      await store.close();
     },
   };
 }
