@@ -2,7 +2,7 @@
 // serves them as they are instead of compressing on a tablet's request: "name.gz" (gzip level 9) and
 // "name.br" (brotli) beside each text file large enough to gain from it.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -47,7 +47,7 @@ export function precompressPlugin(): Plugin {
     name: "zifferlux-precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressFolder(outDir);
