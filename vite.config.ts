@@ -34,6 +34,7 @@ export default defineConfig({
       "class-server/**/*.test.ts",
       "tools/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "lint/**/*.test.ts",
     ],
     setupFiles: ["./src/testSetup.ts"],
     // Generous for CI machines where many workers import grade modules at once.
