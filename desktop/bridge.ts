@@ -12,7 +12,6 @@ import {
   type UpdateEvent,
   type ZifferluxBridge,
 } from "../src/host/bridge.ts";
-import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
