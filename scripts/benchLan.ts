@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { startLanServer } from "../desktop/lanServer.ts";
-import { createMemoryStore } from "../desktop/sharedStore.ts";
+import { createMemoryStore, readStoredState } from "../desktop/sharedStore.ts";
 import { encodedDocument, GZIP_LEVEL } from "../desktop/stateAnswers.ts";
 import { revisionEtag } from "../src/users/lanProtocol.ts";
 import { learnerName, worstCaseDocument } from "./benchDocument.ts";
@@ -165,8 +165,9 @@ async function load(port: number): Promise<number> {
   return answers.reduce((sum, a) => sum + a.answered, 0) / (LOAD_MS / 1000);
 }
 
-function missingRuns(statePath: string, recorded: RecordedRun[]): number {
-  const stored = JSON.parse(readFileSync(statePath, "utf8")) as {
+/** Runs a stored document lacks: the state file alone, or with its journal as the next start reads it. */
+function missingRuns(statePath: string, recorded: RecordedRun[], withJournal: boolean): number {
+  const stored = (withJournal ? readStoredState(statePath) : JSON.parse(readFileSync(statePath, "utf8"))) as {
     records: Record<string, { sessions: { date: number; topicId: string; points: number }[] }>;
   };
   let missing = 0;
@@ -202,6 +203,7 @@ export async function runLanBench(): Promise<void> {
   writeFileSync(statePath, JSON.stringify(worstCaseDocument(TABLETS)));
   const host = start("./lanBench/host.ts", [statePath]);
   const bench = "LAN";
+  let stopped = false;
   try {
     const ports = await ask<HostPorts>(host, "ports");
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -226,7 +228,8 @@ export async function runLanBench(): Promise<void> {
     const wire = results.reduce((sum, r) => sum + r.wireBytes, 0);
     const mbit = (wire * 8) / seconds / 1e6;
     const poll = await unchangedPoll(ports.lan, await currentTag(ports.lan));
-    const missing = missingRuns(statePath, recorded);
+    // While the host runs, the newest saves may be in the journal only.
+    const missing = missingRuns(statePath, recorded, true);
 
     console.log(
       `  ${gets.length} GETs (${count("unchanged", gets)} answered 304, ${count("changes", gets)} with changes, ` +
@@ -259,6 +262,11 @@ export async function runLanBench(): Promise<void> {
       puts.map((e) => e.ms),
       0.99,
     );
+    const pollP99 = quantile(
+      gets.filter((e) => e.kind !== "whole").map((e) => e.ms),
+      0.99,
+    );
+    console.log(`  GET p99 without the ${count("whole", gets)} first loads: ${ms(pollP99)}`);
     report(bench, "GET p99, first loads included", ms(getP99), "< 100 ms", getP99 < 100);
     report(bench, "PUT p99", ms(putP99), "< 150 ms", putP99 < 150);
     report(
@@ -271,7 +279,7 @@ export async function runLanBench(): Promise<void> {
     report(bench, "failed requests", String(failed), "0", failed === 0);
     report(
       bench,
-      "runs in the final file",
+      "runs in the state file and journal while the host runs",
       `${recorded.length - missing} of ${recorded.length}`,
       "all",
       missing === 0 && recorded.length > 0,
@@ -296,8 +304,19 @@ export async function runLanBench(): Promise<void> {
       "≥ 50 %",
       median(ratios) >= 0.5,
     );
+
+    await ask(host, "stopped", { stop: true });
+    stopped = true;
+    const inFile = missingRuns(statePath, recorded, false);
+    report(
+      bench,
+      "runs in the final file after the host's clean stop, as any reader of the file sees it",
+      `${recorded.length - inFile} of ${recorded.length}`,
+      "all",
+      inFile === 0 && recorded.length > 0,
+    );
   } finally {
-    await ask(host, "stopped", { stop: true }).catch(() => undefined);
+    if (!stopped) await ask(host, "stopped", { stop: true }).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }
