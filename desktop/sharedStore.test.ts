@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { itemAt } from "../src/core/itemAt.ts";
+import { createRandomSource } from "../src/engine/random.ts";
 import {
   atomicWriteFile,
   createFileStore,
@@ -375,6 +376,28 @@ describe("grouped writes and revisions", () => {
     expect(heard).toEqual([["Ada", "Ben"]]);
   });
 
+  test("a failed journal write answers its save with the error; the next save writes the whole file, journal dropped", async () => {
+    const path = join(dir, "state.json");
+    const { held, fs: slow } = heldWrites();
+    const store = createFileStore(path, { fs: slow });
+    const first = store.save(docWith("Ada", 1));
+    await writeAsked(held, 1);
+    itemAt(held, 0).finish();
+    await first;
+    const failed = store.save(docWith("Ben", 2));
+    await writeAsked(held, 2);
+    expect(itemAt(held, 1).file).toMatch(/\.journal-\d+$/);
+    itemAt(held, 1).finish(new Error("Datenträger voll"));
+    await expect(failed).rejects.toThrow("Datenträger voll");
+    const later = store.save(docWith("Cleo", 3));
+    await writeAsked(held, 3);
+    expect(itemAt(held, 2).file).toMatch(/state\.json\.\d+\.\d+\.tmp$/);
+    itemAt(held, 2).finish();
+    expect((await later).doc.users).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(readdirSync(dir).filter((f) => f.includes(".journal-"))).toEqual([]);
+  });
+
   test("each stored version has a new tag of this start; a save that changes nothing keeps it", async () => {
     const path = join(dir, "state.json");
     writeFileSync(path, JSON.stringify(docWith("Ada", 1)));
@@ -588,14 +611,16 @@ describe("crash safety", () => {
   // Kills writers with saves journaled in groups, and the file rewritten every few entries, at random
   // moments; every save they acknowledged must be in the file and journal, and a crash leaves at most one
   // temporary file, which the next start removes.
-  test("a writer killed at 200 random moments never loses an acknowledged save and leaves no temporary files behind", async () => {
+  test("a writer killed at 200 seeded moments never loses an acknowledged save and leaves no temporary files behind", async () => {
     const WRITERS = 10;
     const ROUNDS = 20;
+    // The moment of each kill comes from its seed, which every failure names.
+    const killDelay = (seed: number) => createRandomSource(seed)() * 40;
     const childScript = join(import.meta.dirname, "storeWriterChild.ts");
     const temporaries = (path: string) =>
       readdirSync(dir).filter((f) => f.startsWith(`${path.split("/").pop()}.`) && f.endsWith(".tmp"));
     const failures: string[] = [];
-    const runRound = (path: string, prefix: string, acked: Set<string>) =>
+    const runRound = (path: string, prefix: string, acked: Set<string>, killAfterMs: number) =>
       new Promise<void>((done, fail) => {
         const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix, "6"], {
           stdio: ["ignore", "pipe", "inherit"],
@@ -612,7 +637,7 @@ describe("crash safety", () => {
               // The new writer may have begun its own first write already.
               const left = temporaries(path).filter((f) => !f.includes(`.${child.pid}.`));
               if (left.length > 0) failures.push(`${left.join(", ")} left after the restart`);
-              killTimer = setTimeout(() => child.kill("SIGKILL"), Math.random() * 40);
+              killTimer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
             } else if (line.startsWith("ack ")) acked.add(line.slice(4));
             end = buffer.indexOf("\n");
           }
@@ -628,16 +653,18 @@ describe("crash safety", () => {
         const path = join(dir, `state-${writer}.json`);
         const acked = new Set<string>();
         for (let round = 0; round < ROUNDS; round += 1) {
-          await runRound(path, `w${writer}`, acked);
+          const seed = writer * ROUNDS + round + 1;
+          await runRound(path, `w${writer}`, acked, killDelay(seed));
           if (!fs.existsSync(path)) {
-            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks`);
+            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks (seed ${seed})`);
             continue;
           }
-          if (temporaries(path).length > 1) failures.push(`${temporaries(path).length} temporary files`);
+          if (temporaries(path).length > 1)
+            failures.push(`${temporaries(path).length} temporary files (seed ${seed})`);
           // What an older host would read: the file alone, always whole JSON.
           JSON.parse(readFileSync(path, "utf8"));
           const users = new Set(createFileStore(path).read().users);
-          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost`);
+          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost (seed ${seed})`);
         }
         expect(acked.size).toBeGreaterThan(0);
         expect(readdirSync(dir).filter((f) => f.includes(`state-${writer}.json.unreadable`))).toEqual([]);
