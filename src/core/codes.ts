@@ -8,6 +8,14 @@ export interface CodeEntry {
   code: string;
   name: string;
   createdAt: number;
+  /** In a created list: the key the class server gave on creation, which changing or deleting it needs. */
+  ownerKey?: string;
+}
+
+/** Owner keys of the class server are 128 bits as 32 hexadecimal digits; anything else is no key. */
+export function normalizeOwnerKey(value: unknown): string {
+  const key = typeof value === "string" ? value.trim().toLowerCase() : "";
+  return /^[0-9a-f]{32}$/.test(key) ? key : "";
 }
 
 /** A removed code, kept so that other copies of the state do not bring it back. */

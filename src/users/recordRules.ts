@@ -8,6 +8,7 @@ import {
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
+  normalizeOwnerKey,
 } from "../core/codes.ts";
 import { isObject, trimmedText } from "../core/json.ts";
 import type { PracticeRun } from "./practiceRun.ts";
@@ -183,7 +184,21 @@ export function recordedRun(record: UserRecord, run: PracticeRun, context: RunCo
 // ---- class codes (every rule takes the settings normalised and the code in canonical form)
 
 /** A code action with a name: the settings before, the canonical code, the typed name and the time. */
-type NamedCodeChange<S> = (settings: S, code: string, name: unknown, now: number) => S;
+type NamedCodeChange<S> = (settings: S, code: string, name: unknown, now: number, ownerKey?: string) => S;
+
+/** A created entry, with the owner key given now or, failing that, the one it had. */
+function createdEntry(
+  created: readonly CodeEntry[],
+  code: string,
+  name: unknown,
+  now: number,
+  ownerKey: string | undefined,
+): CodeEntry {
+  const entry: CodeEntry = { code, name: nameText(name), createdAt: now };
+  const key = normalizeOwnerKey(ownerKey) || created.find((e) => e.code === code)?.ownerKey;
+  if (key) entry.ownerKey = key;
+  return entry;
+}
 
 /** The known list after the server or the user named a code; an empty name takes the code off it. */
 export function knownWithName(
@@ -225,12 +240,12 @@ export const withJoinedClass: NamedCodeChange<ClassCodeSettings> = (settings, co
   };
 };
 
-export const withCreatedClass: NamedCodeChange<ClassCodeSettings> = (settings, code, name, now) => {
+export const withCreatedClass: NamedCodeChange<ClassCodeSettings> = (settings, code, name, now, key) => {
   return {
     ...settings,
     created: [
       ...settings.created.filter((e) => e.code !== code),
-      { code, name: nameText(name), createdAt: now },
+      createdEntry(settings.created, code, name, now, key),
     ],
     deletedCodes: settings.deletedCodes.filter((t) => t.code !== code),
   };
@@ -278,11 +293,11 @@ export function withSendPoints(
 
 // ---- grade codes
 
-export const withCreatedGrade: NamedCodeChange<GradeCodeSettings> = (settings, code, name, now) => {
+export const withCreatedGrade: NamedCodeChange<GradeCodeSettings> = (settings, code, name, now, key) => {
   return {
     created: [
       ...settings.created.filter((e) => e.code !== code),
-      { code, name: nameText(name), createdAt: now },
+      createdEntry(settings.created, code, name, now, key),
     ],
     known: settings.known.filter((e) => e.code !== code),
     deletedCodes: settings.deletedCodes.filter((t) => t.code !== code),

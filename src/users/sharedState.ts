@@ -5,7 +5,7 @@
 
 import { parseChallengeTime } from "../core/berlin.ts";
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
-import { normalizeCode } from "../core/codes.ts";
+import { normalizeCode, normalizeOwnerKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import {
   cut,
@@ -100,6 +100,8 @@ export interface Challenge {
   createdAt: number;
   owned?: boolean;
   curriculumRefs?: CurriculumRef[];
+  /** The key the class server gave on creation, which changing or deleting it needs. */
+  ownerKey?: string;
 }
 
 export interface ChallengeTombstone {
@@ -224,7 +226,14 @@ function codeEntries(value: unknown, ctx: Ctx): CodeEntry[] {
     const code = normalizeCode(raw.code);
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: cut(trimmedText(raw.name), NAME_MAX), createdAt: finiteOr(raw.createdAt, 0) });
+    const entry: CodeEntry = {
+      code,
+      name: cut(trimmedText(raw.name), NAME_MAX),
+      createdAt: finiteOr(raw.createdAt, 0),
+    };
+    const ownerKey = normalizeOwnerKey(raw.ownerKey);
+    if (ownerKey) entry.ownerKey = ownerKey;
+    out.push(entry);
   }
   return out;
 }
@@ -370,16 +379,19 @@ export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly C
   const byCode = new Map<string, CodeEntry>();
   for (const entry of [...left, ...right]) {
     const kept = byCode.get(entry.code);
-    byCode.set(
-      entry.code,
-      kept === undefined
-        ? entry
-        : {
-            code: kept.code,
-            name: kept.name || entry.name,
-            createdAt: Math.max(kept.createdAt, entry.createdAt),
-          },
-    );
+    if (kept === undefined) {
+      byCode.set(entry.code, entry);
+      continue;
+    }
+    const joined: CodeEntry = {
+      code: kept.code,
+      name: kept.name || entry.name,
+      createdAt: Math.max(kept.createdAt, entry.createdAt),
+    };
+    // The owner key of whichever copy has it: losing it would lock its creator out.
+    const ownerKey = kept.ownerKey || entry.ownerKey;
+    if (ownerKey) joined.ownerKey = ownerKey;
+    byCode.set(entry.code, joined);
   }
   return [...byCode.values()];
 }
@@ -510,6 +522,8 @@ function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
     createdAt: finiteOr(raw.createdAt, 0),
   };
   if (raw.owned === true || raw.owned === false) challenge.owned = raw.owned;
+  const ownerKey = normalizeOwnerKey(raw.ownerKey);
+  if (ownerKey) challenge.ownerKey = ownerKey;
   const refs = readCurriculumRefs(raw.curriculumRefs);
   if (refs.length > 0) challenge.curriculumRefs = refs;
   return challenge;
@@ -528,8 +542,10 @@ export function pickMergedChallenge(earlier: Challenge, later: Challenge): Chall
       : earlier.owned === false || later.owned === false
         ? false
         : undefined;
-  if (winner.owned === owned) return winner;
-  const { owned: _dropped, ...rest } = winner;
+  const ownerKey = winner.ownerKey || earlier.ownerKey || later.ownerKey;
+  const keyed = ownerKey && !winner.ownerKey ? { ...winner, ownerKey } : winner;
+  if (keyed.owned === owned) return keyed;
+  const { owned: _dropped, ...rest } = keyed;
   return owned === undefined ? rest : { ...rest, owned };
 }
 

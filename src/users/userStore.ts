@@ -145,12 +145,13 @@ export interface UserStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   joinClassCode(code: string, name: string): void;
-  addCreatedClassCode(code: string, name: string): void;
+  /** The owner key the server gave on creation is kept with the entry, for deleting it later. */
+  addCreatedClassCode(code: string, name: string, ownerKey?: string): void;
   deleteClassCode(code: string): void;
   setActiveClassCode(code: string | null | undefined): void;
   setSendPoints(flag: boolean): void;
   getGradeCodeSettings(name?: string): GradeCodeSettings;
-  addCreatedGradeCode(code: string, name: string): void;
+  addCreatedGradeCode(code: string, name: string, ownerKey?: string): void;
   enterGradeCode(code: string, name: string): void;
   deleteGradeCode(code: string): void;
   saveChallenge(challenge: Challenge): void;
@@ -697,9 +698,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     );
   }
 
-  function addCreatedClassCode(code: string, name: string): void {
+  function addCreatedClassCode(code: string, name: string, ownerKey?: string): void {
     withClassCode(code, (settings, c, record) =>
-      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now())),
+      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now(), ownerKey)),
     );
   }
 
@@ -742,8 +743,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     storeRecord(activeUser, { ...record, gradeCodes: settings });
   }
 
-  function addCreatedGradeCode(code: string, name: string): void {
-    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now()));
+  function addCreatedGradeCode(code: string, name: string, ownerKey?: string): void {
+    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now(), ownerKey));
   }
 
   function enterGradeCode(code: string, name: string): void {
