@@ -1,5 +1,5 @@
 import { itemAt } from "../src/core/itemAt.ts";
-import { applyLimits, clientKey, LOOKUP_HOLD_MS, type LimiterRequest, noLookups } from "./limiter.ts";
+import { applyLimits, clientKey, type LimiterRequest, LOOKUP_HOLD_MS, noLookups } from "./limiter.ts";
 
 test.each([
   ["203.0.113.7", "203.0.113.7"],

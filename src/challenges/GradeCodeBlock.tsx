@@ -15,10 +15,10 @@ import {
   type ClassServer,
   changeGradeClass,
   createClassOnGrade,
-  ownerKeyOf,
   createOwnGrade,
   deleteGradeQuestion,
   enterGrade,
+  ownerKeyOf,
   removeGrade,
   removeGradeQuestion,
 } from "./classSection.ts";
