@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 // The state endpoint's revisions, changes-only answers and compression against the real LAN server on
 // loopback, and the two kinds of older peers: a page of today against a host that knows no revisions, and
 // a client sending whole documents, as older pages do, against today's host.
@@ -229,6 +230,7 @@ function page(port: number, now: () => number): Page {
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   return {
     store,

@@ -3,7 +3,7 @@
 // test page can use the very store the app uses.
 
 import packageJson from "../../package.json" with { type: "json" };
-import { type ClassApi, createClassApi } from "../challenges/classApi.ts";
+import { type ClassApi, createClassApi, pointsSendFailure } from "../challenges/classApi.ts";
 import { createStandingsTracker, type StandingsTracker } from "../challenges/standings.ts";
 import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
@@ -88,6 +88,12 @@ function browserLanLink(host: HostServices, storage: KeyValueStorage): LanLink {
   return link;
 }
 
+/** 128 bits of the platform's cryptographic randomness as 32 hexadecimal digits. */
+function randomKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 function createAppServices(host: HostServices): AppServices {
   const local = appLocalStorage();
   const session = browserSessionStorage();
@@ -106,7 +112,9 @@ function createAppServices(host: HostServices): AppServices {
     setInterval: host.setInterval,
     exportLocalCurricula: () => curricula.exportLocalCurricula(),
     applySharedCurricula: (state) => curricula.applySharedCurricula(state),
-    addClassPoints: (code, points, topicId) => classApi.addClassPoints(code, points, topicId),
+    addClassPoints: (code, points, topicId, key) => classApi.addClassPoints(code, points, topicId, key),
+    classPointsFailure: pointsSendFailure,
+    newTransferKey: randomKey,
   });
   const fetchManifest = () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources });
   const fetchPack = (url: string) => fetchCurriculumPack(url, { fetch: host.fetch });

@@ -1,11 +1,12 @@
 // Client of the class server: one small HTTP call per operation, every answer read by a reader that never
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
-import { isValidCode, normalizeCode, normalizeOwnerKey } from "../core/codes.ts";
+import { isValidCode, normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { SendFailure } from "../users/classOutbox.ts";
 import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
 
 export const MAX_POINTS_PER_REQUEST = 100;
@@ -79,6 +80,22 @@ export function isGradeCodeError(error: unknown): boolean {
 
 export function errorMessage(error: unknown): string {
   return isClassApiError(error) ? error.message : NOT_READY_MESSAGE;
+}
+
+/**
+ * What a failed points post means for the outbox: a missing class or a refused post stays refused;
+ * everything else (no connection, a busy or broken server) is worth sending again, after the server's
+ * Retry-After when it gave one.
+ */
+export function pointsSendFailure(error: unknown): SendFailure {
+  if (!isClassApiError(error)) return { retry: true };
+  if (error.kind === "rate") {
+    return error.retryAfterMs === undefined ? { retry: true } : { retry: true, afterMs: error.retryAfterMs };
+  }
+  if (error.kind === "not_found" || error.kind === "invalid" || error.kind === "forbidden") {
+    return { retry: false, reason: error.message };
+  }
+  return { retry: true };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -234,7 +251,7 @@ export function readChallengeInfo(value: unknown): ChallengeInfo | null {
 }
 
 function readOwnerKey(raw: JsonObject, into: { ownerKey?: string }): void {
-  const key = normalizeOwnerKey(raw.ownerKey);
+  const key = normalizeRandomKey(raw.ownerKey);
   if (key) into.ownerKey = key;
 }
 
@@ -310,7 +327,7 @@ interface ClassHttp {
 
 /** The owner key's header, when there is a key. */
 function ownerHeaders(ownerKey: string | undefined): Record<string, string> {
-  const key = normalizeOwnerKey(ownerKey);
+  const key = normalizeRandomKey(ownerKey);
   return key ? { [OWNER_KEY_HEADER]: key } : {};
 }
 

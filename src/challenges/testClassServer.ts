@@ -230,6 +230,8 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
   };
 }
 
+let transferKeys = 0;
+
 export type TestHost = ClassSectionHost & {
   copied: string[];
   opened: string[];
@@ -290,6 +292,10 @@ export function testUserStore(now: () => number = () => Date.now()): UserStore {
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => {
+      transferKeys += 1;
+      return transferKeys.toString(16).padStart(32, "0");
+    },
   });
 }
 

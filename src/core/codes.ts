@@ -12,8 +12,11 @@ export interface CodeEntry {
   ownerKey?: string;
 }
 
-/** Owner keys of the class server are 128 bits as 32 hexadecimal digits; anything else is no key. */
-export function normalizeOwnerKey(value: unknown): string {
+/**
+ * A key of 128 random bits as 32 hexadecimal digits: the class server's owner keys and the keys point
+ * transfers count once under. Anything else is no key.
+ */
+export function normalizeRandomKey(value: unknown): string {
   const key = typeof value === "string" ? value.trim().toLowerCase() : "";
   return /^[0-9a-f]{32}$/.test(key) ? key : "";
 }

@@ -8,7 +8,7 @@ import {
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
-  normalizeOwnerKey,
+  normalizeRandomKey,
 } from "../core/codes.ts";
 import { isObject, trimmedText } from "../core/json.ts";
 import type { PracticeRun } from "./practiceRun.ts";
@@ -28,6 +28,7 @@ import {
   type SharedState,
   type SharedStateOptions,
   type TopicStat,
+  type TransferReceipt,
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
@@ -104,6 +105,8 @@ export interface RunContext {
   challengeId?: string;
   /** Whether the user's role may send points to a class. */
   maySendPoints: boolean;
+  /** The key a transfer of this run counts once under on the class server. */
+  transferKey?: string;
   options: SharedStateOptions;
 }
 
@@ -142,7 +145,18 @@ function transferForRun(
   const topicId = trimmedText(run.topicId);
   if (topicId) transfer.topicId = topicId;
   if (context.challengeId) transfer.challengeId = context.challengeId;
+  const key = normalizeRandomKey(context.transferKey);
+  if (key) transfer.key = key;
   return transfer;
+}
+
+/** The record with the class server's answer to one of its transfers; a confirmation is never undone. */
+export function withTransferReceipt(record: UserRecord, receipt: TransferReceipt): UserRecord {
+  const receipts = record.transferReceipts ?? [];
+  const kept = receipts.find((r) => r.key === receipt.key);
+  if (kept && (!kept.failed || receipt.failed)) return record;
+  const others = receipts.filter((r) => r.key !== receipt.key);
+  return { ...record, transferReceipts: [receipt, ...others].slice(0, MAX_TRANSFERS) };
 }
 
 /** What a finished run makes of the record; null when it repeats a run of the last second. */
@@ -195,7 +209,7 @@ function createdEntry(
   ownerKey: string | undefined,
 ): CodeEntry {
   const entry: CodeEntry = { code, name: nameText(name), createdAt: now };
-  const key = normalizeOwnerKey(ownerKey) || created.find((e) => e.code === code)?.ownerKey;
+  const key = normalizeRandomKey(ownerKey) || created.find((e) => e.code === code)?.ownerKey;
   if (key) entry.ownerKey = key;
   return entry;
 }
