@@ -2,7 +2,7 @@
 // a user store without back end for one active user.
 
 import { normalizeCode } from "../core/codes.ts";
-import { createUserStore, type UserStore } from "../users/userStore.ts";
+import { createUserStore, type UserStore, type UserStoreDeps } from "../users/userStore.ts";
 import type { ClassSectionHost, ClassSectionServices } from "./ClassCodeSection.tsx";
 import {
   type ChallengeInfo,
@@ -281,7 +281,10 @@ export function testServices(
 }
 
 /** A user store on no back end, not started. */
-export function testUserStore(now: () => number = () => Date.now()): UserStore {
+export function testUserStore(
+  now: () => number = () => Date.now(),
+  overrides: Partial<UserStoreDeps> = {},
+): UserStore {
   return createUserStore({
     storage: null,
     fetch: null,
@@ -296,6 +299,7 @@ export function testUserStore(now: () => number = () => Date.now()): UserStore {
       transferKeys += 1;
       return transferKeys.toString(16).padStart(32, "0");
     },
+    ...overrides,
   });
 }
 
@@ -304,8 +308,9 @@ export async function memoryUserStore(
   name: string,
   role: string,
   now: () => number = () => Date.now(),
+  overrides: Partial<UserStoreDeps> = {},
 ): Promise<UserStore> {
-  const store = testUserStore(now);
+  const store = testUserStore(now, overrides);
   await store.startUserStore();
   store.addUser(name, role);
   store.setActiveUser(name);

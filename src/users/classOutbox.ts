@@ -4,7 +4,7 @@
 
 import { normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { finiteOr, isObject, trimmedText } from "../core/json.ts";
-import type { KeyValueStorage } from "../core/storage.ts";
+import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { TransferReceipt } from "./sharedState.ts";
 
 export const OUTBOX_STORAGE_KEY = "zifferlux.classOutbox.v1";
@@ -108,12 +108,14 @@ export interface ClassOutbox {
 }
 
 export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
+  // Without local storage the transfers still wait and go out for as long as the page is open.
+  const storage = deps.storage ?? createMemoryStorage();
   // Another page of this device may change the stored list too: every change reads it afresh first.
   function update(change: (entries: OutboxEntry[]) => OutboxEntry[]): void {
-    const next = change(readOutbox(deps.storage));
+    const next = change(readOutbox(storage));
     try {
-      if (next.length === 0) deps.storage?.removeItem(OUTBOX_STORAGE_KEY);
-      else deps.storage?.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+      if (next.length === 0) storage.removeItem(OUTBOX_STORAGE_KEY);
+      else storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
     } catch {
       // A full storage keeps the safe wrapper's copy in memory; the transfer still goes this session.
     }
@@ -155,13 +157,13 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
   async function round(): Promise<void> {
     do {
       again = false;
-      const due = readOutbox(deps.storage).filter((e) => e.nextAt <= deps.now());
+      const due = readOutbox(storage).filter((e) => e.nextAt <= deps.now());
       for (const entry of due) {
         // A later entry waits while the server asks everyone to: it would be refused the same way.
-        const before = readOutbox(deps.storage).find((e) => e.key === entry.key);
+        const before = readOutbox(storage).find((e) => e.key === entry.key);
         if (!before || before.nextAt > deps.now()) continue;
         await sendOne(before);
-        const after = readOutbox(deps.storage).find((e) => e.key === entry.key);
+        const after = readOutbox(storage).find((e) => e.key === entry.key);
         if (after && after.nextAt > deps.now()) break;
       }
     } while (again);
@@ -184,6 +186,6 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
       update((entries) => [...entries.filter((e) => e.key !== entry.key), entry]);
     },
     flush,
-    waiting: () => readOutbox(deps.storage),
+    waiting: () => readOutbox(storage),
   };
 }

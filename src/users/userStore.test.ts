@@ -193,6 +193,7 @@ describe("recording a practice run", () => {
 test("the report is built from the user's record at the store's time; an unknown user gets an empty one", async () => {
   const h = await sendingLearner();
   h.store.recordPracticeRun("Mia", run());
+  await h.store.sendWaitingTransfers();
   h.clock.now += 86_400_000;
   const report = h.store.buildUserReport(" Mia ");
   expect(report).toMatchObject({
