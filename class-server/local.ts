@@ -49,6 +49,8 @@ export interface ClassServerOptions {
 export interface RunningClassServer {
   url: string;
   port: number;
+  /** The runtime's own address behind the front, for tests that knock on it directly. */
+  runtimeUrl: string;
   stop(): Promise<void>;
   /** The Worker's database, for the benchmark's bulk data. */
   database(): Promise<D1Database>;
@@ -285,6 +287,7 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
     return {
       url: `http://${shownHost}:${port}`,
       port,
+      runtimeUrl: upstream.origin,
       database: async () => (await mf.getD1Database("DB")) as unknown as D1Database,
       stop: async () => {
         await new Promise<void>((resolve) => {
