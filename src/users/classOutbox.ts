@@ -130,24 +130,27 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
     }
   }
 
-  async function sendOne(entry: OutboxEntry): Promise<void> {
+  /** Sends one transfer; true when the server asked to wait, which holds for every transfer. */
+  async function sendOne(entry: OutboxEntry): Promise<boolean> {
     const now = deps.now();
     if (now - entry.createdAt >= OUTBOX_GIVE_UP_MS) {
       settle(entry, { key: entry.key, at: now, failed: GIVEN_UP_REASON });
-      return;
+      return false;
     }
     try {
       await deps.send(entry);
       settle(entry, { key: entry.key, at: deps.now() });
+      return false;
     } catch (error) {
       const failure = deps.failureOf(error);
       if (!failure.retry) {
         settle(entry, { key: entry.key, at: deps.now(), failed: failure.reason });
-        return;
+        return false;
       }
       const attempts = entry.attempts + 1;
       const nextAt = deps.now() + retryDelay(attempts, failure.afterMs);
       update((entries) => entries.map((e) => (e.key === entry.key ? { ...e, attempts, nextAt } : e)));
+      return failure.afterMs !== undefined;
     }
   }
 
@@ -159,12 +162,10 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
       again = false;
       const due = readOutbox(storage).filter((e) => e.nextAt <= deps.now());
       for (const entry of due) {
-        // A later entry waits while the server asks everyone to: it would be refused the same way.
         const before = readOutbox(storage).find((e) => e.key === entry.key);
         if (!before || before.nextAt > deps.now()) continue;
-        await sendOne(before);
-        const after = readOutbox(storage).find((e) => e.key === entry.key);
-        if (after && after.nextAt > deps.now()) break;
+        // The later ones wait while the server asks everyone to: they would be refused the same way.
+        if (await sendOne(before)) break;
       }
     } while (again);
   }
