@@ -130,7 +130,10 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
     }
   }
 
-  /** Sends one transfer; true when the server asked to wait, which holds for every transfer. */
+  // The server's Retry-After is meant for this device as a whole: no transfer goes before it has passed.
+  let holdUntil = 0;
+
+  /** Sends one transfer; true when the server asked to wait. */
   async function sendOne(entry: OutboxEntry): Promise<boolean> {
     const now = deps.now();
     if (now - entry.createdAt >= OUTBOX_GIVE_UP_MS) {
@@ -150,7 +153,9 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
       const attempts = entry.attempts + 1;
       const nextAt = deps.now() + retryDelay(attempts, failure.afterMs);
       update((entries) => entries.map((e) => (e.key === entry.key ? { ...e, attempts, nextAt } : e)));
-      return failure.afterMs !== undefined;
+      if (failure.afterMs === undefined) return false;
+      holdUntil = Math.max(holdUntil, deps.now() + failure.afterMs);
+      return true;
     }
   }
 
@@ -160,6 +165,7 @@ export function createClassOutbox(deps: ClassOutboxDeps): ClassOutbox {
   async function round(): Promise<void> {
     do {
       again = false;
+      if (deps.now() < holdUntil) return;
       const due = readOutbox(storage).filter((e) => e.nextAt <= deps.now());
       for (const entry of due) {
         const before = readOutbox(storage).find((e) => e.key === entry.key);
