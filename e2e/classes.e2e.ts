@@ -143,7 +143,7 @@ test("the Lehrer's refresh shows the run's points in every period, and the grade
 
 describe("the learner's points protocol", () => {
   const CONTROLS = ["Drucken / als PDF speichern", "Übersicht für", "Einstellungen", "Zurück"];
-  const transferLine = `${POINTS} Punkte an 6a — gezählt beim Senden, auch wenn das Netz später fehlt.`;
+  const transferLine = `${POINTS} Punkte an 6a — vom Klassen-Server bestätigt.`;
 
   beforeAll(async () => {
     const { page } = learner;
@@ -205,3 +205,42 @@ describe("the learner's points protocol", () => {
     for (const label of CONTROLS) expect(text).not.toContain(label);
   });
 });
+
+test("a run while the class server is unreachable waits visibly, and its points arrive once it is back", async () => {
+  const { page } = learner;
+  classroom.setLearnerOnline(false);
+  await tabs(page).getByRole("button", { name: "Themen" }).click();
+  await page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(TOPIC, { exact: true }) })
+    .getByRole("button", { name: "Üben", exact: true })
+    .click();
+  await finishDecimalRun(page, RIGHT_ANSWERS);
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await tabs(page).getByRole("button", { name: "Punkteprotokoll" }).click();
+  const sent = page.getByRole("region", { name: "An die Klasse übertragen" });
+  await sent
+    .getByText(
+      `${POINTS} Punkte aus 1 Übung noch nicht angekommen — wird gesendet, sobald der Klassen-Server erreichbar ist.`,
+    )
+    .waitFor();
+  // Still only the first run's points count as sent.
+  expect(await sent.locator(".transfer-line").innerText()).toBe(
+    `${POINTS} Punkte an 6a — vom Klassen-Server bestätigt.`,
+  );
+
+  classroom.setLearnerOnline(true);
+  const both = String(2 * POINTS);
+  await sent.locator(".transfer-line").getByText(`${both} Punkte an 6a`).waitFor({ timeout: 30_000 });
+  expect(await sent.getByRole("status").count()).toBe(0);
+
+  // The teacher's refresh shows both runs' points, counted once.
+  const ownClass = teacher.page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
+  await expect
+    .poll(async () => {
+      await teacher.page.getByRole("button", { name: "Stände aktualisieren" }).click();
+      await teacher.page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
+      return figures(ownClass);
+    })
+    .toEqual([both, both, both, both, both]);
+}, 90_000);
