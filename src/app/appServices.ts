@@ -116,6 +116,8 @@ function createAppServices(host: HostServices): AppServices {
     classPointsFailure: pointsSendFailure,
     newTransferKey: randomKey,
   });
+  // Back online: the class points waiting on this device go now rather than at their next try.
+  globalThis.addEventListener?.("online", () => void store.sendWaitingTransfers());
   const fetchManifest = () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources });
   const fetchPack = (url: string) => fetchCurriculumPack(url, { fetch: host.fetch });
   const userAgent = globalThis.navigator?.userAgent ?? "";
