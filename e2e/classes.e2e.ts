@@ -46,6 +46,29 @@ async function figures(block: Locator): Promise<string[]> {
   return block.locator(".period-stats").first().locator("dd").allInnerTexts();
 }
 
+/** Starts the topic from the topic list and finishes a run with the right answers of the journey. */
+async function practiseTopic(page: Page) {
+  await page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(TOPIC, { exact: true }) })
+    .getByRole("button", { name: "Üben", exact: true })
+    .click();
+  await finishDecimalRun(page, RIGHT_ANSWERS);
+}
+
+/** The figures of the teacher's own class 6a once „Stände aktualisieren“ shows them as expected. */
+async function refreshedFigures(expected: string[]) {
+  const { page } = teacher;
+  const ownClass = page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
+  await expect
+    .poll(async () => {
+      await page.getByRole("button", { name: "Stände aktualisieren" }).click();
+      await page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
+      return figures(ownClass);
+    })
+    .toEqual(expected);
+}
+
 async function rowHeaders(table: Locator): Promise<string[]> {
   return table.getByRole("rowheader").allInnerTexts();
 }
@@ -104,25 +127,13 @@ test("a learner on another device joins 6a, opts in and finishes a run", async (
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Zum Üben" }).click();
-  await page
-    .locator(".topic-row")
-    .filter({ has: page.getByText(TOPIC, { exact: true }) })
-    .getByRole("button", { name: "Üben", exact: true })
-    .click();
-  await finishDecimalRun(page, RIGHT_ANSWERS);
+  await practiseTopic(page);
 });
 
 test("the Lehrer's refresh shows the run's points in every period, and the grade lists both classes", async () => {
   const { page } = teacher;
-  const ownClass = page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
   const points = String(POINTS);
-  await expect
-    .poll(async () => {
-      await page.getByRole("button", { name: "Stände aktualisieren" }).click();
-      await page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
-      return figures(ownClass);
-    })
-    .toEqual([points, points, points, points, points]);
+  await refreshedFigures([points, points, points, points, points]);
 
   // Opened again, the section fetches the grades afresh.
   await page.getByRole("button", { name: "Zurück" }).click();
@@ -210,12 +221,7 @@ test("a run while the class server is unreachable waits visibly, and its points 
   const { page } = learner;
   classroom.setLearnerOnline(false);
   await tabs(page).getByRole("button", { name: "Themen" }).click();
-  await page
-    .locator(".topic-row")
-    .filter({ has: page.getByText(TOPIC, { exact: true }) })
-    .getByRole("button", { name: "Üben", exact: true })
-    .click();
-  await finishDecimalRun(page, RIGHT_ANSWERS);
+  await practiseTopic(page);
   await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
   await tabs(page).getByRole("button", { name: "Punkteprotokoll" }).click();
   const sent = page.getByRole("region", { name: "An die Klasse übertragen" });
@@ -235,12 +241,5 @@ test("a run while the class server is unreachable waits visibly, and its points 
   expect(await sent.getByRole("status").count()).toBe(0);
 
   // The teacher's refresh shows both runs' points, counted once.
-  const ownClass = teacher.page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
-  await expect
-    .poll(async () => {
-      await teacher.page.getByRole("button", { name: "Stände aktualisieren" }).click();
-      await teacher.page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
-      return figures(ownClass);
-    })
-    .toEqual([both, both, both, both, both]);
+  await refreshedFigures([both, both, both, both, both]);
 }, 90_000);
