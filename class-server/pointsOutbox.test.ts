@@ -37,7 +37,12 @@ function learnerStore(storage: ListableStorage, clock: { now: number }, fetchLik
     classPointsFailure: pointsSendFailure,
     newTransferKey: () => randomBytes(16).toString("hex"),
   });
-  const learner: Learner = { store, tick: () => ticks.forEach((t) => t()) };
+  const learner: Learner = {
+    store,
+    tick: () => {
+      for (const t of ticks) t();
+    },
+  };
   return learner;
 }
 
