@@ -42,6 +42,7 @@ describe("command line", () => {
         host: "0.0.0.0",
         open: true,
         pairingEverywhere: false,
+        teacherCode: null,
       },
     });
   });
