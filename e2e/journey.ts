@@ -5,7 +5,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import { type HostFixture, startHostFixture, TEACHER_CODE } from "./hostFixture.ts";
+
+export { TEACHER_CODE };
 
 export interface Journey {
   host: HostFixture;

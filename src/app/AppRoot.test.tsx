@@ -21,16 +21,13 @@ import {
   keepExam,
   type StoredExamResult,
 } from "../users/storedExams.ts";
+import { LOCAL_TEACHER_CODE_STORAGE_KEY, localTeacherAuthority } from "../users/teacherProofs.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { TEACHER_SESSION_KEY } from "./profiles.ts";
 import { createMemoryHistory } from "./screenHistory.ts";
 
 const CODE = "ZFXK4M7Q";
-vi.mock("./config.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./config.ts")>()),
-  teacherCode: "ZFXK4M7Q",
-}));
 
 function emptyCodes(activeCode: string | null = null): ClassCodeSettings {
   return { created: [], known: [], deletedCodes: [], activeCode, sendPoints: false };
@@ -255,6 +252,7 @@ async function setup(options: Setup = {}) {
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
     lanLink: options.lanLink,
     reload: options.reload,
+    teacher: localTeacherAuthority(createMemoryStorage([[LOCAL_TEACHER_CODE_STORAGE_KEY, CODE]])),
   };
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
