@@ -4,6 +4,7 @@ import { displayCode } from "../../core/codes.ts";
 import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
+import { useSchedule } from "../../ui/ScheduleContext.tsx";
 import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { TeacherCodeCard } from "../TeacherCodeCard.tsx";
 import { lanAddresses } from "./lanAddresses.ts";
@@ -42,6 +43,7 @@ function usePairing(
   loadPairing: LanSectionProps["loadPairing"],
   now: () => number,
 ): [LanPairing | null, (next: LanPairing | null) => void] {
+  const schedule = useSchedule();
   const [pairing, setPairing] = useState<LanPairing | null>(null);
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round fetches the pairing again
@@ -63,9 +65,8 @@ function usePairing(
   useEffect(() => {
     if (expiresAt === undefined) return;
     const wait = Math.min(PAIRING_REFRESH_MS, Math.max(1000, expiresAt - now() + 500));
-    const timer = setTimeout(() => setRound((r) => r + 1), wait);
-    return () => clearTimeout(timer);
-  }, [expiresAt, now, round]);
+    return schedule(() => setRound((r) => r + 1), wait);
+  }, [expiresAt, now, schedule, round]);
   return [pairing, setPairing];
 }
 
