@@ -98,7 +98,8 @@ function newKey(random: PairingDeps["random"]): string {
   return random(KEY_BYTES).toString("base64url");
 }
 
-function newCode(random: PairingDeps["random"]): string {
+/** Eight letters of the code alphabet, as a person types a class code. */
+export function newCode(random: PairingDeps["random"]): string {
   // 256 is a multiple of the alphabet's 32 letters, so every letter is equally likely.
   return [...random(CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join("");
 }

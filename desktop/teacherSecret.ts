@@ -5,11 +5,12 @@
 import { createHmac, randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
-import { CODE_ALPHABET, CODE_LENGTH, isValidCode, normalizeCode } from "../src/core/codes.ts";
+import { isValidCode, normalizeCode } from "../src/core/codes.ts";
 import type { LanPairing } from "../src/users/lanPairing.ts";
 import {
   createGuessLimit,
   GUESS_WINDOW_MS,
+  newCode,
   type Pairing,
   type PairingFs,
   readSecretFile,
@@ -53,11 +54,6 @@ export function teacherCodePath(stateFile: string): string {
   return join(dirname(stateFile), TEACHER_CODE_FILE_NAME);
 }
 
-function newTeacherCode(random: TeacherSecretDeps["random"]): string {
-  // 256 is a multiple of the alphabet's 32 letters, so every letter is equally likely.
-  return [...random(CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join("");
-}
-
 const isStoredCode = (text: string) => isValidCode(text) && normalizeCode(text) === text;
 
 function proofMac(code: string, user: string, device: string): string {
@@ -85,9 +81,7 @@ export function createTeacherSecret(overrides: Partial<TeacherSecretDeps> = {}):
   let code = readSecretFile(deps.fs, deps.file, isStoredCode);
   if (code === null) {
     code =
-      deps.chosen !== null && isValidCode(deps.chosen)
-        ? normalizeCode(deps.chosen)
-        : newTeacherCode(deps.random);
+      deps.chosen !== null && isValidCode(deps.chosen) ? normalizeCode(deps.chosen) : newCode(deps.random);
     storeSecretFile(deps, deps.file, code);
   }
   const secret = code;

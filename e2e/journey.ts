@@ -191,3 +191,19 @@ export async function startLearner(page: Page, url: string, name: string): Promi
     await page.getByRole("button", { name: "Zum Üben" }).click();
   }
 }
+
+/** A device of the classroom that reaches only the host; other requests (catalogue, class server) are aborted. */
+export async function hostOnlyDevice(
+  browser: Browser,
+  host: Pick<HostFixture, "url">,
+  opened: BrowserContext[],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
+  opened.push(context);
+  const origin = new URL(host.url).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  return context;
+}

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
-import { addLearner, seriousViolations, startTeacher, TEACHER_CODE } from "./journey.ts";
+import { addLearner, hostOnlyDevice, seriousViolations, startTeacher, TEACHER_CODE } from "./journey.ts";
 
 let browser: Browser;
 let fixture: HostFixture;
@@ -21,17 +21,7 @@ afterAll(async () => {
   await fixture?.stop();
 });
 
-/** A paired tablet that reaches only the host. */
-async function tablet(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
-  contexts.push(context);
-  const origin = new URL(fixture.url).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  return context.newPage();
-}
+const tablet = async () => (await hostOnlyDevice(browser, fixture, contexts)).newPage();
 
 const keyed = () => `${fixture.url}#k=${fixture.host.pairing.current().key}`;
 const tab = (page: Page, name: string) =>
