@@ -18,10 +18,10 @@ describe("runs", () => {
     ["a burst at one moment", Array.from({ length: 40 }, (_, i) => run(NOW, `t${i}`)), 40 - SESSION_BURST],
     ["one every 15 s for an hour", Array.from({ length: 240 }, (_, i) => run(NOW - i * 15_000, `t${i}`)), 0],
     [
-      "ten a minute for an hour",
-      Array.from({ length: 600 }, (_, i) => run(NOW - i * 6000, `t${i}`)),
-      // The runs span 599 × 6 s, which earns 239.6 runs beyond the burst.
-      600 - SESSION_BURST - Math.floor((599 * 6000 * SESSIONS_PER_MINUTE) / MINUTE),
+      "ten a minute for 18 minutes",
+      Array.from({ length: 180 }, (_, i) => run(NOW - i * 6000, `t${i}`)),
+      // The runs span 179 × 6 s, which earns 71.6 runs beyond the burst.
+      180 - SESSION_BURST - Math.floor((179 * 6000 * SESSIONS_PER_MINUTE) / MINUTE),
     ],
     ["entries without a date, left to the reader", [{ topicId: "x" }, "kein Lauf"], 0],
   ])("%s: %s refused", (_label, sessions, refused) => {

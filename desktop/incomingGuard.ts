@@ -4,7 +4,7 @@
 // child's history out of the capped list. Pure: the stored document and the time are arguments.
 import { isObject, type JsonObject } from "../src/core/json.ts";
 import { isTeacherRole, isUserRole, roleOfRecord } from "../src/users/roles.ts";
-import type { SessionEntry, SharedState } from "../src/users/sharedState.ts";
+import { MAX_SESSIONS, type SessionEntry, type SharedState } from "../src/users/sharedState.ts";
 import { boundUserName } from "../src/users/stateBounds.ts";
 
 /** How far a device's clock may run ahead of the host's before its runs are not taken. */
@@ -41,14 +41,21 @@ function sessionKey(s: JsonObject | SessionEntry): string {
  * after the stored runs took their share.
  */
 function allowedSessions(stored: readonly SessionEntry[], incoming: unknown[], latest: number) {
-  const known = new Set(stored.map(sessionKey));
-  const fresh: { date: number; index: number }[] = [];
   const refused = new Set<number>();
+  let dated: { date: number; index: number }[] = [];
   incoming.forEach((entry, index) => {
-    if (!isObject(entry) || typeof entry.date !== "number" || known.has(sessionKey(entry))) return;
+    if (!isObject(entry) || typeof entry.date !== "number") return;
     if (entry.date > latest) refused.add(index);
-    else fresh.push({ date: entry.date, index });
+    else dated.push({ date: entry.date, index });
   });
+  // Only the newest runs can stay under the cap; the merge cuts older ones whatever is decided here.
+  if (dated.length > MAX_SESSIONS) {
+    const dates = Float64Array.from(dated, (d) => d.date).sort();
+    const cut = dates[dates.length - MAX_SESSIONS] ?? Number.NEGATIVE_INFINITY;
+    dated = dated.filter((d) => d.date >= cut);
+  }
+  const known = new Set(stored.map(sessionKey));
+  const fresh = dated.filter(({ index }) => !known.has(sessionKey(incoming[index] as JsonObject)));
   if (fresh.length === 0) return refused;
   const timeline = [...stored.map((s) => ({ date: s.date, index: -1 })), ...fresh].sort(
     (a, b) => a.date - b.date || a.index - b.index,
