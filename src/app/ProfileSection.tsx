@@ -14,7 +14,7 @@ export interface ProfileSectionProps {
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
   /** Checks the typed teacher code, and tells the code a teacher here is shown. */
-  teacher: Pick<TeacherAuthority, "verify" | "shownCode" | "needsFirstCode" | "changeCode">;
+  teacher: Pick<TeacherAuthority, "verify" | "shownCode" | "needsFirstCode" | "ownsCode" | "changeCode">;
   writeText: (text: string) => Promise<void>;
 }
 
@@ -91,7 +91,11 @@ export function ProfileSection({
           firstCode={teacher.needsFirstCode()}
         />
       ) : view === "card" ? (
-        <TeacherCodeCard code={teacher.shownCode()} onChangeCode={teacher.changeCode} writeText={writeText} />
+        <TeacherCodeCard
+          code={teacher.shownCode()}
+          onChangeCode={teacher.ownsCode() ? teacher.changeCode : undefined}
+          writeText={writeText}
+        />
       ) : (
         <p className="small">
           Den gemeinsamen Lehrercode per Mail anfordern — nicht für Schüler. Auf dem Klassen-Server werden

@@ -99,11 +99,13 @@ test("the classroom computer's own screen compares with the installation's code,
   settle();
   expect(await check).toEqual({ ok: true });
   expect(await authority.verify("Frau Kern", "ABCDEFGH")).toEqual({ ok: false, error: WRONG_TEACHER_CODE });
-  expect([authority.holds("Mia"), authority.shownCode(), authority.needsFirstCode()]).toEqual([
-    true,
-    "KERN2345",
-    false,
-  ]);
+  const seen = [
+    authority.holds("Mia"),
+    authority.shownCode(),
+    authority.needsFirstCode(),
+    authority.ownsCode(),
+  ];
+  expect(seen).toEqual([true, "KERN2345", false, false]);
 });
 
 test("a device without host: the first teacher chooses the code, a teacher may change it", async () => {
@@ -115,7 +117,7 @@ test("a device without host: the first teacher chooses the code, a teacher may c
   expect(storage.getItem(LOCAL_TEACHER_CODE_STORAGE_KEY)).toBe("KERN2345");
   expect(authority.needsFirstCode()).toBe(false);
   expect(await authority.verify("Mia", "ABCDEFGH")).toEqual({ ok: false, error: WRONG_TEACHER_CODE });
-  expect(authority.changeCode("zu kurz")).toBe(false);
+  expect([authority.ownsCode(), authority.changeCode("zu kurz")]).toEqual([true, false]);
   expect(authority.changeCode("abcd-efgh")).toBe(true);
   expect(authority.shownCode()).toBe("ABCDEFGH");
   expect(await authority.verify("Mia", "KERN2345")).toEqual({ ok: false, error: WRONG_TEACHER_CODE });

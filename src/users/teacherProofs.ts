@@ -32,6 +32,8 @@ export interface TeacherAuthority {
   shownCode(): string | null;
   /** Where the code is this device's own setting: whether none is chosen yet. */
   needsFirstCode(): boolean;
+  /** Whether the code is this device's own setting, which a teacher here may change. */
+  ownsCode(): boolean;
   /** Changes this device's own code; false where the code is not this device's or the text is no code. */
   changeCode(code: string): boolean;
   /** The header value of this device's proofs, for its saves; null without any. */
@@ -137,6 +139,7 @@ export function createTeacherAuthority(deps: TeacherAuthorityDeps): TeacherAutho
     holds: (name) => !onTablet() || Object.hasOwn(readProofs(storage), boundUserName(name)),
     shownCode: () => deps.ownCode() ?? (onTablet() ? null : localCode()),
     needsFirstCode: () => deps.ownCode() === null && !onTablet() && localCode() === null,
+    ownsCode: () => deps.ownCode() === null && !onTablet(),
     changeCode(code) {
       if (deps.ownCode() !== null || onTablet() || !isValidCode(code)) return false;
       storage.setItem(LOCAL_TEACHER_CODE_STORAGE_KEY, normalizeCode(code));
