@@ -2,7 +2,6 @@
 // sends the points of a run, and prints the points protocol.
 import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import { type Classroom, openClassroom } from "./classServer.ts";
 import {
   addLearner,
@@ -12,6 +11,7 @@ import {
   type Journey,
   pdfPages,
   seriousViolations,
+  TEACHER_CODE,
 } from "./journey.ts";
 
 let classroom: Classroom;
@@ -76,7 +76,7 @@ async function rowHeaders(table: Locator): Promise<string[]> {
 test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second class on it", async () => {
   const { page, host } = teacher;
   await page.goto(host.url);
-  await addTeacher(page, "Frau Lind", teacherCode);
+  await addTeacher(page, "Frau Lind", TEACHER_CODE);
   await openClassSection(page);
   expect(await seriousViolations(page)).toEqual([]);
 

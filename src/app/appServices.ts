@@ -21,8 +21,9 @@ import { createDesktopHost } from "../host/desktopHost.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
-import { createLanLink, type LanLink } from "../users/lanLink.ts";
+import { createLanLink, LAN_KEY_STORAGE_KEY, type LanLink } from "../users/lanLink.ts";
 import { takeKeyFromFragment } from "../users/lanPairing.ts";
+import { createTeacherAuthority, type TeacherAuthority, withTeacherProofs } from "../users/teacherProofs.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import {
   catalogueCdnMirrorHost,
@@ -52,6 +53,7 @@ export interface AppServices {
   curriculumUpdates: CurriculumUpdateWatcher;
   /** A tablet's link to the classroom host; none inside the desktop program, whose bridge needs no key. */
   lanLink: LanLink | null;
+  teacher: TeacherAuthority;
 }
 
 /** Inside the desktop program the bridge is there; everywhere else the page is a plain browser page. */
@@ -102,10 +104,27 @@ function createAppServices(host: HostServices): AppServices {
   const grades = createGradeResolver({ store: curricula, storage: local });
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
   const lanLink = host.kind === "desktop" ? null : browserLanLink(host, local);
+  // This computer's own screens are told the installation's teacher code; a tablet is not.
+  let ownTeacherCode: string | null = null;
+  const ownCodeLoaded = (host.lan?.pairing() ?? Promise.resolve(null)).then(
+    (pairing) => {
+      ownTeacherCode = pairing?.teacherCode ?? null;
+    },
+    () => {},
+  );
+  const teacher = createTeacherAuthority({
+    storage: local,
+    backendKind: () => store.getBackendKind(),
+    ownCode: () => ownTeacherCode,
+    ready: () => ownCodeLoaded,
+    fetch: host.fetch ?? undefined,
+    pageUrl: () => globalThis.location?.href ?? "",
+    pairingKey: () => local.getItem(LAN_KEY_STORAGE_KEY),
+  });
   const store = createUserStore({
     storage: local,
-    // On a tablet every request for the shared data carries the pairing key.
-    fetch: lanLink ? lanLink.fetch : host.fetch,
+    // On a tablet every request for the shared data carries the pairing key and the teacher proofs.
+    fetch: lanLink ? withTeacherProofs(lanLink.fetch, teacher) : host.fetch,
     bridge: () => host.stateBridge(),
     pageUrl: () => globalThis.location?.href ?? "",
     now: host.now,
@@ -167,6 +186,7 @@ function createAppServices(host: HostServices): AppServices {
     updates,
     curriculumUpdates,
     lanLink,
+    teacher,
   };
 }
 
