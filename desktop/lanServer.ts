@@ -612,7 +612,8 @@ function saveState(
   // Merged now; answered once a file holding it is on disk.
   const saved = store.save(document);
   return saved.then(
-    (revision) => sendAnswer(req, res, stateAnswers(api).revision(store as RevisionStore, revision, req.url)),
+    (revision) =>
+      sendAnswer(req, res, stateAnswers(api).revision(store as RevisionStore, revision, req.url, document)),
     (error: unknown) => {
       if (!sendRefusal(res, error) && !res.headersSent) sendText(res, 500, "Server error");
     },
