@@ -107,6 +107,7 @@ function createAppServices(host: HostServices): AppServices {
     exportLocalCurricula: () => curricula.exportLocalCurricula(),
     applySharedCurricula: (state) => curricula.applySharedCurricula(state),
     addClassPoints: (code, points, topicId) => classApi.addClassPoints(code, points, topicId),
+    reportSync: (status) => lanLink?.setSyncStatus(status),
   });
   const fetchManifest = () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources });
   const fetchPack = (url: string) => fetchCurriculumPack(url, { fetch: host.fetch });

@@ -31,6 +31,7 @@ import {
   isHttpPage,
   type LanReceived,
   putLanState,
+  readChangesValue,
   readStateValue,
   stateEndpoint,
 } from "./lanBackend.ts";
@@ -86,6 +87,7 @@ import {
   isEmptyChanges,
   joinChanges,
   mergeChanges,
+  partialState,
   wholeRecords,
 } from "./stateDelta.ts";
 
@@ -103,8 +105,26 @@ import {
 } from "./storedExams.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
+/**
+ * Changes the host has not confirmed, as a document holding only them. Older pages kept their unsaved
+ * runs here in the same form, so those are taken along too.
+ */
+export const OUTBOX_STORAGE_KEY = "zifferlux.lanPending.v1";
+/** Set once a host answered this page's address: a page falling back to local storage then waits for it. */
+export const HOST_SEEN_STORAGE_KEY = "zifferlux.lanHost.v1";
+const PAIRING_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
+/** While on local storage although a host was seen, it is asked again every this many poll ticks. */
+const REPROBE_TICKS = 4;
+/** Longest wait before a failed save is tried again. */
+const MAX_RETRY_MS = 30_000;
 
 export type BackendKind = "local" | "lan" | "desktop";
+
+/**
+ * Where this page's changes are: all confirmed by the host (or no host to wait for), waiting for a host
+ * that does not confirm them yet, or kept on this device while the page runs on local storage.
+ */
+export type SyncStatus = "saved" | "waiting" | "local";
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
@@ -124,6 +144,8 @@ export interface UserStoreDeps {
   addClassPoints: (code: string, points: number, topicId?: string) => Promise<unknown>;
   /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
   lanRequestTimeoutMs?: number;
+  /** Told whenever the status of this page's unconfirmed changes changes. */
+  reportSync?: (status: SyncStatus) => void;
 }
 
 export interface UserStore {
@@ -169,6 +191,7 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  getSyncStatus(): SyncStatus;
 }
 
 function deepCopy<T>(value: T): T {
@@ -280,6 +303,17 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   let fetchWhole = false;
   // Counts every change of the copy, so a save's answer can tell that nothing changed while it was away.
   let generation = 0;
+  // Local storage standing in for a host this page's address may have (it did not answer at start);
+  // whether a host answered this address before; whether the start is done (its own merges are not
+  // changes of the user's that wait for a host).
+  let fallback = false;
+  let hostSeen = false;
+  let started = false;
+  let syncStatus: SyncStatus = "saved";
+  // Failed saves in a row, and the time before which none is tried again without a new change.
+  let failedSaves = 0;
+  let retryAt = 0;
+  let ticks = 0;
   const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed || hasChangesToSend(unsent);
   const listeners = new Set<() => void>();
   const opts = (): SharedStateOptions => ({ variant: "pages", now: deps.now() });
@@ -386,6 +420,88 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
+  // ---- changes waiting for the host, kept in local storage until it confirms them
+
+  const keepsOutbox = () => backend.kind === "lan" || fallback;
+
+  function readOutbox(): SharedState | null {
+    try {
+      const text = deps.storage?.getItem(OUTBOX_STORAGE_KEY) ?? null;
+      return text === null ? null : readChangesValue(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  function writeOutbox(next: SharedState | Partial<SharedState> | null): void {
+    try {
+      if (next === null) deps.storage?.removeItem(OUTBOX_STORAGE_KEY);
+      else deps.storage?.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+    } catch {
+      // A full storage keeps the changes in memory; they still go with the next save.
+    }
+    reportSyncStatus();
+  }
+
+  /** Adds this page's changes, with their values now, to what waits for the host. */
+  function keepInOutbox(changes: ChangeSet): void {
+    if (!started || !keepsOutbox() || !hasChangesToSend(changes)) return;
+    const added = partialState(doc, changes) as unknown as SharedState;
+    const waiting = readOutbox();
+    writeOutbox(waiting ? mergeSharedState(waiting, added, opts()) : added);
+  }
+
+  function reportSyncStatus(): void {
+    let next: SyncStatus = "saved";
+    if (keepsOutbox() && deps.storage?.getItem(OUTBOX_STORAGE_KEY) != null) {
+      // A page on local storage without a host ever seen has nothing to wait for.
+      if (backend.kind === "lan") next = "waiting";
+      else if (hostSeen) next = "local";
+    }
+    if (next === syncStatus) return;
+    syncStatus = next;
+    try {
+      deps.reportSync?.(next);
+    } catch {
+      // The notice catches up with the next change.
+    }
+  }
+
+  /**
+   * Takes a host's whole document as the copy, with the changes waiting in local storage merged in; those
+   * the host lacks are the next save's. What it already holds (its answer was lost) waits no longer.
+   */
+  function adoptHostDocument(received: SharedState, tag: string | null): void {
+    const base = migrateSharedClassCodes(received, activeUser, opts());
+    const waiting = readOutbox();
+    const merged = waiting
+      ? migrateSharedClassCodes(
+          mergeChanges(base, waiting, (a, b) => mergeSharedState(a, b, opts())),
+          activeUser,
+          opts(),
+        )
+      : base;
+    setDoc(merged);
+    hostTag = tag;
+    sendWhole = tag === null;
+    if (!waiting) return;
+    const missing = changesBetween(base, merged);
+    if (hasChangesToSend(missing)) unsent = joinChanges(unsent, missing);
+    else writeOutbox(null);
+  }
+
+  /** After a save the host confirmed: only the changes made since still wait. */
+  function confirmed(): void {
+    failedSaves = 0;
+    retryAt = 0;
+    writeOutbox(hasChangesToSend(unsent) ? partialState(doc, unsent) : null);
+  }
+
+  function failed(): void {
+    failedSaves += 1;
+    retryAt = deps.now() + Math.min(MAX_RETRY_MS, STORE_POLL_INTERVAL_MS * 2 ** failedSaves);
+  }
+
   function save(): void {
     const target = backend;
     savesStarted += 1;
@@ -404,17 +520,20 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         lastSaveUnconfirmed = answer === null;
         if (answer === null) {
           unsent = joinChanges(changes, unsent);
+          failed();
           return;
         }
+        if (target.kind === "lan" && target === backend) confirmed();
         // The host holds the whole document now, unless it is one without revisions.
         if (whole && answer.kind !== "unchanged" && (answer.kind === "changes" || answer.tag !== null))
           sendWhole = false;
         // A change made while this save was under way has its own save coming; its state must not be undone.
         if (generation === sentGeneration) applyReceived(answer);
       } catch {
-        // Sent again with the next save.
+        // Sent again with the next save, or by the poll once the wait after failures is over.
         unsent = joinChanges(changes, unsent);
         lastSaveUnconfirmed = true;
+        failed();
       } finally {
         savesOpen -= 1;
       }
@@ -440,6 +559,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const changes = changesBetween(doc, next);
     noteOwnChanges(changes);
     setDoc(next);
+    keepInOutbox(changes);
     return !isEmptyChanges(changes);
   }
 
@@ -464,8 +584,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       backend = desktopBackend;
       return null;
     }
-    const pageUrl = deps.pageUrl();
-    const url = isHttpPage(pageUrl) ? stateEndpoint(pageUrl) : null;
+    const url = stateEndpointOfPage();
     if (!url || !deps.fetch) return null;
     try {
       const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
@@ -513,11 +632,17 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // The probe of the endpoint already is the first load.
     const probed = await chooseBackend();
     const loaded = probed ?? (await loadFrom(backend));
-    // Read fresh from the back end, so it is this copy's own.
-    if (loaded?.kind === "document") {
-      doc = loaded.doc;
-      hostTag = loaded.tag;
-      sendWhole = loaded.tag === null;
+    const url = stateEndpointOfPage();
+    hostSeen = storageHas(HOST_SEEN_STORAGE_KEY) || storageHas(PAIRING_KEY_STORAGE_KEY);
+    fallback = backend.kind === "local" && url !== null && deps.fetch !== null;
+    if (backend.kind === "lan") {
+      rememberHost();
+      if (loaded?.kind === "document") adoptHostDocument(loaded.doc, loaded.tag);
+    } else if (loaded?.kind === "document") {
+      // Read fresh from the back end, so it is this copy's own; on local storage with what waited for a
+      // host taken in, so a reload before the host is back shows it still.
+      const waiting = fallback ? readOutbox() : null;
+      doc = waiting ? mergeSharedState(loaded.doc, waiting, opts()) : loaded.doc;
     }
     doc = migrateSharedClassCodes(doc, activeUser, opts());
     if (backend.kind === "desktop") {
@@ -550,11 +675,73 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // The cache holds the document's packs from now on: the host's reach a new tablet at once, not only
     // with the next change somewhere.
     mirrorCurricula();
+    started = true;
+    reportSyncStatus();
     notify();
     if (backend.kind !== "local") {
       // The local back end keeps no curricula in the document; the cache is their storage there.
-      if (gained) save();
-      deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+      if (gained || hasChangesToSend(unsent)) save();
+      deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
+    } else if (fallback && hostSeen) deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
+  }
+
+  function storageHas(key: string): boolean {
+    try {
+      return deps.storage?.getItem(key) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  function rememberHost(): void {
+    hostSeen = true;
+    try {
+      if (!storageHas(HOST_SEEN_STORAGE_KEY)) deps.storage?.setItem(HOST_SEEN_STORAGE_KEY, "1");
+    } catch {
+      // Only the wait for a host after a failed start depends on it.
+    }
+  }
+
+  function stateEndpointOfPage(): string | null {
+    const pageUrl = deps.pageUrl();
+    return isHttpPage(pageUrl) ? stateEndpoint(pageUrl) : null;
+  }
+
+  function tick(): void {
+    if (backend.kind === "local") {
+      ticks += 1;
+      if (ticks % REPROBE_TICKS === 0) void reprobe();
+      return;
+    }
+    poll();
+    // Changes a failed save left wait for no further change: they go again once the wait is over.
+    if (savesOpen === 0 && hasChangesToSend(unsent) && deps.now() >= retryAt) save();
+  }
+
+  /** On local storage for want of an answer at start: asks the host again and moves over when it answers. */
+  async function reprobe(): Promise<void> {
+    const url = stateEndpointOfPage();
+    if (pollInFlight || !url || !deps.fetch) return;
+    pollInFlight = true;
+    try {
+      const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
+      if (first?.kind !== "document" || backend.kind !== "local") return;
+      // Saves to local storage still queued finish first; the copy's changes are in the outbox.
+      await writeQueue;
+      backend = lanBackend(deps.fetch, url);
+      fallback = false;
+      rememberHost();
+      unsent = emptyChanges();
+      adoptHostDocument(first.doc, first.tag);
+      const gained = takeLocalCurricula();
+      mirrorCurricula();
+      reportSyncStatus();
+      notify();
+      if (gained || hasChangesToSend(unsent)) save();
+    } catch {
+      // Asked again at a later tick.
+    } finally {
+      pollInFlight = false;
     }
   }
 
@@ -883,5 +1070,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
     removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
+    getSyncStatus: () => syncStatus,
   };
 }

@@ -1,0 +1,180 @@
+// Changes made while the host is away, against the real LAN server on loopback: a tablet falls back to its
+// own storage or keeps saving into the void, reloads, and the host comes back. Nothing may stay behind.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type LanServerHandle, startLanServer } from "../../desktop/lanServer.ts";
+import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
+import type { ListableStorage } from "../core/storage.ts";
+import { createUserStore, OUTBOX_STORAGE_KEY, type SyncStatus } from "./userStore.ts";
+
+// The host ages tombstones and refuses future times by its own clock.
+const NOW = Date.now() - 60_000;
+let root: string;
+let server: LanServerHandle;
+let host: SharedStore;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "zl-outbox-"));
+  writeFileSync(join(root, "index.html"), "<!doctype html><title>Start</title>");
+});
+beforeEach(async () => {
+  host = createMemoryStore();
+  server = await startLanServer({ rootDir: root, store: host, port: 0, host: "127.0.0.1" });
+});
+afterEach(() => server.stop());
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** The network between tablet and host: up, down (nothing arrives), or losing answers the host made. */
+type Network = "up" | "down" | "dropAnswers";
+
+function memoryStorage(): ListableStorage {
+  const table = new Map<string, string>();
+  return {
+    getItem: (key) => table.get(key) ?? null,
+    setItem: (key, value) => void table.set(key, value),
+    removeItem: (key) => void table.delete(key),
+    keys: () => [...table.keys()],
+  };
+}
+
+/** A tablet: its storage lives across reloads; each `open` is a page load. */
+function tablet() {
+  const storage = memoryStorage();
+  const net = { state: "up" as Network };
+  let clock = NOW;
+  const open = async () => {
+    const ticks: (() => void)[] = [];
+    const statuses: SyncStatus[] = [];
+    const store = createUserStore({
+      storage,
+      fetch: async (url, init) => {
+        if (net.state === "down") throw new TypeError("Failed to fetch");
+        const answer = await fetch(url, init);
+        if (net.state === "dropAnswers") throw new TypeError("Failed to fetch");
+        return answer;
+      },
+      bridge: () => null,
+      pageUrl: () => `http://127.0.0.1:${server.port}/`,
+      now: () => clock,
+      setInterval: (callback) => ticks.push(callback),
+      exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
+      applySharedCurricula: () => undefined,
+      addClassPoints: async () => null,
+      reportSync: (status) => statuses.push(status),
+    });
+    await store.startUserStore();
+    store.setActiveUser("Mia");
+    /** Lets time pass: `count` poll ticks, each 1.5 s later. */
+    const tick = async (count = 1) => {
+      for (let i = 0; i < count; i += 1) {
+        clock += 1500;
+        for (const t of ticks) t();
+        await new Promise((done) => setTimeout(done, 15));
+        await store.whenSaved();
+      }
+    };
+    return { store, tick, statuses };
+  };
+  return { storage, net, open, advance: (ms: number) => (clock += ms) };
+}
+
+const run = (points: number) => ({
+  topicId: "k5-brueche",
+  topicTitle: "Brüche",
+  areaTitle: "LB 1",
+  attempts: 10,
+  correct: points,
+  points,
+});
+const hostPoints = () => (host.read().records.Mia?.sessions ?? []).map((s) => s.points);
+
+async function withMia() {
+  const t = tablet();
+  const first = await t.open();
+  first.store.addUser("Mia", "schueler");
+  await first.tick();
+  expect(host.read().users).toEqual(["Mia"]);
+  return t;
+}
+
+describe("a run recorded while the host was away", () => {
+  test.each([
+    ["the host is down at the reload", "down"],
+    ["only the answer to the first probe is lost", "dropAnswers"],
+  ] as const)("reaches the host at the next reload: %s", async (_, fault) => {
+    const t = await withMia();
+    t.net.state = fault;
+    const offline = await t.open();
+    expect(offline.store.getBackendKind()).toBe("local");
+    t.net.state = "down";
+    offline.store.recordPracticeRun("Mia", run(7));
+    await offline.store.whenSaved();
+    expect(offline.statuses.at(-1)).toBe("local");
+    t.net.state = "up";
+    const back = await t.open();
+    await back.tick();
+    expect(back.store.getBackendKind()).toBe("lan");
+    expect(hostPoints()).toEqual([7]);
+    expect(back.store.getUserRecord("Mia").sessions.map((s) => s.points)).toEqual([7]);
+    expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+    expect(back.store.getSyncStatus()).toBe("saved");
+  });
+
+  test("a page on its own storage moves over to the host once it answers, without a reload", async () => {
+    const t = await withMia();
+    t.net.state = "down";
+    const offline = await t.open();
+    offline.store.recordPracticeRun("Mia", run(4));
+    await offline.tick(4);
+    expect(offline.store.getBackendKind()).toBe("local");
+    t.net.state = "up";
+    await offline.tick(5);
+    expect(offline.store.getBackendKind()).toBe("lan");
+    expect(hostPoints()).toEqual([4]);
+    expect(offline.statuses).toEqual(["local", "waiting", "saved"]);
+  });
+});
+
+describe("changes made while saves fail", () => {
+  test("every kind waits in local storage and goes out when the host answers again, also after a reload", async () => {
+    const t = await withMia();
+    const page = await t.open();
+    page.store.joinClassCode("AAAA2345", "5a");
+    await page.tick();
+    t.net.state = "down";
+    page.store.deleteClassCode("AAAA2345");
+    page.store.addUser("Leo", "schueler");
+    page.store.enterGradeCode("BBBB2345", "Klasse 5");
+    await page.tick();
+    expect(page.store.getSyncStatus()).toBe("waiting");
+    // A reload while the host is still away keeps what waits, on the device's own storage.
+    const again = await t.open();
+    expect(again.store.getBackendKind()).toBe("local");
+    expect(again.store.listUsers()).toContain("Leo");
+    t.net.state = "up";
+    const back = await t.open();
+    await back.tick();
+    const doc = host.read();
+    expect(doc.users).toEqual(["Mia", "Leo"]);
+    expect(doc.records.Mia?.classCodes?.created ?? []).toEqual([]);
+    expect(doc.records.Mia?.classCodes?.deletedCodes.map((d) => d.code)).toEqual(["AAAA2345"]);
+    expect(doc.records.Mia?.gradeCodes?.known.map((k) => k.code)).toEqual(["BBBB2345"]);
+    expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
+
+  test("a save whose answer was lost is sent again with no further change, and counts once", async () => {
+    const t = await withMia();
+    const page = await t.open();
+    t.net.state = "dropAnswers";
+    page.store.recordPracticeRun("Mia", run(9));
+    await page.tick();
+    expect(hostPoints()).toEqual([9]);
+    expect(page.store.getSyncStatus()).toBe("waiting");
+    t.net.state = "up";
+    await page.tick(4);
+    expect(page.store.getSyncStatus()).toBe("saved");
+    expect(hostPoints()).toEqual([9]);
+    expect(host.read().records.Mia?.stats["k5-brueche"]?.points).toBe(9);
+  });
+});
