@@ -113,6 +113,7 @@ export const OUTBOX_STORAGE_KEY = "zifferlux.lanPending.v1";
 /** Set once a host answered this page's address: a page falling back to local storage then waits for it. */
 export const HOST_SEEN_STORAGE_KEY = "zifferlux.lanHost.v1";
 const PAIRING_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
+const PAGE_COUNT_STORAGE_KEY = "zifferlux.lanPages.v1";
 /** While on local storage although a host was seen, it is asked again every this many poll ticks. */
 const REPROBE_TICKS = 4;
 /** Longest wait before a failed save is tried again. */
@@ -424,31 +425,70 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   const keepsOutbox = () => backend.kind === "lan" || fallback;
 
-  function readOutbox(): SharedState | null {
+  /** A name for this page's slice: its start time and a number counted up on this device. */
+  function newPageSlice(): string {
+    let count = 0;
     try {
-      const text = deps.storage?.getItem(OUTBOX_STORAGE_KEY) ?? null;
-      return text === null ? null : readChangesValue(JSON.parse(text));
+      count = Number(deps.storage?.getItem(PAGE_COUNT_STORAGE_KEY)) || 0;
+      deps.storage?.setItem(PAGE_COUNT_STORAGE_KEY, String((count + 1) % 1e9));
     } catch {
-      return null;
+      // The start time alone tells pages apart but for ones opened in the same millisecond.
     }
+    return `${deps.now()}.${count}`;
   }
 
-  function writeOutbox(next: SharedState | Partial<SharedState> | null): void {
+  // Each page keeps its own slice of the outbox, so one page's confirmed save never drops what another
+  // page (a second tab, or the page before a reload whose answer comes late) still waits for.
+  const pageSlice = newPageSlice();
+  let ownPending: ChangeSet = emptyChanges();
+
+  /** The outbox's slices by page; what older pages kept there (one document) is a slice of its own. */
+  function readSlices(): Record<string, unknown> {
+    const slices: Record<string, unknown> = Object.create(null);
     try {
-      if (next === null) deps.storage?.removeItem(OUTBOX_STORAGE_KEY);
-      else deps.storage?.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+      const text = deps.storage?.getItem(OUTBOX_STORAGE_KEY) ?? null;
+      const value: unknown = text === null ? null : JSON.parse(text);
+      if (!isObject(value)) return slices;
+      if (!isObject(value.slices)) slices[""] = value;
+      else for (const key of Object.keys(value.slices)) slices[key] = value.slices[key];
+    } catch {
+      // An unreadable outbox holds nothing to send.
+    }
+    return slices;
+  }
+
+  function writeSlices(slices: Record<string, unknown>): void {
+    try {
+      if (Object.keys(slices).length === 0) deps.storage?.removeItem(OUTBOX_STORAGE_KEY);
+      else deps.storage?.setItem(OUTBOX_STORAGE_KEY, JSON.stringify({ slices }));
     } catch {
       // A full storage keeps the changes in memory; they still go with the next save.
     }
     reportSyncStatus();
   }
 
-  /** Adds this page's changes, with their values now, to what waits for the host. */
+  /** Everything waiting in the outbox, of every page, as one document; null when nothing waits. */
+  function readOutbox(): SharedState | null {
+    let joined: SharedState | null = null;
+    for (const slice of Object.values(readSlices())) {
+      const doc = readChangesValue(slice);
+      if (doc) joined = joined ? mergeSharedState(joined, doc, opts()) : doc;
+    }
+    return joined;
+  }
+
+  /** This page's slice: its changes the host has not confirmed, with their values now. */
+  function writeOwnSlice(): void {
+    const slices = readSlices();
+    if (hasChangesToSend(ownPending)) slices[pageSlice] = partialState(doc, ownPending);
+    else delete slices[pageSlice];
+    writeSlices(slices);
+  }
+
   function keepInOutbox(changes: ChangeSet): void {
     if (!started || !keepsOutbox() || !hasChangesToSend(changes)) return;
-    const added = partialState(doc, changes) as unknown as SharedState;
-    const waiting = readOutbox();
-    writeOutbox(waiting ? mergeSharedState(waiting, added, opts()) : added);
+    ownPending = joinChanges(ownPending, changes);
+    writeOwnSlice();
   }
 
   function reportSyncStatus(): void {
@@ -485,16 +525,23 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     hostTag = tag;
     sendWhole = tag === null;
     if (!waiting) return;
+    // This page takes over every slice: what the host lacks becomes its own to send.
     const missing = changesBetween(base, merged);
-    if (hasChangesToSend(missing)) unsent = joinChanges(unsent, missing);
-    else writeOutbox(null);
+    unsent = joinChanges(unsent, missing);
+    ownPending = joinChanges(ownPending, missing);
+    const slices = readSlices();
+    for (const key of Object.keys(slices)) delete slices[key];
+    if (hasChangesToSend(ownPending)) slices[pageSlice] = partialState(doc, ownPending);
+    writeSlices(slices);
   }
 
   /** After a save the host confirmed: only the changes made since still wait. */
   function confirmed(): void {
     failedSaves = 0;
     retryAt = 0;
-    writeOutbox(hasChangesToSend(unsent) ? partialState(doc, unsent) : null);
+    // Saves run one after the other: what this one carried is confirmed, later changes still wait.
+    ownPending = unsent;
+    writeOwnSlice();
   }
 
   function failed(): void {
@@ -732,6 +779,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       fallback = false;
       rememberHost();
       unsent = emptyChanges();
+      ownPending = emptyChanges();
       adoptHostDocument(first.doc, first.tag);
       const gained = takeLocalCurricula();
       mirrorCurricula();

@@ -177,4 +177,20 @@ describe("changes made while saves fail", () => {
     expect(hostPoints()).toEqual([9]);
     expect(host.read().records.Mia?.stats["k5-brueche"]?.points).toBe(9);
   });
+
+  test("one page's confirmed save leaves what another page on the same device still waits for", async () => {
+    const t = await withMia();
+    const [a, b] = [await t.open(), await t.open()];
+    t.net.state = "down";
+    b.store.recordPracticeRun("Mia", run(3));
+    await b.store.whenSaved();
+    t.net.state = "up";
+    a.store.recordPracticeRun("Mia", run(6));
+    await a.store.whenSaved();
+    expect(hostPoints()).toEqual([6]);
+    expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).not.toBeNull();
+    await b.tick(4);
+    expect(hostPoints().sort()).toEqual([3, 6]);
+    expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
 });
