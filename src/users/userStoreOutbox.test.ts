@@ -193,4 +193,17 @@ describe("changes made while saves fail", () => {
     expect(hostPoints().sort()).toEqual([3, 6]);
     expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
   });
+
+  test("runs an older page kept unsaved on the device are taken along at the next start", async () => {
+    const t = await withMia();
+    const older = { date: NOW + 500, topicId: "k5-brueche", attempts: 10, correct: 2, points: 2 };
+    t.storage.setItem(
+      OUTBOX_STORAGE_KEY,
+      JSON.stringify({ users: ["Mia"], records: { Mia: { name: "Mia", created: NOW, sessions: [older] } } }),
+    );
+    const page = await t.open();
+    await page.tick();
+    expect(hostPoints()).toEqual([2]);
+    expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
 });
