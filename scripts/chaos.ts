@@ -18,11 +18,13 @@ for (let seed = from; seed < from + scenarios; seed += 1) {
   const result = await runScenario(seed, { steps });
   if (result.failures.length === 0) {
     if ((seed - from + 1) % 25 === 0)
-      console.log(`${seed - from + 1}/${scenarios} Szenarien, keine Fehler bisher: ${failed.length === 0}`);
+      console.log(`${seed - from + 1}/${scenarios} Szenarien, ${failed.length} fehlgeschlagen`);
     continue;
   }
   failed.push(seed);
   console.log(`Seed ${seed}: ${result.failures.slice(0, 5).join("; ")}`);
+  // The shrunk case runs a scenario per step: only worth it for the first few failures.
+  if (failed.length > 5) continue;
   const shrunk = await shrinkScenario(seed, result.steps, tabletsOf(seed));
   console.log(`  kept case: ${JSON.stringify({ seed, tablets: tabletsOf(seed), steps: shrunk })}`);
 }
