@@ -494,9 +494,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   function reportSyncStatus(): void {
     let next: SyncStatus = "saved";
     if (keepsOutbox() && deps.storage?.getItem(OUTBOX_STORAGE_KEY) != null) {
-      // A page on local storage without a host ever seen has nothing to wait for.
-      if (backend.kind === "lan") next = "waiting";
-      else if (hostSeen) next = "local";
+      next = backend.kind === "lan" ? "waiting" : "local";
     }
     if (next === syncStatus) return;
     syncStatus = next;
@@ -681,7 +679,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const loaded = probed ?? (await loadFrom(backend));
     const url = stateEndpointOfPage();
     hostSeen = storageHas(HOST_SEEN_STORAGE_KEY) || storageHas(PAIRING_KEY_STORAGE_KEY);
-    fallback = backend.kind === "local" && url !== null && deps.fetch !== null;
+    // A page of an ordinary web server has no host to wait for: its storage is where its data lives.
+    fallback = backend.kind === "local" && url !== null && deps.fetch !== null && hostSeen;
     if (backend.kind === "lan") {
       rememberHost();
       if (loaded?.kind === "document") adoptHostDocument(loaded.doc, loaded.tag);
@@ -729,7 +728,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       // The local back end keeps no curricula in the document; the cache is their storage there.
       if (gained || hasChangesToSend(unsent)) save();
       deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
-    } else if (fallback && hostSeen) deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
+    } else if (fallback) deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
   }
 
   function storageHas(key: string): boolean {

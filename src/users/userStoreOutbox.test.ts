@@ -207,3 +207,27 @@ describe("changes made while saves fail", () => {
     expect(t.storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
   });
 });
+
+test("a page of an ordinary web server keeps its data in its storage and waits for no host", async () => {
+  const storage = memoryStorage();
+  const intervals: unknown[] = [];
+  const store = createUserStore({
+    storage,
+    fetch: async () =>
+      new Response("<!doctype html>", { status: 404, headers: { "Content-Type": "text/html" } }),
+    bridge: () => null,
+    pageUrl: () => "https://example.org/zifferlux/",
+    now: () => NOW,
+    setInterval: (callback) => intervals.push(callback),
+    exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
+    applySharedCurricula: () => undefined,
+    addClassPoints: async () => null,
+  });
+  await store.startUserStore();
+  store.recordPracticeRun("Mia", run(5));
+  await store.whenSaved();
+  expect(store.getBackendKind()).toBe("local");
+  expect(storage.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  expect(store.getSyncStatus()).toBe("saved");
+  expect(intervals).toEqual([]);
+});
