@@ -17,7 +17,7 @@ import { createServer, type IncomingMessage, request, type Server, type ServerRe
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ListableStorage } from "../src/core/storage.ts";
+import { createMemoryStorage, type ListableStorage } from "../src/core/storage.ts";
 import type { LocalCurricula } from "../src/curricula/packInstallation.ts";
 import { createRandomSource, type RandomSource } from "../src/engine/random.ts";
 import type { SharedState, UserRecord } from "../src/users/sharedState.ts";
@@ -50,7 +50,7 @@ const USERS = ["Ada", "Ben", "Cem", "Dana"];
 const LEGACY_USER = "Ole";
 const CODES = ["AAAA2345", "BBBB2345", "CCCC2345"];
 const GRADE_CODES = ["DDDD2345", "EEEE2345"];
-const TOPICS = ["k5-brueche", "k5-dezimal", "k5-winkel"];
+const TOPICS = ["k5-brueche", "k5-dezimal"];
 const SKEW_MS = 3000;
 
 const pick = <T>(rng: RandomSource, list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
@@ -204,23 +204,12 @@ async function startProxy(host: HostProcess, rng: RandomSource): Promise<Proxy> 
 // ---------------------------------------------------------------------------------------------------
 // Tablets
 
-function memoryStorage(): ListableStorage & { table: Map<string, string> } {
-  const table = new Map<string, string>();
-  return {
-    table,
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => void table.set(key, value),
-    removeItem: (key) => void table.delete(key),
-    keys: () => [...table.keys()],
-  };
-}
-
 interface Tablet {
   store: UserStore;
   /** Ends this page load: a reloaded page runs no more code, its requests are cut off. */
   close(): void;
   ticks: (() => void)[];
-  storage: ReturnType<typeof memoryStorage>;
+  storage: ListableStorage;
   skew: number;
   user: string;
   curricula: LocalCurricula;
@@ -523,9 +512,10 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
       tablets.push(
         await openPage(
           {
-            storage: memoryStorage(),
+            storage: createMemoryStorage(),
             skew,
-            user: USERS[i % USERS.length] as string,
+            // Two tablets share each learner, as a class does when children swap seats.
+            user: USERS[i % 2] as string,
             curricula: emptyCurricula(),
           },
           proxy.port,

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type LanServerHandle, startLanServer } from "../../desktop/lanServer.ts";
 import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
-import type { ListableStorage } from "../core/storage.ts";
+import { createMemoryStorage } from "../core/storage.ts";
 import { createUserStore, OUTBOX_STORAGE_KEY, type SyncStatus } from "./userStore.ts";
 
 // The host ages tombstones and refuses future times by its own clock.
@@ -28,19 +28,9 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 /** The network between tablet and host: up, down (nothing arrives), or losing answers the host made. */
 type Network = "up" | "down" | "dropAnswers";
 
-function memoryStorage(): ListableStorage {
-  const table = new Map<string, string>();
-  return {
-    getItem: (key) => table.get(key) ?? null,
-    setItem: (key, value) => void table.set(key, value),
-    removeItem: (key) => void table.delete(key),
-    keys: () => [...table.keys()],
-  };
-}
-
 /** A tablet: its storage lives across reloads; each `open` is a page load. */
 function tablet() {
-  const storage = memoryStorage();
+  const storage = createMemoryStorage();
   const net = { state: "up" as Network };
   let clock = NOW;
   const open = async () => {
@@ -209,7 +199,7 @@ describe("changes made while saves fail", () => {
 });
 
 test("a page of an ordinary web server keeps its data in its storage and waits for no host", async () => {
-  const storage = memoryStorage();
+  const storage = createMemoryStorage();
   const intervals: unknown[] = [];
   const store = createUserStore({
     storage,
