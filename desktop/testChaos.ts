@@ -8,9 +8,10 @@
 // tablet recorded and every one the host acknowledged to the older client, every tablet must hold the
 // host's document, and nothing may wait. The only entries allowed to be absent:
 //   - sessions and transfers beyond the 200 newest of a user (the caps);
-//   - transfers to a class code the user deleted (a tombstone of that code in the user's settings);
-//   - created class and grade codes, challenges and packs with a tombstone no older than their creation;
-// a user, a statistic, a kept exam or an exam result is never absent.
+//   - transfers to a class code and created class codes of a user who deleted that code after they were
+//     recorded (on any tablet; a code joined again later does not bring its old transfers back);
+//   - challenges the user deleted after saving them, and pack extras of a pack that was removed;
+// a user, a session, a kept exam or an exam result is never absent.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
@@ -305,7 +306,18 @@ function pack(version: number, extra: number) {
 // ---------------------------------------------------------------------------------------------------
 // What must be found at the end
 
+/** A transfer, created class code or challenge of a user; `gone` once a deletion may have taken it. */
+interface Entry {
+  user: string;
+  kind: "transfer" | "created" | "challenge";
+  key: string;
+  /** The class code or challenge id a deletion names. */
+  of: string;
+  gone: boolean;
+}
+
 interface Ledger {
+  entries: Entry[];
   sessions: Map<string, Set<string>>;
   users: Set<string>;
   exams: Map<string, Set<string>>;
@@ -386,6 +398,17 @@ function check(host: SharedState, tablets: Tablet[], ledger: Ledger): string[] {
     const held = new Set((record?.sessions ?? []).map(sessionKey));
     const capped = (record?.sessions.length ?? 0) >= 200;
     for (const key of keys) if (!held.has(key) && !capped) failures.push(`session ${user} ${key} is missing`);
+  }
+  for (const entry of ledger.entries) {
+    const record = host.records[entry.user];
+    const held =
+      entry.kind === "transfer"
+        ? (record?.classTransfers ?? []).some((t) => `${t.date}|${t.code}|${t.points}` === entry.key) ||
+          (record?.classTransfers.length ?? 0) >= 200
+        : entry.kind === "created"
+          ? (record?.classCodes?.created ?? []).some((c) => c.code === entry.key)
+          : (record?.challenges ?? []).some((c) => c.id === entry.key);
+    if (!held && !entry.gone) failures.push(`${entry.kind} ${entry.user} ${entry.key} is missing`);
   }
   for (const [user, ids] of ledger.exams) {
     const held = new Set(((host.records[user]?.exams ?? []) as { id: string }[]).map((e) => e.id));
@@ -497,6 +520,7 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
   const host = hostProcess(dir);
   const proxy = await startProxy(host, rng);
   const ledger: Ledger = {
+    entries: [],
     sessions: new Map(),
     users: new Set(),
     exams: new Map(),
@@ -545,6 +569,12 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
     rmSync(dir, { recursive: true, force: true });
   }
 
+  /** A deletion on a user's record may take what it names with it, wherever it was recorded. */
+  function forget(user: string, kinds: Entry["kind"][], of: string): void {
+    for (const entry of ledger.entries)
+      if (entry.user === user && entry.of === of && kinds.includes(entry.kind)) entry.gone = true;
+  }
+
   async function apply(step: Step): Promise<void> {
     if (step.op === "net") {
       proxy.mode = step.mode;
@@ -588,16 +618,25 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
         ledger.users.add(t.user);
         const [recorded] = record.sessions;
         if (recorded) note(ledger.sessions, t.user, sessionKey(recorded));
+        const [transfer] = record.classTransfers;
+        if (transfer && recorded && transfer.date === recorded.date) {
+          const key = `${transfer.date}|${transfer.code}|${transfer.points}`;
+          ledger.entries.push({ user: t.user, kind: "transfer", key, of: transfer.code, gone: false });
+        }
         break;
       }
       case "joinClass":
         store.joinClassCode(CODES[step.code] as string, `Klasse ${step.code}`);
         break;
-      case "createClass":
-        store.addCreatedClassCode(CODES[step.code] as string, `Klasse ${step.code}`);
+      case "createClass": {
+        const code = CODES[step.code] as string;
+        store.addCreatedClassCode(code, `Klasse ${step.code}`);
+        ledger.entries.push({ user: t.user, kind: "created", key: code, of: code, gone: false });
         break;
+      }
       case "deleteClass":
         store.deleteClassCode(CODES[step.code] as string);
+        forget(t.user, ["transfer", "created"], CODES[step.code] as string);
         break;
       case "sendPoints":
         store.setSendPoints(step.on);
@@ -606,6 +645,13 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
         store.enterGradeCode(GRADE_CODES[step.code] as string, "Jahrgang");
         break;
       case "challenge":
+        ledger.entries.push({
+          user: t.user,
+          kind: "challenge",
+          key: `CH${step.id}AAAAA`.slice(0, 8),
+          of: `CH${step.id}AAAAA`.slice(0, 8),
+          gone: false,
+        });
         store.saveChallenge({
           id: `CH${step.id}AAAAA`.slice(0, 8),
           scope: "class",
@@ -622,6 +668,7 @@ export async function runScenario(seed: number, options: ScenarioOptions = {}): 
         break;
       case "deleteChallenge":
         store.deleteChallenge(`CH${step.id}AAAAA`.slice(0, 8));
+        forget(t.user, ["challenge"], `CH${step.id}AAAAA`.slice(0, 8));
         break;
       case "pack":
         store.installPack(pack(step.version, step.extra));
