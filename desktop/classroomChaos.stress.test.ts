@@ -28,6 +28,15 @@ const keptCases: { seed: number; tablets: number; steps: Step[] }[] = [
       { op: "run", tablet: 1, user: 0 },
     ],
   },
+  // A deletion on a tablet whose clock is ahead outdates a challenge saved after it on one behind it.
+  {
+    seed: 1062,
+    tablets: 3,
+    steps: [
+      { op: "deleteChallenge", tablet: 2, id: 1 },
+      { op: "challenge", tablet: 0, id: 1 },
+    ],
+  },
   // Saves whose answers were lost waited for a further change.
   {
     seed: 3,

@@ -9,8 +9,11 @@
 // host's document, and nothing may wait. The only entries allowed to be absent:
 //   - sessions and transfers beyond the 200 newest of a user (the caps);
 //   - transfers to a class code and created class codes of a user who deleted that code after they were
-//     recorded (on any tablet; a code joined again later does not bring its old transfers back);
-//   - challenges the user deleted after saving them, and pack extras of a pack that was removed;
+//     recorded (on any tablet; a code joined again later does not bring its old transfers back), or whose
+//     code has a tombstone in the user's settings in the host's file;
+//   - challenges the user deleted after saving them, or with a tombstone in the user's record in the host's
+//     file (a deletion on a tablet whose clock is ahead outdates a later save on one behind it);
+//   - pack extras of a pack that was removed;
 // a user, a session, a kept exam or an exam result is never absent.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -408,7 +411,14 @@ function check(host: SharedState, tablets: Tablet[], ledger: Ledger): string[] {
         : entry.kind === "created"
           ? (record?.classCodes?.created ?? []).some((c) => c.code === entry.key)
           : (record?.challenges ?? []).some((c) => c.id === entry.key);
-    if (!held && !entry.gone) failures.push(`${entry.kind} ${entry.user} ${entry.key} is missing`);
+    // A tombstone in the host's file explains the absence too: a deletion on a tablet whose clock is ahead
+    // outdates what a tablet behind it saved later.
+    const tombstone =
+      entry.kind === "challenge"
+        ? (record?.deletedChallenges ?? []).some((t) => t.id === entry.of)
+        : (record?.classCodes?.deletedCodes ?? []).some((t) => t.code === entry.of);
+    if (!held && !entry.gone && !tombstone)
+      failures.push(`${entry.kind} ${entry.user} ${entry.key} is missing`);
   }
   for (const [user, ids] of ledger.exams) {
     const held = new Set(((host.records[user]?.exams ?? []) as { id: string }[]).map((e) => e.id));
