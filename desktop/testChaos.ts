@@ -16,6 +16,7 @@
 //   - pack extras of a pack that was removed;
 // a user, a session, a kept exam or an exam result is never absent.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -264,6 +265,7 @@ async function openPage(
       );
     },
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
     lanRequestTimeoutMs: 2000,
   });
   await store.startUserStore();

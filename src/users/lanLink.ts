@@ -6,10 +6,16 @@ import { isObject } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { isPairingKeyText } from "./lanPairing.ts";
-import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER } from "./lanProtocol.ts";
+import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "./lanProtocol.ts";
 import type { SyncStatus } from "./userStore.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
+
+/** Runs the host did not take: dated after its clock, or closer together than anyone practises. */
+export function refusedRunsText(count: number): string {
+  const runs = count === 1 ? "1 Übungsrunde" : `${count} Übungsrunden`;
+  return `Der Klassenrechner hat ${runs} nicht angenommen: Ihr Datum liegt nach seiner Uhrzeit oder sie liegen dichter beieinander, als man üben kann. Bitte die Uhrzeit dieses Geräts prüfen.`;
+}
 /** How long saves may keep failing before the learner is told. */
 export const SAVE_FAILURE_NOTICE_MS = 60_000;
 /** How long "everything arrived" is told once changes that were told to wait have reached the host. */
@@ -90,6 +96,8 @@ export function createLanLink(deps: LanLinkDeps): LanLink {
   if (!isPairingKeyText(key)) key = null;
   let unpaired = false;
   let refused: string | null = null;
+  // Runs the host's last save answer said it did not take; they will not be taken when sent again.
+  let notTaken: string | null = null;
   let failingSince: number | null = null;
   let sync: SyncStatus = "saved";
   let savedUntil = 0;
@@ -99,6 +107,7 @@ export function createLanLink(deps: LanLinkDeps): LanLink {
 
   function state(): LanLinkState {
     if (unpaired) return { kind: "unpaired" };
+    if (notTaken !== null) return { kind: "notSaved", reason: "refused", detail: notTaken };
     if (sync === "local") return { kind: "notSaved", reason: "local", detail: LOCAL_DETAIL };
     if (sync === "waiting") {
       if (refused !== null) return { kind: "notSaved", reason: "refused", detail: refused };
@@ -141,6 +150,8 @@ export function createLanLink(deps: LanLinkDeps): LanLink {
       // Only a save tells whether saving works: the host may answer polls and still refuse saves.
       refused = null;
       failingSince = null;
+      const dropped = Number(response.headers.get(REFUSED_SESSIONS_HEADER));
+      notTaken = Number.isSafeInteger(dropped) && dropped > 0 ? refusedRunsText(dropped) : null;
       return;
     }
     if (status === 401) unpaired = true;

@@ -1,5 +1,6 @@
 // Changes made while the host is away, against the real LAN server on loopback: a tablet falls back to its
 // own storage or keeps saving into the void, reloads, and the host comes back. Nothing may stay behind.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,6 +52,7 @@ function tablet() {
       exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
       applySharedCurricula: () => undefined,
       addClassPoints: async () => null,
+      newTransferKey: () => randomBytes(16).toString("hex"),
       reportSync: (status) => statuses.push(status),
     });
     await store.startUserStore();
@@ -212,6 +214,7 @@ test("a page of an ordinary web server keeps its data in its storage and waits f
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   await store.startUserStore();
   store.recordPracticeRun("Mia", run(5));
