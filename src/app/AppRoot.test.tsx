@@ -21,6 +21,11 @@ import {
   keepExam,
   type StoredExamResult,
 } from "../users/storedExams.ts";
+import {
+  createTeacherAuthority,
+  LOCAL_TEACHER_CODE_STORAGE_KEY,
+  localTeacherAuthority,
+} from "../users/teacherProofs.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { preloadScreens } from "./lazyScreens.tsx";
@@ -31,10 +36,6 @@ import { createMemoryHistory } from "./screenHistory.ts";
 beforeAll(() => preloadScreens());
 
 const CODE = "ZFXK4M7Q";
-vi.mock("./config.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./config.ts")>()),
-  teacherCode: "ZFXK4M7Q",
-}));
 
 function emptyCodes(activeCode: string | null = null): ClassCodeSettings {
   return { created: [], known: [], deletedCodes: [], activeCode, sendPoints: false };
@@ -224,6 +225,8 @@ interface Setup {
   history?: ReturnType<typeof createMemoryHistory>;
   /** The host's timer; by default timers never fire. */
   schedule?: (callback: () => void, ms: number) => void;
+  /** Who may act as a teacher; by default this device's own code is the test code. */
+  teacher?: AppDeps["teacher"];
 }
 
 async function setup(options: Setup = {}) {
@@ -259,6 +262,8 @@ async function setup(options: Setup = {}) {
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
     lanLink: options.lanLink,
     reload: options.reload,
+    teacher:
+      options.teacher ?? localTeacherAuthority(createMemoryStorage([[LOCAL_TEACHER_CODE_STORAGE_KEY, CODE]])),
   };
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
@@ -276,6 +281,7 @@ async function setup(options: Setup = {}) {
     history,
     dropFragment,
     roles,
+    notify,
     release,
     curriculaChanged,
     user: userEvent.setup(),
@@ -326,14 +332,16 @@ test("a tablet the classroom computer does not know joins with the code and star
 test("runs that could not be saved are told until the host has them; a new key shows the join screen", async () => {
   const link = fakeLink({ kind: "ok" });
   await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link });
-  expect(screen.queryByText(/konnten nicht gespeichert werden/)).not.toBeInTheDocument();
+  expect(screen.queryByText(/konnten noch nicht gespeichert werden/)).not.toBeInTheDocument();
   link.set({ kind: "notSaved", reason: "refused", detail: "Die Daten wären zu groß." });
   expect(screen.getByRole("alert")).toHaveTextContent(
-    "Deine Übungen konnten nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
+    "Deine Änderungen konnten noch nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
   );
   expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
-  link.set({ kind: "ok" });
+  link.set({ kind: "saved" });
   expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  expect(screen.getByRole("status")).toHaveTextContent("Alles ist jetzt auf dem Klassenrechner gespeichert.");
+  link.set({ kind: "ok" });
   link.set({ kind: "unpaired" });
   expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
 });
@@ -641,6 +649,30 @@ describe("result link", () => {
     expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
     expect(store.addExamResult).not.toHaveBeenCalled();
   });
+});
+
+test("on a tablet a teacher role that arrives from another device without this device's proof is not applied", async () => {
+  const proofs = createMemoryStorage();
+  const teacher = createTeacherAuthority({
+    storage: proofs,
+    backendKind: () => "lan",
+    ownCode: () => null,
+    fetch: async () => new Response(JSON.stringify({ proof: "TWlh.geraet.pruefung" }), { status: 200 }),
+    pageUrl: () => "http://192.168.1.20:4747/",
+    pairingKey: () => null,
+  });
+  const { roles, notify, user } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", teacher });
+  roles.set("Mia", "lehrer");
+  act(() => notify());
+  expect(screen.queryByRole("button", { name: "Klausur erstellen" })).not.toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+  expect(settingsInput?.role).toBe("schueler");
+  // Once this device proved the code with the host, the role is shown as stored.
+  expect(await teacher.verify("Mia", "KERN2345")).toEqual({ ok: true });
+  act(() => notify());
+  expect(settingsInput?.role).toBe("lehrer");
+  await user.click(screen.getByRole("button", { name: "Zum Üben" }));
+  expect(screen.getByRole("button", { name: "Klausur erstellen" })).toBeInTheDocument();
 });
 
 test("changing the role to class teacher stores it and leaves the exam screens", async () => {

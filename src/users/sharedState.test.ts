@@ -713,9 +713,49 @@ describe("curricula fields", () => {
     expect(normalizeCurriculumPacks([pack("gym", "1")], host)).toEqual({});
   });
 
-  test("the host lets the incoming pack replace the stored one", () => {
+  test("host and pages keep one copy of a pack: the newer version, the extras of both, its own row", () => {
+    // Tablet 1 installed 1.0.0 with x1 (kept by the host); tablet 3, its clock ahead, 1.1.0 with x3.
+    const stored = {
+      curriculumPacks: { "p-b": pack("p-b", "1.0.0", ["x1"]) },
+      installedCurricula: [{ id: "p-b", version: "1.0.0", installedAt: 500 }],
+    };
+    const incoming = {
+      curriculumPacks: { "p-b": pack("p-b", "1.1.0", ["x3"]) },
+      installedCurricula: [{ id: "p-b", version: "1.1.0", installedAt: 400 }],
+    };
+    for (const [, options] of variants) {
+      for (const [a, b] of [
+        [stored, incoming],
+        [incoming, stored],
+      ]) {
+        const merged = mergeSharedState(a, b, options);
+        expect(merged.curriculumPacks["p-b"]?.version).toBe("1.1.0");
+        expect(merged.curriculumPacks["p-b"]?.extras.map((e) => e.id).sort()).toEqual(["x1", "x3"]);
+        expect(merged.installedCurricula).toEqual([{ id: "p-b", version: "1.1.0", installedAt: 500 }]);
+      }
+    }
+  });
+
+  test("a reinstallation with the same install time takes the new version into the row", () => {
+    for (const [, options] of variants) {
+      const merged = mergeSharedState(
+        {
+          curriculumPacks: { gym: pack("gym", "1.0.0") },
+          installedCurricula: [{ id: "gym", version: "1.0.0", installedAt: 7 }],
+        },
+        {
+          curriculumPacks: { gym: pack("gym", "2.0.0") },
+          installedCurricula: [{ id: "gym", version: "2.0.0", installedAt: 7 }],
+        },
+        options,
+      );
+      expect(merged.installedCurricula.map((r) => r.version)).toEqual(["2.0.0"]);
+    }
+  });
+
+  test("the host lets the incoming copy replace its own only when either cannot be read as a pack", () => {
     const merged = mergeSharedState(
-      { curriculumPacks: { gym: pack("gym", "2.0.0") } },
+      { curriculumPacks: { gym: { id: "gym", version: "9.0.0" } } },
       { curriculumPacks: { gym: pack("gym", "1.0.0") } },
       host,
     );
@@ -881,4 +921,69 @@ describe("merges that once lost acknowledged data or depended on their order", (
   test.each(
     REPROS.flatMap(([name, check]) => variants.map(([v, options]) => [name, v, check, options] as const)),
   )("%s (%s)", (_name, _variant, check, options) => check(options));
+});
+
+describe("keys of the class server", () => {
+  const KEY = "0123456789abcdef0123456789abcdef";
+  const OTHER = "fedcba9876543210fedcba9876543210";
+
+  test.each(variants)(
+    "a confirmation of a transfer outlasts a refusal seen elsewhere (%s)",
+    (_label, options) => {
+      const transfer = { date: NOW, code: "ABCD2345", className: "6a", points: 5, key: KEY };
+      const refused = {
+        classTransfers: [transfer],
+        transferReceipts: [{ key: KEY, at: NOW, failed: "nein" }],
+      };
+      const confirmed = {
+        classTransfers: [transfer],
+        transferReceipts: [
+          { key: KEY, at: NOW - 1 },
+          { key: "kein-schluessel", at: NOW },
+        ],
+      };
+      for (const [a, b] of [
+        [refused, confirmed],
+        [confirmed, refused],
+      ]) {
+        const merged = mergeUserData({ name: "Lea", ...a }, { name: "Lea", ...b }, options);
+        expect(merged.transferReceipts).toEqual([{ key: KEY, at: NOW - 1 }]);
+        expect(merged.classTransfers).toEqual([transfer]);
+      }
+    },
+  );
+
+  test.each(variants)("an owner key survives a merge with a copy that lacks it (%s)", (_label, options) => {
+    const entry = { code: "ABCD2345", name: "6a", createdAt: 1 };
+    const challenge = {
+      id: "QRST6789",
+      scope: "class",
+      hostCode: "ABCD2345",
+      name: "Woche",
+      topicIds: ["t"],
+      topics: [{ id: "t" }],
+      start: "2026-01-12T08:00",
+      end: "2026-01-16T16:00",
+      prize: { enabled: false },
+      createdAt: 5,
+    };
+    const keyed = {
+      name: "Frau Lind",
+      classCodes: { created: [{ ...entry, ownerKey: KEY.toUpperCase() }], known: [], deletedCodes: [] },
+      challenges: [{ ...challenge, ownerKey: OTHER }],
+    };
+    const plain = {
+      name: "Frau Lind",
+      classCodes: { created: [{ ...entry, createdAt: 2 }], known: [], deletedCodes: [] },
+      challenges: [{ ...challenge, createdAt: 9, ownerKey: "zu-kurz" }],
+    };
+    for (const [a, b] of [
+      [keyed, plain],
+      [plain, keyed],
+    ]) {
+      const merged = mergeUserData(a, b, options);
+      expect(merged.classCodes?.created).toEqual([{ ...entry, createdAt: 2, ownerKey: KEY }]);
+      expect(merged.challenges).toEqual([expect.objectContaining({ createdAt: 9, ownerKey: OTHER })]);
+    }
+  });
 });
