@@ -721,7 +721,8 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
     {
       current,
       unwritten: () => unwritten,
-      journaled: () => left.entries,
+      // Handed over once: the document they make is what is kept.
+      journaled: () => left.entries.splice(0),
       journal: createJournal(path, fs, left.last + 1),
       persist,
       persistAsync,
