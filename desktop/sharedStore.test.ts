@@ -6,14 +6,8 @@ import { join } from "node:path";
 import { itemAt } from "../src/core/itemAt.ts";
 import { createRandomSource } from "../src/engine/random.ts";
 import { type StoreFs, unreadableCopyPath } from "./atomicFile.ts";
-import {
-  createFileStore,
-  createHostStateRules,
-  createMemoryStore,
-  hostStateRules,
-  REVISIONS_KEPT,
-  type StateRules,
-} from "./sharedStore.ts";
+import { createFileStore, createMemoryStore, REVISIONS_KEPT } from "./sharedStore.ts";
+import { createHostStateRules, hostStateRules, type StateRules } from "./stateRules.ts";
 
 let dir: string;
 beforeEach(() => {

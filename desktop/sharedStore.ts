@@ -1,22 +1,8 @@
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { formatRevisionTag, parseRevisionTag } from "../src/users/lanProtocol.ts";
-import {
-  mergeSharedState as mergeSharedStateRule,
-  migrateSharedClassCodes as migrateSharedClassCodesRule,
-  normalizeState as normalizeStateRule,
-  type SharedState,
-  snapshotToState as snapshotToStateRule,
-} from "../src/users/sharedState.ts";
-import {
-  type ChangeSet,
-  changesBetween,
-  emptyChanges,
-  isEmptyChanges,
-  joinChanges,
-  mergeChanges,
-  partialState,
-} from "../src/users/stateDelta.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
+import { type ChangeSet, changesBetween, isEmptyChanges, partialState } from "../src/users/stateDelta.ts";
 import {
   createAtomicFile,
   defaultFileDeps,
@@ -24,8 +10,10 @@ import {
   type StoreFs,
   sweepTemporaryFiles,
 } from "./atomicFile.ts";
+import { createRevisionLog } from "./revisionLog.ts";
 import { createJournal, type Journal, readJournals } from "./stateJournal.ts";
-import { byteLengthOf, compactStateParts } from "./stateText.ts";
+import { hostStateRules, mergedEntry, type StateRules } from "./stateRules.ts";
+import { byteLengthOf, stateFileParts } from "./stateText.ts";
 
 export const STATE_FILE_NAME = "zifferlux-state.json";
 
@@ -67,38 +55,6 @@ export interface SharedStore {
   readonly filePath: string | null;
 }
 
-/** The document rules the store applies; the host's variant of the shared module by default. */
-export interface StateRules {
-  normalizeState(value: unknown): SharedState;
-  mergeSharedState(base: unknown, incoming: unknown): SharedState;
-  snapshotToState(snapshot: unknown): SharedState;
-  /** Hands device-wide class codes to a user; the store does it after every merge, as no merge does. */
-  migrateSharedClassCodes(doc: SharedState): SharedState;
-  /** The merge of a normalised base, computed on the records the incoming document speaks of. */
-  mergeChanges?(base: SharedState, incoming: unknown): SharedState;
-}
-
-/**
- * The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default.
- * `prepareIncoming` is applied to a merge's incoming document as soon as it is read.
- */
-export function createHostStateRules(
-  now: () => number = Date.now,
-  prepareIncoming?: (doc: SharedState) => SharedState,
-): StateRules {
-  const host = () => ({ variant: "host" as const, now: now(), prepareIncoming });
-  return {
-    normalizeState: (value) => normalizeStateRule(value, host()),
-    mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
-    snapshotToState: (snapshot) => snapshotToStateRule(snapshot, host()),
-    migrateSharedClassCodes: (doc) => migrateSharedClassCodesRule(doc, undefined, host()),
-    mergeChanges: (base, incoming) =>
-      mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, host())),
-  };
-}
-
-export const hostStateRules: StateRules = createHostStateRules();
-
 /** When the journal has this many entries or bytes, the whole document is written out in the background. */
 export interface JournalLimits {
   entries: number;
@@ -134,30 +90,6 @@ export class StateTooLargeError extends Error {
   override name = "StateTooLargeError";
 }
 
-const LINE_FEED = Buffer.from("\n");
-
-/**
- * The file's content: the document as compact JSON and a line feed, in parts. Any reader of JSON reads it,
- * so a host of an earlier version sees the whole document after a clean stop.
- */
-export function stateFileParts(doc: SharedState): Buffer[] {
-  const parts = compactStateParts(doc);
-  parts.push(LINE_FEED);
-  return parts;
-}
-
-export function stateFileText(doc: SharedState): string {
-  return Buffer.concat(stateFileParts(doc)).toString("utf8");
-}
-
-/** What a save of `incoming` makes of `base`: the merge, then the device-wide class codes handed on. */
-function mergedEntry(rules: StateRules, base: SharedState, incoming: unknown): SharedState {
-  const next = rules.mergeChanges
-    ? rules.mergeChanges(base, incoming)
-    : rules.mergeSharedState(base, incoming);
-  return rules.migrateSharedClassCodes(next);
-}
-
 /** The journal entry of one save: the changes it made, as a partial document on one line. */
 function journalEntryBytes(doc: SharedState, changes: ChangeSet): Buffer {
   return Buffer.from(`${JSON.stringify(partialState(doc, changes))}\n`, "utf8");
@@ -172,31 +104,6 @@ interface StoreCore {
   journal: Journal | null;
   persist(parts: readonly Buffer[]): void;
   persistAsync(parts: readonly Buffer[]): Promise<void>;
-}
-
-/** The changes of each version, for tablets asking what changed since the version they hold. */
-function createRevisionLog(keep: number) {
-  const log = new Map<number, ChangeSet>();
-  let oldest = 0;
-  return {
-    record(version: number, changes: ChangeSet): void {
-      log.set(version, changes);
-      while (log.size > keep) {
-        log.delete(oldest + 1);
-        oldest += 1;
-      }
-    },
-    /** The changes after `since` up to `upTo`; null when `since` is before the kept history or ahead. */
-    since(since: number, upTo: number): ChangeSet | null {
-      if (since < oldest || since > upTo) return null;
-      let changes = emptyChanges();
-      for (let version = since + 1; version <= upTo; version += 1) {
-        const step = log.get(version);
-        if (step) changes = joinChanges(changes, step);
-      }
-      return changes;
-    },
-  };
 }
 
 interface StoreOptions {

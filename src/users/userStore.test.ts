@@ -1,11 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import {
-  createHostStateRules,
-  createMemoryStore,
-  type SharedStore,
-  type StateRules,
-} from "../../desktop/sharedStore.ts";
+import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
+import { createHostStateRules, type StateRules } from "../../desktop/stateRules.ts";
 import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
