@@ -147,6 +147,7 @@ function fakeCurricula(chosen: string[]) {
       revision += 1;
     },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
+    installBuiltInPacks: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
     storeChosenGradeIds: vi.fn((next: readonly string[]) => {

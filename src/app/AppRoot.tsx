@@ -90,6 +90,8 @@ export interface AppStore {
 export interface AppCurricula {
   /** The first-start decision, installing through the user store. */
   seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
+  /** Installs the named built-in packs through the user store, so the classroom shares them. */
+  installBuiltInPacks(ids: readonly string[]): Promise<void>;
   readInstalledPacks(): CurriculumPack[];
   /** Rises whenever the installed curricula changed, here or on another device. */
   revision(): number;
@@ -739,6 +741,7 @@ export function AppRoot({ deps }: AppRootProps) {
           onPractice={openPractice}
           onWorksheet={openWorksheet}
           onGoToSetup={openCurricula}
+          onInstallBuiltIn={(ids) => curricula.installBuiltInPacks(ids)}
         />
       );
       break;

@@ -79,6 +79,13 @@ export function createAppDeps(): AppDeps {
     store,
     curricula: {
       seedCurriculaOnFirstStart: (history) => curricula.seedCurriculaOnFirstStart(history, install),
+      installBuiltInPacks: async (ids) => {
+        const packs = await Promise.all(ids.map((id) => builtInPack(id)));
+        for (const pack of packs) {
+          if (!pack) throw new Error("built-in pack missing");
+          install(pack);
+        }
+      },
       readInstalledPacks: () => curricula.readInstalledPacks(),
       revision: () => curricula.revision(),
       chosenGradeIds: () => grades.chosenGradeIds(),
