@@ -48,7 +48,7 @@ async function openSettings(section: RegExp) {
 
 test("the header with its tabs takes at most 15 % of the height on every main screen", async () => {
   const heights: Record<string, number> = {};
-  for (const name of ["Themen", "Challenge", "Klausur schreiben", "Punkteprotokoll", "Einstellungen"]) {
+  for (const name of ["Themen", "Challenge", "Schreiben", "Punkte", "Einstellungen"]) {
     const target =
       name === "Themen"
         ? page.getByRole("navigation", { name: "Bereiche" }).getByRole("button").first()
@@ -87,7 +87,7 @@ const SCREENS: [string, () => Promise<void>][] = [
     async () => {
       await tab("Einstellungen").click();
       await tab("Zum Üben").click();
-      await tab("Punkteprotokoll").click();
+      await tab("Punkte").click();
       await page.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" }).waitFor();
     },
   ],

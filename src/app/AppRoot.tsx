@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
@@ -121,7 +129,12 @@ export interface SettingsScreenInput {
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
   /** The manual update check; absent without an update flow. */
-  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
+  updateCheck?: {
+    status: ManualCheckStatus;
+    error: string | null;
+    onCheck: () => void;
+    newVersion?: string | null;
+  };
 }
 
 /** What the challenge screen is given; the screen itself is passed in by the caller. */
@@ -158,6 +171,13 @@ export interface AppDeps {
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** Whether the tab bar shows its short labels now (narrow windows), and when that changes. */
+  shortTabLabels?: { matches(): boolean; subscribe(listener: () => void): () => void };
+  /**
+   * The window of the computer the program is installed on (its own window or a browser on it): only there is
+   * a program update shown in full with its installers.
+   */
+  installerWindow?: boolean;
   /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
   /** Starts the pages again, as after pairing. */
@@ -170,6 +190,9 @@ export interface AppDeps {
 
 // Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
 const FOCUS_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
+// Nor do they stand above an exam's other screens: its code input, builder and evaluation.
+const EXAM_SCREENS: ReadonlySet<string> = new Set(["examBuild", "examRun", "examResults"]);
+const noSubscription = () => () => undefined;
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
@@ -261,6 +284,14 @@ export function AppRoot({ deps }: AppRootProps) {
   const serial = useRef(0);
 
   const updateState = useDailyWatch(deps.updates);
+  const installerWindow = deps.installerWindow ?? true;
+  // Elsewhere a known update is only a dot on the settings tab and a line in the settings.
+  const updateElsewhere = !installerWindow && updateState?.update ? updateState.update.version : null;
+  const shortTabLabels = useSyncExternalStore(
+    deps.shortTabLabels?.subscribe ?? noSubscription,
+    () => deps.shortTabLabels?.matches() ?? false,
+    () => false,
+  );
   const curriculumOffer = useCurriculumUpdateWatcher(
     // The daily curricula check starts once the store has brought the installed packs.
     ready ? deps.curriculumUpdates : undefined,
@@ -649,7 +680,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
   const programBanner =
-    deps.updates && updateState && (updateState.update || updateState.building) ? (
+    installerWindow && deps.updates && updateState && (updateState.update || updateState.building) ? (
       <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
     ) : null;
   const banners = (...shown: ReactNode[]) =>
@@ -798,6 +829,7 @@ export function AppRoot({ deps }: AppRootProps) {
                 status: updateState.manualStatus,
                 error: updateState.manualError,
                 onCheck: () => void deps.updates?.checkNow(),
+                newVersion: updateElsewhere,
               }
             : undefined,
       });
@@ -899,8 +931,10 @@ export function AppRoot({ deps }: AppRootProps) {
 
   return (
     <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
-      {focused ? null : banners(curriculumBanner, programBanner)}
+      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner, programBanner)}
       <TopBar
+        shortLabels={shortTabLabels}
+        settingsDot={updateElsewhere !== null}
         screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
