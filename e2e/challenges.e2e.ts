@@ -114,7 +114,7 @@ test("a learner of the class with the opt-in sees it running, practises a topic,
 
   await card.getByRole("button", { name: `${TOPIC} üben` }).click();
   await finishDecimalRun(page, RIGHT_ANSWERS);
-  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await page.getByRole("button", { name: "Zurück zur Challenge" }).click();
   await page.getByRole("heading", { name: "Challenge", exact: true }).waitFor();
 
   // The points go to the server in the background; the screen shows them once they have arrived.

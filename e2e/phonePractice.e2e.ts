@@ -1,7 +1,7 @@
 // A child practises on a phone: double taps, a reload in the middle of a run, leaving a run, and the search
 // with the example word of its own field.
 import { readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
@@ -182,4 +182,32 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
   await topicList().waitFor();
   expect(await page.getByText(/Aufgabe \d+ von 10/).count()).toBe(0);
   expect(lastSession().count).toBe(recorded);
+});
+
+test("a result waits with „gespeichert“ until the host has the run, and says so in view when it does not come", async () => {
+  await openTopic();
+  await answerRight(1);
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByText(`Deine Punkte wurden für ${USER} gespeichert.`).waitFor();
+
+  // The classroom computer stops answering.
+  const refuse = (route: Route) => (route.request().method() === "GET" ? route.continue() : route.abort());
+  await page.route("**/api/state**", refuse);
+  try {
+    await page.getByRole("button", { name: "Noch eine Runde" }).click();
+    await answerRight(1);
+    await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+    await answerRight(2);
+    await page.getByRole("button", { name: "Runde beenden" }).click();
+    await page.getByText("Wird gespeichert …").waitFor();
+    expect(await page.getByText(/Deine Punkte wurden/).count()).toBe(0);
+    const late = page.getByRole("alert").filter({ hasText: "Deine Punkte sind noch nicht gespeichert." });
+    await late.waitFor({ timeout: 15_000 });
+    const box = await late.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 740).toBe(true);
+  } finally {
+    await page.unroute("**/api/state**", refuse);
+  }
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await topicList().waitFor();
 });

@@ -37,7 +37,7 @@ import { ExamResults } from "../practice/ExamResults.tsx";
 import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
-import { PracticeScreen } from "../practice/PracticeScreen.tsx";
+import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
@@ -86,6 +86,9 @@ export interface AppStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  getUserRecord(name: string): { sessions: readonly unknown[] };
+  /** Whether changes of this page may not have reached where the document is kept yet. */
+  hasUnsavedChanges(): boolean;
   buildUserReport(name: string, now?: number | Date): UserReport;
   getKeptExams(): StoredExam[];
   keepExam(exam: KeptExamInput): void;
@@ -664,6 +667,14 @@ export function AppRoot({ deps }: AppRootProps) {
     pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
+  // A run is recorded when it became the user's newest session; the result then follows its save.
+  const recordRun = (name: string, run: PracticeRun): SavedProbe | null => {
+    const newest = () => JSON.stringify(store.getUserRecord(name).sessions[0] ?? null);
+    const before = newest();
+    store.recordPracticeRun(name, run);
+    return newest() === before ? null : () => !store.hasUnsavedChanges();
+  };
+
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
   // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
   const schedule = useMemo<Schedule>(() => {
@@ -790,9 +801,7 @@ export function AppRoot({ deps }: AppRootProps) {
           newSeed={deps.host.newSeed}
           schedule={schedule}
           onExit={() => returnTo({ name: shown.returnTo })}
-          recordPracticeRun={(name, run) => {
-            store.recordPracticeRun(name, run);
-          }}
+          recordPracticeRun={recordRun}
         />
       );
       break;

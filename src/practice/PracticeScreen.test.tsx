@@ -6,7 +6,7 @@ import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { Topic } from "../engine/topic.ts";
 import type { Schedule } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { PracticeScreen } from "./PracticeScreen.tsx";
+import { PracticeScreen, SAVE_LATE_TEXT, type SavedProbe } from "./PracticeScreen.tsx";
 import { PRACTICE_RUN_KEY } from "./practiceResume.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
@@ -26,7 +26,7 @@ const realTimers: Schedule = (callback, ms) => {
 };
 
 function setup(options: SetupOptions = {}) {
-  const record = vi.fn<(userName: string, run: PracticeRun) => void>();
+  const record = vi.fn<(userName: string, run: PracticeRun) => SavedProbe | undefined>();
   const onExit = vi.fn();
   const user = userEvent.setup();
   const view = render(
@@ -66,7 +66,8 @@ test("ending on the first exercise records nothing and shows zeros", async () =>
   expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
   expect(screen.getByText("Addieren · Natürliche Zahlen")).toBeInTheDocument();
   expect([figure("Richtig"), figure("Genauigkeit"), figure("Punkte")]).toEqual(["0", "0%", "0"]);
-  expect(screen.getByText("Mia").closest("strong")).not.toBeNull();
+  // Nothing was recorded, so nothing is said to be saved.
+  expect(screen.queryByText(/gespeichert/)).not.toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
   expect(onExit).toHaveBeenCalledTimes(1);
 });
@@ -194,6 +195,51 @@ test("a fraction with a two-digit denominator can be typed field by field", asyn
     `${n} durch ${d}`,
     `${n} durch ${d}`,
   ]);
+});
+
+test("the result says „Wird gespeichert …“ until the save is confirmed, and after 10 s where the points are", async () => {
+  const waiting = new Map<() => void, number>();
+  let clock = 0;
+  const schedule: Schedule = (callback, ms) => {
+    waiting.set(callback, clock + ms);
+    return () => waiting.delete(callback);
+  };
+  const pass = (ms: number) =>
+    act(() => {
+      const until = clock + ms;
+      while (true) {
+        const due = [...waiting].filter(([, at]) => at <= until).sort((a, b) => a[1] - b[1])[0];
+        if (!due) break;
+        waiting.delete(due[0]);
+        clock = due[1];
+        due[0]();
+      }
+      clock = until;
+    });
+  let confirmed = false;
+  const { user, answer, record } = setup({ schedule });
+  record.mockReturnValue(() => confirmed);
+  await answer(true);
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  expect(screen.getByText("Wird gespeichert …")).toBeInTheDocument();
+  pass(9_000);
+  expect(screen.queryByText(SAVE_LATE_TEXT)).not.toBeInTheDocument();
+  pass(1_500);
+  expect(screen.getByRole("alert")).toHaveTextContent(SAVE_LATE_TEXT);
+  expect(screen.queryByText(/wurden für/)).not.toBeInTheDocument();
+  confirmed = true;
+  pass(500);
+  expect(screen.getByText(/Deine Punkte wurden für/)).toHaveTextContent(
+    "Deine Punkte wurden für Mia gespeichert.",
+  );
+  expect(screen.queryByText(SAVE_LATE_TEXT)).not.toBeInTheDocument();
+});
+
+test("after a challenge run the way back leads to the challenge", async () => {
+  const { user, onExit } = setup({ challengeId: "ch-1" });
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  await user.click(screen.getByRole("button", { name: "Zurück zur Challenge" }));
+  expect(onExit).toHaveBeenCalledTimes(1);
 });
 
 describe("double taps", () => {

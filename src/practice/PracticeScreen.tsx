@@ -4,6 +4,7 @@ import type { AnswerInput } from "../engine/exercise.ts";
 import { createRandomSource, type RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { MathText } from "../ui/MathText.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
@@ -43,8 +44,11 @@ export interface PracticeScreenProps {
   userName: string;
   challengeId?: string;
   onExit: () => void;
-  /** Called once per run that had at least one answered exercise. */
-  recordPracticeRun: (userName: string, run: PracticeRun) => void;
+  /**
+   * Called once per run that had at least one answered exercise. Gives a way to ask whether the run has
+   * reached where the points are kept, or nothing when the run was not recorded.
+   */
+  recordPracticeRun: (userName: string, run: PracticeRun) => SavedProbe | null | undefined;
   /** Seed of the first run's random source; a fresh one from `newSeed` when absent. */
   seed?: number;
   /** Makes the seed of each fresh run: the host's. */
@@ -143,10 +147,11 @@ export function PracticeScreen({
   const pressIgnored = (press: "check" | "next") =>
     isDoubleTap(press, isSettling(viewKey(roundRef.current.number, latest.current)), latest.current);
 
+  const [saved, setSaved] = useState<SavedProbe | null>(null);
   function endRun(attempts: number) {
     const { state: ended, run } = endPracticeRun(latest.current, attempts, topic, areaTitle, challengeId);
     commit(ended);
-    if (run) recordPracticeRun(userName, run);
+    setSaved(() => (run ? (recordPracticeRun(userName, run) ?? null) : null));
   }
 
   function onAnswer(answer: AnswerInput) {
@@ -185,6 +190,9 @@ export function PracticeScreen({
         areaTitle={areaTitle}
         userName={userName}
         settling={settling}
+        save={saved}
+        schedule={schedule}
+        fromChallenge={Boolean(challengeId?.trim())}
         onPlayAgain={onPlayAgain}
         onExit={onExit}
       />
@@ -341,12 +349,50 @@ function AnswerComparison({ task }: { task: AnsweredTask }) {
   );
 }
 
+/** Tells whether a recorded run has been confirmed by where it is kept. */
+export type SavedProbe = () => boolean;
+
+/** How long a result waits for the save's confirmation before it says where the points are. */
+export const SAVE_CONFIRM_MS = 10_000;
+const SAVE_RECHECK_MS = 500;
+
+export const SAVE_LATE_TEXT =
+  "Deine Punkte sind noch nicht gespeichert. Sie bleiben auf diesem Gerät und werden gesendet, sobald die Verbindung wieder steht.";
+
+type SaveView = "saving" | "saved" | "late";
+
+/** Follows a run's save: confirmed, still under way, or under way for longer than a child should wait. */
+function useSaveView(probe: SavedProbe | null, schedule: Schedule): SaveView | null {
+  const [view, setView] = useState<SaveView | null>(() => (probe ? (probe() ? "saved" : "saving") : null));
+  useEffect(() => {
+    if (!probe) return;
+    let waited = 0;
+    let stop: () => void = () => {};
+    const check = () => {
+      if (probe()) {
+        setView("saved");
+        return;
+      }
+      if (waited >= SAVE_CONFIRM_MS) setView("late");
+      waited += SAVE_RECHECK_MS;
+      stop = schedule(check, SAVE_RECHECK_MS);
+    };
+    check();
+    return () => stop();
+  }, [probe, schedule]);
+  return view;
+}
+
 interface PracticeResultProps {
   state: PracticeState;
   topicTitle: string;
   areaTitle: string;
   userName: string;
   settling: boolean;
+  save: SavedProbe | null;
+  schedule: Schedule;
+  /** Started from a challenge: the way back leads there. */
+  fromChallenge: boolean;
   onPlayAgain: () => void;
   onExit: () => void;
 }
@@ -357,10 +403,18 @@ function PracticeResult({
   areaTitle,
   userName,
   settling,
+  save,
+  schedule,
+  fromChallenge,
   onPlayAgain,
   onExit,
 }: PracticeResultProps) {
   const reviewId = useId();
+  const saveView = useSaveView(save, schedule);
+  const lateNotice = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (saveView === "late") lateNotice.current?.scrollIntoView?.({ block: "nearest" });
+  }, [saveView]);
   const wrong = wrongAnswers(state);
   const guarded = settling ? true : undefined;
   return (
@@ -383,13 +437,24 @@ function PracticeResult({
           <span className="result-label">Punkte</span>
         </div>
       </div>
-      <p>
-        Deine Punkte wurden für{" "}
-        <strong>
-          <bdi>{userName}</bdi>
-        </strong>{" "}
-        gespeichert.
-      </p>
+      {saveView === "saved" ? (
+        <p className="save-state" role="status">
+          Deine Punkte wurden für{" "}
+          <strong>
+            <bdi>{userName}</bdi>
+          </strong>{" "}
+          gespeichert.
+        </p>
+      ) : saveView !== null ? (
+        <p className="save-state muted" role="status">
+          Wird gespeichert …
+        </p>
+      ) : null}
+      {saveView === "late" ? (
+        <div ref={lateNotice}>
+          <Notice kind="warning">{SAVE_LATE_TEXT}</Notice>
+        </div>
+      ) : null}
       <div className="actions practice-actions">
         <button
           type="button"
@@ -401,7 +466,7 @@ function PracticeResult({
           Noch eine Runde
         </button>
         <button type="button" className="button secondary practice-main" onClick={onExit}>
-          Zurück zur Themenauswahl
+          {fromChallenge ? "Zurück zur Challenge" : "Zurück zur Themenauswahl"}
         </button>
       </div>
       {state.answered.length > 0 && wrong.length === 0 ? (

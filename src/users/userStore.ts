@@ -169,6 +169,8 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  /** Whether changes of this page may not have reached the back end yet (saving, failed or waiting). */
+  hasUnsavedChanges(): boolean;
 }
 
 function deepCopy<T>(value: T): T {
@@ -883,5 +885,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
     removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
+    hasUnsavedChanges: mayMissOwnChanges,
   };
 }
