@@ -73,23 +73,22 @@ test("„Bruch“ finds the fraction topics of grade 6", async () => {
   await page.getByRole("button", { name: "Suche zurücksetzen" }).click();
 });
 
-test("a double tap on „Nächste Aufgabe“ moves on once and records no empty answer", async () => {
+test("taps after „Antwort prüfen“ count; only the second tap of a double tap is ignored", async () => {
   await openTopic();
-  await answerRight(1);
-  const next = page.getByRole("button", { name: "Nächste Aufgabe" });
-  await next.waitFor();
-  // Once the way on takes presses, tap it twice in a row: the second tap meets the next task's check button.
-  await expect.poll(() => next.getAttribute("aria-disabled")).toBeNull();
-  const secondTapReached = await page.evaluate(async () => {
-    const button = (name: string) =>
-      [...document.querySelectorAll("button")].find((element) => element.textContent === name);
-    button("Nächste Aufgabe")?.click();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const check = button("Antwort prüfen");
-    check?.click();
-    return check !== undefined;
-  });
-  expect(secondTapReached).toBe(true);
+  await page.getByLabel("Antwort").fill(await rightAnswer());
+  const check = await page.getByRole("button", { name: "Antwort prüfen" }).boundingBox();
+  if (!check) throw new Error("no check button");
+  const x = check.x + check.width / 2;
+  const y = check.y + check.height / 2;
+  await page.mouse.click(x, y);
+  await page.getByText("Richtig! +10 Punkte").waitFor();
+  // A quarter of a second later the child taps the way on, and by accident once more 80 ms after.
+  await page.waitForTimeout(250);
+  const next = await page.getByRole("button", { name: "Nächste Aufgabe" }).boundingBox();
+  if (!next) throw new Error("no next button");
+  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
   await page.getByText("Aufgabe 2 von 10").waitFor();
   expect(await page.locator(".feedback").count()).toBe(0);
   expect(await page.getByLabel("Antwort").isEnabled()).toBe(true);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { createRandomSource, type RandomSource } from "../engine/random.ts";
@@ -6,9 +6,10 @@ import type { Topic } from "../engine/topic.ts";
 import { MathText } from "../ui/MathText.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
-import { type Schedule, useSettling } from "../ui/useSettling.ts";
+import type { Schedule } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
+import { isSecondTap, type Tap } from "./doubleTap.ts";
 import {
   dropPracticeRun,
   keepPracticeRun,
@@ -24,7 +25,6 @@ import {
   checkPracticeAnswer,
   earlyEndAttempts,
   endPracticeRun,
-  isDoubleTap,
   isLastTask,
   nextPracticeExercise,
   type PracticeState,
@@ -59,9 +59,7 @@ export interface PracticeScreenProps {
   runStorage?: KeyValueStorage;
   /** Continues the run kept in `runStorage` for this user and topic, when there is one. */
   resume?: boolean;
-  /** How long a press waits after the view changed; 0 switches the double-tap guard off. */
-  tapGuardMs?: number;
-  /** The timer of that wait: the host's. */
+  /** The host's timer, for following the save of a finished run. */
   schedule: Schedule;
 }
 
@@ -107,7 +105,6 @@ export function PracticeScreen({
   gradeTitle = "",
   runStorage,
   resume = false,
-  tapGuardMs = TAP_GUARD_MS,
   newSeed,
   schedule,
 }: PracticeScreenProps) {
@@ -124,7 +121,7 @@ export function PracticeScreen({
   const latest = useRef(state);
   const roundRef = useRef(round);
   const nextButton = useRef<HTMLButtonElement>(null);
-  const { settling, isSettling } = useSettling(viewKey(round.number, state), tapGuardMs, schedule);
+  const lastTap = useRef<Tap | null>(null);
 
   function keep(next: PracticeState, current: Round) {
     if (!runStorage) return;
@@ -144,8 +141,23 @@ export function PracticeScreen({
     keep(next, roundRef.current);
   }
 
-  const pressIgnored = (press: "check" | "next") =>
-    isDoubleTap(press, isSettling(viewKey(roundRef.current.number, latest.current)), latest.current);
+  // Only a pointer's press can be the second tap of a double tap; keys and Enter always count.
+  // Typing in between shows the next press is meant.
+  const pressIgnored = (event?: MouseEvent) => {
+    if (!event || event.detail === 0) {
+      lastTap.current = null;
+      return false;
+    }
+    const tap: Tap = {
+      x: event.clientX,
+      y: event.clientY,
+      time: event.timeStamp,
+      view: viewKey(roundRef.current.number, latest.current),
+    };
+    const previous = lastTap.current;
+    lastTap.current = tap;
+    return isSecondTap(previous, tap);
+  };
 
   const [saved, setSaved] = useState<SavedProbe | null>(null);
   function endRun(attempts: number) {
@@ -155,17 +167,19 @@ export function PracticeScreen({
   }
 
   function onAnswer(answer: AnswerInput) {
+    lastTap.current = null;
     commit(setPracticeAnswer(latest.current, answer));
   }
 
-  function onCheck() {
-    if (pressIgnored("check")) return;
+  function onCheck(event?: MouseEvent) {
+    if (pressIgnored(event)) return;
     commit(checkPracticeAnswer(latest.current, topic.pointsPerTask));
   }
 
-  function onNext() {
+  function onNext(event?: MouseEvent) {
+    if (pressIgnored(event)) return;
     const current = latest.current;
-    if (current.finished || current.phase === "answering" || pressIgnored("next")) return;
+    if (current.finished || current.phase === "answering") return;
     if (isLastTask(current)) endRun(current.taskNumber);
     else commit(nextPracticeExercise(current, topic, roundRef.current.source));
   }
@@ -174,8 +188,8 @@ export function PracticeScreen({
     endRun(earlyEndAttempts(latest.current));
   }
 
-  function onPlayAgain() {
-    if (!latest.current.finished || pressIgnored("next")) return;
+  function onPlayAgain(event?: MouseEvent) {
+    if (pressIgnored(event) || !latest.current.finished) return;
     const next = freshRound(topic, roundRef.current.number + 1, newSeed());
     roundRef.current = next;
     setRound(next);
@@ -189,7 +203,6 @@ export function PracticeScreen({
         topicTitle={topic.title}
         areaTitle={areaTitle}
         userName={userName}
-        settling={settling}
         save={saved}
         schedule={schedule}
         fromChallenge={Boolean(challengeId?.trim())}
@@ -234,17 +247,12 @@ export function PracticeScreen({
         unit={exercise.unit}
         answer={state.answer}
         onChange={onAnswer}
-        onSubmit={onCheck}
+        onSubmit={() => onCheck()}
         disabled={phase !== "answering"}
       />
       {phase === "answering" ? (
         <div className="actions practice-actions">
-          <button
-            type="button"
-            className="button primary practice-main"
-            aria-disabled={settling && isDoubleTap("check", true, state) ? true : undefined}
-            onClick={onCheck}
-          >
+          <button type="button" className="button primary practice-main" onClick={(event) => onCheck(event)}>
             Antwort prüfen
           </button>
         </div>
@@ -286,8 +294,7 @@ export function PracticeScreen({
               ref={nextButton}
               type="button"
               className="button primary practice-main"
-              aria-disabled={settling ? true : undefined}
-              onClick={onNext}
+              onClick={(event) => onNext(event)}
               autoFocus
             >
               {nextLabel}
@@ -388,12 +395,11 @@ interface PracticeResultProps {
   topicTitle: string;
   areaTitle: string;
   userName: string;
-  settling: boolean;
   save: SavedProbe | null;
   schedule: Schedule;
   /** Started from a challenge: the way back leads there. */
   fromChallenge: boolean;
-  onPlayAgain: () => void;
+  onPlayAgain: (event: MouseEvent) => void;
   onExit: () => void;
 }
 
@@ -402,7 +408,6 @@ function PracticeResult({
   topicTitle,
   areaTitle,
   userName,
-  settling,
   save,
   schedule,
   fromChallenge,
@@ -416,7 +421,6 @@ function PracticeResult({
     if (saveView === "late") lateNotice.current?.scrollIntoView?.({ block: "nearest" });
   }, [saveView]);
   const wrong = wrongAnswers(state);
-  const guarded = settling ? true : undefined;
   return (
     <section className="card practice-result" aria-labelledby={`${reviewId}-heading`}>
       <h2 id={`${reviewId}-heading`}>Runde beendet</h2>
@@ -456,13 +460,7 @@ function PracticeResult({
         </div>
       ) : null}
       <div className="actions practice-actions">
-        <button
-          type="button"
-          className="button primary practice-main"
-          aria-disabled={guarded}
-          onClick={onPlayAgain}
-          autoFocus
-        >
+        <button type="button" className="button primary practice-main" onClick={onPlayAgain} autoFocus>
           Noch eine Runde
         </button>
         <button type="button" className="button secondary practice-main" onClick={onExit}>

@@ -6,7 +6,6 @@ import {
   earlyEndAttempts,
   emptyAnswer,
   endPracticeRun,
-  isDoubleTap,
   nextPracticeExercise,
   percentage,
   runningPercentage,
@@ -126,18 +125,6 @@ test.each([
   const run = buildPracticeRun({ id: "t", title: "T" }, "A", 3, 2, 20, given);
   expect(run.challengeId).toBe(expected);
   expect("challengeId" in run).toBe(expected !== undefined);
-});
-
-test("a press on a button that just replaced the pressed one is a double tap, unless it can only be meant", () => {
-  const source = createRandomSource(3);
-  const fresh = startPractice(additionTopic, source);
-  const typed = setPracticeAnswer(fresh, { kind: "value", value: "12" });
-  expect(isDoubleTap("check", true, fresh)).toBe(true);
-  // Typing after the view changed shows the press is meant.
-  expect(isDoubleTap("check", true, typed)).toBe(false);
-  expect(isDoubleTap("next", true, checkPracticeAnswer(typed, 10))).toBe(true);
-  expect(isDoubleTap("check", false, fresh)).toBe(false);
-  expect(isDoubleTap("next", false, typed)).toBe(false);
 });
 
 test.each([

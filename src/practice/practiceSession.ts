@@ -7,7 +7,7 @@ export const TASKS_PER_RUN = 10;
 
 export type PracticePhase = "answering" | "correct" | "wrong";
 
-/** Presses on the buttons that take the place of the last pressed one wait this long after the view changed. */
+/** After a new face of the app (a user chosen), a click waits this long, so a double click opens nothing more. */
 export const TAP_GUARD_MS = 400;
 
 /** One checked exercise of the run, kept for the review at the end and for resuming after a reload. */
@@ -102,11 +102,6 @@ export function checkPracticeAnswer(state: PracticeState, pointsPerTask: number)
  * A press that lands on a button which has just replaced the one under the finger is a double tap: "next"
  * is ignored while the view settles, and so is "check" while nothing has been typed since.
  */
-export function isDoubleTap(press: "check" | "next", settling: boolean, state: PracticeState): boolean {
-  if (!settling) return false;
-  return press === "next" || isEmptyAnswer(state.answer);
-}
-
 /** The wrong answers of the run, for the review at the end. */
 export function wrongAnswers(state: Pick<PracticeState, "answered">): AnsweredTask[] {
   return state.answered.filter((task) => !task.right);
