@@ -266,3 +266,72 @@ describe("double taps", () => {
     expect(isSecondTap({ x: 0, y: 0, time: 0, view: "a" }, second)).toBe(ignored);
   });
 });
+
+describe("a run kept across a reload", () => {
+  test("comes back on the same task with its answers and what was typed, and goes when the run ends", async () => {
+    const runStorage = createMemoryStorage();
+    const first = setup({ runStorage });
+    await first.answer(true);
+    await first.next();
+    await first.answer(false);
+    await first.next();
+    const third = first.question();
+    await first.user.type(screen.getByRole("textbox", { name: "Antwort" }), "4");
+    first.unmount();
+
+    const again = setup({ runStorage, resume: true });
+    expect(screen.getByText("Aufgabe 3 von 10")).toBeInTheDocument();
+    expect(screen.getByText("Punkte: 10")).toBeInTheDocument();
+    expect(again.question()).toBe(third);
+    expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveValue("4");
+    await again.user.click(screen.getByRole("button", { name: "Runde beenden" }));
+    expect(itemAt(again.record.mock.calls, 0)[1]).toMatchObject({ attempts: 2, correct: 1, points: 10 });
+    expect(runStorage.getItem(PRACTICE_RUN_KEY)).toBeNull();
+  });
+
+  test("is not taken up by a screen opened afresh, which keeps its own run instead", async () => {
+    const runStorage = createMemoryStorage();
+    const first = setup({ runStorage });
+    await first.answer(true);
+    first.unmount();
+    setup({ runStorage });
+    expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+    expect(JSON.parse(runStorage.getItem(PRACTICE_RUN_KEY) ?? "{}")).toMatchObject({
+      taskNumber: 1,
+      answered: [],
+    });
+  });
+});
+
+test("the result reviews each wrong answer beside the solution and offers another round", async () => {
+  const { user, answer, next, question, record } = setup();
+  const asked: string[] = [];
+  for (let task = 1; task <= 3; task++) {
+    asked.push(question());
+    await answer(task !== 2);
+    if (task < 3) await next();
+  }
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  const review = screen.getByRole("region", { name: "Noch einmal ansehen" });
+  const items = within(review).getAllByRole("listitem");
+  expect(items).toHaveLength(1);
+  expect(items[0]).toHaveTextContent(`Aufgabe 2 ${asked[1]}`);
+  expect(items[0]).toHaveTextContent("Deine Antwort: -1");
+  expect(itemAt(items, 0)).toHaveTextContent(`Richtige Lösung: ${additionAnswer(itemAt(asked, 1))}`);
+
+  const again = screen.getByRole("button", { name: "Noch eine Runde" });
+  expect(again).toHaveFocus();
+  await user.click(again);
+  expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
+  expect(screen.getByText("Punkte: 0")).toBeInTheDocument();
+  expect(asked).not.toContain(question());
+  await answer(true);
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  expect(record).toHaveBeenCalledTimes(2);
+  expect(itemAt(record.mock.calls, 1)[1]).toMatchObject({
+    topicId: "test-addition",
+    attempts: 1,
+    correct: 1,
+  });
+  expect(screen.getByText("Alles richtig – super gemacht!")).toBeInTheDocument();
+});

@@ -33,7 +33,6 @@ import {
   setPracticeAnswer,
   showExplanation,
   startPractice,
-  TAP_GUARD_MS,
   TASKS_PER_RUN,
   wrongAnswers,
 } from "./practiceSession.ts";
