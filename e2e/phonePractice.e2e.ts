@@ -4,7 +4,14 @@ import { readFileSync } from "node:fs";
 import type { Page, Route } from "playwright-core";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
+import {
+  addLearner,
+  installCurriculum,
+  type Journey,
+  openJourney,
+  openPracticeTopic,
+  seriousViolations,
+} from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -181,6 +188,34 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
   await topicList().waitFor();
   expect(await page.getByText(/Aufgabe \d+ von 10/).count()).toBe(0);
   expect(lastSession().count).toBe(recorded);
+});
+
+test("a run left when the browser closed is offered once on return, and goes on where it stopped", async () => {
+  await openTopic();
+  await answerRight(1);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await page.getByText("Aufgabe 2 von 10").waitFor();
+  const question = await page.locator(".question").innerText();
+  // The tab is closed; later the child opens the program again.
+  const closed = page;
+  page = await closed.context().newPage();
+  await closed.close();
+  await page.goto(host.url);
+  const offer = page.getByRole("region", { name: "Weiterüben, wo du aufgehört hast?" });
+  await offer.getByText(`„${TOPIC}“ · Aufgabe 2 von 10`).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await offer.getByRole("button", { name: "Weiterüben" }).click();
+  await page.getByText("Aufgabe 2 von 10").waitFor();
+  expect(await page.locator(".question").innerText()).toBe(question);
+  expect(await page.getByText("Punkte: 10").isVisible()).toBe(true);
+
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await topicList().waitFor();
+  // Finished, the run is offered no more.
+  await page.reload();
+  await topicList().waitFor();
+  expect(await offer.count()).toBe(0);
 });
 
 test("a result waits with „gespeichert“ until the host has the run, and says so in view when it does not come", async () => {

@@ -38,8 +38,17 @@ import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
-import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
+import {
+  findResumableRun,
+  keptRunKey,
+  mayLeavePracticeRun,
+  practiceRunStorage,
+  type ResumableRun,
+  readPracticeRun,
+  takeUpKeptRun,
+} from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
+import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
@@ -310,7 +319,7 @@ export function AppRoot({ deps }: AppRootProps) {
 
   // A run with answers, or an exam being written, is left only after a yes; nothing of it is kept.
   function mayLeave(current: ScreenState): boolean {
-    if (current.name === "practice") return mayLeavePracticeRun(sessionStore, deps.host.confirm);
+    if (current.name === "practice") return mayLeavePracticeRun(runStorage, deps.host.confirm);
     if (current.name === "examRun" && examPhaseRef.current === "running")
       return deps.host.confirm(LEAVE_EXAM_QUESTION);
     return true;
@@ -517,15 +526,33 @@ export function AppRoot({ deps }: AppRootProps) {
     );
   }, [ready, activeUser, classLabel, store, deps]);
 
-  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
-  const resumeChecked = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, when the grades are first there
+  // A practice run that a reload interrupted opens again, once per user, as soon as its grade is loaded; one
+  // left on an earlier visit (the browser closed) is offered instead.
+  const resumeChecked = useRef(new Set<string>());
+  const [runOffer, setRunOffer] = useState<(ResumableRun & { userName: string; taskNumber: number }) | null>(
+    null,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per user, when the grades are first there
   useEffect(() => {
-    if (resumeChecked.current || !gradesReady || !activeUser) return;
-    resumeChecked.current = true;
-    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
-    if (!found) return;
+    if (!gradesReady || !activeUser || resumeChecked.current.has(activeUser)) return;
+    resumeChecked.current.add(activeUser);
     if (screenRef.current.name !== "browse") return;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (found) {
+      resumeRun(found);
+      return;
+    }
+    const kept = readPracticeRun(storage, keptRunKey(activeUser));
+    const offered = findResumableRun(kept, activeUser, gradesRef.current);
+    if (kept && offered) setRunOffer({ ...offered, userName: activeUser, taskNumber: kept.taskNumber });
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // The offer is made once: going anywhere else puts it away (the run stays kept for the next visit).
+  useEffect(() => {
+    if (screen.name !== "browse") setRunOffer(null);
+  }, [screen.name]);
+
+  function resumeRun(found: ResumableRun) {
     openings.current += 1;
     // The entry of the interrupted run is the current one; it shows the run again.
     replaceScreen({
@@ -535,7 +562,12 @@ export function AppRoot({ deps }: AppRootProps) {
       resume: true,
       opening: openings.current,
     });
-  }, [gradesReady, activeUser, sessionStore]);
+  }
+
+  const runStorage = useMemo(
+    () => (activeUser ? practiceRunStorage(sessionStore, storage, activeUser) : sessionStore),
+    [activeUser, sessionStore, storage],
+  );
 
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
@@ -770,21 +802,38 @@ export function AppRoot({ deps }: AppRootProps) {
   switch (shown.name) {
     case "browse":
       content = (
-        <BrowseScreen
-          grades={grades}
-          gradesReady={gradesReady}
-          selectedGrade={selectedGrade}
-          onSelect={selectGrade}
-          openAreas={openAreas}
-          onOpenAreas={setOpenAreas}
-          query={query}
-          onQuery={setQuery}
-          curricula={curricula}
-          onPractice={openPractice}
-          onWorksheet={openWorksheet}
-          onGoToSetup={openCurricula}
-          onInstallBuiltIn={(ids) => curricula.installBuiltInPacks(ids)}
-        />
+        <>
+          {runOffer && runOffer.userName === activeUser ? (
+            <ResumeOffer
+              topicTitle={runOffer.topic.title}
+              taskNumber={runOffer.taskNumber}
+              onResume={() => {
+                setRunOffer(null);
+                takeUpKeptRun(sessionStore, storage, runOffer.userName);
+                resumeRun(runOffer);
+              }}
+              onDecline={() => {
+                setRunOffer(null);
+                storage.removeItem(keptRunKey(runOffer.userName));
+              }}
+            />
+          ) : null}
+          <BrowseScreen
+            grades={grades}
+            gradesReady={gradesReady}
+            selectedGrade={selectedGrade}
+            onSelect={selectGrade}
+            openAreas={openAreas}
+            onOpenAreas={setOpenAreas}
+            query={query}
+            onQuery={setQuery}
+            curricula={curricula}
+            onPractice={openPractice}
+            onWorksheet={openWorksheet}
+            onGoToSetup={openCurricula}
+            onInstallBuiltIn={(ids) => curricula.installBuiltInPacks(ids)}
+          />
+        </>
       );
       break;
     case "practice":
@@ -796,7 +845,7 @@ export function AppRoot({ deps }: AppRootProps) {
           gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
-          runStorage={sessionStore}
+          runStorage={runStorage}
           resume={shown.resume}
           newSeed={deps.host.newSeed}
           schedule={schedule}

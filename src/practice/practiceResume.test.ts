@@ -4,14 +4,17 @@ import { createRandomSource } from "../engine/random.ts";
 import {
   findResumableRun,
   keepPracticeRun,
+  keptRunKey,
   LEAVE_RUN_QUESTION,
   mayLeavePracticeRun,
   PRACTICE_RUN_KEY,
   type PracticeRunPlace,
+  practiceRunStorage,
   readPracticeRun,
   resumePracticeRun,
   type SavedPracticeRun,
   savedRunOf,
+  takeUpKeptRun,
 } from "./practiceResume.ts";
 import {
   checkPracticeAnswer,
@@ -144,4 +147,24 @@ describe("leaving a run", () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(storage.getItem(PRACTICE_RUN_KEY)).toBeNull();
   });
+});
+
+test("a run is kept for its user beyond the window, resumed unasked only from the window's copy", () => {
+  const session = createMemoryStorage();
+  const local = createMemoryStorage();
+  const mia = practiceRunStorage(session, local, "Mia");
+  mia.setItem(PRACTICE_RUN_KEY, "run of Mia");
+  mia.setItem("other", "x");
+  expect(local.getItem(keptRunKey("Mia"))).toBe("run of Mia");
+  expect(local.getItem("other")).toBeNull();
+
+  // A new window: nothing to resume unasked, the user's copy is there to be offered and taken up.
+  const fresh = createMemoryStorage();
+  expect(practiceRunStorage(fresh, local, "Mia").getItem(PRACTICE_RUN_KEY)).toBeNull();
+  expect(local.getItem(keptRunKey("Ben"))).toBeNull();
+  takeUpKeptRun(fresh, local, "Mia");
+  expect(fresh.getItem(PRACTICE_RUN_KEY)).toBe("run of Mia");
+
+  practiceRunStorage(fresh, local, "Mia").removeItem(PRACTICE_RUN_KEY);
+  expect([fresh.getItem(PRACTICE_RUN_KEY), local.getItem(keptRunKey("Mia"))]).toEqual([null, null]);
 });

@@ -1,5 +1,6 @@
 // A practice run in progress lives in the session storage of the window, so a reload (or a tablet that
-// drops the page) brings the learner back to the same task with every answer given so far.
+// drops the page) brings the learner back to the same task with every answer given so far. A copy per user
+// lives in local storage, so a run survives a closed browser too and is offered on return.
 
 import { isObject } from "../core/json.ts";
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
@@ -58,6 +59,49 @@ export function savedRunOf(state: PracticeState, place: PracticeRunPlace, seed: 
   };
 }
 
+/** Where a user's run is kept beyond the window's life. */
+export function keptRunKey(userName: string): string {
+  return `zifferlux.practiceRun.v1:${encodeURIComponent(userName)}`;
+}
+
+/**
+ * The storage a practice screen keeps its run in: the window's session storage, and beside it the user's
+ * copy in local storage. Reads come from the window's copy, so a run is resumed unasked only after a reload.
+ */
+export function practiceRunStorage(
+  session: KeyValueStorage,
+  local: KeyValueStorage,
+  userName: string,
+): KeyValueStorage {
+  const localKey = (key: string) => (key === PRACTICE_RUN_KEY ? keptRunKey(userName) : null);
+  const mirror = (action: (key: string) => void, key: string) => {
+    const mapped = localKey(key);
+    if (mapped === null) return;
+    try {
+      action(mapped);
+    } catch {
+      // Without local storage the run still survives a reload through the window's copy.
+    }
+  };
+  return {
+    getItem: (key) => session.getItem(key),
+    setItem: (key, value) => {
+      session.setItem(key, value);
+      mirror((mapped) => local.setItem(mapped, value), key);
+    },
+    removeItem: (key) => {
+      session.removeItem(key);
+      mirror((mapped) => local.removeItem(mapped), key);
+    },
+  };
+}
+
+/** The user's run kept from an earlier visit, put back as the window's run so the screen resumes it. */
+export function takeUpKeptRun(session: KeyValueStorage, local: KeyValueStorage, userName: string): void {
+  const kept = local.getItem(keptRunKey(userName));
+  if (kept !== null) session.setItem(PRACTICE_RUN_KEY, kept);
+}
+
 export function keepPracticeRun(storage: KeyValueStorage, run: SavedPracticeRun): void {
   writeStoredJson(storage, PRACTICE_RUN_KEY, run);
 }
@@ -102,8 +146,11 @@ function taskOf(raw: unknown): AnsweredTask | undefined {
 const PHASES: readonly PracticePhase[] = ["answering", "correct", "wrong"];
 
 /** The kept run, or null when there is none or it does not hold together. */
-export function readPracticeRun(storage: KeyValueStorage): SavedPracticeRun | null {
-  const raw = readStoredJson(storage, PRACTICE_RUN_KEY);
+export function readPracticeRun(
+  storage: KeyValueStorage,
+  key: string = PRACTICE_RUN_KEY,
+): SavedPracticeRun | null {
+  const raw = readStoredJson(storage, key);
   if (!isObject(raw)) return null;
   const userName = text(raw.userName);
   const topicId = text(raw.topicId);
