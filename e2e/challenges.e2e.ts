@@ -142,7 +142,15 @@ test("the learner's challenge protocol shows the run's points beside the class t
   await sheet.getByText(`Klassenziel: 200 Punkte — noch ${200 - POINTS} Punkte`).waitFor();
   await sheet.getByRole("table").getByRole("rowheader", { name: TOPIC }).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole("button", { name: "Zurück" }).click();
+  // On a phone the tab pressed again leads back to the challenge overview.
+  await page.setViewportSize({ width: 360, height: 740 });
+  try {
+    await tabs(page).getByRole("button", { name: "Challenge", exact: true }).click();
+    await running(page).getByRole("article", { name: NAME }).waitFor();
+    expect(await sheet.count()).toBe(0);
+  } finally {
+    await page.setViewportSize({ width: 1280, height: 720 });
+  }
 });
 
 test("the Lehrer renames the challenge, then deletes it, and it goes from both devices", async () => {

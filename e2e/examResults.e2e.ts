@@ -96,6 +96,12 @@ for (const [index, name, rightAnswers] of [
     await send.getByRole("img", { name: "QR-Code mit dem Link zum Ergebnis" }).waitFor();
     codes.set(name, code);
     if (index === 0) await noSeriousViolations(learner);
+    else {
+      // The tab pressed again on the result leads to the code input for the next exam.
+      await tab(learner, "Schreiben").click();
+      await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").waitFor();
+      expect(await heading(learner, `Auswertung: ${TITLE}`).count()).toBe(0);
+    }
   });
 }
 

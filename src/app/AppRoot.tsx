@@ -1,4 +1,5 @@
 import {
+  Fragment,
   type ReactNode,
   useCallback,
   useEffect,
@@ -569,6 +570,22 @@ export function AppRoot({ deps }: AppRootProps) {
     [activeUser, sessionStore, storage],
   );
 
+  // A tab pressed while its own screen shows starts that screen afresh (its first view: the exam code's
+  // input, the challenge overview), asking first where an exam being written would be lost.
+  const [restarts, setRestarts] = useState(0);
+  function openTab(tab: TabId) {
+    const current = screenRef.current;
+    const next = screenFor(tab);
+    if (current.name !== next.name || !samePlace(placeOf(current), placeOf(next))) {
+      leaveFor(next);
+      return;
+    }
+    if (!mayLeave(current)) return;
+    if (current.name === "examRun") setExamCode(null);
+    setRestarts((count) => count + 1);
+    deps.scrollToTop?.();
+  }
+
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
     const current = screenRef.current;
@@ -998,12 +1015,12 @@ export function AppRoot({ deps }: AppRootProps) {
         userName={activeUser}
         classLabel={classLabel}
         focused={focused}
-        onOpenTab={(tab) => leaveFor(screenFor(tab))}
+        onOpenTab={openTab}
         onBack={goBack}
       />
       <main className="app-main">
         {saveNotice}
-        {content}
+        <Fragment key={restarts}>{content}</Fragment>
       </main>
       {footer}
     </div>
