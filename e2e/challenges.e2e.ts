@@ -71,6 +71,12 @@ test("a Lehrer with a class code starts a challenge on two grade 6 topics with a
   expect(await form.getByRole("combobox", { name: "Klassencode" }).inputValue()).toBe(
     classCode.replace("-", ""),
   );
+  // The code is written as everywhere; the start is the next full quarter hour, so no older run counts.
+  await form.getByRole("option", { name: `6a (${classCode})` }).waitFor({ state: "attached" });
+  const quarter = (ms: number) => formatBerlinMinute(Math.ceil(ms / (15 * 60_000)) * 15 * 60_000);
+  expect([quarter(Date.now() - 5000), quarter(Date.now())]).toContain(
+    await form.getByLabel("Start (Europe/Berlin)").inputValue(),
+  );
   await form.getByLabel("Name").fill(NAME);
   // Any day will do: from an hour ago to an hour from now on the Berlin wall clock.
   await form.getByLabel("Start (Europe/Berlin)").fill(formatBerlinMinute(Date.now() - HOUR_MS));

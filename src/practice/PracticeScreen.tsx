@@ -417,7 +417,7 @@ function PracticeResult({
   const saveView = useSaveView(save, schedule);
   const lateNotice = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (saveView === "late") lateNotice.current?.scrollIntoView?.({ block: "nearest" });
+    if (saveView === "late") lateNotice.current?.scrollIntoView?.({ block: "center" });
   }, [saveView]);
   const wrong = wrongAnswers(state);
   return (

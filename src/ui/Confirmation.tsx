@@ -6,7 +6,7 @@ export function Confirmation({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is scrolled to as well
   useEffect(() => {
-    box.current?.scrollIntoView?.({ block: "nearest" });
+    box.current?.scrollIntoView?.({ block: "center" });
   }, [text]);
   return (
     <div ref={box}>
