@@ -80,6 +80,13 @@ test("„Bruch“ finds the fraction topics of grade 6", async () => {
   await page.getByRole("button", { name: "Suche zurücksetzen" }).click();
 });
 
+test("the hint of fraction sums says what is checked: reduced or not, both count", async () => {
+  await openPracticeTopic(page, "Brüche addieren und subtrahieren");
+  await page.getByText("Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.").waitFor();
+  await page.getByRole("banner").getByRole("button", { name: "Zurück" }).click();
+  await topicList().waitFor();
+});
+
 test("taps after „Antwort prüfen“ count; only the second tap of a double tap is ignored", async () => {
   await openTopic();
   await page.getByLabel("Antwort").fill(await rightAnswer());

@@ -207,7 +207,7 @@ test("a release without files yet shows the building notice and is not recorded 
   standIn.setRelease({ tag: "v1.2.0", name: "Zifferlux 1.2.0", body: "", assets: [] });
   await forget(CHECK_KEY);
   await page.reload();
-  const notice = page.getByRole("status", { name: "Da kommt was neues!" });
+  const notice = page.getByRole("status", { name: "Da kommt was Neues!" });
   await notice.waitFor();
   await notice.getByText("Ein Update wird gerade erzeugt.").waitFor();
   await notice.getByText("Bitte in 5 Minuten erneut prüfen.").waitFor();

@@ -353,13 +353,13 @@ export const klasse6: Grade = {
         ownTopic(
           "lb1-add-sub-brueche",
           "Brüche addieren und subtrahieren",
-          "Gib das Ergebnis als gekürzten Bruch ein.",
+          "Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.",
           addSubtractFractions,
         ),
         ownTopic(
           "lb1-mult-brueche",
           "Brüche multiplizieren",
-          "Gib das Ergebnis als gekürzten Bruch ein.",
+          "Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.",
           multiplyFractionsExercise,
         ),
         ownTopic(
