@@ -226,8 +226,13 @@ test("a run left when the browser closed is offered once on return, and goes on 
 });
 
 test("a result waits with „gespeichert“ until the host has the run, and says so in view when it does not come", async () => {
+  // Runs of their own figures: an equal run just before would be taken for the same one sent twice.
   await openTopic();
   await answerRight(1);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await answerRight(2);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await answerRight(3);
   await page.getByRole("button", { name: "Runde beenden" }).click();
   await page.getByText(`Deine Punkte wurden für ${USER} gespeichert.`).waitFor();
 
@@ -236,9 +241,10 @@ test("a result waits with „gespeichert“ until the host has the run, and says
   await page.route("**/api/state**", refuse);
   try {
     await page.getByRole("button", { name: "Noch eine Runde" }).click();
-    await answerRight(1);
-    await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
-    await answerRight(2);
+    for (let task = 1; task <= 4; task += 1) {
+      await answerRight(task);
+      await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+    }
     await page.getByRole("button", { name: "Runde beenden" }).click();
     await page.getByText("Wird gespeichert …").waitFor();
     expect(await page.getByText(/Deine Punkte wurden/).count()).toBe(0);

@@ -245,6 +245,10 @@ test("a newer Gymnasium pack in the catalogue is offered over the installed one 
   await banner.getByText("Installiert ist Version 1.0.0. Neue Aufgaben.").waitFor();
   await banner.getByRole("button", { name: "Lehrplan aktualisieren" }).click();
   await banner.waitFor({ state: "detached" });
+  const done = page.getByRole("region", { name: "Lehrplan aktualisiert" });
+  await done.getByText("Lehrplan „Gymnasium Sachsen · Mathematik“ auf Version 1.1.0 aktualisiert.").waitFor();
+  await done.getByRole("button", { name: "Hinweis schließen" }).click();
+  await done.waitFor({ state: "detached" });
   expect(standIn.requests()).toContain(`GET ${PACK_PATH}`);
   expect(JSON.parse((await stored("zifferlux.installedCurricula.v1")) ?? "[]")).toEqual([
     expect.objectContaining({ id: "gym-sachsen", version: "1.1.0" }),

@@ -52,6 +52,7 @@ import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { Confirmation } from "../ui/Confirmation.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
@@ -993,7 +994,21 @@ export function AppRoot({ deps }: AppRootProps) {
   const focused =
     FOCUS_SCREENS.has(shown.name) &&
     (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
-  const curriculumBanner = curriculumOffer?.offer ? (
+  const curriculumBanner = curriculumOffer?.updated ? (
+    <section key="curricula" className="banner curriculum-banner no-print" aria-label="Lehrplan aktualisiert">
+      <div className="banner-head">
+        <Confirmation text={curriculumOffer.updated} />
+        <button
+          type="button"
+          className="banner-close"
+          aria-label="Hinweis schließen"
+          onClick={curriculumOffer.dismissUpdated}
+        >
+          ×
+        </button>
+      </div>
+    </section>
+  ) : curriculumOffer?.offer ? (
     <CurriculumUpdateBanner
       key="curricula"
       offer={curriculumOffer.offer}
