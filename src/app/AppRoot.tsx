@@ -62,7 +62,7 @@ import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { canBuildExams, isTeacherRole } from "../users/roles.ts";
+import { canBuildExams, canSeeOthersProtocol, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
@@ -100,6 +100,8 @@ export interface AppStore {
   getUserRecord(name: string): { sessions: readonly unknown[] };
   /** Whether changes of this page may not have reached where the document is kept yet. */
   hasUnsavedChanges(): boolean;
+  /** Where the document is kept: this browser alone, or the classroom computer. */
+  getBackendKind?(): "local" | "lan" | "desktop";
   buildUserReport(name: string, now?: number | Date): UserReport;
   getKeptExams(): StoredExam[];
   keepExam(exam: KeptExamInput): void;
@@ -915,6 +917,9 @@ export function AppRoot({ deps }: AppRootProps) {
         <PointsProtocolScreen
           key={activeUser}
           userName={activeUser}
+          others={canSeeOthersProtocol(role) ? users.filter((name) => name !== activeUser) : []}
+          learners={users.filter((name) => store.getUserRole(name) === "schueler")}
+          source={(store.getBackendKind?.() ?? "local") === "local" ? "device" : "classroom"}
           onLeave={() => returnTo(BROWSE)}
           store={store}
           getClass={deps.getClass}
