@@ -26,6 +26,14 @@ export function worksheetAnswerLine(exercise: Pick<Exercise, "answerKind" | "uni
   return exercise.unit ? `${line} ${exercise.unit}` : line;
 }
 
+/** A printed task this long (question and answer line) still fits half the width of an A4 page. */
+export const SHORT_TASK_CHARS = 44;
+
+/** Whether a task is printed two to a row; a longer one takes the whole row. */
+export function isShortTask(exercise: Pick<Exercise, "question" | "answerKind" | "unit">): boolean {
+  return exercise.question.length + worksheetAnswerLine(exercise).length <= SHORT_TASK_CHARS;
+}
+
 /** A size from the list, or the default for anything else (a select only offers listed sizes). */
 export function worksheetSize(value: unknown): number {
   const n = Number(value);
