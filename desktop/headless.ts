@@ -5,6 +5,7 @@ import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
 import { formatBerlinMinute } from "../src/core/berlin.ts";
+import { displayCode, isValidCode } from "../src/core/codes.ts";
 import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
@@ -19,6 +20,12 @@ import {
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";
 import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
 import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import {
+  createTeacherSecret,
+  ownScreensPairing,
+  type TeacherSecret,
+  teacherCodePath,
+} from "./teacherSecret.ts";
 import { APP_VERSION } from "./version.ts";
 
 export const DEFAULT_PAGES_DIR = resolve(import.meta.dirname, "..", "dist");
@@ -31,6 +38,8 @@ export interface HeadlessOptions {
   open: boolean;
   /** This computer's own browser needs the key too, so tests on one machine can act as tablets. */
   pairingEverywhere: boolean;
+  /** The teacher code chosen for a first start; a stored one is kept. */
+  teacherCode: string | null;
 }
 
 export type ParsedArgs =
@@ -45,6 +54,8 @@ export const USAGE = [
   "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
   "  --no-open             keinen Browser öffnen",
   "  --pairing-everywhere  auch dieser Computer braucht den Schlüssel (zum Testen als Tablet)",
+  "  --teacher-code <Code> Lehrercode beim ersten Start (sonst ZIFFERLUX_TEACHER_CODE oder ein neuer,",
+  "                        zufälliger); ein schon gespeicherter Code bleibt",
   "  --help                diese Hilfe zeigen",
 ].join("\n");
 
@@ -68,7 +79,7 @@ export function parseHeadlessArgs(
       pairingEverywhere = true;
       continue;
     }
-    const [, name, inline] = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg) ?? [];
+    const [, name, inline] = /^--(state-file|port|root|host|teacher-code)(?:=(.*))?$/.exec(arg) ?? [];
     if (name === undefined) return { ok: false, message: `Unbekannte Option: ${arg}` };
     const value = inline ?? rest.shift();
     if (value === undefined || value === "") return { ok: false, message: `Wert fehlt: --${name}` };
@@ -77,6 +88,12 @@ export function parseHeadlessArgs(
   const portText = values.port ?? env.ZIFFERLUX_PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) return { ok: false, message: `Ungültiger Port: ${portText}` };
+  const teacherCode = values["teacher-code"] ?? env.ZIFFERLUX_TEACHER_CODE ?? null;
+  if (teacherCode !== null && !isValidCode(teacherCode))
+    return {
+      ok: false,
+      message: `Ungültiger Lehrercode: ${teacherCode} (acht Zeichen aus Ziffern und Buchstaben, z. B. ABCD-EFGH)`,
+    };
   const stateFile =
     values["state-file"] ??
     env.ZIFFERLUX_STATE_FILE ??
@@ -90,6 +107,7 @@ export function parseHeadlessArgs(
       host: values.host ?? DEFAULT_LISTEN_HOST,
       open,
       pairingEverywhere,
+      teacherCode,
     },
   };
 }
@@ -97,6 +115,7 @@ export function parseHeadlessArgs(
 export interface HeadlessHost {
   store: SharedStore;
   pairing: Pairing;
+  teacher: TeacherSecret;
   lan: LanServerHandle | null;
   lanStatus(): LanStatus;
   /** The host's bridge handlers, for pages that are given a bridge by a test. */
@@ -107,11 +126,16 @@ export interface HeadlessHost {
 /** The desktop start order without the window: file store, updater, bridge handlers, LAN server. */
 export async function startHeadlessHost(
   options: Pick<HeadlessOptions, "stateFile" | "port" | "rootDir" | "host"> &
-    Partial<Pick<HeadlessOptions, "pairingEverywhere">>,
+    Partial<Pick<HeadlessOptions, "pairingEverywhere" | "teacherCode">>,
   openExternal: (url: string) => unknown = () => {},
 ): Promise<HeadlessHost> {
   const store = createHostStore(options.stateFile);
   const pairing = createPairing({ keyFile: pairingKeyPath(options.stateFile) });
+  const teacher = createTeacherSecret({
+    file: teacherCodePath(options.stateFile),
+    chosen: options.teacherCode ?? null,
+  });
+  const ownPairing = ownScreensPairing(pairing, teacher);
   const updates = createNoUpdateService(APP_VERSION);
   let lanStatus: LanStatus;
   let lan: LanServerHandle | null = null;
@@ -119,7 +143,7 @@ export async function startHeadlessHost(
     version: APP_VERSION,
     store,
     lanStatus: () => lanStatus,
-    pairing: () => (lan ? pairing : null),
+    pairing: () => (lan ? ownPairing : null),
     updates,
     openExternal,
   });
@@ -129,6 +153,7 @@ export async function startHeadlessHost(
       store,
       pairing,
       pairingEverywhere: options.pairingEverywhere,
+      teacher,
       port: options.port,
       host: options.host,
     });
@@ -139,6 +164,7 @@ export async function startHeadlessHost(
   return {
     store,
     pairing,
+    teacher,
     lan,
     lanStatus: () => lanStatus,
     handlers,
@@ -182,6 +208,7 @@ export function startMessage(
   status: LanStatus,
   stateFile: string,
   key: string | null = null,
+  teacherCode: string | null = null,
   everywhere: { code: string; codeExpiresAt: number } | null = null,
 ): string {
   const local = status.urls[0];
@@ -199,6 +226,10 @@ export function startMessage(
   } else {
     lines.push("  Kein lokales Netz gefunden: Tablets können sich gerade nicht verbinden.");
   }
+  if (teacherCode)
+    lines.push(
+      `  Lehrercode dieser Installation: ${displayCode(teacherCode)} (nur an Lehrer weitergeben; auch unter Einstellungen › WLAN-Zugang)`,
+    );
   lines.push(`  Daten: ${stateFile}`, "Beenden mit Strg+C.");
   return lines.join("\n");
 }
@@ -224,7 +255,13 @@ async function main(): Promise<void> {
   }
   const pairing = host.pairing.current();
   console.log(
-    startMessage(status, options.stateFile, pairing.key, options.pairingEverywhere ? pairing : null),
+    startMessage(
+      status,
+      options.stateFile,
+      pairing.key,
+      host.teacher.code(),
+      options.pairingEverywhere ? pairing : null,
+    ),
   );
   const [local] = status.urls;
   if (options.open && local !== undefined) openInBrowser(local);

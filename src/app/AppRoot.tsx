@@ -32,6 +32,7 @@ import type { CurriculumPack } from "../curricula/pack.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
+import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamResults } from "../practice/ExamResults.tsx";
@@ -53,6 +54,7 @@ import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { Confirmation } from "../ui/Confirmation.tsx";
+import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
@@ -65,6 +67,7 @@ import type { PracticeRun } from "../users/practiceRun.ts";
 import { canBuildExams, canSeeOthersProtocol, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
+import { localTeacherAuthority, shownRole, type TeacherAuthority } from "../users/teacherProofs.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -144,6 +147,7 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  teacher: TeacherAuthority;
   /** The manual update check; absent without an update flow. */
   updateCheck?: {
     status: ManualCheckStatus;
@@ -202,6 +206,8 @@ export interface AppDeps {
   updates?: UpdateController;
   /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
   curriculumUpdates?: CurriculumUpdateWatcher;
+  /** Who may act as a teacher here; without it the code is this device's own, kept in memory. */
+  teacher?: TeacherAuthority;
 }
 
 // Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
@@ -257,6 +263,16 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ deps }: AppRootProps) {
+  // One function for the life of the host, so the screens' waits are not restarted by each drawing.
+  const schedule = useMemo<Schedule>(() => scheduleOn(deps.host), [deps]);
+  return (
+    <ScheduleContext.Provider value={schedule}>
+      <AppScreens deps={deps} schedule={schedule} />
+    </ScheduleContext.Provider>
+  );
+}
+
+function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const { store, curricula, storage } = deps;
   const [ready, setReady] = useState(false);
   const [users, setUsers] = useState<string[]>([]);
@@ -277,6 +293,10 @@ export function AppRoot({ deps }: AppRootProps) {
   const link = useLanLinkState(deps.lanLink);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
+  const [memoryTeacher] = useState(() => localTeacherAuthority(createMemoryStorage()));
+  const teacher = deps.teacher ?? memoryTeacher;
+  // A teacher role that reached this device without its proof is shown as a learner's.
+  const roleOf = (name: string) => shownRole(store.getUserRole(name), teacher.holds(name));
   const [memoryHistory] = useState(createMemoryHistory);
   const history = deps.history ?? memoryHistory;
   // Keys of this page load; entries of earlier loads keep theirs and are known only by their place.
@@ -410,8 +430,8 @@ export function AppRoot({ deps }: AppRootProps) {
     setClassLabel(store.getActiveClassName());
     setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
-    if (name) setRole(store.getUserRole(name));
-  }, [store, storage, curricula]);
+    if (name) setRole(shownRole(store.getUserRole(name), teacher.holds(name)));
+  }, [store, storage, curricula, teacher]);
 
   // Start-up: subscribe, start the store, then restore the stored user.
   useEffect(() => {
@@ -425,13 +445,19 @@ export function AppRoot({ deps }: AppRootProps) {
       .then(() => {
         if (!live) return;
         const stored = readActiveUser(storage);
-        if (stored && isTeacherRole(store.getUserRole(stored)) && !isTeacherUnlocked(sessionStore)) {
+        const storedRole = stored ? store.getUserRole(stored) : null;
+        if (
+          stored &&
+          storedRole &&
+          isTeacherRole(storedRole) &&
+          (!isTeacherUnlocked(sessionStore) || !teacher.holds(stored))
+        ) {
           // A teacher chosen earlier on this device needs the code again in a new page session.
           activeRef.current = null;
           setActiveUserState(null);
-        } else if (stored) {
+        } else if (stored && storedRole) {
           store.setActiveUser(stored);
-          setRole(store.getUserRole(stored));
+          setRole(storedRole);
         }
         refreshFromStore();
         setReady(true);
@@ -440,7 +466,7 @@ export function AppRoot({ deps }: AppRootProps) {
       live = false;
       unsubscribe();
     };
-  }, [store, storage, refreshFromStore, sessionStore]);
+  }, [store, storage, refreshFromStore, sessionStore, teacher]);
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
   // link waits for a user who may collect results.
@@ -624,7 +650,7 @@ export function AppRoot({ deps }: AppRootProps) {
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
     setKeptExams(store.getKeptExams());
-    const chosenRole = store.getUserRole(name);
+    const chosenRole = roleOf(name);
     setRole(chosenRole);
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
     // The user choice's entry becomes this user's.
@@ -648,7 +674,8 @@ export function AppRoot({ deps }: AppRootProps) {
   function changeRole(next: UserRole) {
     const name = activeRef.current;
     if (!name) return;
-    const stored = store.setUserRole(name, next);
+    store.setUserRole(name, next);
+    const stored = roleOf(name);
     setRole(stored);
     // The profile took a teacher role only with the code.
     if (isTeacherRole(stored)) unlockTeacher(sessionStore);
@@ -728,14 +755,6 @@ export function AppRoot({ deps }: AppRootProps) {
   };
 
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
-  // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
-  const schedule = useMemo<Schedule>(() => {
-    const { host } = deps;
-    return (callback, ms) => {
-      const timer = host.setTimeout(callback, ms);
-      return () => host.clearTimeout(timer);
-    };
-  }, [deps]);
   // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
   const face = !ready ? "loading" : activeUser ? `user:${activeUser}` : "choice";
   const { settling } = useSettling(face, TAP_GUARD_MS, schedule);
@@ -802,7 +821,9 @@ export function AppRoot({ deps }: AppRootProps) {
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
-            teacherUnlocked={isTeacherUnlocked(sessionStore)}
+            teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
+            verifyCode={(name, typed) => teacher.verify(name, typed)}
+            firstCode={teacher.needsFirstCode()}
             onChoose={(name) => chooseUser(name)}
             onCreate={(name, chosen) => {
               store.addUser(name, chosen);
@@ -901,6 +922,7 @@ export function AppRoot({ deps }: AppRootProps) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        teacher,
         updateCheck:
           deps.updates && updateState
             ? {
@@ -944,6 +966,7 @@ export function AppRoot({ deps }: AppRootProps) {
           }}
           onPracticeSimilar={practiseSimilar}
           onPhaseChange={setExamPhase}
+          now={deps.host.now}
           schedule={schedule}
           sharing={{
             writeText: deps.host.writeText,
@@ -982,6 +1005,7 @@ export function AppRoot({ deps }: AppRootProps) {
           removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
           removeExam={(examId) => store.removeKeptExam(examId)}
           print={deps.host.print}
+          saveFile={deps.host.saveFile}
           onExit={() => returnTo({ name: "examBuild" })}
         />
       );

@@ -3,6 +3,7 @@ import { type ClassCodeSettings, type CodeEntry, displayCode, findCodeName } fro
 import { Confirmation } from "../ui/Confirmation.tsx";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { PeriodStats } from "../users/PeriodStats.tsx";
 import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
@@ -85,6 +86,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
   const [activeGrade, setActiveGrade] = useState<GradeInfo | null>(null);
   const [shareOffered] = useState(() => canShareText(host));
   const mounted = useRef(true);
+  const schedule = useSchedule();
 
   useEffect(() => {
     mounted.current = true;
@@ -152,8 +154,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list of own codes, as its key, starts the refresh
   useEffect(() => {
     if (!rights.canCreateCodes) return;
-    const timer = setTimeout(() => refresh(false), STANDINGS_REFRESH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return schedule(() => refresh(false), STANDINGS_REFRESH_DELAY_MS);
   }, [codesKey, rights.canCreateCodes]);
 
   async function create() {
@@ -216,7 +217,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
     showStanding(entry.code, null);
     const notice = await deleteCreatedClass(entry.code, {
       deleteClassCode: (c) => store.deleteClassCode(c),
-      deleteClass: (c) => api.deleteClass(c),
+      deleteClass: (c) => api.deleteClass(c, entry.ownerKey),
     });
     tracker.rememberStandingsKey(standingsKey(standingCodes(store.getClassCodeSettings(userName))));
     if (!mounted.current) return;

@@ -9,6 +9,7 @@ import {
 import { Confirmation } from "../ui/Confirmation.tsx";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
 import {
@@ -20,6 +21,7 @@ import {
   createOwnGrade,
   deleteGradeQuestion,
   enterGrade,
+  ownerKeyOf,
   removeGrade,
   removeGradeQuestion,
 } from "./classSection.ts";
@@ -82,6 +84,7 @@ export function GradeCodeBlock({
   const [standings, setStandings] = useState<ReadonlyMap<string, Standing<GradeInfo>>>(new Map());
   const [classAnswers, setClassAnswers] = useState<ReadonlyMap<string, ClassInfo>>(new Map());
   const mounted = useRef(true);
+  const schedule = useSchedule();
 
   useEffect(() => {
     mounted.current = true;
@@ -108,7 +111,7 @@ export function GradeCodeBlock({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the codes, as their key, start the refresh
   useEffect(() => {
     let live = true;
-    const timer = setTimeout(async () => {
+    const cancel = schedule(async () => {
       const begun = changes.current;
       const result = await fetchGradeStandings(gradeCodes, classCodes, api);
       if (!live || !mounted.current) return;
@@ -118,7 +121,7 @@ export function GradeCodeBlock({
     }, STANDINGS_REFRESH_DELAY_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, [refreshKey, api]);
 
@@ -172,7 +175,8 @@ export function GradeCodeBlock({
 
   async function change(gradeCode: string, classCode: string, kind: "add" | "remove") {
     setAssigning(`${gradeCode}|${classCode}|${kind}`);
-    const outcome = await changeGradeClass(gradeCode, classCode, kind, api);
+    const ownerKey = ownerKeyOf(grades.created, gradeCode);
+    const outcome = await changeGradeClass(gradeCode, classCode, kind, api, ownerKey);
     if (!mounted.current) return;
     setAssigning(null);
     if (!outcome.ok) return setWarning(outcome.warning);
@@ -202,7 +206,7 @@ export function GradeCodeBlock({
 
   const row = (entry: CodeEntry, own: boolean) => {
     const standing = standings.get(entry.code);
-    const assigned = classesOfGrade(classCodes, gradeIdOf(entry.code, standing), classAnswers);
+    const assigned = classesOfGrade(classCodes, gradeIdOf(standing), classAnswers);
     const assignable = classCodes.filter((code) => !assigned.includes(code));
     const busyHere = assigning?.startsWith(`${entry.code}|`) ?? false;
     return (
