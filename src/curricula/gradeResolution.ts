@@ -104,6 +104,7 @@ export function placeholderGenerator(title: string): Generator {
       question: `Für „${title}“ gibt es noch keine Übungsaufgaben.`,
       accepted: ["ok", "—", "-"],
       solution: "ok",
+      placeholder: "ok",
       explanation:
         "Dieses Thema steht im offiziellen Lehrplan, ist aber noch nicht als Aufgabengenerator hinterlegt.",
     });

@@ -15,7 +15,8 @@ export function trimAnswer(text: string): string {
   return text.replace(EDGE_WS, "");
 }
 
-function squeeze(text: string): string {
+/** Removes the answer white space everywhere. */
+export function squeeze(text: string): string {
   return text.replace(ALL_WS, "");
 }
 

@@ -214,7 +214,7 @@ describe("klasse10 seed fixtures", () => {
 });
 
 describe("klasse10 texts, draws and checking", () => {
-  test("20 bacteria tripling for 5 hours give 4860, typed without grouping", () => {
+  test("20 bacteria tripling for 5 hours give 4860, typed with or without grouping", () => {
     const ex = run("k10-lb1-exp-wachstum", [drawFor(20, 2, 20), pickFor(3, [2, 3]), drawFor(5, 2, 5)]);
     expect(ex.draws).toBe(3);
     expect(ex.question).toBe(
@@ -222,8 +222,8 @@ describe("klasse10 texts, draws and checking", () => {
     );
     expect(ex.solution).toBe("4.860");
     expect(ex.explanation).toBe("Bestand = 20 · 3^5 = 20 · 243 = 4.860.");
-    expect(accepts(ex, ["4860", " 4 860 "])).toEqual([true, true]);
-    expect(accepts(ex, ["4.860", "4860,0"])).toEqual([false, false]);
+    expect(accepts(ex, ["4860", " 4 860 ", "4.860"])).toEqual([true, true, true]);
+    expect(accepts(ex, ["4860,0", "48.60"])).toEqual([false, false]);
   });
 
   test("1000 € at 3 % for 3 years grow to 1092.73 €, accepted within 0.05", () => {
@@ -235,7 +235,8 @@ describe("klasse10 texts, draws and checking", () => {
     expect(ex.solution).toBe("1.092,73 €");
     expect(ex.explanation).toBe("Kₙ = K₀ · (1 + p/100)ⁿ = 1.000 € · 1,03^3 ≈ 1.092,73 €.");
     expect(accepts(ex, ["1092,73", "1092,7", "1092.77"])).toEqual([true, true, true]);
-    expect(accepts(ex, ["1092", "1.092,73"])).toEqual([false, false]);
+    expect(accepts(ex, ["1.092,73", "1.092,73 €"])).toEqual([true, true]);
+    expect(accepts(ex, ["1092", "1.092.73"])).toEqual([false, false]);
   });
 
   test("interest on a large capital groups the money and keeps the rate plain", () => {
@@ -361,7 +362,7 @@ describe("klasse10 texts, draws and checking", () => {
     expect(capital.explanation).toBe(
       "Aus Z = K · p : 100 folgt K = Z · 100 : p = 140 € · 100 : 4 = 3.500 €.",
     );
-    expect(accepts(capital, ["3500", "3.500"])).toEqual([true, false]);
+    expect(accepts(capital, ["3500", "3.500", "3.500 €", "35.00"])).toEqual([true, true, true, false]);
     const rate = run("k10-lb5-zinssatz", [drawFor(12, 2, 40), pickFor(8, [1, 2, 3, 4, 5, 8, 10])]);
     expect(rate.question).toBe(
       "Für ein Kapital von 1.200 € wurden 96 € Zinsen in einem Jahr gezahlt. Wie hoch war der Zinssatz in Prozent?",

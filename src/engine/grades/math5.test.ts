@@ -82,15 +82,15 @@ describe("klasse5 structure", () => {
   });
 
   test.each([
-    ["lb1-division-rest", "Division mit Rest", 'Antwortformat: „q R r" (Quotient, dann Rest).'],
-    ["lb1-teilbarkeit", "Teilbarkeit prüfen", 'Antworte mit „ja" oder „nein".'],
+    ["lb1-division-rest", "Division mit Rest", "Antwortformat: „q R r“ (Quotient, dann Rest)."],
+    ["lb1-teilbarkeit", "Teilbarkeit prüfen", "Antworte mit „ja“ oder „nein“."],
     [
       "lb1-potenzieren",
       "Potenzieren (Quadrat- und Zehnerpotenzen)",
       "a² = a · a; 10ⁿ ist eine 1 mit n Nullen.",
     ],
     ["lb4-volumen-quader", "Volumen von Quader und Würfel", "V = a · b · c, beim Würfel V = a · a · a."],
-  ])("%s has its title and hint with the mixed quotes", (id, title, hint) => {
+  ])("%s has its title and hint with typographic quotes", (id, title, hint) => {
     expect(topics.get(id)).toMatchObject({ title, hint });
   });
 });
@@ -257,12 +257,13 @@ describe("klasse5 seed fixtures", () => {
 });
 
 describe("klasse5 worked cases", () => {
-  test("seed 0 of the addition groups thousands in the text but wants the bare digits", () => {
+  test("seed 0 of the addition groups thousands in the text and takes the answer grouped or bare", () => {
     const exercise = gen("lb1-addition", 0);
     expect(exercise.question).toBe("Berechne: 2.488 + 126");
     expect(exercise.solution).toBe("2.614");
     expect(exercise.check(value("2614"))).toBe(true);
-    expect(exercise.check(value("2.614"))).toBe(false);
+    expect(exercise.check(value("2.614"))).toBe(true);
+    expect(exercise.check(value("2,614"))).toBe(false);
   });
 
   test("a half rounds up when rounding natural numbers (seed 7)", () => {

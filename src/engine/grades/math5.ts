@@ -87,9 +87,12 @@ function divisionWithRemainder(source: RandomSource): Exercise {
     question: `Berechne mit Rest: ${n} : ${d}`,
     accepted: [`${q} R ${r}`, `${q}R${r}`, `${q} Rest ${r}`],
     solution: `${q} R ${r}`,
+    placeholder: "z. B. 12 R 3",
     explanation: `${d} passt ${q}-mal in ${n} (${d} · ${q} = ${q * d}). Es bleibt der Rest ${n} ${MINUS} ${q * d} = ${r}. Also ${q} R ${r}.`,
   });
 }
+
+const YES_OR_NO = "ja oder nein";
 
 const SUPERSCRIPTS = ["⁰", "¹", "²", "³", "⁴", "⁵", "⁶"];
 
@@ -128,6 +131,7 @@ function divisibility(source: RandomSource): Exercise {
     question: `Ist ${n} durch ${d} teilbar?`,
     accepted: [yes ? "ja" : "nein"],
     solution: yes ? "ja" : "nein",
+    placeholder: YES_OR_NO,
     explanation: yes
       ? `${n} : ${d} = ${n / d} ohne Rest. Also ist ${n} durch ${d} teilbar.`
       : `${n} : ${d} = ${Math.floor(n / d)} Rest ${n % d}. Also ist ${n} nicht durch ${d} teilbar.`,
@@ -146,6 +150,7 @@ function primes(source: RandomSource): Exercise {
     question: `Ist ${n} eine Primzahl?`,
     accepted: [k === undefined ? "ja" : "nein"],
     solution: k === undefined ? "ja" : "nein",
+    placeholder: YES_OR_NO,
     explanation:
       k === undefined
         ? `${n} ist nur durch 1 und ${n} teilbar, also eine Primzahl.`
@@ -190,6 +195,12 @@ function mean(source: RandomSource): Exercise {
 
 const ANGLE_KINDS = ["spitz", "recht", "stumpf", "gestreckt", "überstumpf"] as const;
 
+/** The kind alone, or named with its angle ("ein rechter Winkel" as the explanation says it). */
+function angleKindAnswers(kind: (typeof ANGLE_KINDS)[number]): [string, ...string[]] {
+  const spellings = kind === "überstumpf" ? [kind, "ueberstumpf"] : [kind];
+  return [...spellings, ...spellings.map((word) => `${word}er Winkel`)] as [string, ...string[]];
+}
+
 function angleKinds(source: RandomSource): Exercise {
   const kind = pickOne(source, ANGLE_KINDS);
   let w: number;
@@ -218,8 +229,9 @@ function angleKinds(source: RandomSource): Exercise {
   const angle = formatDe(w);
   return textExercise({
     question: `Welche Winkelart hat ein Winkel von ${angle}°?`,
-    accepted: kind === "überstumpf" ? [kind, "ueberstumpf"] : [kind],
+    accepted: angleKindAnswers(kind),
     solution: kind,
+    placeholder: "z. B. spitz",
     explanation: `Ein Winkel von ${angle}° ist ${reason}.`,
   });
 }
@@ -367,7 +379,7 @@ export const klasse5: Grade = {
         ownTopic(
           "lb1-division-rest",
           "Division mit Rest",
-          'Antwortformat: „q R r" (Quotient, dann Rest).',
+          "Antwortformat: „q R r“ (Quotient, dann Rest).",
           divisionWithRemainder,
         ),
         ownTopic(
@@ -376,7 +388,7 @@ export const klasse5: Grade = {
           "a² = a · a; 10ⁿ ist eine 1 mit n Nullen.",
           powers,
         ),
-        ownTopic("lb1-teilbarkeit", "Teilbarkeit prüfen", 'Antworte mit „ja" oder „nein".', divisibility),
+        ownTopic("lb1-teilbarkeit", "Teilbarkeit prüfen", "Antworte mit „ja“ oder „nein“.", divisibility),
         ownTopic(
           "lb1-primzahl",
           "Primzahlen erkennen",

@@ -78,7 +78,7 @@ describe("klasse6 structure", () => {
   });
 
   test.each([
-    ["lb5-anteil-prozent", "Prozent einer Größe berechnen", 'Prozent bedeutet „von hundert".'],
+    ["lb5-anteil-prozent", "Prozent einer Größe berechnen", "Prozent bedeutet „von hundert“."],
     [
       "lb2-antiproportional",
       "Antiproportionale Zuordnung",
@@ -478,7 +478,7 @@ describe("klasse6 worked cases", () => {
       [0.2, [4, 0, 6], [3, 1, 19]],
       "Wie viel Prozent sind 3/20?",
       "15 %",
-      'Prozent bedeutet „von hundert". Erweitere 3/20 so, dass der Nenner 100 wird, oder rechne 3/20 · 100 = 15 %.',
+      "Prozent bedeutet „von hundert“. Erweitere 3/20 so, dass der Nenner 100 wird, oder rechne 3/20 · 100 = 15 %.",
     ],
     [
       "a decimal",

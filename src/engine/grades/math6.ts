@@ -44,6 +44,7 @@ function compareFractions(source: RandomSource): Exercise {
     question: `Vergleiche: ${at} ___ ${bt}`,
     accepted: [sign],
     solution: sign,
+    placeholder: "<, > oder =",
     explanation: `Bringe beide Brüche auf den gemeinsamen Nenner ${common}: ${at} = ${x}/${common} und ${bt} = ${y}/${common}. Da ${x} ${sign} ${y}, gilt ${at} ${sign} ${bt}.`,
   });
 }
@@ -123,7 +124,7 @@ function toPercent(source: RandomSource): Exercise {
       answerKind: "decimal",
       value: p,
       solution: percent,
-      explanation: `Prozent bedeutet „von hundert". Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${percent}.`,
+      explanation: `Prozent bedeutet „von hundert“. Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${percent}.`,
     });
   }
   const p = randomInt(source, 1, 99);
@@ -492,7 +493,7 @@ export const klasse6: Grade = {
         ownTopic(
           "lb5-anteil-prozent",
           "Prozent einer Größe berechnen",
-          'Prozent bedeutet „von hundert".',
+          "Prozent bedeutet „von hundert“.",
           percentOfQuantity,
         ),
         unitConversionTopic("k6", areaTable),

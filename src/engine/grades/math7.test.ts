@@ -183,19 +183,19 @@ describe("klasse7 seed fixtures", () => {
     [
       "k7-lb4-rel-haeufigkeit",
       1,
-      'Von 40 befragten Personen antworteten 1 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antworteten 1 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "2,5 %",
     ],
     [
       "k7-lb4-rel-haeufigkeit",
       42,
-      'Von 40 befragten Personen antworteten 18 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antworteten 18 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "45 %",
     ],
     [
       "k7-lb4-rel-haeufigkeit",
       2024,
-      'Von 50 befragten Personen antworteten 35 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 50 befragten Personen antworteten 35 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "70 %",
     ],
   ])("%s with seed %i asks and solves exactly this", (id, seed, question, solution) => {
@@ -372,7 +372,7 @@ describe("klasse7 draw order and edge cases", () => {
       scriptedSource([drawFor(3, 0, 5), drawFor(3, 1, 39)]),
     );
     expect(exercise.question).toBe(
-      'Von 40 befragten Personen antworteten 3 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antworteten 3 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
     );
     expect(exercise.solution).toBe("7,5 %");
     expect(exercise.explanation).toBe("Relative Häufigkeit = 3 : 40 = 0,075. In Prozent: · 100 = 7,5 %.");

@@ -270,7 +270,7 @@ function relHaeufigkeit(source: RandomSource): Exercise {
   const share = k / n;
   const percent = roundDecimals(share * 100, 2);
   return valueExercise({
-    question: `Von ${p(n)} befragten Personen antworteten ${p(k)} mit „ja". Wie groß ist die relative Häufigkeit in Prozent?`,
+    question: `Von ${p(n)} befragten Personen antworteten ${p(k)} mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?`,
     answerKind: "decimal",
     unit: "%",
     value: percent,

@@ -251,8 +251,13 @@ describe("klasse9 explanations and draws", () => {
     expect(ex.solution).toBe("9.047,79 cm³");
     expect(ex.unit).toBe("cm³");
     expect(ex.explanation).toBe("V = π · r² · h = π · 12² · 20 cm³ = π · 2880 cm³ ≈ 9.047,79 cm³.");
-    expect(["9047,79", "9047,8", "9047.7"].map((a) => ex.check(typed(a)))).toEqual([true, true, true]);
-    expect(["9.047,79", "9047,6", "9048"].map((a) => ex.check(typed(a)))).toEqual([false, false, false]);
+    expect(["9047,79", "9047,8", "9047.7", "9.047,79"].map((a) => ex.check(typed(a)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(["9047,6", "9048", "9.047.79"].map((a) => ex.check(typed(a)))).toEqual([false, false, false]);
   });
 
   test("the circumference with r = 20 expects 125.66 and accepts 125.61 to 125.71", () => {
