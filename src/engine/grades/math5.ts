@@ -117,7 +117,7 @@ function powers(source: RandomSource): Exercise {
     answerKind: "integer",
     value: power,
     solution: result,
-    explanation: `10^${zeros} ist eine 1 mit ${zeros} Null${e === 1 ? "" : "en"}: ${result}.`,
+    explanation: `10${SUPERSCRIPTS[e]} ist eine 1 mit ${zeros} Null${e === 1 ? "" : "en"}: ${result}.`,
   });
 }
 
@@ -158,20 +158,23 @@ function primes(source: RandomSource): Exercise {
   });
 }
 
+// The things counted (after "Von … "), "one of them" in their gender, what is true of one and of several,
+// and the question after the share.
 const SHARE_THINGS = [
-  ["Kugeln", "rot"],
-  ["Felder", "blau"],
-  ["Tiere", "Katzen"],
-  ["Autos", "grün"],
+  { things: "Kugeln", one: "eine", single: "rot", several: "rot", asked: "ist rot" },
+  { things: "Feldern", one: "eines", single: "blau", several: "blau", asked: "ist blau" },
+  { things: "Tieren", one: "eines", single: "eine Katze", several: "Katzen", asked: "der Tiere sind Katzen" },
+  { things: "Autos", one: "eines", single: "grün", several: "grün", asked: "ist grün" },
 ] as const;
 
 function shareAsFraction(source: RandomSource): Exercise {
   const total = randomInt(source, 4, 20);
   const part = randomInt(source, 1, total - 1);
-  const [things, property] = pickOne(source, SHARE_THINGS);
+  const { things, one, single, several, asked } = pickOne(source, SHARE_THINGS);
   const f = makeFraction(part, total);
+  const counted = part === 1 ? `ist ${one} ${single}` : `sind ${part} ${several}`;
   return fractionExercise({
-    question: `Von ${total} ${things} sind ${part} ${property}. Welcher Anteil ist ${property}? Gib den gekürzten Bruch an.`,
+    question: `Von ${total} ${things} ${counted}. Welcher Anteil ${asked}? Gib den gekürzten Bruch an.`,
     value: f,
     requireReduced: true,
     solution: `${f.n}/${f.d}`,
@@ -315,12 +318,20 @@ function cuboidOrCubeVolume(source: RandomSource): Exercise {
   });
 }
 
+const PRICED_ITEMS = [
+  ["Heft", "Hefte"],
+  ["Stift", "Stifte"],
+  ["Buch", "Bücher"],
+  ["Ticket", "Tickets"],
+  ["Brötchen", "Brötchen"],
+] as const;
+
 function totalPrice(source: RandomSource): Exercise {
   const k = randomInt(source, 3, 12);
   const p = randomInt(source, 2, 15);
-  const item = pickOne(source, ["Heft", "Stift", "Buch", "Ticket", "Brötchen"]);
+  const [item, items] = pickOne(source, PRICED_ITEMS);
   return valueExercise({
-    question: `Ein ${item} kostet ${p} €. Wie viel kosten ${k} ${item}s?`,
+    question: `Ein ${item} kostet ${p} €. Wie viel kosten ${k} ${items}?`,
     unit: "€",
     answerKind: "integer",
     value: k * p,

@@ -26,8 +26,12 @@ function scheitelwinkel(source: RandomSource): Exercise {
     kind === "Scheitelwinkel"
       ? "Scheitelwinkel entstehen an sich kreuzenden Geraden"
       : `${kind} entstehen an einer Geraden, die zwei Parallelen schneidet`;
+  const setting =
+    kind === "Scheitelwinkel"
+      ? "Zwei Geraden schneiden sich."
+      : "Eine Gerade schneidet zwei zueinander parallele Geraden.";
   return integerExercise(
-    `Zwei ${kind} liegen vor. Der eine Winkel misst ${p(alpha)}°. Wie groß ist der andere?`,
+    `${setting} Zwei ${kind} liegen vor. Der eine Winkel misst ${p(alpha)}°. Wie groß ist der andere?`,
     alpha,
     `${p(alpha)}°`,
     `${reason} und sind gleich groß. Also beträgt der gesuchte Winkel ebenfalls ${p(alpha)}°.`,
@@ -35,11 +39,17 @@ function scheitelwinkel(source: RandomSource): Exercise {
   );
 }
 
+/** The polygon's German name for 3 to 12 corners. */
+export function polygonName(n: number): string {
+  const names = ["Dreieck", "Viereck", "Fünfeck", "Sechseck", "Siebeneck", "Achteck", "Neuneck", "Zehneck"];
+  return names[n - 3] ?? (n === 11 ? "Elfeck" : n === 12 ? "Zwölfeck" : `${p(n)}-Eck`);
+}
+
 function winkelsummeVieleck(source: RandomSource): Exercise {
   const n = randomInt(source, 3, 12);
   const sum = (n - 2) * 180;
   return integerExercise(
-    `Wie groß ist die Summe der Innenwinkel in einem ${p(n)}-Eck?`,
+    `Wie groß ist die Summe der Innenwinkel in einem ${polygonName(n)}?`,
     sum,
     `${p(sum)}°`,
     `Die Innenwinkelsumme eines n-Ecks ist (n − 2) · 180°. Für n = ${p(n)}: (${p(n)} − 2) · 180° = ${p(n - 2)} · 180° = ${p(sum)}°.`,
@@ -270,12 +280,12 @@ function relHaeufigkeit(source: RandomSource): Exercise {
   const share = k / n;
   const percent = roundDecimals(share * 100, 2);
   return valueExercise({
-    question: `Von ${p(n)} befragten Personen antworteten ${p(k)} mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?`,
+    question: `Von ${p(n)} befragten Personen ${k === 1 ? "antwortete eine" : `antworteten ${p(k)}`} mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?`,
     answerKind: "decimal",
     unit: "%",
     value: percent,
     solution: `${formatDe(percent)} %`,
-    explanation: `Relative Häufigkeit = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: · 100 = ${formatDe(percent)} %.`,
+    explanation: `Relative Häufigkeit = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: ${formatDe(share)} · 100 = ${formatDe(percent)} %.`,
   });
 }
 
