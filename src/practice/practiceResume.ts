@@ -13,6 +13,7 @@ import {
   emptyAnswer,
   type PracticePhase,
   type PracticeState,
+  replayExercises,
   TASKS_PER_RUN,
 } from "./practiceSession.ts";
 
@@ -179,9 +180,8 @@ export function resumePracticeRun(
   saved: SavedPracticeRun,
 ): { state: PracticeState; source: RandomSource } | null {
   const source = createRandomSource(saved.seed);
-  let exercise = topic.generate(source);
-  for (let task = 2; task <= saved.taskNumber; task += 1) exercise = topic.generate(source);
-  if (exercise.question !== saved.question) return null;
+  const exercise = replayExercises(topic, source, saved.taskNumber).at(-1);
+  if (exercise === undefined || exercise.question !== saved.question) return null;
   const fresh = emptyAnswer(exercise.answerKind);
   const answer = saved.answer.kind === fresh.kind ? saved.answer : fresh;
   return {
