@@ -32,6 +32,8 @@ export const BUILT_IN_PACK_IDS: readonly string[] = [
 const SUBJECT = "Mathematik";
 const REGION = "Sachsen";
 const BUILT_IN_VERSION = "1.0.0";
+/** The Oberschule packs' version; 1.1.0 gave seven topics tasks that fit their titles and grades. */
+const OBERSCHULE_VERSION = "1.1.0";
 const BUILT_IN_POINTS_PER_TASK = 10;
 
 /** Address of the state's official curriculum database, named in the Oberschule packs. */
@@ -414,8 +416,8 @@ export function buildOberschulePack(track: OberschuleTrack): CurriculumPack {
     region: REGION,
     school: "Oberschule",
     subject: SUBJECT,
-    version: BUILT_IN_VERSION,
-    changelog: `Erstfassung Klassen ${grades} (${name}). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION}`,
+    version: OBERSCHULE_VERSION,
+    changelog: `Erstfassung Klassen ${grades} (${name}). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION} 1.1.0: Aufgaben passend zum Thema und zur Klassenstufe für Gleichungen in Klasse 5, Dezimalzahlen mal und durch Dezimalzahlen, das Mittel gebrochener Zahlen, Anteile in Prozent, Prozentaufgaben mit dem Dreisatz, Innenwinkel regelmäßiger Vielecke sowie Seiten und Winkel im rechtwinkligen Dreieck.`,
     contentHash: computeContentHash(official, []),
     official,
     extras: [],

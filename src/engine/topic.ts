@@ -74,6 +74,24 @@ export function signedNumber(x: number): string {
   return x < 0 ? `${MINUS}${plainForm(Math.abs(x))}` : plainForm(x);
 }
 
+const POLYGON_NAMES = [
+  "Dreieck",
+  "Viereck",
+  "Fünfeck",
+  "Sechseck",
+  "Siebeneck",
+  "Achteck",
+  "Neuneck",
+  "Zehneck",
+  "Elfeck",
+  "Zwölfeck",
+];
+
+/** The polygon's German name: Dreieck to Zwölfeck, beyond that an n-Eck in digits. */
+export function polygonName(corners: number): string {
+  return POLYGON_NAMES[corners - 3] ?? `${plainForm(corners)}-Eck`;
+}
+
 /** A topic of the built-in grade modules: every one earns 10 points per task. */
 export function builtInTopic(
   id: string,

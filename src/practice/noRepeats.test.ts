@@ -7,6 +7,7 @@ import { klasse8 } from "../engine/grades/math8.ts";
 import { klasse9 } from "../engine/grades/math9.ts";
 import { klasse10 } from "../engine/grades/math10.ts";
 import { klasse11_12 } from "../engine/grades/math11_12.ts";
+import { OBERSCHULE_GENERATORS } from "../engine/grades/oberschule.ts";
 import { createRandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import {
@@ -65,17 +66,13 @@ test("a run's next exercise skips a question the run has shown", () => {
   expect(questions).toEqual(["A", "B", "C"]);
 });
 
-const TOPICS: [string, Topic][] = [
-  klasse5,
-  klasse6,
-  klasse7,
-  klasse8,
-  klasse9,
-  klasse10,
-  klasse11_12,
-].flatMap((grade) =>
-  grade.areas.flatMap((area) => area.topics.map((topic) => [topic.id, topic] as [string, Topic])),
-);
+type Generating = Pick<Topic, "generate">;
+const TOPICS: [string, Generating][] = [
+  ...[klasse5, klasse6, klasse7, klasse8, klasse9, klasse10, klasse11_12].flatMap((grade) =>
+    grade.areas.flatMap((area) => area.topics.map((topic): [string, Generating] => [topic.id, topic])),
+  ),
+  ...[...OBERSCHULE_GENERATORS].map(([id, generate]): [string, Generating] => [id, { generate }]),
+];
 
 const distinctQuestions = (exercises: readonly Exercise[]) => new Set(exercises.map((e) => e.question)).size;
 

@@ -2,7 +2,7 @@ import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, integerExercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
+import { type Grade, parenSigned, polygonName, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
 const ps = parenSigned;
@@ -37,12 +37,6 @@ function scheitelwinkel(source: RandomSource): Exercise {
     `${reason} und sind gleich groß. Also beträgt der gesuchte Winkel ebenfalls ${p(alpha)}°.`,
     "°",
   );
-}
-
-/** The polygon's German name for 3 to 12 corners. */
-export function polygonName(n: number): string {
-  const names = ["Dreieck", "Viereck", "Fünfeck", "Sechseck", "Siebeneck", "Achteck", "Neuneck", "Zehneck"];
-  return names[n - 3] ?? (n === 11 ? "Elfeck" : n === 12 ? "Zwölfeck" : `${p(n)}-Eck`);
 }
 
 function winkelsummeVieleck(source: RandomSource): Exercise {

@@ -9,6 +9,7 @@ import { klasse8 } from "./math8.ts";
 import { klasse9 } from "./math9.ts";
 import { klasse10 } from "./math10.ts";
 import { klasse11_12 } from "./math11_12.ts";
+import { OBERSCHULE_GENERATORS } from "./oberschule.ts";
 
 const SEEDS = 300;
 
@@ -81,11 +82,18 @@ function faultsOf(exercise: Exercise): string[] {
 }
 
 const GRADES: readonly Grade[] = [klasse5, klasse6, klasse7, klasse8, klasse9, klasse10, klasse11_12];
-const TOPICS: [string, Topic][] = GRADES.flatMap((grade) =>
-  grade.areas.flatMap((area) =>
-    area.topics.map((topic) => [`${grade.id} ${topic.id}`, topic] as [string, Topic]),
+type Generating = Pick<Topic, "generate">;
+const TOPICS: [string, Generating][] = [
+  ...GRADES.flatMap((grade) =>
+    grade.areas.flatMap((area) =>
+      area.topics.map((topic): [string, Generating] => [`${grade.id} ${topic.id}`, topic]),
+    ),
   ),
-);
+  ...[...OBERSCHULE_GENERATORS].map(([id, generate]): [string, Generating] => [
+    `oberschule ${id}`,
+    { generate },
+  ]),
+];
 
 test.each(TOPICS)("%s reads as a teacher would write it", (_name, topic) => {
   const found = new Set<string>();
