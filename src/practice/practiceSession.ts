@@ -150,12 +150,16 @@ export function wrongAnswers(state: Pick<PracticeState, "answered">): AnsweredTa
   return state.answered.filter((task) => !task.right);
 }
 
-/** What the learner typed, as it is shown beside the solution; empty when nothing was typed. */
+/**
+ * What the learner typed, as it is shown beside the solution; empty when nothing was typed, the numerator
+ * alone for a whole number (the empty denominator counts as 1).
+ */
 export function answerText(answer: AnswerInput): string {
   if (answer.kind === "value") return answer.value.trim();
   const num = answer.num.trim();
   const den = answer.den.trim();
-  return num === "" && den === "" ? "" : `${num}/${den}`;
+  if (den === "") return num;
+  return `${num}/${den}`;
 }
 
 export function showExplanation(state: PracticeState): PracticeState {
