@@ -9,16 +9,13 @@ import {
   parseChallengeTime,
   schoolYearOf,
 } from "../src/core/berlin.ts";
+import { NAME_MAX, POINTS_MAX_PER_REQUEST, TOPIC_TITLE_MAX, TOPICS_MAX } from "../src/core/classLimits.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../src/core/curriculumRef.ts";
 import { cut, isObject, type JsonObject, trimmedText } from "../src/core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../src/core/prize.ts";
 
-export const NAME_MAX = 80;
-export const TOPICS_MAX = 40;
-export const POINTS_MAX_PER_REQUEST = 100;
 export const BODY_LIMIT = 64 * 1024;
 export const TOPIC_ID_MAX = 120;
-const TOPIC_TITLE_MAX = 80;
 
 // Sized for a school of 300 tablets behind one address: each polling standings every 8 s (2,250 a minute)
 // and posting its runs, with room for bursts. The guessing arithmetic stands in limiter.ts.

@@ -1,6 +1,7 @@
 // Client of the class server: one small HTTP call per operation, every answer read by a reader that never
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
+import { NAME_MAX, POINTS_MAX_PER_REQUEST, TOPIC_TITLE_MAX, TOPICS_MAX } from "../core/classLimits.ts";
 import { isValidCode, normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
@@ -8,12 +9,6 @@ import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import type { SendFailure } from "../users/classOutbox.ts";
 import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
-
-export const MAX_POINTS_PER_REQUEST = 100;
-export const MAX_NAME_LENGTH = 80;
-/** Longest list of topic ids a challenge carries. */
-const MAX_TOPICS = 40;
-const TOPIC_TITLE_MAX = 80;
 
 export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
 export const NETWORK_MESSAGE =
@@ -201,7 +196,7 @@ function collectTopicIds(...lists: unknown[][]): string[] {
   const seen = new Set<string>();
   for (const list of lists) {
     for (const entry of list) {
-      if (out.length >= MAX_TOPICS) return out;
+      if (out.length >= TOPICS_MAX) return out;
       const id = trimmedText(entry);
       if (id && !seen.has(id)) {
         seen.add(id);
@@ -431,7 +426,7 @@ function checkedCode(code: unknown, message: string): string {
 function checkedName(name: unknown, emptyMessage: string, longMessage: string): string {
   const trimmed = trimmedText(name);
   if (!trimmed) throw refuse(emptyMessage);
-  if (trimmed.length > MAX_NAME_LENGTH) throw refuse(longMessage);
+  if (trimmed.length > NAME_MAX) throw refuse(longMessage);
   return trimmed;
 }
 
@@ -444,7 +439,7 @@ async function createClass(name: string, http: ClassHttp): Promise<ClassInfo> {
   const trimmed = checkedName(
     name,
     "Bitte einen Klassennamen eingeben.",
-    `Der Klassenname darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+    `Der Klassenname darf höchstens ${NAME_MAX} Zeichen haben.`,
   );
   const json = await sendRequest("POST", "/classes", http, { name: trimmed });
   rejectServiceInfo(json);
@@ -477,7 +472,7 @@ async function addClassPoints(
   const keyText = trimmedText(key);
   let last: unknown = null;
   for (let chunk = 1; remaining > 0; chunk++) {
-    const delta = Math.min(remaining, MAX_POINTS_PER_REQUEST);
+    const delta = Math.min(remaining, POINTS_MAX_PER_REQUEST);
     remaining -= delta;
     const body: JsonObject = { delta };
     if (topic) body.topicId = topic;
@@ -505,7 +500,7 @@ async function createGrade(name: string, http: ClassHttp): Promise<GradeInfo & {
   const trimmed = checkedName(
     name,
     "Bitte einen Namen für die Klassenstufe eingeben.",
-    `Der Name darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+    `Der Name darf höchstens ${NAME_MAX} Zeichen haben.`,
   );
   const json = await sendRequest("POST", "/grades", http, { name: trimmed });
   rejectServiceInfo(json);
@@ -609,7 +604,7 @@ async function updateChallenge(
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
   const topicIds = collectTopicIds([...(changes.topicIds ?? [])]);
   const body: JsonObject = {
-    name: cut(trimmedText(changes.name), MAX_NAME_LENGTH),
+    name: cut(trimmedText(changes.name), NAME_MAX),
     topicIds,
     start: changes.start,
     end: changes.end,

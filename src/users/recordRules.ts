@@ -2,6 +2,7 @@
 // actions and storing or deleting a challenge. Plain functions over plain records; the store applies the
 // result to its document, saves it and sends what must be sent.
 
+import { NAME_MAX } from "../core/classLimits.ts";
 import {
   type ClassCodeSettings,
   type CodeEntry,
@@ -34,7 +35,6 @@ import {
 } from "./sharedState.ts";
 
 export const DUPLICATE_RUN_WINDOW_MS = 1000;
-const NAME_MAX = 80;
 
 /** A name as codes keep it: trimmed and cut to 80 characters. */
 function nameText(value: unknown): string {

@@ -4,6 +4,7 @@
 // Everything here is pure: arguments are never changed and malformed input gives defaults.
 
 import { parseChallengeTime } from "../core/berlin.ts";
+import { NAME_MAX } from "../core/classLimits.ts";
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
 import { normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
@@ -43,7 +44,6 @@ export const MAX_DELETED_CHALLENGES = 200;
 export const MAX_DELETED_CURRICULA = 200;
 export const CHALLENGE_NAME_MAX = 80;
 export const MAX_CHALLENGE_TOPICS = 40;
-const NAME_MAX = 80;
 
 export const USERS_KEY = "zifferlux.users.v1";
 export const CLASS_CODES_KEY = "zifferlux.classCodes.v1";
