@@ -244,6 +244,7 @@ export function PracticeScreen({
       <AnswerInputControl
         answerKind={exercise.answerKind}
         unit={exercise.unit}
+        placeholder={exercise.placeholder}
         answer={state.answer}
         onChange={onAnswer}
         onSubmit={() => onCheck()}

@@ -67,6 +67,43 @@ test("a kept run comes back on the same task with its answers, counts and the ha
   expect(additionTopic.generate(resumed!.source).question).toBe(additionTopic.generate(source).question);
 });
 
+describe("a run of a topic whose questions repeat", () => {
+  // Four questions only, so runs draw again while a question was shown.
+  const fewTopic = {
+    ...additionTopic,
+    generate: (source: () => number) => ({
+      ...additionTopic.generate(source),
+      question: `Frage ${Math.floor(source() * 4)}`,
+    }),
+  };
+  const runTo = (tasks: number, seed: number) => {
+    const source = createRandomSource(seed);
+    let state = startPractice(fewTopic, source);
+    for (let task = 2; task <= tasks; task += 1)
+      state = nextPracticeExercise(checkPracticeAnswer(state, 10), fewTopic, source);
+    return { state, source };
+  };
+
+  test("resumes on the question shown, with the source where the run left it", () => {
+    const { state, source } = runTo(4, 7);
+    const resumed = resumePracticeRun(fewTopic, savedRunOf(state, place, 7));
+    expect(resumed?.state.exercise.question).toBe(state.exercise.question);
+    expect(fewTopic.generate(resumed!.source).question).toBe(fewTopic.generate(source).question);
+  });
+
+  test("resumes a run kept before repeats were drawn again, which took one draw per task", () => {
+    // Seed 1 draws "Frage 1" for tasks 2 to 4 one draw each; the run today shows "Frage 3" fourth.
+    const source = createRandomSource(1);
+    const plain = Array.from({ length: 4 }, () => fewTopic.generate(source).question);
+    const { state } = runTo(4, 1);
+    expect([plain.at(-1), state.exercise.question]).toEqual(["Frage 1", "Frage 3"]);
+    const kept: SavedPracticeRun = { ...savedRunOf(state, place, 1), question: plain.at(-1) ?? "" };
+    const resumed = resumePracticeRun(fewTopic, kept);
+    expect(resumed?.state.exercise.question).toBe(plain.at(-1));
+    expect(fewTopic.generate(resumed!.source).question).toBe(fewTopic.generate(source).question);
+  });
+});
+
 test("a topic that draws differently since does not resume", () => {
   const { saved } = runOnTaskFour();
   expect(resumePracticeRun(areaTopic, saved)).toBeNull();

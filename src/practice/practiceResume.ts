@@ -14,6 +14,7 @@ import {
   emptyAnswer,
   type PracticePhase,
   type PracticeState,
+  replayExercises,
   TASKS_PER_RUN,
 } from "./practiceSession.ts";
 
@@ -225,10 +226,14 @@ export function resumePracticeRun(
   topic: Pick<Topic, "generate">,
   saved: SavedPracticeRun,
 ): { state: PracticeState; source: RandomSource } | null {
-  const source = createRandomSource(saved.seed);
-  let exercise = topic.generate(source);
-  for (let task = 2; task <= saved.taskNumber; task += 1) exercise = topic.generate(source);
-  if (exercise.question !== saved.question) return null;
+  let source = createRandomSource(saved.seed);
+  let exercise = replayExercises(topic, source, saved.taskNumber).at(-1);
+  if (exercise?.question !== saved.question) {
+    // A run kept before repeats were drawn again took one draw per task; it goes on from there.
+    source = createRandomSource(saved.seed);
+    for (let task = 1; task <= saved.taskNumber; task += 1) exercise = topic.generate(source);
+  }
+  if (exercise === undefined || exercise.question !== saved.question) return null;
   const fresh = emptyAnswer(exercise.answerKind);
   const answer = saved.answer.kind === fresh.kind ? saved.answer : fresh;
   return {

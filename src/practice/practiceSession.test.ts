@@ -131,7 +131,8 @@ test.each([
   [{ kind: "value", value: " 12,5 " }, "12,5"],
   [{ kind: "value", value: "  " }, ""],
   [{ kind: "fraction", num: " 3", den: "5 " }, "3/5"],
-  [{ kind: "fraction", num: "3", den: "" }, "3/"],
+  [{ kind: "fraction", num: "3", den: "" }, "3"],
+  [{ kind: "fraction", num: "", den: "4" }, "/4"],
   [{ kind: "fraction", num: "", den: "" }, ""],
 ] as const)("the answer %j is shown as %j", (answer, shown) => {
   expect(answerText(answer)).toBe(shown);
