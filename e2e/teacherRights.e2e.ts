@@ -39,7 +39,7 @@ test("a teacher on a tablet enters the installation's teacher code and builds an
   const page = await tablet();
   await startTeacher(page, keyed(), "Frau Berger", TEACHER_CODE);
   await expect.poll(() => storedRole("Frau Berger"), { timeout: 10_000 }).toBe("lehrer");
-  await tab(page, "Klausur erstellen").click();
+  await tab(page, "Erstellen").click();
   await page.getByRole("heading", { name: "Klausur erstellen", exact: true }).waitFor();
   await page.getByRole("checkbox", { name: "Dezimalzahlen addieren und subtrahieren", exact: true }).check();
   await page.getByRole("button", { name: "Weiter zu den Aufgaben" }).click();

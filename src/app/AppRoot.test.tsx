@@ -85,6 +85,8 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     recordPracticeRun: vi.fn(),
+    getUserRecord: () => ({ sessions: [] }),
+    hasUnsavedChanges: () => false,
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
     // The kept exams of everyone in one list, through the store's own rules.
     getKeptExams: () => examFields.exams ?? [],
@@ -152,6 +154,7 @@ function fakeCurricula(chosen: string[]) {
       revision += 1;
     },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
+    installBuiltInPacks: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
     storeChosenGradeIds: vi.fn((next: readonly string[]) => {
@@ -777,7 +780,7 @@ describe("loaded grades", () => {
       "Mia",
       expect.objectContaining({ topicId: "test-addition", challengeId: "CH4LL3NG" }),
     );
-    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    await user.click(screen.getByRole("button", { name: "Zurück zur Challenge" }));
     expect(screen.getByRole("heading", { name: "Challenge-Übersicht" })).toBeInTheDocument();
   });
 

@@ -71,17 +71,27 @@ export function isChallengeRunning(start: unknown, end: unknown, now: number): b
   return span !== null && span.from <= now && now <= span.to;
 }
 
-/** Monday 08:00 to Friday 16:00 of the Berlin week that holds now (Monday to Sunday). */
-export function defaultChallengeTimes(now: number): { start: string; end: string } {
-  const parts = berlinWallClock(now);
+const QUARTER_HOUR_MS = 15 * 60 * 1000;
+
+/** Friday 16:00 of the Berlin week (Monday to Sunday) that holds the instant. */
+function fridayEnd(instant: number): number {
+  const parts = berlinWallClock(instant);
   const index = parts.weekday ? parts.weekday - 1 : 0;
-  const today = berlinDateKey(now);
-  const midnight = berlinToInstant(`${today}T00:00`) ?? now;
-  const monday = midnight - index * DAY_MS;
-  return {
-    start: `${berlinDateKey(monday)}T08:00`,
-    end: `${berlinDateKey(monday + 4 * DAY_MS)}T16:00`,
-  };
+  const midnight = berlinToInstant(`${berlinDateKey(instant)}T00:00`) ?? instant;
+  const friday = midnight + (4 - index) * DAY_MS;
+  return berlinToInstant(`${berlinDateKey(friday)}T16:00`) ?? friday;
+}
+
+/**
+ * Start and end proposed for a new challenge: from the next full quarter hour, so no run from before the
+ * challenge existed counts, to Friday 16:00 of that week, or of the next week when that is already past.
+ */
+export function defaultChallengeTimes(now: number): { start: string; end: string } {
+  // Berlin's offsets are whole hours, so its quarter hours are those of the epoch.
+  const start = Math.ceil(now / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+  let end = fridayEnd(start);
+  if (end <= start) end = fridayEnd(start + 3 * DAY_MS);
+  return { start: formatBerlinMinute(start), end: formatBerlinMinute(end) };
 }
 
 /** The ids of `topicIds` then of `topics`, trimmed, without empty or repeated ids, at most 40. */
@@ -295,12 +305,27 @@ export function challengeForPracticeRun(
   return candidates.size === 1 ? [...candidates][0] : undefined;
 }
 
+/** When a challenge's points begin to count: the server's creation time, or this device's for its own. */
+export function countsFromOf(challenge: AnyChallenge): number | undefined {
+  if ("createdAt" in challenge && typeof challenge.createdAt === "number" && challenge.createdAt > 0) {
+    if (!("hostCode" in challenge) || challenge.owned === true) return challenge.createdAt;
+  }
+  return undefined;
+}
+
 /** The practice runs that count for a challenge, one per run key, newest first. */
 export function challengeSessions(
-  challenge: Pick<AnyChallenge, "id" | "start" | "end"> & { topicIds?: unknown; topics?: unknown },
+  challenge: Pick<AnyChallenge, "id" | "start" | "end"> & {
+    topicIds?: unknown;
+    topics?: unknown;
+    /** When the challenge was made: a run from before it cannot count, however early the start. */
+    countsFrom?: number;
+  },
   sessions: readonly SessionEntry[],
 ): SessionEntry[] {
-  const span = challengeSpan(challenge.start, challenge.end);
+  const timeSpan = challengeSpan(challenge.start, challenge.end);
+  const from = typeof challenge.countsFrom === "number" ? challenge.countsFrom : Number.NEGATIVE_INFINITY;
+  const span = timeSpan && { from: Math.max(timeSpan.from, from), to: timeSpan.to };
   const topicIds = challengeTopicIds(challenge);
   if (!span || topicIds.length === 0) return [];
   const challengeId = trimmedText(challenge.id);

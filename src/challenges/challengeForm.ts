@@ -3,6 +3,7 @@
 
 import {
   type ClassCodeSettings,
+  displayCode,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
@@ -30,7 +31,8 @@ export function codeOptions(scope: ChallengeScope, codes: UserCodes): CodeOption
   const list = scope === "class" ? userClassCodes(settings) : userGradeCodes(settings);
   return list.map((code) => {
     const name = findCodeName(settings.created, settings.known, code);
-    return { code, label: name ? `${name} (${code})` : code };
+    const shown = displayCode(code);
+    return { code, label: name ? `${name} (${shown})` : shown };
   });
 }
 

@@ -18,6 +18,7 @@ import {
   challengeTopicIds,
   classGoalText,
   classThresholdOf,
+  countsFromOf,
 } from "./challenge.ts";
 import type { ClassStanding, PointsSummary } from "./classApi.ts";
 
@@ -30,6 +31,8 @@ export interface ChallengeSummary {
   end: string;
   prize: ChallengePrize;
   classThreshold?: number;
+  /** The challenge's creation: runs before it count neither for the class nor here. */
+  countsFrom?: number;
 }
 
 export interface ChallengeProtocol {
@@ -54,6 +57,8 @@ export function challengeSummaryOf(challenge: AnyChallenge): ChallengeSummary {
   };
   const threshold = classThresholdOf(challenge);
   if (threshold !== undefined) summary.classThreshold = threshold;
+  const countsFrom = countsFromOf(challenge);
+  if (countsFrom !== undefined) summary.countsFrom = countsFrom;
   return summary;
 }
 

@@ -176,3 +176,40 @@ test("points the class server has not confirmed show as waiting, and as sent onc
   );
   expect(within(sent).queryByRole("status")).toBeNull();
 });
+
+test("a parent picks a child's protocol, told where its runs come from, and prints one sheet per child", async () => {
+  const clock = { now: NOW };
+  const store = await memoryUserStore("Mama", "eltern", () => clock.now);
+  store.addUser("Ben", "schueler");
+  store.addUser("Lea", "schueler");
+  store.recordPracticeRun("Ben", run("Addieren", "Zahlen", 7, 70));
+  const print = vi.fn(() => {
+    // What the print dialog sees: a sheet for each child.
+    expect(
+      [...document.querySelectorAll(".protocol-sheet .sheet-meta strong")].map((e) => e.textContent),
+    ).toEqual(["Ben", "Lea"]);
+  });
+  render(
+    <PointsProtocolScreen
+      userName="Mama"
+      others={["Ben", "Lea"]}
+      learners={["Ben", "Lea"]}
+      source="classroom"
+      onLeave={() => undefined}
+      store={store}
+      getClass={vi.fn(async () => ({ name: "6a" }))}
+      print={print}
+    />,
+  );
+  const user = userEvent.setup();
+  await user.selectOptions(screen.getByRole("combobox", { name: "Übersicht für" }), "Ben");
+  expect(screen.getByText(/^Schüler\/in:/)).toHaveTextContent("Schüler/in: Ben");
+  expect(screen.getByText(/^Aus den Übungen von Ben/)).toHaveTextContent(
+    "Aus den Übungen von Ben auf allen Geräten dieses Klassenraums (gespeichert auf dem Klassenrechner).",
+  );
+  expect(screen.getAllByText("70", { selector: ".result-value" })).toHaveLength(1);
+
+  await user.click(screen.getByRole("button", { name: "Alle Kinder drucken (2)" }));
+  expect(print).toHaveBeenCalledOnce();
+  await waitFor(() => expect(document.querySelectorAll(".protocol-sheet")).toHaveLength(1));
+});

@@ -72,6 +72,8 @@ export const canCreateGradeChallenges = has("lehrer");
 export const canJoinChallenges = has("schueler", "klassenlehrer", "lehrer");
 /** Removing a pack takes it off every device of the classroom. */
 export const canRemoveCurricula = has("eltern", "lehrer");
+/** Parents and teachers follow the children: they may open another user's points protocol. */
+export const canSeeOthersProtocol = has("eltern", "lehrer", "klassenlehrer");
 
 export type RightMark = "yes" | "no" | "optin" | "viaClass" | "viaClassOrGrade" | "planned";
 

@@ -204,6 +204,8 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  /** Whether changes of this page may not have reached the back end yet (saving, failed or waiting). */
+  hasUnsavedChanges(): boolean;
   getSyncStatus(): SyncStatus;
 }
 
@@ -1157,6 +1159,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
     removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
+    hasUnsavedChanges: mayMissOwnChanges,
     getSyncStatus: () => syncStatus,
   };
 }
