@@ -1,4 +1,4 @@
-// The request guards: tiny pure functions over what a request names, each with a table of hostile inputs.
+// The request guards: tiny pure functions over what a request names; their tests are tables of hostile inputs.
 import { isIPv4, isIPv6 } from "node:net";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { API_STATE_PATH } from "../src/users/lanProtocol.ts";
