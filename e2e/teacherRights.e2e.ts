@@ -2,7 +2,7 @@
 // an exam; a learner's tablet that makes its user a teacher without the code stays a learner's.
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
+import { PAIRING_HEADER } from "../src/core/lanProtocol.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, hostOnlyDevice, seriousViolations, startTeacher, TEACHER_CODE } from "./journey.ts";

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { GZIP_LEVEL } from "../desktop/stateAnswers.ts";
-import { revisionEtag } from "../src/users/lanProtocol.ts";
+import { revisionEtag } from "../src/core/lanProtocol.ts";
 import { learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, quantile, report } from "./benchReport.ts";
 import type { Exchange } from "./lanBench/agentFetch.ts";

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
+import { PointsProtocolScreen } from "../challenges/PointsProtocolScreen.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
@@ -41,7 +42,6 @@ import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
-import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";

@@ -3,6 +3,7 @@
 
 import type { ChallengePrize } from "../core/prize.ts";
 import { formatDe } from "../engine/numbers.ts";
+import { challengeTopicIds } from "../users/challengeRuns.ts";
 import {
   type PeriodSummary,
   percentOf,
@@ -12,13 +13,7 @@ import {
   summarizePoints,
 } from "../users/points.ts";
 import type { ChallengeScope, SessionEntry } from "../users/sharedState.ts";
-import {
-  type AnyChallenge,
-  challengeSessions,
-  challengeTopicIds,
-  classGoalText,
-  classThresholdOf,
-} from "./challenge.ts";
+import { type AnyChallenge, challengeSessions, classGoalText, classThresholdOf } from "./challenge.ts";
 import type { ClassStanding, PointsSummary } from "./classApi.ts";
 
 /** What the protocol takes from the challenge. */

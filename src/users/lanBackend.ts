@@ -1,7 +1,6 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
 import { isObject, type JsonObject } from "../core/json.ts";
-import type { FetchLike } from "../host/hostServices.ts";
 import {
   API_STATE_PATH,
   CHANGES_SINCE_HEADER,
@@ -12,8 +11,10 @@ import {
   revisionOfEtag,
   STATE_MEDIA_TYPE,
   stateUrlSince,
-} from "./lanProtocol.ts";
+} from "../core/lanProtocol.ts";
+import type { FetchLike } from "../host/hostServices.ts";
 import {
+  emptyClassCodes,
   migrateSharedClassCodes,
   normalizeClassCodes,
   type SharedState,
@@ -21,6 +22,19 @@ import {
   type UserRecord,
 } from "./sharedState.ts";
 import { type ChangeSet, partialState } from "./stateDelta.ts";
+
+/** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
+export function stateBody(doc: SharedState): string {
+  return JSON.stringify({
+    schemaVersion: 1,
+    users: doc.users,
+    records: doc.records,
+    classCodes: doc.classCodes ?? emptyClassCodes(),
+    installedCurricula: doc.installedCurricula ?? [],
+    curriculumPacks: doc.curriculumPacks ?? {},
+    deletedCurricula: doc.deletedCurricula ?? [],
+  });
+}
 
 /** Older tablet browsers lack `AbortSignal.timeout`; they keep waiting as before rather than fail. */
 function timeoutSignal(ms: number): { signal?: AbortSignal } {

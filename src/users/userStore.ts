@@ -4,7 +4,6 @@
 // merged answer comes back in. With a host that speaks revisions, a save sends only what this page changed
 // and the host has not confirmed, and polls and answers bring only what changed on the host.
 
-import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import {
   type ClassCodeSettings,
   findCodeName,
@@ -12,6 +11,7 @@ import {
   normalizeCode,
 } from "../core/codes.ts";
 import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import { parseRevisionTag } from "../core/lanProtocol.ts";
 import type { ListableStorage } from "../core/storage.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
@@ -25,6 +25,7 @@ import {
 } from "../curricula/packInstallation.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import { challengeForPracticeRun } from "./challengeRuns.ts";
 import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
 import {
   changesBody,
@@ -34,9 +35,9 @@ import {
   putLanState,
   readChangesValue,
   readStateValue,
+  stateBody,
   stateEndpoint,
 } from "./lanBackend.ts";
-import { parseRevisionTag, stateBody } from "./lanProtocol.ts";
 import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
