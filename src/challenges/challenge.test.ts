@@ -1,6 +1,7 @@
 import { berlinToInstant } from "../core/berlin.ts";
+import type { Challenge } from "../users/challengeRecords.ts";
 import { challengeTopicIds, isChallengeRunning } from "../users/challengeRuns.ts";
-import type { Challenge, SessionEntry } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import {
   canCreateClassChallenge,
   canCreateGradeChallenge,

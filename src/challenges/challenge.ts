@@ -12,10 +12,10 @@ import {
 import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "../core/codes.ts";
 import { trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
+import { CHALLENGE_NAME_MAX, type Challenge, type ChallengeScope } from "../users/challengeRecords.ts";
 import { challengeSpan, challengeTopicIds } from "../users/challengeRuns.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengeScope, SessionEntry } from "../users/sharedState.ts";
-import { CHALLENGE_NAME_MAX } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import type { ChallengeInfo } from "./classApi.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";

@@ -3,8 +3,7 @@
 
 import { parseChallengeTime } from "../core/berlin.ts";
 import { trimmedText } from "../core/json.ts";
-import type { Challenge, ChallengeTopic } from "./sharedState.ts";
-import { MAX_CHALLENGE_TOPICS } from "./sharedState.ts";
+import { type Challenge, type ChallengeTopic, MAX_CHALLENGE_TOPICS } from "./challengeRecords.ts";
 
 /** The instants of a challenge's start and end, or null when either cannot be read or the end comes first. */
 export function challengeSpan(start: unknown, end: unknown): { from: number; to: number } | null {

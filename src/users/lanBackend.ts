@@ -13,15 +13,10 @@ import {
   stateUrlSince,
 } from "../core/lanProtocol.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import {
-  emptyClassCodes,
-  migrateSharedClassCodes,
-  normalizeClassCodes,
-  type SharedState,
-  type SharedStateOptions,
-  type UserRecord,
-} from "./sharedState.ts";
+import { emptyClassCodes, normalizeClassCodes } from "./codeSettings.ts";
+import { migrateSharedClassCodes, type SharedState, type SharedStateOptions } from "./sharedState.ts";
 import { type ChangeSet, partialState } from "./stateDelta.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 /** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
 export function stateBody(doc: SharedState): string {

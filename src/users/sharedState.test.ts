@@ -1,30 +1,30 @@
 import {
+  normalizeCurriculumPacks,
+  normalizeDeletedCurricula,
+  normalizeInstalledMeta,
+} from "../curricula/sharedCurricula.ts";
+import { normalizeChallenges, normalizeDeletedChallenges } from "./challengeRecords.ts";
+import {
   applyClassCodeTombstones,
-  CLASS_CODES_KEY,
-  emptyState,
-  emptyUserRecord,
   hasClassCodeData,
   hasGradeCodeData,
-  isEmptyState,
-  MAX_SESSIONS,
   mergeClassCodes,
   mergeGradeCodes,
-  mergeSharedState,
-  mergeUserData,
-  migrateSharedClassCodes,
-  normalizeChallenges,
   normalizeClassCodes,
-  normalizeCurriculumPacks,
-  normalizeDeletedChallenges,
-  normalizeDeletedCurricula,
   normalizeGradeCodes,
-  normalizeInstalledMeta,
+} from "./codeSettings.ts";
+import {
+  CLASS_CODES_KEY,
+  emptyState,
+  isEmptyState,
+  mergeSharedState,
+  migrateSharedClassCodes,
   normalizeState,
-  normalizeUserData,
   type SharedStateOptions,
   snapshotToState,
   USERS_KEY,
 } from "./sharedState.ts";
+import { emptyUserRecord, MAX_SESSIONS, mergeUserData, normalizeUserData } from "./userRecords.ts";
 
 const NOW = Date.UTC(2026, 0, 15, 12);
 const DAY = 86_400_000;

@@ -12,8 +12,7 @@ import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedC
 import type { StateBridge } from "../host/bridge.ts";
 import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { userKey } from "./localBackend.ts";
-import type { SharedState } from "./sharedState.ts";
-import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import { CLASS_CODES_KEY, type SharedState, USERS_KEY } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,

@@ -23,10 +23,18 @@ import {
   withInstalledPack,
   withoutPack,
 } from "../curricula/packInstallation.ts";
+import { normalizeDeletedCurricula } from "../curricula/sharedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { Challenge } from "./challengeRecords.ts";
 import { challengeForPracticeRun } from "./challengeRuns.ts";
 import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
+import {
+  emptyClassCodes,
+  hasClassCodeData,
+  normalizeClassCodes,
+  normalizeGradeCodes,
+} from "./codeSettings.ts";
 import {
   changesBody,
   fetchLanState,
@@ -67,19 +75,10 @@ import {
 } from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
-  type Challenge,
-  emptyClassCodes,
-  hasClassCodeData,
   mergeSharedState,
   migrateSharedClassCodes,
-  normalizeClassCodes,
-  normalizeDeletedCurricula,
-  normalizeGradeCodes,
   type SharedState,
   type SharedStateOptions,
-  USER_ROLES,
-  type UserRecord,
-  type UserRole,
 } from "./sharedState.ts";
 import {
   type ChangeSet,
@@ -93,7 +92,6 @@ import {
   partialState,
   wholeRecords,
 } from "./stateDelta.ts";
-
 import {
   type AddResultOutcome,
   addExamResult as addResultTo,
@@ -106,6 +104,7 @@ import {
   type StoredExam,
   type StoredExamResult,
 } from "./storedExams.ts";
+import { USER_ROLES, type UserRecord, type UserRole } from "./userRecords.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
 /**
