@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { precompressPlugin } from "./scripts/precompress.ts";
 import { readSettings } from "./src/app/config.ts";
 import { connectPolicy } from "./src/app/contentPolicy.ts";
 
@@ -33,7 +34,7 @@ const UNIT_TESTS = [
 const STRESS_TESTS = ["**/*.stress.test.ts", "desktop/lanMemory.test.ts", "desktop/lanFuzz.test.ts"];
 
 export default defineConfig({
-  plugins: [react(), connectPolicyMeta()],
+  plugins: [react(), connectPolicyMeta(), precompressPlugin()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   test: {

@@ -1,11 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
-import { PointsProtocolScreen } from "../challenges/PointsProtocolScreen.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
 import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
@@ -26,20 +24,15 @@ import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
-import { ExamBuilder } from "../practice/ExamBuilder.tsx";
-import { ExamResults } from "../practice/ExamResults.tsx";
-import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
-import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
-import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
 import type { UserReport } from "../users/points.ts";
@@ -53,6 +46,15 @@ import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
+import {
+  CurriculumUpdateBanner,
+  ExamBuilder,
+  ExamResults,
+  ExamRun,
+  PointsProtocolScreen,
+  ProgramUpdateNotice,
+  WorksheetScreen,
+} from "./lazyScreens.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
 import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
