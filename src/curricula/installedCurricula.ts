@@ -4,7 +4,8 @@
 // the cache, by mirroring its document's curricula after every change.
 
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
-import { buildGymnasiumPack, GYMNASIUM_PACK_ID } from "./builtInCurricula.ts";
+import { buildGymnasiumPack } from "./builtInCurricula.ts";
+import { GYMNASIUM_PACK_ID } from "./builtInPackFacts.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "./pack.ts";
 import {
   type CurriculaFields,
