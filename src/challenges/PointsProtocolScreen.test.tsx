@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { memoryUserStore, points } from "../challenges/testClassServer.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import { localDateText } from "../users/points.ts";
+import type { UserStore } from "../users/userStore.ts";
 import { PointsProtocolScreen } from "./PointsProtocolScreen.tsx";
-import { localDateText } from "./points.ts";
-import type { UserStore } from "./userStore.ts";
+import { memoryUserStore, points } from "./testClassServer.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
 const CLASS_A = "ABCD2345";
