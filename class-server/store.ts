@@ -34,11 +34,11 @@ export interface StoreDeps {
   /** The id a class has in standings; it must not reveal the class code. */
   classIdOf: (code: string) => Promise<string>;
   /** Fills the array with random bytes of a cryptographic source. */
-  randomBytes: (bytes: Uint8Array) => void;
+  randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
 
 /** Eight characters of the code alphabet; its 32 letters take exactly five bits of a byte, so none is favoured. */
-export function drawCode(randomBytes: (bytes: Uint8Array) => void): string {
+export function drawCode(randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void): string {
   const bytes = new Uint8Array(CODE_LENGTH);
   randomBytes(bytes);
   let code = "";
