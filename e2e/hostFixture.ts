@@ -25,6 +25,12 @@ export interface HostFixtureOptions {
   pairingEverywhere?: boolean;
 }
 
+/**
+ * The teacher code of the journeys: the hosts they start are given it, and on a device without host the
+ * first teacher chooses it.
+ */
+export const TEACHER_CODE = "ZFXK4M7Q";
+
 /** Starts the windowless host in this process on a free port with a fresh temporary state file. */
 export async function startHostFixture(options: HostFixtureOptions = {}): Promise<HostFixture> {
   const dir = mkdtempSync(join(tmpdir(), "zifferlux-host-"));
@@ -37,6 +43,7 @@ export async function startHostFixture(options: HostFixtureOptions = {}): Promis
     rootDir: resolve(options.rootDir ?? "dist"),
     host: options.lan ? "0.0.0.0" : "127.0.0.1",
     pairingEverywhere: options.pairingEverywhere,
+    teacherCode: TEACHER_CODE,
   });
   const status = host.lanStatus();
   const [url] = status.urls;
