@@ -6,8 +6,8 @@ import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
 import { formatBerlinMinute } from "../src/core/berlin.ts";
 import { displayCode, isValidCode } from "../src/core/codes.ts";
+import { pairingAddress } from "../src/core/lanPairing.ts";
 import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
-import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
 import { createHostStore } from "./boundedRules.ts";
 import {

@@ -1,6 +1,6 @@
 // Request bodies: read whole within a size cap and a deadline, a few at a time in slots.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
+import { MAX_JSON_BODY } from "../src/core/lanProtocol.ts";
 import { sendAndClose, sendError, sendJson, sendText } from "./lanSend.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { API_STATE_PATH } from "../src/users/lanProtocol.ts";
+import { API_STATE_PATH } from "../src/core/lanProtocol.ts";
 import {
   apiPathname,
   isAllowedHost,

@@ -1,7 +1,7 @@
 // The request guards: tiny pure functions over what a request names; their tests are tables of hostile inputs.
 import { isIPv4, isIPv6 } from "node:net";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { API_STATE_PATH } from "../src/users/lanProtocol.ts";
+import { API_STATE_PATH } from "../src/core/lanProtocol.ts";
 
 type Ipv4Parts = [number, number, number, number];
 

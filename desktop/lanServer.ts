@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { NetworkInterfaceInfo } from "node:os";
-import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "../src/users/lanProtocol.ts";
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "../src/core/lanProtocol.ts";
 import { buildLanUrls, collectLanIPv4s } from "./lanAddresses.ts";
 import {
   type ApiContext,

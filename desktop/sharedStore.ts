@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
-import { formatRevisionTag, parseRevisionTag } from "../src/users/lanProtocol.ts";
+import { formatRevisionTag, parseRevisionTag } from "../src/core/lanProtocol.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { type ChangeSet, changesBetween, isEmptyChanges, partialState } from "../src/users/stateDelta.ts";
 import {

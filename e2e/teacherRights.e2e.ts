@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readStoredState } from "../desktop/sharedStore.ts";
-import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
+import { PAIRING_HEADER } from "../src/core/lanProtocol.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, hostOnlyDevice, seriousViolations, startTeacher, TEACHER_CODE } from "./journey.ts";

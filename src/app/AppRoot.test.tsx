@@ -13,7 +13,6 @@ import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import { buildRecordReport } from "../users/points.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import {
   addExamResult,
   type ExamFields,
@@ -26,6 +25,7 @@ import {
   LOCAL_TEACHER_CODE_STORAGE_KEY,
   localTeacherAuthority,
 } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { preloadScreens } from "./lazyScreens.tsx";
@@ -638,7 +638,7 @@ describe("result link", () => {
       started: false,
       unlocked: true,
     });
-    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    act(() => store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" }));
     await act(async () => release());
     expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
     expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();

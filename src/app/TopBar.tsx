@@ -1,5 +1,5 @@
 import { roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import type { ScreenName, TabId } from "./navigation.ts";
 import { tabsFor } from "./navigation.ts";

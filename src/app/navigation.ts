@@ -1,7 +1,7 @@
 // Which screens exist, which tabs a role sees, and which screens a role may not be left on.
 
 import { canBuildExams, canWriteExams } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 
 export type ScreenName =
   | "browse"

@@ -1,19 +1,18 @@
 import { berlinToInstant } from "../core/berlin.ts";
-import type { Challenge, SessionEntry } from "../users/sharedState.ts";
+import type { Challenge } from "../users/challengeRecords.ts";
+import { challengeTopicIds, isChallengeRunning } from "../users/challengeRuns.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import {
   canCreateClassChallenge,
   canCreateGradeChallenge,
   canManageChallenge,
-  challengeForPracticeRun,
   challengePhase,
   challengeSessions,
-  challengeTopicIds,
   classGoalText,
   classThresholdOf,
   countsFromOf,
   creatableScopes,
   defaultChallengeTimes,
-  isChallengeRunning,
   isHostedByUserCodes,
   PHASE_LABELS,
   prizeWinnersText,
@@ -250,24 +249,6 @@ describe("visible challenges", () => {
       ],
     });
     expect(shown.map((c) => c.id)).toEqual(["R1", "R2", "P1", "P2"]);
-  });
-});
-
-describe("attaching a practice run", () => {
-  const runAt = at("2026-03-04T10:00");
-  const one = stored("CH000001", { topicIds: ["k5-a", "k5-b"] });
-  const other = stored("CH000002", { topicIds: ["k5-b"], topics: [] });
-  const ended = stored("CH000003", { topicIds: ["k5-c"], topics: [], end: "2026-03-03T16:00" });
-
-  test.each([
-    ["a topic of one running challenge", "k5-a", undefined, "CH000001"],
-    ["a topic of two running challenges", "k5-b", undefined, undefined],
-    ["a topic of two running challenges, started from one", "k5-b", " CH000002 ", "CH000002"],
-    ["a topic of an ended challenge", "k5-c", undefined, undefined],
-    ["a topic of no challenge", "k5-x", undefined, undefined],
-    ["an empty topic", "  ", undefined, undefined],
-  ])("%s", (_label, topic, explicit, expected) => {
-    expect(challengeForPracticeRun(topic, runAt, [one, other, ended], explicit)).toBe(expected);
   });
 });
 

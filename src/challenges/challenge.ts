@@ -12,9 +12,10 @@ import {
 import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "../core/codes.ts";
 import { trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
+import { CHALLENGE_NAME_MAX, type Challenge, type ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeSpan, challengeTopicIds } from "../users/challengeRuns.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengeScope, ChallengeTopic, SessionEntry } from "../users/sharedState.ts";
-import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import type { ChallengeInfo } from "./classApi.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";
@@ -51,24 +52,11 @@ export function toFormTime(value: unknown): string {
 }
 
 /** Start and end as instants, or null when either cannot be read or the end lies before the start. */
-function challengeSpan(start: unknown, end: unknown): { from: number; to: number } | null {
-  const from = parseChallengeTime(start);
-  const to = parseChallengeTime(end);
-  if (from === null || to === null || to < from) return null;
-  return { from, to };
-}
-
 export function challengePhase(start: unknown, end: unknown, now: number): ChallengePhase {
   const span = challengeSpan(start, end);
   if (!span) return "ended";
   if (now < span.from) return "upcoming";
   return now <= span.to ? "active" : "ended";
-}
-
-/** True only for readable times with the end not before the start and now within both bounds. */
-export function isChallengeRunning(start: unknown, end: unknown, now: number): boolean {
-  const span = challengeSpan(start, end);
-  return span !== null && span.from <= now && now <= span.to;
 }
 
 const QUARTER_HOUR_MS = 15 * 60 * 1000;
@@ -92,32 +80,6 @@ export function defaultChallengeTimes(now: number): { start: string; end: string
   let end = fridayEnd(start);
   if (end <= start) end = fridayEnd(start + 3 * DAY_MS);
   return { start: formatBerlinMinute(start), end: formatBerlinMinute(end) };
-}
-
-/** The ids of `topicIds` then of `topics`, trimmed, without empty or repeated ids, at most 40. */
-export function challengeTopicIds(
-  challenge: { topicIds?: unknown; topics?: unknown } | null | undefined,
-): string[] {
-  const out: string[] = [];
-  if (!challenge || typeof challenge !== "object") return out;
-  const seen = new Set<string>();
-  const take = (value: unknown): boolean => {
-    const id = trimmedText(value);
-    if (id && !seen.has(id)) {
-      seen.add(id);
-      out.push(id);
-    }
-    return out.length >= MAX_CHALLENGE_TOPICS;
-  };
-  if (Array.isArray(challenge.topicIds)) {
-    for (const id of challenge.topicIds) if (take(id)) return out;
-  }
-  if (Array.isArray(challenge.topics)) {
-    for (const topic of challenge.topics) {
-      if (topic && typeof topic === "object" && take((topic as ChallengeTopic).id)) return out;
-    }
-  }
-  return out;
 }
 
 const positive = (value: unknown): value is number => typeof value === "number" && value > 0;
@@ -280,29 +242,6 @@ export function selectVisibleChallenges(inputs: VisibleChallengeInputs): AnyChal
     (a, b) => PHASE_ORDER[a.phase] - PHASE_ORDER[b.phase] || a.start - b.start || a.id.localeCompare(b.id),
   );
   return picked.map((entry) => entry.challenge);
-}
-
-/**
- * The challenge a finished practice run counts for: the explicit one, else the one running challenge of
- * the device that contains the topic; none when no or several challenges qualify.
- */
-export function challengeForPracticeRun(
-  topicId: unknown,
-  at: number,
-  deviceChallenges: readonly Pick<Challenge, "id" | "start" | "end" | "topicIds" | "topics">[],
-  explicitChallengeId?: unknown,
-): string | undefined {
-  const explicit = trimmedText(explicitChallengeId);
-  if (explicit) return explicit;
-  const topic = trimmedText(topicId);
-  if (!topic) return undefined;
-  const candidates = new Set<string>();
-  for (const challenge of deviceChallenges) {
-    const id = trimmedText(challenge.id);
-    if (!id || !challengeTopicIds(challenge).includes(topic)) continue;
-    if (isChallengeRunning(challenge.start, challenge.end, at)) candidates.add(id);
-  }
-  return candidates.size === 1 ? [...candidates][0] : undefined;
 }
 
 /** When a challenge's points begin to count: the server's creation time, or this device's for its own. */

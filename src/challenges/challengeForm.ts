@@ -11,8 +11,9 @@ import {
   userGradeCodes,
 } from "../core/codes.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
-import type { ChallengeScope } from "../users/sharedState.ts";
-import { challengeTopicIds, creatableScopes, defaultChallengeTimes, toFormTime } from "./challenge.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeTopicIds } from "../users/challengeRuns.ts";
+import { creatableScopes, defaultChallengeTimes, toFormTime } from "./challenge.ts";
 import { type ChallengeDraft, type EditTarget, isDraftComplete } from "./operations.ts";
 
 export interface UserCodes {

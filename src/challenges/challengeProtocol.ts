@@ -3,6 +3,8 @@
 
 import type { ChallengePrize } from "../core/prize.ts";
 import { formatDe } from "../engine/numbers.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeTopicIds } from "../users/challengeRuns.ts";
 import {
   type PeriodSummary,
   percentOf,
@@ -11,11 +13,10 @@ import {
   type ReportRow,
   summarizePoints,
 } from "../users/points.ts";
-import type { ChallengeScope, SessionEntry } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import {
   type AnyChallenge,
   challengeSessions,
-  challengeTopicIds,
   classGoalText,
   classThresholdOf,
   countsFromOf,

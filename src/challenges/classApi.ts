@@ -7,8 +7,8 @@ import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { ChallengeScope, ChallengeTopic } from "../users/challengeRecords.ts";
 import type { SendFailure } from "../users/classOutbox.ts";
-import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
 
 export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
 export const NETWORK_MESSAGE =

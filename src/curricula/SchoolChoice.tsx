@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Notice } from "../ui/Notice.tsx";
-import { GYMNASIUM_PACK_ID, OBERSCHULE_HS_PACK_ID, OBERSCHULE_RS_PACK_ID } from "./builtInCurricula.ts";
+import { GYMNASIUM_PACK_ID, OBERSCHULE_HS_PACK_ID, OBERSCHULE_RS_PACK_ID } from "./builtInPackFacts.ts";
 
 /** The schools a fresh device offers, each with the built-in packs it installs. */
 export const SCHOOL_CHOICES: readonly { label: string; packIds: readonly string[] }[] = [

@@ -9,9 +9,9 @@ import {
   GRADE_REGISTRY,
   loadOnce,
   mappedGeneratorId,
-  OBERSCHULE_SOURCE_CITATION,
   OBERSCHULE_TOPIC_MAP,
 } from "./builtInCurricula.ts";
+import { OBERSCHULE_SOURCE_CITATION } from "./builtInPackFacts.ts";
 import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopicMap.ts";
 import { buildOberschulePack } from "./oberschulePacks.ts";
 import { computeContentHash, type GradeOutline, normalizeCurriculumPack } from "./pack.ts";

@@ -13,8 +13,8 @@ import {
   mappedGeneratorId as builtInMappedGeneratorId,
   GRADE_REGISTRY,
   type GradeEntry,
-  GYMNASIUM_PACK_ID,
 } from "./builtInCurricula.ts";
+import { GYMNASIUM_PACK_ID } from "./builtInPackFacts.ts";
 import { type CurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
 import {
   type CurriculumPack,

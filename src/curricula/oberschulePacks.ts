@@ -7,7 +7,7 @@ import {
   type OberschuleTrack,
   REGION,
   SUBJECT,
-} from "./builtInCurricula.ts";
+} from "./builtInPackFacts.ts";
 import {
   OBERSCHULE_GRADE_5,
   OBERSCHULE_GRADE_6,

@@ -1,8 +1,7 @@
 // The four roles, how a stored role is read, and each right as a test on the role.
 
 import { isObject } from "../core/json.ts";
-import type { UserRole } from "./sharedState.ts";
-import { USER_ROLES } from "./sharedState.ts";
+import { USER_ROLES, type UserRole } from "./userRecords.ts";
 
 export interface RoleInfo {
   id: UserRole;

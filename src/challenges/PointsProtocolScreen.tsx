@@ -1,11 +1,11 @@
 import { useEffect, useId, useState } from "react";
-import type { GradeInfo } from "../challenges/classApi.ts";
-import { GradeCompetitionTable } from "../challenges/GradeCompetitionTable.tsx";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import { formatDe } from "../engine/numbers.ts";
-import { PeriodStats } from "./PeriodStats.tsx";
-import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "./ProtocolParts.tsx";
-import { localDateText, pointsWord, rowsByArea, type UserReport } from "./points.ts";
+import { PeriodStats } from "../users/PeriodStats.tsx";
+import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "../users/ProtocolParts.tsx";
+import { localDateText, pointsWord, rowsByArea, type UserReport } from "../users/points.ts";
+import type { GradeInfo } from "./classApi.ts";
+import { GradeCompetitionTable } from "./GradeCompetitionTable.tsx";
 
 /** "1 Übung", "3 Übungen". */
 function runsText(count: number): string {
