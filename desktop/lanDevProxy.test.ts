@@ -1,21 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LanStore } from "./lanApi.ts";
 import { startLanServer } from "./lanServer.ts";
 import { httpRequest } from "./testHttp.ts";
+import { recordingStore } from "./testLan.ts";
 
 let root: string;
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), "zl-dev-"));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-/** A store of an empty document: enough to see that the API stays with the host. */
-function recordingStore(): LanStore {
-  const doc = { schemaVersion: 1, users: [], records: {} };
-  return { read: () => doc, mergeWrite: () => doc };
-}
 
 describe("development mode", () => {
   test("forwards other requests with the origin's Host and passes the answer back", async () => {
