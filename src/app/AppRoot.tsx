@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
@@ -38,6 +38,7 @@ import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { ClassroomDocument } from "../users/classroom.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
@@ -65,12 +66,19 @@ import {
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
 
+// The classroom view is for teachers only, so its code loads when one first opens it.
+const ClassroomScreen = lazy(() =>
+  import("../users/ClassroomScreen.tsx").then((module) => ({ default: module.ClassroomScreen })),
+);
+
 /** The user store operations the app root uses. */
 export interface AppStore {
   startUserStore(): Promise<void>;
   subscribeUserStore(callback: () => void): () => void;
   setActiveUser(name: string | null): void;
   listUsers(): string[];
+  /** The whole shared document, for the classroom view. */
+  getState(): ClassroomDocument;
   addUser(name: string, role: UserRole): string[];
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: UserRole): UserRole;
@@ -172,7 +180,7 @@ const FOCUS_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "ex
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
 export type ScreenState =
-  | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
+  | { name: "browse" | "challenge" | "classroom" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
   | { name: "examResults"; examId: string | null }
   | ({
@@ -183,7 +191,7 @@ export type ScreenState =
       /** Continue the run kept in session storage (after a reload). */
       resume?: boolean;
     } & OpenTopic)
-  | ({ name: "worksheet"; opening: number } & OpenTopic);
+  | ({ name: "worksheet"; opening: number; returnTo?: "classroom" } & OpenTopic);
 
 const BROWSE: ScreenState = { name: "browse" };
 
@@ -208,6 +216,7 @@ type HistoryEntry = { screen: ScreenState; prev: string | null };
 
 /** The tab a screen belongs to in the tab bar. */
 function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  if (name === "classroom") return "protocol";
   return name === "examResults" ? "examBuild" : name;
 }
 
@@ -383,6 +392,7 @@ export function AppRoot({ deps }: AppRootProps) {
         } else if (stored) {
           store.setActiveUser(stored);
           setRole(store.getUserRole(stored));
+          openStart.current(stored);
         }
         refreshFromStore();
         setReady(true);
@@ -528,6 +538,19 @@ export function AppRoot({ deps }: AppRootProps) {
     if (ready && guardScreen(screen.name, role) !== screen.name) replaceScreen(BROWSE);
   }, [ready, screen.name, role]);
 
+  /** The classroom computer's own window opens on the class for a teacher; every other page on the topics. */
+  function startScreenOf(name: string): ScreenState {
+    const current = screenRef.current;
+    if (current.name !== "browse" || deps.host.lan === null) return current;
+    return isTeacherRole(store.getUserRole(name)) ? { name: "classroom" } : current;
+  }
+
+  const openStart = useRef((_name: string) => {});
+  openStart.current = (name) => {
+    const start = startScreenOf(name);
+    if (start !== screenRef.current) replaceScreen(start);
+  };
+
   // The user choice only reports a teacher once the teacher code was typed.
   function chooseUser(name: string, next: ScreenState = screenRef.current) {
     // Set first: the store tells its listeners of the change before this function goes on.
@@ -631,6 +654,29 @@ export function AppRoot({ deps }: AppRootProps) {
     pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
+  /** A worksheet of a topic the class finds hard, from the grades loaded here or else any installed one. */
+  async function openTopicWorksheet(topicId: string): Promise<boolean> {
+    let found = findLoadedTopic(gradesRef.current, topicId);
+    for (const entry of found ? [] : curricula.availableGrades()) {
+      if (gradesRef.current.some((loaded) => loaded.moduleId === entry.id)) continue;
+      try {
+        found = findLoadedTopic(
+          [{ moduleId: entry.id, grade: await curricula.loadGrade(entry.id) }],
+          topicId,
+        );
+      } catch {
+        // A grade that does not load cannot hold the topic here.
+      }
+      if (found) break;
+    }
+    if (!found) return false;
+    if (screenRef.current.name === "classroom") {
+      openings.current += 1;
+      pushScreen({ name: "worksheet", ...found, returnTo: "classroom", opening: openings.current });
+    }
+    return true;
+  }
+
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
   // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
   const schedule = useMemo<Schedule>(() => {
@@ -638,6 +684,13 @@ export function AppRoot({ deps }: AppRootProps) {
     return (callback, ms) => {
       const timer = host.setTimeout(callback, ms);
       return () => host.clearTimeout(timer);
+    };
+  }, [deps]);
+  const every = useMemo(() => {
+    const { host } = deps;
+    return (callback: () => void, ms: number) => {
+      const timer = host.setInterval(callback, ms);
+      return () => host.clearInterval(timer);
     };
   }, [deps]);
   // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
@@ -707,7 +760,7 @@ export function AppRoot({ deps }: AppRootProps) {
             users={users}
             roleOf={(name) => store.getUserRole(name)}
             teacherUnlocked={isTeacherUnlocked(sessionStore)}
-            onChoose={(name) => chooseUser(name)}
+            onChoose={(name) => chooseUser(name, startScreenOf(name))}
             onCreate={(name, chosen) => {
               store.addUser(name, chosen);
               chooseUser(name, BROWSE);
@@ -769,7 +822,7 @@ export function AppRoot({ deps }: AppRootProps) {
           topic={shown.topic}
           areaTitle={shown.areaTitle}
           gradeTitle={shown.gradeTitle}
-          onExit={() => returnTo(BROWSE)}
+          onExit={() => returnTo(shown.returnTo ? { name: shown.returnTo } : BROWSE)}
           print={deps.host.print}
           createSeed={deps.host.newSeed}
         />
@@ -809,6 +862,20 @@ export function AppRoot({ deps }: AppRootProps) {
           getClass={deps.getClass}
           print={deps.host.print}
         />
+      );
+      break;
+    case "classroom":
+      content = (
+        <Suspense fallback={<p role="status">Klassenübersicht wird geladen …</p>}>
+          <ClassroomScreen
+            store={store}
+            now={deps.host.now}
+            every={every}
+            print={deps.host.print}
+            onWorksheet={openTopicWorksheet}
+            onLeave={() => returnTo(BROWSE)}
+          />
+        </Suspense>
       );
       break;
     case "examRun":
@@ -908,6 +975,26 @@ export function AppRoot({ deps }: AppRootProps) {
       />
       <main className="app-main">
         {saveNotice}
+        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role) ? (
+          <nav className="grade-tabs no-print" aria-label="Punkte und Klasse">
+            {(
+              [
+                ["protocol", "Mein Protokoll"],
+                ["classroom", "Klassenübersicht"],
+              ] as const
+            ).map(([name, label]) => (
+              <button
+                key={name}
+                type="button"
+                className="grade-tab"
+                aria-pressed={shown.name === name}
+                onClick={() => leaveFor({ name })}
+              >
+                {label}
+              </button>
+            ))}
+          </nav>
+        ) : null}
         {content}
       </main>
       {footer}
