@@ -654,16 +654,18 @@ export function AppRoot({ deps }: AppRootProps) {
     pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
-  /** A worksheet of a topic the class finds hard, from the grades loaded here or else any installed one. */
-  async function openTopicWorksheet(topicId: string): Promise<boolean> {
-    let found = findLoadedTopic(gradesRef.current, topicId);
+  /**
+   * A worksheet of a topic the class finds hard, from the grades loaded here or else any installed one. Runs
+   * name their topic by id and titles only; where grades share an id, the one with the same title wins.
+   */
+  async function openTopicWorksheet(topic: { topicId: string; topicTitle: string }): Promise<boolean> {
+    const inGrade = (loaded: LoadedGrade) => findLoadedTopic([loaded], topic.topicId);
+    const candidates = gradesRef.current.flatMap((loaded) => inGrade(loaded) ?? []);
+    let found = candidates.find((c) => c.topic.title === topic.topicTitle) ?? candidates[0];
     for (const entry of found ? [] : curricula.availableGrades()) {
       if (gradesRef.current.some((loaded) => loaded.moduleId === entry.id)) continue;
       try {
-        found = findLoadedTopic(
-          [{ moduleId: entry.id, grade: await curricula.loadGrade(entry.id) }],
-          topicId,
-        );
+        found = inGrade({ moduleId: entry.id, grade: await curricula.loadGrade(entry.id) });
       } catch {
         // A grade that does not load cannot hold the topic here.
       }

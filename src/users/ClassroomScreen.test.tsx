@@ -100,7 +100,7 @@ test("a topic three learners find hard offers its worksheet, and says so when it
   const topic = screen.getByRole("listitem", { name: "Brüche kürzen" });
   expect(topic).toHaveTextContent("3 Lernende heute unter 50 %: Ali, Bea, Cem");
   await user.click(within(topic).getByRole("button", { name: "Übungsblatt erstellen" }));
-  expect(onWorksheet).toHaveBeenCalledWith("t-Brüche kürzen");
+  expect(onWorksheet).toHaveBeenCalledWith(expect.objectContaining({ topicId: "t-Brüche kürzen" }));
   expect(await within(topic).findByRole("alert")).toHaveTextContent("nicht installiert");
 });
 

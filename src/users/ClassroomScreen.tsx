@@ -31,7 +31,7 @@ export interface ClassroomScreenProps {
   every: (callback: () => void, ms: number) => () => void;
   print: () => void;
   /** Opens a worksheet of the topic; false when this computer does not have the topic. */
-  onWorksheet: (topicId: string) => Promise<boolean>;
+  onWorksheet: (topic: StrugglingTopic) => Promise<boolean>;
   onLeave: () => void;
 }
 
@@ -60,7 +60,7 @@ export function ClassroomScreen({ store, now, every, print, onWorksheet, onLeave
 
   async function openWorksheet(topic: StrugglingTopic) {
     setMissing(null);
-    if (!(await onWorksheet(topic.topicId))) setMissing(topic.topicId);
+    if (!(await onWorksheet(topic))) setMissing(topic.topicId);
   }
 
   return (
@@ -156,7 +156,7 @@ function NowTable({ rows, labelledBy }: { rows: NowRow[]; labelledBy: string }) 
     );
   return (
     <div className="table-scroll">
-      <table className="classroom-table" aria-labelledby={labelledBy}>
+      <table className="classroom-table now-table" aria-labelledby={labelledBy}>
         <thead>
           <tr>
             <th scope="col">Name</th>
@@ -201,10 +201,12 @@ function SortHeader(props: {
         onClick={() => props.onSort(props.by)}
       >
         {props.label}
-        <span className="no-print" aria-hidden="true">
-          {active ? " ▲" : " ↕"}
-        </span>
+        <span aria-hidden="true">{active ? " ▲" : " ↕"}</span>
       </button>
+      {/* Paper has no buttons: the column's name stands there alone. */}
+      <span className="print-label" aria-hidden="true">
+        {props.label}
+      </span>
     </th>
   );
 }
