@@ -1,5 +1,6 @@
 import { runBrowserBench } from "./benchBrowser.ts";
 import { runBundleBench } from "./benchBundle.ts";
+import { runClassroomBench } from "./benchClassroom.ts";
 import { runClassServerBench } from "./benchClassServer.ts";
 import { runGeneratorBench } from "./benchGenerators.ts";
 import { runLanBench } from "./benchLan.ts";
@@ -10,6 +11,7 @@ await runGeneratorBench();
 runMergeBench();
 await runLanBench();
 await runBrowserBench();
+await runClassroomBench();
 runBundleBench();
 await runClassServerBench();
 printSummary();

@@ -61,7 +61,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     listUsers: () => [...roles.keys()],
-    getState: () => ({ users: [...roles.keys()], records: Object.create(null) }),
+    readRecords: () => ({ users: [...roles.keys()], records: Object.create(null) }),
     addUser: vi.fn((name: string, role: UserRole) => {
       const trimmed = name.trim();
       if (!roles.has(trimmed)) roles.set(trimmed, role);

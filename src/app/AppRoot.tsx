@@ -77,8 +77,8 @@ export interface AppStore {
   subscribeUserStore(callback: () => void): () => void;
   setActiveUser(name: string | null): void;
   listUsers(): string[];
-  /** The whole shared document, for the classroom view. */
-  getState(): ClassroomDocument;
+  /** The users and their records as held, for the classroom view. */
+  readRecords(): ClassroomDocument;
   addUser(name: string, role: UserRole): string[];
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: UserRole): UserRole;

@@ -31,7 +31,7 @@ function setup(first: ClassroomDocument, opens = true) {
   let doc = first;
   const listeners = new Set<() => void>();
   const store = {
-    getState: () => doc,
+    readRecords: () => doc,
     subscribeUserStore: (callback: () => void) => {
       listeners.add(callback);
       return () => listeners.delete(callback);

@@ -20,7 +20,7 @@ import { localDateText } from "./points.ts";
 export const CLASSROOM_TICK_MS = 15_000;
 
 export interface ClassroomStore {
-  getState(): ClassroomDocument;
+  readRecords(): ClassroomDocument;
   subscribeUserStore(callback: () => void): () => void;
 }
 
@@ -39,7 +39,7 @@ const NOT_INSTALLED =
   "Dieses Thema ist auf diesem Rechner nicht installiert. Installiere den Lehrplan unter Einstellungen → Lehrpläne.";
 
 export function ClassroomScreen({ store, now, every, print, onWorksheet, onLeave }: ClassroomScreenProps) {
-  const [doc, setDoc] = useState(() => store.getState());
+  const [doc, setDoc] = useState(() => store.readRecords());
   const [time, setTime] = useState(now);
   const [period, setPeriod] = useState<ClassroomPeriod>({ kind: "today" });
   const [sort, setSort] = useState<ClassroomSort>("name");
@@ -48,9 +48,9 @@ export function ClassroomScreen({ store, now, every, print, onWorksheet, onLeave
 
   // A poll that brought something new draws the view at once; a quiet poll draws nothing.
   useEffect(() => {
-    setDoc(store.getState());
+    setDoc(store.readRecords());
     return store.subscribeUserStore(() => {
-      setDoc(store.getState());
+      setDoc(store.readRecords());
       setTime(now());
     });
   }, [store, now]);

@@ -133,6 +133,11 @@ export interface UserStore {
   getActiveUser(): string | null;
   getBackendKind(): BackendKind;
   getState(): SharedState;
+  /**
+   * The users and records as held, without a copy, for views that only read them. The copy is replaced on
+   * every change, never changed in place, so a record that did not change keeps its object.
+   */
+  readRecords(): Readonly<Pick<SharedState, "users" | "records">>;
   listUsers(): string[];
   getUserRecord(name: string): UserRecord;
   addUser(name: string, role?: unknown): string[];
@@ -850,6 +855,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getActiveUser: () => activeUser,
     getBackendKind: () => backend.kind,
     getState: () => deepCopy(doc),
+    readRecords: () => doc,
     listUsers: () => [...doc.users],
     getUserRecord: (name) => deepCopy(recordOf(name)),
     addUser,
