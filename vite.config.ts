@@ -21,6 +21,17 @@ function connectPolicyMeta(): Plugin {
   };
 }
 
+const UNIT_TESTS = [
+  "src/**/*.test.{ts,tsx}",
+  "desktop/**/*.test.ts",
+  "class-server/**/*.test.ts",
+  "tools/**/*.test.ts",
+  "scripts/**/*.test.ts",
+  "lint/**/*.test.ts",
+];
+// Long runs against real processes (floods, kills, fuzzing): part of `npm test`, not of the inner loop.
+const STRESS_TESTS = ["**/*.stress.test.ts", "desktop/lanMemory.test.ts", "desktop/lanFuzz.test.ts"];
+
 export default defineConfig({
   plugins: [react(), connectPolicyMeta()],
   base: "./",
@@ -28,15 +39,12 @@ export default defineConfig({
   test: {
     globals: true,
     environment: "node",
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "desktop/**/*.test.ts",
-      "class-server/**/*.test.ts",
-      "tools/**/*.test.ts",
-      "scripts/**/*.test.ts",
-    ],
     setupFiles: ["./src/testSetup.ts"],
     // Generous for CI machines where many workers import grade modules at once.
     testTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: "unit", include: UNIT_TESTS, exclude: STRESS_TESTS } },
+      { extends: true, test: { name: "stress", include: STRESS_TESTS } },
+    ],
   },
 });

@@ -12,7 +12,6 @@ import {
   type UpdateEvent,
   type ZifferluxBridge,
 } from "../src/host/bridge.ts";
-import type { LanPairing } from "../src/users/lanPairing.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { Pairing } from "./pairing.ts";
 import type { SharedStore } from "./sharedStore.ts";
@@ -82,18 +81,11 @@ export interface BridgeHostDeps {
   openExternal(url: string): unknown;
 }
 
+/** The host's side of each request member, derived from the contract; what the pages send is unchecked. */
 export type BridgeHandlers = {
-  getVersion(): Promise<string>;
-  checkForUpdates(): Promise<DesktopUpdateCheck>;
-  downloadUpdate(): Promise<DownloadUpdateResult>;
-  installUpdate(): Promise<void>;
-  openExternal(url: unknown): Promise<void>;
-  getLanStatus(): Promise<LanStatus>;
-  getLanPairing(): Promise<LanPairing | null>;
-  renewLanKey(): Promise<LanPairing | null>;
-  loadSharedState(): Promise<SharedState>;
-  saveSharedState(state: unknown): Promise<SharedState>;
-  migrateSharedState(snapshot: unknown): Promise<SharedState>;
+  [M in BridgeRequestMember]: ZifferluxBridge[M] extends (...args: infer A) => infer R
+    ? (...args: { [I in keyof A]: unknown }) => R
+    : never;
 };
 
 function storeMissing(): SharedState {

@@ -23,6 +23,7 @@ import type { CurriculumPack } from "../curricula/pack.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
+import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { ExamBuilder } from "../practice/ExamBuilder.tsx";
 import { ExamResults } from "../practice/ExamResults.tsx";
@@ -34,6 +35,7 @@ import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../pract
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
@@ -225,6 +227,16 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ deps }: AppRootProps) {
+  // One function for the life of the host, so the screens' waits are not restarted by each drawing.
+  const schedule = useMemo<Schedule>(() => scheduleOn(deps.host), [deps]);
+  return (
+    <ScheduleContext.Provider value={schedule}>
+      <AppScreens deps={deps} schedule={schedule} />
+    </ScheduleContext.Provider>
+  );
+}
+
+function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const { store, curricula, storage } = deps;
   const [ready, setReady] = useState(false);
   const [users, setUsers] = useState<string[]>([]);
@@ -680,14 +692,6 @@ export function AppRoot({ deps }: AppRootProps) {
   }
 
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
-  // One function for the life of the host, so the practice screen's waits are not restarted by each drawing.
-  const schedule = useMemo<Schedule>(() => {
-    const { host } = deps;
-    return (callback, ms) => {
-      const timer = host.setTimeout(callback, ms);
-      return () => host.clearTimeout(timer);
-    };
-  }, [deps]);
   const every = useMemo(() => {
     const { host } = deps;
     return (callback: () => void, ms: number) => {
@@ -897,6 +901,7 @@ export function AppRoot({ deps }: AppRootProps) {
           }}
           onPracticeSimilar={practiseSimilar}
           onPhaseChange={setExamPhase}
+          now={deps.host.now}
           schedule={schedule}
           sharing={{
             writeText: deps.host.writeText,
@@ -935,6 +940,7 @@ export function AppRoot({ deps }: AppRootProps) {
           removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
           removeExam={(examId) => store.removeKeptExam(examId)}
           print={deps.host.print}
+          saveFile={deps.host.saveFile}
           onExit={() => returnTo({ name: "examBuild" })}
         />
       );

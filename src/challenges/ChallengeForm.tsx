@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
-import { SourceBadge } from "../practice/SourceBadge.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { SourceBadge } from "../ui/SourceBadge.tsx";
 import type { ChallengeScope } from "../users/sharedState.ts";
 import { creatableScopes, SCOPE_LABELS } from "./challenge.ts";
 import {

@@ -2,6 +2,7 @@ import { type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import { type ClassCodeSettings, type CodeEntry, displayCode, findCodeName } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { PeriodStats } from "../users/PeriodStats.tsx";
 import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
@@ -82,6 +83,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
   const [activeGrade, setActiveGrade] = useState<GradeInfo | null>(null);
   const [shareOffered] = useState(() => canShareText(host));
   const mounted = useRef(true);
+  const schedule = useSchedule();
 
   useEffect(() => {
     mounted.current = true;
@@ -149,8 +151,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list of own codes, as its key, starts the refresh
   useEffect(() => {
     if (!rights.canCreateCodes) return;
-    const timer = setTimeout(() => refresh(false), STANDINGS_REFRESH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return schedule(() => refresh(false), STANDINGS_REFRESH_DELAY_MS);
   }, [codesKey, rights.canCreateCodes]);
 
   async function create() {

@@ -8,6 +8,7 @@ import {
 } from "../core/codes.ts";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
+import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { CodeField } from "./CodeField.tsx";
 import type { ClassInfo, GradeInfo } from "./classApi.ts";
 import {
@@ -79,6 +80,7 @@ export function GradeCodeBlock({
   const [standings, setStandings] = useState<ReadonlyMap<string, Standing<GradeInfo>>>(new Map());
   const [classAnswers, setClassAnswers] = useState<ReadonlyMap<string, ClassInfo>>(new Map());
   const mounted = useRef(true);
+  const schedule = useSchedule();
 
   useEffect(() => {
     mounted.current = true;
@@ -105,7 +107,7 @@ export function GradeCodeBlock({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the codes, as their key, start the refresh
   useEffect(() => {
     let live = true;
-    const timer = setTimeout(async () => {
+    const cancel = schedule(async () => {
       const begun = changes.current;
       const result = await fetchGradeStandings(gradeCodes, classCodes, api);
       if (!live || !mounted.current) return;
@@ -115,7 +117,7 @@ export function GradeCodeBlock({
     }, STANDINGS_REFRESH_DELAY_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, [refreshKey, api]);
 

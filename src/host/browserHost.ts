@@ -25,6 +25,7 @@ export interface BrowserScope {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: never): void;
   Date: { now(): number };
+  document?: Document;
   Math: { random(): number };
 }
 
@@ -78,6 +79,18 @@ export function createBrowserHost(scope: BrowserScope = globalThis as unknown as
     },
     print: () => {
       scope.print?.();
+    },
+    saveFile: (fileName, text, type) => {
+      const doc = scope.document;
+      if (!doc) return;
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      const link = doc.createElement("a");
+      link.href = url;
+      link.download = fileName;
+      doc.body.append(link);
+      link.click();
+      link.remove();
+      scope.setTimeout(() => URL.revokeObjectURL(url), 0);
     },
     writeText: (text) => {
       const clipboard = scope.navigator?.clipboard;

@@ -35,6 +35,8 @@ export interface HostServices {
   openExternal(url: string): void;
   /** Opens the print dialog for the page. */
   print(): void;
+  /** Offers a text as a file to save (a download in a browser). */
+  saveFile(fileName: string, text: string, type: string): void;
   /** Writes a text to the clipboard; fails where there is no clipboard or it refuses. */
   writeText(text: string): Promise<void>;
   /** The system's share dialog and its check, where the platform has them. */

@@ -10,6 +10,7 @@ export function testHost(overrides: Partial<HostServices> = {}): HostServices {
     updateBridge: null,
     openExternal: () => undefined,
     print: () => undefined,
+    saveFile: () => undefined,
     writeText: async () => undefined,
     share: null,
     canShare: null,

@@ -4,6 +4,7 @@ import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import type { Exercise } from "../engine/exercise.ts";
 import { formatDe } from "../engine/numbers.ts";
 import { Notice } from "../ui/Notice.tsx";
+import { SourceBadge } from "../ui/SourceBadge.tsx";
 import type { KeptExamInput } from "../users/storedExams.ts";
 import {
   type BuilderState,
@@ -30,7 +31,6 @@ import { encodeExamCode, seededExercise } from "./examCode.ts";
 import { withUnit } from "./examRun.ts";
 import { examIdentity } from "./resultCode.ts";
 import { CodeShareActions } from "./ShareLinks.tsx";
-import { SourceBadge } from "./SourceBadge.tsx";
 
 export interface ExamBuilderProps {
   grades: readonly LoadedGrade[];

@@ -84,6 +84,7 @@ function Harness(props: Partial<ExamResultsProps> & { initial: ExamFields }) {
       removeExam={(exam) => change(removeKeptExam(stored.current, exam, 2000))}
       onExit={() => {}}
       print={() => {}}
+      saveFile={() => {}}
       {...props}
     />
   );

@@ -39,19 +39,8 @@ export interface ExamResultsProps {
   onExit: () => void;
   /** Opens the print dialog. */
   print: () => void;
-  /** Offers a text as a file to save; a download in the browser by default. */
-  saveFile?: (fileName: string, text: string, type: string) => void;
-}
-
-function browserSaveFile(fileName: string, text: string, type: string) {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  /** Offers a text as a file to save: the host's. */
+  saveFile: (fileName: string, text: string, type: string) => void;
 }
 
 type Message = { kind: "success" | "error" | "info"; lines: string[] };
@@ -203,7 +192,7 @@ function ExamResultsOf({
   removeExam,
   onOpenExam,
   print,
-  saveFile = browserSaveFile,
+  saveFile,
 }: ExamResultsProps & {
   exam: StoredExam;
   message: Message | null;

@@ -39,6 +39,7 @@ function setup(props: Partial<ExamRunProps> = {}) {
     recordPracticeRun: vi.fn(),
     onExit: vi.fn(),
     onPracticeSimilar: vi.fn(),
+    now: () => Date.UTC(2026, 2, 2, 9),
     ...props,
   };
   render(<ExamRun {...all} />);

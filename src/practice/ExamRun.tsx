@@ -53,7 +53,7 @@ export interface ExamRunProps {
   schedule?: Schedule;
   tapGuardMs?: number;
   /** The clock, for the time handed in. */
-  now?: () => number;
+  now: () => number;
   /** Sending the result to the teacher; without it the review offers no result code. */
   sharing?: ResultSharing;
 }
@@ -114,7 +114,7 @@ export function ExamRun(props: ExamRunProps) {
 
   function handIn() {
     if (doubleTap()) return;
-    const { state: done, runs } = handInExam(latest.current, (props.now ?? Date.now)());
+    const { state: done, runs } = handInExam(latest.current, props.now());
     if (done === latest.current) return;
     commit(done);
     for (const run of runs) props.recordPracticeRun(userName, run);

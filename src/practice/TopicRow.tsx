@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { SourceBadge } from "./SourceBadge.tsx";
+import { SourceBadge } from "../ui/SourceBadge.tsx";
 import type { BrowsableTopic } from "./topicSearch.ts";
 
 export interface TopicRowProps {

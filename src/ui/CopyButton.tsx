@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useSchedule } from "./ScheduleContext.tsx";
 
 export const COPY_CONFIRM_MS = 1600;
 
@@ -29,14 +30,15 @@ export function CopyButton({
   disabled,
 }: CopyButtonProps) {
   const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const schedule = useSchedule();
+  const cancel = useRef<(() => void) | undefined>(undefined);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(timer.current);
+      cancel.current?.();
     };
   }, []);
 
@@ -49,8 +51,8 @@ export function CopyButton({
     if (!mounted.current) return;
     setCopied(true);
     onCopied?.();
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    cancel.current?.();
+    cancel.current = schedule(() => {
       if (mounted.current) setCopied(false);
     }, confirmMs);
   }

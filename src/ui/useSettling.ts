@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import type { Schedule } from "../host/schedule.ts";
 
-/** Runs `callback` once after `ms`; the returned function cancels it. */
-export type Schedule = (callback: () => void, ms: number) => () => void;
+export type { Schedule };
 
 /**
  * True for a short while after `viewKey` changed: a second tap of a double tap lands on whatever button

@@ -4,6 +4,7 @@ import { displayCode } from "../../core/codes.ts";
 import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
+import { useSchedule } from "../../ui/ScheduleContext.tsx";
 import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { lanAddresses } from "./lanAddresses.ts";
 
@@ -32,6 +33,7 @@ function usePairing(
   loadPairing: LanSectionProps["loadPairing"],
   now: () => number,
 ): [LanPairing | null, (next: LanPairing | null) => void] {
+  const schedule = useSchedule();
   const [pairing, setPairing] = useState<LanPairing | null>(null);
   const [round, setRound] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round fetches the pairing again
@@ -51,9 +53,8 @@ function usePairing(
   const expiresAt = pairing?.codeExpiresAt;
   useEffect(() => {
     if (expiresAt === undefined) return;
-    const timer = setTimeout(() => setRound((r) => r + 1), Math.max(1000, expiresAt - now() + 500));
-    return () => clearTimeout(timer);
-  }, [expiresAt, now]);
+    return schedule(() => setRound((r) => r + 1), Math.max(1000, expiresAt - now() + 500));
+  }, [expiresAt, now, schedule]);
   return [pairing, setPairing];
 }
 
