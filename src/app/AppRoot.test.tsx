@@ -219,6 +219,7 @@ interface Setup {
   unlocked?: boolean;
   confirm?: (question: string) => boolean;
   history?: ReturnType<typeof createMemoryHistory>;
+  hostReach?: AppDeps["hostReach"];
   /** The page is the classroom computer's own window, which may ask its LAN server. */
   ownWindow?: boolean;
   /** The host's timer; by default timers never fire. */
@@ -266,6 +267,7 @@ async function setup(options: Setup = {}) {
     renderChallenge: (input) => <FakeChallenge {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
     lanLink: options.lanLink,
+    hostReach: options.hostReach,
     reload: options.reload,
   };
   settingsInput = undefined;
@@ -883,6 +885,29 @@ describe("teacher users on a shared device", () => {
     await user.type(screen.getByLabelText("Lehrercode"), `${CODE}{Enter}`);
     expect(session.getItem(TEACHER_SESSION_KEY)).toBe("1");
   });
+});
+
+test("while the classroom computer is away the learner is told to keep practising, calmly", async () => {
+  let away = true;
+  const listeners = new Set<() => void>();
+  const hostReach = {
+    away: () => away,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  await setup({ users: [["Mia", "schueler"]], stored: "Mia", hostReach });
+  // A polite status, not an alarm.
+  expect(screen.getByText("Keine Verbindung zum Klassenrechner – du kannst weiterüben")).toHaveAttribute(
+    "role",
+    "status",
+  );
+  away = false;
+  act(() => {
+    for (const listener of listeners) listener();
+  });
+  expect(screen.queryByText(/Keine Verbindung zum Klassenrechner/)).not.toBeInTheDocument();
 });
 
 describe("classroom view", () => {

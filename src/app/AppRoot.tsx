@@ -35,12 +35,14 @@ import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../pract
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { ClassroomDocument } from "../users/classroom.ts";
+import { HOST_AWAY_TEXT, type HostReach } from "../users/hostReach.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
@@ -168,6 +170,8 @@ export interface AppDeps {
   renderFooter: (version: string) => ReactNode;
   /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Whether the classroom computer answers; without it the pages never say it is away. */
+  hostReach?: Pick<HostReach, "away" | "subscribe">;
   /** Starts the pages again, as after pairing. */
   reload?: () => void;
   /** The program's update flow; without it no update banner is shown. */
@@ -255,6 +259,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
+  const hostAway = useHostAway(deps.hostReach);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
   const [memoryHistory] = useState(createMemoryHistory);
@@ -737,7 +742,16 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       </div>
     );
   }
-  const saveNotice = <SaveNotice state={link} />;
+  const saveNotice = (
+    <>
+      {hostAway ? (
+        <Notice kind="info" className="host-away-notice">
+          {HOST_AWAY_TEXT}
+        </Notice>
+      ) : null}
+      <SaveNotice state={link} />
+    </>
+  );
 
   if (!ready) {
     return (
@@ -1008,4 +1022,15 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       {footer}
     </div>
   );
+}
+
+/** Whether the classroom computer is away, kept current for the screen. */
+function useHostAway(reach: AppDeps["hostReach"]): boolean {
+  const [away, setAway] = useState(() => reach?.away() ?? false);
+  useEffect(() => {
+    if (!reach) return;
+    setAway(reach.away());
+    return reach.subscribe(() => setAway(reach.away()));
+  }, [reach]);
+  return away;
 }

@@ -43,7 +43,7 @@ function browserHistory(): HistoryPort | undefined {
 
 export function createAppDeps(): AppDeps {
   const services = appServices();
-  const { host, store, curricula, grades, classApi, lanLink } = services;
+  const { host, store, curricula, grades, classApi, lanLink, hostReach } = services;
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
@@ -126,6 +126,7 @@ export function createAppDeps(): AppDeps {
     renderFooter: (version) => createElement(AppFooter, { version }),
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,
+    hostReach,
     lanLink: lanLink
       ? {
           state: () => lanLink.state(),

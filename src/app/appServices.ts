@@ -21,6 +21,7 @@ import { createDesktopHost } from "../host/desktopHost.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
+import { type HostReach, watchHostReach } from "../users/hostReach.ts";
 import { createLanLink, type LanLink } from "../users/lanLink.ts";
 import { takeKeyFromFragment } from "../users/lanPairing.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
@@ -52,6 +53,8 @@ export interface AppServices {
   curriculumUpdates: CurriculumUpdateWatcher;
   /** A tablet's link to the classroom host; none inside the desktop program, whose bridge needs no key. */
   lanLink: LanLink | null;
+  /** Whether the classroom computer answers the requests for the shared data. */
+  hostReach: HostReach;
 }
 
 /** Inside the desktop program the bridge is there; everywhere else the page is a plain browser page. */
@@ -96,10 +99,11 @@ function createAppServices(host: HostServices): AppServices {
   const grades = createGradeResolver({ store: curricula, storage: local });
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
   const lanLink = host.kind === "desktop" ? null : browserLanLink(host, local);
+  // On a tablet every request for the shared data carries the pairing key.
+  const hostReach = watchHostReach(lanLink ? lanLink.fetch : host.fetch);
   const store = createUserStore({
     storage: local,
-    // On a tablet every request for the shared data carries the pairing key.
-    fetch: lanLink ? lanLink.fetch : host.fetch,
+    fetch: hostReach.fetch,
     bridge: () => host.stateBridge(),
     pageUrl: () => globalThis.location?.href ?? "",
     now: host.now,
@@ -157,6 +161,7 @@ function createAppServices(host: HostServices): AppServices {
     updates,
     curriculumUpdates,
     lanLink,
+    hostReach,
   };
 }
 
