@@ -103,6 +103,8 @@ import {
 } from "./storedExams.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
+/** The state endpoint of the host that served these pages last, so a start while it is away keeps to it. */
+export const LAN_HOST_KEY = "zifferlux.lanHost.v1";
 
 export type BackendKind = "local" | "lan" | "desktop";
 
@@ -476,10 +478,15 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
       if (first?.kind === "document") {
         backend = lanBackend(deps.fetch, url);
+        deps.storage?.setItem(LAN_HOST_KEY, url);
         return first;
       }
+      deps.storage?.removeItem(LAN_HOST_KEY);
     } catch {
-      // No endpoint behind this page: local storage it is.
+      // The host these pages came from may only be away (a Wi-Fi drop, a reload from the kept pages): the
+      // page keeps to it, polls until it answers, and the runs made meanwhile go to it then. A page no
+      // host ever served stays on local storage.
+      if (deps.storage?.getItem(LAN_HOST_KEY) === url) backend = lanBackend(deps.fetch, url);
     }
     return null;
   }
