@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { berlinToInstant } from "../core/berlin.ts";
 import { ClassroomScreen } from "./ClassroomScreen.tsx";
@@ -116,6 +116,10 @@ test("the period picker changes the table and the sheet's heading", async () => 
   expect(within(table("Zifferlux — Klassenübersicht")).getByRole("row", { name: /Anna/ })).toHaveTextContent(
     "Anna150",
   );
+  fireEvent.change(screen.getByLabelText("bis"), { target: { value: "2026-03-02" } });
+  expect(sheet).toHaveTextContent("Zeitraum: 26.02.2026 – 02.03.2026");
+  fireEvent.change(screen.getByLabelText("von"), { target: { value: "" } });
+  expect(sheet).toHaveTextContent("Zeitraum: 26.02.2026 – 02.03.2026");
   await user.click(screen.getByRole("button", { name: "Drucken / als PDF speichern" }));
   expect(print).toHaveBeenCalled();
 });

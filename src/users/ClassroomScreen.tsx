@@ -301,28 +301,25 @@ function PeriodPicker(props: {
       </div>
       {range ? (
         <div className="period-range">
-          <label>
-            von{" "}
-            <input
-              type="date"
-              value={range.from}
-              max={today}
-              onChange={(event) => {
-                if (event.target.value) onChange({ ...range, from: event.target.value });
-              }}
-            />
-          </label>
-          <label>
-            bis{" "}
-            <input
-              type="date"
-              value={range.to}
-              max={today}
-              onChange={(event) => {
-                if (event.target.value) onChange({ ...range, to: event.target.value });
-              }}
-            />
-          </label>
+          {(
+            [
+              ["from", "von"],
+              ["to", "bis"],
+            ] as const
+          ).map(([end, label]) => (
+            <label key={end}>
+              {label}{" "}
+              <input
+                type="date"
+                value={range[end]}
+                max={today}
+                onChange={(event) => {
+                  // A cleared field keeps the day it had; a range always has both ends.
+                  if (event.target.value) onChange({ ...range, [end]: event.target.value });
+                }}
+              />
+            </label>
+          ))}
         </div>
       ) : null}
     </fieldset>
