@@ -39,10 +39,8 @@ afterAll(async () => {
 
 const classroom = (page: Page) => page.getByRole("heading", { name: "Klassenübersicht", exact: true });
 
-/** One right answer and two wrong ones: a run of 1 of 3. */
-async function weakRun(tablet: Page) {
-  await openPracticeTopic(tablet, DECIMALS);
-  await answerDecimalTask(tablet, 1);
+/** The rest of a weak run: two wrong answers after the right first one, a run of 1 of 3. */
+async function endWeakRun(tablet: Page) {
   for (const task of [2, 3]) {
     await tablet.getByRole("button", { name: "Nächste Aufgabe" }).click();
     await tablet.getByText(`Aufgabe ${task} von 10`).waitFor();
@@ -57,13 +55,28 @@ test("the teacher's window opens on the class and shows each tablet's run as it 
   // Within the page session the teacher stays chosen, and the classroom computer opens on the class.
   await teacher.reload();
   await classroom(teacher).waitFor();
-  await Promise.all(tablets.map(weakRun));
   const now = teacher.getByRole("table", { name: "Jetzt" });
-  for (const name of LEARNERS) {
-    const row = now.getByRole("row", { name: new RegExp(`^${name} `) });
-    await row.waitFor();
-    expect(await row.innerText()).toMatch(new RegExp(`${DECIMALS}\\s+1 von 3\\s+gerade eben`));
-  }
+  const rowOf = (name: string) => now.getByRole("row", { name: new RegExp(`^${name} `) });
+  const shows = (name: string, right: string) =>
+    expect
+      .poll(
+        () =>
+          rowOf(name)
+            .innerText({ timeout: 1000 })
+            .catch(() => ""),
+        { timeout: 15_000 },
+      )
+      .toMatch(new RegExp(`${DECIMALS}\\s+${right}\\s+gerade eben`));
+  // Each run shows while it is under way, from its first answer on.
+  await Promise.all(
+    tablets.map(async (tablet) => {
+      await openPracticeTopic(tablet, DECIMALS);
+      await answerDecimalTask(tablet, 1);
+    }),
+  );
+  for (const name of LEARNERS) await shows(name, "1 von 1");
+  await Promise.all(tablets.map(endWeakRun));
+  for (const name of LEARNERS) await shows(name, "1 von 3");
   const sheet = teacher.getByRole("table", { name: "Zifferlux — Klassenübersicht" });
   expect(await sheet.getByRole("rowheader").allInnerTexts()).toEqual(LEARNERS);
 });

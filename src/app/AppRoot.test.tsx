@@ -81,6 +81,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     recordPracticeRun: vi.fn(),
+    notePracticeProgress: vi.fn(),
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
     // The kept exams of everyone in one list, through the store's own rules.
     getKeptExams: () => examFields.exams ?? [],

@@ -44,6 +44,7 @@ import type { ManualCheckStatus, UpdateController } from "../updates/updateContr
 import type { ClassroomDocument } from "../users/classroom.ts";
 import { HOST_AWAY_TEXT, type HostReach } from "../users/hostReach.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
+import type { LiveRun } from "../users/liveRun.ts";
 import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
@@ -90,6 +91,7 @@ export interface AppStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
   buildUserReport(name: string, now?: number | Date): UserReport;
   getKeptExams(): StoredExam[];
   keepExam(exam: KeptExamInput): void;
@@ -832,6 +834,14 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           recordPracticeRun={(name, run) => {
             store.recordPracticeRun(name, run);
           }}
+          onProgress={(progress) =>
+            store.notePracticeProgress(activeUser, {
+              topicId: shown.topic.id,
+              topicTitle: shown.topic.title,
+              areaTitle: shown.areaTitle,
+              ...progress,
+            })
+          }
         />
       );
       break;

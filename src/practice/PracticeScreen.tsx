@@ -45,6 +45,8 @@ export interface PracticeScreenProps {
   onExit: () => void;
   /** Called once per run that had at least one answered exercise. */
   recordPracticeRun: (userName: string, run: PracticeRun) => void;
+  /** Called after each checked answer with the run's answers and right answers so far. */
+  onProgress?: (progress: { attempts: number; correct: number }) => void;
   /** Seed of the first run's random source; a fresh one from `newSeed` when absent. */
   seed?: number;
   /** Makes the seed of each fresh run: the host's. */
@@ -99,6 +101,7 @@ export function PracticeScreen({
   challengeId,
   onExit,
   recordPracticeRun,
+  onProgress,
   seed,
   gradeTitle = "",
   runStorage,
@@ -155,7 +158,11 @@ export function PracticeScreen({
 
   function onCheck() {
     if (pressIgnored("check")) return;
+    const answeredBefore = latest.current.answered.length;
     commit(checkPracticeAnswer(latest.current, topic.pointsPerTask));
+    const checked = latest.current;
+    if (checked.answered.length > answeredBefore)
+      onProgress?.({ attempts: checked.answered.length, correct: checked.correct });
   }
 
   function onNext() {

@@ -151,7 +151,7 @@ function NowTable({ rows, labelledBy }: { rows: NowRow[]; labelledBy: string }) 
   if (rows.length === 0)
     return (
       <p className="muted">
-        In den letzten 15 Minuten hat niemand eine Runde beendet. Neue Runden erscheinen hier von selbst.
+        In den letzten 15 Minuten hat niemand geübt. Wer übt, erscheint hier von selbst.
       </p>
     );
   return (

@@ -92,6 +92,21 @@ describe("now", () => {
       }),
     ]);
   });
+
+  test("a run in progress shows its answers so far, until a finished run is newer", () => {
+    const live = { topicId: "k6-bruch", topicTitle: "Brüche kürzen", areaTitle: "", attempts: 4, correct: 1 };
+    const d = doc({ Ben: [run({ date: NOW - 10 * MIN, topicTitle: "Fertig", correct: 9 })] });
+    const records = d.records as Record<string, Record<string, unknown>>;
+    const ben = records.Ben as Record<string, unknown>;
+    records.Ben = { ...ben, liveRun: { ...live, at: NOW - 4 * MIN } };
+    expect(nowRows(learnersOf(d), NOW)).toEqual([
+      expect.objectContaining({ topicTitle: "Brüche kürzen", correct: 1, attempts: 4, quiet: true }),
+    ]);
+    records.Ben = { ...ben, liveRun: { ...live, at: NOW - 11 * MIN } };
+    expect(nowRows(learnersOf(d), NOW)).toEqual([
+      expect.objectContaining({ topicTitle: "Fertig", correct: 9, attempts: 10 }),
+    ]);
+  });
 });
 
 describe("the period table", () => {

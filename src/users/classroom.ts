@@ -4,6 +4,7 @@
 
 import { berlinDateKey, isoWeekKey } from "../core/berlin.ts";
 import { isObject } from "../core/json.ts";
+import { type LiveRun, normalizeLiveRun } from "./liveRun.ts";
 import { percentOf } from "./points.ts";
 import { roleOfRecord } from "./roles.ts";
 import type { SessionEntry } from "./sharedState.ts";
@@ -67,6 +68,8 @@ export interface ClassroomRun extends SessionEntry {
 export interface Learner {
   name: string;
   sessions: readonly ClassroomRun[];
+  /** The run the learner is in the middle of, when one was reported. */
+  live?: LiveRun;
 }
 
 const collator = new Intl.Collator("de", { sensitivity: "base", numeric: true });
@@ -99,18 +102,20 @@ function readSession(entry: unknown): ClassroomRun | null {
 }
 
 // The store keeps the objects of records that did not change, so each record is read once, not per poll.
-const readRuns = new WeakMap<object, readonly ClassroomRun[]>();
-function runsOf(record: unknown): readonly ClassroomRun[] {
-  if (!isObject(record) || !Array.isArray(record.sessions)) return [];
-  const cached = readRuns.get(record);
+const readRecords = new WeakMap<object, Omit<Learner, "name">>();
+function readRecord(record: unknown): Omit<Learner, "name"> {
+  if (!isObject(record)) return { sessions: [] };
+  const cached = readRecords.get(record);
   if (cached) return cached;
-  const runs: ClassroomRun[] = [];
-  for (const entry of record.sessions) {
+  const sessions: ClassroomRun[] = [];
+  for (const entry of Array.isArray(record.sessions) ? record.sessions : []) {
     const run = readSession(entry);
-    if (run) runs.push(run);
+    if (run) sessions.push(run);
   }
-  readRuns.set(record, runs);
-  return runs;
+  const live = normalizeLiveRun(record.liveRun);
+  const read = live ? { sessions, live } : { sessions };
+  readRecords.set(record, read);
+  return read;
 }
 
 /** The users whose role is "Schüler", with their readable runs, in German name order. */
@@ -122,7 +127,7 @@ export function learnersOf(doc: ClassroomDocument): Learner[] {
     seen.add(name);
     const record = doc.records[name];
     if (roleOfRecord(record) !== "schueler") continue;
-    out.push({ name, sessions: runsOf(record) });
+    out.push({ name, ...readRecord(record) });
   }
   return out.sort((a, b) => compareNames(a.name, b.name));
 }
@@ -133,21 +138,34 @@ function newest(sessions: readonly ClassroomRun[]): ClassroomRun | undefined {
   return best;
 }
 
-/** One row per learner whose newest run arrived in the last 15 minutes, in German name order. */
+/** The learner's run in progress when it is newer than the last finished one, else the last finished one. */
+function currentOrLast(
+  learner: Learner,
+): (Omit<SessionEntry, "date" | "points"> & { at: number }) | undefined {
+  const last = newest(learner.sessions);
+  const { live } = learner;
+  if (live && (!last || live.at > last.date)) return live;
+  return last ? { ...last, at: last.date } : undefined;
+}
+
+/**
+ * One row per learner who answered in the last 15 minutes, in German name order: the run in progress, or
+ * the last one finished.
+ */
 export function nowRows(learners: readonly Learner[], now: number): NowRow[] {
   const rows: NowRow[] = [];
-  for (const { name, sessions } of learners) {
-    const last = newest(sessions);
+  for (const learner of learners) {
+    const run = currentOrLast(learner);
     // A device whose clock runs a little ahead still counts as now.
-    if (!last || now - last.date > NOW_WINDOW_MS || last.date - now > NOW_WINDOW_MS) continue;
-    const sinceMs = Math.max(0, now - last.date);
+    if (!run || now - run.at > NOW_WINDOW_MS || run.at - now > NOW_WINDOW_MS) continue;
+    const sinceMs = Math.max(0, now - run.at);
     rows.push({
-      name,
-      topicTitle: last.topicTitle,
-      areaTitle: last.areaTitle,
-      correct: last.correct,
-      attempts: last.attempts,
-      lastAt: last.date,
+      name: learner.name,
+      topicTitle: run.topicTitle,
+      areaTitle: run.areaTitle,
+      correct: run.correct,
+      attempts: run.attempts,
+      lastAt: run.at,
       sinceMs,
       quiet: sinceMs >= QUIET_AFTER_MS,
     });

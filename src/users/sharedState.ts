@@ -26,6 +26,7 @@ import {
   normalizeCurriculumPack,
 } from "../curricula/pack.ts";
 // The kept exams have rules of their own, which use this module's tombstone helpers in turn.
+import { type LiveRun, mergeLiveRun, normalizeLiveRun } from "./liveRun.ts";
 import { type IdTombstone, mergeExamFields, normalizeExamFields, type StoredExam } from "./storedExams.ts";
 
 export const SCHEMA_VERSION = 1;
@@ -138,6 +139,8 @@ export interface UserRecord {
   /** Exams this user built and keeps, with the results sent back; see storedExams.ts. */
   exams?: StoredExam[];
   deletedExams?: IdTombstone[];
+  /** The run the user is in the middle of; see liveRun.ts. */
+  liveRun?: LiveRun;
 }
 
 export interface SharedState {
@@ -833,6 +836,8 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
   }
   if (isRole(raw.role)) record.role = raw.role;
   Object.assign(record, normalizeExamFields(raw, ctx.now));
+  const liveRun = normalizeLiveRun(raw.liveRun);
+  if (liveRun) record.liveRun = liveRun;
   return record;
 }
 
@@ -949,6 +954,8 @@ function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, c
   const role = y && isRole(y.role) ? y.role : isRole(x.role) ? x.role : undefined;
   if (role) record.role = role;
   Object.assign(record, mergeExamFields(x, y, ctx.now));
+  const liveRun = mergeLiveRun(x.liveRun, y?.liveRun);
+  if (liveRun) record.liveRun = liveRun;
   return record;
 }
 

@@ -605,6 +605,34 @@ describe("the LAN back end", () => {
     expect(lan.host.read().records.Mia?.sessions).toHaveLength(1);
   });
 
+  test("a run's progress goes to the host at its first answer and then at most every 30 s", async () => {
+    const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1, role: "schueler" } } });
+    const h = await lanTablet(lan);
+    const progress = (attempts: number) =>
+      h.store.notePracticeProgress("Mia", {
+        topicId: "k6-dez",
+        topicTitle: "Dezimal",
+        areaTitle: "",
+        attempts,
+        correct: 1,
+      });
+    const puts = () => lan.requests.filter((r) => r.method === "PUT").length;
+    const hostRun = () => lan.host.read().records.Mia?.liveRun;
+    progress(1);
+    await settle(h.store);
+    expect(puts()).toBe(1);
+    expect(hostRun()).toMatchObject({ attempts: 1, at: NOW });
+    h.clock.now = NOW + 10_000;
+    progress(2);
+    await settle(h.store);
+    expect(puts()).toBe(1);
+    h.clock.now = NOW + 30_000;
+    progress(3);
+    await settle(h.store);
+    expect(puts()).toBe(2);
+    expect(hostRun()).toMatchObject({ attempts: 3, at: NOW + 30_000 });
+  });
+
   test("a page no host served stays on local storage when the address does not answer", async () => {
     const storage = memoryStorage({ [LAN_HOST_KEY]: "http://192.168.1.99:4747/api/state" });
     const fetch = vi.fn(async () => {

@@ -35,6 +35,7 @@ import {
   stateEndpoint,
 } from "./lanBackend.ts";
 import { parseRevisionTag, stateBody } from "./lanProtocol.ts";
+import { type LiveRun, normalizeLiveRun, sendsLiveRun } from "./liveRun.ts";
 import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
@@ -146,6 +147,8 @@ export interface UserStore {
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** Notes the progress of the run a user is in, for the classroom computer; sent now and then, not per answer. */
+  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
   /** The points protocol's report of a user (default time: now). */
   buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
@@ -631,6 +634,27 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- practice runs
 
+  // The progress each user's page last sent, so a run's answers go to the host now and then.
+  const liveSent = new Map<string, LiveRun>();
+
+  function notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void {
+    const key = trimmedText(name);
+    const liveRun = normalizeLiveRun({ ...progress, at: deps.now() });
+    if (!key || !liveRun) return;
+    const next: SharedState = {
+      ...doc,
+      users: withUser(doc, key),
+      records: withEntry(doc.records, key, { ...recordOf(key), liveRun }),
+    };
+    if (!sendsLiveRun(liveSent.get(key), liveRun)) {
+      // Rides with the next save.
+      takeOwn(next);
+      return;
+    }
+    liveSent.set(key, liveRun);
+    commit(next);
+  }
+
   function recordPracticeRun(name: string, run: PracticeRun): UserRecord {
     const record = recordOf(name);
     const now = deps.now();
@@ -869,6 +893,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    notePracticeProgress,
     buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
