@@ -72,7 +72,7 @@ export function ClassroomScreen({ store, now, every, print, onWorksheet, onLeave
             Zurück
           </button>
         </div>
-        <p>Die Übungen aller Tablets an diesem Klassenrechner – neue Runden erscheinen von selbst.</p>
+        <p>Die Übungen aller Tablets an diesem Klassenrechner – was neu dazukommt, erscheint von selbst.</p>
       </section>
 
       <section className="card no-print classroom-part" aria-labelledby={`${ids}-now`}>
