@@ -10,21 +10,38 @@ export interface RequestContext {
   /** Answer every path with the service information, like a freshly set up platform program. */
   testProgram: boolean;
   /**
-   * Seconds the client must wait before this request may pass, 0 to let it pass. A lookup that passes
-   * counts as a failed one until `release` says it found its code.
+   * Seconds the client must wait before this request may pass, 0 to let it pass. A lookup that passes is
+   * settled with `settle` once its answer tells whether it found its code.
    */
   admit(lookup: boolean): Promise<Admission>;
 }
 
 export interface Admission {
   wait: number;
-  release?: () => void;
+  settle?: (missed: boolean) => void;
 }
+
+/** What a request says beside its path and body. */
+export interface RequestHeaders {
+  /** The owner key of the class, grade or challenge it changes; empty when none came. */
+  ownerKey: string;
+  /** The key under which a points post counts once; empty when none came. */
+  idempotencyKey: string;
+}
+
+/** The header that carries the owner key of a class, grade or challenge. */
+export const OWNER_KEY_HEADER = "X-Owner-Key";
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 
 const TEST_PROGRAM_INFO = { ok: true, service: "zifferlux-testprogramm", hasClasses: false };
 
 /** `name`: the code or id the path names (its one group), decoded; empty where the path names none. */
-type Run = (store: ClassStore, name: string, body: JsonObject) => Promise<JsonObject> | JsonObject;
+type Run = (
+  store: ClassStore,
+  name: string,
+  body: JsonObject,
+  headers: RequestHeaders,
+) => Promise<JsonObject> | JsonObject;
 
 interface Route {
   method: string;
@@ -40,20 +57,30 @@ const ROUTES: Route[] = [
   { method: "GET", pattern: /^\/$/, run: (s) => s.serviceInfo(), lookup: false },
   { method: "POST", pattern: /^\/classes$/, run: (s, _, b) => s.createClass(b), lookup: false, status: 201 },
   { method: "GET", pattern: /^\/classes\/([^/]+)$/, run: (s, c) => s.getClass(c), lookup: true },
-  { method: "DELETE", pattern: /^\/classes\/([^/]+)$/, run: (s, c) => s.deleteClass(c), lookup: true },
+  {
+    method: "DELETE",
+    pattern: /^\/classes\/([^/]+)$/,
+    run: (s, c, _, h) => s.deleteClass(c, h.ownerKey),
+    lookup: true,
+  },
   {
     method: "POST",
     pattern: /^\/classes\/([^/]+)\/points$/,
-    run: (s, c, b) => s.addPoints(c, b),
+    run: (s, c, b, h) => s.addPoints(c, b, h.idempotencyKey),
     lookup: true,
   },
   { method: "POST", pattern: /^\/grades$/, run: (s, _, b) => s.createGrade(b), lookup: false, status: 201 },
   { method: "GET", pattern: /^\/grades\/([^/]+)$/, run: (s, c) => s.getGrade(c), lookup: true },
-  { method: "DELETE", pattern: /^\/grades\/([^/]+)$/, run: (s, c) => s.deleteGrade(c), lookup: true },
+  {
+    method: "DELETE",
+    pattern: /^\/grades\/([^/]+)$/,
+    run: (s, c, _, h) => s.deleteGrade(c, h.ownerKey),
+    lookup: true,
+  },
   {
     method: "PUT",
     pattern: /^\/grades\/([^/]+)\/classes$/,
-    run: (s, c, b) => s.updateGradeClasses(c, b),
+    run: (s, c, b, h) => s.updateGradeClasses(c, b, h.ownerKey),
     lookup: true,
   },
   {
@@ -67,13 +94,13 @@ const ROUTES: Route[] = [
   {
     method: "PUT",
     pattern: /^\/challenges\/([^/]+)$/,
-    run: (s, i, b) => s.updateChallenge(i, b),
+    run: (s, i, b, h) => s.updateChallenge(i, b, h.ownerKey),
     lookup: true,
   },
   {
     method: "DELETE",
     pattern: /^\/challenges\/([^/]+)$/,
-    run: (s, i) => s.deleteChallenge(i),
+    run: (s, i, _, h) => s.deleteChallenge(i, h.ownerKey),
     lookup: true,
   },
 ];
@@ -136,7 +163,7 @@ export async function handleRequest(request: Request, context: RequestContext): 
       headers: {
         ...CORS,
         "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE",
-        "Access-Control-Allow-Headers": "Accept, Content-Type",
+        "Access-Control-Allow-Headers": `Accept, Content-Type, ${OWNER_KEY_HEADER}, ${IDEMPOTENCY_KEY_HEADER}`,
         "Access-Control-Max-Age": "600",
       },
     });
@@ -149,7 +176,7 @@ export async function handleRequest(request: Request, context: RequestContext): 
     return json(429, { error: TEXTS.tooMany }, { "Retry-After": String(admission.wait) });
   }
   const answer = await answerRoute(request, context, path, route, matching.length > 0);
-  if (answer.status !== 404) admission.release?.();
+  admission.settle?.(answer.status === 404);
   return answer;
 }
 
@@ -167,7 +194,11 @@ async function answerRoute(
     const [, named = ""] = route.pattern.exec(path) ?? [];
     const name = decodeURIComponent(named);
     const body = route.method === "POST" || route.method === "PUT" ? await readBody(request) : {};
-    const answer = await route.run(context.store, name, body);
+    const headers: RequestHeaders = {
+      ownerKey: request.headers.get(OWNER_KEY_HEADER)?.trim() ?? "",
+      idempotencyKey: request.headers.get(IDEMPOTENCY_KEY_HEADER)?.trim() ?? "",
+    };
+    const answer = await route.run(context.store, name, body, headers);
     return json(route.status ?? 200, answer);
   } catch (error) {
     if (error instanceof Refusal) return json(error.status, { error: error.message });

@@ -183,7 +183,7 @@ test("a restart with the same data folder keeps classes, grades, challenges, sum
     let url = await run.url;
     const cls = await clientOf(url).createClass("7a");
     const grade = await clientOf(url).createGrade("Stufe 7");
-    await clientOf(url).updateGradeClasses(grade.code, { add: [cls.code] });
+    await clientOf(url).updateGradeClasses(grade.code, { add: [cls.code] }, grade.ownerKey);
     const challenge = await clientOf(url).createChallenge({
       scope: "grade",
       gradeCode: grade.code,

@@ -1,7 +1,17 @@
 // Request limits per client address. Each address (an IPv6 client by its /64 network) has its own small
 // object on the platform that counts its requests and its failed code lookups; no table is ever cleared for
-// everyone, so no client frees itself by making others busy. Failed lookups are limited far more tightly:
-// a grade id narrows a grade code to a few hundred candidates, which must not be tried in an afternoon.
+// everyone, so no client frees itself by making others busy.
+//
+// A whole school usually reaches the internet through one address, so the limits are sized for 300 tablets
+// behind it, not for one child. Failed lookups are what guards the codes: a code is 8 characters of 32,
+// 32^8 = 2^40 ≈ 1.1·10^12 codes. With 100,000 codes handed out (classes, grades and challenges of a large
+// deployment) one guess hits with p ≈ 9.1·10^-8; at 60 misses per hour and address that is 525,960 guesses
+// a year, an expected 2^40 / (100,000 · 60 · 8,766 h) ≈ 21 years per address to a first hit — and a hit
+// only shows a class name and its sums: changing or deleting needs the owner key of 128 bits.
+//
+// Only lookups that miss count. The object handles one client's requests one after another, so it can hold
+// the lookups under way: no more lookups pass at once than misses are left, and each settles as hit or miss
+// when its answer is known. Parallel guesses cannot outrun the count, and valid lookups never use it up.
 
 import type { DurableObjectState } from "./platform.ts";
 
@@ -14,14 +24,15 @@ export interface LimitRule {
 export interface LimiterRequest {
   now: number;
   /**
-   * "take": a request arrives; a lookup takes one of the client's misses ahead, so that parallel guesses
-   * cannot outrun the count. "release": that lookup found its code and gives the miss back.
+   * "take": a request arrives; a lookup among them holds one of the client's remaining misses while it
+   * runs. "settle": that lookup is answered, `missed` tells whether it found nothing.
    */
-  op: "take" | "release";
+  op: "take" | "settle";
   /** The request looks a code up. */
   lookup: boolean;
-  /** With "release": the start of the miss window the lookup took its miss from. */
-  window?: number;
+  /** With "settle": the ticket the lookup was given, and whether it missed. */
+  ticket?: number;
+  missed?: boolean;
   requests: LimitRule;
   misses: LimitRule;
 }
@@ -29,8 +40,10 @@ export interface LimiterRequest {
 export interface LimiterAnswer {
   /** Seconds the client must wait; 0 lets the request pass. */
   wait: number;
-  /** For a lookup that passed: the miss window it took a miss from, to give it back on a hit. */
-  window?: number;
+  /** For a lookup that passed: the ticket to settle it with. */
+  ticket?: number;
+  /** The lookup may pass once one under way settles; the object asks again then. */
+  hold?: boolean;
 }
 
 interface Window {
@@ -38,13 +51,22 @@ interface Window {
   count: number;
 }
 
-interface LimiterState {
+export interface LimiterState {
   requests?: Window;
   misses?: Window;
   /** Real time of the last use and how long the state matters after it, for forgetting a client. */
   touched: number;
   keep: number;
 }
+
+/** The lookups under way, by ticket with the time they passed; kept in memory only. */
+export interface Lookups {
+  next: number;
+  open: Map<number, number>;
+}
+
+/** A lookup that never settles (its Worker was stopped) stops holding a miss after this long. */
+export const LOOKUP_HOLD_MS = 30_000;
 
 const STATE_KEY = "state";
 
@@ -56,27 +78,44 @@ function current(window: Window | undefined, rule: LimitRule, now: number): Wind
   return window && now - window.start < rule.windowMs ? window : { start: now, count: 0 };
 }
 
-/** Applies one request or release to a client's state. */
-export function applyLimits(state: LimiterState, ask: LimiterRequest): LimiterAnswer {
+export const noLookups = (): Lookups => ({ next: 1, open: new Map() });
+
+/**
+ * Applies one request or settlement to a client's state. `counted`: the request was counted already and
+ * waited for a lookup under way to settle.
+ */
+export function applyLimits(
+  state: LimiterState,
+  lookups: Lookups,
+  ask: LimiterRequest,
+  counted = false,
+): LimiterAnswer {
   const { now, requests, misses } = ask;
-  if (ask.op === "release") {
-    if (state.misses && state.misses.start === ask.window && state.misses.count > 0) state.misses.count--;
+  if (ask.op === "settle") {
+    const held = ask.ticket !== undefined && lookups.open.delete(ask.ticket);
+    if (held && ask.missed === true && misses.limit > 0) {
+      state.misses = current(state.misses, misses, now);
+      state.misses.count++;
+    }
     return { wait: 0 };
   }
   let wait = 0;
-  if (requests.limit > 0) {
+  if (requests.limit > 0 && !counted) {
     state.requests = current(state.requests, requests, now);
     state.requests.count++;
-    if (state.requests.count > requests.limit) wait = secondsLeft(state.requests, requests, now);
   }
-  if (!ask.lookup || misses.limit <= 0) return { wait };
+  if (requests.limit > 0 && state.requests && state.requests.count > requests.limit) {
+    wait = secondsLeft(state.requests, requests, now);
+  }
+  if (!ask.lookup || misses.limit <= 0 || wait > 0) return { wait };
   state.misses = current(state.misses, misses, now);
   // Refused before the lookup, so that a blocked client learns nothing about the code it tries.
-  if (state.misses.count >= misses.limit)
-    return { wait: Math.max(wait, secondsLeft(state.misses, misses, now)) };
-  if (wait > 0) return { wait };
-  state.misses.count++;
-  return { wait: 0, window: state.misses.start };
+  if (state.misses.count >= misses.limit) return { wait: secondsLeft(state.misses, misses, now) };
+  for (const [ticket, at] of lookups.open) if (now - at >= LOOKUP_HOLD_MS) lookups.open.delete(ticket);
+  if (state.misses.count + lookups.open.size >= misses.limit) return { wait: 0, hold: true };
+  const ticket = lookups.next++;
+  lookups.open.set(ticket, now);
+  return { wait: 0, ticket };
 }
 
 function readRule(value: unknown): LimitRule {
@@ -85,10 +124,16 @@ function readRule(value: unknown): LimitRule {
   return { limit: whole(raw.limit), windowMs: whole(raw.windowMs) };
 }
 
+/** How long a lookup waits for one under way to settle before it is told to come back. */
+const HOLD_WAIT_MS = 3000;
+
 /** The platform object of one client; the Worker talks to it through `fetch` with a LimiterRequest. */
 export class RateLimiter {
   private readonly state: DurableObjectState;
   private cached: LimiterState | undefined;
+  private readonly lookups = noLookups();
+  /** Lookups held until one under way settles. */
+  private waiting: (() => void)[] = [];
   private alarmSet = false;
 
   constructor(state: DurableObjectState) {
@@ -99,9 +144,10 @@ export class RateLimiter {
     const raw = (await request.json().catch(() => ({}))) as Partial<LimiterRequest>;
     const ask: LimiterRequest = {
       now: typeof raw.now === "number" ? raw.now : Date.now(),
-      op: raw.op === "release" ? "release" : "take",
+      op: raw.op === "settle" ? "settle" : "take",
       lookup: raw.lookup === true,
-      window: typeof raw.window === "number" ? raw.window : undefined,
+      ticket: typeof raw.ticket === "number" ? raw.ticket : undefined,
+      missed: raw.missed === true,
       requests: readRule(raw.requests),
       misses: readRule(raw.misses),
     };
@@ -109,7 +155,28 @@ export class RateLimiter {
       (await this.state.storage.get<LimiterState>(STATE_KEY)) ?? { touched: 0, keep: 0 };
     this.cached = state;
     const before = JSON.stringify([state.requests, state.misses]);
-    const answer = applyLimits(state, ask);
+    let answer = applyLimits(state, this.lookups, ask);
+    const until = Date.now() + HOLD_WAIT_MS;
+    while (answer.hold) {
+      const left = until - Date.now();
+      if (left <= 0) {
+        answer = { wait: 1 };
+        break;
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiting.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      answer = applyLimits(state, this.lookups, ask, true);
+    }
+    if (ask.op === "settle") {
+      const woken = this.waiting;
+      this.waiting = [];
+      for (const wake of woken) wake();
+    }
     // A client that is only refused changes nothing, and costs no write.
     if (JSON.stringify([state.requests, state.misses]) !== before) {
       state.touched = Date.now();

@@ -1,6 +1,7 @@
 // Runs the class server's Worker on this machine in Miniflare (the platform's runtime, workerd, as an npm
 // package). A small Node front takes the connections, like the platform's edge: it tells the Worker the
-// client's real address in CF-Connecting-IP and drops any such header a client sent itself.
+// client's real address in CF-Connecting-IP and drops any such header a client sent itself. The Worker
+// believes that address only with the key the front sends along, not from whoever reaches its own port.
 
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -48,6 +49,8 @@ export interface ClassServerOptions {
 export interface RunningClassServer {
   url: string;
   port: number;
+  /** The runtime's own address behind the front, for tests that knock on it directly. */
+  runtimeUrl: string;
   stop(): Promise<void>;
   /** The Worker's database, for the benchmark's bulk data. */
   database(): Promise<D1Database>;
@@ -152,7 +155,7 @@ function readLimited(req: IncomingMessage): Promise<{ body: Buffer; complete: bo
   });
 }
 
-function forwardTo(upstream: URL, agent: Agent) {
+function forwardTo(upstream: URL, agent: Agent, frontKey: string) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     let read: { body: Buffer; complete: boolean };
     try {
@@ -163,11 +166,15 @@ function forwardTo(upstream: URL, agent: Agent) {
     }
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
-      if (!/^(cf-|mf-|x-forwarded-|x-real-ip$|content-length$)/i.test(name) && !HOP_BY_HOP.has(name)) {
+      if (
+        !/^(cf-|mf-|x-forwarded-|x-real-ip$|x-front-key$|content-length$)/i.test(name) &&
+        !HOP_BY_HOP.has(name)
+      ) {
         headers[name] = value;
       }
     }
     headers["cf-connecting-ip"] = req.socket.remoteAddress ?? "";
+    headers["x-front-key"] = frontKey;
     if (read.body.length > 0 || req.method === "POST" || req.method === "PUT") {
       headers["content-length"] = String(read.body.length);
     }
@@ -234,6 +241,7 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
   });
   const requests = limit(options.rateLimit);
   const misses = limit(options.missLimit);
+  const frontKey = randomBytes(32).toString("hex");
   const mf = new Miniflare({
     modules: true,
     script: await workerScript(),
@@ -250,6 +258,7 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
       RATE_WINDOW_SECONDS: requests.seconds,
       MISS_LIMIT: misses.limit,
       MISS_WINDOW_SECONDS: misses.seconds,
+      FRONT_KEY: frontKey,
     },
     serviceBindings: now ? { CLOCK: () => new Response(String(now())) } : {},
     host: "127.0.0.1",
@@ -261,7 +270,7 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
   try {
     const upstream = await mf.ready;
     await migrate((await mf.getD1Database("DB")) as unknown as D1Database);
-    server = createServer(forwardTo(upstream, agent));
+    server = createServer(forwardTo(upstream, agent, frontKey));
     server.requestTimeout = 30_000;
     server.headersTimeout = 10_000;
     const host = options.host ?? "127.0.0.1";
@@ -278,6 +287,7 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
     return {
       url: `http://${shownHost}:${port}`,
       port,
+      runtimeUrl: upstream.origin,
       database: async () => (await mf.getD1Database("DB")) as unknown as D1Database,
       stop: async () => {
         await new Promise<void>((resolve) => {

@@ -2,6 +2,7 @@
 
 import { parseArgs } from "node:util";
 import { startClassServer } from "./local.ts";
+import { LIMIT_DEFAULTS } from "./rules.ts";
 
 const USAGE = `Lokaler Klassen-Server für Zifferlux (dasselbe Programm wie beim Hosting-Dienst)
 
@@ -9,9 +10,9 @@ const USAGE = `Lokaler Klassen-Server für Zifferlux (dasselbe Programm wie beim
   --host ADRESSE       Adresse zum Lauschen (Standard 127.0.0.1)
   --data-dir ORDNER    Daten in diesem Ordner behalten (Standard: nur im Speicher)
   --test-program       jeder Pfad antwortet mit der Dienst-Information (Testprogramm)
-  --rate-limit N       höchstens N Anfragen je Zeitfenster und Gerät (Standard 300, 0 = aus)
+  --rate-limit N       höchstens N Anfragen je Zeitfenster und Adresse (Standard ${LIMIT_DEFAULTS.rateLimit}, 0 = aus)
   --rate-window S      Länge des Zeitfensters in Sekunden (Standard 60)
-  --miss-limit N       höchstens N unbekannte Codes je Stunde und Gerät (Standard 20, 0 = aus)
+  --miss-limit N       höchstens N unbekannte Codes je Stunde und Adresse (Standard ${LIMIT_DEFAULTS.missLimit}, 0 = aus)
   --help               diese Hilfe`;
 
 function whole(value: string | undefined, fallback: number, label: string): number {
@@ -59,10 +60,13 @@ async function main(): Promise<void> {
     dataDir: values["data-dir"],
     testProgram: values["test-program"] === true,
     rateLimit: {
-      requests: whole(values["rate-limit"], 300, "--rate-limit"),
+      requests: whole(values["rate-limit"], LIMIT_DEFAULTS.rateLimit, "--rate-limit"),
       windowMs: Math.max(1, whole(values["rate-window"], 60, "--rate-window")) * 1000,
     },
-    missLimit: { requests: whole(values["miss-limit"], 20, "--miss-limit"), windowMs: 3_600_000 },
+    missLimit: {
+      requests: whole(values["miss-limit"], LIMIT_DEFAULTS.missLimit, "--miss-limit"),
+      windowMs: LIMIT_DEFAULTS.missWindow * 1000,
+    },
   });
   const mode = values["test-program"] ? " (Testprogramm)" : "";
   console.log(`Klassen-Server${mode} läuft auf ${server.url}`);

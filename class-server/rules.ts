@@ -9,17 +9,17 @@ import {
   parseChallengeTime,
   schoolYearOf,
 } from "../src/core/berlin.ts";
+import { NAME_MAX, POINTS_MAX_PER_REQUEST, TOPIC_TITLE_MAX, TOPICS_MAX } from "../src/core/classLimits.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../src/core/curriculumRef.ts";
-import { fnv1aHex } from "../src/core/fnv1a.ts";
 import { cut, isObject, type JsonObject, trimmedText } from "../src/core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../src/core/prize.ts";
 
-export const NAME_MAX = 80;
-export const TOPICS_MAX = 40;
-export const POINTS_MAX_PER_REQUEST = 100;
 export const BODY_LIMIT = 64 * 1024;
 export const TOPIC_ID_MAX = 120;
-const TOPIC_TITLE_MAX = 80;
+
+// Sized for a school of 300 tablets behind one address: each polling standings every 8 s (2,250 a minute)
+// and posting its runs, with room for bursts. The guessing arithmetic stands in limiter.ts.
+export const LIMIT_DEFAULTS = { rateLimit: 6000, rateWindow: 60, missLimit: 60, missWindow: 3600 };
 
 /** A refusal of the server: HTTP status and German text for the `error` field. */
 export class Refusal extends Error {
@@ -53,6 +53,14 @@ export const TEXTS = {
   noPath: "Diesen Pfad gibt es nicht.",
   noMethod: "Diese Methode ist hier nicht erlaubt.",
   tooMany: "Zu viele Anfragen. Bitte kurz warten.",
+  pointKey: "Der Schlüssel der Punktesendung ist ungültig.",
+  classOwner:
+    "Löschen darf diese Klasse nur, wer sie angelegt hat (der Besitzerschlüssel fehlt oder stimmt nicht).",
+  gradeOwner:
+    "Ändern oder löschen darf diese Klassenstufe nur, wer sie angelegt hat (der Besitzerschlüssel fehlt oder stimmt nicht).",
+  challengeOwner:
+    "Ändern oder löschen darf diese Challenge nur, wer sie angelegt hat (der Besitzerschlüssel fehlt oder stimmt nicht).",
+  notThroughFront: "Anfragen kommen nur über den Eingang des Klassen-Servers an.",
   internal: "Interner Fehler des Klassen-Servers.",
 } as const;
 
@@ -69,8 +77,20 @@ export interface StoredTopic {
   title?: string;
 }
 
-/** The id of a grade that peers compute themselves: n and the FNV-1a hash of its code. */
-export const gradeIdOf = (code: string): string => `n${fnv1aHex(code)}`;
+/**
+ * How long a class keeps the keys of the point posts it counted. A device's outbox gives a post up before
+ * (see the pages' outbox), so a post sent again is always recognised.
+ */
+export const POINT_KEY_KEEP_MS = 100 * 86_400_000;
+
+const POINT_KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+/** The key of a points post: none when absent, else 8 to 100 characters of a safe alphabet. */
+export function readPointKey(value: string): string | null {
+  if (value === "") return null;
+  if (!POINT_KEY.test(value)) throw new Refusal(400, TEXTS.pointKey);
+  return value;
+}
 
 export function readName(value: unknown): string {
   const name = trimmedText(value);

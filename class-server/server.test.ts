@@ -1,4 +1,4 @@
-import { createClassApi, fallbackGradeId, isGradeCodeError, isNotFound } from "../src/challenges/classApi.ts";
+import { createClassApi, isGradeCodeError, isNotFound } from "../src/challenges/classApi.ts";
 import { berlinToInstant } from "../src/core/berlin.ts";
 import { isValidCode } from "../src/core/codes.ts";
 import { type RunningClassServer, startClassServer } from "./local.ts";
@@ -59,9 +59,17 @@ describe("the client against the class server", () => {
     await clientOf(server.url).addClassPoints(a.code, 40);
     await clientOf(server.url).addClassPoints(b.code, 15);
     const grade = await clientOf(server.url).createGrade("Stufe 8");
-    expect(grade).toMatchObject({ name: "Stufe 8", classes: [], id: fallbackGradeId(grade.code) });
+    expect(grade).toMatchObject({
+      name: "Stufe 8",
+      classes: [],
+      id: expect.stringMatching(/^g[0-9a-f]{16}$/),
+    });
 
-    const assigned = await clientOf(server.url).updateGradeClasses(grade.code, { add: [a.code, b.code] });
+    const assigned = await clientOf(server.url).updateGradeClasses(
+      grade.code,
+      { add: [a.code, b.code] },
+      grade.ownerKey,
+    );
     expect(assigned.classes.map((c) => [c.name, c.points.today])).toEqual([
       ["8a", 40],
       ["8b", 15],
@@ -70,18 +78,20 @@ describe("the client against the class server", () => {
     expect(assigned.classes.map((c) => c.id)).not.toContain(a.code);
 
     const seenFromClass = await clientOf(server.url).getClass(a.code);
-    expect(seenFromClass.grade).toMatchObject({ id: fallbackGradeId(grade.code), name: "Stufe 8" });
+    // The same keyed id in the grade's own answer and in every class answer.
+    expect(seenFromClass.grade).toMatchObject({ id: grade.id, name: "Stufe 8" });
+    expect((await clientOf(server.url).getGrade(grade.code)).id).toBe(grade.id);
     // Learners read the class answer; the grade code, which can reassign or delete the grade, stays out.
     expect(seenFromClass.grade?.code).toBeUndefined();
     expect((await clientOf(server.url).getGrade(grade.code)).code).toBe(grade.code);
 
-    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [b.code] });
+    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [b.code] }, grade.ownerKey);
     expect((await clientOf(server.url).getGrade(grade.code)).classes.map((c) => c.name)).toEqual(["8a"]);
 
     const error = await rejection(clientOf(server.url).getClass(grade.code));
     expect(isGradeCodeError(error)).toBe(true);
 
-    await clientOf(server.url).deleteGrade(grade.code);
+    await clientOf(server.url).deleteGrade(grade.code, grade.ownerKey);
     expect(isNotFound(await rejection(clientOf(server.url).getGrade(grade.code)))).toBe(true);
     expect((await clientOf(server.url).getClass(a.code)).grade).toBeUndefined();
   });
@@ -121,13 +131,17 @@ describe("the client against the class server", () => {
       created.id,
     ]);
 
-    const updated = await clientOf(server.url).updateChallenge(created.id, {
-      name: "Potenzwoche",
-      topicIds: ["k9-a"],
-      start: "2026-03-02T08:00",
-      end: "2026-03-13T16:00",
-      prize: { enabled: false },
-    });
+    const updated = await clientOf(server.url).updateChallenge(
+      created.id,
+      {
+        name: "Potenzwoche",
+        topicIds: ["k9-a"],
+        start: "2026-03-02T08:00",
+        end: "2026-03-13T16:00",
+        prize: { enabled: false },
+      },
+      created.ownerKey,
+    );
     expect(updated).toMatchObject({
       id: created.id,
       scope: "class",
@@ -137,7 +151,7 @@ describe("the client against the class server", () => {
     });
     expect(updated.reachedThreshold).toBeUndefined();
 
-    await clientOf(server.url).deleteServerChallenge(created.id);
+    await clientOf(server.url).deleteServerChallenge(created.id, created.ownerKey);
     expect(isNotFound(await rejection(clientOf(server.url).getChallenge(created.id)))).toBe(true);
   });
 
@@ -145,7 +159,7 @@ describe("the client against the class server", () => {
     const a = await clientOf(server.url).createClass("10a");
     const b = await clientOf(server.url).createClass("10b");
     const grade = await clientOf(server.url).createGrade("Stufe 10");
-    await clientOf(server.url).updateGradeClasses(grade.code, { add: [a.code, b.code] });
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [a.code, b.code] }, grade.ownerKey);
     const challenge = await clientOf(server.url).createChallenge({
       scope: "grade",
       gradeCode: grade.code,
@@ -174,7 +188,7 @@ describe("the client against the class server", () => {
     const grade = await clientOf(server.url).createGrade("Stufe 6");
     const stays = await clientOf(server.url).createClass("6a");
     const moves = await clientOf(server.url).createClass("6b");
-    await clientOf(server.url).updateGradeClasses(grade.code, { add: [stays.code] });
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [stays.code] }, grade.ownerKey);
     const challenge = await clientOf(server.url).createChallenge({
       scope: "grade",
       gradeCode: grade.code,
@@ -188,12 +202,12 @@ describe("the client against the class server", () => {
     await clientOf(server.url).addClassPoints(moves.code, 7, "k6-a");
     const standings = async () =>
       (await clientOf(server.url).getChallenge(challenge.id)).classes?.map((c) => [c.name, c.points.total]);
-    await clientOf(server.url).updateGradeClasses(grade.code, { add: [moves.code] });
+    await clientOf(server.url).updateGradeClasses(grade.code, { add: [moves.code] }, grade.ownerKey);
     expect(await standings()).toEqual([
       ["6a", 3],
       ["6b", 7],
     ]);
-    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [moves.code] });
+    await clientOf(server.url).updateGradeClasses(grade.code, { remove: [moves.code] }, grade.ownerKey);
     expect(await standings()).toEqual([["6a", 3]]);
   });
 
@@ -220,7 +234,7 @@ describe("the client against the class server", () => {
 
   test("a deleted class is gone", async () => {
     const cls = await clientOf(server.url).createClass("weg");
-    await clientOf(server.url).deleteClass(cls.code);
+    await clientOf(server.url).deleteClass(cls.code, cls.ownerKey);
     expect(isNotFound(await rejection(clientOf(server.url).getClass(cls.code)))).toBe(true);
     expect(isNotFound(await rejection(clientOf(server.url).addClassPoints(cls.code, 5)))).toBe(true);
   });

@@ -13,13 +13,14 @@ import {
   addSummaries,
   type ChallengeFields,
   emptySummary,
-  gradeIdOf,
   type PeriodKeys,
+  POINT_KEY_KEEP_MS,
   periodKeysOf,
   Refusal,
   readChallengeFields,
   readDelta,
   readName,
+  readPointKey,
   readTopicId,
   type StoredTopic,
   type Summary,
@@ -33,6 +34,10 @@ export interface StoreDeps {
   now: number;
   /** The id a class has in standings; it must not reveal the class code. */
   classIdOf: (code: string) => Promise<string>;
+  /** The id a grade has in every answer; keyed like the class ids, so it narrows no code. */
+  gradeIdOf: (code: string) => Promise<string>;
+  /** The hash an owner key is kept under. */
+  ownerHashOf: (key: string) => Promise<string>;
   /** Fills the array with random bytes of a cryptographic source. */
   randomBytes: (bytes: Uint8Array) => void;
 }
@@ -59,16 +64,28 @@ const HOSTS_OF_CLASS = "(?1, (SELECT grade_code FROM classes WHERE code = ?1))";
 const CHALLENGE_COLUMNS =
   'id, scope, host_code, name, topic_ids, topics, start, "end", start_at, end_at, prize, curriculum_refs, created_at';
 
+/**
+ * A post with a key counts only when it was the one that put its key in: the key's row carries the nonce
+ * of the post that counted. The key and nonce are the statement's parameters `key` and `key + 1`.
+ */
+const FIRST_WITH_KEY = (key: number) =>
+  `(?${key} IS NULL OR EXISTS (SELECT 1 FROM point_keys WHERE class_code = ?1 AND key = ?${key} AND nonce = ?${key + 1}))`;
+
+const ADD_POINT_KEY = `
+INSERT OR IGNORE INTO point_keys (class_code, key, at, nonce)
+SELECT ?1, ?2, ?3, ?4 WHERE EXISTS (SELECT 1 FROM classes WHERE code = ?1)`;
+
 const ADD_CLASS_PERIODS = `
 INSERT INTO class_periods (class_code, period, school_year, points)
 SELECT ?1, v.period, CASE v.period WHEN 't' THEN NULL ELSE ?7 END, ?2
 FROM (SELECT ?3 AS period UNION ALL SELECT ?4 UNION ALL SELECT ?5 UNION ALL SELECT ?6 UNION ALL SELECT 't') v
-WHERE EXISTS (SELECT 1 FROM classes WHERE code = ?1)
+WHERE EXISTS (SELECT 1 FROM classes WHERE code = ?1) AND ${FIRST_WITH_KEY(8)}
 ON CONFLICT (class_code, period) DO UPDATE SET points = points + excluded.points`;
 
 const ADD_ARRIVAL = `
 INSERT INTO arrivals (class_code, at, delta, topic_id, day, week, month, year)
-SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8 WHERE EXISTS (SELECT 1 FROM classes WHERE code = ?1)`;
+SELECT ?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8 WHERE EXISTS (SELECT 1 FROM classes WHERE code = ?1)
+  AND ${FIRST_WITH_KEY(9)}`;
 
 // The challenges an arrival counts for: running at its moment, with its topic, hosted by the class or its grade.
 const ADD_CHALLENGE_POINTS = `
@@ -78,7 +95,7 @@ FROM challenges ch
 JOIN challenge_topics ct ON ct.challenge_id = ch.id AND ct.topic_id = ?3
 CROSS JOIN (SELECT ?5 AS period UNION ALL SELECT ?6 UNION ALL SELECT ?7 UNION ALL SELECT ?8 UNION ALL SELECT 't') v
 WHERE ch.host_code IN ${HOSTS_OF_CLASS} AND ch.start_at <= ?4 AND ch.end_at >= ?4
-  AND EXISTS (SELECT 1 FROM classes WHERE code = ?1)
+  AND EXISTS (SELECT 1 FROM classes WHERE code = ?1) AND ${FIRST_WITH_KEY(9)}
 ON CONFLICT (challenge_id, period, class_code) DO UPDATE SET points = points + excluded.points`;
 
 /** Works the sums of the chosen challenges out again from the arrivals kept. */
@@ -160,7 +177,14 @@ const rowsOf = <Row>(result: D1Result | undefined): Row[] => (result?.results ??
 // ---------------------------------------------------------------------------------------------------------
 // Operations
 
-export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps) {
+/** 128 random bits as 32 hexadecimal digits. */
+export function drawOwnerKey(randomBytes: (bytes: Uint8Array) => void): string {
+  const bytes = new Uint8Array(16);
+  randomBytes(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+export function createClassStore({ db, now, classIdOf, gradeIdOf, ownerHashOf, randomBytes }: StoreDeps) {
   const current: PeriodKeys = periodKeysOf(now);
   const periodValues: SqlValue[] = [current.day, current.week, current.month, current.year];
   const statement = (sql: string, ...values: SqlValue[]): D1PreparedStatement =>
@@ -190,6 +214,31 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
         if (!taken || attempt >= CODE_ATTEMPTS) throw error;
       }
     }
+  }
+
+  /** A new owner key and the hash it is kept under. */
+  async function newOwner(): Promise<{ key: string; hash: string }> {
+    const key = drawOwnerKey(randomBytes);
+    return { key, hash: await ownerHashOf(key) };
+  }
+
+  /**
+   * Refuses a change without the owner key of the row it changes. Rows made before owner keys existed
+   * have none and stay open to whoever has their code. Nothing happens when the row does not exist; the
+   * change then answers as it does for a missing code.
+   */
+  async function requireOwner(
+    table: "classes" | "grades" | "challenges",
+    column: "code" | "id",
+    name: string,
+    key: string,
+    refusal: string,
+  ): Promise<void> {
+    const row = await statement(`SELECT owner_hash FROM ${table} WHERE ${column} = ?1`, name).first<{
+      owner_hash: string | null;
+    }>();
+    if (!row || row.owner_hash === null) return;
+    if (!key || (await ownerHashOf(key)) !== row.owner_hash) throw new Refusal(403, refusal);
   }
 
   // --- reading ---------------------------------------------------------------------------------------------
@@ -318,14 +367,14 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
    * the class reads that answer, and the grade code lets its holder reassign classes or delete the grade.
    */
   function gradeAnswer(
-    grade: { code: string; name: string; createdAt: number },
+    grade: { code: string; id: string; name: string; createdAt: number },
     scene: Scene,
     challenges: ChallengeRow[],
     withCode: boolean,
   ): JsonObject {
     const classes = scene.members.map((c) => ({ id: scene.ids.get(c.code), name: c.name, points: c.points }));
     const answer: JsonObject = {
-      id: gradeIdOf(grade.code),
+      id: grade.id,
       name: grade.name,
       createdAt: grade.createdAt,
       classes,
@@ -375,7 +424,12 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
     };
     const gradeChallenges = challenges.filter((c) => c.scope === "grade");
     if (cls.grade_code && cls.grade_name !== null) {
-      const grade = { code: cls.grade_code, name: cls.grade_name, createdAt: cls.grade_created_at ?? 0 };
+      const grade = {
+        code: cls.grade_code,
+        id: await gradeIdOf(cls.grade_code),
+        name: cls.grade_name,
+        createdAt: cls.grade_created_at ?? 0,
+      };
       answer.grade = gradeAnswer(grade, scene, gradeChallenges, false);
     }
     const classChallenges = challenges.filter((c) => c.scope === "class");
@@ -406,7 +460,12 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       sums: challengeSumsOf(rowsOf<ChallengeSumRow>(results[3])),
       ids: await idsOf(members.map((c) => c.code)),
     };
-    const info = { code: grade.code, name: grade.name, createdAt: grade.created_at };
+    const info = {
+      code: grade.code,
+      id: await gradeIdOf(grade.code),
+      name: grade.name,
+      createdAt: grade.created_at,
+    };
     return gradeAnswer(info, scene, rowsOf<ChallengeRow>(results[2]), true);
   }
 
@@ -489,34 +548,61 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
 
     async createClass(body: JsonObject): Promise<JsonObject> {
       const name = readName(body.name);
+      const owner = await newOwner();
       const { code } = await withNewCode("class", (code) => [
         statement(
-          "INSERT INTO classes (code, name, created_at, compacted_year) VALUES (?1, ?2, ?3, ?4)",
+          "INSERT INTO classes (code, name, created_at, compacted_year, owner_hash) VALUES (?1, ?2, ?3, ?4, ?5)",
           code,
           name,
           now,
           current.schoolYear,
+          owner.hash,
         ),
       ]);
-      return { code, name, createdAt: now, points: emptySummary() };
+      return { code, name, createdAt: now, points: emptySummary(), ownerKey: owner.key };
     },
 
     async getClass(code: string): Promise<JsonObject> {
       return classFromView(await db.batch(classView(canonicalCode(code))));
     },
 
-    async addPoints(code: string, body: JsonObject): Promise<JsonObject> {
+    async addPoints(code: string, body: JsonObject, key = ""): Promise<JsonObject> {
       const canonical = canonicalCode(code);
       const delta = readDelta(body.delta);
       const topicId = readTopicId(body.topicId);
+      const pointKey = readPointKey(key);
+      const nonce = pointKey === null ? null : drawOwnerKey(randomBytes);
       const at = periodKeysOf(now);
-      const writes = [
-        statement(ADD_CLASS_PERIODS, canonical, delta, at.day, at.week, at.month, at.year, at.schoolYear),
-      ];
-      if (topicId !== null) {
+      const writes: D1PreparedStatement[] = [];
+      if (pointKey !== null) {
         writes.push(
-          statement(ADD_ARRIVAL, canonical, now, delta, topicId, at.day, at.week, at.month, at.year),
-          statement(ADD_CHALLENGE_POINTS, canonical, delta, topicId, now, at.day, at.week, at.month, at.year),
+          statement(
+            "DELETE FROM point_keys WHERE class_code = ?1 AND at < ?2",
+            canonical,
+            now - POINT_KEY_KEEP_MS,
+          ),
+          statement(ADD_POINT_KEY, canonical, pointKey, now, nonce),
+        );
+      }
+      writes.push(
+        statement(
+          ADD_CLASS_PERIODS,
+          canonical,
+          delta,
+          at.day,
+          at.week,
+          at.month,
+          at.year,
+          at.schoolYear,
+          pointKey,
+          nonce,
+        ),
+      );
+      if (topicId !== null) {
+        const where = [at.day, at.week, at.month, at.year, pointKey, nonce];
+        writes.push(
+          statement(ADD_ARRIVAL, canonical, now, delta, topicId, ...where),
+          statement(ADD_CHALLENGE_POINTS, canonical, delta, topicId, now, ...where),
         );
       }
       const results = await db.batch([...writes, ...classView(canonical)]);
@@ -527,8 +613,9 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       return answer;
     },
 
-    async deleteClass(code: string): Promise<JsonObject> {
+    async deleteClass(code: string, ownerKey = ""): Promise<JsonObject> {
       const canonical = canonicalCode(code);
+      await requireOwner("classes", "code", canonical, ownerKey, TEXTS.classOwner);
       const [, removed, grade] = await db.batch([
         statement("DELETE FROM challenges WHERE scope = 'class' AND host_code = ?1", canonical),
         statement("DELETE FROM classes WHERE code = ?1", canonical),
@@ -543,17 +630,25 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
 
     async createGrade(body: JsonObject): Promise<JsonObject> {
       const name = readName(body.name);
+      const owner = await newOwner();
       const { code } = await withNewCode("grade", (code) => [
-        statement("INSERT INTO grades (code, name, created_at) VALUES (?1, ?2, ?3)", code, name, now),
+        statement(
+          "INSERT INTO grades (code, name, created_at, owner_hash) VALUES (?1, ?2, ?3, ?4)",
+          code,
+          name,
+          now,
+          owner.hash,
+        ),
       ]);
-      return { id: gradeIdOf(code), name, createdAt: now, classes: [], points: emptySummary(), code };
+      const id = await gradeIdOf(code);
+      return { id, name, createdAt: now, classes: [], points: emptySummary(), code, ownerKey: owner.key };
     },
 
     async getGrade(code: string): Promise<JsonObject> {
       return gradeFromView(await db.batch(gradeView(canonicalCode(code))));
     },
 
-    async updateGradeClasses(code: string, body: JsonObject): Promise<JsonObject> {
+    async updateGradeClasses(code: string, body: JsonObject, ownerKey = ""): Promise<JsonObject> {
       const grade = canonicalCode(code);
       const { add = [], remove = [] } = body;
       if (!Array.isArray(add) || !Array.isArray(remove)) throw new Refusal(400, TEXTS.lists);
@@ -562,6 +657,7 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       const kinds = await kindsOf([grade, ...toAdd, ...toRemove]);
       expectGrade(grade, kinds);
       for (const entry of [...toAdd, ...toRemove]) expectClass(entry, kinds);
+      await requireOwner("grades", "code", grade, ownerKey, TEXTS.gradeOwner);
       const results = await db.batch([
         statement(
           "UPDATE classes SET grade_code = NULL WHERE grade_code = ?1 AND code IN (SELECT value FROM json_each(?2))",
@@ -586,8 +682,9 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       return gradeFromView(results.slice(4));
     },
 
-    async deleteGrade(code: string): Promise<JsonObject> {
+    async deleteGrade(code: string, ownerKey = ""): Promise<JsonObject> {
       const canonical = canonicalCode(code);
+      await requireOwner("grades", "code", canonical, ownerKey, TEXTS.gradeOwner);
       const [, removed, cls] = await db.batch([
         statement("DELETE FROM challenges WHERE scope = 'grade' AND host_code = ?1", canonical),
         statement("DELETE FROM grades WHERE code = ?1", canonical),
@@ -607,32 +704,36 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       const kinds = await kindsOf([given]);
       const hostCode = scope === "class" ? expectClass(given, kinds) : expectGrade(given, kinds);
       const fields = readChallengeFields(body);
+      const owner = await newOwner();
       const { results } = await withNewCode("challenge", (id) => [
         statement(
-          `INSERT INTO challenges (${CHALLENGE_COLUMNS}) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13)`,
+          `INSERT INTO challenges (${CHALLENGE_COLUMNS}, owner_hash)
+           VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?10, ?11, ?12, ?13, ?14)`,
           id,
           scope,
           hostCode,
           ...challengeRowValues(fields),
           now,
+          owner.hash,
         ),
         statement(INSERT_TOPICS, id, JSON.stringify(fields.topicIds)),
         statement(RECOMPUTE_CHALLENGE, id),
         ...challengeView(id),
       ]);
-      return challengeFromView(results.slice(4));
+      return { ...(await challengeFromView(results.slice(4))), ownerKey: owner.key };
     },
 
     async getChallenge(id: string): Promise<JsonObject> {
       return challengeFromView(await db.batch(challengeView(normalizeCode(id))));
     },
 
-    async updateChallenge(id: string, body: JsonObject): Promise<JsonObject> {
+    async updateChallenge(id: string, body: JsonObject, ownerKey = ""): Promise<JsonObject> {
       const canonical = normalizeCode(id);
       const previous = await statement("SELECT topics FROM challenges WHERE id = ?1", canonical).first<{
         topics: string;
       }>();
       if (!previous) throw new Refusal(404, TEXTS.challengeNotFound);
+      await requireOwner("challenges", "id", canonical, ownerKey, TEXTS.challengeOwner);
       const fields = readChallengeFields(body, parseStored<StoredTopic[]>(previous.topics, []));
       const results = await db.batch([
         statement(
@@ -650,8 +751,9 @@ export function createClassStore({ db, now, classIdOf, randomBytes }: StoreDeps)
       return challengeFromView(results.slice(5));
     },
 
-    async deleteChallenge(id: string): Promise<JsonObject> {
+    async deleteChallenge(id: string, ownerKey = ""): Promise<JsonObject> {
       const canonical = normalizeCode(id);
+      await requireOwner("challenges", "id", canonical, ownerKey, TEXTS.challengeOwner);
       const [removed] = await db.batch([statement("DELETE FROM challenges WHERE id = ?1", canonical)]);
       if (!removed?.meta?.changes) throw new Refusal(404, TEXTS.challengeNotFound);
       return { ok: true, deleted: canonical };

@@ -10,7 +10,7 @@ import {
   RateLimiter,
 } from "./limiter.ts";
 import type { D1Database, DurableObjectNamespace, Fetcher } from "./platform.ts";
-import { TEXTS } from "./rules.ts";
+import { LIMIT_DEFAULTS, TEXTS } from "./rules.ts";
 import { createClassStore } from "./store.ts";
 
 export { RateLimiter };
@@ -29,9 +29,14 @@ export interface Env {
   RATE_WINDOW_SECONDS?: string;
   MISS_LIMIT?: string;
   MISS_WINDOW_SECONDS?: string;
+  /**
+   * Only where the local runner's front stands before the program: the key it sends along, so that a
+   * client address is believed only from it and not from whoever reaches the runtime's own port.
+   */
+  FRONT_KEY?: string;
 }
 
-const DEFAULTS = { rateLimit: 300, rateWindow: 60, missLimit: 20, missWindow: 3600 };
+const DEFAULTS = LIMIT_DEFAULTS;
 
 function whole(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === "") return fallback;
@@ -56,6 +61,20 @@ function hmacKey(secret: string): Promise<CryptoKey> {
 async function hmacHex(secret: string, message: string): Promise<string> {
   const signature = await crypto.subtle.sign("HMAC", await hmacKey(secret), encoder.encode(message));
   return [...new Uint8Array(signature)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", encoder.encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Compares two texts in a time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  const x = encoder.encode(a);
+  const y = encoder.encode(b);
+  let diff = x.length ^ y.length;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
+  return diff === 0;
 }
 
 async function currentTime(env: Env): Promise<number> {
@@ -88,8 +107,10 @@ function createLimits(env: Env, secret: string, address: string | null, now: num
     );
     return stub;
   };
-  async function ask(op: LimiterRequest["op"], lookup: boolean, window?: number): Promise<LimiterAnswer> {
-    const body: LimiterRequest = { now, op, lookup, window, requests, misses };
+  async function ask(
+    change: Pick<LimiterRequest, "op" | "lookup" | "ticket" | "missed">,
+  ): Promise<LimiterAnswer> {
+    const body: LimiterRequest = { now, ...change, requests, misses };
     try {
       const answer = await (await limiter()).fetch("http://limiter/", {
         method: "POST",
@@ -98,7 +119,7 @@ function createLimits(env: Env, secret: string, address: string | null, now: num
       const raw = (await answer.json()) as Partial<LimiterAnswer>;
       return {
         wait: typeof raw.wait === "number" && raw.wait > 0 ? raw.wait : 0,
-        window: typeof raw.window === "number" ? raw.window : undefined,
+        ticket: typeof raw.ticket === "number" ? raw.ticket : undefined,
       };
     } catch {
       // A limiter that cannot be reached does not take the service down for the schools.
@@ -108,14 +129,14 @@ function createLimits(env: Env, secret: string, address: string | null, now: num
   return {
     async admit(lookup: boolean): Promise<Admission> {
       if (off) return { wait: 0 };
-      const { wait, window } = await ask("take", lookup);
-      if (window === undefined) return { wait };
-      const release = () => {
-        // Given back after the answer is out, so that a found code costs the client no time.
-        const given = ask("release", true, window);
-        work?.waitUntil(given);
+      const { wait, ticket } = await ask({ op: "take", lookup });
+      if (ticket === undefined) return { wait };
+      const settle = (missed: boolean) => {
+        // Told after the answer is out, so that settling costs the client no time.
+        const told = ask({ op: "settle", lookup: true, ticket, missed });
+        work?.waitUntil(told);
       };
-      return { wait, release };
+      return { wait, settle };
     },
   };
 }
@@ -127,11 +148,16 @@ export default {
       console.error("class server: the secret STANDINGS_KEY is missing or shorter than 16 characters");
       return json(500, { error: TEXTS.internal });
     }
+    if (env.FRONT_KEY && !sameText(request.headers.get("X-Front-Key") ?? "", env.FRONT_KEY)) {
+      return json(403, { error: TEXTS.notThroughFront });
+    }
     const now = await currentTime(env);
     const store = createClassStore({
       db: env.DB,
       now,
       classIdOf: async (code) => `c${(await hmacHex(secret, `class:${code}`)).slice(0, 16)}`,
+      gradeIdOf: async (code) => `g${(await hmacHex(secret, `grade:${code}`)).slice(0, 16)}`,
+      ownerHashOf: sha256Hex,
       randomBytes: (bytes) => {
         crypto.getRandomValues(bytes);
       },

@@ -42,6 +42,7 @@ describe("command line", () => {
         host: "0.0.0.0",
         open: true,
         pairingEverywhere: false,
+        teacherCode: null,
       },
     });
   });
@@ -81,6 +82,10 @@ describe("command line", () => {
     [["--port", "70000"], "Ungültiger Port: 70000"],
     [["--state-file"], "Wert fehlt: --state-file"],
     [["--verbose"], "Unbekannte Option: --verbose"],
+    [
+      ["--teacher-code", "ABC"],
+      "Ungültiger Lehrercode: ABC (acht Zeichen aus Ziffern und Buchstaben, z. B. ABCD-EFGH)",
+    ],
   ])("refuses %j", (argv, message) => {
     expect(parseHeadlessArgs(argv, {}, "linux", "/h")).toEqual({ ok: false, message });
   });
@@ -107,6 +112,15 @@ test.each([
   });
 });
 
+test("a teacher code for the first start comes from the flag or the environment", () => {
+  const read = (argv: string[], env: NodeJS.ProcessEnv) =>
+    (parseHeadlessArgs(argv, env, "linux", "/h") as { options: { teacherCode: string | null } }).options
+      .teacherCode;
+  expect(read(["--teacher-code", "kern-2345"], { ZIFFERLUX_TEACHER_CODE: "ABCDEFGH" })).toBe("kern-2345");
+  expect(read([], { ZIFFERLUX_TEACHER_CODE: "ABCDEFGH" })).toBe("ABCDEFGH");
+  expect(read([], {})).toBeNull();
+});
+
 test("the start message lists the addresses and says when no LAN exists", () => {
   const base = { running: true, port: 4747, error: null };
   expect(
@@ -118,8 +132,11 @@ test("the start message lists the addresses and says when no LAN exists", () => 
       },
       "/d/s.json",
       "AAAAAAAAAAAAAAAAAAAAAA",
+      "KERN2345",
     ),
-  ).toContain("Für Tablets im selben Netz: http://192.168.1.2:4747/#k=AAAAAAAAAAAAAAAAAAAAAA");
+  ).toContain(
+    "Für Tablets im selben Netz: http://192.168.1.2:4747/#k=AAAAAAAAAAAAAAAAAAAAAA\n  QR-Code und Kopplungscode: Einstellungen › WLAN-Zugang auf diesem Computer.\n  Lehrercode dieser Installation: KERN-2345",
+  );
   expect(startMessage({ ...base, urls: ["http://127.0.0.1:4747/"], lanUrls: [] }, "/d/s.json")).toContain(
     "Kein lokales Netz gefunden",
   );

@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import { displayCode, isValidCode } from "../src/core/codes.ts";
 import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
 import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
@@ -18,6 +19,12 @@ import {
 import { DEFAULT_LISTEN_HOST, DEFAULT_PORT, type LanServerHandle, startLanServer } from "./lanServer.ts";
 import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
 import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import {
+  createTeacherSecret,
+  ownScreensPairing,
+  type TeacherSecret,
+  teacherCodePath,
+} from "./teacherSecret.ts";
 import { APP_VERSION } from "./version.ts";
 
 export const DEFAULT_PAGES_DIR = resolve(import.meta.dirname, "..", "dist");
@@ -30,6 +37,8 @@ export interface HeadlessOptions {
   open: boolean;
   /** This computer's own browser needs the key too, so tests on one machine can act as tablets. */
   pairingEverywhere: boolean;
+  /** The teacher code chosen for a first start; a stored one is kept. */
+  teacherCode: string | null;
 }
 
 export type ParsedArgs =
@@ -44,6 +53,8 @@ export const USAGE = [
   "  --host <Adresse>      Adresse, auf der gelauscht wird (sonst 0.0.0.0)",
   "  --no-open             keinen Browser öffnen",
   "  --pairing-everywhere  auch dieser Computer braucht den Schlüssel (zum Testen als Tablet)",
+  "  --teacher-code <Code> Lehrercode beim ersten Start (sonst ZIFFERLUX_TEACHER_CODE oder ein neuer,",
+  "                        zufälliger); ein schon gespeicherter Code bleibt",
   "  --help                diese Hilfe zeigen",
 ].join("\n");
 
@@ -67,7 +78,7 @@ export function parseHeadlessArgs(
       pairingEverywhere = true;
       continue;
     }
-    const [, name, inline] = /^--(state-file|port|root|host)(?:=(.*))?$/.exec(arg) ?? [];
+    const [, name, inline] = /^--(state-file|port|root|host|teacher-code)(?:=(.*))?$/.exec(arg) ?? [];
     if (name === undefined) return { ok: false, message: `Unbekannte Option: ${arg}` };
     const value = inline ?? rest.shift();
     if (value === undefined || value === "") return { ok: false, message: `Wert fehlt: --${name}` };
@@ -76,6 +87,12 @@ export function parseHeadlessArgs(
   const portText = values.port ?? env.ZIFFERLUX_PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) return { ok: false, message: `Ungültiger Port: ${portText}` };
+  const teacherCode = values["teacher-code"] ?? env.ZIFFERLUX_TEACHER_CODE ?? null;
+  if (teacherCode !== null && !isValidCode(teacherCode))
+    return {
+      ok: false,
+      message: `Ungültiger Lehrercode: ${teacherCode} (acht Zeichen aus Ziffern und Buchstaben, z. B. ABCD-EFGH)`,
+    };
   const stateFile =
     values["state-file"] ??
     env.ZIFFERLUX_STATE_FILE ??
@@ -89,6 +106,7 @@ export function parseHeadlessArgs(
       host: values.host ?? DEFAULT_LISTEN_HOST,
       open,
       pairingEverywhere,
+      teacherCode,
     },
   };
 }
@@ -96,6 +114,7 @@ export function parseHeadlessArgs(
 export interface HeadlessHost {
   store: SharedStore;
   pairing: Pairing;
+  teacher: TeacherSecret;
   lan: LanServerHandle | null;
   lanStatus(): LanStatus;
   /** The host's bridge handlers, for pages that are given a bridge by a test. */
@@ -106,11 +125,16 @@ export interface HeadlessHost {
 /** The desktop start order without the window: file store, updater, bridge handlers, LAN server. */
 export async function startHeadlessHost(
   options: Pick<HeadlessOptions, "stateFile" | "port" | "rootDir" | "host"> &
-    Partial<Pick<HeadlessOptions, "pairingEverywhere">>,
+    Partial<Pick<HeadlessOptions, "pairingEverywhere" | "teacherCode">>,
   openExternal: (url: string) => unknown = () => {},
 ): Promise<HeadlessHost> {
   const store = createHostStore(options.stateFile);
   const pairing = createPairing({ keyFile: pairingKeyPath(options.stateFile) });
+  const teacher = createTeacherSecret({
+    file: teacherCodePath(options.stateFile),
+    chosen: options.teacherCode ?? null,
+  });
+  const ownPairing = ownScreensPairing(pairing, teacher);
   const updates = createNoUpdateService(APP_VERSION);
   let lanStatus: LanStatus;
   let lan: LanServerHandle | null = null;
@@ -118,7 +142,7 @@ export async function startHeadlessHost(
     version: APP_VERSION,
     store,
     lanStatus: () => lanStatus,
-    pairing: () => (lan ? pairing : null),
+    pairing: () => (lan ? ownPairing : null),
     updates,
     openExternal,
   });
@@ -128,6 +152,7 @@ export async function startHeadlessHost(
       store,
       pairing,
       pairingEverywhere: options.pairingEverywhere,
+      teacher,
       port: options.port,
       host: options.host,
     });
@@ -138,6 +163,7 @@ export async function startHeadlessHost(
   return {
     store,
     pairing,
+    teacher,
     lan,
     lanStatus: () => lanStatus,
     handlers,
@@ -174,7 +200,12 @@ function detachedSpawn(command: string, args: string[]) {
 }
 
 /** The key rides in the tablets' addresses; the short code is shown in the pages' settings. */
-export function startMessage(status: LanStatus, stateFile: string, key: string | null = null): string {
+export function startMessage(
+  status: LanStatus,
+  stateFile: string,
+  key: string | null = null,
+  teacherCode: string | null = null,
+): string {
   const lines = ["Zifferlux läuft.", `  Auf diesem Computer: ${status.urls[0]}`];
   if (status.lanUrls.length > 0) {
     for (const url of status.lanUrls)
@@ -183,6 +214,10 @@ export function startMessage(status: LanStatus, stateFile: string, key: string |
   } else {
     lines.push("  Kein lokales Netz gefunden: Tablets können sich gerade nicht verbinden.");
   }
+  if (teacherCode)
+    lines.push(
+      `  Lehrercode dieser Installation: ${displayCode(teacherCode)} (nur an Lehrer weitergeben; auch unter Einstellungen › WLAN-Zugang)`,
+    );
   lines.push(`  Daten: ${stateFile}`, "Beenden mit Strg+C.");
   return lines.join("\n");
 }
@@ -206,7 +241,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(startMessage(status, options.stateFile, host.pairing.current().key));
+  console.log(startMessage(status, options.stateFile, host.pairing.current().key, host.teacher.code()));
   const [local] = status.urls;
   if (options.open && local !== undefined) openInBrowser(local);
   let stopping = false;

@@ -193,8 +193,10 @@ test("this computer's own browser alone is told the key and code, and may make a
   expect(info.status).toBe(200);
   const { status, pairing } = JSON.parse(info.text);
   expect(status).toMatchObject({ running: true, port, urls: [`http://127.0.0.1:${port}/`] });
-  expect(pairing).toEqual(host.pairing.current());
-  expect((await httpRequest(port, PAIRING_RENEW_PATH, { method: "POST", body: "{}" })).status).toBe(403);
+  expect(pairing).toEqual({ ...host.pairing.current(), teacherCode: host.teacher.code() });
+  expect(
+    (await httpRequest(port, PAIRING_RENEW_PATH, { method: "POST", body: "{}", json: false })).status,
+  ).toBe(403);
   const renewed = await httpRequest(port, PAIRING_RENEW_PATH, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -311,7 +313,11 @@ describe("a paired device", () => {
       users: ["Mia"],
       records: {
         Mia: {
-          sessions: Array.from({ length: 200 }, (_, i) => ({ date: i, topicId: `t${i}`, topicTitle: title })),
+          sessions: Array.from({ length: 200 }, (_, i) => ({
+            date: i * 60_000,
+            topicId: `t${i}`,
+            topicTitle: title,
+          })),
         },
       },
     };

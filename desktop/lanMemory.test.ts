@@ -80,7 +80,7 @@ test("three uploads of 14 MiB leave the host answering within a second, its heap
     bodyOf(
       14 * MIB,
       (items) => `{"users":["A"],"records":{"A":{"sessions":[${items}]}}}`,
-      (i) => `{"date":${i},"topicId":"t${i}","topicTitle":"${"x".repeat(70_000)}","points":1}`,
+      (i) => `{"date":${i * 60_000},"topicId":"t${i}","topicTitle":"${"x".repeat(70_000)}","points":1}`,
     ),
     // Statistics of many topics for the users there may be.
     bodyOf(
@@ -115,7 +115,7 @@ test("256 parallel uploads of 15 MiB leave the host under 1 GiB, and a GET answe
   const body = bodyOf(
     15 * MIB,
     (items) => `{"users":["Mia"],"records":{"Mia":{"sessions":[${items}]}}}`,
-    (i) => `{"date":${i},"topicId":"k5","attempts":10,"correct":9,"points":9}`,
+    (i) => `{"date":${i * 60_000},"topicId":"k5","attempts":10,"correct":9,"points":9}`,
   );
   await ask("reset", "reset");
   const uploads = Array.from({ length: 256 }, (_, i) =>

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 // The state endpoint's revisions, changes-only answers and compression against the real LAN server on
 // loopback, and the two kinds of older peers: a page of today against a host that knows no revisions, and
 // a client sending whole documents, as older pages do, against today's host.
@@ -207,7 +208,11 @@ interface Page {
   poll(): void;
 }
 
-function page(port: number, now: () => number): Page {
+function page(
+  port: number,
+  now: () => number,
+  addClassPoints: () => Promise<unknown> = async () => null,
+): Page {
   const ticks: (() => void)[] = [];
   const storage = new Map<string, string>();
   const store = createUserStore({
@@ -228,7 +233,8 @@ function page(port: number, now: () => number): Page {
     setInterval: (callback) => ticks.push(callback),
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
-    addClassPoints: async () => null,
+    addClassPoints,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   return {
     store,
@@ -352,4 +358,37 @@ describe("older peers", () => {
     expect(seen.wholeSaves).toBe(1);
     expect(seen.changeSaves).toBeGreaterThanOrEqual(2);
   });
+});
+
+test("the class server's confirmation of a tablet's transfer reaches the host and the other tablets", async () => {
+  const host = createMemoryStore();
+  const port = await serve(host);
+  let clock = NOW;
+  const now = () => clock;
+  let online = false;
+  const sending = page(port, now, async () => {
+    if (!online) throw new TypeError("offline");
+    return null;
+  });
+  const other = page(port, now);
+  await Promise.all([sending.store.startUserStore(), other.store.startUserStore()]);
+  sending.store.addUser("Mia", "schueler");
+  sending.store.setActiveUser("Mia");
+  sending.store.joinClassCode("ABCD2345", "5a");
+  sending.store.setSendPoints(true);
+  clock += 5000;
+  sending.store.recordPracticeRun("Mia", run("k5-brueche", 6));
+  await settle([sending, other]);
+  const waiting = { count: 1, points: 6 };
+  expect(other.store.buildUserReport("Mia").unconfirmed.waiting).toEqual(waiting);
+
+  online = true;
+  clock += 600_000;
+  await sending.store.sendWaitingTransfers();
+  await settle([sending, other]);
+  for (const report of [other.store.buildUserReport("Mia"), sending.store.buildUserReport("Mia")]) {
+    expect(report.unconfirmed.waiting).toEqual({ count: 0, points: 0 });
+    expect(report.transfers.summary.total).toBe(6);
+  }
+  expect(host.read().records.Mia?.transferReceipts).toHaveLength(1);
 });

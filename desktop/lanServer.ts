@@ -10,7 +10,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { isIPv4, isIPv6 } from "node:net";
+import { isIPv4, isIPv6, type Socket } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
@@ -22,11 +22,16 @@ import {
   PAIRING_HEADER,
   PAIRING_INFO_PATH,
   PAIRING_RENEW_PATH,
+  REFUSED_SESSIONS_HEADER,
   REQUEST_TIMEOUT_MS,
+  TEACHER_PATH,
+  TEACHER_PROOF_HEADER,
 } from "../src/users/lanProtocol.ts";
-import { exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
+import { boundUserName, exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
 import type { ChangeSet } from "../src/users/stateDelta.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
+import { guardIncoming } from "./incomingGuard.ts";
 import type { Pairing } from "./pairing.ts";
 import { StateTooLargeError, type StoredRevision } from "./sharedStore.ts";
 import {
@@ -38,6 +43,7 @@ import {
   type RevisionStore,
   type StateAnswer,
 } from "./stateAnswers.ts";
+import type { TeacherSecret } from "./teacherSecret.ts";
 
 export { API_STATE_PATH };
 
@@ -65,10 +71,24 @@ export const MAX_BUFFERED_BODIES = 4;
 export const MAX_WAITING_BODIES = 32;
 export const BODY_WAIT_MS = 5000;
 export const BUSY_RETRY_AFTER_S = 2;
-// A classroom of tablets with a few connections each; one device cannot take them all.
+/*
+ * Connections: a classroom of tablets with a few each. One address holds at most 16 (a browser opens about
+ * 6 per server). A connection counts as unproven until it carried a request with the key (or came from
+ * this computer); unproven ones may hold at most 384 of the 512, so paired tablets keep a reserve of 128,
+ * and when the unproven share is full the oldest unproven connection (one still silent first) is closed
+ * for a new one: a tablet's fresh connection always gets in and proves itself with its first request.
+ * Headers must arrive within 5 s, so a slow client holds a place only briefly.
+ */
 export const MAX_CONNECTIONS = 512;
-export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+export const MAX_CONNECTIONS_PER_ADDRESS = 16;
+export const MAX_UNPROVEN_CONNECTIONS = 384;
+export const LAN_HEADERS_TIMEOUT_MS = Math.min(HEADERS_TIMEOUT_MS, 5000);
+/** Pairing and teacher code bodies: tiny, read within 2 s, in slots of their own so they never hold up a save. */
 export const MAX_PAIR_BODY = 1024;
+export const PAIR_BODY_MS = 2000;
+// At 1 KiB a body the slots cost little memory: room for a whole class pairing at once, 4 from one address.
+export const PAIR_SLOTS = 64;
+export const PAIR_SLOTS_PER_ADDRESS = 4;
 
 export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   ".html": "text/html; charset=utf-8",
@@ -104,6 +124,11 @@ export const WRONG_CODE_TEXT =
   "Der Code stimmt nicht oder ist abgelaufen. Am Klassenrechner steht unter „WLAN-Zugang“ der aktuelle Code.";
 export const TOO_MANY_TRIES_TEXT =
   "Zu viele falsche Versuche. Scanne den QR-Code am Klassenrechner oder lass dir dort einen neuen Code zeigen.";
+export const WRONG_TEACHER_CODE_TEXT = "Der Lehrercode ist ungültig.";
+export const TOO_MANY_TEACHER_TRIES_TEXT =
+  "Zu viele falsche Lehrercodes von diesem Gerät. Bitte in einer Minute noch einmal versuchen.";
+export const JSON_ONLY_TEXT = "Der Klassenrechner nimmt nur JSON an (Content-Type: application/json).";
+export const SLOW_BODY_TEXT = "Die Anfrage kam zu langsam an.";
 
 // What the LAN pages are sent besides their content: the window's policy, and no framing or referrer.
 const PAGE_HEADERS: OutgoingHttpHeaders = Object.freeze({
@@ -127,6 +152,9 @@ export interface LanStore {
 /** What the server needs of the pairing. */
 export type LanPairingService = Pick<Pairing, "isValidKey" | "current" | "redeemCode" | "renewKey">;
 
+/** What the server needs of the installation's teacher code. */
+export type LanTeacherService = Pick<TeacherSecret, "code" | "prove" | "provenUsers">;
+
 export interface LanServerOptions {
   rootDir: string;
   devOrigin?: string | null;
@@ -135,6 +163,10 @@ export interface LanServerOptions {
   pairing?: LanPairingService | null;
   /** This computer's own requests need the key too (tests on one machine acting as tablets). */
   pairingEverywhere?: boolean;
+  /** Without it no device but this computer gives or takes a teacher role. */
+  teacher?: LanTeacherService | null;
+  /** The host's clock, for the dates of incoming runs. */
+  now?: () => number;
   port?: number;
   host?: string;
   headersTimeoutMs?: number;
@@ -143,6 +175,8 @@ export interface LanServerOptions {
   maxWaitingBodies?: number;
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
+  maxUnprovenConnections?: number;
+  pairBodyMs?: number;
   /** The computer's network interfaces; defaults to the live list. */
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
@@ -375,23 +409,33 @@ async function sendEncoded(
   res.end(body);
 }
 
-function sendDocument(req: IncomingMessage, res: ServerResponse, doc: unknown): Promise<void> {
+function sendDocument(
+  req: IncomingMessage,
+  res: ServerResponse,
+  doc: unknown,
+  extra: OutgoingHttpHeaders = {},
+): Promise<void> {
   return sendEncoded(req, res, 200, encodedDocument(doc), {
     "Content-Type": JSON_TYPE,
     "Cache-Control": "no-store",
+    ...extra,
   });
 }
 
 async function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: StateAnswer): Promise<void> {
   if (answer.body === null) {
-    res.writeHead(answer.status, answer.headers);
+    res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...PAGE_HEADERS, ...answer.headers });
     res.end();
   } else await sendEncoded(req, res, answer.status, answer.body, answer.headers);
 }
 
-type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" };
+type BodyResult = { kind: "ok"; text: string } | { kind: "tooLarge" } | { kind: "error" } | { kind: "slow" };
 
-function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  deadlineMs: number | null = null,
+): Promise<BodyResult> {
   return new Promise((done) => {
     // A sender that went away while it waited for its turn.
     if (req.destroyed || req.socket.destroyed) {
@@ -406,9 +450,18 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
     const chunks: Buffer[] = [];
     let size = 0;
     let finished = false;
+    const timer =
+      deadlineMs === null
+        ? null
+        : setTimeout(() => {
+            req.pause();
+            chunks.length = 0;
+            finish({ kind: "slow" });
+          }, deadlineMs);
     const finish = (result: BodyResult) => {
       if (finished) return;
       finished = true;
+      if (timer) clearTimeout(timer);
       done(result);
     };
     req.on("data", (chunk: Buffer) => {
@@ -437,6 +490,10 @@ function sendAndClose(req: IncomingMessage, res: ServerResponse, answer: () => v
 
 function sendTooLarge(req: IncomingMessage, res: ServerResponse): void {
   sendAndClose(req, res, () => sendText(res, 413, "Payload too large", { Connection: "close" }));
+}
+
+function sendSlow(req: IncomingMessage, res: ServerResponse): void {
+  sendAndClose(req, res, () => sendError(res, 408, SLOW_BODY_TEXT, { Connection: "close" }));
 }
 
 function sendBusy(req: IncomingMessage, res: ServerResponse): void {
@@ -493,7 +550,13 @@ export interface ApiContext {
   store: LanStore | null | undefined;
   pairing?: LanPairingService | null;
   pairingEverywhere?: boolean;
+  teacher?: LanTeacherService | null;
+  now?: () => number;
   slots: BodySlots;
+  /** Slots of the pairing and teacher code requests, apart from the saves', and their use per address. */
+  pairSlots?: BodySlots;
+  pairSlotsByAddress?: Map<string, number>;
+  pairBodyMs?: number;
   /** The answers of the state endpoint to clients that speak revisions; one of its own when absent. */
   answers?: ReturnType<typeof createStateAnswers>;
   /** The addresses of the running server, for this computer's own settings screen. */
@@ -509,7 +572,7 @@ function keyOf(req: IncomingMessage): unknown {
   return req.headers[PAIRING_HEADER.toLowerCase()];
 }
 
-function isPaired(req: IncomingMessage, api: ApiContext): boolean {
+export function isPaired(req: IncomingMessage, api: ApiContext): boolean {
   if (!needsKey(req.socket.remoteAddress, api.pairingEverywhere)) return true;
   return api.pairing ? api.pairing.isValidKey(keyOf(req)) : false;
 }
@@ -519,13 +582,21 @@ function isPaired(req: IncomingMessage, api: ApiContext): boolean {
  * this server are demanded of every request that changes something, so those need a preflight, which fails.
  */
 function isOwnPageRequest(req: IncomingMessage): boolean {
+  return isJsonRequest(req) && isSameOrigin(req);
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
   const [mediaType = ""] = String(req.headers["content-type"] ?? "").split(";");
-  const type = mediaType.trim().toLowerCase();
-  if (type !== "application/json") return false;
+  return mediaType.trim().toLowerCase() === "application/json";
+}
+
+/** No `Origin` (not a browser, or a same-origin request that sends none) or this server's own. */
+function isSameOrigin(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
-    return new URL(origin).host === req.headers.host;
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.host === req.headers.host;
   } catch {
     return false;
   }
@@ -543,19 +614,24 @@ function storedUsers(store: LanStore): readonly string[] {
 async function withBody(
   req: IncomingMessage,
   res: ServerResponse,
-  api: ApiContext,
+  slots: BodySlots,
   limit: number,
   use: (parsed: unknown) => void | Promise<void>,
+  deadlineMs: number | null = null,
 ): Promise<void> {
-  if (!(await api.slots.take())) {
+  if (!(await slots.take())) {
     sendBusy(req, res);
     return;
   }
   let answered: void | Promise<void>;
   try {
-    const body = await readBody(req, limit);
+    const body = await readBody(req, limit, deadlineMs);
     if (body.kind === "tooLarge") {
       sendTooLarge(req, res);
+      return;
+    }
+    if (body.kind === "slow") {
+      sendSlow(req, res);
       return;
     }
     let parsed: unknown;
@@ -568,9 +644,36 @@ async function withBody(
     }
     answered = use(parsed);
   } finally {
-    api.slots.give();
+    slots.give();
   }
   await answered;
+}
+
+/** A tiny body of an unpaired or code request, in the pairing slots and within the short deadline. */
+function withSmallBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  api: ApiContext,
+  use: (parsed: unknown) => void,
+): Promise<void> {
+  api.pairSlots ??= createBodySlots(PAIR_SLOTS, 0);
+  api.pairSlotsByAddress ??= new Map();
+  const byAddress = api.pairSlotsByAddress;
+  const address = req.socket.remoteAddress ?? "";
+  const held = byAddress.get(address) ?? 0;
+  if (held >= PAIR_SLOTS_PER_ADDRESS) {
+    sendBusy(req, res);
+    return Promise.resolve();
+  }
+  byAddress.set(address, held + 1);
+  const release = () => {
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left > 0) byAddress.set(address, left);
+    else byAddress.delete(address);
+  };
+  return withBody(req, res, api.pairSlots, MAX_PAIR_BODY, use, api.pairBodyMs ?? PAIR_BODY_MS).finally(
+    release,
+  );
 }
 
 function stateAnswers(api: ApiContext): ReturnType<typeof createStateAnswers> {
@@ -598,7 +701,18 @@ function saveState(
     sendError(res, 413, TOO_MANY_USERS_TEXT);
     return;
   }
-  const document = withoutImportFlag(incoming);
+  // This computer's own pages are trusted as its window is; what a device sends is checked first.
+  const guarded = !needsKey(req.socket.remoteAddress, api.pairingEverywhere)
+    ? { doc: withoutImportFlag(incoming), keptRoles: [], refusedSessions: 0 }
+    : guardIncoming(store.read() as SharedState, withoutImportFlag(incoming), {
+        now: (api.now ?? Date.now)(),
+        mayChangeTeacherRole: provenTeacherUsers(req, api),
+      });
+  const document = guarded.doc;
+  const refused: OutgoingHttpHeaders =
+    guarded.refusedSessions > 0 ? { [REFUSED_SESSIONS_HEADER]: String(guarded.refusedSessions) } : {};
+  // A role kept over the sent one must reach the device, which a changes-only answer would not carry.
+  const target = guarded.keptRoles.length > 0 ? API_STATE_PATH : req.url;
   if (!store.save) {
     let merged: unknown;
     try {
@@ -607,12 +721,15 @@ function saveState(
       if (sendRefusal(res, error)) return;
       throw error;
     }
-    return sendDocument(req, res, merged);
+    return sendDocument(req, res, merged, refused);
   }
   // Merged now; answered once a file holding it is on disk.
   const saved = store.save(document);
   return saved.then(
-    (revision) => sendAnswer(req, res, stateAnswers(api).revision(store as RevisionStore, revision, req.url)),
+    (revision) => {
+      const answer = stateAnswers(api).revision(store as RevisionStore, revision, target);
+      return sendAnswer(req, res, { ...answer, headers: { ...answer.headers, ...refused } });
+    },
     (error: unknown) => {
       if (!sendRefusal(res, error) && !res.headersSent) sendText(res, 500, "Server error");
     },
@@ -636,8 +753,16 @@ async function handleState(req: IncomingMessage, res: ServerResponse, api: ApiCo
   }
   const revision = store.published?.() ?? null;
   if (method === "PUT") {
+    if (!isJsonRequest(req)) {
+      sendAndClose(req, res, () => sendError(res, 415, JSON_ONLY_TEXT, { Connection: "close" }));
+      return;
+    }
+    if (!isSameOrigin(req)) {
+      sendAndClose(req, res, () => sendText(res, 403, "Forbidden", { Connection: "close" }));
+      return;
+    }
     const limit = bodyLimit(revision?.bytes ?? 0);
-    await withBody(req, res, api, limit, (incoming) => saveState(req, res, api, store, incoming));
+    await withBody(req, res, api.slots, limit, (incoming) => saveState(req, res, api, store, incoming));
     return;
   }
   // Node leaves the body out of HEAD answers but keeps the headers of the GET answer.
@@ -660,12 +785,43 @@ async function handlePair(req: IncomingMessage, res: ServerResponse, api: ApiCon
     sendText(res, 403, "Forbidden");
     return;
   }
-  await withBody(req, res, api, MAX_PAIR_BODY, (parsed) => {
+  await withSmallBody(req, res, api, (parsed) => {
     const code = typeof parsed === "object" && parsed !== null ? (parsed as { code?: unknown }).code : null;
     const result = pairing.redeemCode(code, req.socket.remoteAddress ?? "");
     if (result.ok) sendJson(res, 200, { key: result.key });
     else if (result.reason === "tooManyTries") sendError(res, 429, TOO_MANY_TRIES_TEXT);
     else sendError(res, 403, WRONG_CODE_TEXT);
+  });
+}
+
+/** A device gives or takes a teacher role only for the users whose proofs it sent. */
+function provenTeacherUsers(req: IncomingMessage, api: ApiContext): (user: string) => boolean {
+  const proven = api.teacher?.provenUsers(req.headers[TEACHER_PROOF_HEADER.toLowerCase()]) ?? new Set();
+  return (user) => proven.has(user);
+}
+
+/** POST {"user","code"} from a paired device → {"proof"} for that user on that device. */
+async function handleTeacher(req: IncomingMessage, res: ServerResponse, api: ApiContext) {
+  if (req.method !== "POST") {
+    sendText(res, 405, "Method not allowed", { Allow: "POST" });
+    return;
+  }
+  const teacher = api.teacher;
+  if (!teacher || !isOwnPageRequest(req)) {
+    sendText(res, 403, "Forbidden");
+    return;
+  }
+  if (!isPaired(req, api)) {
+    sendError(res, 401, UNPAIRED_TEXT, { "WWW-Authenticate": "Zifferlux-Key" });
+    return;
+  }
+  await withSmallBody(req, res, api, (parsed) => {
+    const body = typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+    const user = typeof body.user === "string" ? boundUserName(body.user) : "";
+    const result = teacher.prove(user, body.code, req.socket.remoteAddress ?? "");
+    if (result.ok) sendJson(res, 200, { proof: result.proof });
+    else if (result.reason === "tooManyTries") sendError(res, 429, TOO_MANY_TEACHER_TRIES_TEXT);
+    else sendError(res, 403, WRONG_TEACHER_CODE_TEXT);
   });
 }
 
@@ -688,7 +844,11 @@ function handlePairingInfo(req: IncomingMessage, res: ServerResponse, api: ApiCo
   }
   const { port, urls, lanUrls } = api.addresses();
   const info = renew ? pairing.renewKey() : pairing.current();
-  sendJson(res, 200, { status: { running: true, port, urls, lanUrls, error: null }, pairing: info });
+  const teacherCode = api.teacher?.code();
+  sendJson(res, 200, {
+    status: { running: true, port, urls, lanUrls, error: null },
+    pairing: teacherCode ? { ...info, teacherCode } : info,
+  });
 }
 
 /**
@@ -706,6 +866,7 @@ export async function handleApi(
   if (!store) sendText(res, 404, "Not found");
   else if (path === API_STATE_PATH) await handleState(req, res, api, store);
   else if (path === PAIR_PATH) await handlePair(req, res, api);
+  else if (path === TEACHER_PATH) await handleTeacher(req, res, api);
   else if (path === PAIRING_INFO_PATH || path === PAIRING_RENEW_PATH) handlePairingInfo(req, res, api, path);
   else sendText(res, 404, "Not found");
   return true;
@@ -862,6 +1023,7 @@ async function serveStatic(
   const asked = req.headers["if-none-match"];
   if (asked !== undefined && matchesEtag(asked, file.etag)) {
     res.writeHead(304, {
+      ...PAGE_HEADERS,
       ETag: etag,
       "Cache-Control": headers["Cache-Control"],
       ...(compressible ? { Vary: "Accept-Encoding" } : {}),
@@ -884,7 +1046,11 @@ function matchesEtag(header: string | string[], etag: string): boolean {
   return text.split(",").some((part) => part.trim().replace(/^W\//, "") === etag);
 }
 
-function createRequestHandler(options: LanServerOptions, api: ApiContext) {
+function createRequestHandler(
+  options: LanServerOptions,
+  api: ApiContext,
+  prove: (socket: Socket) => void = () => {},
+) {
   const files = createFileCache();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
@@ -892,6 +1058,7 @@ function createRequestHandler(options: LanServerOptions, api: ApiContext) {
         sendText(res, 403, "Forbidden");
         return;
       }
+      if (isPaired(req, api)) prove(req.socket);
       if (await handleApi(req, res, api)) return;
       if (options.devOrigin) {
         forwardToDevServer(req, res, options.devOrigin);
@@ -921,23 +1088,58 @@ function listenOnce(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-/** Closes connections beyond the limit per remote address as they arrive. */
-function limitPerAddress(server: Server, limit: number): void {
+/**
+ * Closes connections beyond the limit per remote address as they arrive, and keeps the unproven ones
+ * (no request with the key yet) within their share by closing the oldest of them, silent ones first.
+ * Returns how a connection is marked proven.
+ */
+function manageConnections(
+  server: Server,
+  limits: { total: number; perAddress: number; unproven: number },
+): (socket: Socket) => void {
   const open = new Map<string, number>();
-  server.on("connection", (socket) => {
+  let total = 0;
+  // In order of arrival; a socket leaves when it closes or proves itself.
+  const unproven = new Set<Socket>();
+  const spoken = new WeakSet<Socket>();
+  server.on("request", (req: IncomingMessage) => spoken.add(req.socket));
+  server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
-    if (count > limit) {
+    if (count > limits.perAddress) {
       socket.destroy();
       return;
     }
+    if (unproven.size >= limits.unproven || total >= limits.total) {
+      let victim: Socket | undefined;
+      for (const candidate of unproven)
+        if (!spoken.has(candidate)) {
+          victim = candidate;
+          break;
+        }
+      victim ??= unproven.values().next().value;
+      // Every place is held by a proven connection: the new one waits for a free place elsewhere.
+      if (!victim) {
+        socket.destroy();
+        return;
+      }
+      unproven.delete(victim);
+      victim.destroy();
+    }
     open.set(address, count);
+    total += 1;
     socket.once("close", () => {
+      total -= 1;
+      unproven.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+    unproven.add(socket);
   });
+  return (socket) => {
+    unproven.delete(socket);
+  };
 }
 
 export async function startLanServer(options: LanServerOptions): Promise<LanServerHandle> {
@@ -946,6 +1148,9 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
     store: options.store,
     pairing: options.pairing,
     pairingEverywhere: options.pairingEverywhere,
+    teacher: options.teacher,
+    now: options.now,
+    pairBodyMs: options.pairBodyMs,
     slots: createBodySlots(
       options.maxBufferedBodies ?? MAX_BUFFERED_BODIES,
       options.maxWaitingBodies ?? MAX_WAITING_BODIES,
@@ -953,17 +1158,24 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
     answers: createStateAnswers(),
     addresses: () => addresses ?? { port: 0, urls: [], lanUrls: [] },
   };
+  let prove: (socket: Socket) => void = () => {};
   const server = createServer(
     {
-      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      headersTimeout: options.headersTimeoutMs ?? LAN_HEADERS_TIMEOUT_MS,
       requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       // How often the time-outs above are enforced; the default would let a stalled client stay 30 s longer.
       connectionsCheckingInterval: 1000,
     },
-    createRequestHandler(options, api),
+    createRequestHandler(options, api, (socket) => prove(socket)),
   );
-  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
-  limitPerAddress(server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  // Room above the limit, so a new connection arrives here and can take an unproven one's place.
+  server.maxConnections = maxConnections + 64;
+  prove = manageConnections(server, {
+    total: maxConnections,
+    perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    unproven: Math.min(options.maxUnprovenConnections ?? MAX_UNPROVEN_CONNECTIONS, maxConnections),
+  });
   const firstPort = options.port ?? DEFAULT_PORT;
   const host = options.host ?? DEFAULT_LISTEN_HOST;
   let lastError: unknown = null;

@@ -24,6 +24,12 @@ import {
 } from "./lanServer.ts";
 import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
 import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
+import {
+  createTeacherSecret,
+  ownScreensPairing,
+  type TeacherSecret,
+  teacherCodePath,
+} from "./teacherSecret.ts";
 import { APP_VERSION } from "./version.ts";
 
 /** The window's pages come from this scheme, so they get their own origin and our headers. */
@@ -185,6 +191,7 @@ export interface DesktopShell {
 export interface DesktopHostDeps {
   createStore: (path: string) => SharedStore;
   createPairing: (keyFile: string) => Pairing;
+  createTeacher: (codeFile: string) => TeacherSecret;
   /** The windowless host and tests keep the service that never offers an update. */
   createUpdates: (version: string, host: { platform: string; isPackaged: boolean }) => UpdateService;
   startLan: (options: LanServerOptions) => Promise<LanServerHandle>;
@@ -205,6 +212,7 @@ export async function startDesktopHost(
   const deps: DesktopHostDeps = {
     createStore: createHostStore,
     createPairing: (keyFile) => createPairing({ keyFile }),
+    createTeacher: (file) => createTeacherSecret({ file }),
     createUpdates: createNoUpdateService,
     startLan: startLanServer,
     version: APP_VERSION,
@@ -240,6 +248,8 @@ export async function startDesktopHost(
   const stateFile = join(shell.userDataDir, STATE_FILE_NAME);
   const store = deps.createStore(stateFile);
   const pairing = deps.createPairing(pairingKeyPath(stateFile));
+  const teacher = deps.createTeacher(teacherCodePath(stateFile));
+  const ownPairing = ownScreensPairing(pairing, teacher);
   store.subscribe((doc) => broadcast(SHARED_STATE_CHANNEL, doc));
 
   const updates = deps.createUpdates(deps.version, {
@@ -252,7 +262,7 @@ export async function startDesktopHost(
     version: deps.version,
     store,
     lanStatus: () => lanStatus,
-    pairing: () => (lan ? pairing : null),
+    pairing: () => (lan ? ownPairing : null),
     updates,
     openExternal: (url) => shell.openExternal(url),
   });
@@ -275,6 +285,7 @@ export async function startDesktopHost(
       devOrigin: development ? shell.devServerUrl : null,
       store,
       pairing,
+      teacher,
     });
     lanStatus = runningLanStatus(lan);
   } catch (error) {

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isPairingKeyText } from "../src/users/lanPairing.ts";
 import {
+  createGuessLimit,
   createPairing,
+  GUESS_WINDOW_MS,
   MAX_CODE_TRIES,
   MAX_CODE_TRIES_PER_ADDRESS,
   PAIRING_CODE_TTL_MS,
@@ -103,4 +105,41 @@ describe("short code", () => {
     }
     expect(pairing.redeemCode(code, "10.0.0.11").ok).toBe(false);
   });
+
+  test("100 wrong codes from 10 addresses: a new code is shown at once and a tablet pairs with it", () => {
+    const { pairing, advance } = clocked();
+    const first = pairing.current().code;
+    for (let i = 0; i < MAX_CODE_TRIES; i += 1) pairing.redeemCode("ZZZZZZZZ", `10.0.0.${i % 10}`);
+    const shown = pairing.current();
+    expect(shown.code).not.toBe(first);
+    expect(shown.codeExpiresAt).toBe(1_000_000 + PAIRING_CODE_TTL_MS);
+    expect(pairing.redeemCode(first, "10.0.1.1")).toEqual({ ok: false, reason: "wrong" });
+    // An address with a few wrong tries still gets in with the right code.
+    expect(pairing.redeemCode(shown.code, "10.0.1.1")).toEqual({ ok: true, key: shown.key });
+    // One that used up its tries within the last minute waits that minute out, even for a new code.
+    expect(pairing.redeemCode(shown.code, "10.0.0.3")).toEqual({ ok: false, reason: "tooManyTries" });
+    advance(GUESS_WINDOW_MS);
+    expect(pairing.redeemCode(shown.code, "10.0.0.3")).toEqual({ ok: true, key: shown.key });
+  });
+});
+
+test("the guess limit counts per address in a sliding window and forgets the oldest addresses first", () => {
+  let now = 0;
+  const limit = createGuessLimit(3, 1000, () => now, 2);
+  for (const at of [0, 400, 800]) {
+    now = at;
+    expect(limit.blocked("a")).toBe(false);
+    limit.fail("a");
+  }
+  expect(limit.blocked("a")).toBe(true);
+  now = 1001;
+  expect(limit.blocked("a")).toBe(false);
+  // Two addresses are remembered: "a" (two tries left in its window) is forgotten when "c" arrives.
+  limit.fail("b");
+  limit.fail("c");
+  limit.fail("a");
+  limit.fail("a");
+  expect(limit.blocked("a")).toBe(false);
+  limit.fail("a");
+  expect(limit.blocked("a")).toBe(true);
 });

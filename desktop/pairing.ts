@@ -9,10 +9,54 @@ import { isPairingKeyText, type LanPairing } from "../src/users/lanPairing.ts";
 export const PAIRING_KEY_FILE_NAME = "zifferlux-lan-key.txt";
 export const KEY_BYTES = 16;
 export const PAIRING_CODE_TTL_MS = 10 * 60 * 1000;
-/** Wrong codes one address may send while one code is shown. */
+/** Wrong codes one address may send within `GUESS_WINDOW_MS`; then it waits until the window has passed. */
 export const MAX_CODE_TRIES_PER_ADDRESS = 10;
-/** Wrong codes from all addresses together before the shown code is given up. */
+export const GUESS_WINDOW_MS = 60 * 1000;
+/** Wrong codes from all addresses together before the shown code is given up and a new one is shown. */
 export const MAX_CODE_TRIES = 100;
+/*
+ * Guesses against the code space: a code has 8 letters of a 32-letter alphabet, 32^8 = 2^40 ≈ 1.1 · 10^12
+ * values. A shown code meets at most 100 wrong guesses before it is replaced, so one code falls with a
+ * chance of at most 100 / 2^40 ≈ 9 · 10^-11. Each address may send 10 wrong codes a minute; even 1,000
+ * addresses (far more than one Wi-Fi holds) make 10^4 guesses a minute, 1.4 · 10^7 a day, which find a
+ * shown code with a chance of about 1.4 · 10^7 / 2^40 ≈ 1.3 · 10^-5 per day. Guesses never block the right
+ * code: an address that has not used up its 10 tries of the last minute is always checked.
+ */
+/** Addresses whose wrong tries are remembered at most; the oldest are forgotten first. */
+export const MAX_TRACKED_ADDRESSES = 4096;
+
+/** Wrong tries per address within a sliding window. */
+export interface GuessLimit {
+  /** Whether the address used up its tries within the window. */
+  blocked(address: string): boolean;
+  fail(address: string): void;
+}
+
+export function createGuessLimit(
+  limit: number,
+  windowMs: number,
+  now: () => number,
+  maxAddresses = MAX_TRACKED_ADDRESSES,
+): GuessLimit {
+  const tries = new Map<string, number[]>();
+  const recent = (address: string): number[] => {
+    const since = now() - windowMs;
+    const kept = (tries.get(address) ?? []).filter((at) => at > since);
+    if (kept.length === 0) tries.delete(address);
+    else tries.set(address, kept);
+    return kept;
+  };
+  return {
+    blocked: (address) => recent(address).length >= limit,
+    fail(address) {
+      const kept = recent(address);
+      // Most recently failing last, so the first entry is the one to forget.
+      tries.delete(address);
+      tries.set(address, [...kept, now()].slice(-limit));
+      while (tries.size > maxAddresses) tries.delete(tries.keys().next().value as string);
+    },
+  };
+}
 
 export type RedeemResult = { ok: true; key: string } | { ok: false; reason: "wrong" | "tooManyTries" };
 
@@ -54,24 +98,34 @@ function newKey(random: PairingDeps["random"]): string {
   return random(KEY_BYTES).toString("base64url");
 }
 
-function newCode(random: PairingDeps["random"]): string {
+/** Eight letters of the code alphabet, as a person types a class code. */
+export function newCode(random: PairingDeps["random"]): string {
   // 256 is a multiple of the alphabet's 32 letters, so every letter is equally likely.
   return [...random(CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join("");
 }
 
-function readKey(deps: PairingDeps): string | null {
-  if (!deps.keyFile) return null;
+/** The trimmed text of a secret file when it has the expected form. */
+export function readSecretFile(
+  fs: Pick<PairingFs, "readFileSync">,
+  file: string | null,
+  valid: (text: string) => boolean,
+): string | null {
+  if (!file) return null;
   try {
-    const text = deps.fs.readFileSync(deps.keyFile, "utf8").trim();
-    return isPairingKeyText(text) ? text : null;
+    const text = fs.readFileSync(file, "utf8").trim();
+    return valid(text) ? text : null;
   } catch {
     return null;
   }
 }
 
-/** Writes the key readable by the user only; a failure leaves the key valid until the host stops. */
-function storeKey(deps: PairingDeps, key: string): void {
-  const { fs, keyFile } = deps;
+/** Writes a secret readable by the user only; a failure leaves it valid until the host stops. */
+export function storeSecretFile(
+  deps: Pick<PairingDeps, "fs" | "now">,
+  keyFile: string | null,
+  key: string,
+): void {
+  const { fs } = deps;
   if (!keyFile) return;
   const temp = `${keyFile}.${process.pid}.${deps.now()}.tmp`;
   try {
@@ -97,19 +151,19 @@ export function createPairing(overrides: Partial<PairingDeps> = {}): Pairing {
     now: Date.now,
     ...overrides,
   };
-  let key = readKey(deps);
+  let key = readSecretFile(deps.fs, deps.keyFile, isPairingKeyText);
   if (key === null) {
     key = newKey(deps.random);
-    storeKey(deps, key);
+    storeSecretFile(deps, deps.keyFile, key);
   }
   let code: { text: string; expiresAt: number } | null = null;
   let failures = 0;
-  const failuresByAddress = new Map<string, number>();
+  // Kept when a code is given up: an address that guessed too much waits out its window all the same.
+  const limit = createGuessLimit(MAX_CODE_TRIES_PER_ADDRESS, GUESS_WINDOW_MS, deps.now);
 
   const dropCode = () => {
     code = null;
     failures = 0;
-    failuresByAddress.clear();
   };
   const liveCode = () => {
     if (code && code.expiresAt <= deps.now()) dropCode();
@@ -128,21 +182,23 @@ export function createPairing(overrides: Partial<PairingDeps> = {}): Pairing {
     isValidKey: (candidate) => sameSecret(candidate, key as string),
     current,
     redeemCode(candidate, address) {
+      if (limit.blocked(address)) return { ok: false, reason: "tooManyTries" };
       const shown = liveCode();
-      const tries = failuresByAddress.get(address) ?? 0;
-      if (tries >= MAX_CODE_TRIES_PER_ADDRESS) return { ok: false, reason: "tooManyTries" };
       if (shown && sameSecret(normalizeCode(candidate), shown.text)) return { ok: true, key: key as string };
       if (shown) {
         failures += 1;
-        failuresByAddress.set(address, tries + 1);
-        // Enough guesses from everywhere: this code is given up and the host shows a new one.
-        if (failures >= MAX_CODE_TRIES) dropCode();
+        limit.fail(address);
+        // Enough guesses from everywhere: this code is given up and the host shows a new one at once.
+        if (failures >= MAX_CODE_TRIES) {
+          dropCode();
+          current();
+        }
       }
       return { ok: false, reason: "wrong" };
     },
     renewKey() {
       key = newKey(deps.random);
-      storeKey(deps, key);
+      storeSecretFile(deps, deps.keyFile, key);
       dropCode();
       return current();
     },

@@ -14,6 +14,8 @@ export interface RawRequestOptions {
   headers?: Record<string, string>;
   /** The loopback address the request comes from, so one machine can act as several devices. */
   localAddress?: string;
+  /** A body goes out as JSON, as the pages send it, unless this is false or a type is given. */
+  json?: boolean;
 }
 
 /**
@@ -28,6 +30,8 @@ export function httpRequest(port: number, path: string, options: RawRequestOptio
       ...options.headers,
     };
     if (body && !options.chunked) headers["Content-Length"] = body.length;
+    const typed = Object.keys(headers).some((name) => name.toLowerCase() === "content-type");
+    if (body !== undefined && options.json !== false && !typed) headers["Content-Type"] = "application/json";
     let answered = false;
     const req = request({
       host: "127.0.0.1",

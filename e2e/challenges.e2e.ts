@@ -2,7 +2,6 @@
 // another device practises one of its topics, sees the class total and opens the challenge protocol;
 // the Lehrer renames the challenge and deletes it, and it goes from both devices.
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import { formatBerlinMinute } from "../src/core/berlin.ts";
 import { type Classroom, openClassroom } from "./classServer.ts";
 import {
@@ -12,6 +11,7 @@ import {
   installCurriculum,
   type Journey,
   seriousViolations,
+  TEACHER_CODE,
 } from "./journey.ts";
 
 let classroom: Classroom;
@@ -57,7 +57,7 @@ async function openChallenges(page: Page) {
 test("a Lehrer with a class code starts a challenge on two grade 6 topics with a class goal of 200", async () => {
   const { page, host } = teacher;
   await page.goto(host.url);
-  await addTeacher(page, "Frau Lind", teacherCode);
+  await addTeacher(page, "Frau Lind", TEACHER_CODE);
   await setUp(page);
   await page.getByRole("textbox", { name: "Klassencode erstellen" }).fill("6a");
   await page.getByRole("button", { name: "Erstellen", exact: true }).click();

@@ -65,12 +65,18 @@ export async function startClassServer(): Promise<ClassServerFixture> {
  * Sends the pages' requests for the configured class server address to the local one. Registered after
  * the journey's guard, so it is asked first; every other outside address stays blocked.
  */
-export async function forwardClassServer(context: BrowserContext, server: ClassServerFixture): Promise<void> {
+export async function forwardClassServer(
+  context: BrowserContext,
+  server: ClassServerFixture,
+  reachable: () => boolean = () => true,
+): Promise<void> {
   const configured = new URL(classServerBaseUrl);
   const base = configured.pathname.replace(/\/+$/, "");
   await context.route(
     (url) => url.origin === configured.origin,
     async (route) => {
+      // An unreachable server is a connection that fails, as when the school's internet is down.
+      if (!reachable()) return route.abort("internetdisconnected");
       const asked = new URL(route.request().url());
       const path = asked.pathname.startsWith(base) ? asked.pathname.slice(base.length) : asked.pathname;
       const response = await route.fetch({ url: `${server.url}${path}${asked.search}` });
@@ -83,6 +89,8 @@ export interface Classroom {
   server: ClassServerFixture;
   teacher: Journey;
   learner: Journey;
+  /** Cuts the learner's device off from the class server, or lets it through again. */
+  setLearnerOnline(online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +98,7 @@ export interface Classroom {
 export async function openClassroom(): Promise<Classroom> {
   const server = await startClassServer();
   const opened: Journey[] = [];
+  let learnerOnline = true;
   const close = async () => {
     for (const journey of opened) await journey.close();
     await server.stop();
@@ -98,11 +107,20 @@ export async function openClassroom(): Promise<Classroom> {
     for (let i = 0; i < 2; i += 1) {
       const journey = await openJourney();
       opened.push(journey);
-      await forwardClassServer(journey.page.context(), server);
+      const reachable = i === 1 ? () => learnerOnline : undefined;
+      await forwardClassServer(journey.page.context(), server, reachable);
     }
   } catch (error) {
     await close();
     throw error;
   }
-  return { server, teacher: itemAt(opened, 0), learner: itemAt(opened, 1), close };
+  return {
+    server,
+    teacher: itemAt(opened, 0),
+    learner: itemAt(opened, 1),
+    setLearnerOnline: (online) => {
+      learnerOnline = online;
+    },
+    close,
+  };
 }

@@ -2,7 +2,6 @@
 // sends the points of a run, and prints the points protocol.
 import { dirname, join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import { type Classroom, openClassroom } from "./classServer.ts";
 import {
   addLearner,
@@ -12,6 +11,7 @@ import {
   type Journey,
   pdfPages,
   seriousViolations,
+  TEACHER_CODE,
 } from "./journey.ts";
 
 let classroom: Classroom;
@@ -46,6 +46,29 @@ async function figures(block: Locator): Promise<string[]> {
   return block.locator(".period-stats").first().locator("dd").allInnerTexts();
 }
 
+/** Starts the topic from the topic list and finishes a run with the right answers of the journey. */
+async function practiseTopic(page: Page) {
+  await page
+    .locator(".topic-row")
+    .filter({ has: page.getByText(TOPIC, { exact: true }) })
+    .getByRole("button", { name: "Üben", exact: true })
+    .click();
+  await finishDecimalRun(page, RIGHT_ANSWERS);
+}
+
+/** The figures of the teacher's own class 6a once „Stände aktualisieren“ shows them as expected. */
+async function refreshedFigures(expected: string[]) {
+  const { page } = teacher;
+  const ownClass = page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
+  await expect
+    .poll(async () => {
+      await page.getByRole("button", { name: "Stände aktualisieren" }).click();
+      await page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
+      return figures(ownClass);
+    })
+    .toEqual(expected);
+}
+
 async function rowHeaders(table: Locator): Promise<string[]> {
   return table.getByRole("rowheader").allInnerTexts();
 }
@@ -53,7 +76,7 @@ async function rowHeaders(table: Locator): Promise<string[]> {
 test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second class on it", async () => {
   const { page, host } = teacher;
   await page.goto(host.url);
-  await addTeacher(page, "Frau Lind", teacherCode);
+  await addTeacher(page, "Frau Lind", TEACHER_CODE);
   await openClassSection(page);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -104,25 +127,13 @@ test("a learner on another device joins 6a, opts in and finishes a run", async (
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Zum Üben" }).click();
-  await page
-    .locator(".topic-row")
-    .filter({ has: page.getByText(TOPIC, { exact: true }) })
-    .getByRole("button", { name: "Üben", exact: true })
-    .click();
-  await finishDecimalRun(page, RIGHT_ANSWERS);
+  await practiseTopic(page);
 });
 
 test("the Lehrer's refresh shows the run's points in every period, and the grade lists both classes", async () => {
   const { page } = teacher;
-  const ownClass = page.getByRole("listitem", { name: new RegExp(`^6a ${classCode}$`) });
   const points = String(POINTS);
-  await expect
-    .poll(async () => {
-      await page.getByRole("button", { name: "Stände aktualisieren" }).click();
-      await page.getByRole("button", { name: "Stände aktualisieren" }).waitFor();
-      return figures(ownClass);
-    })
-    .toEqual([points, points, points, points, points]);
+  await refreshedFigures([points, points, points, points, points]);
 
   // Opened again, the section fetches the grades afresh.
   await page.getByRole("button", { name: "Zurück" }).click();
@@ -143,7 +154,7 @@ test("the Lehrer's refresh shows the run's points in every period, and the grade
 
 describe("the learner's points protocol", () => {
   const CONTROLS = ["Drucken / als PDF speichern", "Übersicht für", "Einstellungen", "Zurück"];
-  const transferLine = `${POINTS} Punkte an 6a — gezählt beim Senden, auch wenn das Netz später fehlt.`;
+  const transferLine = `${POINTS} Punkte an 6a — vom Klassen-Server bestätigt.`;
 
   beforeAll(async () => {
     const { page } = learner;
@@ -205,3 +216,30 @@ describe("the learner's points protocol", () => {
     for (const label of CONTROLS) expect(text).not.toContain(label);
   });
 });
+
+test("a run while the class server is unreachable waits visibly, and its points arrive once it is back", async () => {
+  const { page } = learner;
+  classroom.setLearnerOnline(false);
+  await tabs(page).getByRole("button", { name: "Themen" }).click();
+  await practiseTopic(page);
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await tabs(page).getByRole("button", { name: "Punkteprotokoll" }).click();
+  const sent = page.getByRole("region", { name: "An die Klasse übertragen" });
+  await sent
+    .getByText(
+      `${POINTS} Punkte aus 1 Übung noch nicht angekommen — wird gesendet, sobald der Klassen-Server erreichbar ist.`,
+    )
+    .waitFor();
+  // Still only the first run's points count as sent.
+  expect(await sent.locator(".transfer-line").innerText()).toBe(
+    `${POINTS} Punkte an 6a — vom Klassen-Server bestätigt.`,
+  );
+
+  classroom.setLearnerOnline(true);
+  const both = String(2 * POINTS);
+  await sent.locator(".transfer-line").getByText(`${both} Punkte an 6a`).waitFor({ timeout: 30_000 });
+  expect(await sent.getByRole("status").count()).toBe(0);
+
+  // The teacher's refresh shows both runs' points, counted once.
+  await refreshedFigures([both, both, both, both, both]);
+}, 90_000);

@@ -3,7 +3,7 @@
 // prints the class table.
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
+
 import { itemAt } from "../src/core/itemAt.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import {
@@ -14,6 +14,7 @@ import {
   seriousViolations,
   startLearner,
   startTeacher,
+  TEACHER_CODE,
 } from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
@@ -29,7 +30,7 @@ beforeAll(async () => {
   ({ host, close } = devices);
   teacher = itemAt(devices.pages, 0);
   tablets = devices.pages.slice(1);
-  await startTeacher(teacher, host.url, "Frau Roth", teacherCode);
+  await startTeacher(teacher, host.url, "Frau Roth", TEACHER_CODE);
   await Promise.all(tablets.map((tablet, index) => startLearner(tablet, host.url, itemAt(LEARNERS, index))));
 });
 

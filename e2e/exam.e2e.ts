@@ -2,11 +2,17 @@
 // classroom pastes it, writes the exam, hands it in and finds one entry per topic in the host's state file.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { openTwoDevices, seriousViolations, startLearner, startTeacher, type TwoDevices } from "./journey.ts";
+import {
+  openTwoDevices,
+  seriousViolations,
+  startLearner,
+  startTeacher,
+  TEACHER_CODE,
+  type TwoDevices,
+} from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
 const FRACTIONS = "Brüche addieren und subtrahieren";
@@ -38,7 +44,7 @@ async function noSeriousViolations(page: Page) {
 }
 
 test("a teacher builds an exam from grade 6 topics and copies its code", async () => {
-  await startTeacher(teacher, host.url, "Frau Berger", teacherCode);
+  await startTeacher(teacher, host.url, "Frau Berger", TEACHER_CODE);
 
   await tab(teacher, "Klausur erstellen").click();
   await heading(teacher, "Klausur erstellen").waitFor();

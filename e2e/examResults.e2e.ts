@@ -4,11 +4,17 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { openDevices, pdfPages, seriousViolations, startLearner, startTeacher } from "./journey.ts";
+import {
+  openDevices,
+  pdfPages,
+  seriousViolations,
+  startLearner,
+  startTeacher,
+  TEACHER_CODE,
+} from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
 const TITLE = "Test „Dezimalzahlen“";
@@ -45,7 +51,7 @@ async function noSeriousViolations(page: Page) {
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 test("a teacher builds an exam of two tasks and copies its code, which keeps the exam", async () => {
-  await startTeacher(teacher, host.url, "Frau Berger", teacherCode);
+  await startTeacher(teacher, host.url, "Frau Berger", TEACHER_CODE);
 
   await tab(teacher, "Klausur erstellen").click();
   await teacher.getByRole("checkbox", { name: DECIMALS, exact: true }).check();

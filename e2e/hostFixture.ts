@@ -29,6 +29,12 @@ export interface HostFixtureOptions {
   pairingEverywhere?: boolean;
 }
 
+/**
+ * The teacher code of the journeys: the hosts they start are given it, and on a device without host the
+ * first teacher chooses it.
+ */
+export const TEACHER_CODE = "ZFXK4M7Q";
+
 /** Starts the windowless host in this process on a free port with a fresh temporary state file. */
 export async function startHostFixture(options: HostFixtureOptions = {}): Promise<HostFixture> {
   const dir = mkdtempSync(join(tmpdir(), "zifferlux-host-"));
@@ -42,6 +48,7 @@ export async function startHostFixture(options: HostFixtureOptions = {}): Promis
       rootDir: resolve(options.rootDir ?? "dist"),
       host: options.lan ? "0.0.0.0" : "127.0.0.1",
       pairingEverywhere: options.pairingEverywhere,
+      teacherCode: TEACHER_CODE,
     });
   let host = await start(0);
   let running = true;

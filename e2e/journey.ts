@@ -5,7 +5,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import { launchBrowser } from "./browser.ts";
-import { type HostFixture, startHostFixture } from "./hostFixture.ts";
+import { type HostFixture, startHostFixture, TEACHER_CODE } from "./hostFixture.ts";
+
+export { TEACHER_CODE };
 
 export interface Journey {
   host: HostFixture;
@@ -188,4 +190,20 @@ export async function startLearner(page: Page, url: string, name: string): Promi
     await installCurriculum(page, PACK);
     await page.getByRole("button", { name: "Zum Üben" }).click();
   }
+}
+
+/** A device of the classroom that reaches only the host; other requests (catalogue, class server) are aborted. */
+export async function hostOnlyDevice(
+  browser: Browser,
+  host: Pick<HostFixture, "url">,
+  opened: BrowserContext[],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
+  opened.push(context);
+  const origin = new URL(host.url).origin;
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort(),
+  );
+  return context;
 }

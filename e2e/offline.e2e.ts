@@ -3,7 +3,7 @@
 // Klassenübersicht shows both runs, once each, without anyone touching the tablet.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
+
 import { itemAt } from "../src/core/itemAt.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import {
@@ -13,6 +13,7 @@ import {
   openPracticeTopic,
   startLearner,
   startTeacher,
+  TEACHER_CODE,
 } from "./journey.ts";
 
 const DECIMALS = "Dezimalzahlen addieren und subtrahieren";
@@ -31,7 +32,7 @@ beforeAll(async () => {
   ({ host, close } = devices);
   teacher = itemAt(devices.pages, 0);
   tablet = itemAt(devices.pages, 1);
-  await startTeacher(teacher, host.url, "Frau Roth", teacherCode);
+  await startTeacher(teacher, host.url, "Frau Roth", TEACHER_CODE);
   await startLearner(tablet, host.url, LEARNER);
 });
 

@@ -6,7 +6,7 @@ import type { BridgeHandlers } from "../desktop/bridge.ts";
 import { BRIDGE_REQUEST_MEMBERS } from "../src/host/bridge.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
-import { addLearner, seriousViolations } from "./journey.ts";
+import { addLearner, hostOnlyDevice, seriousViolations } from "./journey.ts";
 
 let browser: Browser;
 let fixture: HostFixture;
@@ -22,17 +22,7 @@ afterAll(async () => {
   await fixture?.stop();
 });
 
-/** A device that reaches only the host; other requests (catalogue, class server) are aborted. */
-async function device(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
-  contexts.push(context);
-  const origin = new URL(fixture.url).origin;
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  return context;
-}
+const device = () => hostOnlyDevice(browser, fixture, contexts);
 
 /** The desktop window: the host's real bridge handlers placed into the page. */
 async function desktopWindow(): Promise<Page> {

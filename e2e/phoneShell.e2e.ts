@@ -1,13 +1,13 @@
 // The frame around the screens on a phone: the way back through the browser, and the teacher code that
 // guards a teacher user on a shared tablet.
 import type { Page } from "playwright-core";
-import { teacherCode } from "../src/app/config.ts";
 import {
   addLearner,
   addTeacher,
   installCurriculum,
   openTwoDevices,
   seriousViolations,
+  TEACHER_CODE,
   type TwoDevices,
 } from "./journey.ts";
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   devices = await openTwoDevices({ viewport: { width: 360, height: 740 } });
   ({ first: teacher, second: tablet } = devices);
   await teacher.goto(devices.host.url);
-  await addTeacher(teacher, "Frau Roth", teacherCode);
+  await addTeacher(teacher, "Frau Roth", TEACHER_CODE);
   await teacher.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   await installCurriculum(teacher, "Gymnasium Sachsen · Mathematik");
 });
@@ -51,7 +51,7 @@ test("a teacher user cannot be picked on another device without the teacher code
   await tablet.getByRole("button", { name: /^Profil/ }).click();
   await tablet.getByRole("button", { name: "Benutzer wechseln" }).click();
   await roth.click();
-  await dialog.getByLabel("Lehrercode").fill(teacherCode.toLowerCase());
+  await dialog.getByLabel("Lehrercode").fill(TEACHER_CODE.toLowerCase());
   await dialog.getByRole("button", { name: "Weiter" }).click();
   await tablet.getByRole("navigation", { name: "Bereiche" }).waitFor();
   await expect.poll(() => tablet.locator(".user-badge").innerText()).toContain("Frau Roth");

@@ -5,6 +5,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
+import { OWNER_KEY_HEADER } from "../class-server/handler.ts";
 import { type RunningClassServer, startClassServer } from "../class-server/local.ts";
 import { periodKeysOf, schoolYearStart } from "../class-server/rules.ts";
 import { berlinWallClock, DAY_MS, formatBerlinMinute } from "../src/core/berlin.ts";
@@ -56,6 +57,7 @@ function call(
   method: string,
   body?: unknown,
   localAddress = "127.0.0.1",
+  extra: Record<string, string> = {},
 ): Promise<{ status: number; json: Record<string, unknown>; ms: number }> {
   const started = performance.now();
   const text = body === undefined ? undefined : JSON.stringify(body);
@@ -67,8 +69,8 @@ function call(
         agent: agentFor(localAddress),
         headers:
           text === undefined
-            ? {}
-            : { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) },
+            ? extra
+            : { ...extra, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) },
       },
       (res) => {
         let data = "";
@@ -91,21 +93,35 @@ function call(
   });
 }
 
-async function created(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const answer = await call(`${url}${path}`, path.startsWith("/grades/") ? "PUT" : "POST", body);
+async function created(
+  url: string,
+  path: string,
+  body: unknown,
+  ownerKey?: string,
+): Promise<Record<string, unknown>> {
+  const method = path.startsWith("/grades/") ? "PUT" : "POST";
+  const answer = await call(
+    `${url}${path}`,
+    method,
+    body,
+    undefined,
+    ownerKey ? { [OWNER_KEY_HEADER]: ownerKey } : {},
+  );
   if (answer.status >= 300) throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.json)}`);
   return answer.json;
 }
 
 async function createGrade(url: string): Promise<Grade> {
-  const gradeCode = String((await created(url, "/grades", { name: "Stufe 8" })).code);
+  const grade = await created(url, "/grades", { name: "Stufe 8" });
+  const gradeCode = String(grade.code);
   const classCodes: string[] = [];
   for (let i = 0; i < CLASSES; i++) {
     classCodes.push(
       String((await created(url, "/classes", { name: `8${String.fromCharCode(97 + (i % 26))}${i}` })).code),
     );
   }
-  await created(url, `/grades/${gradeCode}/classes`, { add: classCodes });
+  // The baseline keeps no owners and ignores the key.
+  await created(url, `/grades/${gradeCode}/classes`, { add: classCodes }, String(grade.ownerKey ?? ""));
   return { url, gradeCode, classCodes };
 }
 

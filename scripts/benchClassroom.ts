@@ -8,7 +8,8 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startHeadlessHost } from "../desktop/headless.ts";
 import { findChromium, launchBrowser } from "../e2e/browser.ts";
-import { teacherCode } from "../src/app/config.ts";
+import { TEACHER_CODE } from "../e2e/journey.ts";
+
 import { BENCH_NOW, learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, quantile, report } from "./benchReport.ts";
 
@@ -76,7 +77,13 @@ async function classroomWindow(browser: Browser, learners: number): Promise<numb
   const dir = mkdtempSync(join(tmpdir(), "zifferlux-classroom-bench-"));
   const stateFile = join(dir, "zifferlux-state.json");
   writeFileSync(stateFile, JSON.stringify(classroomDocument(learners)));
-  const host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
+  const host = await startHeadlessHost({
+    stateFile,
+    port: 0,
+    rootDir: resolve("dist"),
+    host: "127.0.0.1",
+    teacherCode: TEACHER_CODE,
+  });
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   try {
     const origin = new URL(host.lanStatus().urls[0] ?? "http://127.0.0.1/").origin;
@@ -90,7 +97,7 @@ async function classroomWindow(browser: Browser, learners: number): Promise<numb
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await page.goto(origin);
     await page.getByRole("button", { name: new RegExp(`^${TEACHER}`) }).click({ timeout: 120_000 });
-    await page.getByRole("textbox", { name: "Lehrercode" }).fill(teacherCode);
+    await page.getByRole("textbox", { name: "Lehrercode" }).fill(TEACHER_CODE);
     await page.getByRole("button", { name: "Weiter" }).click();
     await page.getByRole("heading", { name: "Klassenübersicht", exact: true }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(3000);

@@ -4,7 +4,6 @@
 import { createHmac, randomBytes } from "node:crypto";
 import {
   addSummaries,
-  gradeIdOf,
   Refusal,
   readChallengeFields,
   readDelta,
@@ -222,7 +221,7 @@ export function createClassServerRules({
       points: summarise(c.arrivals),
     }));
     const answer: Record<string, unknown> = {
-      id: gradeIdOf(grade.code),
+      id: `g${createHmac("sha256", standingKey).update(`grade:${grade.code}`).digest("hex").slice(0, 16)}`,
       name: grade.name,
       createdAt: grade.createdAt,
       classes,

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 // A worker process of simulated tablets, each the pages' own user store and LAN link over a connection of
 // its own: it polls every 1.5 s and records a finished run of its learner every 5 to 15 s.
 import { Agent } from "node:http";
@@ -81,6 +82,7 @@ async function tablet(
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   // Tablets are opened one after the other, not all in the same millisecond.
   await sleep(random() * POLL_MS);

@@ -21,16 +21,17 @@ import {
   keepExam,
   type StoredExamResult,
 } from "../users/storedExams.ts";
+import {
+  createTeacherAuthority,
+  LOCAL_TEACHER_CODE_STORAGE_KEY,
+  localTeacherAuthority,
+} from "../users/teacherProofs.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { TEACHER_SESSION_KEY } from "./profiles.ts";
 import { createMemoryHistory } from "./screenHistory.ts";
 
 const CODE = "ZFXK4M7Q";
-vi.mock("./config.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./config.ts")>()),
-  teacherCode: "ZFXK4M7Q",
-}));
 
 function emptyCodes(activeCode: string | null = null): ClassCodeSettings {
   return { created: [], known: [], deletedCodes: [], activeCode, sendPoints: false };
@@ -225,6 +226,8 @@ interface Setup {
   ownWindow?: boolean;
   /** The host's timer; by default timers never fire. */
   schedule?: (callback: () => void, ms: number) => void;
+  /** Who may act as a teacher; by default this device's own code is the test code. */
+  teacher?: AppDeps["teacher"];
 }
 
 async function setup(options: Setup = {}) {
@@ -270,6 +273,8 @@ async function setup(options: Setup = {}) {
     lanLink: options.lanLink,
     hostReach: options.hostReach,
     reload: options.reload,
+    teacher:
+      options.teacher ?? localTeacherAuthority(createMemoryStorage([[LOCAL_TEACHER_CODE_STORAGE_KEY, CODE]])),
   };
   settingsInput = undefined;
   render(<AppRoot deps={deps} />);
@@ -287,6 +292,7 @@ async function setup(options: Setup = {}) {
     history,
     dropFragment,
     roles,
+    notify,
     release,
     curriculaChanged,
     user: userEvent.setup(),
@@ -652,6 +658,30 @@ describe("result link", () => {
     expect(screen.queryByRole("heading", { name: /^Ergebnisse/ })).not.toBeInTheDocument();
     expect(store.addExamResult).not.toHaveBeenCalled();
   });
+});
+
+test("on a tablet a teacher role that arrives from another device without this device's proof is not applied", async () => {
+  const proofs = createMemoryStorage();
+  const teacher = createTeacherAuthority({
+    storage: proofs,
+    backendKind: () => "lan",
+    ownCode: () => null,
+    fetch: async () => new Response(JSON.stringify({ proof: "TWlh.geraet.pruefung" }), { status: 200 }),
+    pageUrl: () => "http://192.168.1.20:4747/",
+    pairingKey: () => null,
+  });
+  const { roles, notify, user } = await setup({ users: [["Mia", "schueler"]], stored: "Mia", teacher });
+  roles.set("Mia", "lehrer");
+  act(() => notify());
+  expect(screen.queryByRole("button", { name: "Klausur erstellen" })).not.toBeInTheDocument();
+  await user.click(screen.getByRole("button", { name: "Einstellungen" }));
+  expect(settingsInput?.role).toBe("schueler");
+  // Once this device proved the code with the host, the role is shown as stored.
+  expect(await teacher.verify("Mia", "KERN2345")).toEqual({ ok: true });
+  act(() => notify());
+  expect(settingsInput?.role).toBe("lehrer");
+  await user.click(screen.getByRole("button", { name: "Zum Üben" }));
+  expect(screen.getByRole("button", { name: "Klausur erstellen" })).toBeInTheDocument();
 });
 
 test("changing the role to class teacher stores it and leaves the exam screens", async () => {

@@ -52,6 +52,7 @@ import type { PracticeRun } from "../users/practiceRun.ts";
 import { canBuildExams, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
+import { localTeacherAuthority, shownRole, type TeacherAuthority } from "../users/teacherProofs.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -132,6 +133,7 @@ export interface SettingsScreenInput {
   lanStatus: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  teacher: TeacherAuthority;
   /** The manual update check; absent without an update flow. */
   updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
 }
@@ -180,6 +182,8 @@ export interface AppDeps {
   updates?: UpdateController;
   /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
   curriculumUpdates?: CurriculumUpdateWatcher;
+  /** Who may act as a teacher here; without it the code is this device's own, kept in memory. */
+  teacher?: TeacherAuthority;
 }
 
 // Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
@@ -264,6 +268,10 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const hostAway = useHostAway(deps.hostReach);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
+  const [memoryTeacher] = useState(() => localTeacherAuthority(createMemoryStorage()));
+  const teacher = deps.teacher ?? memoryTeacher;
+  // A teacher role that reached this device without its proof is shown as a learner's.
+  const roleOf = (name: string) => shownRole(store.getUserRole(name), teacher.holds(name));
   const [memoryHistory] = useState(createMemoryHistory);
   const history = deps.history ?? memoryHistory;
   // Keys of this page load; entries of earlier loads keep theirs and are known only by their place.
@@ -389,8 +397,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     setClassLabel(store.getActiveClassName());
     setKeptExams(store.getKeptExams());
     const name = activeRef.current ?? readActiveUser(storage);
-    if (name) setRole(store.getUserRole(name));
-  }, [store, storage, curricula]);
+    if (name) setRole(shownRole(store.getUserRole(name), teacher.holds(name)));
+  }, [store, storage, curricula, teacher]);
 
   // Start-up: subscribe, start the store, then restore the stored user.
   useEffect(() => {
@@ -404,13 +412,19 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       .then(() => {
         if (!live) return;
         const stored = readActiveUser(storage);
-        if (stored && isTeacherRole(store.getUserRole(stored)) && !isTeacherUnlocked(sessionStore)) {
+        const storedRole = stored ? store.getUserRole(stored) : null;
+        if (
+          stored &&
+          storedRole &&
+          isTeacherRole(storedRole) &&
+          (!isTeacherUnlocked(sessionStore) || !teacher.holds(stored))
+        ) {
           // A teacher chosen earlier on this device needs the code again in a new page session.
           activeRef.current = null;
           setActiveUserState(null);
-        } else if (stored) {
+        } else if (stored && storedRole) {
           store.setActiveUser(stored);
-          setRole(store.getUserRole(stored));
+          setRole(storedRole);
           openStart.current(stored);
         }
         refreshFromStore();
@@ -420,7 +434,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       live = false;
       unsubscribe();
     };
-  }, [store, storage, refreshFromStore, sessionStore]);
+  }, [store, storage, refreshFromStore, sessionStore, teacher]);
 
   // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
   // link waits for a user who may collect results.
@@ -561,7 +575,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   function startScreenOf(name: string): ScreenState {
     const current = screenRef.current;
     if (current.name !== "browse" || deps.host.lan === null) return current;
-    return isTeacherRole(store.getUserRole(name)) ? { name: "classroom" } : current;
+    return isTeacherRole(roleOf(name)) ? { name: "classroom" } : current;
   }
 
   const openStart = useRef((_name: string) => {});
@@ -578,7 +592,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
     setKeptExams(store.getKeptExams());
-    const chosenRole = store.getUserRole(name);
+    const chosenRole = roleOf(name);
     setRole(chosenRole);
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
     // The user choice's entry becomes this user's.
@@ -602,7 +616,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   function changeRole(next: UserRole) {
     const name = activeRef.current;
     if (!name) return;
-    const stored = store.setUserRole(name, next);
+    store.setUserRole(name, next);
+    const stored = roleOf(name);
     setRole(stored);
     // The profile took a teacher role only with the code.
     if (isTeacherRole(stored)) unlockTeacher(sessionStore);
@@ -781,7 +796,9 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           <UserChoice
             users={users}
             roleOf={(name) => store.getUserRole(name)}
-            teacherUnlocked={isTeacherUnlocked(sessionStore)}
+            teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
+            verifyCode={(name, typed) => teacher.verify(name, typed)}
+            firstCode={teacher.needsFirstCode()}
             onChoose={(name) => chooseUser(name, startScreenOf(name))}
             onCreate={(name, chosen) => {
               store.addUser(name, chosen);
@@ -872,6 +889,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
         lanStatus,
         onRoleChange: changeRole,
         onSwitchUser: switchUser,
+        teacher,
         updateCheck:
           deps.updates && updateState
             ? {

@@ -2,7 +2,9 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { itemAt } from "../core/itemAt.ts";
+import { createMemoryStorage } from "../core/storage.ts";
 import type { UserRole } from "../users/sharedState.ts";
+import { LOCAL_TEACHER_CODE_STORAGE_KEY, localTeacherAuthority } from "../users/teacherProofs.ts";
 import { ProfileSection } from "./ProfileSection.tsx";
 
 const CODE = "ZFXK4M7Q";
@@ -18,7 +20,7 @@ function setup(role: UserRole, classLabel: string | null = null) {
       classLabel={classLabel}
       onRoleChange={onRoleChange}
       onSwitchUser={onSwitchUser}
-      teacherCode={CODE}
+      teacher={localTeacherAuthority(createMemoryStorage([[LOCAL_TEACHER_CODE_STORAGE_KEY, CODE]]))}
       writeText={writeText}
     />,
   );

@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { RIGHT_MARKS, type RightMark, ROLE_RIGHTS, ROLES, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
-import { checkRoleChange, chooseProfileRole, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
+import type { TeacherAuthority } from "../users/teacherProofs.ts";
+import { chooseProfileRole, needsTeacherCode, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeCard } from "./TeacherCodeCard.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
@@ -12,8 +13,8 @@ export interface ProfileSectionProps {
   classLabel: string | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
-  /** For tests: the teacher code to compare with and the clipboard writer of the code card. */
-  teacherCode?: string;
+  /** Checks the typed teacher code, and tells the code a teacher here is shown. */
+  teacher: Pick<TeacherAuthority, "verify" | "shownCode" | "needsFirstCode" | "ownsCode" | "changeCode">;
   writeText: (text: string) => Promise<void>;
 }
 
@@ -23,12 +24,13 @@ export function ProfileSection({
   classLabel,
   onRoleChange,
   onSwitchUser,
-  teacherCode,
+  teacher,
   writeText,
 }: ProfileSectionProps) {
   const [pending, setPending] = useState<UserRole | null>(null);
   const [code, setCode] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
 
   function choose(next: UserRole) {
     const step = chooseProfileRole(role, next);
@@ -40,17 +42,21 @@ export function ProfileSection({
 
   const view = profileCodeView(role, pending);
 
-  function confirm() {
-    if (pending === null) return;
-    const result = checkRoleChange(role, pending, code, teacherCode);
-    if (!result.ok) {
-      setError(result.error);
-      return;
+  async function confirm() {
+    if (pending === null || checking) return;
+    if (needsTeacherCode(role, pending)) {
+      setChecking(true);
+      const result = await teacher.verify(userName, code);
+      setChecking(false);
+      if (!result.ok) {
+        setError(result.error);
+        return;
+      }
     }
     setPending(null);
     setCode("");
     setError(null);
-    onRoleChange(result.role);
+    onRoleChange(pending);
   }
 
   return (
@@ -80,11 +86,16 @@ export function ProfileSection({
             setError(null);
           }}
           error={error}
-          confirmLabel="Mit Lehrercode übernehmen"
-          onConfirm={confirm}
+          confirmLabel={checking ? "Lehrercode wird geprüft …" : "Mit Lehrercode übernehmen"}
+          onConfirm={() => void confirm()}
+          firstCode={teacher.needsFirstCode()}
         />
       ) : view === "card" ? (
-        <TeacherCodeCard code={teacherCode} writeText={writeText} />
+        <TeacherCodeCard
+          code={teacher.shownCode()}
+          onChangeCode={teacher.ownsCode() ? teacher.changeCode : undefined}
+          writeText={writeText}
+        />
       ) : (
         <p className="small">
           Den gemeinsamen Lehrercode per Mail anfordern — nicht für Schüler. Auf dem Klassen-Server werden

@@ -12,7 +12,12 @@ export interface TeacherCodeGateProps {
   onSubmit?: () => void;
   /** Puts the caret into the field when the gate appears, as in a dialog that asks only for the code. */
   autoFocus?: boolean;
+  /** No code is chosen on this device yet: the one typed becomes its code. */
+  firstCode?: boolean;
 }
+
+export const FIRST_CODE_TEXT =
+  "Auf diesem Gerät gibt es noch keinen Lehrercode. Der Code, den du jetzt eingibst (acht Zeichen aus Ziffern und Buchstaben), wird der Lehrercode dieses Geräts — merke ihn dir gut.";
 
 export function TeacherCodeGate({
   code,
@@ -22,6 +27,7 @@ export function TeacherCodeGate({
   onConfirm,
   onSubmit,
   autoFocus = false,
+  firstCode = false,
 }: TeacherCodeGateProps) {
   const fieldId = useId();
   const errorId = useId();
@@ -36,6 +42,7 @@ export function TeacherCodeGate({
         Code kannst du per Mail anfordern. Die Mail geht an uns; auf dem Klassen-Server werden keine
         Personendaten gespeichert.
       </p>
+      {firstCode ? <p className="notice">{FIRST_CODE_TEXT}</p> : null}
       <div className="field">
         <label htmlFor={fieldId}>Lehrercode</label>
         <input

@@ -3,14 +3,8 @@ import { Dialog } from "../ui/Dialog.tsx";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
-import {
-  canCreateUser,
-  checkRoleChange,
-  NAME_CUT_NOTE,
-  needsCodeToPick,
-  newUserRequest,
-  typedUserName,
-} from "./profiles.ts";
+import type { TeacherCheck } from "../users/teacherProofs.ts";
+import { canCreateUser, NAME_CUT_NOTE, needsCodeToPick, newUserRequest, typedUserName } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";
 
@@ -20,10 +14,12 @@ export interface UserChoiceProps {
   /** Called only once a teacher's code was typed (or was typed earlier in this page session). */
   onChoose: (name: string) => void;
   onCreate: (name: string, role: UserRole) => void;
-  /** The teacher code was typed in this page session already. */
-  teacherUnlocked: boolean;
-  /** For tests: the teacher code to compare with. */
-  teacherCode?: string;
+  /** Whether the teacher code was typed for this user in this page session already. */
+  teacherUnlocked: (user: string) => boolean;
+  /** Checks a typed teacher code for a user. */
+  verifyCode: (user: string, typed: string) => Promise<TeacherCheck>;
+  /** No code is chosen on this device yet: the first one typed becomes its code. */
+  firstCode?: boolean;
 }
 
 /** "Wer übt heute?": choose a listed user or create one, teachers behind the teacher code. */
@@ -33,7 +29,8 @@ export function UserChoice({
   onChoose,
   onCreate,
   teacherUnlocked,
-  teacherCode,
+  verifyCode,
+  firstCode = false,
 }: UserChoiceProps) {
   const ids = useId();
   const [name, setName] = useState("");
@@ -45,19 +42,27 @@ export function UserChoice({
   const [picking, setPicking] = useState<string | null>(null);
   const [pickCode, setPickCode] = useState("");
   const [pickError, setPickError] = useState<string | null>(null);
-  const canCreate = canCreateUser(name, chosenRole);
+  const [checking, setChecking] = useState(false);
+  const canCreate = canCreateUser(name, chosenRole) && !checking;
 
-  function create() {
-    const request = newUserRequest(name, chosenRole, code, { users, roleOf }, teacherCode);
+  async function create() {
+    if (checking) return;
+    const request = newUserRequest(name, chosenRole, { users, roleOf });
     switch (request.kind) {
       case "incomplete":
         return;
       case "taken":
         setNameError(request.error);
         return;
-      case "refused":
-        setError(request.error);
+    }
+    if (isTeacherRole(request.role)) {
+      setChecking(true);
+      const result = await verifyCode(request.name, code);
+      setChecking(false);
+      if (!result.ok) {
+        setError(result.error);
         return;
+      }
     }
     setName("");
     setNameCut(false);
@@ -69,7 +74,7 @@ export function UserChoice({
   }
 
   function pick(user: string) {
-    if (!needsCodeToPick(roleOf(user), teacherUnlocked)) {
+    if (!needsCodeToPick(roleOf(user), teacherUnlocked(user))) {
       onChoose(user);
       return;
     }
@@ -78,15 +83,18 @@ export function UserChoice({
     setPickError(null);
   }
 
-  function confirmPick() {
-    if (picking === null) return;
-    const result = checkRoleChange(null, roleOf(picking), pickCode, teacherCode);
+  async function confirmPick() {
+    if (picking === null || checking) return;
+    const user = picking;
+    setChecking(true);
+    const result = await verifyCode(user, pickCode);
+    setChecking(false);
     if (!result.ok) {
       setPickError(result.error);
       return;
     }
     setPicking(null);
-    onChoose(picking);
+    onChoose(user);
   }
 
   const hintId = `${ids}-hint`;
@@ -128,7 +136,7 @@ export function UserChoice({
           onKeyDown={(event) => {
             if (event.key === "Enter") {
               event.preventDefault();
-              create();
+              void create();
             }
           }}
         />
@@ -165,12 +173,13 @@ export function UserChoice({
             setError(null);
           }}
           error={error}
-          onSubmit={create}
+          onSubmit={() => void create()}
+          firstCode={firstCode}
         />
       ) : null}
       <div className="control-row">
-        <button type="button" className="button" disabled={!canCreate} onClick={create}>
-          Anlegen
+        <button type="button" className="button" disabled={!canCreate} onClick={() => void create()}>
+          {checking && picking === null ? "Lehrercode wird geprüft …" : "Anlegen"}
         </button>
       </div>
       {picking !== null ? (
@@ -188,8 +197,8 @@ export function UserChoice({
               setPickError(null);
             }}
             error={pickError}
-            confirmLabel="Weiter"
-            onConfirm={confirmPick}
+            confirmLabel={checking ? "Lehrercode wird geprüft …" : "Weiter"}
+            onConfirm={() => void confirmPick()}
             autoFocus
           />
         </Dialog>

@@ -43,7 +43,7 @@ function browserHistory(): HistoryPort | undefined {
 
 export function createAppDeps(): AppDeps {
   const services = appServices();
-  const { host, store, curricula, grades, classApi, lanLink, hostReach } = services;
+  const { host, store, curricula, grades, classApi, lanLink, hostReach, teacher } = services;
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
@@ -127,6 +127,7 @@ export function createAppDeps(): AppDeps {
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,
     hostReach,
+    teacher,
     lanLink: lanLink
       ? {
           state: () => lanLink.state(),

@@ -3,7 +3,7 @@
 // test page can use the very store the app uses.
 
 import packageJson from "../../package.json" with { type: "json" };
-import { type ClassApi, createClassApi } from "../challenges/classApi.ts";
+import { type ClassApi, createClassApi, pointsSendFailure } from "../challenges/classApi.ts";
 import { createStandingsTracker, type StandingsTracker } from "../challenges/standings.ts";
 import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
@@ -22,8 +22,9 @@ import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
 import { type HostReach, watchHostReach } from "../users/hostReach.ts";
-import { createLanLink, type LanLink } from "../users/lanLink.ts";
+import { createLanLink, LAN_KEY_STORAGE_KEY, type LanLink } from "../users/lanLink.ts";
 import { takeKeyFromFragment } from "../users/lanPairing.ts";
+import { createTeacherAuthority, type TeacherAuthority, withTeacherProofs } from "../users/teacherProofs.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import {
   catalogueCdnMirrorHost,
@@ -55,6 +56,7 @@ export interface AppServices {
   lanLink: LanLink | null;
   /** Whether the classroom computer answers the requests for the shared data. */
   hostReach: HostReach;
+  teacher: TeacherAuthority;
 }
 
 /** Inside the desktop program the bridge is there; everywhere else the page is a plain browser page. */
@@ -91,6 +93,12 @@ function browserLanLink(host: HostServices, storage: KeyValueStorage): LanLink {
   return link;
 }
 
+/** 128 bits of the platform's cryptographic randomness as 32 hexadecimal digits. */
+function randomKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 function createAppServices(host: HostServices): AppServices {
   const local = appLocalStorage();
   const session = browserSessionStorage();
@@ -99,8 +107,26 @@ function createAppServices(host: HostServices): AppServices {
   const grades = createGradeResolver({ store: curricula, storage: local });
   const classApi = createClassApi({ fetch: host.fetch, baseUrl: classServerBaseUrl });
   const lanLink = host.kind === "desktop" ? null : browserLanLink(host, local);
-  // On a tablet every request for the shared data carries the pairing key.
-  const hostReach = watchHostReach(lanLink ? lanLink.fetch : host.fetch);
+  // This computer's own screens are told the installation's teacher code; a tablet is not.
+  let ownTeacherCode: string | null = null;
+  const ownCodeLoaded = (host.lan?.pairing() ?? Promise.resolve(null)).then(
+    (pairing) => {
+      ownTeacherCode = pairing?.teacherCode ?? null;
+    },
+    () => {},
+  );
+  const teacher = createTeacherAuthority({
+    storage: local,
+    backendKind: () => store.getBackendKind(),
+    ownCode: () => ownTeacherCode,
+    ready: () => ownCodeLoaded,
+    fetch: host.fetch ?? undefined,
+    pageUrl: () => globalThis.location?.href ?? "",
+    pairingKey: () => local.getItem(LAN_KEY_STORAGE_KEY),
+  });
+  // On a tablet every request for the shared data carries the pairing key and the teacher proofs; every
+  // one tells whether the classroom computer answers.
+  const hostReach = watchHostReach(lanLink ? withTeacherProofs(lanLink.fetch, teacher) : host.fetch);
   const store = createUserStore({
     storage: local,
     fetch: hostReach.fetch,
@@ -110,8 +136,12 @@ function createAppServices(host: HostServices): AppServices {
     setInterval: host.setInterval,
     exportLocalCurricula: () => curricula.exportLocalCurricula(),
     applySharedCurricula: (state) => curricula.applySharedCurricula(state),
-    addClassPoints: (code, points, topicId) => classApi.addClassPoints(code, points, topicId),
+    addClassPoints: (code, points, topicId, key) => classApi.addClassPoints(code, points, topicId, key),
+    classPointsFailure: pointsSendFailure,
+    newTransferKey: randomKey,
   });
+  // Back online: the class points waiting on this device go now rather than at their next try.
+  globalThis.addEventListener?.("online", () => void store.sendWaitingTransfers());
   const fetchManifest = () => fetchCatalogueManifest({ fetch: host.fetch, sources: catalogueSources });
   const fetchPack = (url: string) => fetchCurriculumPack(url, { fetch: host.fetch });
   const userAgent = globalThis.navigator?.userAgent ?? "";
@@ -162,6 +192,7 @@ function createAppServices(host: HostServices): AppServices {
     curriculumUpdates,
     lanLink,
     hostReach,
+    teacher,
   };
 }
 

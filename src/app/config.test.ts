@@ -1,33 +1,20 @@
-import { isValidCode } from "../core/codes.ts";
 import { DEFAULT_SETTINGS, readSettings, SETTING_VARIABLES, settings } from "./config.ts";
 
 describe("deployment settings", () => {
-  test("the defaults hold a valid teacher code and are used without overrides", () => {
-    expect(isValidCode(DEFAULT_SETTINGS.teacherCode)).toBe(true);
+  test("the defaults are used without overrides, and no teacher code is among them", () => {
     expect(readSettings({})).toEqual(DEFAULT_SETTINGS);
-    expect(settings.teacherCode).toMatch(/^[0-9A-HJKMNP-TV-Z]{8}$/);
+    expect(Object.keys(settings)).not.toContain("teacherCode");
   });
 
   test("overrides replace the defaults; blank ones are ignored", () => {
     const read = readSettings({
       [SETTING_VARIABLES.classServerBaseUrl]: " http://127.0.0.1:9000/ ",
       [SETTING_VARIABLES.contactMailAddress]: "   ",
-      [SETTING_VARIABLES.teacherCode]: "abcd-efgh",
       [SETTING_VARIABLES.imprintLines]: "Erika Muster|Hauptstraße 2|04109 Leipzig",
     });
     expect(read.classServerBaseUrl).toBe("http://127.0.0.1:9000/");
     expect(read.contactMailAddress).toBe(DEFAULT_SETTINGS.contactMailAddress);
-    expect(read.teacherCode).toBe("ABCDEFGH");
     expect(read.imprintLines).toEqual(["Erika Muster", "Hauptstraße 2", "04109 Leipzig"]);
-  });
-
-  test.each([
-    ["too short", "ABC"],
-    ["not text", 12345678],
-  ])("an unusable teacher code override (%s) keeps the default", (_label, value) => {
-    expect(readSettings({ [SETTING_VARIABLES.teacherCode]: value }).teacherCode).toBe(
-      DEFAULT_SETTINGS.teacherCode,
-    );
   });
 
   test("supporters come from a JSON list; broken entries and unsafe links are dropped", () => {

@@ -3,8 +3,6 @@
 // VITE_ZIFFERLUX_* variable (Vite inlines them), or through the same variable in the environment
 // when this module runs under Node (desktop host, tools, tests), where import.meta.env is absent.
 
-import { isValidCode, normalizeCode } from "../core/codes.ts";
-
 /** One organisation shown in the supporters section and the footer. */
 export interface SupporterEntry {
   id: string;
@@ -20,8 +18,6 @@ export interface SupporterEntry {
 export interface DeploymentSettings {
   /** Base URL of the class server; the client joins paths to it. */
   classServerBaseUrl: string;
-  /** The one teacher code, canonical form, eight characters of the code alphabet. */
-  teacherCode: string;
   /** Address for teacher code requests, task requests and feedback. */
   contactMailAddress: string;
   releaseRepositoryOwner: string;
@@ -44,12 +40,12 @@ export interface DeploymentSettings {
 }
 
 /**
- * Defaults for a build without overrides. The addresses, names and the teacher code below are
- * placeholders of this repository: a deployment sets its own values.
+ * Defaults for a build without overrides. The addresses and names below are placeholders of this
+ * repository: a deployment sets its own values. The teacher code is no setting of the pages: the classroom
+ * host keeps the installation's own, and a device without host keeps one chosen by its first teacher.
  */
 export const DEFAULT_SETTINGS: Readonly<DeploymentSettings> = Object.freeze({
   classServerBaseUrl: "https://klassen.zifferlux.example",
-  teacherCode: "ZFXK4M7Q",
   contactMailAddress: "kontakt@zifferlux.example",
   releaseRepositoryOwner: "zifferlux",
   releaseRepositoryName: "zifferlux",
@@ -66,7 +62,6 @@ export const DEFAULT_SETTINGS: Readonly<DeploymentSettings> = Object.freeze({
 /** The build-time variable that overrides each setting. */
 export const SETTING_VARIABLES: Readonly<Record<keyof DeploymentSettings, string>> = Object.freeze({
   classServerBaseUrl: "VITE_ZIFFERLUX_CLASS_SERVER_URL",
-  teacherCode: "VITE_ZIFFERLUX_TEACHER_CODE",
   contactMailAddress: "VITE_ZIFFERLUX_CONTACT_MAIL",
   releaseRepositoryOwner: "VITE_ZIFFERLUX_RELEASE_OWNER",
   releaseRepositoryName: "VITE_ZIFFERLUX_RELEASE_REPO",
@@ -163,8 +158,6 @@ export function readSettings(source: SettingsSource): DeploymentSettings {
     const value = text(source, key);
     if (value !== undefined) settings[key] = value;
   }
-  const code = text(source, "teacherCode");
-  if (code !== undefined && isValidCode(code)) settings.teacherCode = normalizeCode(code);
   const imprint = text(source, "imprintLines");
   if (imprint !== undefined) settings.imprintLines = readLines(imprint);
   const supporters = text(source, "supporters");
@@ -186,7 +179,6 @@ function buildTimeSource(): SettingsSource {
 export const settings: Readonly<DeploymentSettings> = Object.freeze(readSettings(buildTimeSource()));
 
 export const classServerBaseUrl = settings.classServerBaseUrl;
-export const teacherCode = settings.teacherCode;
 export const contactMailAddress = settings.contactMailAddress;
 export const releaseRepositoryOwner = settings.releaseRepositoryOwner;
 export const releaseRepositoryName = settings.releaseRepositoryName;

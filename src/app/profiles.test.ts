@@ -108,7 +108,6 @@ describe("choosing a role in the profile", () => {
 });
 
 describe("newUserRequest", () => {
-  const code = "ZFXK4M7Q";
   const nobody: ListedUsers = { users: [], roleOf: () => "schueler" };
   test.each<[string, UserRole | null, string, ReturnType<typeof newUserRequest>]>([
     ["   ", "schueler", "", { kind: "incomplete" }],
@@ -127,11 +126,10 @@ describe("newUserRequest", () => {
       "",
       { kind: "create", name: "Anna-".repeat(8), role: "schueler" },
     ],
-    ["Frau Roth", "lehrer", "ABCD-EFGH", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
-    ["Herr Lang", "klassenlehrer", "", { kind: "refused", error: "Der Lehrercode ist ungültig." }],
-    ["Frau Roth", "lehrer", "zfxk-4m7q", { kind: "create", name: "Frau Roth", role: "lehrer" }],
-  ])("%j as %s with code %j", (name, role, typed, expected) => {
-    expect(newUserRequest(name, role, typed, nobody, code)).toEqual(expected);
+    // The code of a teacher role is checked by the caller, on the classroom host where there is one.
+    ["Frau Roth", "lehrer", "", { kind: "create", name: "Frau Roth", role: "lehrer" }],
+  ])("%j as %s with code %j", (name, role, _typed, expected) => {
+    expect(newUserRequest(name, role, nobody)).toEqual(expected);
   });
 
   describe("beside listed users", () => {
@@ -157,11 +155,10 @@ describe("newUserRequest", () => {
       ["Tab Tina", "eltern", "", { kind: "taken", error: nearly("Tab  Tina") }],
       ["TAB TINA", "schueler", "", { kind: "taken", error: nearly("Tab  Tina") }],
       ["tabtina", "eltern", "", { kind: "taken", error: nearly("Tab  Tina") }],
-      ["Frau Roth", "lehrer", "", { kind: "refused", error: TEACHER_CODE_ERROR }],
-      ["Frau Roth", "lehrer", code, { kind: "choose", name: "Frau Roth", role: "lehrer" }],
+      ["Frau Roth", "lehrer", "", { kind: "choose", name: "Frau Roth", role: "lehrer" }],
       ["Mira", "schueler", "", { kind: "create", name: "Mira", role: "schueler" }],
-    ])("%j as %s", (name, role, typed, expected) => {
-      expect(newUserRequest(name, role, typed, listed, code)).toEqual(expected);
+    ])("%j as %s", (name, role, _typed, expected) => {
+      expect(newUserRequest(name, role, listed)).toEqual(expected);
     });
   });
 });

@@ -6,7 +6,7 @@ import type { KeyValueStorage } from "../core/storage.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
 import type { UserRole } from "../users/sharedState.ts";
 import { boundUserName, MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
-import { contactMailAddress, teacherCode } from "./config.ts";
+import { contactMailAddress } from "./config.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";
 
@@ -33,7 +33,7 @@ export function checkRoleChange(
   previous: UserRole | null | undefined,
   next: UserRole,
   typedCode: string,
-  expectedCode: string = teacherCode,
+  expectedCode: string,
 ): RoleChangeResult {
   if (!needsTeacherCode(previous, next)) return { ok: true, role: next };
   const typed = normalizeCode(typedCode);
@@ -113,7 +113,6 @@ function nameKey(name: string): string {
 
 export type NewUserRequest =
   | { kind: "incomplete" }
-  | { kind: "refused"; error: string }
   /** The name is taken (or nearly so); the form says so beside the name. */
   | { kind: "taken"; error: string }
   | { kind: "create"; name: string; role: UserRole }
@@ -137,16 +136,10 @@ export function takenNameMessage(existing: string, existingRole: UserRole, sameN
 
 /**
  * What "Anlegen" does: nothing without a name and a role; a name that is taken, or differs from a listed
- * one only in letter case or blanks, is refused (the same name with the same role chooses that user);
- * a teacher role needs the teacher code.
+ * one only in letter case or blanks, is refused (the same name with the same role chooses that user).
+ * A teacher role needs the teacher code, which the caller checks.
  */
-export function newUserRequest(
-  typed: string,
-  role: UserRole | null,
-  typedCode: string,
-  listed: ListedUsers,
-  expectedCode?: string,
-): NewUserRequest {
+export function newUserRequest(typed: string, role: UserRole | null, listed: ListedUsers): NewUserRequest {
   const name = newUserName(typed);
   if (!name || role === null) return { kind: "incomplete" };
   const key = nameKey(name);
@@ -157,9 +150,5 @@ export function newUserRequest(
     if (existing !== name || existingRole !== role)
       return { kind: "taken", error: takenNameMessage(existing, existingRole, existing === name) };
   }
-  const result = checkRoleChange(null, role, typedCode, expectedCode);
-  if (!result.ok) return { kind: "refused", error: result.error };
-  return existing === undefined
-    ? { kind: "create", name, role: result.role }
-    : { kind: "choose", name, role: result.role };
+  return existing === undefined ? { kind: "create", name, role } : { kind: "choose", name, role };
 }

@@ -103,7 +103,7 @@ test("entering a code makes it active; the opt-in, deactivating and the grade of
   const grade = await api.createGrade("6. Klasse");
   api.addClass("ABCD2345", "6a", points(12));
   api.addClass("WXYZ6789", "6b", points(30));
-  await api.updateGradeClasses(grade.code, { add: ["ABCD2345", "WXYZ6789"] });
+  await api.updateGradeClasses(grade.code, { add: ["ABCD2345", "WXYZ6789"] }, grade.ownerKey);
   const { store, user } = await setup({ role: "schueler", api, host: testHost({ share: false }) });
   const optIn = screen.getByRole("checkbox", { name: /Punkte an Klasse senden/ });
   expect(optIn).toBeDisabled();
@@ -247,7 +247,7 @@ test("a grade refresh that began before an assignment does not bring back the gr
   const host = testHost();
   const store = await memoryUserStore("Frau Lind", "lehrer", () => host.clock.now);
   store.addCreatedClassCode("ABCD2345", "6a");
-  store.addCreatedGradeCode(grade.code, "6. Klasse");
+  store.addCreatedGradeCode(grade.code, "6. Klasse", grade.ownerKey);
   const { user } = await setup({ role: "lehrer", api, host, store });
   await waitFor(() => expect(asked).toBe(2));
   const row = screen.getByRole("listitem", { name: /^6\. Klasse G000-0001$/ });

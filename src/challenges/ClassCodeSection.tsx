@@ -213,7 +213,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
     showStanding(entry.code, null);
     const notice = await deleteCreatedClass(entry.code, {
       deleteClassCode: (c) => store.deleteClassCode(c),
-      deleteClass: (c) => api.deleteClass(c),
+      deleteClass: (c) => api.deleteClass(c, entry.ownerKey),
     });
     tracker.rememberStandingsKey(standingsKey(standingCodes(store.getClassCodeSettings(userName))));
     if (!mounted.current) return;

@@ -19,6 +19,7 @@ import {
   createOwnGrade,
   deleteGradeQuestion,
   enterGrade,
+  ownerKeyOf,
   removeGrade,
   removeGradeQuestion,
 } from "./classSection.ts";
@@ -169,7 +170,8 @@ export function GradeCodeBlock({
 
   async function change(gradeCode: string, classCode: string, kind: "add" | "remove") {
     setAssigning(`${gradeCode}|${classCode}|${kind}`);
-    const outcome = await changeGradeClass(gradeCode, classCode, kind, api);
+    const ownerKey = ownerKeyOf(grades.created, gradeCode);
+    const outcome = await changeGradeClass(gradeCode, classCode, kind, api, ownerKey);
     if (!mounted.current) return;
     setAssigning(null);
     if (!outcome.ok) return setWarning(outcome.warning);
@@ -199,7 +201,7 @@ export function GradeCodeBlock({
 
   const row = (entry: CodeEntry, own: boolean) => {
     const standing = standings.get(entry.code);
-    const assigned = classesOfGrade(classCodes, gradeIdOf(entry.code, standing), classAnswers);
+    const assigned = classesOfGrade(classCodes, gradeIdOf(standing), classAnswers);
     const assignable = classCodes.filter((code) => !assigned.includes(code));
     const busyHere = assigning?.startsWith(`${entry.code}|`) ?? false;
     return (

@@ -223,6 +223,7 @@ export function toStoredChallenge(
   if (server.curriculumRefs && server.curriculumRefs.length > 0) {
     stored.curriculumRefs = server.curriculumRefs.map((ref) => ({ ...ref }));
   }
+  if (server.ownerKey) stored.ownerKey = server.ownerKey;
   return stored;
 }
 

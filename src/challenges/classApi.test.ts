@@ -6,7 +6,6 @@ import {
   ClassApiError,
   createClassApi,
   errorMessage,
-  fallbackGradeId,
   httpStatusMessage,
   INVALID_REQUEST_MESSAGE,
   isGradeCodeError,
@@ -510,12 +509,5 @@ describe("error tests", () => {
       grade: isGradeCodeError(error),
       message: errorMessage(error),
     }).toEqual(expected);
-  });
-
-  test("the fallback grade id is n and the FNV-1a hash of the canonical code in eight hex digits", () => {
-    expect(fallbackGradeId("")).toBe("n811c9dc5");
-    expect(fallbackGradeId("a")).toBe("nc40bf6cc");
-    expect(fallbackGradeId("wxyz-6789")).toBe(fallbackGradeId("WXYZ6789"));
-    expect(fallbackGradeId("WXYZ6789")).toMatch(/^n[0-9a-f]{8}$/);
   });
 });

@@ -1,19 +1,14 @@
 // Client of the class server: one small HTTP call per operation, every answer read by a reader that never
 // throws, every failure turned into a ClassApiError whose message can be shown as it is.
 
-import { isValidCode, normalizeCode } from "../core/codes.ts";
+import { NAME_MAX, POINTS_MAX_PER_REQUEST, TOPIC_TITLE_MAX, TOPICS_MAX } from "../core/classLimits.ts";
+import { isValidCode, normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
-import { fnv1aHex } from "../core/fnv1a.ts";
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { SendFailure } from "../users/classOutbox.ts";
 import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
-
-export const MAX_POINTS_PER_REQUEST = 100;
-export const MAX_NAME_LENGTH = 80;
-/** Longest list of topic ids a challenge carries. */
-const MAX_TOPICS = 40;
-const TOPIC_TITLE_MAX = 80;
 
 export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
 export const NETWORK_MESSAGE =
@@ -21,6 +16,12 @@ export const NETWORK_MESSAGE =
 export const RATE_MESSAGE = "Zu viele Anfragen. Bitte kurz warten.";
 export const NOT_FOUND_MESSAGE = "Diesen Klassencode gibt es nicht.";
 export const INVALID_REQUEST_MESSAGE = "Die Anfrage war ungültig.";
+export const FORBIDDEN_MESSAGE = "Das darf nur, wer es angelegt hat.";
+
+/** The header that carries the owner key of a class, grade or challenge for changing or deleting it. */
+export const OWNER_KEY_HEADER = "X-Owner-Key";
+/** The header under which a points post counts once, however often it is sent. */
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 export const NOT_DEPLOYED_MESSAGE =
   "Der Klassen-Server läuft noch mit einem Testprogramm, nicht mit dem Klassencode-Dienst von Zifferlux. " +
   "Die Betreuer des Programms müssen das echte Server-Programm einmalig beim Hosting-Dienst (Cloudflare) " +
@@ -34,18 +35,22 @@ const CLASS_CODE_INVALID = "Der Klassencode ist ungültig.";
 const GRADE_CODE_INVALID = "Der Stufencode ist ungültig.";
 const CHALLENGE_ID_INVALID = "Die Challenge-ID ist ungültig.";
 
-export type ClassApiErrorKind = "network" | "not_ready" | "not_found" | "rate" | "invalid" | "http";
+export type ClassApiErrorKind =
+  "network" | "not_ready" | "not_found" | "rate" | "invalid" | "forbidden" | "http";
 
 export class ClassApiError extends Error {
   override readonly name = "ClassApiError";
   readonly kind: ClassApiErrorKind;
   /** HTTP status of the answer; 0 when no answer arrived. */
   readonly status: number;
+  /** With "rate": how long the server asked to wait (its Retry-After), when it said. */
+  readonly retryAfterMs?: number;
 
-  constructor(kind: ClassApiErrorKind, message: string, status: number) {
+  constructor(kind: ClassApiErrorKind, message: string, status: number, retryAfterMs?: number) {
     super(message);
     this.kind = kind;
     this.status = status;
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
   }
 }
 
@@ -70,6 +75,22 @@ export function isGradeCodeError(error: unknown): boolean {
 
 export function errorMessage(error: unknown): string {
   return isClassApiError(error) ? error.message : NOT_READY_MESSAGE;
+}
+
+/**
+ * What a failed points post means for the outbox: a missing class or a refused post stays refused;
+ * everything else (no connection, a busy or broken server) is worth sending again, after the server's
+ * Retry-After when it gave one.
+ */
+export function pointsSendFailure(error: unknown): SendFailure {
+  if (!isClassApiError(error)) return { retry: true };
+  if (error.kind === "rate") {
+    return error.retryAfterMs === undefined ? { retry: true } : { retry: true, afterMs: error.retryAfterMs };
+  }
+  if (error.kind === "not_found" || error.kind === "invalid" || error.kind === "forbidden") {
+    return { retry: false, reason: error.message };
+  }
+  return { retry: true };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -105,6 +126,8 @@ export interface ChallengeInfo {
   active?: boolean;
   classes?: ClassStanding[];
   curriculumRefs?: CurriculumRef[];
+  /** Present on the answer of creation: the key that changing and deleting it needs. */
+  ownerKey?: string;
 }
 
 export interface GradeInfo {
@@ -116,6 +139,8 @@ export interface GradeInfo {
   challenge?: ChallengeInfo;
   /** Present on the answer of grade creation. */
   code?: string;
+  /** Present on the answer of grade creation: the key that changing and deleting it needs. */
+  ownerKey?: string;
 }
 
 export interface ClassInfo {
@@ -126,6 +151,8 @@ export interface ClassInfo {
   grade?: GradeInfo;
   challenges?: ChallengeInfo[];
   challenge?: ChallengeInfo;
+  /** Present on the answer of class creation: the key that deleting it needs. */
+  ownerKey?: string;
 }
 
 export interface ServiceInfo {
@@ -169,7 +196,7 @@ function collectTopicIds(...lists: unknown[][]): string[] {
   const seen = new Set<string>();
   for (const list of lists) {
     for (const entry of list) {
-      if (out.length >= MAX_TOPICS) return out;
+      if (out.length >= TOPICS_MAX) return out;
       const id = trimmedText(entry);
       if (id && !seen.has(id)) {
         seen.add(id);
@@ -214,7 +241,13 @@ export function readChallengeInfo(value: unknown): ChallengeInfo | null {
   if (Array.isArray(value.classes)) info.classes = readStandings(value.classes);
   const refs = readCurriculumRefs(value.curriculumRefs);
   if (refs.length > 0) info.curriculumRefs = refs;
+  readOwnerKey(value, info);
   return info;
+}
+
+function readOwnerKey(raw: JsonObject, into: { ownerKey?: string }): void {
+  const key = normalizeRandomKey(raw.ownerKey);
+  if (key) into.ownerKey = key;
 }
 
 function readChallengeList(
@@ -244,6 +277,7 @@ export function readGradeInfo(value: unknown): GradeInfo | null {
   readChallengeList(value, grade);
   const code = normalizeCode(value.code);
   if (code) grade.code = code;
+  readOwnerKey(value, grade);
   return grade;
 }
 
@@ -257,6 +291,7 @@ export function readClassInfo(value: unknown): ClassInfo | null {
   const grade = value.grade ? readGradeInfo(value.grade) : null;
   if (grade) info.grade = grade;
   readChallengeList(value, info);
+  readOwnerKey(value, info);
   return info;
 }
 
@@ -268,11 +303,6 @@ export function readServiceInfo(value: unknown): ServiceInfo | null {
   if (!isServiceInfo(value)) return null;
   const raw = value as JsonObject;
   return { ok: true, service: raw.service as string, hasClasses: Boolean(raw.hasClasses) };
-}
-
-/** The id of a grade: "n" and the FNV-1a 32-bit hash of the grade code's canonical text, in hex. */
-export function fallbackGradeId(code: unknown): string {
-  return `n${fnv1aHex(normalizeCode(code))}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -290,6 +320,12 @@ interface ClassHttp {
   readonly baseUrl: string;
 }
 
+/** The owner key's header, when there is a key. */
+function ownerHeaders(ownerKey: string | undefined): Record<string, string> {
+  const key = normalizeRandomKey(ownerKey);
+  return key ? { [OWNER_KEY_HEADER]: key } : {};
+}
+
 function segment(code: string): string {
   return encodeURIComponent(normalizeCode(code));
 }
@@ -300,13 +336,20 @@ function isPlatformPage(status: number, body: string): boolean {
   return status >= 500 && /cloudflare|worker/i.test(body) && !body.includes("{");
 }
 
-function failureOf(status: number, body: string, json: unknown): ClassApiError {
+/** Retry-After in seconds (the form the class server sends) as milliseconds; none when unreadable. */
+export function retryAfterMs(value: string | null): number | undefined {
+  const text = (value ?? "").trim();
+  return /^\d{1,9}$/.test(text) ? Number(text) * 1000 : undefined;
+}
+
+function failureOf(status: number, body: string, json: unknown, retryAfter?: number): ClassApiError {
   if (isPlatformPage(status, body) || (status === 404 && !isObject(json))) {
     return new ClassApiError("not_ready", NOT_READY_MESSAGE, status);
   }
   const serverText = isObject(json) && typeof json.error === "string" ? json.error : "";
   if (status === 404) return new ClassApiError("not_found", serverText || NOT_FOUND_MESSAGE, 404);
-  if (status === 429) return new ClassApiError("rate", RATE_MESSAGE, 429);
+  if (status === 429) return new ClassApiError("rate", RATE_MESSAGE, 429, retryAfter);
+  if (status === 403) return new ClassApiError("forbidden", serverText || FORBIDDEN_MESSAGE, 403);
   if (status === 400) return new ClassApiError("invalid", serverText || INVALID_REQUEST_MESSAGE, 400);
   return new ClassApiError("http", serverText || httpStatusMessage(status), status);
 }
@@ -328,8 +371,9 @@ async function sendRequest(
   path: string,
   http: ClassHttp,
   body?: JsonObject,
+  extra: Record<string, string> = {},
 ): Promise<unknown> {
-  const headers: Record<string, string> = { Accept: "application/json" };
+  const headers: Record<string, string> = { Accept: "application/json", ...extra };
   const init: RequestInit = { method, headers, cache: "no-store" };
   if (body !== undefined) {
     headers["Content-Type"] = "application/json";
@@ -338,17 +382,21 @@ async function sendRequest(
   let status: number;
   let contentType: string;
   let text: string;
+  let retryAfter: string | null;
   try {
     if (!http.fetch) throw new Error("no fetch");
     const response = await http.fetch(joinUrl(http.baseUrl, path), init);
     status = response.status;
     contentType = response.headers.get("content-type") ?? "";
+    retryAfter = response.headers.get("retry-after");
     text = await response.text();
   } catch {
     throw new ClassApiError("network", NETWORK_MESSAGE, 0);
   }
   const json = parseBody(contentType, text);
-  if (status < 200 || status > 299) throw failureOf(status, text, json);
+  if (status < 200 || status > 299) {
+    throw failureOf(status, text, json, retryAfterMs(retryAfter));
+  }
   if (json === undefined || json === null) throw new ClassApiError("not_ready", NOT_READY_MESSAGE, status);
   return json;
 }
@@ -378,7 +426,7 @@ function checkedCode(code: unknown, message: string): string {
 function checkedName(name: unknown, emptyMessage: string, longMessage: string): string {
   const trimmed = trimmedText(name);
   if (!trimmed) throw refuse(emptyMessage);
-  if (trimmed.length > MAX_NAME_LENGTH) throw refuse(longMessage);
+  if (trimmed.length > NAME_MAX) throw refuse(longMessage);
   return trimmed;
 }
 
@@ -391,7 +439,7 @@ async function createClass(name: string, http: ClassHttp): Promise<ClassInfo> {
   const trimmed = checkedName(
     name,
     "Bitte einen Klassennamen eingeben.",
-    `Der Klassenname darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+    `Der Klassenname darf höchstens ${NAME_MAX} Zeichen haben.`,
   );
   const json = await sendRequest("POST", "/classes", http, { name: trimmed });
   rejectServiceInfo(json);
@@ -406,33 +454,45 @@ async function getClass(code: string, http: ClassHttp): Promise<ClassInfo> {
 
 /**
  * Adds points to a class, at most 100 per request, one request after the other. An invalid code or
- * less than one point sends nothing and gives null; so does an unreadable last answer.
+ * less than one point sends nothing and gives null; so does an unreadable last answer. With a key, each
+ * chunk goes under the key and its number, so that sending the whole again counts every chunk once.
  */
 async function addClassPoints(
   code: string,
   points: number,
   http: ClassHttp,
   topicId?: string,
+  key?: string,
 ): Promise<ClassInfo | null> {
   const canonical = normalizeCode(code);
   if (!isValidCode(canonical)) return null;
   let remaining = typeof points === "number" && Number.isFinite(points) ? Math.trunc(points) : 0;
   if (remaining < 1) return null;
   const topic = trimmedText(topicId);
+  const keyText = trimmedText(key);
   let last: unknown = null;
-  while (remaining > 0) {
-    const delta = Math.min(remaining, MAX_POINTS_PER_REQUEST);
+  for (let chunk = 1; remaining > 0; chunk++) {
+    const delta = Math.min(remaining, POINTS_MAX_PER_REQUEST);
     remaining -= delta;
     const body: JsonObject = { delta };
     if (topic) body.topicId = topic;
-    last = await sendRequest("POST", `/classes/${segment(canonical)}/points`, http, body);
+    const headers: Record<string, string> = keyText
+      ? { [IDEMPOTENCY_KEY_HEADER]: `${keyText}.${chunk}` }
+      : {};
+    last = await sendRequest("POST", `/classes/${segment(canonical)}/points`, http, body, headers);
   }
   return readClassInfo(last);
 }
 
-async function deleteClass(code: string, http: ClassHttp): Promise<void> {
+async function deleteClass(code: string, http: ClassHttp, ownerKey?: string): Promise<void> {
   const canonical = checkedCode(code, CLASS_CODE_INVALID);
-  const json = await sendRequest("DELETE", `/classes/${segment(canonical)}`, http);
+  const json = await sendRequest(
+    "DELETE",
+    `/classes/${segment(canonical)}`,
+    http,
+    undefined,
+    ownerHeaders(ownerKey),
+  );
   rejectServiceInfo(json);
 }
 
@@ -440,7 +500,7 @@ async function createGrade(name: string, http: ClassHttp): Promise<GradeInfo & {
   const trimmed = checkedName(
     name,
     "Bitte einen Namen für die Klassenstufe eingeben.",
-    `Der Name darf höchstens ${MAX_NAME_LENGTH} Zeichen haben.`,
+    `Der Name darf höchstens ${NAME_MAX} Zeichen haben.`,
   );
   const json = await sendRequest("POST", "/grades", http, { name: trimmed });
   rejectServiceInfo(json);
@@ -468,16 +528,19 @@ async function updateGradeClasses(
   code: string,
   changes: GradeClassChanges,
   http: ClassHttp,
+  ownerKey?: string,
 ): Promise<GradeInfo> {
   const canonical = checkedCode(code, GRADE_CODE_INVALID);
   const body = { add: codeList(changes?.add), remove: codeList(changes?.remove) };
-  const json = await sendRequest("PUT", `/grades/${segment(canonical)}/classes`, http, body);
+  const path = `/grades/${segment(canonical)}/classes`;
+  const json = await sendRequest("PUT", path, http, body, ownerHeaders(ownerKey));
   return shaped(readGradeInfo(json), NOT_READY_MESSAGE);
 }
 
-async function deleteGrade(code: string, http: ClassHttp): Promise<void> {
+async function deleteGrade(code: string, http: ClassHttp, ownerKey?: string): Promise<void> {
   const canonical = checkedCode(code, GRADE_CODE_INVALID);
-  const json = await sendRequest("DELETE", `/grades/${segment(canonical)}`, http);
+  const path = `/grades/${segment(canonical)}`;
+  const json = await sendRequest("DELETE", path, http, undefined, ownerHeaders(ownerKey));
   rejectServiceInfo(json);
 }
 
@@ -536,11 +599,12 @@ async function updateChallenge(
   id: string,
   changes: ChallengeChanges,
   http: ClassHttp,
+  ownerKey?: string,
 ): Promise<ChallengeInfo> {
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
   const topicIds = collectTopicIds([...(changes.topicIds ?? [])]);
   const body: JsonObject = {
-    name: cut(trimmedText(changes.name), MAX_NAME_LENGTH),
+    name: cut(trimmedText(changes.name), NAME_MAX),
     topicIds,
     start: changes.start,
     end: changes.end,
@@ -561,14 +625,16 @@ async function updateChallenge(
   if (changes.curriculumRefs && changes.curriculumRefs.length > 0) {
     body.curriculumRefs = [...changes.curriculumRefs];
   }
-  const json = await sendRequest("PUT", `/challenges/${segment(canonical)}`, http, body);
+  const path = `/challenges/${segment(canonical)}`;
+  const json = await sendRequest("PUT", path, http, body, ownerHeaders(ownerKey));
   rejectServiceInfo(json);
   return shaped(readChallengeInfo(json), NOT_DEPLOYED_MESSAGE);
 }
 
-async function deleteServerChallenge(id: string, http: ClassHttp): Promise<void> {
+async function deleteServerChallenge(id: string, http: ClassHttp, ownerKey?: string): Promise<void> {
   const canonical = checkedCode(id, CHALLENGE_ID_INVALID);
-  const json = await sendRequest("DELETE", `/challenges/${segment(canonical)}`, http);
+  const path = `/challenges/${segment(canonical)}`;
+  const json = await sendRequest("DELETE", path, http, undefined, ownerHeaders(ownerKey));
   rejectServiceInfo(json);
 }
 
@@ -587,16 +653,18 @@ export interface ClassApi {
   getServiceInfo(): Promise<ServiceInfo>;
   createClass(name: string): Promise<ClassInfo>;
   getClass(code: string): Promise<ClassInfo>;
-  addClassPoints(code: string, points: number, topicId?: string): Promise<ClassInfo | null>;
-  deleteClass(code: string): Promise<void>;
+  /** With a key the points count once, however often they are sent. */
+  addClassPoints(code: string, points: number, topicId?: string, key?: string): Promise<ClassInfo | null>;
+  /** The owner key, when the class has one, is what allows deleting it. */
+  deleteClass(code: string, ownerKey?: string): Promise<void>;
   createGrade(name: string): Promise<GradeInfo & { code: string }>;
   getGrade(code: string): Promise<GradeInfo>;
-  updateGradeClasses(code: string, changes: GradeClassChanges): Promise<GradeInfo>;
-  deleteGrade(code: string): Promise<void>;
+  updateGradeClasses(code: string, changes: GradeClassChanges, ownerKey?: string): Promise<GradeInfo>;
+  deleteGrade(code: string, ownerKey?: string): Promise<void>;
   createChallenge(challenge: NewChallenge): Promise<ChallengeInfo>;
   getChallenge(id: string): Promise<ChallengeInfo>;
-  updateChallenge(id: string, changes: ChallengeChanges): Promise<ChallengeInfo>;
-  deleteServerChallenge(id: string): Promise<void>;
+  updateChallenge(id: string, changes: ChallengeChanges, ownerKey?: string): Promise<ChallengeInfo>;
+  deleteServerChallenge(id: string, ownerKey?: string): Promise<void>;
 }
 
 export function createClassApi(deps: ClassApiDeps): ClassApi {
@@ -605,15 +673,15 @@ export function createClassApi(deps: ClassApiDeps): ClassApi {
     getServiceInfo: () => getServiceInfo(http),
     createClass: (name) => createClass(name, http),
     getClass: (code) => getClass(code, http),
-    addClassPoints: (code, points, topicId) => addClassPoints(code, points, http, topicId),
-    deleteClass: (code) => deleteClass(code, http),
+    addClassPoints: (code, points, topicId, key) => addClassPoints(code, points, http, topicId, key),
+    deleteClass: (code, ownerKey) => deleteClass(code, http, ownerKey),
     createGrade: (name) => createGrade(name, http),
     getGrade: (code) => getGrade(code, http),
-    updateGradeClasses: (code, changes) => updateGradeClasses(code, changes, http),
-    deleteGrade: (code) => deleteGrade(code, http),
+    updateGradeClasses: (code, changes, ownerKey) => updateGradeClasses(code, changes, http, ownerKey),
+    deleteGrade: (code, ownerKey) => deleteGrade(code, http, ownerKey),
     createChallenge: (challenge) => createChallenge(challenge, http),
     getChallenge: (id) => getChallenge(id, http),
-    updateChallenge: (id, changes) => updateChallenge(id, changes, http),
-    deleteServerChallenge: (id) => deleteServerChallenge(id, http),
+    updateChallenge: (id, changes, ownerKey) => updateChallenge(id, changes, http, ownerKey),
+    deleteServerChallenge: (id, ownerKey) => deleteServerChallenge(id, http, ownerKey),
   };
 }

@@ -5,6 +5,7 @@ import {
   classShare,
   createClassOnGrade,
   createOwnClass,
+  createOwnGrade,
   deleteClassQuestion,
   enterClassCode,
   enterGrade,
@@ -88,13 +89,26 @@ test("a created class is not active, and its answer settles the standings key", 
 
 test("a class created on a grade is assigned to it and not active; it can be taken off again", async () => {
   const { api, store, deps } = await setUp();
-  const grade = await api.createGrade("6. Klasse");
+  const made = await createOwnGrade("6. Klasse", deps);
+  if (!made.ok) throw new Error(made.warning);
+  const grade = made.value;
   const outcome = await createClassOnGrade(grade.code, "6b", deps);
   if (!outcome.ok) throw new Error(outcome.warning);
   expect(outcome.value.grade.classes.map((c) => c.name)).toEqual(["6b"]);
   expect(store.getClassCodeSettings()).toMatchObject({ activeCode: null, created: [{ name: "6b" }] });
+  // The owner keys the server gave stay with the created entries.
+  expect(store.getClassCodeSettings().created[0]?.ownerKey).toMatch(/^[0-9a-f]{32}$/);
+  expect(store.getGradeCodeSettings().created).toEqual([
+    expect.objectContaining({ ownerKey: grade.ownerKey }),
+  ]);
 
-  const removed = await changeGradeClass(grade.code, outcome.value.info.code, "remove", api);
+  // Without the grade's owner key (a colleague who only entered its code) the class stays assigned.
+  const code = outcome.value.info.code;
+  expect(await changeGradeClass(grade.code, code, "remove", api)).toEqual({
+    ok: false,
+    warning: "Das darf nur, wer es angelegt hat.",
+  });
+  const removed = await changeGradeClass(grade.code, code, "remove", api, grade.ownerKey);
   expect(removed).toMatchObject({ ok: true, value: { grade: { classes: [] } } });
   if (removed.ok) expect(removed.value.info.grade).toBeUndefined();
 });

@@ -26,11 +26,11 @@ export interface ClassServer {
   getServiceInfo(): Promise<ServiceInfo>;
   createClass(name: string): Promise<ClassInfo>;
   getClass(code: string): Promise<ClassInfo>;
-  deleteClass(code: string): Promise<void>;
+  deleteClass(code: string, ownerKey?: string): Promise<void>;
   createGrade(name: string): Promise<GradeInfo & { code: string }>;
   getGrade(code: string): Promise<GradeInfo>;
-  updateGradeClasses(code: string, changes: GradeClassChanges): Promise<GradeInfo>;
-  deleteGrade(code: string): Promise<void>;
+  updateGradeClasses(code: string, changes: GradeClassChanges, ownerKey?: string): Promise<GradeInfo>;
+  deleteGrade(code: string, ownerKey?: string): Promise<void>;
 }
 
 /** The user store operations the section uses; the changes apply to the active user. */
@@ -40,11 +40,11 @@ export interface ClassSectionStore {
   getGradeCodeSettings(name?: string): GradeCodeSettings;
   rememberClassName(code: string, name: string): void;
   joinClassCode(code: string, name: string): void;
-  addCreatedClassCode(code: string, name: string): void;
+  addCreatedClassCode(code: string, name: string, ownerKey?: string): void;
   deleteClassCode(code: string): void;
   setActiveClassCode(code: string | null): void;
   setSendPoints(flag: boolean): void;
-  addCreatedGradeCode(code: string, name: string): void;
+  addCreatedGradeCode(code: string, name: string, ownerKey?: string): void;
   enterGradeCode(code: string, name: string): void;
   deleteGradeCode(code: string): void;
 }
@@ -59,6 +59,12 @@ const UNNAMED_CLASS = "Klasse";
 export type Outcome<T> = { ok: true; value: T } | { ok: false; warning: string };
 
 const refused = <T>(warning: string): Outcome<T> => ({ ok: false, warning });
+
+/** The owner key the user keeps for a created code; none for codes made before owner keys. */
+export function ownerKeyOf(created: readonly CodeEntry[], code: string): string | undefined {
+  const canonical = normalizeCode(code);
+  return created.find((e) => e.code === canonical)?.ownerKey;
+}
 
 /** The created class codes whose standings are shown: none under a tombstone. */
 export function standingCodes(settings: ClassCodeSettings): string[] {
@@ -85,7 +91,7 @@ export async function createOwnClass(
   if (!trimmed) return refused(CLASS_NAME_MISSING);
   try {
     const info = await deps.api.createClass(trimmed);
-    deps.store.addCreatedClassCode(info.code, info.name);
+    deps.store.addCreatedClassCode(info.code, info.name, info.ownerKey);
     // The creation answer is the new code's standing; the codes need not be fetched again.
     deps.tracker.rememberStandingsKey(
       standingsKey(standingCodes(deps.store.getClassCodeSettings(deps.userName))),
@@ -134,7 +140,7 @@ export async function createOwnGrade(
   if (!trimmed) return refused(GRADE_NAME_MISSING);
   try {
     const grade = await deps.api.createGrade(trimmed);
-    deps.store.addCreatedGradeCode(grade.code, grade.name);
+    deps.store.addCreatedGradeCode(grade.code, grade.name, grade.ownerKey);
     return { ok: true, value: grade };
   } catch (error) {
     return refused(errorMessage(error));
@@ -166,8 +172,9 @@ export async function createClassOnGrade(
   if (!trimmed) return refused(CLASS_NAME_MISSING);
   try {
     const info = await deps.api.createClass(trimmed);
-    deps.store.addCreatedClassCode(info.code, info.name);
-    const grade = await deps.api.updateGradeClasses(gradeCode, { add: [info.code] });
+    deps.store.addCreatedClassCode(info.code, info.name, info.ownerKey);
+    const ownerKey = ownerKeyOf(deps.store.getGradeCodeSettings().created, gradeCode);
+    const grade = await deps.api.updateGradeClasses(gradeCode, { add: [info.code] }, ownerKey);
     return { ok: true, value: { grade, info } };
   } catch (error) {
     return refused(errorMessage(error));
@@ -180,10 +187,11 @@ export async function changeGradeClass(
   classCode: string,
   change: "add" | "remove",
   api: Pick<ClassServer, "updateGradeClasses" | "getClass">,
+  ownerKey?: string,
 ): Promise<Outcome<{ grade: GradeInfo; info: ClassInfo }>> {
   const code = normalizeCode(classCode);
   try {
-    const grade = await api.updateGradeClasses(gradeCode, { [change]: [code] });
+    const grade = await api.updateGradeClasses(gradeCode, { [change]: [code] }, ownerKey);
     const info = await api.getClass(code);
     return { ok: true, value: { grade, info } };
   } catch (error) {
@@ -197,10 +205,11 @@ export async function removeGrade(
   own: boolean,
   deps: { api: ClassServer; store: ClassSectionStore },
 ): Promise<string | null> {
+  const ownerKey = ownerKeyOf(deps.store.getGradeCodeSettings().created, code);
   deps.store.deleteGradeCode(code);
   if (!own) return null;
   try {
-    await deps.api.deleteGrade(code);
+    await deps.api.deleteGrade(code, ownerKey);
     return null;
   } catch (error) {
     return errorMessage(error);

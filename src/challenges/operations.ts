@@ -36,8 +36,8 @@ export interface ChallengeServer {
   getGrade(code: string): Promise<GradeInfo>;
   getChallenge(id: string): Promise<ChallengeInfo>;
   createChallenge(challenge: NewChallenge): Promise<ChallengeInfo>;
-  updateChallenge(id: string, changes: ChallengeChanges): Promise<ChallengeInfo>;
-  deleteServerChallenge(id: string): Promise<void>;
+  updateChallenge(id: string, changes: ChallengeChanges, ownerKey?: string): Promise<ChallengeInfo>;
+  deleteServerChallenge(id: string, ownerKey?: string): Promise<void>;
 }
 
 /** The user store operations the challenge screen uses; changes apply to the active user. */
@@ -265,6 +265,11 @@ export async function createChallengeFromDraft(
   }
 }
 
+/** The owner key the user's stored copy of a challenge keeps; none for challenges made before keys. */
+function ownerKeyOf(id: string, stored: readonly Challenge[]): string | undefined {
+  return stored.find((entry) => entry.id === id && entry.ownerKey)?.ownerKey;
+}
+
 /** A challenge opened for changing, with the host code of its stored copy. */
 export interface EditTarget {
   challenge: AnyChallenge;
@@ -303,9 +308,11 @@ export async function updateChallengeFromDraft(
     topics: request.topics,
   };
   if (request.curriculumRefs) changes.curriculumRefs = request.curriculumRefs;
+  const ownerKey = ownerKeyOf(challenge.id, deps.stored);
   try {
-    const answer = await deps.api.updateChallenge(challenge.id, changes);
-    deps.store.saveChallenge(toStoredChallenge(answer, fixed.hostCode, true, deps.now()));
+    const answer = await deps.api.updateChallenge(challenge.id, changes, ownerKey);
+    const stored = toStoredChallenge(answer, fixed.hostCode, true, deps.now());
+    deps.store.saveChallenge(ownerKey && !stored.ownerKey ? { ...stored, ownerKey } : stored);
     return { status: "done", challenge: answer };
   } catch (error) {
     return { status: "failed", error: challengeFailureMessage(error) };
@@ -335,10 +342,11 @@ export async function deleteChallengeEverywhere(
 ): Promise<DeleteOutcome> {
   if (!canManageChallenge(deps.role, challenge, deps.stored)) return { status: "declined" };
   if (!deps.confirm(deleteChallengeQuestion(challenge.name))) return { status: "declined" };
+  const ownerKey = ownerKeyOf(challenge.id, deps.stored);
   deps.store.deleteChallenge(challenge.id, deps.now());
   deps.onDeletedLocally(challenge.id);
   try {
-    await deps.api.deleteServerChallenge(challenge.id);
+    await deps.api.deleteServerChallenge(challenge.id, ownerKey);
     return { status: "deleted" };
   } catch (error) {
     return { status: "deleted", error: challengeFailureMessage(error) };
@@ -362,7 +370,9 @@ export function takePartInChallenge(challenge: AnyChallenge, deps: TakePartDeps)
     return false;
   }
   if ("hostCode" in challenge && text(challenge.hostCode)) {
-    deps.store.saveChallenge({ ...challenge, owned: false });
+    // Taking part gives no right to change it: the creator's owner key stays with the creator.
+    const { ownerKey: _creators, ...copy } = challenge;
+    deps.store.saveChallenge({ ...copy, owned: false });
   }
   return true;
 }

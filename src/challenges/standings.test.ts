@@ -152,14 +152,15 @@ test("grade standings keep failures per grade, skip failing classes, and find th
   const grade = await api.createGrade("6. Klasse");
   api.addClass(A, "6a");
   api.addClass(B, "6b");
-  await api.updateGradeClasses(grade.code, { add: [A] });
+  await api.updateGradeClasses(grade.code, { add: [A] }, grade.ownerKey);
   const result = await fetchGradeStandings([grade.code, C], [A, B, "DDDD5555"], api);
   expect(result.grades.get(C)).toMatchObject({ ok: false });
   expect([...result.classes.keys()]).toEqual([A, B]);
 
-  const id = gradeIdOf(grade.code, result.grades.get(grade.code));
-  expect(id).toMatch(/^n[0-9a-f]{8}$/);
-  expect(gradeIdOf(grade.code, result.grades.get(C))).toBe(id);
+  // The server's id, never one worked out from the code: a grade without an answer has no classes yet.
+  const id = gradeIdOf(result.grades.get(grade.code));
+  expect(id).toBe(grade.id);
+  expect(gradeIdOf(result.grades.get(C))).toBe("");
   expect(classesOfGrade([A, B], id, result.classes)).toEqual([A]);
   expect(classesOfGrade([A, B], "", result.classes)).toEqual([]);
 });

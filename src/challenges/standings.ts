@@ -5,8 +5,8 @@ import { displayCode, normalizeCode } from "../core/codes.ts";
 import {
   type ClassInfo,
   errorMessage,
-  fallbackGradeId,
   type GradeInfo,
+  isClassApiError,
   isNotFound,
   isRateLimited,
   RATE_MESSAGE,
@@ -231,7 +231,9 @@ export async function deleteCreatedClass(
     await ops.deleteClass(code);
     return null;
   } catch (error) {
-    return isNotFound(error) ? null : DELETE_PENDING_NOTICE;
+    if (isNotFound(error)) return null;
+    // Refused for want of the owner key: sending again would not help, so the server's reason shows.
+    return isClassApiError(error) && error.kind === "forbidden" ? error.message : DELETE_PENDING_NOTICE;
   }
 }
 
@@ -245,9 +247,12 @@ export function classesOfGrade(
   return classCodes.filter((code) => classAnswers.get(code)?.grade?.id === gradeId);
 }
 
-/** The grade's id from its answer, else the one computed from its code. */
-export function gradeIdOf(code: string, standing: Standing<GradeInfo> | undefined): string {
-  return standing?.ok && standing.value.id ? standing.value.id : fallbackGradeId(code);
+/**
+ * The grade's id from its answer; empty without one. The server keys it, so it cannot be computed from
+ * the code: until the grade's answer is at hand, no class counts as assigned.
+ */
+export function gradeIdOf(standing: Standing<GradeInfo> | undefined): string {
+  return standing?.ok && standing.value.id ? standing.value.id : "";
 }
 
 /** Codes of a created and a known list: created first, then known ones not also created. */

@@ -2,13 +2,12 @@
 // a user store without back end for one active user.
 
 import { normalizeCode } from "../core/codes.ts";
-import { createUserStore, type UserStore } from "../users/userStore.ts";
+import { createUserStore, type UserStore, type UserStoreDeps } from "../users/userStore.ts";
 import type { ClassSectionHost, ClassSectionServices } from "./ClassCodeSection.tsx";
 import {
   type ChallengeInfo,
   ClassApiError,
   type ClassInfo,
-  fallbackGradeId,
   type GradeInfo,
   NOT_FOUND_MESSAGE,
   type PointsSummary,
@@ -48,10 +47,25 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
   const challenges: FakeClassServer["challenges"] = new Map();
   const calls: string[] = [];
   const failures: ClassApiError[] = [];
+  // Keyed on the server, so the fake hands out ids that have nothing to do with the code.
+  const gradeIds = new Map<string, string>();
   let issued = 0;
   const issue = (prefix: string) => {
     issued += 1;
     return `${prefix}${String(issued).padStart(7, "0")}`;
+  };
+  /** Owner keys by code or id, as the server hands them out on creation and asks for them on changes. */
+  const owners = new Map<string, string>();
+  const ownerFor = (code: string) => {
+    const key = `${issued.toString(16).padStart(32, "0")}`;
+    owners.set(code, key);
+    return key;
+  };
+  const checkOwner = (code: string, key: string | undefined) => {
+    const owner = owners.get(code);
+    if (owner !== undefined && owner !== key) {
+      throw new ClassApiError("forbidden", "Das darf nur, wer es angelegt hat.", 403);
+    }
   };
 
   function request(line: string): void {
@@ -84,7 +98,7 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
     const sum = (key: keyof PointsSummary) => standings.reduce((total, s) => total + s.points[key], 0);
     const info: GradeInfo = {
       name: grade.name,
-      id: fallbackGradeId(code),
+      id: gradeIds.get(code) ?? "",
       classes: standings,
       points: {
         today: sum("today"),
@@ -128,43 +142,47 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
       request("POST /classes");
       const code = issue("C");
       classes.set(code, { name: name.trim(), points: ZERO_POINTS });
-      return classInfo(code);
+      return { ...classInfo(code), ownerKey: ownerFor(code) };
     },
     async getClass(code) {
       const canonical = normalizeCode(code);
       request(`GET /classes/${canonical}`);
       return classInfo(canonical);
     },
-    async deleteClass(code) {
+    async deleteClass(code, ownerKey) {
       const canonical = normalizeCode(code);
       request(`DELETE /classes/${canonical}`);
+      checkOwner(canonical, ownerKey);
       if (!classes.delete(canonical)) throw notFoundError();
     },
     async createGrade(name) {
       request("POST /grades");
       const code = issue("G");
       grades.set(code, { name: name.trim(), classes: [] });
-      return { ...gradeInfo(code), code };
+      gradeIds.set(code, `g${issued.toString(16).padStart(16, "0")}`);
+      return { ...gradeInfo(code), code, ownerKey: ownerFor(code) };
     },
     async getGrade(code) {
       const canonical = normalizeCode(code);
       request(`GET /grades/${canonical}`);
       return gradeInfo(canonical);
     },
-    async updateGradeClasses(code, changes) {
+    async updateGradeClasses(code, changes, ownerKey) {
       const canonical = normalizeCode(code);
       request(`PUT /grades/${canonical}/classes`);
       const grade = grades.get(canonical);
       if (!grade) throw notFoundError();
+      checkOwner(canonical, ownerKey);
       const removed = new Set((changes.remove ?? []).map(normalizeCode));
       grade.classes = [...grade.classes, ...(changes.add ?? []).map(normalizeCode)].filter(
         (c, i, all) => !removed.has(c) && all.indexOf(c) === i,
       );
       return gradeInfo(canonical);
     },
-    async deleteGrade(code) {
+    async deleteGrade(code, ownerKey) {
       const canonical = normalizeCode(code);
       request(`DELETE /grades/${canonical}`);
+      checkOwner(canonical, ownerKey);
       if (!grades.delete(canonical)) throw notFoundError();
     },
     async createChallenge(challenge) {
@@ -183,15 +201,16 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
       };
       if (challenge.curriculumRefs) info.curriculumRefs = challenge.curriculumRefs.map((ref) => ({ ...ref }));
       challenges.set(id, { info, hostCode });
-      return structuredClone(info);
+      return { ...structuredClone(info), ownerKey: ownerFor(id) };
     },
     async getChallenge(id) {
       request(`GET /challenges/${normalizeCode(id)}`);
       return structuredClone(challengeOf(id).info);
     },
-    async updateChallenge(id, changes) {
+    async updateChallenge(id, changes, ownerKey) {
       request(`PUT /challenges/${normalizeCode(id)}`);
       const found = challengeOf(id);
+      checkOwner(found.info.id, ownerKey);
       found.info = {
         ...found.info,
         name: changes.name,
@@ -203,12 +222,15 @@ export function fakeClassServer(options: { hasClasses?: boolean } = {}): FakeCla
       };
       return structuredClone(found.info);
     },
-    async deleteServerChallenge(id) {
+    async deleteServerChallenge(id, ownerKey) {
       request(`DELETE /challenges/${normalizeCode(id)}`);
+      checkOwner(challengeOf(id).info.id, ownerKey);
       if (!challenges.delete(challengeOf(id).info.id)) throw notFoundError();
     },
   };
 }
+
+let transferKeys = 0;
 
 export type TestHost = ClassSectionHost & {
   copied: string[];
@@ -259,7 +281,10 @@ export function testServices(
 }
 
 /** A user store on no back end, not started. */
-export function testUserStore(now: () => number = () => Date.now()): UserStore {
+export function testUserStore(
+  now: () => number = () => Date.now(),
+  overrides: Partial<UserStoreDeps> = {},
+): UserStore {
   return createUserStore({
     storage: null,
     fetch: null,
@@ -270,6 +295,11 @@ export function testUserStore(now: () => number = () => Date.now()): UserStore {
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => {
+      transferKeys += 1;
+      return transferKeys.toString(16).padStart(32, "0");
+    },
+    ...overrides,
   });
 }
 
@@ -278,8 +308,9 @@ export async function memoryUserStore(
   name: string,
   role: string,
   now: () => number = () => Date.now(),
+  overrides: Partial<UserStoreDeps> = {},
 ): Promise<UserStore> {
-  const store = testUserStore(now);
+  const store = testUserStore(now, overrides);
   await store.startUserStore();
   store.addUser(name, role);
   store.setActiveUser(name);

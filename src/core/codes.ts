@@ -8,6 +8,17 @@ export interface CodeEntry {
   code: string;
   name: string;
   createdAt: number;
+  /** In a created list: the key the class server gave on creation, which changing or deleting it needs. */
+  ownerKey?: string;
+}
+
+/**
+ * A key of 128 random bits as 32 hexadecimal digits: the class server's owner keys and the keys point
+ * transfers count once under. Anything else is no key.
+ */
+export function normalizeRandomKey(value: unknown): string {
+  const key = typeof value === "string" ? value.trim().toLowerCase() : "";
+  return /^[0-9a-f]{32}$/.test(key) ? key : "";
 }
 
 /** A removed code, kept so that other copies of the state do not bring it back. */

@@ -105,6 +105,7 @@ test("points sent to the active class show with its name and its grade, which na
   store.joinClassCode(CLASS_A, "");
   store.setSendPoints(true);
   store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 1, 1));
+  await store.sendWaitingTransfers();
   const grade = {
     name: "6. Klasse",
     classes: [{ id: "c1", name: "6a", points: points(1) }],
@@ -114,13 +115,13 @@ test("points sent to the active class show with its name and its grade, which na
   show(store, getClass);
 
   const sent = screen.getByRole("region", { name: "An die Klasse übertragen" });
-  expect(within(sent).getByText(/gezählt beim Senden/)).toHaveTextContent(
-    "1 Punkt an Klasse — gezählt beim Senden, auch wenn das Netz später fehlt.",
+  expect(within(sent).getByText(/bestätigt/)).toHaveTextContent(
+    "1 Punkt an Klasse — vom Klassen-Server bestätigt.",
   );
   expect(await screen.findByRole("table", { name: "Stufen-Wettbewerb" })).toBeInTheDocument();
   expect(getClass).toHaveBeenCalledWith(CLASS_A);
   expect(store.getActiveClassName()).toBe("6a");
-  expect(within(sent).getByText(/gezählt beim Senden/)).toHaveTextContent(/^1 Punkt an 6a —/);
+  expect(within(sent).getByText(/bestätigt/)).toHaveTextContent(/^1 Punkt an 6a —/);
   expect(getClass).toHaveBeenCalledTimes(1);
 });
 
@@ -138,6 +139,40 @@ test("transfers to several classes count only the active one; after a switch the
   expect(screen.getByText(/^Noch keine Punkte an eine Klasse gesendet\./)).toBeInTheDocument();
 
   store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 3, 30));
-  const line = await screen.findByText(/gezählt beim Senden/);
-  expect(line).toHaveTextContent("30 Punkte an 6b — gezählt beim Senden, auch wenn das Netz später fehlt.");
+  const line = await screen.findByText(/bestätigt/);
+  expect(line).toHaveTextContent("30 Punkte an 6b — vom Klassen-Server bestätigt.");
+});
+
+test("points the class server has not confirmed show as waiting, and as sent once it confirmed them", async () => {
+  const clock = { now: berlinToInstant("2026-03-04T10:00") as number };
+  let reachable = false;
+  const store = await memoryUserStore("Lea", "schueler", () => clock.now, {
+    addClassPoints: async () => {
+      if (!reachable) throw new TypeError("offline");
+      return null;
+    },
+  });
+  store.joinClassCode(CLASS_A, "6a");
+  store.setSendPoints(true);
+  store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 2, 20));
+  clock.now += 5000;
+  store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 3, 30));
+  show(
+    store,
+    vi.fn(async () => ({ name: "6a" })),
+  );
+  const sent = screen.getByRole("region", { name: "An die Klasse übertragen" });
+  expect(await within(sent).findByRole("status")).toHaveTextContent(
+    "50 Punkte aus 2 Übungen noch nicht angekommen — wird gesendet, sobald der Klassen-Server erreichbar ist.",
+  );
+  expect(within(sent).queryByText(/bestätigt/)).toBeNull();
+  expect(within(sent).queryByText(/Noch keine Punkte/)).toBeNull();
+
+  reachable = true;
+  clock.now += 60_000;
+  await store.sendWaitingTransfers();
+  expect(await within(sent).findByText(/bestätigt/)).toHaveTextContent(
+    "50 Punkte an 6a — vom Klassen-Server bestätigt.",
+  );
+  expect(within(sent).queryByRole("status")).toBeNull();
 });

@@ -7,6 +7,11 @@ import { PeriodStats } from "./PeriodStats.tsx";
 import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "./ProtocolParts.tsx";
 import { localDateText, pointsWord, rowsByArea, type UserReport } from "./points.ts";
 
+/** "1 Übung", "3 Übungen". */
+function runsText(count: number): string {
+  return count === 1 ? "1 Übung" : `${formatDe(count, 0)} Übungen`;
+}
+
 /** The user store operations the protocol uses. */
 export interface ProtocolStore {
   buildUserReport(name: string): UserReport;
@@ -66,7 +71,7 @@ export function PointsProtocolScreen({
     };
   }, [userName, activeCode, sentTotal, getClass, store]);
 
-  const { transfers } = report;
+  const { transfers, unconfirmed } = report;
   const classes = transfers.byClass;
 
   return (
@@ -109,12 +114,12 @@ export function PointsProtocolScreen({
 
         <section className="protocol-part" aria-labelledby={`${ids}-sent`}>
           <h3 id={`${ids}-sent`}>An die Klasse übertragen</h3>
-          {sentTotal === 0 ? (
+          {sentTotal === 0 && unconfirmed.waiting.count + unconfirmed.refused.count === 0 ? (
             <p>
               Noch keine Punkte an eine Klasse gesendet. Zählt, sobald beim Üben Punkte an den aktiven
               Klassencode gehen sollen.
             </p>
-          ) : (
+          ) : sentTotal === 0 ? null : (
             <>
               <p className="transfer-line">
                 {formatDe(sentTotal, 0)} {pointsWord(sentTotal)} an{" "}
@@ -123,7 +128,7 @@ export function PointsProtocolScreen({
                 ) : (
                   `${classes.length} Klassen`
                 )}{" "}
-                — gezählt beim Senden, auch wenn das Netz später fehlt.
+                — vom Klassen-Server bestätigt.
               </p>
               <PeriodStats summary={transfers.summary} />
               {classes.length > 1
@@ -136,6 +141,19 @@ export function PointsProtocolScreen({
                 : null}
             </>
           )}
+          {unconfirmed.waiting.count > 0 ? (
+            <p className="transfer-waiting" role="status">
+              {formatDe(unconfirmed.waiting.points, 0)} {pointsWord(unconfirmed.waiting.points)} aus{" "}
+              {runsText(unconfirmed.waiting.count)} noch nicht angekommen — wird gesendet, sobald der
+              Klassen-Server erreichbar ist.
+            </p>
+          ) : null}
+          {unconfirmed.refused.count > 0 ? (
+            <p className="notice warning">
+              {formatDe(unconfirmed.refused.points, 0)} {pointsWord(unconfirmed.refused.points)} aus{" "}
+              {runsText(unconfirmed.refused.count)} kamen nicht an: {unconfirmed.refused.reasons.join(" ")}
+            </p>
+          ) : null}
         </section>
 
         {grade ? <GradeCompetitionTable grade={grade} /> : null}

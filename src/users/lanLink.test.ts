@@ -4,11 +4,12 @@ import {
   LAN_KEY_STORAGE_KEY,
   LAN_PENDING_STORAGE_KEY,
   type LanLinkDeps,
+  refusedRunsText,
   SAVE_FAILURE_NOTICE_MS,
   UNREACHABLE_DETAIL,
 } from "./lanLink.ts";
 import { pairingAddress, readLanPairing, takeKeyFromFragment } from "./lanPairing.ts";
-import { PAIRING_HEADER } from "./lanProtocol.ts";
+import { PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "./lanProtocol.ts";
 
 const KEY = "Q2xhc3NlbnNjaGx1ZXNzZW";
 const NEW_KEY = "TmV1ZXJTY2hsdWVzc2VsMT";
@@ -146,6 +147,17 @@ describe("failed saves", () => {
     expect(again.calls.map((c) => c.method)).toEqual(["PUT"]);
     expect(JSON.parse(again.calls[0]?.body ?? "").users).toEqual(["Mia"]);
     expect(reopened.state()).toEqual({ kind: "ok" });
+  });
+
+  test("runs the host did not take are told; the next save it takes whole ends the notice", async () => {
+    const storage = createMemoryStorage([[LAN_KEY_STORAGE_KEY, KEY]]);
+    const host = fakeHost([{ status: 200, headers: { [REFUSED_SESSIONS_HEADER]: "3" } }, { status: 200 }]);
+    const link = createLanLink({ storage, fetch: host.fetch, now: host.now });
+    await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(1)] } } });
+    expect(link.state()).toEqual({ kind: "notSaved", reason: "refused", detail: refusedRunsText(3) });
+    expect(refusedRunsText(1)).toMatch(/^Der Klassenrechner hat 1 Übungsrunde nicht angenommen/);
+    await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(1)] } } });
+    expect(link.state()).toEqual({ kind: "ok" });
   });
 
   test("a busy host's wait is kept before the runs are sent again", async () => {

@@ -6,10 +6,16 @@ import { isObject } from "../core/json.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 import { isPairingKeyText } from "./lanPairing.ts";
-import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER } from "./lanProtocol.ts";
+import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "./lanProtocol.ts";
 import { mergeUserData, type UserRecord } from "./sharedState.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
+
+/** Runs the host did not take: dated after its clock, or closer together than anyone practises. */
+export function refusedRunsText(count: number): string {
+  const runs = count === 1 ? "1 Übungsrunde" : `${count} Übungsrunden`;
+  return `Der Klassenrechner hat ${runs} nicht angenommen: Ihr Datum liegt nach seiner Uhrzeit oder sie liegen dichter beieinander, als man üben kann. Bitte die Uhrzeit dieses Geräts prüfen.`;
+}
 export const LAN_PENDING_STORAGE_KEY = "zifferlux.lanPending.v1";
 /** How long saves may keep failing before the learner is told. */
 export const SAVE_FAILURE_NOTICE_MS = 60_000;
@@ -188,6 +194,11 @@ export function createLanLink(deps: LanLinkDeps): LanLink {
       failingSince = null;
       confirmedUpTo = Math.max(confirmedUpTo ?? sentAt, sentAt);
       saveFailed = hasPending();
+      const dropped = Number(response.headers.get(REFUSED_SESSIONS_HEADER));
+      if (Number.isSafeInteger(dropped) && dropped > 0) {
+        refused = refusedRunsText(dropped);
+        saveFailed = true;
+      }
       return;
     }
     if (status === 401) unpaired = true;

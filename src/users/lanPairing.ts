@@ -1,6 +1,8 @@
 // How a tablet proves it was paired with the classroom host: the key's form and the address fragment that
 // carries it. The wire names (paths, header) are in lanProtocol.ts. Pure.
 
+import { isValidCode, normalizeCode } from "../core/codes.ts";
+
 /** 128 bits in base64url without padding. */
 const KEY_FORMAT = /^[A-Za-z0-9_-]{22}$/;
 
@@ -13,13 +15,18 @@ export interface LanPairing {
   key: string;
   code: string;
   codeExpiresAt: number;
+  /** The installation's teacher code, told only to this computer's own screens. */
+  teacherCode?: string;
 }
 
 export function readLanPairing(value: unknown): LanPairing | null {
   if (typeof value !== "object" || value === null) return null;
-  const { key, code, codeExpiresAt } = value as Record<string, unknown>;
+  const { key, code, codeExpiresAt, teacherCode } = value as Record<string, unknown>;
   if (!isPairingKeyText(key) || typeof code !== "string" || typeof codeExpiresAt !== "number") return null;
-  return { key, code, codeExpiresAt };
+  const pairing: LanPairing = { key, code, codeExpiresAt };
+  if (typeof teacherCode === "string" && isValidCode(teacherCode))
+    pairing.teacherCode = normalizeCode(teacherCode);
+  return pairing;
 }
 
 /** The address a tablet opens: the page address with the key in the fragment, which no server is sent. */

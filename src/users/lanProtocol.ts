@@ -17,6 +17,12 @@ export const PAIR_PATH = "/api/pair";
 export const PAIRING_INFO_PATH = "/api/pairing";
 /** POST, loopback only: a new key, which cuts off every paired device. */
 export const PAIRING_RENEW_PATH = "/api/pairing/renew";
+/** POST {"user","code"} from a paired device → {"proof"}: the installation's teacher code proven for a user. */
+export const TEACHER_PATH = "/api/teacher";
+/** On a save: the proofs this device holds, comma-separated; the host takes teacher roles only for them. */
+export const TEACHER_PROOF_HEADER = "X-Zifferlux-Teacher";
+/** On a save's answer: how many of the sent runs the host did not take (dated ahead, or too dense). */
+export const REFUSED_SESSIONS_HEADER = "X-Zifferlux-Refused-Sessions";
 
 /** What both sides send and accept: JSON, answered with the merged document. */
 export const STATE_MEDIA_TYPE = "application/json";

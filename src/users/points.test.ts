@@ -143,6 +143,7 @@ describe("the user report", () => {
       rows: [],
       period: summarizePoints({}, NOW),
       transfers: { summary: summarizePoints({}, NOW), byClass: [] },
+      unconfirmed: { waiting: { count: 0, points: 0 }, refused: { count: 0, points: 0, reasons: [] } },
     });
     expect(report.period.period.schoolYear).toBe("2025/26");
   });
@@ -194,6 +195,31 @@ describe("the user report", () => {
     });
     expect(report.transfers.summary.total).toBe(20);
     expect(report.transfers.byClass.map((c) => c.label)).toEqual(["6a"]);
+  });
+
+  test("a keyed transfer counts as sent only with the server's confirmation; one from before keys counts as sent", () => {
+    const keyed = (points: number, key: string) => ({ ...transfer(NOW, points, CLASS_A), key });
+    const [k1, k2, k3, k4] = ["1", "2", "3", "4"].map((d) => d.repeat(32)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    const record: Partial<UserRecord> = {
+      classTransfers: [transfer(NOW, 1, CLASS_A), keyed(10, k1), keyed(20, k2), keyed(40, k3), keyed(80, k4)],
+      transferReceipts: [
+        { key: k1, at: NOW },
+        { key: k2, at: NOW, failed: "Diesen Klassencode gibt es nicht." },
+        { key: k3, at: NOW, failed: "Diesen Klassencode gibt es nicht." },
+      ],
+      classCodes: codes({ known: [{ code: CLASS_A, name: "6a", createdAt: 1 }] }),
+    };
+    const report = buildRecordReport(record, "Mia", NOW);
+    expect(report.transfers.summary.total).toBe(11);
+    expect(report.unconfirmed).toEqual({
+      waiting: { count: 1, points: 80 },
+      refused: { count: 2, points: 60, reasons: ["Diesen Klassencode gibt es nicht."] },
+    });
   });
 });
 

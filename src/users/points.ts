@@ -3,7 +3,13 @@
 
 import { berlinDateKey, isoWeekKey, monthKey, schoolYearLabel, schoolYearOf } from "../core/berlin.ts";
 import type { ClassCodeSettings, CodeEntry } from "../core/codes.ts";
-import { type ClassTransfer, normalizeClassCodes, type TopicStat, type UserRecord } from "./sharedState.ts";
+import {
+  type ClassTransfer,
+  normalizeClassCodes,
+  type TopicStat,
+  type TransferReceipt,
+  type UserRecord,
+} from "./sharedState.ts";
 
 /** The five sums, as the class server reports them for a class too. */
 export interface PointsFigures {
@@ -32,6 +38,12 @@ export interface TransferSummary {
   byClass: ClassTransferGroup[];
 }
 
+/** Transfers the class server has not confirmed: still waiting, or refused for good with the reasons. */
+export interface UnconfirmedTransfers {
+  waiting: { count: number; points: number };
+  refused: { count: number; points: number; reasons: string[] };
+}
+
 export interface ReportRow {
   areaTitle: string;
   topicTitle: string;
@@ -50,7 +62,9 @@ export interface UserReport {
   overallPercent: number;
   rows: ReportRow[];
   period: PeriodSummary;
+  /** The transfers the class server confirmed (and those from before confirmations existed). */
   transfers: TransferSummary;
+  unconfirmed: UnconfirmedTransfers;
 }
 
 /** An entry of a dated log (a session or a transfer); fields from outside may have any type. */
@@ -186,6 +200,37 @@ export function summarizeTransfers(
   return { summary: summarizeDated(list, now), byClass };
 }
 
+/**
+ * Splits transfers by the class server's answer: a transfer with a key counts as sent only with a
+ * confirming receipt; one without a key comes from before keys and was sent as it was made.
+ */
+export function splitByReceipt(
+  transfers: readonly ClassTransfer[],
+  receipts: readonly TransferReceipt[] | undefined,
+): { confirmed: ClassTransfer[]; unconfirmed: UnconfirmedTransfers } {
+  const byKey = new Map((receipts ?? []).map((r) => [r.key, r]));
+  const confirmed: ClassTransfer[] = [];
+  const unconfirmed: UnconfirmedTransfers = {
+    waiting: { count: 0, points: 0 },
+    refused: { count: 0, points: 0, reasons: [] },
+  };
+  for (const transfer of transfers) {
+    const receipt = transfer.key ? byKey.get(transfer.key) : undefined;
+    if (!transfer.key || (receipt && !receipt.failed)) {
+      confirmed.push(transfer);
+    } else if (receipt?.failed) {
+      const { refused } = unconfirmed;
+      refused.count += 1;
+      refused.points += countOf(transfer.points);
+      if (!refused.reasons.includes(receipt.failed)) refused.reasons.push(receipt.failed);
+    } else {
+      unconfirmed.waiting.count += 1;
+      unconfirmed.waiting.points += countOf(transfer.points);
+    }
+  }
+  return { confirmed, unconfirmed };
+}
+
 /** `correct` of `attempts` in whole per cent, halves rounded up; 0 without attempts. */
 export function percentOf(correct: number, attempts: number): number {
   if (!isFiniteNumber(attempts) || attempts <= 0 || !isFiniteNumber(correct)) return 0;
@@ -229,6 +274,10 @@ export function buildRecordReport(
   const transfers: readonly ClassTransfer[] = Array.isArray(record?.classTransfers)
     ? record.classTransfers
     : [];
+  const { confirmed, unconfirmed } = splitByReceipt(
+    activeClassTransfers(transfers, codes),
+    Array.isArray(record?.transferReceipts) ? record.transferReceipts : [],
+  );
   return {
     name,
     generatedAt: time,
@@ -238,10 +287,8 @@ export function buildRecordReport(
     overallPercent: percentOf(totalCorrect, totalAttempts),
     rows,
     period: summarizeDated(Array.isArray(record?.sessions) ? record.sessions : [], time),
-    transfers: summarizeTransfers(activeClassTransfers(transfers, codes), time, [
-      ...codes.created,
-      ...codes.known,
-    ]),
+    transfers: summarizeTransfers(confirmed, time, [...codes.created, ...codes.known]),
+    unconfirmed,
   };
 }
 

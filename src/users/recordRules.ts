@@ -2,12 +2,14 @@
 // actions and storing or deleting a challenge. Plain functions over plain records; the store applies the
 // result to its document, saves it and sends what must be sent.
 
+import { NAME_MAX } from "../core/classLimits.ts";
 import {
   type ClassCodeSettings,
   type CodeEntry,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
+  normalizeRandomKey,
 } from "../core/codes.ts";
 import { isObject, trimmedText } from "../core/json.ts";
 import type { PracticeRun } from "./practiceRun.ts";
@@ -27,12 +29,12 @@ import {
   type SharedState,
   type SharedStateOptions,
   type TopicStat,
+  type TransferReceipt,
   type UserRecord,
   type UserRole,
 } from "./sharedState.ts";
 
 export const DUPLICATE_RUN_WINDOW_MS = 1000;
-const NAME_MAX = 80;
 
 /** A name as codes keep it: trimmed and cut to 80 characters. */
 function nameText(value: unknown): string {
@@ -103,6 +105,8 @@ export interface RunContext {
   challengeId?: string;
   /** Whether the user's role may send points to a class. */
   maySendPoints: boolean;
+  /** The key a transfer of this run counts once under on the class server. */
+  transferKey?: string;
   options: SharedStateOptions;
 }
 
@@ -141,7 +145,18 @@ function transferForRun(
   const topicId = trimmedText(run.topicId);
   if (topicId) transfer.topicId = topicId;
   if (context.challengeId) transfer.challengeId = context.challengeId;
+  const key = normalizeRandomKey(context.transferKey);
+  if (key) transfer.key = key;
   return transfer;
+}
+
+/** The record with the class server's answer to one of its transfers; a confirmation is never undone. */
+export function withTransferReceipt(record: UserRecord, receipt: TransferReceipt): UserRecord {
+  const receipts = record.transferReceipts ?? [];
+  const kept = receipts.find((r) => r.key === receipt.key);
+  if (kept && (!kept.failed || receipt.failed)) return record;
+  const others = receipts.filter((r) => r.key !== receipt.key);
+  return { ...record, transferReceipts: [receipt, ...others].slice(0, MAX_TRANSFERS) };
 }
 
 /** What a finished run makes of the record; null when it repeats a run of the last second. */
@@ -183,7 +198,21 @@ export function recordedRun(record: UserRecord, run: PracticeRun, context: RunCo
 // ---- class codes (every rule takes the settings normalised and the code in canonical form)
 
 /** A code action with a name: the settings before, the canonical code, the typed name and the time. */
-type NamedCodeChange<S> = (settings: S, code: string, name: unknown, now: number) => S;
+type NamedCodeChange<S> = (settings: S, code: string, name: unknown, now: number, ownerKey?: string) => S;
+
+/** A created entry, with the owner key given now or, failing that, the one it had. */
+function createdEntry(
+  created: readonly CodeEntry[],
+  code: string,
+  name: unknown,
+  now: number,
+  ownerKey: string | undefined,
+): CodeEntry {
+  const entry: CodeEntry = { code, name: nameText(name), createdAt: now };
+  const key = normalizeRandomKey(ownerKey) || created.find((e) => e.code === code)?.ownerKey;
+  if (key) entry.ownerKey = key;
+  return entry;
+}
 
 /** The known list after the server or the user named a code; an empty name takes the code off it. */
 export function knownWithName(
@@ -225,12 +254,12 @@ export const withJoinedClass: NamedCodeChange<ClassCodeSettings> = (settings, co
   };
 };
 
-export const withCreatedClass: NamedCodeChange<ClassCodeSettings> = (settings, code, name, now) => {
+export const withCreatedClass: NamedCodeChange<ClassCodeSettings> = (settings, code, name, now, key) => {
   return {
     ...settings,
     created: [
       ...settings.created.filter((e) => e.code !== code),
-      { code, name: nameText(name), createdAt: now },
+      createdEntry(settings.created, code, name, now, key),
     ],
     deletedCodes: settings.deletedCodes.filter((t) => t.code !== code),
   };
@@ -278,11 +307,11 @@ export function withSendPoints(
 
 // ---- grade codes
 
-export const withCreatedGrade: NamedCodeChange<GradeCodeSettings> = (settings, code, name, now) => {
+export const withCreatedGrade: NamedCodeChange<GradeCodeSettings> = (settings, code, name, now, key) => {
   return {
     created: [
       ...settings.created.filter((e) => e.code !== code),
-      { code, name: nameText(name), createdAt: now },
+      createdEntry(settings.created, code, name, now, key),
     ],
     known: settings.known.filter((e) => e.code !== code),
     deletedCodes: settings.deletedCodes.filter((t) => t.code !== code),

@@ -882,3 +882,68 @@ describe("merges that once lost acknowledged data or depended on their order", (
     REPROS.flatMap(([name, check]) => variants.map(([v, options]) => [name, v, check, options] as const)),
   )("%s (%s)", (_name, _variant, check, options) => check(options));
 });
+
+describe("keys of the class server", () => {
+  const KEY = "0123456789abcdef0123456789abcdef";
+  const OTHER = "fedcba9876543210fedcba9876543210";
+
+  test.each(variants)(
+    "a confirmation of a transfer outlasts a refusal seen elsewhere (%s)",
+    (_label, options) => {
+      const transfer = { date: NOW, code: "ABCD2345", className: "6a", points: 5, key: KEY };
+      const refused = {
+        classTransfers: [transfer],
+        transferReceipts: [{ key: KEY, at: NOW, failed: "nein" }],
+      };
+      const confirmed = {
+        classTransfers: [transfer],
+        transferReceipts: [
+          { key: KEY, at: NOW - 1 },
+          { key: "kein-schluessel", at: NOW },
+        ],
+      };
+      for (const [a, b] of [
+        [refused, confirmed],
+        [confirmed, refused],
+      ]) {
+        const merged = mergeUserData({ name: "Lea", ...a }, { name: "Lea", ...b }, options);
+        expect(merged.transferReceipts).toEqual([{ key: KEY, at: NOW - 1 }]);
+        expect(merged.classTransfers).toEqual([transfer]);
+      }
+    },
+  );
+
+  test.each(variants)("an owner key survives a merge with a copy that lacks it (%s)", (_label, options) => {
+    const entry = { code: "ABCD2345", name: "6a", createdAt: 1 };
+    const challenge = {
+      id: "QRST6789",
+      scope: "class",
+      hostCode: "ABCD2345",
+      name: "Woche",
+      topicIds: ["t"],
+      topics: [{ id: "t" }],
+      start: "2026-01-12T08:00",
+      end: "2026-01-16T16:00",
+      prize: { enabled: false },
+      createdAt: 5,
+    };
+    const keyed = {
+      name: "Frau Lind",
+      classCodes: { created: [{ ...entry, ownerKey: KEY.toUpperCase() }], known: [], deletedCodes: [] },
+      challenges: [{ ...challenge, ownerKey: OTHER }],
+    };
+    const plain = {
+      name: "Frau Lind",
+      classCodes: { created: [{ ...entry, createdAt: 2 }], known: [], deletedCodes: [] },
+      challenges: [{ ...challenge, createdAt: 9, ownerKey: "zu-kurz" }],
+    };
+    for (const [a, b] of [
+      [keyed, plain],
+      [plain, keyed],
+    ]) {
+      const merged = mergeUserData(a, b, options);
+      expect(merged.classCodes?.created).toEqual([{ ...entry, createdAt: 2, ownerKey: KEY }]);
+      expect(merged.challenges).toEqual([expect.objectContaining({ createdAt: 9, ownerKey: OTHER })]);
+    }
+  });
+});

@@ -4,8 +4,9 @@
 // Everything here is pure: arguments are never changed and malformed input gives defaults.
 
 import { parseChallengeTime } from "../core/berlin.ts";
+import { NAME_MAX } from "../core/classLimits.ts";
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
-import { normalizeCode } from "../core/codes.ts";
+import { normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts";
 import {
   cut,
@@ -44,7 +45,6 @@ export const MAX_DELETED_CHALLENGES = 200;
 export const MAX_DELETED_CURRICULA = 200;
 export const CHALLENGE_NAME_MAX = 80;
 export const MAX_CHALLENGE_TOPICS = 40;
-const NAME_MAX = 80;
 
 export const USERS_KEY = "zifferlux.users.v1";
 export const CLASS_CODES_KEY = "zifferlux.classCodes.v1";
@@ -78,6 +78,19 @@ export interface ClassTransfer {
   points: number;
   topicId?: string;
   challengeId?: string;
+  /**
+   * Made once when the run is recorded: the class server counts the transfer once under it, however often
+   * it is sent. Transfers from before had none and count as sent.
+   */
+  key?: string;
+}
+
+/** The class server's answer to a transfer with a key: confirmed, or refused for good with the reason. */
+export interface TransferReceipt {
+  key: string;
+  at: number;
+  /** Why the server refused it; absent when it counted the points. */
+  failed?: string;
 }
 
 export type ChallengeScope = "class" | "grade";
@@ -101,6 +114,8 @@ export interface Challenge {
   createdAt: number;
   owned?: boolean;
   curriculumRefs?: CurriculumRef[];
+  /** The key the class server gave on creation, which changing or deleting it needs. */
+  ownerKey?: string;
 }
 
 export interface ChallengeTombstone {
@@ -131,6 +146,8 @@ export interface UserRecord {
   stats: TopicStats;
   sessions: SessionEntry[];
   classTransfers: ClassTransfer[];
+  /** The server's answers to this user's transfers, by their keys; a transfer without one still waits. */
+  transferReceipts?: TransferReceipt[];
   classCodes?: ClassCodeSettings;
   gradeCodes?: GradeCodeSettings;
   challenges?: Challenge[];
@@ -227,7 +244,14 @@ function codeEntries(value: unknown, ctx: Ctx): CodeEntry[] {
     const code = normalizeCode(raw.code);
     if (!code || seen.has(code)) continue;
     seen.add(code);
-    out.push({ code, name: cut(trimmedText(raw.name), NAME_MAX), createdAt: finiteOr(raw.createdAt, 0) });
+    const entry: CodeEntry = {
+      code,
+      name: cut(trimmedText(raw.name), NAME_MAX),
+      createdAt: finiteOr(raw.createdAt, 0),
+    };
+    const ownerKey = normalizeRandomKey(raw.ownerKey);
+    if (ownerKey) entry.ownerKey = ownerKey;
+    out.push(entry);
   }
   return out;
 }
@@ -373,16 +397,19 @@ export function mergeNamedCodeList(left: readonly CodeEntry[], right: readonly C
   const byCode = new Map<string, CodeEntry>();
   for (const entry of [...left, ...right]) {
     const kept = byCode.get(entry.code);
-    byCode.set(
-      entry.code,
-      kept === undefined
-        ? entry
-        : {
-            code: kept.code,
-            name: kept.name || entry.name,
-            createdAt: Math.max(kept.createdAt, entry.createdAt),
-          },
-    );
+    if (kept === undefined) {
+      byCode.set(entry.code, entry);
+      continue;
+    }
+    const joined: CodeEntry = {
+      code: kept.code,
+      name: kept.name || entry.name,
+      createdAt: Math.max(kept.createdAt, entry.createdAt),
+    };
+    // The owner key of whichever copy has it: losing it would lock its creator out.
+    const ownerKey = kept.ownerKey || entry.ownerKey;
+    if (ownerKey) joined.ownerKey = ownerKey;
+    byCode.set(entry.code, joined);
   }
   return [...byCode.values()];
 }
@@ -513,6 +540,8 @@ function challengeOf(raw: unknown, ctx: Ctx): Challenge | undefined {
     createdAt: finiteOr(raw.createdAt, 0),
   };
   if (raw.owned === true || raw.owned === false) challenge.owned = raw.owned;
+  const ownerKey = normalizeRandomKey(raw.ownerKey);
+  if (ownerKey) challenge.ownerKey = ownerKey;
   const refs = readCurriculumRefs(raw.curriculumRefs);
   if (refs.length > 0) challenge.curriculumRefs = refs;
   return challenge;
@@ -531,8 +560,10 @@ export function pickMergedChallenge(earlier: Challenge, later: Challenge): Chall
       : earlier.owned === false || later.owned === false
         ? false
         : undefined;
-  if (winner.owned === owned) return winner;
-  const { owned: _dropped, ...rest } = winner;
+  const ownerKey = winner.ownerKey || earlier.ownerKey || later.ownerKey;
+  const keyed = ownerKey && !winner.ownerKey ? { ...winner, ownerKey } : winner;
+  if (keyed.owned === owned) return keyed;
+  const { owned: _dropped, ...rest } = keyed;
   return owned === undefined ? rest : { ...rest, owned };
 }
 
@@ -793,7 +824,32 @@ function transferOf(raw: unknown): ClassTransfer | undefined {
   };
   if (typeof raw.topicId === "string" && raw.topicId !== "") transfer.topicId = raw.topicId;
   if (typeof raw.challengeId === "string" && raw.challengeId !== "") transfer.challengeId = raw.challengeId;
+  const key = normalizeRandomKey(raw.key);
+  if (key) transfer.key = key;
   return transfer;
+}
+
+const RECEIPT_REASON_MAX = 200;
+
+/**
+ * Receipts by key, at most as many as transfers are kept, newest first. Of two for one key the
+ * confirmation wins: a refusal seen on one device never undoes points another device got counted.
+ */
+function receiptsOf(...lists: unknown[]): TransferReceipt[] {
+  const byKey = new Map<string, TransferReceipt>();
+  for (const list of lists) {
+    for (const raw of listOf(list)) {
+      if (!isObject(raw)) continue;
+      const key = normalizeRandomKey(raw.key);
+      if (!key) continue;
+      const receipt: TransferReceipt = { key, at: finiteOr(raw.at, 0) };
+      const failed = cut(trimmedText(raw.failed), RECEIPT_REASON_MAX);
+      if (failed) receipt.failed = failed;
+      const kept = byKey.get(key);
+      if (!kept || (kept.failed && !receipt.failed)) byKey.set(key, receipt);
+    }
+  }
+  return [...byKey.values()].sort((a, b) => b.at - a.at).slice(0, MAX_TRANSFERS);
 }
 
 function isRole(value: unknown): value is UserRole {
@@ -824,6 +880,8 @@ function recordOf(name: string, value: unknown, ctx: Ctx): UserRecord {
     sessions,
     classTransfers,
   };
+  const receipts = receiptsOf(raw.transferReceipts);
+  if (receipts.length > 0) record.transferReceipts = receipts;
   if (hasOwn(raw, "classCodes")) record.classCodes = classCodesOf(raw.classCodes, ctx.now, ctx);
   if (hasOwn(raw, "gradeCodes")) record.gradeCodes = gradeCodesOf(raw.gradeCodes, ctx.now, ctx);
   if (hasOwn(raw, "challenges")) record.challenges = challengesOf(raw.challenges, ctx);
@@ -947,6 +1005,8 @@ function mergeRecordsCtx(a: UserRecord | undefined, b: UserRecord | undefined, c
     sessions,
     classTransfers,
   };
+  const receipts = receiptsOf(x.transferReceipts, y?.transferReceipts);
+  if (receipts.length > 0) record.transferReceipts = receipts;
   if (classCodes) record.classCodes = classCodes;
   if (gradeCodes) record.gradeCodes = gradeCodes;
   if (applied.challenges.length > 0) record.challenges = applied.challenges;

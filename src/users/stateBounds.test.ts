@@ -80,6 +80,7 @@ describe("bounded document", () => {
               { date: AHEAD, code, points: 5 },
               { date: NOW - 1, code, points: 3 },
             ],
+            transferReceipts: [{ key: "c".repeat(32), at: AHEAD }],
             classCodes: {
               created: [{ code, name: "5a", createdAt: AHEAD }],
               deletedCodes: [{ code: "HGFEDCBA", deletedAt: AHEAD }],
@@ -110,6 +111,7 @@ describe("bounded document", () => {
     expect(Object.keys(ada.stats)).toEqual(["real"]);
     expect(ada.sessions.map((s) => s.topicId)).toEqual(["skewed", "k5-a"]);
     expect(ada.classTransfers.map((t) => t.points)).toEqual([3]);
+    expect(ada.transferReceipts).toEqual([{ key: "c".repeat(32), at: NOW }]);
     expect(ada.classCodes?.created[0]?.createdAt).toBe(NOW);
     expect(ada.classCodes?.deletedCodes).toEqual([]);
     expect(ada.challenges?.[0]?.createdAt).toBe(NOW);

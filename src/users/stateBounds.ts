@@ -127,6 +127,12 @@ function boundRecord(record: UserRecord, name: string, clock: Clock): UserRecord
       MAX_TRANSFERS,
     ),
   };
+  // A receipt is told apart by its key, so one dated ahead is simply moved to now.
+  if (record.transferReceipts) {
+    out.transferReceipts = record.transferReceipts.map((r) =>
+      r.at > clock.latest ? { ...r, at: clock.now } : r,
+    );
+  }
   if (record.classCodes) out.classCodes = boundCodeLists<ClassCodeSettings>(record.classCodes, clock);
   if (record.gradeCodes) out.gradeCodes = boundCodeLists<GradeCodeSettings>(record.gradeCodes, clock);
   if (record.challenges) out.challenges = record.challenges.map((c) => boundChallenge(c, clock));

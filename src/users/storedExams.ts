@@ -2,6 +2,7 @@
 // the shared state like the rest of the record: read field by field, merged by id, and a removed exam or
 // result travels as a tombstone under the document's own rules (30 days, re-adding after it wins).
 
+import { NAME_MAX } from "../core/classLimits.ts";
 import { cut, finiteOr, isObject, type JsonObject, listOf, trimmedText } from "../core/json.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { applyIdTombstones, pruneIdTombstones } from "./sharedState.ts";
@@ -11,7 +12,6 @@ export const MAX_EXAM_RESULTS = 200;
 export const MAX_RESULT_ANSWERS = 200;
 export const MAX_DELETED_EXAMS = 200;
 export const MAX_DELETED_RESULTS = 200;
-const NAME_MAX = 80;
 const TITLE_MAX = 200;
 const ANSWER_MAX = 80;
 const MAX_CODE_LENGTH = 100_000;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 // A classroom in miniature: one host document, a desktop window on the real bridge handlers and one to
 // three tablets on a scripted network. The host answers with its revisions and only the changes, or, as
 // an older host, ignores them and sends whole documents; it may start again at any moment. Random
@@ -338,6 +339,7 @@ function makeDevice(label: string, now: () => number, link: LanLink | DesktopLin
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   return {
     label,

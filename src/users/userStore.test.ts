@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
 import {
   createHostStateRules,
@@ -63,6 +64,7 @@ function harness(overrides: Partial<UserStoreDeps> = {}): Harness {
       applied.push(doc);
     },
     addClassPoints,
+    newTransferKey: () => randomBytes(16).toString("hex"),
     ...overrides,
   };
   return {
@@ -111,13 +113,16 @@ describe("recording a practice run", () => {
     expect(record.sessions).toHaveLength(1);
     expect(record.classTransfers).toHaveLength(1);
     expect(h.addClassPoints).toHaveBeenCalledTimes(1);
-    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, "k5-lb1-addieren");
+    const key = record.classTransfers[0]?.key;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(h.addClassPoints).toHaveBeenCalledWith(CLASS_A, 16, "k5-lb1-addieren", key);
     expect(record.classTransfers[0]).toEqual({
       date: NOW,
       code: CLASS_A,
       className: "5a",
       points: 16,
       topicId: "k5-lb1-addieren",
+      key,
     });
     h.clock.now += 1;
     h.store.recordPracticeRun("Mia", run());
@@ -189,6 +194,7 @@ describe("recording a practice run", () => {
 test("the report is built from the user's record at the store's time; an unknown user gets an empty one", async () => {
   const h = await sendingLearner();
   h.store.recordPracticeRun("Mia", run());
+  await h.store.sendWaitingTransfers();
   h.clock.now += 86_400_000;
   const report = h.store.buildUserReport(" Mia ");
   expect(report).toMatchObject({

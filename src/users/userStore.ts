@@ -25,6 +25,7 @@ import {
 } from "../curricula/packInstallation.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
 import {
   changesBody,
   fetchLanState,
@@ -61,6 +62,7 @@ import {
   withoutClass,
   withoutGrade,
   withSendPoints,
+  withTransferReceipt,
 } from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
@@ -123,14 +125,23 @@ export interface UserStoreDeps {
   exportLocalCurricula: () => LocalCurricula;
   /** Makes the cache mirror the document's curricula; the store is its only writer. */
   applySharedCurricula: (doc: SharedState) => void;
-  /** Sends a run's points to the class server; called after the run is committed, never awaited. */
-  addClassPoints: (code: string, points: number, topicId?: string) => Promise<unknown>;
+  /**
+   * Sends a transfer's points to the class server under its key; the device's outbox calls it until the
+   * server confirmed them.
+   */
+  addClassPoints: (code: string, points: number, topicId?: string, key?: string) => Promise<unknown>;
+  /** Reads a failed send; without it every failure is tried again later. */
+  classPointsFailure?: (error: unknown) => SendFailure;
+  /** A fresh random key of 128 bits (32 hexadecimal digits) for a transfer. */
+  newTransferKey: () => string;
   /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
   lanRequestTimeoutMs?: number;
 }
 
 export interface UserStore {
   startUserStore(): Promise<void>;
+  /** Sends the class points waiting on this device now (the network is back); resolves when tried. */
+  sendWaitingTransfers(): Promise<void>;
   subscribeUserStore(callback: () => void): () => void;
   setActiveUser(name: string | null | undefined): void;
   getActiveUser(): string | null;
@@ -155,12 +166,13 @@ export interface UserStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   joinClassCode(code: string, name: string): void;
-  addCreatedClassCode(code: string, name: string): void;
+  /** The owner key the server gave on creation is kept with the entry, for deleting it later. */
+  addCreatedClassCode(code: string, name: string, ownerKey?: string): void;
   deleteClassCode(code: string): void;
   setActiveClassCode(code: string | null | undefined): void;
   setSendPoints(flag: boolean): void;
   getGradeCodeSettings(name?: string): GradeCodeSettings;
-  addCreatedGradeCode(code: string, name: string): void;
+  addCreatedGradeCode(code: string, name: string, ownerKey?: string): void;
   enterGradeCode(code: string, name: string): void;
   deleteGradeCode(code: string): void;
   saveChallenge(challenge: Challenge): void;
@@ -280,6 +292,28 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   // Set while the last save came back without the back end's document (failed, lost, or an odd answer):
   // its changes may not have reached the back end, and nothing is retried until the next change.
   let lastSaveUnconfirmed = false;
+  let outboxTicking = false;
+  const outbox = createClassOutbox({
+    storage: deps.storage,
+    now: deps.now,
+    send: (entry) => deps.addClassPoints(entry.code, entry.points, entry.topicId, entry.key),
+    failureOf: deps.classPointsFailure ?? (() => ({ retry: true })),
+    onReceipt: (user, receipt) => {
+      const record = ownEntry(doc.records, user);
+      if (!record) return;
+      const next = withTransferReceipt(record, receipt);
+      if (next !== record) storeRecord(user, next);
+    },
+  });
+
+  /** Sends what waits, and from the first waiting transfer on looks again every few seconds. */
+  function sendWaitingTransfers(): Promise<void> {
+    if (!outboxTicking && outbox.waiting().length > 0) {
+      outboxTicking = true;
+      deps.setInterval(() => void outbox.flush(), OUTBOX_TICK_MS);
+    }
+    return outbox.flush();
+  }
   // The host's revision this copy holds; changes of this page the host has not confirmed; whether the next
   // save must send the whole document (a host without revisions, or one started again since).
   let hostTag: string | null = null;
@@ -562,6 +596,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       }
     }
     const gained = takeLocalCurricula();
+    // Transfers a reload or a day offline left behind go out now that their records are loaded.
+    void sendWaitingTransfers();
     // The cache holds the document's packs from now on: the host's reach a new tablet at once, not only
     // with the next change somewhere.
     mirrorCurricula();
@@ -670,18 +706,21 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       challengeId,
       maySendPoints: canSendPoints(roleOfUser(doc, name)),
       options,
+      transferKey: deps.newTransferKey(),
     });
     if (!recorded) return deepCopy(record);
     storeRecord(name, recorded.record);
     const result = deepCopy(recorded.record);
     const { transfer } = recorded;
-    if (transfer) {
-      // Sending is best effort after the commit; the transfer stays recorded and is not sent again.
-      try {
-        deps.addClassPoints(transfer.code, transfer.points, run.topicId).catch(() => undefined);
-      } catch {
-        // As above.
-      }
+    // After the commit: the transfer waits in the device's outbox until the server confirmed it.
+    if (transfer?.key) {
+      const entry = { key: transfer.key, user: name, code: transfer.code, points: transfer.points };
+      outbox.add(
+        transfer.topicId
+          ? { ...entry, topicId: transfer.topicId, createdAt: now }
+          : { ...entry, createdAt: now },
+      );
+      void sendWaitingTransfers();
     }
     return result;
   }
@@ -733,9 +772,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     );
   }
 
-  function addCreatedClassCode(code: string, name: string): void {
+  function addCreatedClassCode(code: string, name: string, ownerKey?: string): void {
     withClassCode(code, (settings, c, record) =>
-      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now())),
+      storeClassCodes(record, withCreatedClass(settings, c, name, deps.now(), ownerKey)),
     );
   }
 
@@ -778,8 +817,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     storeRecord(activeUser, { ...record, gradeCodes: settings });
   }
 
-  function addCreatedGradeCode(code: string, name: string): void {
-    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now()));
+  function addCreatedGradeCode(code: string, name: string, ownerKey?: string): void {
+    withGradeCode(code, (settings, c) => withCreatedGrade(settings, c, name, deps.now(), ownerKey));
   }
 
   function enterGradeCode(code: string, name: string): void {
@@ -868,6 +907,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   return {
+    sendWaitingTransfers,
     startUserStore: () => {
       startTask ??= start().catch(() => {
         // A start never fails towards the screens; the store then runs on what it has.

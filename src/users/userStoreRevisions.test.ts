@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 // The user store against a host that speaks revisions, on a scripted network: what it sends and when.
 import { createMemoryStorage } from "../core/storage.ts";
 import { CHANGES_SINCE_HEADER } from "./lanProtocol.ts";
@@ -71,6 +72,7 @@ function scripted(...answers: ((sent: Sent) => Response)[]) {
     exportLocalCurricula: () => ({ installedCurricula: [], curriculumPacks: {}, deletedCurricula: [] }),
     applySharedCurricula: () => undefined,
     addClassPoints: async () => null,
+    newTransferKey: () => randomBytes(16).toString("hex"),
   });
   const settle = async () => {
     for (let i = 0; i < 5; i += 1) {

@@ -2,7 +2,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { LanStatus } from "../../host/bridge.ts";
-import { LanSection, type LanSectionProps } from "./LanSection.tsx";
+import { LanSection, type LanSectionProps, PAIRING_REFRESH_MS } from "./LanSection.tsx";
 
 const LOOP = "http://127.0.0.1:4747/";
 const WLAN = "http://192.168.178.20:4747/";
@@ -155,4 +155,37 @@ test("with pairing the address and QR code carry the key, the short code is show
   expect(renewKey).toHaveBeenCalledTimes(1);
   expect(await screen.findByText(`${WLAN}#k=${second.key}`)).toBeInTheDocument();
   expect(screen.getByText("HJKM-NPQR")).toBeInTheDocument();
+});
+
+test("a code given up on the host is replaced on the screen within seconds; the teacher code waits behind a button", async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  try {
+    const expiresAt = Date.UTC(2025, 2, 10, 9, 40);
+    let shown = {
+      key: "AAAAAAAAAAAAAAAAAAAAAA",
+      code: "ABCDEFGH",
+      codeExpiresAt: expiresAt,
+      teacherCode: "KERN2345",
+    };
+    render(
+      <Section
+        lanStatus={status({ urls: [LOOP, WLAN], lanUrls: [WLAN] })}
+        loadPairing={async () => shown}
+        now={() => Date.UTC(2025, 2, 10, 9, 30)}
+      />,
+    );
+    expect(await screen.findByText("ABCD-EFGH")).toBeInTheDocument();
+    expect(screen.queryByText("KERN-2345")).not.toBeInTheDocument();
+    shown = { ...shown, code: "HJKMNPQR" };
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(PAIRING_REFRESH_MS);
+    });
+    expect(await screen.findByText("HJKM-NPQR")).toBeInTheDocument();
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(screen.getByRole("button", { name: "Anzeigen" }));
+    expect(screen.getByText("KERN-2345")).toBeInTheDocument();
+  } finally {
+    vi.useRealTimers();
+  }
 });

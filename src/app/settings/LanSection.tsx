@@ -6,6 +6,7 @@ import { CopyButton } from "../../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
 import { useSchedule } from "../../ui/ScheduleContext.tsx";
 import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
+import { TeacherCodeCard } from "../TeacherCodeCard.tsx";
 import { lanAddresses } from "./lanAddresses.ts";
 
 export interface LanSectionProps {
@@ -27,7 +28,16 @@ export interface LanSectionProps {
 export const RENEW_QUESTION =
   "Einen neuen Schlüssel erzeugen? Alle gekoppelten Tablets und Handys werden getrennt und müssen den neuen QR-Code scannen.";
 
-/** The pairing, fetched again when its code runs out and after a new key. */
+/** How often the shown pairing is asked for again: a code given up after many wrong tries is replaced at once. */
+export const PAIRING_REFRESH_MS = 3000;
+
+const samePairing = (a: LanPairing | null, b: LanPairing | null) =>
+  a?.key === b?.key &&
+  a?.code === b?.code &&
+  a?.codeExpiresAt === b?.codeExpiresAt &&
+  a?.teacherCode === b?.teacherCode;
+
+/** The pairing, fetched again every few seconds, when its code runs out and after a new key. */
 function usePairing(
   running: boolean,
   loadPairing: LanSectionProps["loadPairing"],
@@ -42,7 +52,7 @@ function usePairing(
     let current = true;
     loadPairing().then(
       (next) => {
-        if (current) setPairing(next);
+        if (current) setPairing((shown) => (samePairing(shown, next) ? shown : next));
       },
       () => {},
     );
@@ -51,10 +61,12 @@ function usePairing(
     };
   }, [running, loadPairing, round]);
   const expiresAt = pairing?.codeExpiresAt;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each round arms the next, also for an unchanged pairing
   useEffect(() => {
     if (expiresAt === undefined) return;
-    return schedule(() => setRound((r) => r + 1), Math.max(1000, expiresAt - now() + 500));
-  }, [expiresAt, now, schedule]);
+    const wait = Math.min(PAIRING_REFRESH_MS, Math.max(1000, expiresAt - now() + 500));
+    return schedule(() => setRound((r) => r + 1), wait);
+  }, [expiresAt, now, schedule, round]);
   return [pairing, setPairing];
 }
 
@@ -145,6 +157,9 @@ export function LanSection({
                   er, wenn es die Adresse ohne Schlüssel öffnet.
                 </p>
               </div>
+            ) : null}
+            {pairing?.teacherCode ? (
+              <TeacherCodeCard code={pairing.teacherCode} writeText={writeText} />
             ) : null}
           </div>
           <QrCodeImage

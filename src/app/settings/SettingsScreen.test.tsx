@@ -2,10 +2,12 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { testServices, testUserStore } from "../../challenges/testClassServer.ts";
+import { createMemoryStorage } from "../../core/storage.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { testCurricula } from "../../curricula/testCurricula.ts";
 import type { LanStatus } from "../../host/bridge.ts";
 import type { UserRole } from "../../users/sharedState.ts";
+import { localTeacherAuthority } from "../../users/teacherProofs.ts";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
 
 const RUNNING: LanStatus = {
@@ -26,6 +28,7 @@ function renderScreen(role: UserRole, props: Partial<SettingsScreenProps> = {}) 
     onBack: vi.fn(),
     onRoleChange: vi.fn(),
     onSwitchUser: vi.fn(),
+    teacher: localTeacherAuthority(createMemoryStorage()),
   };
   render(
     <SettingsScreen

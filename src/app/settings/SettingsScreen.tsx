@@ -11,7 +11,7 @@ import {
   canSendPoints,
 } from "../../users/roles.ts";
 import type { UserRole } from "../../users/sharedState.ts";
-import { ProfileSection } from "../ProfileSection.tsx";
+import { ProfileSection, type ProfileSectionProps } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
 import { SupportersSection } from "./SupportersSection.tsx";
 import { isSettingsSectionId, settingsMenu } from "./settingsMenu.ts";
@@ -31,6 +31,8 @@ export interface SettingsScreenProps {
   lanStatus?: LanStatus | null;
   onRoleChange: (role: UserRole) => void;
   onSwitchUser: () => void;
+  /** Checks a typed teacher code, and tells the code a teacher here is shown. */
+  teacher: ProfileSectionProps["teacher"];
   /** The host's link opening and clipboard, for the LAN address and the teacher code. */
   openExternal: (url: string) => void;
   writeText: (text: string) => Promise<void>;
@@ -133,6 +135,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           classLabel={props.classLabel ?? null}
           onRoleChange={props.onRoleChange}
           onSwitchUser={props.onSwitchUser}
+          teacher={props.teacher}
           writeText={props.writeText}
         />
       );
