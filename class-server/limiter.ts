@@ -71,11 +71,11 @@ export const LOOKUP_HOLD_MS = 30_000;
 const STATE_KEY = "state";
 
 /** Seconds until the window ends, at least 1. */
-const secondsLeft = (window: Window, rule: LimitRule, now: number) =>
-  Math.max(1, Math.ceil((window.start + rule.windowMs - now) / 1000));
+const secondsLeft = (span: Window, rule: LimitRule, now: number) =>
+  Math.max(1, Math.ceil((span.start + rule.windowMs - now) / 1000));
 
-function current(window: Window | undefined, rule: LimitRule, now: number): Window {
-  return window && now - window.start < rule.windowMs ? window : { start: now, count: 0 };
+function current(span: Window | undefined, rule: LimitRule, now: number): Window {
+  return span && now - span.start < rule.windowMs ? span : { start: now, count: 0 };
 }
 
 export const noLookups = (): Lookups => ({ next: 1, open: new Map() });
@@ -127,23 +127,32 @@ function readRule(value: unknown): LimitRule {
 /** How long a lookup waits for one under way to settle before it is told to come back. */
 const HOLD_WAIT_MS = 3000;
 
+/** The real time and the waits of the limiter, bound by the Worker. */
+export interface LimiterClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 /** The platform object of one client; the Worker talks to it through `fetch` with a LimiterRequest. */
-export class RateLimiter {
+export class RateLimiterObject {
   private readonly state: DurableObjectState;
+  private readonly clock: LimiterClock;
   private cached: LimiterState | undefined;
   private readonly lookups = noLookups();
   /** Lookups held until one under way settles. */
   private waiting: (() => void)[] = [];
   private alarmSet = false;
 
-  constructor(state: DurableObjectState) {
+  constructor(state: DurableObjectState, clock: LimiterClock) {
     this.state = state;
+    this.clock = clock;
   }
 
   async fetch(request: Request): Promise<Response> {
     const raw = (await request.json().catch(() => ({}))) as Partial<LimiterRequest>;
     const ask: LimiterRequest = {
-      now: typeof raw.now === "number" ? raw.now : Date.now(),
+      now: typeof raw.now === "number" ? raw.now : this.clock.now(),
       op: raw.op === "settle" ? "settle" : "take",
       lookup: raw.lookup === true,
       ticket: typeof raw.ticket === "number" ? raw.ticket : undefined,
@@ -156,17 +165,17 @@ export class RateLimiter {
     this.cached = state;
     const before = JSON.stringify([state.requests, state.misses]);
     let answer = applyLimits(state, this.lookups, ask);
-    const until = Date.now() + HOLD_WAIT_MS;
+    const until = this.clock.now() + HOLD_WAIT_MS;
     while (answer.hold) {
-      const left = until - Date.now();
+      const left = until - this.clock.now();
       if (left <= 0) {
         answer = { wait: 1 };
         break;
       }
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
+        const timer = this.clock.setTimeout(resolve, left);
         this.waiting.push(() => {
-          clearTimeout(timer);
+          this.clock.clearTimeout(timer);
           resolve();
         });
       });
@@ -179,7 +188,7 @@ export class RateLimiter {
     }
     // A client that is only refused changes nothing, and costs no write.
     if (JSON.stringify([state.requests, state.misses]) !== before) {
-      state.touched = Date.now();
+      state.touched = this.clock.now();
       state.keep = Math.max(ask.requests.windowMs, ask.misses.windowMs, 60_000);
       await this.state.storage.put(STATE_KEY, state);
       if (!this.alarmSet) {
@@ -195,14 +204,14 @@ export class RateLimiter {
   /** Forgets a client once its longest window has passed unused, so no address stays stored. */
   async alarm(): Promise<void> {
     const state = this.cached ?? (await this.state.storage.get<LimiterState>(STATE_KEY));
-    const idle = state ? Date.now() - state.touched : Number.POSITIVE_INFINITY;
+    const idle = state ? this.clock.now() - state.touched : Number.POSITIVE_INFINITY;
     const keep = state?.keep ?? 0;
     if (idle >= keep) {
       this.cached = undefined;
       this.alarmSet = false;
       await this.state.storage.deleteAll();
     } else {
-      await this.state.storage.setAlarm(Date.now() + keep - idle);
+      await this.state.storage.setAlarm(this.clock.now() + keep - idle);
     }
   }
 }

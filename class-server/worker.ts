@@ -7,13 +7,22 @@ import {
   type LimiterAnswer,
   type LimiterRequest,
   type LimitRule,
-  RateLimiter,
+  RateLimiterObject,
 } from "./limiter.ts";
 import type { D1Database, DurableObjectNamespace, Fetcher } from "./platform.ts";
 import { LIMIT_DEFAULTS, TEXTS } from "./rules.ts";
 import { createClassStore } from "./store.ts";
 
-export { RateLimiter };
+/** The limiter as the runtime builds it, from its state alone; this file is the Worker's clock. */
+export class RateLimiter extends RateLimiterObject {
+  constructor(state: ConstructorParameters<typeof RateLimiterObject>[0]) {
+    super(state, {
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+  }
+}
 
 export interface Env {
   DB: D1Database;

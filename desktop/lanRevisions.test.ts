@@ -147,6 +147,37 @@ describe("revisions of the state", () => {
     ).toBe(304);
   });
 
+  test("a save's answer carries the host's value of a statistic it sent where the host kept its own", async () => {
+    const stat = (lastPracticed: number, points: number) => ({
+      topicId: "k5-brueche",
+      topicTitle: "Brüche",
+      areaTitle: "LB 1",
+      attempts: 10,
+      correct: 8,
+      points,
+      lastPracticed,
+    });
+    const port = await serve(createMemoryStore(learners(1, 0)));
+    // One tablet's clock is 3 s ahead: its statistic is the later one and stays.
+    await put(port, "/api/state", {
+      records: { "Kind 1": { name: "Kind 1", stats: { "k5-brueche": stat(NOW + 3000, 16) } } },
+    });
+    const since = tagOf(await httpRequest(port, "/api/state"));
+    const behind = { name: "Kind 1", stats: { "k5-brueche": stat(NOW, 8) }, sessions: [session(NOW)] };
+    const answer = json(
+      await put(port, `/api/state?since=${since}`, { users: ["Kind 1"], records: { "Kind 1": behind } }),
+    );
+    expect(answer.records["Kind 1"]?.stats["k5-brueche"]).toEqual(stat(NOW + 3000, 16));
+    // What the host took as sent is not repeated back.
+    const same = json(
+      await put(port, `/api/state?since=${tagOf(await httpRequest(port, "/api/state"))}`, {
+        users: ["Kind 1"],
+        records: { "Kind 1": { name: "Kind 1", stats: { "k5-brueche": stat(NOW + 3000, 16) } } },
+      }),
+    );
+    expect(same.records["Kind 1"]).toBeUndefined();
+  });
+
   test("large answers are compressed for clients that take gzip, with Vary and the length of what is sent", async () => {
     const port = await serve(createMemoryStore(learners(10, 20)));
     const plain = await httpRequest(port, "/api/state");

@@ -727,7 +727,7 @@ function saveState(
   const saved = store.save(document);
   return saved.then(
     (revision) => {
-      const answer = stateAnswers(api).revision(store as RevisionStore, revision, target);
+      const answer = stateAnswers(api).revision(store as RevisionStore, revision, target, document);
       return sendAnswer(req, res, { ...answer, headers: { ...answer.headers, ...refused } });
     },
     (error: unknown) => {

@@ -10,7 +10,13 @@ import {
   STATE_MEDIA_TYPE,
   sinceOfTarget,
 } from "../src/users/lanProtocol.ts";
-import { type ChangeSet, partialState } from "../src/users/stateDelta.ts";
+import {
+  type ChangeSet,
+  differencesFrom,
+  isEmptyChanges,
+  joinChanges,
+  partialState,
+} from "../src/users/stateDelta.ts";
 import type { StoredRevision } from "./sharedStore.ts";
 import { compactStateParts } from "./stateText.ts";
 
@@ -78,8 +84,17 @@ export function createStateAnswers(keptChanges = 32) {
     return encoded;
   };
 
-  /** A revision for a client that holds the revision named in its request target's `since`, if any. */
-  function revision(store: RevisionStore, stored: StoredRevision, target: string | undefined): StateAnswer {
+  /**
+   * A revision for a client that holds the revision named in its request target's `since`, if any. To a
+   * save (`sent`), the changes also carry the stored value of whatever it sent that the merge decided
+   * otherwise, so the device does not keep a value the host rejected.
+   */
+  function revision(
+    store: RevisionStore,
+    stored: StoredRevision,
+    target: string | undefined,
+    sent?: unknown,
+  ): StateAnswer {
     const headers: OutgoingHttpHeaders = {
       "Content-Type": JSON_TYPE,
       "Cache-Control": "no-store",
@@ -89,10 +104,14 @@ export function createStateAnswers(keptChanges = 32) {
     const changes = since !== null ? store.changesSince(since, stored.version) : null;
     if (since === null || changes === null)
       return { status: 200, headers, body: encodedDocument(stored.doc) };
-    const body = changesAnswer(
-      `${since}>${stored.tag}`,
-      () => `${JSON.stringify(partialState(stored.doc, changes))}\n`,
-    );
+    const differing = sent === undefined ? null : differencesFrom(stored.doc, sent);
+    const body =
+      differing && !isEmptyChanges(differing)
+        ? encodedText(`${JSON.stringify(partialState(stored.doc, joinChanges(changes, differing)))}\n`)
+        : changesAnswer(
+            `${since}>${stored.tag}`,
+            () => `${JSON.stringify(partialState(stored.doc, changes))}\n`,
+          );
     return { status: 200, headers: { ...headers, [CHANGES_SINCE_HEADER]: since }, body };
   }
 

@@ -40,6 +40,7 @@ const refused: Case[] = [
     "export const O = () => (globalThis as { x?: string }).x ?? null;",
   ],
   ["Math.random in the host's rules", "desktop/p.ts", "export const p = Math.random();"],
+  ["the clock in the class server's rules", "class-server/w.ts", "export const w = () => Date.now();"],
 ];
 
 const allowed: Case[] = [
@@ -64,6 +65,7 @@ const allowed: Case[] = [
     "desktop/u.ts",
     "export const u = (now: () => number = Date.now) => now();",
   ],
+  ["the class server's clock seam", "class-server/worker.ts", "export const x = () => Date.now();"],
   ["a test reading the clock", "src/users/v.test.ts", "export const v = Date.now() + Math.random();"],
 ];
 

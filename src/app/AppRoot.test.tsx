@@ -343,14 +343,16 @@ test("a tablet the classroom computer does not know joins with the code and star
 test("runs that could not be saved are told until the host has them; a new key shows the join screen", async () => {
   const link = fakeLink({ kind: "ok" });
   await setup({ users: [["Mia", "schueler"]], stored: "Mia", lanLink: link });
-  expect(screen.queryByText(/konnten nicht gespeichert werden/)).not.toBeInTheDocument();
+  expect(screen.queryByText(/konnten noch nicht gespeichert werden/)).not.toBeInTheDocument();
   link.set({ kind: "notSaved", reason: "refused", detail: "Die Daten wären zu groß." });
   expect(screen.getByRole("alert")).toHaveTextContent(
-    "Deine Übungen konnten nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
+    "Deine Änderungen konnten noch nicht gespeichert werden. Die Daten wären zu groß. Sie bleiben auf diesem Gerät.",
   );
   expect(screen.getByRole("navigation", { name: "Bereiche" })).toBeInTheDocument();
-  link.set({ kind: "ok" });
+  link.set({ kind: "saved" });
   expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  expect(screen.getByRole("status")).toHaveTextContent("Alles ist jetzt auf dem Klassenrechner gespeichert.");
+  link.set({ kind: "ok" });
   link.set({ kind: "unpaired" });
   expect(screen.getByRole("heading", { name: "Mit dem Klassenrechner verbinden" })).toBeInTheDocument();
 });

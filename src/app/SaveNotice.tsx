@@ -2,7 +2,8 @@ import { useEffect, useState } from "react";
 import { Notice } from "../ui/Notice.tsx";
 import type { LanLink, LanLinkState } from "../users/lanLink.ts";
 
-export const SAVE_FAILED_TEXT = "Deine Übungen konnten nicht gespeichert werden.";
+export const SAVE_FAILED_TEXT = "Deine Änderungen konnten noch nicht gespeichert werden.";
+export const ALL_SAVED_TEXT = "Alles ist jetzt auf dem Klassenrechner gespeichert.";
 const REFUSED_TAIL = "Sie bleiben auf diesem Gerät. Bitte sag deiner Lehrkraft Bescheid.";
 
 const OK: LanLinkState = { kind: "ok" };
@@ -18,8 +19,14 @@ export function useLanLinkState(link: Pick<LanLink, "state" | "subscribe"> | und
   return state;
 }
 
-/** Stays while runs wait on this device, until the host has taken them. */
+/** Stays while changes wait on this device, until the host has taken them; then says they arrived. */
 export function SaveNotice({ state }: { state: LanLinkState }) {
+  if (state.kind === "saved")
+    return (
+      <Notice kind="success" className="save-notice">
+        {ALL_SAVED_TEXT}
+      </Notice>
+    );
   if (state.kind !== "notSaved") return null;
   const detail = state.reason === "refused" ? `${state.detail} ${REFUSED_TAIL}`.trim() : state.detail;
   return (

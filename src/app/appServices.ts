@@ -139,6 +139,7 @@ function createAppServices(host: HostServices): AppServices {
     addClassPoints: (code, points, topicId, key) => classApi.addClassPoints(code, points, topicId, key),
     classPointsFailure: pointsSendFailure,
     newTransferKey: randomKey,
+    reportSync: (status) => lanLink?.setSyncStatus(status),
   });
   // Back online: the class points waiting on this device go now rather than at their next try.
   globalThis.addEventListener?.("online", () => void store.sendWaitingTransfers());

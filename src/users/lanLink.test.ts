@@ -2,10 +2,11 @@ import { createMemoryStorage } from "../core/storage.ts";
 import {
   createLanLink,
   LAN_KEY_STORAGE_KEY,
-  LAN_PENDING_STORAGE_KEY,
   type LanLinkDeps,
+  LOCAL_DETAIL,
   refusedRunsText,
   SAVE_FAILURE_NOTICE_MS,
+  SAVED_NOTICE_MS,
   UNREACHABLE_DETAIL,
 } from "./lanLink.ts";
 import { pairingAddress, readLanPairing, takeKeyFromFragment } from "./lanPairing.ts";
@@ -89,50 +90,31 @@ describe("pairing", () => {
   });
 });
 
-describe("failed saves", () => {
-  test("a refused save is told at once with the host's reason; its runs are kept and sent again until taken", async () => {
+describe("what the link tells of waiting changes", () => {
+  test("a refused save is told at once with the host's reason while changes wait, then that all arrived", async () => {
     const storage = createMemoryStorage([[LAN_KEY_STORAGE_KEY, KEY]]);
-    const host = fakeHost([
-      { status: 200 },
-      { status: 413, body: { error: "Zu groß." } },
-      { status: 413, body: { error: "Zu groß." } },
-      { status: 200 },
-      { status: 200, body: { users: ["Mia"], records: { Mia: { sessions: [run(5)] } } } },
-    ]);
+    const host = fakeHost([{ status: 200 }, { status: 413, body: { error: "Zu groß." } }, { status: 200 }]);
     const link = createLanLink({ storage, fetch: host.fetch, now: host.now });
     await poll(link);
-    host.advance(10);
-    const mia = { sessions: [run(host.now()), run(1)] };
-    await save(link, { users: ["Mia", "Leo"], records: { Mia: mia, Leo: { sessions: [run(1)] } } });
+    link.setSyncStatus("waiting");
+    await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(1)] } } });
     expect(link.state()).toEqual({ kind: "notSaved", reason: "refused", detail: "Zu groß." });
-    // Only the record with a run the host has not confirmed is kept.
-    const kept = JSON.parse(storage.getItem(LAN_PENDING_STORAGE_KEY) ?? "{}");
-    expect(kept.users).toEqual(["Mia"]);
-    expect(kept.records.Mia.sessions).toHaveLength(2);
-    // The next poll sends the kept runs first; refused again, they stay, and so does the notice.
-    await poll(link);
-    expect(host.calls[2]?.method).toBe("PUT");
-    expect(storage.getItem(LAN_PENDING_STORAGE_KEY)).not.toBeNull();
-    expect(link.state().kind).toBe("notSaved");
-    host.advance(60_000);
-    const answer = await poll(link);
-    expect(host.calls.map((c) => c.method)).toEqual(["GET", "PUT", "PUT", "GET", "PUT"]);
-    expect(JSON.parse(host.calls[4]?.body ?? "").records.Mia.sessions).toHaveLength(2);
-    // The host's merged answer stands in for the poll's.
-    expect(await answer?.json()).toEqual({ users: ["Mia"], records: { Mia: { sessions: [run(5)] } } });
-    expect(storage.getItem(LAN_PENDING_STORAGE_KEY)).toBeNull();
+    await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(1)] } } });
+    link.setSyncStatus("saved");
+    expect(link.state()).toEqual({ kind: "saved" });
+    host.advance(SAVED_NOTICE_MS);
     expect(link.state()).toEqual({ kind: "ok" });
   });
 
-  test("saves failing for a minute are told, polls alone are not, and a reload still sends the kept runs", async () => {
-    const storage = createMemoryStorage([[LAN_KEY_STORAGE_KEY, KEY]]);
+  test("saves failing for a minute are told, shorter failures and polls alone are not", async () => {
     const host = fakeHost(Array(8).fill("offline"));
-    const link = createLanLink({ storage, fetch: host.fetch, now: host.now });
+    const link = createLanLink({ storage: createMemoryStorage(), fetch: host.fetch, now: host.now });
     await poll(link);
     host.advance(SAVE_FAILURE_NOTICE_MS);
     await poll(link);
     // Nothing waits to be saved.
     expect(link.state()).toEqual({ kind: "ok" });
+    link.setSyncStatus("waiting");
     await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(host.now())] } } });
     host.advance(SAVE_FAILURE_NOTICE_MS - 1);
     await poll(link);
@@ -140,13 +122,23 @@ describe("failed saves", () => {
     host.advance(1);
     await poll(link);
     expect(link.state()).toEqual({ kind: "notSaved", reason: "unreachable", detail: UNREACHABLE_DETAIL });
-    // The page is opened again; its first load takes the kept runs along.
-    const again = fakeHost([{ status: 200 }, { status: 200 }]);
-    const reopened = createLanLink({ storage, fetch: again.fetch, now: again.now });
-    await poll(reopened);
-    expect(again.calls.map((c) => c.method)).toEqual(["PUT"]);
-    expect(JSON.parse(again.calls[0]?.body ?? "").users).toEqual(["Mia"]);
-    expect(reopened.state()).toEqual({ kind: "ok" });
+    // Changes that arrived without ever being told to wait need no word either.
+    const quiet = createLanLink({ storage: createMemoryStorage(), fetch: host.fetch, now: host.now });
+    quiet.setSyncStatus("waiting");
+    quiet.setSyncStatus("saved");
+    expect(quiet.state()).toEqual({ kind: "ok" });
+  });
+
+  test("a page on this device's storage says so at once", () => {
+    const host = fakeHost([]);
+    const link = createLanLink({ storage: createMemoryStorage(), fetch: host.fetch, now: host.now });
+    let heard = 0;
+    link.subscribe(() => {
+      heard += 1;
+    });
+    link.setSyncStatus("local");
+    expect(link.state()).toEqual({ kind: "notSaved", reason: "local", detail: LOCAL_DETAIL });
+    expect(heard).toBe(1);
   });
 
   test("runs the host did not take are told; the next save it takes whole ends the notice", async () => {
@@ -157,21 +149,6 @@ describe("failed saves", () => {
     expect(link.state()).toEqual({ kind: "notSaved", reason: "refused", detail: refusedRunsText(3) });
     expect(refusedRunsText(1)).toMatch(/^Der Klassenrechner hat 1 Übungsrunde nicht angenommen/);
     await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(1)] } } });
-    expect(link.state()).toEqual({ kind: "ok" });
-  });
-
-  test("a busy host's wait is kept before the runs are sent again", async () => {
-    const storage = createMemoryStorage([[LAN_KEY_STORAGE_KEY, KEY]]);
-    const host = fakeHost([{ status: 200 }, { status: 503, headers: { "Retry-After": "2" } }]);
-    const link = createLanLink({ storage, fetch: host.fetch, now: host.now });
-    await poll(link);
-    host.advance(1);
-    await save(link, { users: ["Mia"], records: { Mia: { sessions: [run(host.now())] } } });
-    host.advance(1500);
-    await poll(link);
-    host.advance(600);
-    await poll(link);
-    expect(host.calls.map((c) => c.method)).toEqual(["GET", "PUT", "GET", "PUT"]);
     expect(link.state()).toEqual({ kind: "ok" });
   });
 });

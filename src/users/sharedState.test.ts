@@ -713,9 +713,49 @@ describe("curricula fields", () => {
     expect(normalizeCurriculumPacks([pack("gym", "1")], host)).toEqual({});
   });
 
-  test("the host lets the incoming pack replace the stored one", () => {
+  test("host and pages keep one copy of a pack: the newer version, the extras of both, its own row", () => {
+    // Tablet 1 installed 1.0.0 with x1 (kept by the host); tablet 3, its clock ahead, 1.1.0 with x3.
+    const stored = {
+      curriculumPacks: { "p-b": pack("p-b", "1.0.0", ["x1"]) },
+      installedCurricula: [{ id: "p-b", version: "1.0.0", installedAt: 500 }],
+    };
+    const incoming = {
+      curriculumPacks: { "p-b": pack("p-b", "1.1.0", ["x3"]) },
+      installedCurricula: [{ id: "p-b", version: "1.1.0", installedAt: 400 }],
+    };
+    for (const [, options] of variants) {
+      for (const [a, b] of [
+        [stored, incoming],
+        [incoming, stored],
+      ]) {
+        const merged = mergeSharedState(a, b, options);
+        expect(merged.curriculumPacks["p-b"]?.version).toBe("1.1.0");
+        expect(merged.curriculumPacks["p-b"]?.extras.map((e) => e.id).sort()).toEqual(["x1", "x3"]);
+        expect(merged.installedCurricula).toEqual([{ id: "p-b", version: "1.1.0", installedAt: 500 }]);
+      }
+    }
+  });
+
+  test("a reinstallation with the same install time takes the new version into the row", () => {
+    for (const [, options] of variants) {
+      const merged = mergeSharedState(
+        {
+          curriculumPacks: { gym: pack("gym", "1.0.0") },
+          installedCurricula: [{ id: "gym", version: "1.0.0", installedAt: 7 }],
+        },
+        {
+          curriculumPacks: { gym: pack("gym", "2.0.0") },
+          installedCurricula: [{ id: "gym", version: "2.0.0", installedAt: 7 }],
+        },
+        options,
+      );
+      expect(merged.installedCurricula.map((r) => r.version)).toEqual(["2.0.0"]);
+    }
+  });
+
+  test("the host lets the incoming copy replace its own only when either cannot be read as a pack", () => {
     const merged = mergeSharedState(
-      { curriculumPacks: { gym: pack("gym", "2.0.0") } },
+      { curriculumPacks: { gym: { id: "gym", version: "9.0.0" } } },
       { curriculumPacks: { gym: pack("gym", "1.0.0") } },
       host,
     );

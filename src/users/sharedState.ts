@@ -716,6 +716,31 @@ function copiesTakingPart(
   return { packs, installed };
 }
 
+/** The installed rows of one side, one per id (as that side's reader kept them). */
+function rowsById(rows: readonly InstalledCurriculum[]): Map<string, InstalledCurriculum> {
+  const table = new Map<string, InstalledCurriculum>();
+  for (const row of rows) table.set(row.id, row);
+  return table;
+}
+
+/**
+ * Two copies of one pack: the newer version wins, on equal versions ours unless theirs has more extras;
+ * the winner takes the extras of both. The host stores packs as it got them, so it compares them as the
+ * pages read them, and lets the incoming copy replace its own only when either cannot be read.
+ */
+function pickPackCopy(
+  ours: CurriculumPack,
+  theirs: CurriculumPack,
+  ctx: Ctx,
+): { pack: CurriculumPack; oursWins: boolean } {
+  const a = ctx.host ? normalizeCurriculumPack(ours) : ours;
+  const b = ctx.host ? normalizeCurriculumPack(theirs) : theirs;
+  if (!a || !b) return { pack: theirs, oursWins: false };
+  const order = compareVersions(a.version, b.version);
+  const oursWins = order > 0 || (order === 0 && a.extras.length >= b.extras.length);
+  return { pack: oursWins ? mergePackCopies(b, a) : mergePackCopies(a, b), oursWins };
+}
+
 function mergeCurricula(
   a: SharedState,
   b: SharedState,
@@ -735,33 +760,44 @@ function mergeCurricula(
   const left = copiesTakingPart(a, liveA, liveB);
   const right = copiesTakingPart(b, liveB, liveA);
   const packs = dict<CurriculumPack>();
-  let installed: InstalledCurriculum[];
+  // Per id held on both sides: the side whose copy won, so the installed row comes from that same copy.
+  const winners = new Map<string, "left" | "right">();
   for (const [id, pack] of Object.entries(left.packs)) packs[id] = pack;
-  if (ctx.host) {
-    for (const [id, pack] of Object.entries(right.packs)) packs[id] = pack;
-    installed = installedOf([...left.installed, ...right.installed], ctx);
-  } else {
-    for (const [id, theirs] of Object.entries(right.packs)) {
-      const ours = packs[id];
-      if (!ours) {
-        packs[id] = theirs;
-        continue;
-      }
-      const order = compareVersions(ours.version, theirs.version);
-      const oursWins = order > 0 || (order === 0 && ours.extras.length >= theirs.extras.length);
-      packs[id] = oursWins ? mergePackCopies(theirs, ours) : mergePackCopies(ours, theirs);
+  for (const [id, theirs] of Object.entries(right.packs)) {
+    const ours = packs[id];
+    if (!ours) {
+      packs[id] = theirs;
+      continue;
     }
-    const rows = new Map<string, InstalledCurriculum>();
-    for (const row of [...left.installed, ...right.installed]) {
-      const kept = rows.get(row.id);
-      if (!kept) rows.set(row.id, row);
-      else if (isNewerVersion(row.version, kept.version) || row.installedAt > kept.installedAt) {
-        // The later installation time stays with the id, so whether a removal outdates the pack does not
-        // depend on which copies met first.
-        rows.set(row.id, { ...row, installedAt: Math.max(row.installedAt, kept.installedAt) });
-      }
+    const picked = pickPackCopy(ours, theirs, ctx);
+    packs[id] = picked.pack;
+    winners.set(id, picked.oursWins ? "left" : "right");
+  }
+  const leftRows = rowsById(left.installed);
+  const rightRows = rowsById(right.installed);
+  const installed: InstalledCurriculum[] = [];
+  for (const id of new Set([...leftRows.keys(), ...rightRows.keys()])) {
+    const a = leftRows.get(id);
+    const b = rightRows.get(id);
+    if (!a || !b) {
+      installed.push((a ?? b) as InstalledCurriculum);
+      continue;
     }
-    installed = [...rows.values()];
+    const side = winners.get(id);
+    const taken =
+      side === "left"
+        ? a
+        : side === "right"
+          ? b
+          : isNewerVersion(b.version, a.version) || b.installedAt > a.installedAt
+            ? b
+            : a;
+    // The row names the version of the pack kept beside it; the later installation time stays with the
+    // id, so whether a removal outdates the pack does not depend on which copies met first.
+    const row: InstalledCurriculum = { ...taken, installedAt: Math.max(a.installedAt, b.installedAt) };
+    const version = side ? trimmedText(packs[id]?.version) : "";
+    if (version) row.version = version;
+    installed.push(row);
   }
   const applied = applyCurriculumTombstones(packs, installed, tombstones);
   // In the order of a normalised document's fields, so the host's file keeps its layout.

@@ -223,6 +223,40 @@ export function changesBetween(before: SharedState, after: SharedState): ChangeS
   return changes;
 }
 
+/**
+ * Where a document differs from what a device sent of it: per record the statistics and fields the device
+ * sent with another value than the document holds (a merge kept the other side's), and the top-level fields
+ * likewise. An answer carrying these lets the device take the merged value instead of keeping its own.
+ */
+export function differencesFrom(doc: SharedState, sent: unknown): ChangeSet {
+  const changes = emptyChanges();
+  if (!isObject(sent)) return changes;
+  const records = isObject(sent.records) ? sent.records : {};
+  for (const key of Object.keys(records)) {
+    const theirs = records[key];
+    const name = key.trim();
+    const ours = own(doc.records, name);
+    if (!isObject(theirs) || !isObject(ours)) continue;
+    const c = emptyRecordChanges();
+    const sentStats = isObject(theirs.stats) ? theirs.stats : {};
+    for (const id of Object.keys(sentStats)) {
+      const kept = own(ours.stats as Record<string, unknown>, id);
+      if (kept !== undefined && !sameStat(kept, sentStats[id])) c.stats.add(id);
+    }
+    const held = ours as unknown as Obj;
+    for (const field of Object.keys(theirs)) {
+      if (ENTRY_FIELDS.has(field) || field === "name" || field === "created") continue;
+      if (held[field] !== undefined && !sameValue(held[field], theirs[field])) c.fields.add(field);
+    }
+    if (!isEmptyRecordChanges(c)) changes.records.set(name, c);
+  }
+  if (Object.hasOwn(sent, "classCodes") && !sameValue(sent.classCodes, doc.classCodes))
+    changes.fields.add("classCodes");
+  if (CURRICULA_FIELDS.some((field) => Object.hasOwn(sent, field) && !sameValue(sent[field], doc[field])))
+    changes.fields.add("curricula");
+  return changes;
+}
+
 /** Records to be sent whole. */
 export function wholeRecords(names: Iterable<string>): ChangeSet {
   const changes = emptyChanges();

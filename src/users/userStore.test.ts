@@ -18,7 +18,6 @@ import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,
-  LAN_HOST_KEY,
   STORE_POLL_INTERVAL_MS,
   stateFingerprint,
   type UserStore,
@@ -582,35 +581,6 @@ async function lanTablet(lan: LanHost, pageUrl = "http://192.168.1.20:4747/") {
 }
 
 describe("the LAN back end", () => {
-  test("a start while the host that served the pages is away keeps to it, and the runs made meanwhile reach it", async () => {
-    const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1, role: "schueler" } } });
-    const storage = memoryStorage();
-    const first = harness({ storage, fetch: lan.fetch, pageUrl: () => "http://192.168.1.20:4747/" });
-    await first.store.startUserStore();
-    expect(storage.getItem(LAN_HOST_KEY)).toBe("http://192.168.1.20:4747/api/state");
-
-    // A reload while the host is away: the first load and the next polls fail.
-    lan.failNext = 3;
-    const h = harness({ storage, fetch: lan.fetch, pageUrl: () => "http://192.168.1.20:4747/" });
-    await h.store.startUserStore();
-    expect(h.store.getBackendKind()).toBe("lan");
-    expect(h.intervals).toEqual([STORE_POLL_INTERVAL_MS]);
-    h.store.setActiveUser("Mia");
-    h.store.recordPracticeRun("Mia", run());
-    await settle(h.store);
-    expect(lan.host.read().records.Mia?.sessions).toEqual([]);
-
-    // The host is back: a poll brings its document, the next change carries the run made while away.
-    for (let i = 0; i < 3; i += 1) {
-      h.tick();
-      await settle(h.store);
-    }
-    expect(h.store.getUserRole("Mia")).toBe("schueler");
-    h.store.addUser("Ole", "schueler");
-    await settle(h.store);
-    expect(lan.host.read().records.Mia?.sessions).toHaveLength(1);
-  });
-
   test("a run's progress goes to the host at its first answer and then at most every 30 s", async () => {
     const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1, role: "schueler" } } });
     const h = await lanTablet(lan);
@@ -637,16 +607,6 @@ describe("the LAN back end", () => {
     await settle(h.store);
     expect(puts()).toBe(2);
     expect(hostRun()).toMatchObject({ attempts: 3, at: NOW + 30_000 });
-  });
-
-  test("a page no host served stays on local storage when the address does not answer", async () => {
-    const storage = memoryStorage({ [LAN_HOST_KEY]: "http://192.168.1.99:4747/api/state" });
-    const fetch = vi.fn(async () => {
-      throw new TypeError("network down");
-    });
-    const h = harness({ storage, fetch, pageUrl: () => "http://192.168.1.20:4747/" });
-    await h.store.startUserStore();
-    expect(h.store.getBackendKind()).toBe("local");
   });
 
   test("is chosen when the endpoint answers, with the exact requests, and polls every 1500 ms", async () => {

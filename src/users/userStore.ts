@@ -32,6 +32,7 @@ import {
   isHttpPage,
   type LanReceived,
   putLanState,
+  readChangesValue,
   readStateValue,
   stateEndpoint,
 } from "./lanBackend.ts";
@@ -89,6 +90,7 @@ import {
   isEmptyChanges,
   joinChanges,
   mergeChanges,
+  partialState,
   wholeRecords,
 } from "./stateDelta.ts";
 
@@ -106,10 +108,27 @@ import {
 } from "./storedExams.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
-/** The state endpoint of the host that served these pages last, so a start while it is away keeps to it. */
-export const LAN_HOST_KEY = "zifferlux.lanHost.v1";
+/**
+ * Changes the host has not confirmed, as a document holding only them. Older pages kept their unsaved
+ * runs here in the same form, so those are taken along too.
+ */
+export const OUTBOX_STORAGE_KEY = "zifferlux.lanPending.v1";
+/** Set once a host answered this page's address: a page falling back to local storage then waits for it. */
+export const HOST_SEEN_STORAGE_KEY = "zifferlux.lanHost.v1";
+const PAIRING_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
+const PAGE_COUNT_STORAGE_KEY = "zifferlux.lanPages.v1";
+/** While on local storage although a host was seen, it is asked again every this many poll ticks. */
+const REPROBE_TICKS = 4;
+/** Longest wait before a failed save is tried again. */
+const MAX_RETRY_MS = 30_000;
 
 export type BackendKind = "local" | "lan" | "desktop";
+
+/**
+ * Where this page's changes are: all confirmed by the host (or no host to wait for), waiting for a host
+ * that does not confirm them yet, or kept on this device while the page runs on local storage.
+ */
+export type SyncStatus = "saved" | "waiting" | "local";
 
 export interface UserStoreDeps {
   /** Local storage with key listing; null when the page has none. */
@@ -136,6 +155,8 @@ export interface UserStoreDeps {
   newTransferKey: () => string;
   /** How long a request to the LAN host may take; `LAN_REQUEST_TIMEOUT_MS` when absent. */
   lanRequestTimeoutMs?: number;
+  /** Told whenever the status of this page's unconfirmed changes changes. */
+  reportSync?: (status: SyncStatus) => void;
 }
 
 export interface UserStore {
@@ -191,6 +212,7 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  getSyncStatus(): SyncStatus;
 }
 
 function deepCopy<T>(value: T): T {
@@ -324,6 +346,17 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   let fetchWhole = false;
   // Counts every change of the copy, so a save's answer can tell that nothing changed while it was away.
   let generation = 0;
+  // Local storage standing in for a host this page's address may have (it did not answer at start);
+  // whether a host answered this address before; whether the start is done (its own merges are not
+  // changes of the user's that wait for a host).
+  let fallback = false;
+  let hostSeen = false;
+  let started = false;
+  let syncStatus: SyncStatus = "saved";
+  // Failed saves in a row, and the time before which none is tried again without a new change.
+  let failedSaves = 0;
+  let retryAt = 0;
+  let ticks = 0;
   const mayMissOwnChanges = () => savesOpen > 0 || lastSaveUnconfirmed || hasChangesToSend(unsent);
   const listeners = new Set<() => void>();
   const opts = (): SharedStateOptions => ({ variant: "pages", now: deps.now() });
@@ -430,6 +463,132 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     }
   }
 
+  // ---- changes waiting for the host, kept in local storage until it confirms them
+
+  const keepsOutbox = () => backend.kind === "lan" || fallback;
+
+  /** A name for this page's slice: its start time and a number counted up on this device. */
+  function newPageSlice(): string {
+    let count = 0;
+    try {
+      count = Number(deps.storage?.getItem(PAGE_COUNT_STORAGE_KEY)) || 0;
+      deps.storage?.setItem(PAGE_COUNT_STORAGE_KEY, String((count + 1) % 1e9));
+    } catch {
+      // The start time alone tells pages apart but for ones opened in the same millisecond.
+    }
+    return `${deps.now()}.${count}`;
+  }
+
+  // Each page keeps its own slice of the outbox, so one page's confirmed save never drops what another
+  // page (a second tab, or the page before a reload whose answer comes late) still waits for.
+  const pageSlice = newPageSlice();
+  let ownPending: ChangeSet = emptyChanges();
+
+  /** The outbox's slices by page; what older pages kept there (one document) is a slice of its own. */
+  function readSlices(): Record<string, unknown> {
+    const slices: Record<string, unknown> = Object.create(null);
+    try {
+      const text = deps.storage?.getItem(OUTBOX_STORAGE_KEY) ?? null;
+      const value: unknown = text === null ? null : JSON.parse(text);
+      if (!isObject(value)) return slices;
+      if (!isObject(value.slices)) slices[""] = value;
+      else for (const key of Object.keys(value.slices)) slices[key] = value.slices[key];
+    } catch {
+      // An unreadable outbox holds nothing to send.
+    }
+    return slices;
+  }
+
+  function writeSlices(slices: Record<string, unknown>): void {
+    try {
+      if (Object.keys(slices).length === 0) deps.storage?.removeItem(OUTBOX_STORAGE_KEY);
+      else deps.storage?.setItem(OUTBOX_STORAGE_KEY, JSON.stringify({ slices }));
+    } catch {
+      // A full storage keeps the changes in memory; they still go with the next save.
+    }
+    reportSyncStatus();
+  }
+
+  /** Everything waiting in the outbox, of every page, as one document; null when nothing waits. */
+  function readOutbox(): SharedState | null {
+    let joined: SharedState | null = null;
+    for (const slice of Object.values(readSlices())) {
+      const doc = readChangesValue(slice);
+      if (doc) joined = joined ? mergeSharedState(joined, doc, opts()) : doc;
+    }
+    return joined;
+  }
+
+  /** This page's slice: its changes the host has not confirmed, with their values now. */
+  function writeOwnSlice(): void {
+    const slices = readSlices();
+    if (hasChangesToSend(ownPending)) slices[pageSlice] = partialState(doc, ownPending);
+    else delete slices[pageSlice];
+    writeSlices(slices);
+  }
+
+  function keepInOutbox(changes: ChangeSet): void {
+    if (!started || !keepsOutbox() || !hasChangesToSend(changes)) return;
+    ownPending = joinChanges(ownPending, changes);
+    writeOwnSlice();
+  }
+
+  function reportSyncStatus(): void {
+    let next: SyncStatus = "saved";
+    if (keepsOutbox() && deps.storage?.getItem(OUTBOX_STORAGE_KEY) != null) {
+      next = backend.kind === "lan" ? "waiting" : "local";
+    }
+    if (next === syncStatus) return;
+    syncStatus = next;
+    try {
+      deps.reportSync?.(next);
+    } catch {
+      // The notice catches up with the next change.
+    }
+  }
+
+  /**
+   * Takes a host's whole document as the copy, with the changes waiting in local storage merged in; those
+   * the host lacks are the next save's. What it already holds (its answer was lost) waits no longer.
+   */
+  function adoptHostDocument(received: SharedState, tag: string | null): void {
+    const base = migrateSharedClassCodes(received, activeUser, opts());
+    const waiting = readOutbox();
+    const merged = waiting
+      ? migrateSharedClassCodes(
+          mergeChanges(base, waiting, (a, b) => mergeSharedState(a, b, opts())),
+          activeUser,
+          opts(),
+        )
+      : base;
+    setDoc(merged);
+    hostTag = tag;
+    sendWhole = tag === null;
+    if (!waiting) return;
+    // This page takes over every slice: what the host lacks becomes its own to send.
+    const missing = changesBetween(base, merged);
+    unsent = joinChanges(unsent, missing);
+    ownPending = joinChanges(ownPending, missing);
+    const slices = readSlices();
+    for (const key of Object.keys(slices)) delete slices[key];
+    if (hasChangesToSend(ownPending)) slices[pageSlice] = partialState(doc, ownPending);
+    writeSlices(slices);
+  }
+
+  /** After a save the host confirmed: only the changes made since still wait. */
+  function confirmed(): void {
+    failedSaves = 0;
+    retryAt = 0;
+    // Saves run one after the other: what this one carried is confirmed, later changes still wait.
+    ownPending = unsent;
+    writeOwnSlice();
+  }
+
+  function failed(): void {
+    failedSaves += 1;
+    retryAt = deps.now() + Math.min(MAX_RETRY_MS, STORE_POLL_INTERVAL_MS * 2 ** failedSaves);
+  }
+
   function save(): void {
     const target = backend;
     savesStarted += 1;
@@ -448,17 +607,20 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         lastSaveUnconfirmed = answer === null;
         if (answer === null) {
           unsent = joinChanges(changes, unsent);
+          failed();
           return;
         }
+        if (target.kind === "lan" && target === backend) confirmed();
         // The host holds the whole document now, unless it is one without revisions.
         if (whole && answer.kind !== "unchanged" && (answer.kind === "changes" || answer.tag !== null))
           sendWhole = false;
         // A change made while this save was under way has its own save coming; its state must not be undone.
         if (generation === sentGeneration) applyReceived(answer);
       } catch {
-        // Sent again with the next save.
+        // Sent again with the next save, or by the poll once the wait after failures is over.
         unsent = joinChanges(changes, unsent);
         lastSaveUnconfirmed = true;
+        failed();
       } finally {
         savesOpen -= 1;
       }
@@ -484,6 +646,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     const changes = changesBetween(doc, next);
     noteOwnChanges(changes);
     setDoc(next);
+    keepInOutbox(changes);
     return !isEmptyChanges(changes);
   }
 
@@ -508,22 +671,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       backend = desktopBackend;
       return null;
     }
-    const pageUrl = deps.pageUrl();
-    const url = isHttpPage(pageUrl) ? stateEndpoint(pageUrl) : null;
+    const url = stateEndpointOfPage();
     if (!url || !deps.fetch) return null;
     try {
       const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
       if (first?.kind === "document") {
         backend = lanBackend(deps.fetch, url);
-        deps.storage?.setItem(LAN_HOST_KEY, url);
         return first;
       }
-      deps.storage?.removeItem(LAN_HOST_KEY);
     } catch {
-      // The host these pages came from may only be away (a Wi-Fi drop, a reload from the kept pages): the
-      // page keeps to it, polls until it answers, and the runs made meanwhile go to it then. A page no
-      // host ever served stays on local storage.
-      if (deps.storage?.getItem(LAN_HOST_KEY) === url) backend = lanBackend(deps.fetch, url);
+      // No endpoint behind this page: local storage it is.
     }
     return null;
   }
@@ -562,11 +719,18 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // The probe of the endpoint already is the first load.
     const probed = await chooseBackend();
     const loaded = probed ?? (await loadFrom(backend));
-    // Read fresh from the back end, so it is this copy's own.
-    if (loaded?.kind === "document") {
-      doc = loaded.doc;
-      hostTag = loaded.tag;
-      sendWhole = loaded.tag === null;
+    const url = stateEndpointOfPage();
+    hostSeen = storageHas(HOST_SEEN_STORAGE_KEY) || storageHas(PAIRING_KEY_STORAGE_KEY);
+    // A page of an ordinary web server has no host to wait for: its storage is where its data lives.
+    fallback = backend.kind === "local" && url !== null && deps.fetch !== null && hostSeen;
+    if (backend.kind === "lan") {
+      rememberHost();
+      if (loaded?.kind === "document") adoptHostDocument(loaded.doc, loaded.tag);
+    } else if (loaded?.kind === "document") {
+      // Read fresh from the back end, so it is this copy's own; on local storage with what waited for a
+      // host taken in, so a reload before the host is back shows it still.
+      const waiting = fallback ? readOutbox() : null;
+      doc = waiting ? mergeSharedState(loaded.doc, waiting, opts()) : loaded.doc;
     }
     doc = migrateSharedClassCodes(doc, activeUser, opts());
     if (backend.kind === "desktop") {
@@ -601,11 +765,74 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     // The cache holds the document's packs from now on: the host's reach a new tablet at once, not only
     // with the next change somewhere.
     mirrorCurricula();
+    started = true;
+    reportSyncStatus();
     notify();
     if (backend.kind !== "local") {
       // The local back end keeps no curricula in the document; the cache is their storage there.
-      if (gained) save();
-      deps.setInterval(poll, STORE_POLL_INTERVAL_MS);
+      if (gained || hasChangesToSend(unsent)) save();
+      deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
+    } else if (fallback) deps.setInterval(tick, STORE_POLL_INTERVAL_MS);
+  }
+
+  function storageHas(key: string): boolean {
+    try {
+      return deps.storage?.getItem(key) != null;
+    } catch {
+      return false;
+    }
+  }
+
+  function rememberHost(): void {
+    hostSeen = true;
+    try {
+      if (!storageHas(HOST_SEEN_STORAGE_KEY)) deps.storage?.setItem(HOST_SEEN_STORAGE_KEY, "1");
+    } catch {
+      // Only the wait for a host after a failed start depends on it.
+    }
+  }
+
+  function stateEndpointOfPage(): string | null {
+    const pageUrl = deps.pageUrl();
+    return isHttpPage(pageUrl) ? stateEndpoint(pageUrl) : null;
+  }
+
+  function tick(): void {
+    if (backend.kind === "local") {
+      ticks += 1;
+      if (ticks % REPROBE_TICKS === 0) void reprobe();
+      return;
+    }
+    poll();
+    // Changes a failed save left wait for no further change: they go again once the wait is over.
+    if (savesOpen === 0 && hasChangesToSend(unsent) && deps.now() >= retryAt) save();
+  }
+
+  /** On local storage for want of an answer at start: asks the host again and moves over when it answers. */
+  async function reprobe(): Promise<void> {
+    const url = stateEndpointOfPage();
+    if (pollInFlight || !url || !deps.fetch) return;
+    pollInFlight = true;
+    try {
+      const first = await fetchLanState(deps.fetch, url, activeUser, deps.now, deps.lanRequestTimeoutMs);
+      if (first?.kind !== "document" || backend.kind !== "local") return;
+      // Saves to local storage still queued finish first; the copy's changes are in the outbox.
+      await writeQueue;
+      backend = lanBackend(deps.fetch, url);
+      fallback = false;
+      rememberHost();
+      unsent = emptyChanges();
+      ownPending = emptyChanges();
+      adoptHostDocument(first.doc, first.tag);
+      const gained = takeLocalCurricula();
+      mirrorCurricula();
+      reportSyncStatus();
+      notify();
+      if (gained || hasChangesToSend(unsent)) save();
+    } catch {
+      // Asked again at a later tick.
+    } finally {
+      pollInFlight = false;
     }
   }
 
@@ -961,5 +1188,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
     removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
+    getSyncStatus: () => syncStatus,
   };
 }
