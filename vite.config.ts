@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import packageJson from "./package.json" with { type: "json" };
+import { precompressPlugin } from "./scripts/precompress.ts";
 import { readSettings } from "./src/app/config.ts";
 import { connectPolicy } from "./src/app/contentPolicy.ts";
 import { SERVICE_WORKER_FILE, serviceWorkerSource } from "./src/app/serviceWorker.ts";
@@ -62,7 +63,8 @@ const UNIT_TESTS = [
 const STRESS_TESTS = ["**/*.stress.test.ts", "desktop/lanMemory.test.ts", "desktop/lanFuzz.test.ts"];
 
 export default defineConfig({
-  plugins: [react(), connectPolicyMeta(), serviceWorkerFile()],
+  // The worker's file list is taken from the bundle; the compressed copies are written after it.
+  plugins: [react(), connectPolicyMeta(), serviceWorkerFile(), precompressPlugin()],
   base: "./",
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   test: {

@@ -11,6 +11,7 @@ import {
   startHeadlessHost,
   startMessage,
 } from "./headless.ts";
+import { readStoredState } from "./sharedStore.ts";
 import { httpRequest } from "./testHttp.ts";
 
 let dir: string;
@@ -154,7 +155,7 @@ test("a damaged state file is kept aside and the host serves the empty document"
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, itemAt(aside, 0)), "utf8")).toBe('{"users":["Ada"],"records":{"Ada":');
     await httpRequest(port, "/api/state", { method: "PUT", body: '{"users":["Ben"]}' });
-    expect(JSON.parse(readFileSync(stateFile, "utf8")).users).toEqual(["Ben"]);
+    expect(readStoredState(stateFile).users).toEqual(["Ben"]);
     expect(await host.handlers.loadSharedState()).toMatchObject({ users: ["Ben"] });
   } finally {
     await host.stop();

@@ -169,6 +169,8 @@ export async function startHeadlessHost(
     handlers,
     stop: async () => {
       await lan?.stop();
+      // When the last rewrite fails the journal still holds every save, and the next start reads it.
+      await store.close().catch(() => undefined);
     },
   };
 }

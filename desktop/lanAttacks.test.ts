@@ -26,7 +26,7 @@ import {
   WRONG_CODE_TEXT,
 } from "./lanServer.ts";
 import { createPairing } from "./pairing.ts";
-import { createMemoryStore } from "./sharedStore.ts";
+import { createMemoryStore, readStoredState } from "./sharedStore.ts";
 import { httpRequest, type RawRequestOptions } from "./testHttp.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -108,7 +108,8 @@ const put = (body: unknown, options: RawRequestOptions = asTablet()) =>
     method: "PUT",
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
-const stored = () => JSON.parse(readFileSync(stateFile, "utf8"));
+// As plain JSON, as a look at the folder would give it.
+const stored = () => JSON.parse(JSON.stringify(readStoredState(stateFile)));
 
 describe("who needs the key", () => {
   test.each([

@@ -2,10 +2,10 @@ import { randomBytes } from "node:crypto";
 // The state endpoint's revisions, changes-only answers and compression against the real LAN server on
 // loopback, and the two kinds of older peers: a page of today against a host that knows no revisions, and
 // a client sending whole documents, as older pages do, against today's host.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { CHANGES_SINCE_HEADER, MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { createUserStore, type UserStore } from "../src/users/userStore.ts";
@@ -229,6 +229,77 @@ describe("the built pages", () => {
     const again = await httpRequest(port, path, { headers: { "If-None-Match": String(first.headers.etag) } });
     expect(again.status).toBe(304);
     expect(again.text).toBe("");
+  });
+});
+
+describe("compressed copies made at build time", () => {
+  const body = `console.log("${"gebaut ".repeat(800)}");`;
+  const fetchRaw = (port: number, path: string, accept: string) =>
+    new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((done, fail) => {
+      import("node:http").then(({ get }) =>
+        get({ host: "127.0.0.1", port, path, headers: { "Accept-Encoding": accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => done({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        }).on("error", fail),
+      );
+    });
+
+  test.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+  ])("Accept-Encoding %s is answered with %s, the same bytes as the file", async (accept, encoding) => {
+    const file = join(root, "assets", "app-Q1w2E3r4.js");
+    writeFileSync(file, body);
+    // The host makes no brotli itself: a brotli answer is the build's copy, sent as it is.
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    const port = await serve(createMemoryStore());
+    const answer = await fetchRaw(port, "/assets/app-Q1w2E3r4.js", accept);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.bytes.length);
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(answer.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(decoded.toString("utf8")).toBe(body);
+  });
+
+  test("a copy older than its file is not sent: the file was built again without it", async () => {
+    const file = join(root, "assets", "old-A1s2D3f4.js");
+    writeFileSync(`${file}.br`, brotliCompressSync("veraltet"));
+    writeFileSync(`${file}.gz`, gzipSync("veraltet"));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(`${file}.br`, past, past);
+    utimesSync(`${file}.gz`, past, past);
+    writeFileSync(file, body);
+    const port = await serve(createMemoryStore());
+    const answer = await fetchRaw(port, "/assets/old-A1s2D3f4.js", "gzip, br");
+    expect(answer.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(answer.bytes).toString("utf8")).toBe(body);
+  });
+});
+
+describe("headers by kind of answer", () => {
+  test("JSON answers carry no page policy; the pages do", async () => {
+    const port = await serve(createMemoryStore(learners(10, 20)));
+    const state = await httpRequest(port, "/api/state");
+    const saved = await httpRequest(port, "/api/state", { method: "PUT", body: "{}" });
+    const invalid = await httpRequest(port, "/api/state", { method: "PUT", body: "{" });
+    for (const answer of [state, saved, invalid]) {
+      expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["content-security-policy"]).toBeUndefined();
+      expect(answer.headers["x-frame-options"]).toBeUndefined();
+    }
+    const start = await httpRequest(port, "/");
+    expect(start.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(start.headers["x-frame-options"]).toBe("DENY");
   });
 });
 

@@ -16,7 +16,7 @@ import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import { SESSION_BURST } from "./incomingGuard.ts";
 import { JSON_ONLY_TEXT, startLanServer, WRONG_TEACHER_CODE_TEXT } from "./lanServer.ts";
 import { createPairing } from "./pairing.ts";
-import { createMemoryStore } from "./sharedStore.ts";
+import { createMemoryStore, readStoredState } from "./sharedStore.ts";
 import { TEACHER_CODE_FILE_NAME } from "./teacherSecret.ts";
 import { httpRequest } from "./testHttp.ts";
 
@@ -41,7 +41,7 @@ let key: string;
 let now: number;
 
 function storedDoc() {
-  return JSON.parse(readFileSync(stateFile, "utf8"));
+  return JSON.parse(JSON.stringify(readStoredState(stateFile)));
 }
 
 beforeEach(async () => {
@@ -172,7 +172,7 @@ describe("saves", () => {
     expect((await put({ users: ["Eve"] }, { Origin: `http://127.0.0.1:${port}` })).status).toBe(200);
   });
 
-  test("every answer carries the page policy, a 304 too", async () => {
+  test("every page answer carries the page policy, a 304 too; the state's JSON answers only what JSON needs", async () => {
     const page = await httpRequest(port, "/");
     const again = await httpRequest(port, "/", { headers: { "If-None-Match": String(page.headers.etag) } });
     const state = await httpRequest(port, "/api/state", { headers: { [PAIRING_HEADER]: key } });
@@ -180,8 +180,12 @@ describe("saves", () => {
       headers: { [PAIRING_HEADER]: key, "If-None-Match": String(state.headers.etag) },
     });
     expect([again.status, unchanged.status]).toEqual([304, 304]);
-    for (const answer of [page, again, state, unchanged])
+    for (const answer of [page, again])
       expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    for (const answer of [state, unchanged]) {
+      expect(answer.headers["content-security-policy"]).toBeUndefined();
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    }
   });
 });
 

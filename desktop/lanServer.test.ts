@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +16,7 @@ import {
   sortLanIPv4s,
   startLanServer,
 } from "./lanServer.ts";
-import { createFileStore } from "./sharedStore.ts";
+import { createFileStore, readStoredState } from "./sharedStore.ts";
 import { httpRequest } from "./testHttp.ts";
 
 const INDEX = "<!doctype html><title>Start</title>";
@@ -591,7 +591,7 @@ describe("with the file store", () => {
     const merged = JSON.parse(answer.text);
     expect(merged.users).toEqual(["__proto__"]);
     expect(Object.hasOwn(merged.records, "__proto__")).toBe(true);
-    const stored = JSON.parse(readFileSync(statePath, "utf8"));
+    const stored = JSON.parse(JSON.stringify(readStoredState(statePath)));
     expect(stored.users).toEqual(["__proto__"]);
     expect(Object.hasOwn(stored.records, "__proto__")).toBe(true);
     expect(({} as Record<string, unknown>).sessions).toBeUndefined();
@@ -608,7 +608,7 @@ describe("with the file store", () => {
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text).error).toContain("verschachtelt");
     expect(JSON.parse((await httpRequest(server.port, "/api/state")).text).users).toEqual(["Ada"]);
-    expect(JSON.parse(readFileSync(statePath, "utf8")).users).toEqual(["Ada"]);
+    expect(readStoredState(statePath).users).toEqual(["Ada"]);
   });
 
   test("200 saves from 20 tablets at once lose no session; a save told the host is busy comes again", async () => {
@@ -650,7 +650,7 @@ describe("with the file store", () => {
     }
     const answers = (await Promise.all(tablets)).flat();
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
-    const stored = JSON.parse(readFileSync(statePath, "utf8"));
+    const stored = JSON.parse(JSON.stringify(readStoredState(statePath)));
     expect(stored.users).toHaveLength(TABLETS + 1);
     for (let tablet = 0; tablet < TABLETS; tablet += 1) {
       expect(stored.records[`Tablet ${tablet}`].sessions).toHaveLength(SAVES);

@@ -338,7 +338,7 @@ function send(
     "Content-Length": data.length,
     "Cache-Control": cache,
     "X-Content-Type-Options": "nosniff",
-    ...PAGE_HEADERS,
+    ...headersFor(type),
     ...extra,
   });
   res.end(data);
@@ -366,21 +366,26 @@ function sendError(
   sendJson(res, status, { error: message }, extra);
 }
 
-/** Whether the client takes gzip (`Accept-Encoding` naming it, or "*", with a weight above 0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/** Whether the client takes a coding (`Accept-Encoding` naming it, or "*", with a weight above 0). */
+export function acceptsCoding(header: string | string[] | undefined, coding: "gzip" | "br"): boolean {
   if (header === undefined) return false;
   const text = Array.isArray(header) ? header.join(",") : header;
   let star = false;
   for (const part of text.toLowerCase().split(",")) {
-    const [coding, ...params] = part.split(";").map((p) => p.trim());
+    const [name, ...params] = part.split(";").map((p) => p.trim());
     const q = params.find((p) => p.startsWith("q="));
     const weight = q ? Number(q.slice(2)) : 1;
     const takes = Number.isFinite(weight) && weight > 0;
-    if (coding === "gzip" || coding === "x-gzip") return takes;
-    if (coding === "*") star = takes;
+    if (name === coding || (coding === "gzip" && name === "x-gzip")) return takes;
+    if (name === "*") star = takes;
   }
   return star;
 }
+
+export const acceptsGzip = (header: string | string[] | undefined) => acceptsCoding(header, "gzip");
+
+/** A JSON answer needs no page policy: it is never shown as a page, and nosniff keeps it from being one. */
+const headersFor = (type: unknown): OutgoingHttpHeaders => (type === JSON_TYPE ? {} : PAGE_HEADERS);
 
 /** Sends a made body, compressed when it is large enough and the client takes it. */
 async function sendEncoded(
@@ -394,14 +399,18 @@ async function sendEncoded(
   const extra: OutgoingHttpHeaders = {};
   if (encoded.bytes.length >= MIN_COMPRESSED_BYTES) {
     extra.Vary = "Accept-Encoding";
-    if (acceptsGzip(req.headers["accept-encoding"])) {
+    const accepted = req.headers["accept-encoding"];
+    if (encoded.brotli && acceptsCoding(accepted, "br")) {
+      body = encoded.brotli;
+      extra["Content-Encoding"] = "br";
+    } else if (acceptsCoding(accepted, "gzip")) {
       body = await gzipOf(encoded);
       extra["Content-Encoding"] = "gzip";
     }
   }
   res.writeHead(status, {
     "X-Content-Type-Options": "nosniff",
-    ...PAGE_HEADERS,
+    ...headersFor(headers["Content-Type"]),
     ...headers,
     ...extra,
     "Content-Length": body.length,
@@ -424,7 +433,8 @@ function sendDocument(
 
 async function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: StateAnswer): Promise<void> {
   if (answer.body === null) {
-    res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...PAGE_HEADERS, ...answer.headers });
+    // "Nothing new" to a poll: a JSON answer, so without the page policy, which only pages need.
+    res.writeHead(answer.status, { "X-Content-Type-Options": "nosniff", ...answer.headers });
     res.end();
   } else await sendEncoded(req, res, answer.status, answer.body, answer.headers);
 }
@@ -951,6 +961,22 @@ interface CachedFile extends Encoded {
 }
 
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|wasm)|image\/svg)/;
+/** Static files the build left uncompressed are compressed once, as strongly as the build would. */
+const STATIC_GZIP_LEVEL = 9;
+
+/**
+ * A compressed copy the build wrote beside a file; null when there is none or it is older than the file
+ * (the file was built again without it).
+ */
+async function readyCompressed(path: string, sourceMtimeMs: number): Promise<Buffer | null> {
+  try {
+    const info = await fs.stat(path);
+    if (!info.isFile() || info.mtimeMs < sourceMtimeMs) return null;
+    return await fs.readFile(path);
+  } catch {
+    return null;
+  }
+}
 
 function createFileCache() {
   const files = new Map<string, CachedFile>();
@@ -973,6 +999,9 @@ function createFileCache() {
     }
     const etag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
     const entry: CachedFile = { bytes, size: info.size, mtimeMs: info.mtimeMs, etag };
+    const gzipped = await readyCompressed(`${file}.gz`, info.mtimeMs);
+    if (gzipped) entry.gzip = Promise.resolve(gzipped);
+    entry.brotli = (await readyCompressed(`${file}.br`, info.mtimeMs)) ?? undefined;
     if (kept) {
       files.delete(file);
       total -= kept.bytes.length;
@@ -1036,6 +1065,7 @@ async function serveStatic(
     send(res, 200, file.bytes, type, "no-cache", headers);
     return;
   }
+  if (!file.gzip) void gzipOf(file, STATIC_GZIP_LEVEL).catch(() => undefined);
   await sendEncoded(req, res, 200, file, headers);
 }
 

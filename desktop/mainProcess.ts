@@ -225,9 +225,11 @@ export async function startDesktopHost(
   };
   let lan: LanServerHandle | null = null;
   let lanStatus = initialLanStatus();
+  let closeStore = () => {};
 
   shell.on("before-quit", () => {
     void lan?.stop();
+    closeStore();
   });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();
@@ -247,6 +249,8 @@ export async function startDesktopHost(
 
   const stateFile = join(shell.userDataDir, STATE_FILE_NAME);
   const store = deps.createStore(stateFile);
+  // Written at once when no save is under way, so the quit does not outrun it.
+  closeStore = () => void store.close().catch(() => {});
   const pairing = deps.createPairing(pairingKeyPath(stateFile));
   const teacher = deps.createTeacher(teacherCodePath(stateFile));
   const ownPairing = ownScreensPairing(pairing, teacher);

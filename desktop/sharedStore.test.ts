@@ -4,9 +4,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { itemAt } from "../src/core/itemAt.ts";
+import { createRandomSource } from "../src/engine/random.ts";
 import {
   atomicWriteFile,
   createFileStore,
+  createHostStateRules,
   createMemoryStore,
   hostStateRules,
   REVISIONS_KEPT,
@@ -38,7 +40,7 @@ const docWith = (name: string, ...dates: number[]) => ({
 });
 
 describe("file store", () => {
-  test("starts empty without a file; the first save creates the folder and a two-space file with a final line feed", () => {
+  test("starts empty without a file; the first save creates the folder and a compact file with a final line feed", () => {
     const path = join(dir, "deep", "er", "zifferlux-state.json");
     const store = createFileStore(path);
     expect(store.filePath).toBe(path);
@@ -46,8 +48,7 @@ describe("file store", () => {
     expect(fs.existsSync(path)).toBe(false);
     const saved = store.mergeWrite(docWith("Ada", 5));
     const text = readFileSync(path, "utf8");
-    expect(text).toBe(`${JSON.stringify(saved, null, 2)}\n`);
-    expect(text.split("\n")[1]).toBe('  "schemaVersion": 1,');
+    expect(text).toBe(`${JSON.stringify(saved)}\n`);
     expect(JSON.parse(text).users).toEqual(["Ada"]);
   });
 
@@ -280,23 +281,33 @@ describe("atomicWriteFile", () => {
 });
 
 describe("grouped writes and revisions", () => {
-  /** A file system whose writes of the state file finish only when the test lets them. */
+  /** A file system whose flushes of files (not folders) finish only when the test lets them. */
   function heldWrites() {
-    const held: { text: string; finish(error?: Error): void }[] = [];
+    const held: { file: string; text: string; finish(error?: Error): void }[] = [];
     const open = async (file: fs.PathLike, flags: string) => {
       const handle = await fs.promises.open(file, flags);
-      const written: Buffer[] = [];
+      if (fs.statSync(file).isDirectory()) return handle;
+      let written: Buffer[] = [];
+      const keep = (buffers: Buffer[]) => {
+        written.push(...buffers);
+      };
       return {
         writev: async (buffers: Buffer[]) => {
-          written.push(...buffers);
+          keep(buffers);
           return handle.writev(buffers);
+        },
+        write: async (buffer: Buffer) => {
+          keep([buffer]);
+          return handle.write(buffer);
         },
         sync: () =>
           new Promise<void>((done, fail) => {
             held.push({
+              file: String(file),
               text: Buffer.concat(written).toString("utf8"),
               finish: (error) => (error ? fail(error) : handle.sync().then(done, fail)),
             });
+            written = [];
           }),
         close: () => handle.close(),
       };
@@ -314,7 +325,7 @@ describe("grouped writes and revisions", () => {
     expect(held).toHaveLength(count);
   };
 
-  test("saves that arrive during a write are written together next, each answered once its file is on disk", async () => {
+  test("saves that arrive during a write go into the journal together with one flush, each answered once on disk", async () => {
     const path = join(dir, "state.json");
     const { held, fs: slow } = heldWrites();
     const store = createFileStore(path, { fs: slow });
@@ -327,17 +338,22 @@ describe("grouped writes and revisions", () => {
     expect(store.read().users).toEqual(["Ada", "Ben", "Cleo"]);
     await settle();
     expect(held).toHaveLength(1);
+    // A new file is written whole first.
+    expect(JSON.parse(itemAt(held, 0).text).users).toEqual(["Ada"]);
     itemAt(held, 0).finish();
     await first;
     expect(answered).toEqual(["Ada"]);
-    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada"]);
-    // One write for both saves that waited.
+    // One flush of the journal for both saves that waited, one line each.
     await writeAsked(held, 2);
-    expect(JSON.parse(itemAt(held, 1).text).users).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(itemAt(held, 1).file).toMatch(/state\.json\.journal-\d+$/);
+    const lines = itemAt(held, 1).text.split("\n");
+    expect(lines.map((line) => (line ? JSON.parse(line).users : line))).toEqual([["Ben"], ["Cleo"], ""]);
+    expect(answered).toEqual(["Ada"]);
     itemAt(held, 1).finish();
     await Promise.all(rest);
     expect(answered).toEqual(["Ada", "Ben", "Cleo"]);
-    expect(readFileSync(path, "utf8")).toBe(`${JSON.stringify(store.read(), null, 2)}\n`);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada"]);
+    expect(createFileStore(path).read()).toEqual(store.read());
   });
 
   test("a failed write answers its saves with the error, and the next save writes their content too", async () => {
@@ -360,6 +376,28 @@ describe("grouped writes and revisions", () => {
     expect(heard).toEqual([["Ada", "Ben"]]);
   });
 
+  test("a failed journal write answers its save with the error; the next save writes the whole file, journal dropped", async () => {
+    const path = join(dir, "state.json");
+    const { held, fs: slow } = heldWrites();
+    const store = createFileStore(path, { fs: slow });
+    const first = store.save(docWith("Ada", 1));
+    await writeAsked(held, 1);
+    itemAt(held, 0).finish();
+    await first;
+    const failed = store.save(docWith("Ben", 2));
+    await writeAsked(held, 2);
+    expect(itemAt(held, 1).file).toMatch(/\.journal-\d+$/);
+    itemAt(held, 1).finish(new Error("Datenträger voll"));
+    await expect(failed).rejects.toThrow("Datenträger voll");
+    const later = store.save(docWith("Cleo", 3));
+    await writeAsked(held, 3);
+    expect(itemAt(held, 2).file).toMatch(/state\.json\.\d+\.\d+\.tmp$/);
+    itemAt(held, 2).finish();
+    expect((await later).doc.users).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben", "Cleo"]);
+    expect(readdirSync(dir).filter((f) => f.includes(".journal-"))).toEqual([]);
+  });
+
   test("each stored version has a new tag of this start; a save that changes nothing keeps it", async () => {
     const path = join(dir, "state.json");
     writeFileSync(path, JSON.stringify(docWith("Ada", 1)));
@@ -368,7 +406,7 @@ describe("grouped writes and revisions", () => {
     expect(first).toMatchObject({ tag: "start1.0", version: 0 });
     const saved = await store.save(docWith("Ben", 2));
     expect(saved.tag).toBe("start1.1");
-    expect(saved.bytes).toBe(Buffer.byteLength(readFileSync(path, "utf8")));
+    expect(saved.bytes).toBe(Buffer.byteLength(`${JSON.stringify(saved.doc)}\n`));
     expect((await store.save(docWith("Ben", 2))).tag).toBe("start1.1");
     expect(store.published()).toBe(saved);
     // Another start of the host tags its versions anew, so no tag names other content.
@@ -393,6 +431,101 @@ describe("grouped writes and revisions", () => {
     const store = createFileStore(path);
     await store.save({});
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual([]);
+  });
+});
+
+describe("journal", () => {
+  const journals = () => readdirSync(dir).filter((f) => f.includes(".journal-"));
+  /** A classroom's saves on a fixed seed: new learners, runs of learners seen before, a class code. */
+  function saves(seed: number, count: number) {
+    let state = seed;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    return Array.from({ length: count }, (_, i) => {
+      const name = `Kind ${next(12)}`;
+      const doc: Record<string, unknown> = {
+        users: [name],
+        records: { [name]: { name, created: 1, sessions: [session(1000 + i, `k5-t${next(4)}`)] } },
+      };
+      if (next(10) === 0) doc.classCodes = { known: [{ code: "ABCDEFGH", name: `Klasse ${i}` }] };
+      return doc;
+    });
+  }
+
+  test.each([
+    { seed: 1, entries: 1000 },
+    { seed: 2, entries: 5 },
+    { seed: 3, entries: 1 },
+  ])(
+    "file and journal give the document that was saved (seed $seed, rewrite after $entries)",
+    async ({ seed, entries }) => {
+      const path = join(dir, "state.json");
+      const now = () => 5_000_000;
+      const rules = createHostStateRules(now);
+      const store = createFileStore(path, {
+        rules,
+        now,
+        journalLimits: { entries, bytes: Number.POSITIVE_INFINITY },
+      });
+      const memory = createMemoryStore(undefined, rules);
+      for (const doc of saves(seed, 60)) {
+        // In groups, as tablets' saves arrive together.
+        await Promise.all([store.save(doc), memory.save(doc)]);
+      }
+      const reopened = createFileStore(path, { rules, now }).read();
+      expect(reopened).toEqual(store.read());
+      expect(reopened).toEqual(memory.read());
+    },
+  );
+
+  test("a torn last entry is dropped, and the entries before it count", async () => {
+    const path = join(dir, "state.json");
+    const store = createFileStore(path);
+    await store.save(docWith("Ada", 1));
+    await store.save(docWith("Ben", 2));
+    await store.save(docWith("Cleo", 3));
+    const [journal] = journals();
+    if (journal === undefined) throw new Error("no journal written");
+    const text = readFileSync(join(dir, journal), "utf8");
+    expect(text.split("\n")).toHaveLength(3);
+    writeFileSync(join(dir, journal), text.slice(0, text.length - 20));
+    expect(createFileStore(path).read().users).toEqual(["Ada", "Ben"]);
+  });
+
+  test("a clean stop leaves the whole document in the file, which a reader of plain JSON reads in full", async () => {
+    const path = join(dir, "state.json");
+    const store = createFileStore(path);
+    for (let i = 0; i < 5; i += 1) await store.save(docWith(`Kind ${i}`, i + 1));
+    expect(journals()).not.toEqual([]);
+    await store.close();
+    expect(journals()).toEqual([]);
+    const stored = JSON.parse(readFileSync(path, "utf8"));
+    expect(hostStateRules.normalizeState(stored)).toEqual(store.read());
+  });
+
+  test("after a crash the file alone holds what was rewritten last; the next start merges the journal in", async () => {
+    const path = join(dir, "state.json");
+    const store = createFileStore(path, { journalLimits: { entries: 2, bytes: Number.POSITIVE_INFINITY } });
+    for (let i = 0; i < 3; i += 1) await store.save(docWith(`Kind ${i}`, i + 1));
+    // Let the background rewrite finish, then save once more and "crash".
+    await new Promise((done) => setTimeout(done, 50));
+    await store.save(docWith("Kind 3", 4));
+    const older = JSON.parse(readFileSync(path, "utf8")).users;
+    expect(older.length).toBeLessThan(4);
+    // Another host changes the file meanwhile: nothing of either side is lost.
+    writeFileSync(
+      path,
+      JSON.stringify({ ...JSON.parse(readFileSync(path, "utf8")), users: [...older, "Fremd"] }),
+    );
+    expect(createFileStore(path).read().users.sort()).toEqual([
+      "Fremd",
+      "Kind 0",
+      "Kind 1",
+      "Kind 2",
+      "Kind 3",
+    ]);
   });
 });
 
@@ -475,18 +608,21 @@ describe("memory store", () => {
 });
 
 describe("crash safety", () => {
-  // Kills writers with saves written in groups at random moments; every save they acknowledged must be in a
-  // file that parses, and a crash leaves at most one temporary file, which the next start removes.
-  test("a writer killed at 200 random moments never loses an acknowledged save and leaves no temporary files behind", async () => {
+  // Kills writers with saves journaled in groups, and the file rewritten every few entries, at random
+  // moments; every save they acknowledged must be in the file and journal, and a crash leaves at most one
+  // temporary file, which the next start removes.
+  test("a writer killed at 200 seeded moments never loses an acknowledged save and leaves no temporary files behind", async () => {
     const WRITERS = 10;
     const ROUNDS = 20;
+    // The moment of each kill comes from its seed, which every failure names.
+    const killDelay = (seed: number) => createRandomSource(seed)() * 40;
     const childScript = join(import.meta.dirname, "storeWriterChild.ts");
     const temporaries = (path: string) =>
       readdirSync(dir).filter((f) => f.startsWith(`${path.split("/").pop()}.`) && f.endsWith(".tmp"));
     const failures: string[] = [];
-    const runRound = (path: string, prefix: string, acked: Set<string>) =>
+    const runRound = (path: string, prefix: string, acked: Set<string>, killAfterMs: number) =>
       new Promise<void>((done, fail) => {
-        const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix], {
+        const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix, "6"], {
           stdio: ["ignore", "pipe", "inherit"],
         });
         let buffer = "";
@@ -501,7 +637,7 @@ describe("crash safety", () => {
               // The new writer may have begun its own first write already.
               const left = temporaries(path).filter((f) => !f.includes(`.${child.pid}.`));
               if (left.length > 0) failures.push(`${left.join(", ")} left after the restart`);
-              killTimer = setTimeout(() => child.kill("SIGKILL"), Math.random() * 40);
+              killTimer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
             } else if (line.startsWith("ack ")) acked.add(line.slice(4));
             end = buffer.indexOf("\n");
           }
@@ -517,15 +653,18 @@ describe("crash safety", () => {
         const path = join(dir, `state-${writer}.json`);
         const acked = new Set<string>();
         for (let round = 0; round < ROUNDS; round += 1) {
-          await runRound(path, `w${writer}`, acked);
+          const seed = writer * ROUNDS + round + 1;
+          await runRound(path, `w${writer}`, acked, killDelay(seed));
           if (!fs.existsSync(path)) {
-            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks`);
+            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks (seed ${seed})`);
             continue;
           }
-          if (temporaries(path).length > 1) failures.push(`${temporaries(path).length} temporary files`);
-          const stored = JSON.parse(readFileSync(path, "utf8"));
-          const users = new Set(stored.users);
-          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost`);
+          if (temporaries(path).length > 1)
+            failures.push(`${temporaries(path).length} temporary files (seed ${seed})`);
+          // What an older host would read: the file alone, always whole JSON.
+          JSON.parse(readFileSync(path, "utf8"));
+          const users = new Set(createFileStore(path).read().users);
+          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost (seed ${seed})`);
         }
         expect(acked.size).toBeGreaterThan(0);
         expect(readdirSync(dir).filter((f) => f.includes(`state-${writer}.json.unreadable`))).toEqual([]);

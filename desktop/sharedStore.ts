@@ -16,8 +16,10 @@ import {
   isEmptyChanges,
   joinChanges,
   mergeChanges,
+  partialState,
 } from "../src/users/stateDelta.ts";
-import { byteLengthOf, compactStateParts, indentedStateParts } from "./stateText.ts";
+import { createJournal, type Journal, readJournals } from "./stateJournal.ts";
+import { byteLengthOf, compactStateParts } from "./stateText.ts";
 
 export const STATE_FILE_NAME = "zifferlux-state.json";
 
@@ -29,7 +31,7 @@ export interface StoredRevision {
   tag: string;
   version: number;
   doc: SharedState;
-  /** The stored file's size in bytes. */
+  /** The document's size as compact JSON, in bytes. */
   bytes: number;
 }
 
@@ -51,6 +53,11 @@ export interface SharedStore {
    */
   changesSince(tag: string, upTo: number): ChangeSet | null;
   subscribe(listener: StateListener): () => void;
+  /**
+   * A clean stop: once the writes under way are done, the whole document goes into the state file and the
+   * journal is removed, so a program that reads only the file sees everything.
+   */
+  close(): Promise<void>;
   readonly filePath: string | null;
 }
 
@@ -99,6 +106,13 @@ export type StoreFs = Pick<
   | "promises"
 >;
 
+/** When the journal has this many entries or bytes, the whole document is written out in the background. */
+export interface JournalLimits {
+  entries: number;
+  bytes: number;
+}
+export const JOURNAL_LIMITS: JournalLimits = { entries: 1000, bytes: 8 * 1024 * 1024 };
+
 /** How many versions back a tablet may be and still get only the changes. */
 export const REVISIONS_KEPT = 512;
 /** A temporary file this old is left over from a crash even when its process number is in use again. */
@@ -115,6 +129,7 @@ export interface StoreDeps {
   epoch: string;
   /** Whether a process of that number runs; a temporary file of a running writer is left alone. */
   isProcessAlive: (pid: number) => boolean;
+  journalLimits: JournalLimits;
 }
 
 function processAlive(pid: number): boolean {
@@ -138,6 +153,7 @@ const defaultDeps = (): StoreDeps => ({
   maxBytes: Number.POSITIVE_INFINITY,
   epoch: newEpoch(),
   isProcessAlive: processAlive,
+  journalLimits: JOURNAL_LIMITS,
 });
 
 /** A write whose document would exceed the store's size limit; nothing was stored. */
@@ -257,9 +273,12 @@ export function sweepTemporaryFiles(
 
 const LINE_FEED = Buffer.from("\n");
 
-/** The file's content: the document as JSON indented by two spaces and a line feed, in parts. */
+/**
+ * The file's content: the document as compact JSON and a line feed, in parts. Any reader of JSON reads it,
+ * so a host of an earlier version sees the whole document after a clean stop.
+ */
 export function stateFileParts(doc: SharedState): Buffer[] {
-  const parts = indentedStateParts(doc);
+  const parts = compactStateParts(doc);
   parts.push(LINE_FEED);
   return parts;
 }
@@ -268,17 +287,28 @@ export function stateFileText(doc: SharedState): string {
   return Buffer.concat(stateFileParts(doc)).toString("utf8");
 }
 
+/** What a save of `incoming` makes of `base`: the merge, then the device-wide class codes handed on. */
+function mergedEntry(rules: StateRules, base: SharedState, incoming: unknown): SharedState {
+  const next = rules.mergeChanges
+    ? rules.mergeChanges(base, incoming)
+    : rules.mergeSharedState(base, incoming);
+  return rules.migrateSharedClassCodes(next);
+}
+
+/** The journal entry of one save: the changes it made, as a partial document on one line. */
+function journalEntryBytes(doc: SharedState, changes: ChangeSet): Buffer {
+  return Buffer.from(`${JSON.stringify(partialState(doc, changes))}\n`, "utf8");
+}
+
 interface StoreCore {
   current(): SharedState;
   /** True when the document read is not the file's: there was none, or it could not be read. */
   unwritten(): boolean;
+  /** What the journal left by an earlier run holds, oldest first; empty without a journal. */
+  journaled(): unknown[];
+  journal: Journal | null;
   persist(parts: readonly Buffer[]): void;
   persistAsync(parts: readonly Buffer[]): Promise<void>;
-}
-
-function exceeds(fileBytes: number, doc: SharedState, maxBytes: number): boolean {
-  // The indented file is never smaller than the compact form, so the common case needs no second text.
-  return fileBytes > maxBytes && byteLengthOf(compactStateParts(doc)) > maxBytes;
 }
 
 /** The changes of each version, for tablets asking what changed since the version they hold. */
@@ -312,6 +342,7 @@ interface StoreOptions {
   keepFlagOnWrite: boolean;
   maxBytes: number;
   epoch: string;
+  journalLimits: JournalLimits;
 }
 
 interface Waiter {
@@ -321,7 +352,8 @@ interface Waiter {
 }
 
 function buildStore(core: StoreCore, options: StoreOptions) {
-  const { rules, filePath, keepFlagOnWrite, maxBytes, epoch } = options;
+  const { rules, filePath, keepFlagOnWrite, maxBytes, epoch, journalLimits } = options;
+  const { journal } = core;
   const listeners = new Set<StateListener>();
   const log = createRevisionLog(REVISIONS_KEPT);
   let cached: SharedState | null = null;
@@ -330,8 +362,15 @@ function buildStore(core: StoreCore, options: StoreOptions) {
   let text: Buffer[] = [];
   let textBytes = 0;
   let published: StoredRevision | null = null;
-  let writing = false;
   const waiters: Waiter[] = [];
+  // Journal entries of versions not on disk yet; when the next write must be the whole file instead.
+  let pending: Buffer[] = [];
+  let wholeFileDue = false;
+  // What the journal holds beyond the state file.
+  let journalCount = 0;
+  let journalBytes = 0;
+  let flushing: Promise<void> | null = null;
+  let compacting: Promise<void> | null = null;
 
   const revisionOf = (doc: SharedState, v: number, bytes: number): StoredRevision => ({
     tag: formatRevisionTag(epoch, v),
@@ -340,14 +379,23 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     bytes,
   });
 
+  const merged = (base: SharedState, doc: unknown) => mergedEntry(rules, base, doc);
+
   const read = (): SharedState => {
     if (cached === null) {
-      cached = core.current();
+      let doc = core.current();
+      const entries = core.journaled();
+      for (const entry of entries) doc = merged(doc, entry);
+      cached = doc;
       text = stateFileParts(cached);
       textBytes = byteLengthOf(text);
       published = revisionOf(cached, 0, textBytes);
-      // No file holds it yet: the first save writes one even when it changes nothing.
-      if (core.unwritten()) version = 1;
+      // No file holds it yet, or not without the journal: the first save writes the whole file, even when
+      // it changes nothing.
+      if (core.unwritten() || entries.length > 0) {
+        version = 1;
+        wholeFileDue = true;
+      }
     }
     return cached;
   };
@@ -362,8 +410,11 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     }
   };
 
-  /** Takes a normalised document as the newest version; false when it changes nothing. */
-  const accept = (next: SharedState): boolean => {
+  /**
+   * Takes a normalised document as the newest version; false when it changes nothing. A merged document
+   * goes into the journal as its changes; any other into the file whole.
+   */
+  const accept = (next: SharedState, mergedDoc: boolean): boolean => {
     const current = read();
     const changes = changesBetween(current, next);
     if (isEmptyChanges(changes)) return false;
@@ -371,17 +422,20 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     // refused, instead of breaking every later read and save.
     const nextText = stateFileParts(next);
     const nextBytes = byteLengthOf(nextText);
-    if (exceeds(nextBytes, next, maxBytes))
-      throw new StateTooLargeError("The document exceeds the size limit");
+    if (nextBytes > maxBytes) throw new StateTooLargeError("The document exceeds the size limit");
+    const entry = mergedDoc && journal ? journalEntryBytes(next, changes) : null;
     cached = next;
     text = nextText;
     textBytes = nextBytes;
     version += 1;
     log.record(version, changes);
+    if (entry) pending.push(entry);
+    else wholeFileDue = true;
     return true;
   };
 
   const publish = (doc: SharedState, v: number, bytes: number) => {
+    if (published !== null && published.version >= v) return;
     published = revisionOf(doc, v, bytes);
     const revision = published;
     // In the order the saves came.
@@ -391,46 +445,125 @@ function buildStore(core: StoreCore, options: StoreOptions) {
     announce(doc);
   };
 
-  /** Writes the newest version unless it is on disk; saves that arrive meanwhile go with the next write. */
-  const flush = async () => {
-    if (writing) return;
-    writing = true;
+  /**
+   * Writes the whole newest document into the file and removes the journal files it holds. In the
+   * background it leaves what waits for the journal alone: those saves are answered once the journal has them.
+   */
+  const writeWholeFile = async (background: boolean) => {
+    const ended = journal?.rotate();
+    const doc = cached as SharedState;
+    const v = version;
+    const bytes = textBytes;
+    if (!background) {
+      pending = [];
+      wholeFileDue = false;
+    }
+    journalCount = 0;
+    journalBytes = 0;
+    try {
+      await core.persistAsync(text);
+    } catch (error) {
+      if (!background) wholeFileDue = true;
+      throw error;
+    }
+    if (ended !== undefined) journal?.dropUpTo(ended);
+    return { doc, v, bytes };
+  };
+
+  const compactInBackground = () => {
+    if (compacting || !journal) return;
+    if (journalCount < journalLimits.entries && journalBytes < journalLimits.bytes) return;
+    compacting = (async () => {
+      try {
+        await writeWholeFile(true);
+      } catch {
+        // The journal stays until a later rewrite succeeds.
+      } finally {
+        // Cleared in the same step that ends the rewrite, so no later write can wait on a finished one.
+        compacting = null;
+      }
+    })();
+  };
+
+  /** Writes what is newer than the disk; saves that arrive meanwhile go with the next write. */
+  const writeOut = async () => {
+    // Begins after the caller has taken note of it, so the end below always clears a noted run.
+    await undefined;
     try {
       while (published !== null && published.version < version) {
-        const doc = cached as SharedState;
-        const v = version;
-        const bytes = textBytes;
+        let written: { doc: SharedState; v: number; bytes: number };
         try {
-          await core.persistAsync(text);
+          if (wholeFileDue || !journal) {
+            // One writer of the file at a time.
+            await compacting;
+            written = await writeWholeFile(false);
+          } else {
+            const doc = cached as SharedState;
+            const v = version;
+            const bytes = textBytes;
+            const batch = Buffer.concat(pending);
+            const entries = pending.length;
+            pending = [];
+            try {
+              await journal.append(batch);
+            } catch (error) {
+              // What did not reach the journal goes with the next whole file.
+              wholeFileDue = true;
+              throw error;
+            }
+            journalCount += entries;
+            journalBytes += batch.length;
+            written = { doc, v, bytes };
+          }
         } catch (error) {
           // Every save waiting now is told; their content stays cached and goes with the next write.
           for (const waiter of waiters.splice(0)) waiter.fail(error);
           return;
         }
-        publish(doc, v, bytes);
+        publish(written.doc, written.v, written.bytes);
+        compactInBackground();
       }
     } finally {
-      writing = false;
+      // In the same step that ends the loop: a save answered by the last write and made again at once
+      // starts a new run rather than joining one that has ended.
+      flushing = null;
     }
+  };
+
+  const flush = () => {
+    flushing ??= writeOut();
+    return flushing;
+  };
+
+  const busy = () => flushing !== null || compacting !== null;
+
+  /** Writes the whole file at once and drops the journal it holds. */
+  const writeWholeFileNow = () => {
+    const ended = journal?.rotate();
+    core.persist(text);
+    pending = [];
+    wholeFileDue = false;
+    journalCount = 0;
+    journalBytes = 0;
+    if (ended !== undefined) journal?.dropUpTo(ended);
   };
 
   /** The synchronous operations write at once, unless a write is under way: then theirs comes next. */
   const storeNow = (next: SharedState): SharedState => {
-    const changed = accept(next);
-    if (writing) {
+    const changed = accept(next, false);
+    if (busy()) {
       if (changed) void flush();
       return read();
     }
     // As before, an unchanged document is still written out.
-    core.persist(text);
-    if (changed || published?.version !== version) publish(read(), version, textBytes);
+    try {
+      writeWholeFileNow();
+    } catch (error) {
+      wholeFileDue = true;
+      throw error;
+    }
+    publish(read(), version, textBytes);
     return read();
-  };
-
-  const merged = (doc: unknown): SharedState => {
-    const base = read();
-    const next = rules.mergeChanges ? rules.mergeChanges(base, doc) : rules.mergeSharedState(base, doc);
-    return rules.migrateSharedClassCodes(next);
   };
 
   const result: SharedStore = {
@@ -443,7 +576,7 @@ function buildStore(core: StoreCore, options: StoreOptions) {
       );
     },
     mergeWrite(doc) {
-      return storeNow(merged(doc));
+      return storeNow(merged(read(), doc));
     },
     migrateFromSnapshot(snapshot) {
       const current = read();
@@ -454,10 +587,8 @@ function buildStore(core: StoreCore, options: StoreOptions) {
       return storeNow({ ...next, migratedLocalStorage: true });
     },
     save(doc) {
-      let next: SharedState;
       try {
-        next = merged(doc);
-        accept(next);
+        accept(merged(read(), doc), true);
       } catch (error) {
         return Promise.reject(error);
       }
@@ -484,9 +615,37 @@ function buildStore(core: StoreCore, options: StoreOptions) {
         listeners.delete(listener);
       };
     },
+    async close() {
+      if (cached === null) return;
+      while (busy()) await Promise.all([flushing, compacting]);
+      if (journal && (journalCount > 0 || wholeFileDue || published?.version !== version)) {
+        writeWholeFileNow();
+        publish(read(), version, textBytes);
+      }
+      await journal?.close();
+    },
     filePath,
   };
   return result;
+}
+
+/**
+ * The document a state file and its journal hold, read without changing anything on disk (for tools and
+ * tests looking at a host's folder); a missing or damaged file reads as the empty document.
+ */
+export function readStoredState(
+  path: string,
+  rules: StateRules = hostStateRules,
+  fs: StoreFs = nodeFs,
+): SharedState {
+  let doc: SharedState;
+  try {
+    doc = rules.normalizeState(JSON.parse(fs.readFileSync(path, "utf8").replace(/^\uFEFF/, "")));
+  } catch {
+    doc = rules.normalizeState(null);
+  }
+  for (const entry of readJournals(path, fs).entries) doc = mergedEntry(rules, doc, entry);
+  return doc;
 }
 
 /** The name under which a damaged state file is kept before anything replaces it. */
@@ -556,9 +715,26 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
   };
 
   sweepTemporaryFiles(path, deps);
+  // Read before the first append: appends go to a new file after the newest one left behind.
+  const left = readJournals(path, fs);
   return buildStore(
-    { current, unwritten: () => unwritten, persist, persistAsync },
-    { rules, filePath: path, keepFlagOnWrite: true, maxBytes: deps.maxBytes, epoch: deps.epoch },
+    {
+      current,
+      unwritten: () => unwritten,
+      // Handed over once: the document they make is what is kept.
+      journaled: () => left.entries.splice(0),
+      journal: createJournal(path, fs, left.last + 1),
+      persist,
+      persistAsync,
+    },
+    {
+      rules,
+      filePath: path,
+      keepFlagOnWrite: true,
+      maxBytes: deps.maxBytes,
+      epoch: deps.epoch,
+      journalLimits: deps.journalLimits,
+    },
   );
 }
 
@@ -569,7 +745,21 @@ export function createMemoryStore(
 ): SharedStore {
   const initial = rules.normalizeState(first ?? null);
   return buildStore(
-    { current: () => initial, unwritten: () => false, persist: () => {}, persistAsync: async () => {} },
-    { rules, filePath: null, keepFlagOnWrite: false, maxBytes, epoch: newEpoch() },
+    {
+      current: () => initial,
+      unwritten: () => false,
+      journaled: () => [],
+      journal: null,
+      persist: () => {},
+      persistAsync: async () => {},
+    },
+    {
+      rules,
+      filePath: null,
+      keepFlagOnWrite: false,
+      maxBytes,
+      epoch: newEpoch(),
+      journalLimits: JOURNAL_LIMITS,
+    },
   );
 }

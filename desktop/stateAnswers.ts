@@ -26,19 +26,20 @@ export const JSON_TYPE = `${STATE_MEDIA_TYPE}; charset=utf-8`;
 /** A cheap level: on a classroom document it gives nearly the size of the default level in far less time. */
 export const GZIP_LEVEL = 1;
 
-/** An answer body made once, with its compressed form made when first asked for. */
+/** An answer body made once, with its compressed forms: made when first asked for, or ready-made. */
 export interface Encoded {
   bytes: Buffer;
   gzip?: Promise<Buffer>;
+  brotli?: Buffer;
 }
 
 export function encodedText(text: string): Encoded {
   return { bytes: Buffer.from(text, "utf8") };
 }
 
-export function gzipOf(encoded: Encoded): Promise<Buffer> {
+export function gzipOf(encoded: Encoded, level = GZIP_LEVEL): Promise<Buffer> {
   encoded.gzip ??= new Promise<Buffer>((done, fail) =>
-    gzip(encoded.bytes, { level: GZIP_LEVEL }, (error, result) => (error ? fail(error) : done(result))),
+    gzip(encoded.bytes, { level }, (error, result) => (error ? fail(error) : done(result))),
   );
   return encoded.gzip;
 }

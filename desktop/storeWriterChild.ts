@@ -1,11 +1,15 @@
-// Test helper: saves into one state file from several writers at once, so the saves are written in
-// groups, and acknowledges every save on stdout once it is on disk.
+// Test helper: saves into one state file from several writers at once, so the saves are journaled in
+// groups and the file is rewritten every few of them, and acknowledges every save on stdout once it is on disk.
 import { createFileStore } from "./sharedStore.ts";
 
-const [path, prefix] = process.argv.slice(2);
-if (path === undefined) throw new Error("usage: storeWriterChild <state file> <name prefix>");
+const [path, prefix, entries] = process.argv.slice(2);
+if (path === undefined)
+  throw new Error("usage: storeWriterChild <state file> <name prefix> [journal entries before a rewrite]");
 // Creating the store sweeps what an earlier writer left behind.
-const store = createFileStore(path);
+const store = createFileStore(
+  path,
+  entries ? { journalLimits: { entries: Number(entries), bytes: Number.POSITIVE_INFINITY } } : {},
+);
 let next = store.read().users.length;
 process.stdout.write("ready\n");
 const IN_FLIGHT = 4;

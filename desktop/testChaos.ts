@@ -17,7 +17,7 @@
 // a user, a session, a kept exam or an exam result is never absent.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -27,6 +27,7 @@ import type { LocalCurricula } from "../src/curricula/packInstallation.ts";
 import { createRandomSource, type RandomSource } from "../src/engine/random.ts";
 import type { SharedState, UserRecord } from "../src/users/sharedState.ts";
 import { createUserStore, OUTBOX_STORAGE_KEY, type UserStore } from "../src/users/userStore.ts";
+import { readStoredState } from "./sharedStore.ts";
 
 export type NetMode = "up" | "refuse" | "drop" | "delay" | "flaky";
 
@@ -467,13 +468,9 @@ export interface ScenarioOptions {
   script?: Step[];
 }
 
-/** The host's file as a document; a host that never stored anything has none yet. */
+/** The host's file and journal as a document, as its next start reads them; empty before any save. */
 function storedDocument(path: string): SharedState {
-  try {
-    return JSON.parse(readFileSync(path, "utf8")) as SharedState;
-  } catch {
-    return { users: [], records: {} } as unknown as SharedState;
-  }
+  return readStoredState(path);
 }
 
 async function tickAll(tablets: Tablet[], count: number): Promise<void> {

@@ -1,7 +1,7 @@
 // A new user's first visit on a tablet served by the windowless host: choose a user, install a curriculum
 // offline, browse and search, try a teacher role, and come back after reloads.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
@@ -35,7 +35,7 @@ test("Mia is created as Schüler and finds no curriculum yet", async () => {
   await addLearner(page, "Mia");
   await heading("Kein Lehrplan installiert").waitFor();
   expect(await userBadge().innerText()).toMatch(/Mia\s+Schüler/);
-  await expect.poll(() => readFileSync(host.stateFile, "utf8")).toContain('"Mia"');
+  await expect.poll(() => JSON.stringify(readStoredState(host.stateFile))).toContain('"Mia"');
 });
 
 test("the Gymnasium curriculum installs offline; grade 6 shows and grade 5 can be added", async () => {

@@ -1,7 +1,7 @@
 // A teacher builds an exam at the host computer and copies its code; a learner on a tablet of the same
 // classroom pastes it, writes the exam, hands it in and finds one entry per topic in the host's state file.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
@@ -141,8 +141,8 @@ test("a learner on another device writes the exam from the code and sees the rev
 
   await expect
     .poll(() => {
-      const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
-      const sessions: Array<Record<string, unknown>> = doc.records?.Lea?.sessions ?? [];
+      const doc = readStoredState(host.stateFile);
+      const sessions = doc.records?.Lea?.sessions ?? [];
       return sessions.map(({ topicId, areaTitle, attempts, correct, points }) => ({
         topicId,
         areaTitle,

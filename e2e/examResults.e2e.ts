@@ -1,9 +1,9 @@
 // A class hands an exam back: a teacher builds it at the host computer, two learners write it on their own
 // tablets (one all right, one half right) and copy their result codes, and the teacher pastes both, reads
 // the table with the class average, prints it, and adds a result again from its link.
-import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
@@ -180,7 +180,7 @@ test("a removed result comes back when its link is opened on the teacher's devic
   // Kept in the teacher's record on the host, with the removal lifted by the later adding.
   await expect
     .poll(() => {
-      const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
+      const doc = readStoredState(host.stateFile);
       const [exam] = doc.records?.["Frau Berger"]?.exams ?? [];
       return (
         exam && {

@@ -2,6 +2,7 @@
 // tablet offers its users, installs its pack, and a run practised now joins the runs stored before.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { type Journey, openJourney } from "./journey.ts";
@@ -24,7 +25,7 @@ afterAll(async () => {
 });
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
-const stored = () => JSON.parse(readFileSync(host.stateFile, "utf8")) as SharedState;
+const stored = () => readStoredState(host.stateFile) as SharedState;
 const recordOf = (doc: SharedState, user: string) => {
   const record = doc.records[user];
   assert(record, `no record of ${user}`);

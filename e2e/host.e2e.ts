@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, seriousViolations } from "./journey.ts";
@@ -38,7 +38,7 @@ test("the built pages load from the loopback address and reach the state endpoin
   expect(saved.users).toEqual(["Ada"]);
   const loaded = await page.evaluate(() => fetch("/api/state").then((answer) => answer.json()));
   expect(loaded.users).toEqual(["Ada"]);
-  expect(JSON.parse(readFileSync(fixture.stateFile, "utf8")).users).toEqual(["Ada"]);
+  expect(readStoredState(fixture.stateFile).users).toEqual(["Ada"]);
   // An address of the single-page interface delivers the start page as well.
   await page.goto(new URL("klassen/uebersicht", fixture.url).href);
   expect(await page.title()).toBe("Zifferlux — Mathe üben nach Lehrplan");

@@ -1,7 +1,8 @@
 // A tablet whose classroom computer goes away: it saves on its own storage, says so, and says so again
 // once everything has reached the host, without a further change or a reload.
-import { readFileSync } from "node:fs";
+
 import type { Browser, Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum } from "./journey.ts";
@@ -36,7 +37,7 @@ test("a change made while the host is away (a curriculum installed) waits visibl
   const page = await browser.newPage();
   await page.goto(fixture.url);
   await addLearner(page, "Mia");
-  await expect.poll(() => JSON.parse(readFileSync(fixture.stateFile, "utf8")).users).toEqual(["Mia"]);
+  await expect.poll(() => readStoredState(fixture.stateFile).users).toEqual(["Mia"]);
   // The classroom computer is gone: the reloaded page runs on the tablet's own storage.
   const away = (route: { abort(): Promise<void> }) => route.abort();
   await page.route("**/api/state*", away);
@@ -54,7 +55,7 @@ test("a change made while the host is away (a curriculum installed) waits visibl
     .poll(() => notice.textContent(), { timeout: 15_000 })
     .toBe("Alles ist jetzt auf dem Klassenrechner gespeichert.");
   await shoot(page, "host-back");
-  const stored = JSON.parse(readFileSync(fixture.stateFile, "utf8"));
+  const stored = readStoredState(fixture.stateFile);
   expect(stored.users).toEqual(["Mia"]);
   expect(Object.keys(stored.curriculumPacks)).toEqual(["gym-sachsen"]);
   await page.close();

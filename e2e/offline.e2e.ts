@@ -1,7 +1,6 @@
 // The Wi-Fi drops for a minute in the middle of a lesson: the classroom computer is gone, a learner goes on
 // practising, finishes two runs and reloads the page; when the computer is back, the teacher's
 // Klassenübersicht shows both runs, once each, without anyone touching the tablet.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 
 import { itemAt } from "../src/core/itemAt.ts";
@@ -40,9 +39,9 @@ afterAll(async () => {
   await close?.();
 });
 
+/** The learner's runs as the classroom computer holds them. */
 function storedRuns(): unknown[] {
-  const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
-  return doc.records?.[LEARNER]?.sessions ?? [];
+  return host.host.store.read().records[LEARNER]?.sessions ?? [];
 }
 
 test("runs made while the classroom computer was away reach the teacher's view once it is back", {

@@ -1,8 +1,8 @@
 // Pairing tablets with the classroom computer: the teacher's desktop window shows the address with the
 // key and the short code; tablets on this machine need the key like any device on the Wi-Fi.
-import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BridgeHandlers } from "../desktop/bridge.ts";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { BRIDGE_REQUEST_MEMBERS } from "../src/host/bridge.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
@@ -51,7 +51,7 @@ async function desktopWindow(): Promise<Page> {
 
 function storedUsers(): string[] {
   try {
-    return JSON.parse(readFileSync(fixture.stateFile, "utf8")).users;
+    return readStoredState(fixture.stateFile).users;
   } catch {
     return [];
   }

@@ -1,7 +1,7 @@
 // A child practises on a phone: double taps, a reload in the middle of a run, leaving a run, and the search
 // with the example word of its own field.
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
 import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
@@ -46,7 +46,7 @@ async function answerRight(task: number) {
 
 /** The learner's newest recorded run, and how many there are. */
 function lastSession() {
-  const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
+  const doc = readStoredState(host.stateFile);
   const sessions: { date: number }[] = doc.records?.[USER]?.sessions ?? [];
   const newest = sessions.reduce<{ date: number } | undefined>(
     (best, entry) => (best === undefined || entry.date >= best.date ? entry : best),

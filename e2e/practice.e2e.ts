@@ -1,7 +1,7 @@
 // A learner practises on a tablet served by the windowless host, and a teacher prints a worksheet.
-import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, fractionAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
@@ -90,7 +90,7 @@ test("ten tasks with right and wrong answers end with the right figures, stored 
 
   await expect
     .poll(() => {
-      const doc = JSON.parse(readFileSync(host.stateFile, "utf8"));
+      const doc = readStoredState(host.stateFile);
       return doc.records?.[USER]?.sessions?.at(-1);
     })
     .toMatchObject({ topicId: "lb1-dez-add-sub", attempts: 10, correct: 7, points: 70 });

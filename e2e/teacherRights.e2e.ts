@@ -1,7 +1,8 @@
 // Teacher rights on tablets of one classroom host: a teacher types the installation's teacher code and builds
 // an exam; a learner's tablet that makes its user a teacher without the code stays a learner's.
-import { readFileSync } from "node:fs";
+
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
@@ -28,7 +29,7 @@ const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
 function storedRole(user: string): unknown {
   try {
-    return JSON.parse(readFileSync(fixture.stateFile, "utf8")).records?.[user]?.role;
+    return readStoredState(fixture.stateFile).records?.[user]?.role;
   } catch {
     return undefined;
   }

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import {
   fullRelease,
   type RunningReleaseServer,
@@ -183,7 +184,7 @@ test("a newer Gymnasium pack in the catalogue is offered over the installed one 
   ]);
   // The downloaded pack reaches the host's shared state, so every tablet gets it.
   await expect
-    .poll(() => JSON.parse(readFileSync(host.stateFile, "utf8")).curriculumPacks?.["gym-sachsen"]?.version)
+    .poll(() => readStoredState(host.stateFile).curriculumPacks?.["gym-sachsen"]?.version)
     .toBe("1.1.0");
   await page.getByRole("heading", { name: "Mathematik · Klasse 6" }).waitFor();
 });

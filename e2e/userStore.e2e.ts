@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
+import { readStoredState } from "../desktop/sharedStore.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { STORE_POLL_INTERVAL_MS } from "../src/users/userStore.ts";
 import { launchBrowser } from "./browser.ts";
@@ -63,7 +64,7 @@ async function openPage(context?: BrowserContext): Promise<Page> {
 }
 
 function stateOnDisk(): SharedState {
-  return JSON.parse(readFileSync(stateFile, "utf8")) as SharedState;
+  return readStoredState(stateFile);
 }
 
 /** A page with the host's real bridge handlers placed into it as `window.zifferlux`. */

@@ -2,6 +2,7 @@
 // nothing changes, and how long finishing a run takes from the click to the result view, on the
 // worst-case classroom document against a class of one learner as baseline.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -20,6 +21,49 @@ const TOPIC = "Dezimalzahlen addieren und subtrahieren";
 interface TabletFigures {
   busy: number;
   finishMs: number[];
+  /** Bytes per poll while nothing changed, both ways, as they crossed the socket. */
+  poll: { request: number; answer: number; polls: number };
+}
+
+/**
+ * A loopback relay in front of the host that counts the bytes each way and the state polls, so the page's
+ * traffic is measured at the socket, headers and all, as the browser really sends it.
+ */
+async function countingRelay(targetPort: number) {
+  let up = 0;
+  let down = 0;
+  let polls = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, "127.0.0.1");
+    sockets.add(client).add(upstream);
+    client.on("data", (chunk: Buffer) => {
+      up += chunk.length;
+      polls += chunk.toString("latin1").split("GET /api/state").length - 1;
+      upstream.write(chunk);
+    });
+    upstream.on("data", (chunk: Buffer) => {
+      down += chunk.length;
+      client.write(chunk);
+    });
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("close", close).on("error", close);
+    upstream.on("close", close).on("error", close);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    count: () => ({ up, down, polls }),
+    close: () =>
+      new Promise<void>((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done());
+      }),
+  };
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<{ task: number; at: number }> {
@@ -75,8 +119,9 @@ async function tablet(browser: Browser, learners: number): Promise<TabletFigures
   writeFileSync(stateFile, JSON.stringify(worstCaseDocument(learners)));
   const host = await startHeadlessHost({ stateFile, port: 0, rootDir: resolve("dist"), host: "127.0.0.1" });
   const context = await browser.newContext({ viewport: { width: 768, height: 1024 } });
+  const relay = await countingRelay(host.lan?.port ?? 0);
   try {
-    const origin = new URL(host.lanStatus().urls[0] ?? "http://127.0.0.1/").origin;
+    const origin = `http://127.0.0.1:${relay.port}`;
     await context.route(
       (url) => url.origin !== origin,
       (route) => route.abort(),
@@ -95,14 +140,23 @@ async function tablet(browser: Browser, learners: number): Promise<TabletFigures
     await page.getByRole("heading", { name: "Mathematik · Klasse 6" }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
     const before = await taskSeconds(cdp);
+    const bytesBefore = relay.count();
     await page.waitForTimeout(IDLE_MS);
     const after = await taskSeconds(cdp);
+    const bytesAfter = relay.count();
+    const polls = bytesAfter.polls - bytesBefore.polls;
+    const poll = {
+      request: (bytesAfter.up - bytesBefore.up) / Math.max(1, polls),
+      answer: (bytesAfter.down - bytesBefore.down) / Math.max(1, polls),
+      polls,
+    };
     const busy = (after.task - before.task) / (after.at - before.at);
     const finishMs: number[] = [];
     for (let run = 0; run < RUNS; run += 1) finishMs.push(await finishRun(page));
-    return { busy, finishMs };
+    return { busy, finishMs, poll };
   } finally {
     await context.close();
+    await relay.close();
     await host.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -132,6 +186,14 @@ export async function runBrowserBench(): Promise<void> {
       pct(worst.busy),
       "≤ 3 %",
       worst.busy <= 0.03,
+    );
+    const { poll } = worst;
+    report(
+      "tablet",
+      "a browser's unchanged poll at the socket, request and answer",
+      `${(poll.request + poll.answer).toFixed(0)} B round trip (request ${poll.request.toFixed(0)} B, answer ${poll.answer.toFixed(0)} B; ${poll.polls} polls)`,
+      "≤ 800 B, the answer ≤ 300 B",
+      poll.polls > 0 && poll.request + poll.answer <= 800 && poll.answer <= 300,
     );
     report(
       "tablet",

@@ -1,7 +1,8 @@
-// The LAN server under a full classroom on the worst-case document: 30 tablets, each the pages' own user
-// store, polling every 1.5 s and saving a finished run every 5 to 15 s for two minutes, driven from several
-// worker processes (one process cannot load a plain server fully); then the whole document as fast as
-// several processes can ask for it, against a bare node:http server sending the same bytes.
+// The LAN server under three classes on one classroom computer, on the worst-case document: 90 tablets,
+// each the pages' own user store, first loading the document, then polling every 1.5 s and saving a
+// finished run every 5 to 15 s for two minutes, driven from several worker processes (one process cannot
+// load a plain server fully); then the whole document as fast as several processes can ask for it,
+// against a bare node:http server sending the same bytes.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
@@ -9,7 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { GZIP_LEVEL } from "../desktop/stateAnswers.ts";
+import { startLanServer } from "../desktop/lanServer.ts";
+import { createMemoryStore, readStoredState } from "../desktop/sharedStore.ts";
+import { encodedDocument, GZIP_LEVEL } from "../desktop/stateAnswers.ts";
 import { revisionEtag } from "../src/users/lanProtocol.ts";
 import { learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, quantile, report } from "./benchReport.ts";
@@ -18,15 +21,17 @@ import type { HostPorts, HostUsage } from "./lanBench/host.ts";
 import type { LoadJob } from "./lanBench/load.ts";
 import type { RecordedRun, TabletsJob, TabletsResult } from "./lanBench/tablets.ts";
 
-const TABLETS = 30;
-const TABLET_WORKERS = 5;
+const CLASSES = 3;
+const TABLETS = 30 * CLASSES;
+const TABLET_WORKERS = 9;
 const CLASSROOM_MS = Number(process.env.ZIFFERLUX_BENCH_CLASSROOM_MS ?? 120_000);
 const LOAD_WORKERS = 4;
 const LOAD_CONNECTIONS = 8;
 const LOAD_ROUNDS = 3;
 const LOAD_MS = 2000;
-// What the issue measured with whole documents on every poll and save.
+// What one class of 30 sent with whole documents on every poll and save.
 const WHOLE_DOCUMENT_MBIT = 520;
+const MBIT_PER_CLASS = 5;
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -83,6 +88,43 @@ function unchangedPoll(
   });
 }
 
+/** The bytes of a whole answer to a raw request: headers and body as they cross the socket. */
+function answerBytes(port: number, request: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(request));
+    let received = Buffer.alloc(0);
+    socket.on("data", (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf("\r\n\r\n");
+      if (end === -1) return;
+      const head = received.subarray(0, end).toString("latin1");
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      if (received.length >= end + 4 + length) {
+        socket.destroy();
+        done(received.length);
+      }
+    });
+    socket.on("error", fail);
+  });
+}
+
+/** A tablet's first load of one class's document, as a browser asks for it, on the wire. */
+async function firstLoad(): Promise<{ wire: number; raw: number }> {
+  const store = createMemoryStore(worstCaseDocument(30));
+  const root = mkdtempSync(join(tmpdir(), "zifferlux-first-load-"));
+  writeFileSync(join(root, "index.html"), "<!doctype html>\n");
+  const server = await startLanServer({ rootDir: root, store, port: 0, host: "127.0.0.1" });
+  try {
+    const request =
+      `GET /api/state HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAccept: application/json\r\n` +
+      `Accept-Encoding: gzip, deflate, br\r\nConnection: close\r\n\r\n`;
+    return { wire: await answerBytes(server.port, request), raw: encodedDocument(store.read()).bytes.length };
+  } finally {
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 async function currentTag(port: number): Promise<string> {
   const answer = await fetch(`http://127.0.0.1:${port}/api/state`, { method: "HEAD" });
   return JSON.parse(String(answer.headers.get("etag")).replace(/^W\//, "")) as string;
@@ -123,8 +165,9 @@ async function load(port: number): Promise<number> {
   return answers.reduce((sum, a) => sum + a.answered, 0) / (LOAD_MS / 1000);
 }
 
-function missingRuns(statePath: string, recorded: RecordedRun[]): number {
-  const stored = JSON.parse(readFileSync(statePath, "utf8")) as {
+/** Runs a stored document lacks: the state file alone, or with its journal as the next start reads it. */
+function missingRuns(statePath: string, recorded: RecordedRun[], withJournal: boolean): number {
+  const stored = (withJournal ? readStoredState(statePath) : JSON.parse(readFileSync(statePath, "utf8"))) as {
     records: Record<string, { sessions: { date: number; topicId: string; points: number }[] }>;
   };
   let missing = 0;
@@ -147,16 +190,25 @@ function gzipLevels(bytes: Buffer): string {
 }
 
 export async function runLanBench(): Promise<void> {
+  const first = await firstLoad();
+  report(
+    "LAN",
+    "a tablet's first load of one class's document (30 learners), on the wire",
+    `${(first.wire / 1e3).toFixed(0)} kB (the document itself ${(first.raw / 1e3).toFixed(0)} kB)`,
+    "≤ 120 kB",
+    first.wire <= 120_000,
+  );
   const dir = mkdtempSync(join(tmpdir(), "zifferlux-lan-bench-"));
   const statePath = join(dir, "zifferlux-state.json");
   writeFileSync(statePath, JSON.stringify(worstCaseDocument(TABLETS)));
   const host = start("./lanBench/host.ts", [statePath]);
   const bench = "LAN";
+  let stopped = false;
   try {
     const ports = await ask<HostPorts>(host, "ports");
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
     console.log(
-      `LAN server, worst-case classroom document (${TABLETS} learners at the caps, ${mb(ports.documentBytes)}); ` +
+      `LAN server, ${CLASSES} classes on one host, worst-case document (${TABLETS} learners at the caps, ${mb(ports.documentBytes)}); ` +
         `${TABLETS} tablets in ${TABLET_WORKERS} processes for ${(CLASSROOM_MS / 1000).toFixed(0)} s:`,
     );
     console.log(
@@ -176,7 +228,8 @@ export async function runLanBench(): Promise<void> {
     const wire = results.reduce((sum, r) => sum + r.wireBytes, 0);
     const mbit = (wire * 8) / seconds / 1e6;
     const poll = await unchangedPoll(ports.lan, await currentTag(ports.lan));
-    const missing = missingRuns(statePath, recorded);
+    // While the host runs, the newest saves may be in the journal only.
+    const missing = missingRuns(statePath, recorded, true);
 
     console.log(
       `  ${gets.length} GETs (${count("unchanged", gets)} answered 304, ${count("changes", gets)} with changes, ` +
@@ -190,9 +243,9 @@ export async function runLanBench(): Promise<void> {
     report(
       bench,
       "total traffic",
-      `${mbit.toFixed(2)} Mbit/s (${mb(wire)} in ${seconds.toFixed(0)} s) = ${(WHOLE_DOCUMENT_MBIT / mbit).toFixed(0)}× less than ${WHOLE_DOCUMENT_MBIT} Mbit/s with whole documents`,
-      "≤ 5 Mbit/s",
-      mbit <= 5,
+      `${mbit.toFixed(2)} Mbit/s (${mb(wire)} in ${seconds.toFixed(0)} s), first loads included; one class sent ${WHOLE_DOCUMENT_MBIT} Mbit/s with whole documents`,
+      `≤ ${MBIT_PER_CLASS} Mbit/s a class, ${MBIT_PER_CLASS * CLASSES} Mbit/s`,
+      mbit <= MBIT_PER_CLASS * CLASSES,
     );
     report(
       bench,
@@ -209,7 +262,12 @@ export async function runLanBench(): Promise<void> {
       puts.map((e) => e.ms),
       0.99,
     );
-    report(bench, "GET p99", ms(getP99), "< 100 ms", getP99 < 100);
+    const pollP99 = quantile(
+      gets.filter((e) => e.kind !== "whole").map((e) => e.ms),
+      0.99,
+    );
+    console.log(`  GET p99 without the ${count("whole", gets)} first loads: ${ms(pollP99)}`);
+    report(bench, "GET p99, first loads included", ms(getP99), "< 100 ms", getP99 < 100);
     report(bench, "PUT p99", ms(putP99), "< 150 ms", putP99 < 150);
     report(
       bench,
@@ -221,7 +279,7 @@ export async function runLanBench(): Promise<void> {
     report(bench, "failed requests", String(failed), "0", failed === 0);
     report(
       bench,
-      "runs in the final file",
+      "runs in the state file and journal while the host runs",
       `${recorded.length - missing} of ${recorded.length}`,
       "all",
       missing === 0 && recorded.length > 0,
@@ -246,8 +304,19 @@ export async function runLanBench(): Promise<void> {
       "≥ 50 %",
       median(ratios) >= 0.5,
     );
+
+    await ask(host, "stopped", { stop: true });
+    stopped = true;
+    const inFile = missingRuns(statePath, recorded, false);
+    report(
+      bench,
+      "runs in the final file after the host's clean stop, as any reader of the file sees it",
+      `${recorded.length - inFile} of ${recorded.length}`,
+      "all",
+      inFile === 0 && recorded.length > 0,
+    );
   } finally {
-    await ask(host, "stopped", { stop: true }).catch(() => undefined);
+    if (!stopped) await ask(host, "stopped", { stop: true }).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }

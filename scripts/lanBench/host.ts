@@ -70,6 +70,7 @@ process.on("message", async (message: { start?: boolean; usage?: boolean; stop?:
   if (message.stop) {
     clearInterval(lagTimer);
     await lan.stop();
+    await store.close();
     await new Promise<void>((done) => bare.close(() => done()));
     rmSync(root, { recursive: true, force: true });
     process.send?.({ stopped: true }, () => process.disconnect());

@@ -28,8 +28,12 @@ import {
 } from "../users/teacherProofs.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
+import { preloadScreens } from "./lazyScreens.tsx";
 import { TEACHER_SESSION_KEY } from "./profiles.ts";
 import { createMemoryHistory } from "./screenHistory.ts";
+
+// The screens are fetched once here, so each test sees them open as a page that has fetched them does.
+beforeAll(() => preloadScreens());
 
 const CODE = "ZFXK4M7Q";
 
@@ -416,7 +420,7 @@ test("the protocol tab shows the active user's points protocol, and Zurück lead
     chosen: ["mathematik-klasse-6"],
   });
   await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
-  expect(screen.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
+  expect(await screen.findByRole("heading", { name: "Zifferlux — Punkteprotokoll" })).toBeInTheDocument();
   expect(screen.getByText(/Schüler\/in:/)).toHaveTextContent(
     /^Schüler\/in: Mia · erstellt am \d\d\.\d\d\.\d{4}$/,
   );
@@ -525,7 +529,7 @@ describe("exam link", () => {
       stored: "Mia",
       fragment: "#klausur=ZLK1%3Aabc%3Ax",
     });
-    expect(screen.getByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Klausur schreiben" })).toBeInTheDocument();
     expect(screen.getByRole("alert")).toHaveTextContent("Der Code ist beschädigt (Prüfsumme stimmt nicht).");
     expect(screen.getByLabelText("Klausurcode (beginnt mit „ZLK1:“)")).toHaveValue("ZLK1:abc:x");
     expect(dropFragment).toHaveBeenCalledOnce();
@@ -796,7 +800,7 @@ describe("loaded grades", () => {
     const { user } = await signedIn(["mathematik-klasse-6"]);
     await user.type(await screen.findByRole("searchbox"), "Brüche kürzen");
     await user.click(screen.getByRole("button", { name: "Übungsblatt" }));
-    expect(screen.getByRole("heading", { name: "Übungsblatt erstellen" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Übungsblatt erstellen" })).toBeInTheDocument();
     expect(screen.getByText("Brüche kürzen · Brüche")).toBeInTheDocument();
     await user.click(within(screen.getByRole("main")).getByRole("button", { name: "Zurück" }));
     expect(screen.getByRole("heading", { name: "Mathematik · Klasse 6" })).toBeInTheDocument();

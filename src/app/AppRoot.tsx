@@ -1,10 +1,9 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import { CurriculumUpdateBanner } from "../curricula/CurriculumUpdateBanner.tsx";
 import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
 import {
   type CurriculumCheckResult,
@@ -25,27 +24,21 @@ import type { LanStatus } from "../host/bridge.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
-import { ExamBuilder } from "../practice/ExamBuilder.tsx";
-import { ExamResults } from "../practice/ExamResults.tsx";
-import { ExamRun } from "../practice/ExamRun.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
-import { WorksheetScreen } from "../practice/WorksheetScreen.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
-import { ProgramUpdateNotice } from "../updates/ProgramUpdateNotice.tsx";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
 import type { ClassroomDocument } from "../users/classroom.ts";
 import { HOST_AWAY_TEXT, type HostReach } from "../users/hostReach.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
 import type { LiveRun } from "../users/liveRun.ts";
-import { PointsProtocolScreen } from "../users/PointsProtocolScreen.tsx";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
@@ -57,6 +50,16 @@ import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
+import {
+  ClassroomScreen,
+  CurriculumUpdateBanner,
+  ExamBuilder,
+  ExamResults,
+  ExamRun,
+  PointsProtocolScreen,
+  ProgramUpdateNotice,
+  WorksheetScreen,
+} from "./lazyScreens.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
 import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
@@ -71,11 +74,6 @@ import {
 } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
-
-// The classroom view is for teachers only, so its code loads when one first opens it.
-const ClassroomScreen = lazy(() =>
-  import("../users/ClassroomScreen.tsx").then((module) => ({ default: module.ClassroomScreen })),
-);
 
 /** The user store operations the app root uses. */
 export interface AppStore {
@@ -914,16 +912,14 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       break;
     case "classroom":
       content = (
-        <Suspense fallback={<p role="status">Klassenübersicht wird geladen …</p>}>
-          <ClassroomScreen
-            store={store}
-            now={deps.host.now}
-            every={every}
-            print={deps.host.print}
-            onWorksheet={openTopicWorksheet}
-            onLeave={() => returnTo(BROWSE)}
-          />
-        </Suspense>
+        <ClassroomScreen
+          store={store}
+          now={deps.host.now}
+          every={every}
+          print={deps.host.print}
+          onWorksheet={openTopicWorksheet}
+          onLeave={() => returnTo(BROWSE)}
+        />
       );
       break;
     case "examRun":

@@ -2,16 +2,16 @@
 
 import { createElement } from "react";
 import packageJson from "../../package.json" with { type: "json" };
-import { ChallengeScreen, type ChallengeServices } from "../challenges/ChallengeScreen.tsx";
+import type { ChallengeServices } from "../challenges/ChallengeScreen.tsx";
 import type { ClassSectionServices } from "../challenges/ClassCodeSection.tsx";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import type { CurriculaSectionDeps } from "../curricula/CurriculaSettings.tsx";
 import type { AppDeps } from "./AppRoot.tsx";
 import { appServices } from "./appServices.ts";
 import { messengerShareAddress } from "./config.ts";
+import { ChallengeScreen, SettingsScreen } from "./lazyScreens.tsx";
 import type { HistoryPort } from "./screenHistory.ts";
 import { AppFooter } from "./settings/AppFooter.tsx";
-import { SettingsScreen } from "./settings/SettingsScreen.tsx";
 
 function localStorageEntries(): Array<readonly [string, string | null]> {
   const storage = globalThis.localStorage;

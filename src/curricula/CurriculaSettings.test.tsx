@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { buildOberschulePack, builtInPack } from "./builtInCurricula.ts";
+import { builtInPack } from "./builtInCurricula.ts";
 import { CurriculaSettings, type CurriculaSettingsProps } from "./CurriculaSettings.tsx";
 import { createGradeResolver } from "./gradeResolution.ts";
+import { buildOberschulePack } from "./oberschulePacks.ts";
 import type { CatalogueManifest, CurriculumPack } from "./pack.ts";
 import { testCurricula } from "./testCurricula.ts";
 

@@ -3,7 +3,6 @@ import type { Grade } from "../engine/topic.ts";
 import {
   BUILT_IN_TEACHER_EXTRAS,
   buildGymnasiumPack,
-  buildOberschulePack,
   builtInPack,
   findRegistryGrade,
   GRADE_REGISTRY,
@@ -12,7 +11,8 @@ import {
   OBERSCHULE_SOURCE_CITATION,
   OBERSCHULE_TOPIC_MAP,
 } from "./builtInCurricula.ts";
-import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopics.ts";
+import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopicMap.ts";
+import { buildOberschulePack } from "./oberschulePacks.ts";
 import { computeContentHash, type GradeOutline, normalizeCurriculumPack } from "./pack.ts";
 
 const hs = buildOberschulePack("hs");

@@ -2,15 +2,7 @@
 // Oberschule tracks as outlines, and the table that lends Gymnasium generators to Oberschule topics.
 
 import type { Grade } from "../engine/topic.ts";
-import {
-  OBERSCHULE_GRADE_5,
-  OBERSCHULE_GRADE_6,
-  OBERSCHULE_HS_GRADES,
-  OBERSCHULE_RS_GRADES,
-  OBERSCHULE_TOPIC_MAP_ENTRIES,
-  type OberschuleGradeRow,
-  type OberschuleTopicRow,
-} from "./data/oberschuleTopics.ts";
+import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopicMap.ts";
 import {
   type AreaOutline,
   type CurriculumPack,
@@ -29,10 +21,10 @@ export const BUILT_IN_PACK_IDS: readonly string[] = [
   OBERSCHULE_RS_PACK_ID,
 ];
 
-const SUBJECT = "Mathematik";
-const REGION = "Sachsen";
-const BUILT_IN_VERSION = "1.0.0";
-const BUILT_IN_POINTS_PER_TASK = 10;
+export const SUBJECT = "Mathematik";
+export const REGION = "Sachsen";
+export const BUILT_IN_VERSION = "1.0.0";
+export const BUILT_IN_POINTS_PER_TASK = 10;
 
 /** Address of the state's official curriculum database, named in the Oberschule packs. */
 export const CURRICULUM_DATABASE_URL = "https://www.schulportal.sachsen.de/lplandb/";
@@ -352,80 +344,13 @@ export async function buildGymnasiumPack(): Promise<CurriculumPack> {
 
 export type OberschuleTrack = "hs" | "rs";
 
-const TRACKS: Readonly<
-  Record<
-    OberschuleTrack,
-    { packId: string; name: string; grades: string; higher: readonly OberschuleGradeRow[] }
-  >
-> = {
-  hs: {
-    packId: OBERSCHULE_HS_PACK_ID,
-    name: "Hauptschulbildungsgang",
-    grades: "5–9",
-    higher: OBERSCHULE_HS_GRADES,
-  },
-  rs: {
-    packId: OBERSCHULE_RS_PACK_ID,
-    name: "Realschulbildungsgang",
-    grades: "5–10",
-    higher: OBERSCHULE_RS_GRADES,
-  },
-};
-
-function oberschuleTopic(row: OberschuleTopicRow): TopicOutline {
-  return {
-    id: row.id,
-    title: row.title,
-    ...(row.hint !== undefined ? { hint: row.hint } : {}),
-    pointsPerTask: BUILT_IN_POINTS_PER_TASK,
-    ...(row.keywords !== undefined ? { keywords: [...row.keywords] } : {}),
-  };
-}
-
-function oberschuleOutline(track: OberschuleTrack, row: OberschuleGradeRow): GradeOutline {
-  const title = `Klasse ${row.grade} · ${TRACKS[track].name}`;
-  return {
-    id: `os-${track}-klasse-${row.grade}`,
-    title,
-    subjectTitle: SUBJECT,
-    gradeTitle: title,
-    description: row.description,
-    searchHints: [...row.searchHints],
-    areas: row.areas.map((area) => ({
-      id: area.id,
-      title: area.title,
-      ...(area.ustd !== undefined ? { ustd: area.ustd } : {}),
-      topics: area.topics.map(oberschuleTopic),
-    })),
-  };
-}
-
-/** Every grade row of a track: the shared grades 5 and 6, then the track's own grades in ascending order. */
-export function oberschuleGradeRows(track: OberschuleTrack): readonly OberschuleGradeRow[] {
-  return [OBERSCHULE_GRADE_5, OBERSCHULE_GRADE_6, ...TRACKS[track].higher];
-}
-
-export function buildOberschulePack(track: OberschuleTrack): CurriculumPack {
-  const { packId, name, grades } = TRACKS[track];
-  const official = oberschuleGradeRows(track).map((row) => oberschuleOutline(track, row));
-  return {
-    id: packId,
-    title: `Oberschule Sachsen · Mathematik · ${name}`,
-    region: REGION,
-    school: "Oberschule",
-    subject: SUBJECT,
-    version: BUILT_IN_VERSION,
-    changelog: `Erstfassung Klassen ${grades} (${name}). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION}`,
-    contentHash: computeContentHash(official, []),
-    official,
-    extras: [],
-  };
-}
-
 export async function builtInPack(id: string): Promise<CurriculumPack | undefined> {
   if (id === GYMNASIUM_PACK_ID) return buildGymnasiumPack();
-  if (id === OBERSCHULE_HS_PACK_ID) return buildOberschulePack("hs");
-  if (id === OBERSCHULE_RS_PACK_ID) return buildOberschulePack("rs");
+  // The Oberschule table is large and needed only when a pack of it is installed.
+  if (id === OBERSCHULE_HS_PACK_ID)
+    return import("./oberschulePacks.ts").then((m) => m.buildOberschulePack("hs"));
+  if (id === OBERSCHULE_RS_PACK_ID)
+    return import("./oberschulePacks.ts").then((m) => m.buildOberschulePack("rs"));
   return undefined;
 }
 

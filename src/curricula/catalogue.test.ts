@@ -1,6 +1,6 @@
 import type { FetchLike } from "../host/hostServices.ts";
-import { buildOberschulePack } from "./builtInCurricula.ts";
 import { fetchCatalogueManifest, fetchCurriculumPack, manifestSources, resolvePackUrl } from "./catalogue.ts";
+import { buildOberschulePack } from "./oberschulePacks.ts";
 
 const FIRST = "https://raw.example/o/r/main/curricula/manifest.json";
 const SECOND = "https://cdn.example/gh/o/r@main/curricula/manifest.json";

@@ -50,13 +50,13 @@ describe("a classroom's state file as the host wrote it", () => {
     expect(readStateValue(doc, null, NOW)).toEqual(expected);
   });
 
-  test("is read by the host's file store and written back byte for byte after a save without changes", () => {
+  test("is read by the host's file store and written back unchanged, as compact JSON, after a save without changes", () => {
     withStateFile((path) => {
       writeFileSync(path, text("host-state.v1.json"));
       const store = createFileStore(path, { rules, now: () => NOW });
       expect(store.read()).toEqual(expected);
       store.mergeWrite({});
-      expect(readFileSync(path, "utf8")).toBe(text("host-state.v1.json"));
+      expect(readFileSync(path, "utf8")).toBe(`${JSON.stringify(JSON.parse(text("host-state.v1.json")))}\n`);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { buildOberschulePack } from "../curricula/builtInCurricula.ts";
+import { buildOberschulePack } from "../curricula/oberschulePacks.ts";
 import { normalizeState } from "./sharedState.ts";
 import {
   boundState,
