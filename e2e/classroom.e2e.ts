@@ -31,7 +31,9 @@ beforeAll(async () => {
   teacher = itemAt(devices.pages, 0);
   tablets = devices.pages.slice(1);
   await startTeacher(teacher, host.url, "Frau Roth", TEACHER_CODE);
-  await Promise.all(tablets.map((tablet, index) => startLearner(tablet, host.url, itemAt(LEARNERS, index))));
+  // One after the other: each finds the pack the teacher installed already shared by the host.
+  for (const [index, tablet] of tablets.entries())
+    await startLearner(tablet, host.url, itemAt(LEARNERS, index));
 });
 
 afterAll(async () => {
