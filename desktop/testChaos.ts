@@ -25,7 +25,8 @@ import { join } from "node:path";
 import { createMemoryStorage, type ListableStorage } from "../src/core/storage.ts";
 import type { LocalCurricula } from "../src/curricula/packInstallation.ts";
 import { createRandomSource, type RandomSource } from "../src/engine/random.ts";
-import type { SharedState, UserRecord } from "../src/users/sharedState.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
+import type { UserRecord } from "../src/users/userRecords.ts";
 import { createUserStore, OUTBOX_STORAGE_KEY, type UserStore } from "../src/users/userStore.ts";
 import { readStoredState } from "./sharedStore.ts";
 

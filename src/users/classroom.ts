@@ -7,7 +7,7 @@ import { isObject } from "../core/json.ts";
 import { type LiveRun, normalizeLiveRun } from "./liveRun.ts";
 import { percentOf } from "./points.ts";
 import { roleOfRecord } from "./roles.ts";
-import type { SessionEntry } from "./sharedState.ts";
+import type { SessionEntry } from "./userRecords.ts";
 
 /** A learner counts as practising now when a run of theirs arrived this recently. */
 export const NOW_WINDOW_MS = 15 * 60_000;

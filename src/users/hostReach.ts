@@ -2,8 +2,8 @@
 // anyway (polls and saves), so watching costs no traffic. One lost request is a hiccup of the Wi-Fi; two
 // in a row mean the host is away until it answers again.
 
+import { API_STATE_PATH } from "../core/lanProtocol.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import { API_STATE_PATH } from "./lanProtocol.ts";
 
 export const HOST_AWAY_TEXT = "Keine Verbindung zum Klassenrechner – du kannst weiterüben";
 /** Failed requests in a row after which the host counts as away. */

@@ -1,6 +1,7 @@
 import { type LiveRun, mergeLiveRun, normalizeLiveRun, sendsLiveRun } from "./liveRun.ts";
-import { mergeUserData, normalizeState } from "./sharedState.ts";
+import { normalizeState } from "./sharedState.ts";
 import { boundState } from "./stateBounds.ts";
+import { mergeUserData } from "./userRecords.ts";
 
 const RUN: LiveRun = {
   topicId: "k6-dez",

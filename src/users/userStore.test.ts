@@ -10,11 +10,9 @@ import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage, type ListableStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
-import { readStateAnswer } from "./lanBackend.ts";
-import { stateBody } from "./lanProtocol.ts";
+import { readStateAnswer, stateBody } from "./lanBackend.ts";
 import { userKey } from "./localBackend.ts";
-import type { SharedState } from "./sharedState.ts";
-import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import { CLASS_CODES_KEY, type SharedState, USERS_KEY } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
 import {
   createUserStore,

@@ -4,7 +4,6 @@
 // merged answer comes back in. With a host that speaks revisions, a save sends only what this page changed
 // and the host has not confirmed, and polls and answers bring only what changed on the host.
 
-import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import {
   type ClassCodeSettings,
   findCodeName,
@@ -12,6 +11,7 @@ import {
   normalizeCode,
 } from "../core/codes.ts";
 import { isObject, type JsonObject, trimmedText } from "../core/json.ts";
+import { parseRevisionTag } from "../core/lanProtocol.ts";
 import type { ListableStorage } from "../core/storage.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
@@ -23,9 +23,18 @@ import {
   withInstalledPack,
   withoutPack,
 } from "../curricula/packInstallation.ts";
+import { normalizeDeletedCurricula } from "../curricula/sharedCurricula.ts";
 import type { StateBridge } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { Challenge } from "./challengeRecords.ts";
+import { challengeForPracticeRun } from "./challengeRuns.ts";
 import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
+import {
+  emptyClassCodes,
+  hasClassCodeData,
+  normalizeClassCodes,
+  normalizeGradeCodes,
+} from "./codeSettings.ts";
 import {
   changesBody,
   fetchLanState,
@@ -34,9 +43,9 @@ import {
   putLanState,
   readChangesValue,
   readStateValue,
+  stateBody,
   stateEndpoint,
 } from "./lanBackend.ts";
-import { parseRevisionTag, stateBody } from "./lanProtocol.ts";
 import { type LiveRun, normalizeLiveRun, sendsLiveRun } from "./liveRun.ts";
 import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
@@ -67,19 +76,10 @@ import {
 } from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
 import {
-  type Challenge,
-  emptyClassCodes,
-  hasClassCodeData,
   mergeSharedState,
   migrateSharedClassCodes,
-  normalizeClassCodes,
-  normalizeDeletedCurricula,
-  normalizeGradeCodes,
   type SharedState,
   type SharedStateOptions,
-  USER_ROLES,
-  type UserRecord,
-  type UserRole,
 } from "./sharedState.ts";
 import {
   type ChangeSet,
@@ -93,7 +93,6 @@ import {
   partialState,
   wholeRecords,
 } from "./stateDelta.ts";
-
 import {
   type AddResultOutcome,
   addExamResult as addResultTo,
@@ -106,6 +105,7 @@ import {
   type StoredExam,
   type StoredExamResult,
 } from "./storedExams.ts";
+import { USER_ROLES, type UserRecord, type UserRole } from "./userRecords.ts";
 
 export const STORE_POLL_INTERVAL_MS = 1500;
 /**
@@ -212,6 +212,8 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  /** Whether changes of this page may not have reached the back end yet (saving, failed or waiting). */
+  hasUnsavedChanges(): boolean;
   getSyncStatus(): SyncStatus;
 }
 
@@ -1188,6 +1190,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       changeKeptExams((fields, now) => removeResultFrom(fields, examId, resultId, now)),
     removeKeptExam: (examId) => changeKeptExams((fields, now) => removeExamFrom(fields, examId, now)),
     whenSaved: () => writeQueue,
+    hasUnsavedChanges: mayMissOwnChanges,
     getSyncStatus: () => syncStatus,
   };
 }
