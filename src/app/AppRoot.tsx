@@ -584,7 +584,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   /** The classroom computer's own window opens on the class for a teacher; every other page on the topics. */
   function startScreenOf(name: string): ScreenState {
-    const current = screenRef.current;
+    const current = screens.current();
     if (current.name !== "browse" || deps.host.lan === null) return current;
     return isTeacherRole(roleOf(name)) ? { name: "classroom" } : current;
   }
@@ -592,7 +592,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const openStart = useRef((_name: string) => {});
   openStart.current = (name) => {
     const start = startScreenOf(name);
-    if (start !== screenRef.current) replaceScreen(start);
+    if (start !== screens.current()) replaceScreen(start);
   };
 
   // The user choice only reports a teacher once the teacher code was typed.
@@ -717,7 +717,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       if (found) break;
     }
     if (!found) return false;
-    if (screenRef.current.name === "classroom") {
+    if (screens.current().name === "classroom") {
       openings.current += 1;
       pushScreen({ name: "worksheet", ...found, returnTo: "classroom", opening: openings.current });
     }
