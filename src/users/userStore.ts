@@ -46,6 +46,7 @@ import {
   stateBody,
   stateEndpoint,
 } from "./lanBackend.ts";
+import { type LiveRun, normalizeLiveRun, sendsLiveRun } from "./liveRun.ts";
 import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
@@ -167,12 +168,19 @@ export interface UserStore {
   getActiveUser(): string | null;
   getBackendKind(): BackendKind;
   getState(): SharedState;
+  /**
+   * The users and records as held, without a copy, for views that only read them. The copy is replaced on
+   * every change, never changed in place, so a record that did not change keeps its object.
+   */
+  readRecords(): Readonly<Pick<SharedState, "users" | "records">>;
   listUsers(): string[];
   getUserRecord(name: string): UserRecord;
   addUser(name: string, role?: unknown): string[];
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** Notes the progress of the run a user is in, for the classroom computer; sent now and then, not per answer. */
+  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
   /** The points protocol's report of a user (default time: now). */
   buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
@@ -891,6 +899,27 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- practice runs
 
+  // The progress each user's page last sent, so a run's answers go to the host now and then.
+  const liveSent = new Map<string, LiveRun>();
+
+  function notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void {
+    const key = trimmedText(name);
+    const liveRun = normalizeLiveRun({ ...progress, at: deps.now() });
+    if (!key || !liveRun) return;
+    const next: SharedState = {
+      ...doc,
+      users: withUser(doc, key),
+      records: withEntry(doc.records, key, { ...recordOf(key), liveRun }),
+    };
+    if (!sendsLiveRun(liveSent.get(key), liveRun)) {
+      // Rides with the next save.
+      takeOwn(next);
+      return;
+    }
+    liveSent.set(key, liveRun);
+    commit(next);
+  }
+
   function recordPracticeRun(name: string, run: PracticeRun): UserRecord {
     const record = recordOf(name);
     const now = deps.now();
@@ -1126,12 +1155,14 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getActiveUser: () => activeUser,
     getBackendKind: () => backend.kind,
     getState: () => deepCopy(doc),
+    readRecords: () => doc,
     listUsers: () => [...doc.users],
     getUserRecord: (name) => deepCopy(recordOf(name)),
     addUser,
     getUserRole,
     setUserRole,
     recordPracticeRun,
+    notePracticeProgress,
     buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     getClassCodeSettings,
     getActiveClassName,
