@@ -10,16 +10,9 @@ import {
 } from "react";
 import { createMemoryStorage } from "../core/storage.ts";
 import { findLoadedTopic, type LoadedGrade, type ResolvedTopic } from "../curricula/gradeResolution.ts";
-import {
-  keepSelection,
-  loadChosenGrades,
-  withLoadedGrade,
-  withoutLoadedGrade,
-} from "../curricula/loadedGrades.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
 import type { LanStatus } from "../host/bridge.ts";
 import { scheduleOn } from "../host/schedule.ts";
-import type { OpenAreas } from "../practice/BrowseScreen.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import {
@@ -39,7 +32,6 @@ import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import { HOST_AWAY_TEXT } from "../users/hostReach.ts";
-import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import { canBuildExams, isTeacherRole } from "../users/roles.ts";
 import type { StoredExam } from "../users/storedExams.ts";
 import { localTeacherAuthority, shownRole } from "../users/teacherProofs.ts";
@@ -66,6 +58,7 @@ import { type RunOffer, ScreenContent } from "./ScreenContent.tsx";
 import { createMemoryHistory, samePlace } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
+import { useLoadedGrades } from "./useLoadedGrades.ts";
 import { useScreenHistory } from "./useScreenHistory.ts";
 
 export type {
@@ -100,11 +93,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const [activeUser, setActiveUserState] = useState<string | null>(() => readActiveUser(storage));
   const [role, setRole] = useState<UserRole>("schueler");
   const [classLabel, setClassLabel] = useState<string | null>(null);
-  const [grades, setGrades] = useState<LoadedGrade[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [gradesReady, setGradesReady] = useState(false);
   const [query, setQuery] = useState("");
-  const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
   const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
   const [resultCode, setResultCode] = useState<string | null>(null);
@@ -128,8 +117,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
-  const gradesRef = useRef(grades);
-  gradesRef.current = grades;
   const openings = useRef(0);
   const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
   const examPhaseRef = useRef(examPhase);
@@ -262,34 +249,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     };
   }, [deps]);
 
-  // The chosen grades, loaded after the first-start decision and again whenever curricula change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the curricula revision reloads the grades
-  useEffect(() => {
-    if (!ready) return;
-    let live = true;
-    (async () => {
-      let history = false;
-      try {
-        history = hasOldPracticeHistory(deps.storageEntries());
-      } catch {
-        history = false;
-      }
-      try {
-        await curricula.seedCurriculaOnFirstStart(history);
-      } catch {
-        // Without the seed the device just starts with what is installed.
-      }
-      const loaded = await loadChosenGrades(curricula, () => live);
-      if (loaded === null) return;
-      gradesRef.current = loaded;
-      setGrades(loaded);
-      setSelected((previous) => keepSelection(previous, loaded));
-      setGradesReady(true);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [ready, curriculaRevision, curricula, deps]);
+  const { grades, gradesRef, gradesReady, selectedGrade, openAreas, setOpenAreas, ...gradeChoice } =
+    useLoadedGrades(deps, ready, curriculaRevision);
 
   useEffect(() => {
     if (activeUser) writeActiveUser(storage, activeUser);
@@ -443,38 +404,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     if (guardScreen(screens.current().name, stored) !== screens.current().name) replaceScreen(BROWSE);
   }
 
-  async function addGrade(moduleId: string): Promise<void> {
-    let list = gradesRef.current;
-    if (!list.some((entry) => entry.moduleId === moduleId)) {
-      const grade = await curricula.loadGrade(moduleId);
-      list = withLoadedGrade(gradesRef.current, { moduleId, grade }, (id) => curricula.gradePosition(id));
-    }
-    gradesRef.current = list;
-    setGrades(list);
-    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
-    setSelected(moduleId);
-    keepOpenAreasOf(moduleId);
-  }
-
-  function removeGrade(moduleId: string) {
-    const list = withoutLoadedGrade(gradesRef.current, moduleId);
-    gradesRef.current = list;
-    setGrades(list);
-    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
-    setSelected((previous) => keepSelection(previous, list));
-    setOpenAreas((previous) => (previous?.moduleId === moduleId ? null : previous));
-  }
-
-  // The opened areas belong to the grade shown; another grade starts with only its first area open.
-  function keepOpenAreasOf(moduleId: string) {
-    setOpenAreas((previous) => (previous?.moduleId === moduleId ? previous : null));
-  }
-
-  function selectGrade(moduleId: string) {
-    setSelected(moduleId);
-    keepOpenAreasOf(moduleId);
-  }
-
   // Practice started from a challenge counts for it and leads back to the challenge screen.
   function openPractice(topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId?: string) {
     openings.current += 1;
@@ -623,7 +552,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   }
 
   const shown = guardScreen(screen.name, role) === screen.name ? screen : BROWSE;
-  const selectedGrade = grades.find((entry) => entry.moduleId === selected) ?? grades[0];
 
   const content = (
     <ScreenContent
@@ -639,9 +567,9 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       grades={grades}
       gradesReady={gradesReady}
       selectedGrade={selectedGrade}
-      onSelectGrade={selectGrade}
-      onAddGrade={addGrade}
-      onRemoveGrade={removeGrade}
+      onSelectGrade={gradeChoice.selectGrade}
+      onAddGrade={gradeChoice.addGrade}
+      onRemoveGrade={gradeChoice.removeGrade}
       openAreas={openAreas}
       onOpenAreas={setOpenAreas}
       query={query}
