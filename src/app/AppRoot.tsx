@@ -1,13 +1,4 @@
-import {
-  Fragment,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createMemoryStorage } from "../core/storage.ts";
 import { findLoadedTopic, type LoadedGrade, type ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
@@ -25,17 +16,25 @@ import {
 } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
-import { Confirmation } from "../ui/Confirmation.tsx";
-import { Notice } from "../ui/Notice.tsx";
 
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
-import { HOST_AWAY_TEXT } from "../users/hostReach.ts";
 import { canBuildExams, isTeacherRole } from "../users/roles.ts";
 import type { StoredExam } from "../users/storedExams.ts";
 import { localTeacherAuthority, shownRole } from "../users/teacherProofs.ts";
 import type { UserRole } from "../users/userRecords.ts";
+import {
+  banners,
+  choiceFace,
+  curriculumBanner,
+  joinFace,
+  linkNotices,
+  loadingFace,
+  pointsTabs,
+  programBanner,
+  useHostAway,
+} from "./AppFrame.tsx";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import {
   type AppDeps,
@@ -48,12 +47,9 @@ import {
   screenFor,
   tabOf,
 } from "./appContracts.ts";
-import { BrandHeader } from "./BrandHeader.tsx";
-import { JoinScreen } from "./JoinScreen.tsx";
-import { CurriculumUpdateBanner, ProgramUpdateNotice } from "./lazyScreens.tsx";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
-import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
+import { useLanLinkState } from "./SaveNotice.tsx";
 import { type RunOffer, ScreenContent } from "./ScreenContent.tsx";
 import { createMemoryHistory, samePlace } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
@@ -467,87 +463,30 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const appClass = settling ? "app settling" : "app";
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
-  const programBanner =
-    installerWindow && deps.updates && updateState && (updateState.update || updateState.building) ? (
-      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
-    ) : null;
-  const banners = (...shown: ReactNode[]) =>
-    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
-  const fullHeader = (
-    <header className="app-header">
-      <div className="app-header-inner">
-        <BrandHeader />
-      </div>
-    </header>
-  );
-
+  const program = programBanner(deps.updates, updateState, installerWindow);
   const { lanLink } = deps;
-  if (link.kind === "unpaired" && lanLink) {
-    return (
-      <div className="app">
-        {fullHeader}
-        <main className="app-main">
-          <JoinScreen
-            onPair={async (code) => {
-              const result = await lanLink.pair(code);
-              if (result.ok) deps.reload?.();
-              return result;
-            }}
-          />
-        </main>
-        {footer}
-      </div>
-    );
-  }
-  const saveNotice = (
-    <>
-      {hostAway ? (
-        <Notice kind="info" className="host-away-notice">
-          {HOST_AWAY_TEXT}
-        </Notice>
-      ) : null}
-      <SaveNotice state={link} />
-    </>
-  );
-
-  if (!ready) {
-    return (
-      <div className="app">
-        {banners(programBanner)}
-        {fullHeader}
-        <main className="app-main">
-          <section className="card" aria-labelledby="choose-heading">
-            <h2 id="choose-heading">Wer übt heute?</h2>
-            <p role="status">Daten werden geladen …</p>
-          </section>
-        </main>
-        {footer}
-      </div>
-    );
-  }
+  if (link.kind === "unpaired" && lanLink) return joinFace((code) => lanLink.pair(code), deps.reload, footer);
+  if (!ready) return loadingFace(program, footer);
+  const notices = linkNotices(hostAway, link);
 
   if (!activeUser) {
-    return (
-      <div className={appClass}>
-        {banners(programBanner)}
-        {fullHeader}
-        <main className="app-main">
-          {saveNotice}
-          <UserChoice
-            users={users}
-            roleOf={(name) => store.getUserRole(name)}
-            teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
-            verifyCode={(name, typed) => teacher.verify(name, typed)}
-            firstCode={teacher.needsFirstCode()}
-            onChoose={(name) => chooseUser(name, startScreenOf(name))}
-            onCreate={(name, chosen) => {
-              store.addUser(name, chosen);
-              chooseUser(name, BROWSE);
-            }}
-          />
-        </main>
-        {footer}
-      </div>
+    return choiceFace(
+      appClass,
+      program,
+      notices,
+      <UserChoice
+        users={users}
+        roleOf={(name) => store.getUserRole(name)}
+        teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
+        verifyCode={(name, typed) => teacher.verify(name, typed)}
+        firstCode={teacher.needsFirstCode()}
+        onChoose={(name) => chooseUser(name, startScreenOf(name))}
+        onCreate={(name, chosen) => {
+          store.addUser(name, chosen);
+          chooseUser(name, BROWSE);
+        }}
+      />,
+      footer,
     );
   }
 
@@ -601,34 +540,10 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const focused =
     FOCUS_SCREENS.has(shown.name) &&
     (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
-  const curriculumBanner = curriculumOffer?.updated ? (
-    <section key="curricula" className="banner curriculum-banner no-print" aria-label="Lehrplan aktualisiert">
-      <div className="banner-head">
-        <Confirmation text={curriculumOffer.updated} />
-        <button
-          type="button"
-          className="banner-close"
-          aria-label="Hinweis schließen"
-          onClick={curriculumOffer.dismissUpdated}
-        >
-          ×
-        </button>
-      </div>
-    </section>
-  ) : curriculumOffer?.offer ? (
-    <CurriculumUpdateBanner
-      key="curricula"
-      offer={curriculumOffer.offer}
-      busy={curriculumOffer.busy}
-      error={curriculumOffer.error}
-      onUpdate={curriculumOffer.update}
-      onDismiss={curriculumOffer.dismiss}
-    />
-  ) : null;
 
   return (
     <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
-      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner, programBanner)}
+      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner(curriculumOffer), program)}
       <TopBar
         shortLabels={shortTabLabels}
         settingsDot={updateElsewhere !== null}
@@ -641,41 +556,13 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
         onBack={goBack}
       />
       <main className="app-main">
-        {saveNotice}
-        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role) ? (
-          <nav className="grade-tabs no-print" aria-label="Punkte und Klasse">
-            {(
-              [
-                ["protocol", "Mein Protokoll"],
-                ["classroom", "Klassenübersicht"],
-              ] as const
-            ).map(([name, label]) => (
-              <button
-                key={name}
-                type="button"
-                className="grade-tab"
-                aria-pressed={shown.name === name}
-                onClick={() => leaveFor({ name })}
-              >
-                {label}
-              </button>
-            ))}
-          </nav>
-        ) : null}
+        {notices}
+        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role)
+          ? pointsTabs(shown.name, (name) => leaveFor({ name }))
+          : null}
         <Fragment key={restarts}>{content}</Fragment>
       </main>
       {footer}
     </div>
   );
-}
-
-/** Whether the classroom computer is away, kept current for the screen. */
-function useHostAway(reach: AppDeps["hostReach"]): boolean {
-  const [away, setAway] = useState(() => reach?.away() ?? false);
-  useEffect(() => {
-    if (!reach) return;
-    setAway(reach.away());
-    return reach.subscribe(() => setAway(reach.away()));
-  }, [reach]);
-  return away;
 }
