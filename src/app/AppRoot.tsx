@@ -1,10 +1,8 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { Fragment, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { createMemoryStorage } from "../core/storage.ts";
 import { findLoadedTopic, type LoadedGrade, type ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
-import type { LanStatus } from "../host/bridge.ts";
 import { scheduleOn } from "../host/schedule.ts";
-import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
 import {
   findResumableRun,
@@ -15,13 +13,11 @@ import {
   readPracticeRun,
 } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
-import { resultCodeFromFragment } from "../practice/resultCode.ts";
 
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
-import { canBuildExams, isTeacherRole } from "../users/roles.ts";
-import type { StoredExam } from "../users/storedExams.ts";
+import { isTeacherRole } from "../users/roles.ts";
 import { localTeacherAuthority, shownRole } from "../users/teacherProofs.ts";
 import type { UserRole } from "../users/userRecords.ts";
 import {
@@ -54,6 +50,7 @@ import { type RunOffer, ScreenContent } from "./ScreenContent.tsx";
 import { createMemoryHistory, samePlace } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
+import { useAppStart, useStoreValues } from "./useAppStart.ts";
 import { useLoadedGrades } from "./useLoadedGrades.ts";
 import { useScreenHistory } from "./useScreenHistory.ts";
 
@@ -84,17 +81,9 @@ export function AppRoot({ deps }: AppRootProps) {
 
 function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const { store, curricula, storage } = deps;
-  const [ready, setReady] = useState(false);
-  const [users, setUsers] = useState<string[]>([]);
   const [activeUser, setActiveUserState] = useState<string | null>(() => readActiveUser(storage));
-  const [role, setRole] = useState<UserRole>("schueler");
-  const [classLabel, setClassLabel] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [examCode, setExamCode] = useState<string | null>(null);
-  const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
-  const [resultCode, setResultCode] = useState<string | null>(null);
-  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
-  const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
   const hostAway = useHostAway(deps.hostReach);
   const [memorySession] = useState(createMemoryStorage);
@@ -113,6 +102,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
+  const values = useStoreValues(deps, teacher, activeRef);
+  const { ready, users, role, setRole, classLabel, setClassLabel, curriculaRevision, keptExams } = values;
   const openings = useRef(0);
   const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
   const examPhaseRef = useRef(examPhase);
@@ -160,90 +151,20 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     return true;
   }
 
-  const refreshFromStore = useCallback(() => {
-    setUsers(store.listUsers());
-    setCurriculaRevision(curricula.revision());
-    setClassLabel(store.getActiveClassName());
-    setKeptExams(store.getKeptExams());
-    const name = activeRef.current ?? readActiveUser(storage);
-    if (name) setRole(shownRole(store.getUserRole(name), teacher.holds(name)));
-  }, [store, storage, curricula, teacher]);
-
-  // Start-up: subscribe, start the store, then restore the stored user.
-  useEffect(() => {
-    let live = true;
-    const unsubscribe = store.subscribeUserStore(() => {
-      if (live) refreshFromStore();
-    });
-    store
-      .startUserStore()
-      .catch(() => undefined)
-      .then(() => {
-        if (!live) return;
-        const stored = readActiveUser(storage);
-        const storedRole = stored ? store.getUserRole(stored) : null;
-        if (
-          stored &&
-          storedRole &&
-          isTeacherRole(storedRole) &&
-          (!isTeacherUnlocked(sessionStore) || !teacher.holds(stored))
-        ) {
-          // A teacher chosen earlier on this device needs the code again in a new page session.
-          activeRef.current = null;
-          setActiveUserState(null);
-        } else if (stored && storedRole) {
-          store.setActiveUser(stored);
-          setRole(storedRole);
-          openStart.current(stored);
-        }
-        refreshFromStore();
-        setReady(true);
-      });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [store, storage, refreshFromStore, sessionStore, teacher]);
-
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
-  // link waits for a user who may collect results.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once per page
-  useEffect(() => {
-    const fragment = deps.readFragment();
-    const result = resultCodeFromFragment(fragment);
-    if (result !== null) {
-      setResultCode(result);
-      deps.dropFragment();
-      return;
-    }
-    const code = examCodeFromFragment(fragment);
-    if (code === null) return;
-    setExamCode(code);
-    pushScreen({ name: "examRun" });
-    deps.dropFragment();
-  }, [deps]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the results when the code, the user or the role allow
-  useEffect(() => {
-    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
-      pushScreen({ name: "examResults", examId: null });
-    }
-  }, [resultCode, ready, activeUser, role]);
-
-  useEffect(() => {
-    const ask = deps.host.lan?.status;
-    if (!ask) return;
-    let live = true;
-    ask().then(
-      (status) => {
-        if (live) setLanStatus(status);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [deps]);
+  // Set below, once the functions it uses are there.
+  const openStart = useRef((_name: string) => {});
+  const { resultCode, setResultCode, lanStatus } = useAppStart({
+    deps,
+    values,
+    sessionStore,
+    teacher,
+    activeUser,
+    activeRef,
+    setActiveUser: setActiveUserState,
+    openStart,
+    setExamCode,
+    push: pushScreen,
+  });
 
   const { grades, gradesRef, gradesReady, selectedGrade, openAreas, setOpenAreas, ...gradeChoice } =
     useLoadedGrades(deps, ready, curriculaRevision);
@@ -354,7 +275,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     return isTeacherRole(roleOf(name)) ? { name: "classroom" } : current;
   }
 
-  const openStart = useRef((_name: string) => {});
   openStart.current = (name) => {
     const start = startScreenOf(name);
     if (start !== screens.current()) replaceScreen(start);
@@ -367,7 +287,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
-    setKeptExams(store.getKeptExams());
+    values.setKeptExams(store.getKeptExams());
     const chosenRole = roleOf(name);
     setRole(chosenRole);
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
