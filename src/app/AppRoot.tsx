@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { GradeInfo } from "../challenges/classApi.ts";
+import type { GradeInfo } from "../challenges/classAnswers.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
