@@ -35,7 +35,8 @@ import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
-import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
+import type { SavedProbe } from "../practice/PracticeResult.tsx";
+import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import {
   findResumableRun,
   keptRunKey,
