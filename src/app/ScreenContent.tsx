@@ -4,7 +4,8 @@ import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts
 import type { LanStatus } from "../host/bridge.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import type { ExamRunPhase } from "../practice/examRun.ts";
-import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
+import type { SavedProbe } from "../practice/PracticeResult.tsx";
+import { PracticeScreen } from "../practice/PracticeScreen.tsx";
 import { keptRunKey, type ResumableRun, takeUpKeptRun } from "../practice/practiceResume.ts";
 import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import type { Schedule } from "../ui/useSettling.ts";

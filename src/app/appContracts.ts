@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { GradeInfo } from "../challenges/classApi.ts";
+import type { GradeInfo } from "../challenges/classAnswers.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
