@@ -15,14 +15,10 @@ import { stateBody } from "./lanProtocol.ts";
 import { userKey } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
 import { CLASS_CODES_KEY, USERS_KEY } from "./sharedState.ts";
+import { STORE_POLL_INTERVAL_MS } from "./stateSync.ts";
+import { stateFingerprint } from "./syncRules.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
-import {
-  createUserStore,
-  STORE_POLL_INTERVAL_MS,
-  stateFingerprint,
-  type UserStore,
-  type UserStoreDeps,
-} from "./userStore.ts";
+import { createUserStore, type UserStore, type UserStoreDeps } from "./userStore.ts";
 
 const NOW = TEST_NOW;
 const CLASS_B = "WXYZ6789";
