@@ -335,6 +335,8 @@ export function createClassStore({ db, now, classIdOf, gradeIdOf, ownerHashOf, r
       end: row.end,
       prize,
       active: row.start_at <= now && now <= row.end_at,
+      // Points count only from here on, so the devices count a learner's own runs from here too.
+      createdAt: row.created_at,
     };
     const refs = parseStored<CurriculumRef[] | null>(row.curriculum_refs, null);
     if (refs) answer.curriculumRefs = refs;

@@ -83,7 +83,7 @@ export interface BridgeHostDeps {
 
 /** The host's side of each request member, derived from the contract; what the pages send is unchecked. */
 export type BridgeHandlers = {
-  [M in BridgeRequestMember]: ZifferluxBridge[M] extends (...args: infer A) => infer R
+  [M in BridgeRequestMember]: ZifferluxBridge<SharedState>[M] extends (...args: infer A) => infer R
     ? (...args: { [I in keyof A]: unknown }) => R
     : never;
 };
@@ -139,7 +139,7 @@ export interface PageIpc {
 }
 
 /** The bridge object placed into the pages: exactly the listed members, each a thin request. */
-export function createPageBridge(ipc: PageIpc, platform: string): ZifferluxBridge {
+export function createPageBridge(ipc: PageIpc, platform: string): ZifferluxBridge<SharedState> {
   const ask =
     <T>(member: BridgeRequestMember) =>
     (...args: unknown[]) =>

@@ -143,6 +143,16 @@ test("the start message lists the addresses and says when no LAN exists", () => 
   );
 });
 
+test("with the key needed everywhere the start message names this computer's keyed address and the code", () => {
+  const status = { running: true, port: 4747, error: null, urls: ["http://127.0.0.1:4747/"], lanUrls: [] };
+  const key = "AAAAAAAAAAAAAAAAAAAAAA";
+  const pairing = { code: "K7QM-2XPA", codeExpiresAt: Date.UTC(2026, 11, 31, 8, 10) };
+  const message = startMessage(status, "/d/s.json", key, null, pairing);
+  expect(message).toContain(`http://127.0.0.1:4747/#k=${key}`);
+  expect(message).toContain("Kopplungscode: K7QM-2XPA (gültig bis 09:10 Uhr");
+  expect(startMessage(status, "/d/s.json", key)).not.toContain("Kopplungscode:");
+});
+
 test("a damaged state file is kept aside and the host serves the empty document", async () => {
   const stateFile = join(dir, "zifferlux-state.json");
   writeFileSync(stateFile, '{"users":["Ada"],"records":{"Ada":');

@@ -4,9 +4,10 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { posix, resolve, win32 } from "node:path";
 import { pathToFileURL } from "node:url";
+import { formatBerlinMinute } from "../src/core/berlin.ts";
 import { displayCode, isValidCode } from "../src/core/codes.ts";
+import { pairingAddress } from "../src/core/lanPairing.ts";
 import { isExternalAddress, type LanStatus } from "../src/host/bridge.ts";
-import { pairingAddress } from "../src/users/lanPairing.ts";
 import { appDataDir } from "./appData.ts";
 import { createHostStore } from "./boundedRules.ts";
 import {
@@ -201,14 +202,25 @@ function detachedSpawn(command: string, args: string[]) {
   return child;
 }
 
-/** The key rides in the tablets' addresses; the short code is shown in the pages' settings. */
+/**
+ * The key rides in the tablets' addresses; the short code is shown in the pages' settings. When this computer
+ * needs the key too, its own keyed address and the current code are printed, so it can be tried as a tablet.
+ */
 export function startMessage(
   status: LanStatus,
   stateFile: string,
   key: string | null = null,
   teacherCode: string | null = null,
+  everywhere: { code: string; codeExpiresAt: number } | null = null,
 ): string {
-  const lines = ["Zifferlux läuft.", `  Auf diesem Computer: ${status.urls[0]}`];
+  const local = status.urls[0];
+  const lines = ["Zifferlux läuft.", `  Auf diesem Computer: ${local}`];
+  if (everywhere && key && local !== undefined) {
+    lines.push(
+      `  Mit Schlüssel (auch dieser Computer braucht ihn): ${pairingAddress(local, key)}`,
+      `  Kopplungscode: ${everywhere.code} (gültig bis ${formatBerlinMinute(everywhere.codeExpiresAt).slice(11)} Uhr, danach neu unter Einstellungen › WLAN-Zugang)`,
+    );
+  }
   if (status.lanUrls.length > 0) {
     for (const url of status.lanUrls)
       lines.push(`  Für Tablets im selben Netz: ${key ? pairingAddress(url, key) : url}`);
@@ -243,7 +255,16 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(startMessage(status, options.stateFile, host.pairing.current().key, host.teacher.code()));
+  const pairing = host.pairing.current();
+  console.log(
+    startMessage(
+      status,
+      options.stateFile,
+      pairing.key,
+      host.teacher.code(),
+      options.pairingEverywhere ? pairing : null,
+    ),
+  );
   const [local] = status.urls;
   if (options.open && local !== undefined) openInBrowser(local);
   let stopping = false;

@@ -4,8 +4,9 @@
 // child's history out of the capped list. Pure: the stored document and the time are arguments.
 import { isObject, type JsonObject } from "../src/core/json.ts";
 import { isTeacherRole, isUserRole, roleOfRecord } from "../src/users/roles.ts";
-import { MAX_SESSIONS, type SessionEntry, type SharedState } from "../src/users/sharedState.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
 import { boundUserName } from "../src/users/stateBounds.ts";
+import { MAX_SESSIONS, type SessionEntry } from "../src/users/userRecords.ts";
 
 /** How far a device's clock may run ahead of the host's before its runs are not taken. */
 export const SESSION_SKEW_MS = 5 * 60 * 1000;

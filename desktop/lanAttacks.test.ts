@@ -5,12 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  PAIR_PATH,
-  PAIRING_HEADER,
-  PAIRING_INFO_PATH,
-  PAIRING_RENEW_PATH,
-} from "../src/users/lanProtocol.ts";
+import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from "../src/core/lanProtocol.ts";
 import { MAX_USERS } from "../src/users/stateBounds.ts";
 import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import {

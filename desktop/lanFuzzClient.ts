@@ -2,7 +2,7 @@
 // prints how often each status came back (and how many success answers were no document).
 import { Agent, request } from "node:http";
 import { itemAt } from "../src/core/itemAt.ts";
-import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
+import { PAIRING_HEADER } from "../src/core/lanProtocol.ts";
 
 /** Mulberry32: the same documents in every run. */
 function randomSource(seed: number) {

@@ -3,7 +3,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
+import { PAIRING_HEADER } from "../src/core/lanProtocol.ts";
 import { httpRequest } from "./testHttp.ts";
 
 const MIB = 1024 * 1024;

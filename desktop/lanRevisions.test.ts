@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { CHANGES_SINCE_HEADER, MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
+import { CHANGES_SINCE_HEADER, MAX_JSON_BODY } from "../src/core/lanProtocol.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { createUserStore, type UserStore } from "../src/users/userStore.ts";
 import { bodyLimit, type LanServerHandle, type LanStore, startLanServer } from "./lanServer.ts";

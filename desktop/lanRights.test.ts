@@ -11,7 +11,7 @@ import {
   REFUSED_SESSIONS_HEADER,
   TEACHER_PATH,
   TEACHER_PROOF_HEADER,
-} from "../src/users/lanProtocol.ts";
+} from "../src/core/lanProtocol.ts";
 import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import { SESSION_BURST } from "./incomingGuard.ts";
 import { JSON_ONLY_TEXT, startLanServer, WRONG_TEACHER_CODE_TEXT } from "./lanServer.ts";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { API_STATE_PATH, MAX_JSON_BODY } from "../src/users/lanProtocol.ts";
+import { API_STATE_PATH, MAX_JSON_BODY } from "../src/core/lanProtocol.ts";
 import {
   apiPathname,
   buildLanUrls,

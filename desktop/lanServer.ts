@@ -26,7 +26,7 @@ import {
   REQUEST_TIMEOUT_MS,
   TEACHER_PATH,
   TEACHER_PROOF_HEADER,
-} from "../src/users/lanProtocol.ts";
+} from "../src/core/lanProtocol.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { boundUserName, exceedsUserLimit, MAX_USERS } from "../src/users/stateBounds.ts";
 import type { ChangeSet } from "../src/users/stateDelta.ts";

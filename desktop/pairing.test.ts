@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isPairingKeyText } from "../src/users/lanPairing.ts";
+import { isPairingKeyText } from "../src/core/lanPairing.ts";
 import {
   createGuessLimit,
   createPairing,

@@ -4,7 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { CODE_ALPHABET, CODE_LENGTH, normalizeCode } from "../src/core/codes.ts";
-import { isPairingKeyText, type LanPairing } from "../src/users/lanPairing.ts";
+import { isPairingKeyText, type LanPairing } from "../src/core/lanPairing.ts";
 
 export const PAIRING_KEY_FILE_NAME = "zifferlux-lan-key.txt";
 export const KEY_BYTES = 16;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { formatRevisionTag, parseRevisionTag } from "../src/users/lanProtocol.ts";
+import { formatRevisionTag, parseRevisionTag } from "../src/core/lanProtocol.ts";
 import {
   mergeSharedState as mergeSharedStateRule,
   migrateSharedClassCodes as migrateSharedClassCodesRule,

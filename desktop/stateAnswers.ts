@@ -9,7 +9,7 @@ import {
   revisionEtag,
   STATE_MEDIA_TYPE,
   sinceOfTarget,
-} from "../src/users/lanProtocol.ts";
+} from "../src/core/lanProtocol.ts";
 import {
   type ChangeSet,
   differencesFrom,

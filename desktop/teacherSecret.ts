@@ -6,7 +6,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
 import { dirname, join } from "node:path";
 import { isValidCode, normalizeCode } from "../src/core/codes.ts";
-import type { LanPairing } from "../src/users/lanPairing.ts";
+import type { LanPairing } from "../src/core/lanPairing.ts";
 import {
   createGuessLimit,
   GUESS_WINDOW_MS,

@@ -26,7 +26,8 @@ import { createMemoryStorage, type ListableStorage } from "../src/core/storage.t
 import type { LocalCurricula } from "../src/curricula/packInstallation.ts";
 import { createRandomSource, type RandomSource } from "../src/engine/random.ts";
 import { OUTBOX_STORAGE_KEY } from "../src/users/pendingChanges.ts";
-import type { SharedState, UserRecord } from "../src/users/sharedState.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
+import type { UserRecord } from "../src/users/userRecords.ts";
 import { createUserStore, type UserStore } from "../src/users/userStore.ts";
 import { readStoredState } from "./sharedStore.ts";
 

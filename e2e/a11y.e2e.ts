@@ -26,9 +26,9 @@ test("the user choice, with a teacher role chosen", async () => {
   expect(await seriousViolations(page)).toEqual([]);
 });
 
-test("the browse screen without and with a curriculum, and the curricula section", async () => {
+test("the school choice, the browse screen with a curriculum, and the curricula section", async () => {
   await addLearner(page, "Mia");
-  await heading("Kein Lehrplan installiert").waitFor();
+  await heading("Welche Schule?").waitFor();
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();

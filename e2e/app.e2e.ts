@@ -31,9 +31,11 @@ test("a fresh device asks who practises today", async () => {
   expect(await page.locator(".user-list").count()).toBe(0);
 });
 
-test("Mia is created as Schüler and finds no curriculum yet", async () => {
+test("Mia is created as Schüler and is asked which school, with the curricula a tap away", async () => {
   await addLearner(page, "Mia");
-  await heading("Kein Lehrplan installiert").waitFor();
+  await heading("Welche Schule?").waitFor();
+  for (const school of ["Gymnasium Sachsen", "Oberschule (Hauptschule, Realschule)"])
+    await page.getByRole("button", { name: school }).waitFor();
   expect(await userBadge().innerText()).toMatch(/Mia\s+Schüler/);
   await expect.poll(() => JSON.stringify(readStoredState(host.stateFile))).toContain('"Mia"');
 });

@@ -71,6 +71,12 @@ test("a Lehrer with a class code starts a challenge on two grade 6 topics with a
   expect(await form.getByRole("combobox", { name: "Klassencode" }).inputValue()).toBe(
     classCode.replace("-", ""),
   );
+  // The code is written as everywhere; the start is the next full quarter hour, so no older run counts.
+  await form.getByRole("option", { name: `6a (${classCode})` }).waitFor({ state: "attached" });
+  const quarter = (ms: number) => formatBerlinMinute(Math.ceil(ms / (15 * 60_000)) * 15 * 60_000);
+  expect([quarter(Date.now() - 5000), quarter(Date.now())]).toContain(
+    await form.getByLabel("Start (Europe/Berlin)").inputValue(),
+  );
   await form.getByLabel("Name").fill(NAME);
   // Any day will do: from an hour ago to an hour from now on the Berlin wall clock.
   await form.getByLabel("Start (Europe/Berlin)").fill(formatBerlinMinute(Date.now() - HOUR_MS));
@@ -114,7 +120,7 @@ test("a learner of the class with the opt-in sees it running, practises a topic,
 
   await card.getByRole("button", { name: `${TOPIC} üben` }).click();
   await finishDecimalRun(page, RIGHT_ANSWERS);
-  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await page.getByRole("button", { name: "Zurück zur Challenge" }).click();
   await page.getByRole("heading", { name: "Challenge", exact: true }).waitFor();
 
   // The points go to the server in the background; the screen shows them once they have arrived.
@@ -142,7 +148,15 @@ test("the learner's challenge protocol shows the run's points beside the class t
   await sheet.getByText(`Klassenziel: 200 Punkte — noch ${200 - POINTS} Punkte`).waitFor();
   await sheet.getByRole("table").getByRole("rowheader", { name: TOPIC }).waitFor();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole("button", { name: "Zurück" }).click();
+  // On a phone the tab pressed again leads back to the challenge overview.
+  await page.setViewportSize({ width: 360, height: 740 });
+  try {
+    await tabs(page).getByRole("button", { name: "Challenge", exact: true }).click();
+    await running(page).getByRole("article", { name: NAME }).waitFor();
+    expect(await sheet.count()).toBe(0);
+  } finally {
+    await page.setViewportSize({ width: 1280, height: 720 });
+  }
 });
 
 test("the Lehrer renames the challenge, then deletes it, and it goes from both devices", async () => {

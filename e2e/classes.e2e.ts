@@ -75,6 +75,21 @@ async function rowHeaders(table: Locator): Promise<string[]> {
 
 test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second class on it", async () => {
   const { page, host } = teacher;
+  // On her phone: each new code is confirmed where she looks, written as everywhere else.
+  await page.setViewportSize({ width: 360, height: 740 });
+  const confirmed = async (text: RegExp) => {
+    const notice = page.getByRole("status").filter({ hasText: text });
+    await notice.waitFor();
+    // In view: above the phone's bar of tabs at the bottom.
+    await expect
+      .poll(async () => {
+        const box = await notice.boundingBox();
+        const bar = await tabs(page).boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= (bar?.y ?? 740);
+      })
+      .toBe(true);
+    return notice.innerText();
+  };
   await page.goto(host.url);
   await addTeacher(page, "Frau Lind", TEACHER_CODE);
   await openClassSection(page);
@@ -85,15 +100,18 @@ test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second 
   const ownClass = page.getByRole("listitem", { name: /^6a [0-9A-Z]{4}-[0-9A-Z]{4}$/ });
   await ownClass.waitFor();
   classCode = await ownClass.locator(".code-text").innerText();
+  expect(await confirmed(/^6a angelegt: /)).toBe(`6a angelegt: ${classCode}`);
   expect(await figures(ownClass)).toEqual(["0", "0", "0", "0", "0"]);
 
   await page.getByLabel("Klassenstufencode erstellen").fill("6. Klasse");
   await page.getByRole("button", { name: "Stufe erstellen" }).click();
+  expect(await confirmed(/^6\. Klasse angelegt: /)).toMatch(/^6\. Klasse angelegt: [0-9A-Z]{4}-[0-9A-Z]{4}$/);
   const grade = page.getByRole("listitem", { name: /^6\. Klasse / });
   await grade.getByText("Dieser Stufe sind noch keine Klassen zugeordnet.").waitFor();
   await grade.getByRole("textbox", { name: "Neue Klasse auf dieser Stufe" }).fill("6b");
   await grade.getByRole("button", { name: "Klasse anlegen" }).click();
   await grade.getByText(/^6b \(/).waitFor();
+  expect(await confirmed(/^6b angelegt: /)).toMatch(/^6b angelegt: [0-9A-Z]{4}-[0-9A-Z]{4}$/);
   await grade
     .getByRole("combobox", { name: "Klassencode zuordnen" })
     .selectOption({ label: `6a (${classCode})` });
@@ -107,6 +125,7 @@ test("a Lehrer creates the class 6a and the grade „6. Klasse“ with a second 
   // Neither new class became the active one.
   await page.getByText("Kein Code aktiv — Punkte bleiben nur lokal.").waitFor();
   expect(await seriousViolations(page)).toEqual([]);
+  await page.setViewportSize({ width: 1280, height: 720 });
 });
 
 test("a learner on another device joins 6a, opts in and finishes a run", async () => {

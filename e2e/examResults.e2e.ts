@@ -76,7 +76,10 @@ for (const [index, name, rightAnswers] of [
     const learner = itemAt(learners, index);
     await startLearner(learner, host.url, name);
     await tab(learner, "Klausur schreiben").click();
-    await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").fill(examCode);
+    // Özlem got the code by mail on her phone, wrapped with blanks where the lines broke.
+    if (index === 1) await learner.setViewportSize({ width: 360, height: 740 });
+    const given = index === 1 ? examCode.replace(/(.{76})/g, "$1\n ") : examCode;
+    await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").fill(given);
     await learner.getByRole("button", { name: "Klausur laden" }).click();
     await learner.getByRole("button", { name: "Klausur starten" }).click();
     for (let task = 0; task < 2; task += 1) {
@@ -99,6 +102,12 @@ for (const [index, name, rightAnswers] of [
     await send.getByRole("img", { name: "QR-Code mit dem Link zum Ergebnis" }).waitFor();
     codes.set(name, code);
     if (index === 0) await noSeriousViolations(learner);
+    else {
+      // The tab pressed again on the result leads to the code input for the next exam.
+      await tab(learner, "Schreiben").click();
+      await learner.getByLabel("Klausurcode (beginnt mit „ZLK1:“)").waitFor();
+      expect(await heading(learner, `Auswertung: ${TITLE}`).count()).toBe(0);
+    }
   });
 }
 
@@ -111,11 +120,25 @@ test("the teacher pastes both codes and sees each learner's points and the class
   await teacher.getByText("2 Aufgaben · 20 Punkte gesamt").waitFor();
   await noSeriousViolations(teacher);
 
+  // On her phone she pastes the learners' whole messages: greetings, hints, and a code the mail client wrapped.
+  await teacher.setViewportSize({ width: 360, height: 740 });
+  const wrapped = (codes.get("Özlem") ?? "").replace(/(.{60})/g, "$1\n");
   await teacher
     .getByLabel("Ergebniscodes (einer pro Zeile)")
-    .fill(`${codes.get("Paul")}\n  ${codes.get("Özlem")}  \n`);
+    .fill(
+      [
+        "Klassenchat 6a",
+        `Paul: Hier ist mein Ergebnis ${codes.get("Paul")}`,
+        "Von Özlem gesendet:",
+        wrapped,
+        "Viele Grüße, bis morgen!",
+      ].join("\n"),
+    );
   await teacher.getByRole("button", { name: "Ergebnisse hinzufügen" }).click();
   await teacher.getByText("2 Ergebnisse hinzugefügt.").waitFor();
+  expect(await teacher.getByText(/^Zeile \d+:/).count()).toBe(0);
+  expect(await teacher.getByLabel("Ergebniscodes (einer pro Zeile)").inputValue()).toBe("");
+  await teacher.setViewportSize({ width: 1280, height: 720 });
 
   const rows = teacher.getByRole("table", { name: `Ergebnisse: ${TITLE}` }).getByRole("row");
   const lines = (await rows.allInnerTexts()).map((line) => line.split("\t").slice(0, 5).join(" | ").trim());

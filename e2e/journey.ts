@@ -184,8 +184,10 @@ export async function startLearner(page: Page, url: string, name: string): Promi
   await page.goto(url);
   await addLearner(page, name);
   await page.locator(".user-badge").getByText(name).waitFor();
-  await page.getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert/ }).waitFor();
-  if (await page.getByRole("heading", { name: "Kein Lehrplan installiert", exact: true }).isVisible()) {
+  await page
+    .getByRole("heading", { name: /Mathematik · Klasse 6|Kein Lehrplan installiert|Welche Schule\?/ })
+    .waitFor();
+  if (!(await page.getByRole("heading", { name: "Mathematik · Klasse 6", exact: true }).isVisible())) {
     await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
     await installCurriculum(page, PACK);
     await page.getByRole("button", { name: "Zum Üben" }).click();

@@ -1,5 +1,6 @@
 // A learner on a phone, with a name of 40 letters and no blank: no screen may make the page wider than the
 // display, and the header with its tabs stays small.
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { addLearner, installCurriculum, type Journey, openJourney } from "./journey.ts";
 
@@ -11,6 +12,11 @@ const LONG_NAME = "Annalena".repeat(5);
 beforeAll(async () => {
   journey = await openJourney({ viewport: { width: 360, height: 740 } });
   page = journey.page;
+  // The catalogue as released: its Oberschule entries end in an address without a blank.
+  const manifest = readFileSync("curricula/manifest.json", "utf8");
+  await page.route(/\/curricula\/manifest\.json$/, (route) =>
+    route.fulfill({ body: manifest, contentType: "application/json" }),
+  );
   await page.goto(journey.host.url);
   await addLearner(page, LONG_NAME);
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
@@ -42,7 +48,7 @@ async function openSettings(section: RegExp) {
 
 test("the header with its tabs takes at most 15 % of the height on every main screen", async () => {
   const heights: Record<string, number> = {};
-  for (const name of ["Themen", "Challenge", "Klausur schreiben", "Punkteprotokoll", "Einstellungen"]) {
+  for (const name of ["Themen", "Challenge", "Schreiben", "Punkte", "Einstellungen"]) {
     const target =
       name === "Themen"
         ? page.getByRole("navigation", { name: "Bereiche" }).getByRole("button").first()
@@ -63,7 +69,16 @@ test("the header with its tabs takes at most 15 % of the height on every main sc
 });
 
 const SCREENS: [string, () => Promise<void>][] = [
-  ["the curricula section", () => openSettings(/^Lehrpläne/)],
+  [
+    "the curricula section with the released catalogue",
+    async () => {
+      await openSettings(/^Lehrpläne/);
+      await page
+        .getByText(/lplandb/)
+        .first()
+        .waitFor();
+    },
+  ],
   ["the profile section with the rights", () => openSettings(/^Profil/)],
   ["the class section", () => openSettings(/^Klasse/)],
   ["the WLAN section", () => openSettings(/^WLAN-Zugang/)],
@@ -72,7 +87,7 @@ const SCREENS: [string, () => Promise<void>][] = [
     async () => {
       await tab("Einstellungen").click();
       await tab("Zum Üben").click();
-      await tab("Punkteprotokoll").click();
+      await tab("Punkte").click();
       await page.getByRole("heading", { name: "Zifferlux — Punkteprotokoll" }).waitFor();
     },
   ],
@@ -131,9 +146,9 @@ const SCREENS: [string, () => Promise<void>][] = [
   ],
 ];
 
-test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {
-  await reach();
-  const layout = await page.evaluate(() => {
+/** How wide the page is against the display, and what sticks out of its card. */
+function measureWidth() {
+  return page.evaluate(() => {
     const sticking: string[] = [];
     for (const card of document.querySelectorAll(".card")) {
       const edge = card.getBoundingClientRect().right;
@@ -149,6 +164,31 @@ test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {
       sticking,
     };
   });
+}
+
+test.each(SCREENS)("%s fits the phone width", async (_name, reach) => {
+  await reach();
+  const layout = await measureWidth();
   expect(layout.page).toBeLessThanOrEqual(layout.display);
   expect(layout.sticking).toEqual([]);
+});
+
+test.each([
+  [768, 1024],
+  [1280, 800],
+])("the curricula section and the topic browser fit at %i px", async (width, height) => {
+  await page.setViewportSize({ width, height });
+  try {
+    await openSettings(/^Lehrpläne/);
+    await page
+      .getByText(/lplandb/)
+      .first()
+      .waitFor();
+    expect(await measureWidth()).toMatchObject({ page: width, sticking: [] });
+    await tab("Zum Üben").click();
+    await page.getByRole("heading", { name: /^Mathematik · Klasse/ }).waitFor();
+    expect(await measureWidth()).toMatchObject({ page: width, sticking: [] });
+  } finally {
+    await page.setViewportSize({ width: 360, height: 740 });
+  }
 });

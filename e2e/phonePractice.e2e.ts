@@ -1,10 +1,17 @@
 // A child practises on a phone: double taps, a reload in the middle of a run, leaving a run, and the search
 // with the example word of its own field.
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { readStoredState } from "../desktop/sharedStore.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
 import type { HostFixture } from "./hostFixture.ts";
-import { addLearner, installCurriculum, type Journey, openJourney, openPracticeTopic } from "./journey.ts";
+import {
+  addLearner,
+  installCurriculum,
+  type Journey,
+  openJourney,
+  openPracticeTopic,
+  seriousViolations,
+} from "./journey.ts";
 
 let journey: Journey;
 let host: HostFixture;
@@ -73,23 +80,29 @@ test("„Bruch“ finds the fraction topics of grade 6", async () => {
   await page.getByRole("button", { name: "Suche zurücksetzen" }).click();
 });
 
-test("a double tap on „Nächste Aufgabe“ moves on once and records no empty answer", async () => {
+test("the hint of fraction sums says what is checked: reduced or not, both count", async () => {
+  await openPracticeTopic(page, "Brüche addieren und subtrahieren");
+  await page.getByText("Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.").waitFor();
+  await page.getByRole("banner").getByRole("button", { name: "Zurück" }).click();
+  await topicList().waitFor();
+});
+
+test("taps after „Antwort prüfen“ count; only the second tap of a double tap is ignored", async () => {
   await openTopic();
-  await answerRight(1);
-  const next = page.getByRole("button", { name: "Nächste Aufgabe" });
-  await next.waitFor();
-  // Once the way on takes presses, tap it twice in a row: the second tap meets the next task's check button.
-  await expect.poll(() => next.getAttribute("aria-disabled")).toBeNull();
-  const secondTapReached = await page.evaluate(async () => {
-    const button = (name: string) =>
-      [...document.querySelectorAll("button")].find((element) => element.textContent === name);
-    button("Nächste Aufgabe")?.click();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const check = button("Antwort prüfen");
-    check?.click();
-    return check !== undefined;
-  });
-  expect(secondTapReached).toBe(true);
+  await page.getByLabel("Antwort").fill(await rightAnswer());
+  const check = await page.getByRole("button", { name: "Antwort prüfen" }).boundingBox();
+  if (!check) throw new Error("no check button");
+  const x = check.x + check.width / 2;
+  const y = check.y + check.height / 2;
+  await page.mouse.click(x, y);
+  await page.getByText("Richtig! +10 Punkte").waitFor();
+  // A quarter of a second later the child taps the way on, and by accident once more 80 ms after.
+  await page.waitForTimeout(250);
+  const next = await page.getByRole("button", { name: "Nächste Aufgabe" }).boundingBox();
+  if (!next) throw new Error("no next button");
+  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
+  await page.waitForTimeout(80);
+  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
   await page.getByText("Aufgabe 2 von 10").waitFor();
   expect(await page.locator(".feedback").count()).toBe(0);
   expect(await page.getByLabel("Antwort").isEnabled()).toBe(true);
@@ -182,4 +195,66 @@ test("leaving a run with answers asks first and stays on „Nein“", async () =
   await topicList().waitFor();
   expect(await page.getByText(/Aufgabe \d+ von 10/).count()).toBe(0);
   expect(lastSession().count).toBe(recorded);
+});
+
+test("a run left when the browser closed is offered once on return, and goes on where it stopped", async () => {
+  await openTopic();
+  await answerRight(1);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await page.getByText("Aufgabe 2 von 10").waitFor();
+  const question = await page.locator(".question").innerText();
+  // The tab is closed; later the child opens the program again.
+  const closed = page;
+  page = await closed.context().newPage();
+  await closed.close();
+  await page.goto(host.url);
+  const offer = page.getByRole("region", { name: "Weiterüben, wo du aufgehört hast?" });
+  await offer.getByText(`„${TOPIC}“ · Aufgabe 2 von 10`).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await offer.getByRole("button", { name: "Weiterüben" }).click();
+  await page.getByText("Aufgabe 2 von 10").waitFor();
+  expect(await page.locator(".question").innerText()).toBe(question);
+  expect(await page.getByText("Punkte: 10").isVisible()).toBe(true);
+
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await topicList().waitFor();
+  // Finished, the run is offered no more.
+  await page.reload();
+  await topicList().waitFor();
+  expect(await offer.count()).toBe(0);
+});
+
+test("a result waits with „gespeichert“ until the host has the run, and says so in view when it does not come", async () => {
+  // Runs of their own figures: an equal run just before would be taken for the same one sent twice.
+  await openTopic();
+  await answerRight(1);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await answerRight(2);
+  await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+  await answerRight(3);
+  await page.getByRole("button", { name: "Runde beenden" }).click();
+  await page.getByText(`Deine Punkte wurden für ${USER} gespeichert.`).waitFor();
+
+  // The classroom computer stops answering.
+  const refuse = (route: Route) => (route.request().method() === "GET" ? route.continue() : route.abort());
+  await page.route("**/api/state**", refuse);
+  try {
+    await page.getByRole("button", { name: "Noch eine Runde" }).click();
+    for (let task = 1; task <= 4; task += 1) {
+      await answerRight(task);
+      await page.getByRole("button", { name: "Nächste Aufgabe" }).click();
+    }
+    await page.getByRole("button", { name: "Runde beenden" }).click();
+    await page.getByText("Wird gespeichert …").waitFor();
+    expect(await page.getByText(/Deine Punkte wurden/).count()).toBe(0);
+    const late = page.getByRole("alert").filter({ hasText: "Deine Punkte sind noch nicht gespeichert." });
+    await late.waitFor({ timeout: 15_000 });
+    const box = await late.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 740).toBe(true);
+  } finally {
+    await page.unroute("**/api/state**", refuse);
+  }
+  await page.getByRole("button", { name: "Zurück zur Themenauswahl" }).click();
+  await topicList().waitFor();
 });

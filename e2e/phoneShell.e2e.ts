@@ -127,3 +127,25 @@ test("the phone's bottom bar, the slim header, the stacked rights and the pack r
   await card.getByText("Installiert ✓").waitFor();
   expect(await seriousViolations(teacher)).toEqual([]);
 });
+
+test("the teacher opens a learner's points protocol without switching users", async () => {
+  const tab = (name: string) =>
+    teacher.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name, exact: true });
+  await tab("Zum Üben").click();
+  await tab("Punkte").click();
+  const picker = teacher.getByRole("combobox", { name: "Übersicht für" });
+  await expect.poll(() => picker.locator("option").allInnerTexts()).toContain("Mia");
+  await picker.selectOption("Mia");
+  await teacher
+    .getByText(/^Schüler\/in:/)
+    .filter({ hasText: "Mia" })
+    .waitFor();
+  await teacher
+    .getByText(
+      "Aus den Übungen von Mia auf allen Geräten dieses Klassenraums (gespeichert auf dem Klassenrechner).",
+      { exact: false },
+    )
+    .waitFor();
+  expect(await teacher.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+  expect(await seriousViolations(teacher)).toEqual([]);
+});

@@ -231,6 +231,8 @@ describe("printing a worksheet", () => {
     const solutionsPage = pageOf("Lösungen");
     expect(lastTask).toBeGreaterThanOrEqual(1);
     expect(solutionsPage).toBeGreaterThan(lastTask);
+    // Short tasks stand two to a row: the 30 tasks take three pages at most.
+    expect(lastTask).toBeLessThanOrEqual(2);
     expect(pages.slice(0, solutionsPage).join(" ")).not.toContain("Lösungen");
   });
 });

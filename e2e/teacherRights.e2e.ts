@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readStoredState } from "../desktop/sharedStore.ts";
-import { PAIRING_HEADER } from "../src/users/lanProtocol.ts";
+import { PAIRING_HEADER } from "../src/core/lanProtocol.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
 import { addLearner, hostOnlyDevice, seriousViolations, startTeacher, TEACHER_CODE } from "./journey.ts";
@@ -39,7 +39,7 @@ test("a teacher on a tablet enters the installation's teacher code and builds an
   const page = await tablet();
   await startTeacher(page, keyed(), "Frau Berger", TEACHER_CODE);
   await expect.poll(() => storedRole("Frau Berger"), { timeout: 10_000 }).toBe("lehrer");
-  await tab(page, "Klausur erstellen").click();
+  await tab(page, "Erstellen").click();
   await page.getByRole("heading", { name: "Klausur erstellen", exact: true }).waitFor();
   await page.getByRole("checkbox", { name: "Dezimalzahlen addieren und subtrahieren", exact: true }).check();
   await page.getByRole("button", { name: "Weiter zu den Aufgaben" }).click();

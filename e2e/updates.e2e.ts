@@ -100,8 +100,67 @@ test("a newer release with a Linux AppImage is announced with its notes already 
   expect(await stored(CHECK_KEY)).toMatch(/^\d+$/);
 });
 
-test("the banner stays above the main screen and keeps out of a practice run", async () => {
-  await addLearner(page, "Mia");
+test("on a phone the banner is a strip of at most 15 % of the height, with „Anlegen“ in view", async () => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  try {
+    await updateBanner().waitFor();
+    const banners = await page.locator(".app-banners").boundingBox();
+    expect(banners?.height ?? 0).toBeLessThanOrEqual(0.15 * 740);
+    await page.getByLabel("Neuen Benutzer anlegen").fill("Mia");
+    await page.getByRole("radio", { name: "Schüler" }).check();
+    const create = await page.getByRole("button", { name: "Anlegen" }).boundingBox();
+    expect((create?.y ?? 740) + (create?.height ?? 0)).toBeLessThanOrEqual(740);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+  } finally {
+    await page.setViewportSize({ width: 1280, height: 720 });
+  }
+});
+
+test("a tablet served by the classroom computer offers no installer: a dot on the settings and a line there", async () => {
+  // The pages as a tablet gets them: from an address in the local network, answered by the host.
+  const tablet = await page
+    .context()
+    .browser()
+    ?.newContext({ viewport: { width: 360, height: 740 } });
+  if (!tablet) throw new Error("no browser");
+  try {
+    const lanOrigin = "http://klassenrechner.localhost:4747";
+    await tablet.route(
+      (url) => url.origin !== standIn.url && url.origin !== lanOrigin,
+      (route) => route.abort(),
+    );
+    // The stand-in answers as the release repository would on the internet, where a tablet reaches it.
+    await tablet.route(`${standIn.url}/**`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), "access-control-allow-origin": "*" },
+      });
+    });
+    await tablet.route(`${lanOrigin}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: new URL(`${url.pathname}${url.search}`, host.url).href });
+      await route.fulfill({ response });
+    });
+    const pad = await tablet.newPage();
+    await pad.goto(`${lanOrigin}/`);
+    await addLearner(pad, "Ben");
+    const settingsTab = pad.getByRole("navigation", { name: "Bereiche" }).getByRole("button", {
+      name: "Einstellungen",
+    });
+    await settingsTab.locator(".update-dot").waitFor();
+    expect(await pad.locator(".app-banners").count()).toBe(0);
+    await settingsTab.click();
+    await pad.getByRole("status").filter({ hasText: "Neue Version 1.1.0 verfügbar." }).waitFor();
+    expect(await pad.getByText(/AppImage|Download/).count()).toBe(0);
+    expect(await pad.getByRole("link", { name: "Releases-Seite" }).count()).toBe(0);
+  } finally {
+    await tablet.close();
+  }
+});
+
+test("the banner stays above the main screen and keeps out of a practice run and exams", async () => {
+  await page.getByRole("button", { name: "Anlegen" }).click();
   await page.getByRole("button", { name: "Zu den Lehrplänen" }).click();
   await installCurriculum(page, "Gymnasium Sachsen · Mathematik");
   await page.getByRole("button", { name: "Zum Üben" }).click();
@@ -112,6 +171,15 @@ test("the banner stays above the main screen and keeps out of a practice run", a
     .getByRole("button", { name: "Üben", exact: true })
     .click();
   await page.getByText("Aufgabe 1 von 10").waitFor();
+  expect(await updateBanner().count()).toBe(0);
+  await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
+  await updateBanner().waitFor();
+  // Nor above the exam code's input.
+  await page
+    .getByRole("navigation", { name: "Bereiche" })
+    .getByRole("button", { name: "Klausur schreiben" })
+    .click();
+  await page.getByRole("button", { name: "Klausur laden" }).waitFor();
   expect(await updateBanner().count()).toBe(0);
   await page.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name: "Themen" }).click();
   await updateBanner().waitFor();
@@ -140,7 +208,7 @@ test("a release without files yet shows the building notice and is not recorded 
   standIn.setRelease({ tag: "v1.2.0", name: "Zifferlux 1.2.0", body: "", assets: [] });
   await forget(CHECK_KEY);
   await page.reload();
-  const notice = page.getByRole("status", { name: "Da kommt was neues!" });
+  const notice = page.getByRole("status", { name: "Da kommt was Neues!" });
   await notice.waitFor();
   await notice.getByText("Ein Update wird gerade erzeugt.").waitFor();
   await notice.getByText("Bitte in 5 Minuten erneut prüfen.").waitFor();
@@ -178,6 +246,10 @@ test("a newer Gymnasium pack in the catalogue is offered over the installed one 
   await banner.getByText("Installiert ist Version 1.0.0. Neue Aufgaben.").waitFor();
   await banner.getByRole("button", { name: "Lehrplan aktualisieren" }).click();
   await banner.waitFor({ state: "detached" });
+  const done = page.getByRole("region", { name: "Lehrplan aktualisiert" });
+  await done.getByText("Lehrplan „Gymnasium Sachsen · Mathematik“ auf Version 1.1.0 aktualisiert.").waitFor();
+  await done.getByRole("button", { name: "Hinweis schließen" }).click();
+  await done.waitFor({ state: "detached" });
   expect(standIn.requests()).toContain(`GET ${PACK_PATH}`);
   expect(JSON.parse((await stored("zifferlux.installedCurricula.v1")) ?? "[]")).toEqual([
     expect.objectContaining({ id: "gym-sachsen", version: "1.1.0" }),

@@ -1,14 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { lintSnippets } from "./biomeSnippets.testutil.ts";
 
 // The seam rules as the repository's Biome configuration applies them, on snippets placed where the rule
-// looks: one Biome run over a copy of the configuration in a folder of its own.
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-
+// looks.
 type Case = [title: string, path: string, code: string];
 
 const refused: Case[] = [
@@ -69,46 +63,15 @@ const allowed: Case[] = [
   ["a test reading the clock", "src/users/v.test.ts", "export const v = Date.now() + Math.random();"],
 ];
 
-let folder = "";
 let found = new Map<string, string[]>();
 
 beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), "zl-lint-"));
-  const config = JSON.parse(readFileSync(join(root, "biome.json"), "utf8")) as Record<string, unknown>;
-  config.vcs = { enabled: false };
-  delete config.$schema;
-  writeFileSync(join(folder, "biome.json"), JSON.stringify(config));
-  cpSync(join(root, "lint"), join(folder, "lint"), { recursive: true });
-  for (const [, path, code] of [...refused, ...allowed]) {
-    mkdirSync(dirname(join(folder, path)), { recursive: true });
-    writeFileSync(join(folder, path), `${code}\n`);
-  }
-  const biome = join(root, "node_modules", ".bin", "biome");
-  let output = "";
-  try {
-    output = execFileSync(biome, ["lint", "--reporter=json", "--max-diagnostics=none", "."], {
-      cwd: folder,
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-  } catch (error) {
-    // Biome exits non-zero when it reports errors, which is the point here.
-    output = String((error as { stdout?: unknown }).stdout ?? "");
-  }
-  const report = JSON.parse(output) as {
-    diagnostics: { category: string; location: { path: string } }[];
-  };
-  found = new Map();
-  for (const { category, location } of report.diagnostics) {
-    // Only the seam rules count: an unused name in a snippet is not what this table is about.
-    if (category !== "plugin" && !category.endsWith("noRestrictedGlobals")) continue;
-    found.set(location.path, [...(found.get(location.path) ?? []), category]);
-  }
+  // Only the seam rules count: an unused name in a snippet is not what this table is about.
+  found = lintSnippets(
+    [...refused, ...allowed].map(([, path, code]) => [path, code] as const),
+    (category) => category === "plugin" || category.endsWith("noRestrictedGlobals"),
+  );
 }, 60_000);
-
-afterAll(() => {
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
 
 describe("the seam rules", () => {
   it.each(refused)("refuses %s", (_title, path) => {

@@ -13,7 +13,7 @@ import { gzipSync } from "node:zlib";
 import { startLanServer } from "../desktop/lanServer.ts";
 import { createMemoryStore, readStoredState } from "../desktop/sharedStore.ts";
 import { encodedDocument, GZIP_LEVEL } from "../desktop/stateAnswers.ts";
-import { revisionEtag } from "../src/users/lanProtocol.ts";
+import { revisionEtag } from "../src/core/lanProtocol.ts";
 import { learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, quantile, report } from "./benchReport.ts";
 import type { Exchange } from "./lanBench/agentFetch.ts";

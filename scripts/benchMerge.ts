@@ -1,7 +1,9 @@
 // Merge of two worst-case classroom documents, against reading and writing one of them as JSON, and of
 // two documents twice that size. The sizes are timed interleaved over several rounds, so a slower moment
 // of the machine falls on all of them alike.
-import { mergeSharedState, type SharedStateVariant } from "../src/users/sharedState.ts";
+
+import type { SharedStateVariant } from "../src/core/documentReading.ts";
+import { mergeSharedState } from "../src/users/sharedState.ts";
 import { BENCH_NOW, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, report } from "./benchReport.ts";
 

@@ -5,7 +5,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { BUILT_IN_PACK_IDS, builtInPack } from "../src/curricula/builtInCurricula.ts";
+import { builtInPack } from "../src/curricula/builtInCurricula.ts";
+import { BUILT_IN_PACK_IDS } from "../src/curricula/builtInPackFacts.ts";
 import {
   type CatalogueEntry,
   type CatalogueManifest,

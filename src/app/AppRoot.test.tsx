@@ -13,7 +13,6 @@ import { encodeResultCode, examIdentity } from "../practice/resultCode.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { LanLinkState } from "../users/lanLink.ts";
 import { buildRecordReport } from "../users/points.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import {
   addExamResult,
   type ExamFields,
@@ -26,6 +25,7 @@ import {
   LOCAL_TEACHER_CODE_STORAGE_KEY,
   localTeacherAuthority,
 } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { type AppDeps, AppRoot, type ChallengeScreenInput, type SettingsScreenInput } from "./AppRoot.tsx";
 import { ACTIVE_USER_KEY } from "./activeUser.ts";
 import { preloadScreens } from "./lazyScreens.tsx";
@@ -85,6 +85,8 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     recordPracticeRun: vi.fn(),
+    getUserRecord: () => ({ sessions: [] }),
+    hasUnsavedChanges: () => false,
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
     // The kept exams of everyone in one list, through the store's own rules.
     getKeptExams: () => examFields.exams ?? [],
@@ -152,6 +154,7 @@ function fakeCurricula(chosen: string[]) {
       revision += 1;
     },
     seedCurriculaOnFirstStart: vi.fn(async () => undefined),
+    installBuiltInPacks: vi.fn(async () => undefined),
     readInstalledPacks: () => [{ id: "gym-sachsen", title: "Gymnasium Sachsen · Mathematik" }] as never,
     chosenGradeIds: () => [...ids],
     storeChosenGradeIds: vi.fn((next: readonly string[]) => {
@@ -777,7 +780,7 @@ describe("loaded grades", () => {
       "Mia",
       expect.objectContaining({ topicId: "test-addition", challengeId: "CH4LL3NG" }),
     );
-    await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
+    await user.click(screen.getByRole("button", { name: "Zurück zur Challenge" }));
     expect(screen.getByRole("heading", { name: "Challenge-Übersicht" })).toBeInTheDocument();
   });
 

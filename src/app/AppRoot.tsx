@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { GradeInfo } from "../challenges/classApi.ts";
 import type { ClassCodeSettings } from "../core/codes.ts";
 import type { CurriculumRef } from "../core/curriculumRef.ts";
@@ -26,10 +35,20 @@ import { scheduleOn } from "../host/schedule.ts";
 import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
 import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
-import { PracticeScreen } from "../practice/PracticeScreen.tsx";
-import { findResumableRun, mayLeavePracticeRun, readPracticeRun } from "../practice/practiceResume.ts";
+import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
+import {
+  findResumableRun,
+  keptRunKey,
+  mayLeavePracticeRun,
+  practiceRunStorage,
+  type ResumableRun,
+  readPracticeRun,
+  takeUpKeptRun,
+} from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
+import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
+import { Confirmation } from "../ui/Confirmation.tsx";
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
@@ -38,10 +57,10 @@ import type { LanLink, PairResult } from "../users/lanLink.ts";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { canBuildExams, isTeacherRole } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import { canBuildExams, canSeeOthersProtocol, isTeacherRole } from "../users/roles.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
 import { localTeacherAuthority, shownRole, type TeacherAuthority } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { readActiveUser, writeActiveUser } from "./activeUser.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
@@ -83,6 +102,11 @@ export interface AppStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  getUserRecord(name: string): { sessions: readonly unknown[] };
+  /** Whether changes of this page may not have reached where the document is kept yet. */
+  hasUnsavedChanges(): boolean;
+  /** Where the document is kept: this browser alone, or the classroom computer. */
+  getBackendKind?(): "local" | "lan" | "desktop";
   buildUserReport(name: string, now?: number | Date): UserReport;
   getKeptExams(): StoredExam[];
   keepExam(exam: KeptExamInput): void;
@@ -95,6 +119,8 @@ export interface AppStore {
 export interface AppCurricula {
   /** The first-start decision, installing through the user store. */
   seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
+  /** Installs the named built-in packs through the user store, so the classroom shares them. */
+  installBuiltInPacks(ids: readonly string[]): Promise<void>;
   readInstalledPacks(): CurriculumPack[];
   /** Rises whenever the installed curricula changed, here or on another device. */
   revision(): number;
@@ -125,7 +151,12 @@ export interface SettingsScreenInput {
   onSwitchUser: () => void;
   teacher: TeacherAuthority;
   /** The manual update check; absent without an update flow. */
-  updateCheck?: { status: ManualCheckStatus; error: string | null; onCheck: () => void };
+  updateCheck?: {
+    status: ManualCheckStatus;
+    error: string | null;
+    onCheck: () => void;
+    newVersion?: string | null;
+  };
 }
 
 /** What the challenge screen is given; the screen itself is passed in by the caller. */
@@ -162,6 +193,13 @@ export interface AppDeps {
   renderSettings: (input: SettingsScreenInput) => ReactNode;
   renderChallenge: (input: ChallengeScreenInput) => ReactNode;
   renderFooter: (version: string) => ReactNode;
+  /** Whether the tab bar shows its short labels now (narrow windows), and when that changes. */
+  shortTabLabels?: { matches(): boolean; subscribe(listener: () => void): () => void };
+  /**
+   * The window of the computer the program is installed on (its own window or a browser on it): only there is
+   * a program update shown in full with its installers.
+   */
+  installerWindow?: boolean;
   /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
   /** Starts the pages again, as after pairing. */
@@ -176,6 +214,9 @@ export interface AppDeps {
 
 // Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
 const FOCUS_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
+// Nor do they stand above an exam's other screens: its code input, builder and evaluation.
+const EXAM_SCREENS: ReadonlySet<string> = new Set(["examBuild", "examRun", "examResults"]);
+const noSubscription = () => () => undefined;
 
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
@@ -281,6 +322,14 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const serial = useRef(0);
 
   const updateState = useDailyWatch(deps.updates);
+  const installerWindow = deps.installerWindow ?? true;
+  // Elsewhere a known update is only a dot on the settings tab and a line in the settings.
+  const updateElsewhere = !installerWindow && updateState?.update ? updateState.update.version : null;
+  const shortTabLabels = useSyncExternalStore(
+    deps.shortTabLabels?.subscribe ?? noSubscription,
+    () => deps.shortTabLabels?.matches() ?? false,
+    () => false,
+  );
   const curriculumOffer = useCurriculumUpdateWatcher(
     // The daily curricula check starts once the store has brought the installed packs.
     ready ? deps.curriculumUpdates : undefined,
@@ -296,7 +345,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   // A run with answers, or an exam being written, is left only after a yes; nothing of it is kept.
   function mayLeave(current: ScreenState): boolean {
-    if (current.name === "practice") return mayLeavePracticeRun(sessionStore, deps.host.confirm);
+    if (current.name === "practice") return mayLeavePracticeRun(runStorage, deps.host.confirm);
     if (current.name === "examRun" && examPhaseRef.current === "running")
       return deps.host.confirm(LEAVE_EXAM_QUESTION);
     return true;
@@ -509,15 +558,33 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     );
   }, [ready, activeUser, classLabel, store, deps]);
 
-  // A practice run that a reload interrupted opens again, once, as soon as its grade is loaded.
-  const resumeChecked = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, when the grades are first there
+  // A practice run that a reload interrupted opens again, once per user, as soon as its grade is loaded; one
+  // left on an earlier visit (the browser closed) is offered instead.
+  const resumeChecked = useRef(new Set<string>());
+  const [runOffer, setRunOffer] = useState<(ResumableRun & { userName: string; taskNumber: number }) | null>(
+    null,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per user, when the grades are first there
   useEffect(() => {
-    if (resumeChecked.current || !gradesReady || !activeUser) return;
-    resumeChecked.current = true;
-    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
-    if (!found) return;
+    if (!gradesReady || !activeUser || resumeChecked.current.has(activeUser)) return;
+    resumeChecked.current.add(activeUser);
     if (screenRef.current.name !== "browse") return;
+    const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
+    if (found) {
+      resumeRun(found);
+      return;
+    }
+    const kept = readPracticeRun(storage, keptRunKey(activeUser));
+    const offered = findResumableRun(kept, activeUser, gradesRef.current);
+    if (kept && offered) setRunOffer({ ...offered, userName: activeUser, taskNumber: kept.taskNumber });
+  }, [gradesReady, activeUser, sessionStore]);
+
+  // The offer is made once: going anywhere else puts it away (the run stays kept for the next visit).
+  useEffect(() => {
+    if (screen.name !== "browse") setRunOffer(null);
+  }, [screen.name]);
+
+  function resumeRun(found: ResumableRun) {
     openings.current += 1;
     // The entry of the interrupted run is the current one; it shows the run again.
     replaceScreen({
@@ -527,7 +594,28 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       resume: true,
       opening: openings.current,
     });
-  }, [gradesReady, activeUser, sessionStore]);
+  }
+
+  const runStorage = useMemo(
+    () => (activeUser ? practiceRunStorage(sessionStore, storage, activeUser) : sessionStore),
+    [activeUser, sessionStore, storage],
+  );
+
+  // A tab pressed while its own screen shows starts that screen afresh (its first view: the exam code's
+  // input, the challenge overview), asking first where an exam being written would be lost.
+  const [restarts, setRestarts] = useState(0);
+  function openTab(tab: TabId) {
+    const current = screenRef.current;
+    const next = screenFor(tab);
+    if (current.name !== next.name || !samePlace(placeOf(current), placeOf(next))) {
+      leaveFor(next);
+      return;
+    }
+    if (!mayLeave(current)) return;
+    if (current.name === "examRun") setExamCode(null);
+    setRestarts((count) => count + 1);
+    deps.scrollToTop?.();
+  }
 
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
@@ -660,6 +748,14 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
+  // A run is recorded when it became the user's newest session; the result then follows its save.
+  const recordRun = (name: string, run: PracticeRun): SavedProbe | null => {
+    const newest = () => JSON.stringify(store.getUserRecord(name).sessions[0] ?? null);
+    const before = newest();
+    store.recordPracticeRun(name, run);
+    return newest() === before ? null : () => !store.hasUnsavedChanges();
+  };
+
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
   // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
   const face = !ready ? "loading" : activeUser ? `user:${activeUser}` : "choice";
@@ -668,7 +764,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
   const programBanner =
-    deps.updates && updateState && (updateState.update || updateState.building) ? (
+    installerWindow && deps.updates && updateState && (updateState.update || updateState.building) ? (
       <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
     ) : null;
   const banners = (...shown: ReactNode[]) =>
@@ -749,20 +845,38 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   switch (shown.name) {
     case "browse":
       content = (
-        <BrowseScreen
-          grades={grades}
-          gradesReady={gradesReady}
-          selectedGrade={selectedGrade}
-          onSelect={selectGrade}
-          openAreas={openAreas}
-          onOpenAreas={setOpenAreas}
-          query={query}
-          onQuery={setQuery}
-          curricula={curricula}
-          onPractice={openPractice}
-          onWorksheet={openWorksheet}
-          onGoToSetup={openCurricula}
-        />
+        <>
+          {runOffer && runOffer.userName === activeUser ? (
+            <ResumeOffer
+              topicTitle={runOffer.topic.title}
+              taskNumber={runOffer.taskNumber}
+              onResume={() => {
+                setRunOffer(null);
+                takeUpKeptRun(sessionStore, storage, runOffer.userName);
+                resumeRun(runOffer);
+              }}
+              onDecline={() => {
+                setRunOffer(null);
+                storage.removeItem(keptRunKey(runOffer.userName));
+              }}
+            />
+          ) : null}
+          <BrowseScreen
+            grades={grades}
+            gradesReady={gradesReady}
+            selectedGrade={selectedGrade}
+            onSelect={selectGrade}
+            openAreas={openAreas}
+            onOpenAreas={setOpenAreas}
+            query={query}
+            onQuery={setQuery}
+            curricula={curricula}
+            onPractice={openPractice}
+            onWorksheet={openWorksheet}
+            onGoToSetup={openCurricula}
+            onInstallBuiltIn={(ids) => curricula.installBuiltInPacks(ids)}
+          />
+        </>
       );
       break;
     case "practice":
@@ -774,14 +888,12 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           gradeTitle={shown.gradeTitle}
           userName={activeUser}
           challengeId={shown.challengeId}
-          runStorage={sessionStore}
+          runStorage={runStorage}
           resume={shown.resume}
           newSeed={deps.host.newSeed}
           schedule={schedule}
           onExit={() => returnTo({ name: shown.returnTo })}
-          recordPracticeRun={(name, run) => {
-            store.recordPracticeRun(name, run);
-          }}
+          recordPracticeRun={recordRun}
         />
       );
       break;
@@ -819,6 +931,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
                 status: updateState.manualStatus,
                 error: updateState.manualError,
                 onCheck: () => void deps.updates?.checkNow(),
+                newVersion: updateElsewhere,
               }
             : undefined,
       });
@@ -828,6 +941,9 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
         <PointsProtocolScreen
           key={activeUser}
           userName={activeUser}
+          others={canSeeOthersProtocol(role) ? users.filter((name) => name !== activeUser) : []}
+          learners={users.filter((name) => store.getUserRole(name) === "schueler")}
+          source={(store.getBackendKind?.() ?? "local") === "local" ? "device" : "classroom"}
           onLeave={() => returnTo(BROWSE)}
           store={store}
           getClass={deps.getClass}
@@ -909,7 +1025,21 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const focused =
     FOCUS_SCREENS.has(shown.name) &&
     (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
-  const curriculumBanner = curriculumOffer?.offer ? (
+  const curriculumBanner = curriculumOffer?.updated ? (
+    <section key="curricula" className="banner curriculum-banner no-print" aria-label="Lehrplan aktualisiert">
+      <div className="banner-head">
+        <Confirmation text={curriculumOffer.updated} />
+        <button
+          type="button"
+          className="banner-close"
+          aria-label="Hinweis schließen"
+          onClick={curriculumOffer.dismissUpdated}
+        >
+          ×
+        </button>
+      </div>
+    </section>
+  ) : curriculumOffer?.offer ? (
     <CurriculumUpdateBanner
       key="curricula"
       offer={curriculumOffer.offer}
@@ -922,19 +1052,21 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   return (
     <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
-      {focused ? null : banners(curriculumBanner, programBanner)}
+      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner, programBanner)}
       <TopBar
+        shortLabels={shortTabLabels}
+        settingsDot={updateElsewhere !== null}
         screen={tabOf(shown.name)}
         role={role}
         userName={activeUser}
         classLabel={classLabel}
         focused={focused}
-        onOpenTab={(tab) => leaveFor(screenFor(tab))}
+        onOpenTab={openTab}
         onBack={goBack}
       />
       <main className="app-main">
         {saveNotice}
-        {content}
+        <Fragment key={restarts}>{content}</Fragment>
       </main>
       {footer}
     </div>

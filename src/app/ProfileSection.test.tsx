@@ -3,8 +3,8 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage } from "../core/storage.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import { LOCAL_TEACHER_CODE_STORAGE_KEY, localTeacherAuthority } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { ProfileSection } from "./ProfileSection.tsx";
 
 const CODE = "ZFXK4M7Q";

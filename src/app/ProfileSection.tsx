@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { RIGHT_MARKS, type RightMark, ROLE_RIGHTS, ROLES, roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import type { TeacherAuthority } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { chooseProfileRole, needsTeacherCode, profileCodeView, teacherCodeMailLink } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeCard } from "./TeacherCodeCard.tsx";

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { ROLES } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 
 export interface RoleChoiceProps {
   /** The chosen role, or none. */

@@ -1,5 +1,5 @@
 import { roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { BrandHeader } from "./BrandHeader.tsx";
 import type { ScreenName, TabId } from "./navigation.ts";
 import { tabsFor } from "./navigation.ts";
@@ -14,6 +14,10 @@ export interface TopBarProps {
   focused?: boolean;
   onOpenTab: (tab: TabId) => void;
   onBack?: () => void;
+  /** Narrow windows: the tabs show their short labels, which are then their names. */
+  shortLabels?: boolean;
+  /** A small dot on the settings tab: something there waits to be seen (a program update). */
+  settingsDot?: boolean;
 }
 
 /** Brand, tabs and the user's badge; on a phone the tabs are a bar of icons at the bottom of the screen. */
@@ -25,6 +29,8 @@ export function TopBar({
   focused = false,
   onOpenTab,
   onBack,
+  shortLabels = false,
+  settingsDot = false,
 }: TopBarProps) {
   return (
     <header className={focused ? "app-header focused" : "app-header"}>
@@ -44,15 +50,13 @@ export function TopBar({
                 type="button"
                 className={active ? "tab active" : "tab"}
                 aria-current={active ? "page" : undefined}
-                aria-label={tab.short ? tab.label : undefined}
                 onClick={() => onOpenTab(tab.id)}
               >
                 <TabIcon tab={tab.id} />
-                <span className="tab-label">{tab.label}</span>
-                {tab.short ? (
-                  <span className="tab-short" aria-hidden="true">
-                    {tab.short}
-                  </span>
+                {/* Only the label that shows is written, so the name read out is the one on screen. */}
+                <span className="tab-label">{shortLabels && tab.short ? tab.short : tab.label}</span>
+                {settingsDot && tab.id === "settings" ? (
+                  <span className="update-dot" aria-hidden="true" />
                 ) : null}
               </button>
             );

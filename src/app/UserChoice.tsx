@@ -1,9 +1,9 @@
 import { useId, useState } from "react";
 import { Dialog } from "../ui/Dialog.tsx";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import { MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
 import type { TeacherCheck } from "../users/teacherProofs.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { canCreateUser, NAME_CUT_NOTE, needsCodeToPick, newUserRequest, typedUserName } from "./profiles.ts";
 import { RoleChoice } from "./RoleChoice.tsx";
 import { TeacherCodeGate } from "./TeacherCodeGate.tsx";

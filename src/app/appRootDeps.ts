@@ -41,6 +41,21 @@ function browserHistory(): HistoryPort | undefined {
   };
 }
 
+/** The widths at which the tab bar shows icons with short labels; the style sheet breaks at the same width. */
+const SHORT_TAB_LABELS_QUERY = "(max-width: 1279px)";
+
+function mediaWatch(query: string): AppDeps["shortTabLabels"] {
+  if (typeof globalThis.matchMedia !== "function") return undefined;
+  const list = globalThis.matchMedia(query);
+  return {
+    matches: () => list.matches,
+    subscribe: (listener) => {
+      list.addEventListener("change", listener);
+      return () => list.removeEventListener("change", listener);
+    },
+  };
+}
+
 export function createAppDeps(): AppDeps {
   const services = appServices();
   const { host, store, curricula, grades, classApi, lanLink, teacher } = services;
@@ -79,6 +94,13 @@ export function createAppDeps(): AppDeps {
     store,
     curricula: {
       seedCurriculaOnFirstStart: (history) => curricula.seedCurriculaOnFirstStart(history, install),
+      installBuiltInPacks: async (ids) => {
+        const packs = await Promise.all(ids.map((id) => builtInPack(id)));
+        for (const pack of packs) {
+          if (!pack) throw new Error("built-in pack missing");
+          install(pack);
+        }
+      },
       readInstalledPacks: () => curricula.readInstalledPacks(),
       revision: () => curricula.revision(),
       chosenGradeIds: () => grades.chosenGradeIds(),
@@ -124,6 +146,9 @@ export function createAppDeps(): AppDeps {
     renderChallenge: (input) =>
       createElement(ChallengeScreen, { ...input, key: input.userName, services: challenges }),
     renderFooter: (version) => createElement(AppFooter, { version }),
+    shortTabLabels: mediaWatch(SHORT_TAB_LABELS_QUERY),
+    // The desktop program and a browser on the same computer reach the host's own server; tablets do not.
+    installerWindow: host.lan !== null,
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,
     teacher,

@@ -5,6 +5,7 @@
 import packageJson from "../../package.json" with { type: "json" };
 import { type ClassApi, createClassApi, pointsSendFailure } from "../challenges/classApi.ts";
 import { createStandingsTracker, type StandingsTracker } from "../challenges/standings.ts";
+import { takeKeyFromFragment } from "../core/lanPairing.ts";
 import { appLocalStorage, browserSessionStorage, type KeyValueStorage } from "../core/storage.ts";
 import { builtInPack } from "../curricula/builtInCurricula.ts";
 import { fetchCatalogueManifest, fetchCurriculumPack, manifestSources } from "../curricula/catalogue.ts";
@@ -22,7 +23,6 @@ import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
 import { createLanLink, LAN_KEY_STORAGE_KEY, type LanLink } from "../users/lanLink.ts";
-import { takeKeyFromFragment } from "../users/lanPairing.ts";
 import { createTeacherAuthority, type TeacherAuthority, withTeacherProofs } from "../users/teacherProofs.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
 import {

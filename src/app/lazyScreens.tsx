@@ -20,7 +20,7 @@ export const WorksheetScreen = lazyComponent(
   screenPlaceholders,
 );
 export const PointsProtocolScreen = lazyComponent(
-  () => import("../users/PointsProtocolScreen.tsx").then((m) => m.PointsProtocolScreen),
+  () => import("../challenges/PointsProtocolScreen.tsx").then((m) => m.PointsProtocolScreen),
   screenPlaceholders,
 );
 export const SettingsScreen = lazyComponent(

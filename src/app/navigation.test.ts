@@ -1,4 +1,4 @@
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { guardScreen, MAIN_TABS, type ScreenName, SETTINGS_TABS, tabsFor } from "./navigation.ts";
 
 const labels = (screen: ScreenName, role: UserRole) => tabsFor(screen, role).map((tab) => tab.label);

@@ -1,7 +1,7 @@
 // Which screens exist, which tabs a role sees, and which screens a role may not be left on.
 
 import { canBuildExams, canWriteExams } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 
 export type ScreenName =
   | "browse"
@@ -19,7 +19,7 @@ export type TabId = "browse" | "challenge" | "examBuild" | "examRun" | "protocol
 export interface Tab {
   readonly id: TabId;
   readonly label: string;
-  /** The label under the icon of a phone's bottom bar; always a part of the label, which stays the name. */
+  /** The label under the icon of a phone's bottom bar, and there the tab's name: only what shows is read out. */
   readonly short?: string;
 }
 

@@ -1,5 +1,5 @@
 import { createMemoryStorage } from "../core/storage.ts";
-import type { UserRole } from "../users/sharedState.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import {
   checkRoleChange,
   chooseProfileRole,

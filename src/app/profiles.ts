@@ -4,8 +4,8 @@
 import { normalizeCode } from "../core/codes.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import { isTeacherRole, roleLabel } from "../users/roles.ts";
-import type { UserRole } from "../users/sharedState.ts";
 import { boundUserName, MAX_USER_NAME_LENGTH } from "../users/stateBounds.ts";
+import type { UserRole } from "../users/userRecords.ts";
 import { contactMailAddress } from "./config.ts";
 
 export const TEACHER_CODE_ERROR = "Der Lehrercode ist ungültig.";

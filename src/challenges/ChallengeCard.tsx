@@ -1,7 +1,7 @@
 import { useId } from "react";
 import type { ChallengePrize } from "../core/prize.ts";
 import type { FoundTopic, LoadedGrade } from "../curricula/gradeResolution.ts";
-import type { ChallengeScope } from "../users/sharedState.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
 import { type AnyChallenge, classGoalText, classThresholdOf, prizeWinners } from "./challenge.ts";
 import type { UserCodes } from "./challengeForm.ts";
 import {

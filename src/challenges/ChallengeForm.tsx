@@ -2,7 +2,7 @@ import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { SourceBadge } from "../ui/SourceBadge.tsx";
-import type { ChallengeScope } from "../users/sharedState.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
 import { creatableScopes, SCOPE_LABELS } from "./challenge.ts";
 import {
   afterCreation,

@@ -3,7 +3,7 @@ import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "../users/PeriodStats.tsx";
 import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "../users/ProtocolParts.tsx";
 import { localDateText, rowsByArea } from "../users/points.ts";
-import type { SessionEntry } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import { PrizeLines } from "./ChallengeCard.tsx";
 import type { AnyChallenge } from "./challenge.ts";
 import {

@@ -5,15 +5,7 @@ import type { CurriculumCheckResult } from "../curricula/gradeResolution.ts";
 import type { UserStore } from "../users/userStore.ts";
 import { ChallengeScreen, type ChallengeServices } from "./ChallengeScreen.tsx";
 import { toStoredChallenge } from "./challenge.ts";
-import {
-  CLASS_CODE,
-  FRIDAY_16,
-  GRADE_CODE,
-  GRADES,
-  MONDAY_8,
-  serverChallenge,
-  WEDNESDAY,
-} from "./testChallenges.ts";
+import { CLASS_CODE, FRIDAY_16, GRADE_CODE, GRADES, serverChallenge, WEDNESDAY } from "./testChallenges.ts";
 import { type FakeClassServer, fakeClassServer, memoryUserStore, networkError } from "./testClassServer.ts";
 
 const POINTS_250 = { today: 0, week: 250, month: 250, year: 250, total: 250 };
@@ -82,7 +74,8 @@ describe("the form", () => {
     expect(screen.getByRole("heading", { name: "Challenge anlegen" })).toBeInTheDocument();
     expect(screen.queryByRole("group", { name: "Umfang" })).not.toBeInTheDocument();
     expect(screen.getByRole("combobox", { name: "Klassencode" })).toHaveValue(CLASS_CODE);
-    expect(screen.getByLabelText("Start (Europe/Berlin)")).toHaveValue(MONDAY_8);
+    // Wednesday 10:00: from now on, so no earlier run counts.
+    expect(screen.getByLabelText("Start (Europe/Berlin)")).toHaveValue("2026-03-04T10:00");
     expect(screen.getByLabelText("Ende (Europe/Berlin)")).toHaveValue(FRIDAY_16);
   });
 
@@ -92,7 +85,7 @@ describe("the form", () => {
     expect(within(scope).getByRole("radio", { name: "Klasse" })).toBeChecked();
     await user.click(within(scope).getByRole("radio", { name: "Stufe" }));
     const codes = screen.getByRole("combobox", { name: "Stufencode" });
-    expect(within(codes).getByRole("option")).toHaveTextContent(`6. Klasse (${GRADE_CODE})`);
+    expect(within(codes).getByRole("option")).toHaveTextContent("6. Klasse (WXYZ-6789)");
     await user.click(screen.getByRole("checkbox", { name: "Es gibt etwas zu gewinnen" }));
     expect(screen.getByRole("checkbox", { name: "Beste Klasse kann gewinnen" })).toBeInTheDocument();
     await user.click(screen.getByRole("checkbox", { name: "Beste Klasse kann gewinnen" }));

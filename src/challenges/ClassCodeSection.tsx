@@ -1,5 +1,6 @@
 import { type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import { type ClassCodeSettings, type CodeEntry, displayCode, findCodeName } from "../core/codes.ts";
+import { Confirmation } from "../ui/Confirmation.tsx";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { useSchedule } from "../ui/ScheduleContext.tsx";
@@ -11,6 +12,7 @@ import {
   type ClassServer,
   canShareText,
   classShare,
+  createdMessage,
   createOwnClass,
   deleteClassQuestion,
   enterClassCode,
@@ -79,6 +81,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
   const [deleting, setDeleting] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [created, setCreated] = useState<string | null>(null);
   const [standings, setStandings] = useState(() => tracker.shownStandings());
   const [activeGrade, setActiveGrade] = useState<GradeInfo | null>(null);
   const [shareOffered] = useState(() => canShareText(host));
@@ -167,6 +170,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
     setWarning(null);
     setError(null);
     setNewName("");
+    setCreated(createdMessage(outcome.value.name, outcome.value.code));
     showStanding(outcome.value.code, { ok: true, value: outcome.value });
   }
 
@@ -236,8 +240,8 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
         <div className="code-block">
           <h3 id={`${ids}-create`}>Klassencode erstellen</h3>
           <p>
-            In der App einen Namen eingeben — Zifferlux erzeugt den Code automatisch. Niemand braucht dafür
-            Cloudflare. Der neue Code wird nicht automatisch aktiv.
+            In der App einen Namen eingeben — Zifferlux erzeugt den Code automatisch. Dafür braucht niemand
+            ein Konto. Der neue Code wird nicht automatisch aktiv.
           </p>
           <CodeField
             kind="name"
@@ -249,6 +253,7 @@ export function ClassCodeSection({ userName, rights, store, api, tracker, host }
             buttonLabel="Erstellen"
             placeholder="z. B. Klasse 6a"
           />
+          {created ? <Confirmation text={created} /> : null}
         </div>
       ) : null}
 

@@ -6,6 +6,7 @@ import {
   findCodeName,
   type GradeCodeSettings,
 } from "../core/codes.ts";
+import { Confirmation } from "../ui/Confirmation.tsx";
 import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { useSchedule } from "../ui/ScheduleContext.tsx";
@@ -16,6 +17,7 @@ import {
   type ClassServer,
   changeGradeClass,
   createClassOnGrade,
+  createdMessage,
   createOwnGrade,
   deleteGradeQuestion,
   enterGrade,
@@ -75,6 +77,7 @@ export function GradeCodeBlock({
   const [deleting, setDeleting] = useState<string | null>(null);
   const [assigning, setAssigning] = useState<string | null>(null);
   const [creatingOn, setCreatingOn] = useState<string | null>(null);
+  const [created, setCreated] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
   const [classNames, setClassNames] = useState<ReadonlyMap<string, string>>(new Map());
@@ -140,6 +143,7 @@ export function GradeCodeBlock({
     if (!outcome.ok) return setWarning(outcome.warning);
     setWarning(null);
     setNewName("");
+    setCreated(createdMessage(outcome.value.name, outcome.value.code));
     showGrade(outcome.value.code, outcome.value);
   }
 
@@ -162,6 +166,7 @@ export function GradeCodeBlock({
     setCreatingOn(null);
     if (!outcome.ok) return setWarning(outcome.warning);
     setWarning(null);
+    setCreated(createdMessage(outcome.value.info.name, outcome.value.info.code));
     showGrade(gradeCode, outcome.value.grade);
     // The class answer came before the assignment; it belongs to this grade now.
     showClass({ ...outcome.value.info, grade: outcome.value.grade });
@@ -276,6 +281,7 @@ export function GradeCodeBlock({
         />
       </div>
       {warning ? <Notice kind="warning">{warning}</Notice> : null}
+      {created ? <Confirmation text={created} /> : null}
       <h4>Eigene Stufen</h4>
       {grades.created.length === 0 ? (
         <p>Noch keine Klassenstufe erstellt.</p>

@@ -1,18 +1,18 @@
 import { berlinToInstant } from "../core/berlin.ts";
-import type { Challenge, SessionEntry } from "../users/sharedState.ts";
+import type { Challenge } from "../users/challengeRecords.ts";
+import { challengeTopicIds, isChallengeRunning } from "../users/challengeRuns.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import {
   canCreateClassChallenge,
   canCreateGradeChallenge,
   canManageChallenge,
-  challengeForPracticeRun,
   challengePhase,
   challengeSessions,
-  challengeTopicIds,
   classGoalText,
   classThresholdOf,
+  countsFromOf,
   creatableScopes,
   defaultChallengeTimes,
-  isChallengeRunning,
   isHostedByUserCodes,
   PHASE_LABELS,
   prizeWinnersText,
@@ -22,6 +22,7 @@ import {
   toStoredChallenge,
 } from "./challenge.ts";
 import type { ChallengeInfo } from "./classApi.ts";
+import { serverChallenge } from "./testChallenges.ts";
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;
 const START = "2026-03-02T08:00"; // a Monday
@@ -77,15 +78,20 @@ describe("phases", () => {
 
 describe("challenge form times", () => {
   test.each([
-    ["a Wednesday", "2026-03-04T10:00", "2026-03-02T08:00", "2026-03-06T16:00"],
-    ["a Sunday evening", "2026-03-08T23:30", "2026-03-02T08:00", "2026-03-06T16:00"],
-    ["a Sunday just after midnight", "2026-03-08T00:30", "2026-03-02T08:00", "2026-03-06T16:00"],
-    ["a Monday at midnight", "2026-03-09T00:00", "2026-03-09T08:00", "2026-03-13T16:00"],
-    ["the Sunday summer time begins", "2026-03-29T12:00", "2026-03-23T08:00", "2026-03-27T16:00"],
-    ["a Sunday in summer time", "2026-07-12T01:00", "2026-07-06T08:00", "2026-07-10T16:00"],
-  ])("on %s the defaults are Monday 08:00 and Friday 16:00 of that week", (_label, now, start, end) => {
-    expect(defaultChallengeTimes(at(now))).toEqual({ start, end });
-  });
+    ["a Wednesday morning", "2026-03-04T10:07", "2026-03-04T10:15", "2026-03-06T16:00"],
+    ["a full quarter hour", "2026-03-04T10:15", "2026-03-04T10:15", "2026-03-06T16:00"],
+    ["just before midnight", "2026-03-04T23:50", "2026-03-05T00:00", "2026-03-06T16:00"],
+    ["a Friday before the end", "2026-03-06T15:40", "2026-03-06T15:45", "2026-03-06T16:00"],
+    ["a Friday after the end", "2026-03-06T16:20", "2026-03-06T16:30", "2026-03-13T16:00"],
+    ["a Sunday evening", "2026-03-08T23:30", "2026-03-08T23:30", "2026-03-13T16:00"],
+    ["the Sunday summer time begins", "2026-03-29T12:01", "2026-03-29T12:15", "2026-04-03T16:00"],
+    ["a Monday in summer time", "2026-07-06T08:59", "2026-07-06T09:00", "2026-07-10T16:00"],
+  ])(
+    "on %s the defaults start at the next full quarter hour and end on Friday 16:00",
+    (_label, now, start, end) => {
+      expect(defaultChallengeTimes(at(now))).toEqual({ start, end });
+    },
+  );
 
   test.each([
     ["2026-03-02T08:00:30", "2026-03-02T08:00"],
@@ -246,24 +252,6 @@ describe("visible challenges", () => {
   });
 });
 
-describe("attaching a practice run", () => {
-  const runAt = at("2026-03-04T10:00");
-  const one = stored("CH000001", { topicIds: ["k5-a", "k5-b"] });
-  const other = stored("CH000002", { topicIds: ["k5-b"], topics: [] });
-  const ended = stored("CH000003", { topicIds: ["k5-c"], topics: [], end: "2026-03-03T16:00" });
-
-  test.each([
-    ["a topic of one running challenge", "k5-a", undefined, "CH000001"],
-    ["a topic of two running challenges", "k5-b", undefined, undefined],
-    ["a topic of two running challenges, started from one", "k5-b", " CH000002 ", "CH000002"],
-    ["a topic of an ended challenge", "k5-c", undefined, undefined],
-    ["a topic of no challenge", "k5-x", undefined, undefined],
-    ["an empty topic", "  ", undefined, undefined],
-  ])("%s", (_label, topic, explicit, expected) => {
-    expect(challengeForPracticeRun(topic, runAt, [one, other, ended], explicit)).toBe(expected);
-  });
-});
-
 describe("practice runs of a challenge", () => {
   const run = (date: string, fields: Partial<SessionEntry> = {}): SessionEntry => ({
     date: at(date),
@@ -304,6 +292,18 @@ describe("practice runs of a challenge", () => {
     const second = run("2026-03-03T10:00");
     expect(challengeSessions(challenge, [first, second])).toEqual([first]);
     expect(challengeSessions(challenge, [first, second])[0]).toBe(first);
+  });
+
+  test("runs from before the challenge was made do not count, however early its start", () => {
+    const made = at("2026-03-04T09:00");
+    const runs = [run("2026-03-03T10:00"), run("2026-03-04T09:30")];
+    expect(challengeSessions({ ...challenge, countsFrom: made }, runs).map((r) => r.date)).toEqual([
+      at("2026-03-04T09:30"),
+    ]);
+    // The server's creation time counts; a stored copy only for the device that made it.
+    expect(countsFromOf({ ...serverChallenge(), createdAt: made })).toBe(made);
+    expect(countsFromOf({ ...challenge, createdAt: made, owned: true })).toBe(made);
+    expect(countsFromOf({ ...challenge, createdAt: made, owned: false })).toBeUndefined();
   });
 
   test("a challenge with unreadable times or without topics has no runs", () => {

@@ -12,9 +12,10 @@ import {
 import { type CodeListsLike, normalizeCode, userClassCodes, userGradeCodes } from "../core/codes.ts";
 import { trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
+import { CHALLENGE_NAME_MAX, type Challenge, type ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeSpan, challengeTopicIds } from "../users/challengeRuns.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengeScope, ChallengeTopic, SessionEntry } from "../users/sharedState.ts";
-import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import type { ChallengeInfo } from "./classApi.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";
@@ -51,13 +52,6 @@ export function toFormTime(value: unknown): string {
 }
 
 /** Start and end as instants, or null when either cannot be read or the end lies before the start. */
-function challengeSpan(start: unknown, end: unknown): { from: number; to: number } | null {
-  const from = parseChallengeTime(start);
-  const to = parseChallengeTime(end);
-  if (from === null || to === null || to < from) return null;
-  return { from, to };
-}
-
 export function challengePhase(start: unknown, end: unknown, now: number): ChallengePhase {
   const span = challengeSpan(start, end);
   if (!span) return "ended";
@@ -65,49 +59,27 @@ export function challengePhase(start: unknown, end: unknown, now: number): Chall
   return now <= span.to ? "active" : "ended";
 }
 
-/** True only for readable times with the end not before the start and now within both bounds. */
-export function isChallengeRunning(start: unknown, end: unknown, now: number): boolean {
-  const span = challengeSpan(start, end);
-  return span !== null && span.from <= now && now <= span.to;
-}
+const QUARTER_HOUR_MS = 15 * 60 * 1000;
 
-/** Monday 08:00 to Friday 16:00 of the Berlin week that holds now (Monday to Sunday). */
-export function defaultChallengeTimes(now: number): { start: string; end: string } {
-  const parts = berlinWallClock(now);
+/** Friday 16:00 of the Berlin week (Monday to Sunday) that holds the instant. */
+function fridayEnd(instant: number): number {
+  const parts = berlinWallClock(instant);
   const index = parts.weekday ? parts.weekday - 1 : 0;
-  const today = berlinDateKey(now);
-  const midnight = berlinToInstant(`${today}T00:00`) ?? now;
-  const monday = midnight - index * DAY_MS;
-  return {
-    start: `${berlinDateKey(monday)}T08:00`,
-    end: `${berlinDateKey(monday + 4 * DAY_MS)}T16:00`,
-  };
+  const midnight = berlinToInstant(`${berlinDateKey(instant)}T00:00`) ?? instant;
+  const friday = midnight + (4 - index) * DAY_MS;
+  return berlinToInstant(`${berlinDateKey(friday)}T16:00`) ?? friday;
 }
 
-/** The ids of `topicIds` then of `topics`, trimmed, without empty or repeated ids, at most 40. */
-export function challengeTopicIds(
-  challenge: { topicIds?: unknown; topics?: unknown } | null | undefined,
-): string[] {
-  const out: string[] = [];
-  if (!challenge || typeof challenge !== "object") return out;
-  const seen = new Set<string>();
-  const take = (value: unknown): boolean => {
-    const id = trimmedText(value);
-    if (id && !seen.has(id)) {
-      seen.add(id);
-      out.push(id);
-    }
-    return out.length >= MAX_CHALLENGE_TOPICS;
-  };
-  if (Array.isArray(challenge.topicIds)) {
-    for (const id of challenge.topicIds) if (take(id)) return out;
-  }
-  if (Array.isArray(challenge.topics)) {
-    for (const topic of challenge.topics) {
-      if (topic && typeof topic === "object" && take((topic as ChallengeTopic).id)) return out;
-    }
-  }
-  return out;
+/**
+ * Start and end proposed for a new challenge: from the next full quarter hour, so no run from before the
+ * challenge existed counts, to Friday 16:00 of that week, or of the next week when that is already past.
+ */
+export function defaultChallengeTimes(now: number): { start: string; end: string } {
+  // Berlin's offsets are whole hours, so its quarter hours are those of the epoch.
+  const start = Math.ceil(now / QUARTER_HOUR_MS) * QUARTER_HOUR_MS;
+  let end = fridayEnd(start);
+  if (end <= start) end = fridayEnd(start + 3 * DAY_MS);
+  return { start: formatBerlinMinute(start), end: formatBerlinMinute(end) };
 }
 
 const positive = (value: unknown): value is number => typeof value === "number" && value > 0;
@@ -272,35 +244,27 @@ export function selectVisibleChallenges(inputs: VisibleChallengeInputs): AnyChal
   return picked.map((entry) => entry.challenge);
 }
 
-/**
- * The challenge a finished practice run counts for: the explicit one, else the one running challenge of
- * the device that contains the topic; none when no or several challenges qualify.
- */
-export function challengeForPracticeRun(
-  topicId: unknown,
-  at: number,
-  deviceChallenges: readonly Pick<Challenge, "id" | "start" | "end" | "topicIds" | "topics">[],
-  explicitChallengeId?: unknown,
-): string | undefined {
-  const explicit = trimmedText(explicitChallengeId);
-  if (explicit) return explicit;
-  const topic = trimmedText(topicId);
-  if (!topic) return undefined;
-  const candidates = new Set<string>();
-  for (const challenge of deviceChallenges) {
-    const id = trimmedText(challenge.id);
-    if (!id || !challengeTopicIds(challenge).includes(topic)) continue;
-    if (isChallengeRunning(challenge.start, challenge.end, at)) candidates.add(id);
+/** When a challenge's points begin to count: the server's creation time, or this device's for its own. */
+export function countsFromOf(challenge: AnyChallenge): number | undefined {
+  if ("createdAt" in challenge && typeof challenge.createdAt === "number" && challenge.createdAt > 0) {
+    if (!("hostCode" in challenge) || challenge.owned === true) return challenge.createdAt;
   }
-  return candidates.size === 1 ? [...candidates][0] : undefined;
+  return undefined;
 }
 
 /** The practice runs that count for a challenge, one per run key, newest first. */
 export function challengeSessions(
-  challenge: Pick<AnyChallenge, "id" | "start" | "end"> & { topicIds?: unknown; topics?: unknown },
+  challenge: Pick<AnyChallenge, "id" | "start" | "end"> & {
+    topicIds?: unknown;
+    topics?: unknown;
+    /** When the challenge was made: a run from before it cannot count, however early the start. */
+    countsFrom?: number;
+  },
   sessions: readonly SessionEntry[],
 ): SessionEntry[] {
-  const span = challengeSpan(challenge.start, challenge.end);
+  const timeSpan = challengeSpan(challenge.start, challenge.end);
+  const from = typeof challenge.countsFrom === "number" ? challenge.countsFrom : Number.NEGATIVE_INFINITY;
+  const span = timeSpan && { from: Math.max(timeSpan.from, from), to: timeSpan.to };
   const topicIds = challengeTopicIds(challenge);
   if (!span || topicIds.length === 0) return [];
   const challengeId = trimmedText(challenge.id);

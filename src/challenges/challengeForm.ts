@@ -3,6 +3,7 @@
 
 import {
   type ClassCodeSettings,
+  displayCode,
   findCodeName,
   type GradeCodeSettings,
   normalizeCode,
@@ -10,8 +11,9 @@ import {
   userGradeCodes,
 } from "../core/codes.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
-import type { ChallengeScope } from "../users/sharedState.ts";
-import { challengeTopicIds, creatableScopes, defaultChallengeTimes, toFormTime } from "./challenge.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeTopicIds } from "../users/challengeRuns.ts";
+import { creatableScopes, defaultChallengeTimes, toFormTime } from "./challenge.ts";
 import { type ChallengeDraft, type EditTarget, isDraftComplete } from "./operations.ts";
 
 export interface UserCodes {
@@ -30,7 +32,8 @@ export function codeOptions(scope: ChallengeScope, codes: UserCodes): CodeOption
   const list = scope === "class" ? userClassCodes(settings) : userGradeCodes(settings);
   return list.map((code) => {
     const name = findCodeName(settings.created, settings.known, code);
-    return { code, label: name ? `${name} (${code})` : code };
+    const shown = displayCode(code);
+    return { code, label: name ? `${name} (${shown})` : shown };
   });
 }
 

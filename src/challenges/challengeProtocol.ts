@@ -3,6 +3,8 @@
 
 import type { ChallengePrize } from "../core/prize.ts";
 import { formatDe } from "../engine/numbers.ts";
+import type { ChallengeScope } from "../users/challengeRecords.ts";
+import { challengeTopicIds } from "../users/challengeRuns.ts";
 import {
   type PeriodSummary,
   percentOf,
@@ -11,13 +13,13 @@ import {
   type ReportRow,
   summarizePoints,
 } from "../users/points.ts";
-import type { ChallengeScope, SessionEntry } from "../users/sharedState.ts";
+import type { SessionEntry } from "../users/userRecords.ts";
 import {
   type AnyChallenge,
   challengeSessions,
-  challengeTopicIds,
   classGoalText,
   classThresholdOf,
+  countsFromOf,
 } from "./challenge.ts";
 import type { ClassStanding, PointsSummary } from "./classApi.ts";
 
@@ -30,6 +32,8 @@ export interface ChallengeSummary {
   end: string;
   prize: ChallengePrize;
   classThreshold?: number;
+  /** The challenge's creation: runs before it count neither for the class nor here. */
+  countsFrom?: number;
 }
 
 export interface ChallengeProtocol {
@@ -54,6 +58,8 @@ export function challengeSummaryOf(challenge: AnyChallenge): ChallengeSummary {
   };
   const threshold = classThresholdOf(challenge);
   if (threshold !== undefined) summary.classThreshold = threshold;
+  const countsFrom = countsFromOf(challenge);
+  if (countsFrom !== undefined) summary.countsFrom = countsFrom;
   return summary;
 }
 

@@ -61,8 +61,8 @@ test.each([
 
 test("the code list names codes from the user's lists; the choice keeps a listed code, else takes the active one", () => {
   expect(codeOptions("class", codes)).toEqual([
-    { code: CLASS_CODE, label: `6a (${CLASS_CODE})` },
-    { code: "QRST2345", label: "QRST2345" },
+    { code: CLASS_CODE, label: "6a (ABCD-2345)" },
+    { code: "QRST2345", label: "QRST-2345" },
   ]);
   expect(chooseHostCode("class", CLASS_CODE, codes)).toBe(CLASS_CODE);
   expect(chooseHostCode("class", GRADE_CODE, codes)).toBe("QRST2345");

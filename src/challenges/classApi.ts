@@ -7,8 +7,8 @@ import { type CurriculumRef, readCurriculumRefs } from "../core/curriculumRef.ts
 import { cut, finiteOr, isObject, type JsonObject, trimmedText } from "../core/json.ts";
 import { type ChallengePrize, normalizePrize } from "../core/prize.ts";
 import type { FetchLike } from "../host/hostServices.ts";
+import type { ChallengeScope, ChallengeTopic } from "../users/challengeRecords.ts";
 import type { SendFailure } from "../users/classOutbox.ts";
-import type { ChallengeScope, ChallengeTopic } from "../users/sharedState.ts";
 
 export const NOT_READY_MESSAGE = "Klassencodes sind gerade nicht verfügbar. Bitte später erneut versuchen.";
 export const NETWORK_MESSAGE =
@@ -126,6 +126,8 @@ export interface ChallengeInfo {
   active?: boolean;
   classes?: ClassStanding[];
   curriculumRefs?: CurriculumRef[];
+  /** When the server made the challenge (ms); its points count from then on. */
+  createdAt?: number;
   /** Present on the answer of creation: the key that changing and deleting it needs. */
   ownerKey?: string;
 }
@@ -238,6 +240,8 @@ export function readChallengeInfo(value: unknown): ChallengeInfo | null {
   else if (prize.classThreshold !== undefined) info.classThreshold = prize.classThreshold;
   if (typeof value.reachedThreshold === "boolean") info.reachedThreshold = value.reachedThreshold;
   if (typeof value.active === "boolean") info.active = value.active;
+  if (typeof value.createdAt === "number" && Number.isFinite(value.createdAt) && value.createdAt > 0)
+    info.createdAt = value.createdAt;
   if (Array.isArray(value.classes)) info.classes = readStandings(value.classes);
   const refs = readCurriculumRefs(value.curriculumRefs);
   if (refs.length > 0) info.curriculumRefs = refs;

@@ -82,6 +82,11 @@ export async function serviceProblem(api: Pick<ClassServer, "getServiceInfo">): 
   }
 }
 
+/** What a user is told once a class or grade code was made: its name and the code as it is written. */
+export function createdMessage(name: string, code: string): string {
+  return `${name} angelegt: ${displayCode(code)}`;
+}
+
 /** Creates a class code for the active user; it is not made active. */
 export async function createOwnClass(
   name: string,

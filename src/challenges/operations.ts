@@ -16,9 +16,15 @@ import {
   findLoadedTopic,
   type LoadedGrade,
 } from "../curricula/gradeResolution.ts";
+import {
+  CHALLENGE_NAME_MAX,
+  type Challenge,
+  type ChallengeScope,
+  type ChallengeTopic,
+  MAX_CHALLENGE_TOPICS,
+} from "../users/challengeRecords.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
-import type { Challenge, ChallengeScope, ChallengeTopic, UserRecord } from "../users/sharedState.ts";
-import { CHALLENGE_NAME_MAX, MAX_CHALLENGE_TOPICS } from "../users/sharedState.ts";
+import type { UserRecord } from "../users/userRecords.ts";
 import { type AnyChallenge, canManageChallenge, toStoredChallenge } from "./challenge.ts";
 import {
   type ChallengeChanges,

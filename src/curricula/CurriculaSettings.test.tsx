@@ -133,14 +133,14 @@ test("a role that may not remove packs is told so instead of the button", () => 
 
 describe("with a fetched manifest", () => {
   const hs = buildOberschulePack("hs");
-  const newer: CurriculumPack = { ...hs, version: "1.1.0" };
+  const newer: CurriculumPack = { ...hs, version: "1.2.0" };
   const manifest: CatalogueManifest = {
     updatedAt: "",
     packs: [
       {
         id: hs.id,
         title: hs.title,
-        version: "1.1.0",
+        version: "1.2.0",
         url: "https://h/hs.json",
         region: "Sachsen",
         school: "Oberschule",
@@ -156,11 +156,11 @@ describe("with a fetched manifest", () => {
     );
     const hsCard = within(await screen.findByRole("listitem", { name: HS_TITLE }));
     await waitFor(() => expect(hsCard.getByText("Update verfügbar")).toBeInTheDocument());
-    expect(hsCard.getByText("Installiert: Version 1.0.0 · Online: Version 1.1.0")).toBeInTheDocument();
+    expect(hsCard.getByText("Installiert: Version 1.1.0 · Online: Version 1.2.0")).toBeInTheDocument();
     await user.click(hsCard.getByRole("button", { name: "Aktualisieren" }));
     await waitFor(() => expect(hsCard.getByText("Installiert ✓")).toBeInTheDocument());
     expect(fetchPack).toHaveBeenCalledWith("https://h/hs.json");
-    expect(store.readInstalledPack(hs.id)?.version).toBe("1.1.0");
+    expect(store.readInstalledPack(hs.id)?.version).toBe("1.2.0");
   });
 
   test("a built-in pack the manifest does not list has no card, but its grades keep their group", async () => {

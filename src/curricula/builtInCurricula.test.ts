@@ -1,4 +1,5 @@
 import { itemAt } from "../core/itemAt.ts";
+import { OBERSCHULE_GENERATORS } from "../engine/grades/oberschule.ts";
 import type { Grade } from "../engine/topic.ts";
 import {
   BUILT_IN_TEACHER_EXTRAS,
@@ -8,9 +9,9 @@ import {
   GRADE_REGISTRY,
   loadOnce,
   mappedGeneratorId,
-  OBERSCHULE_SOURCE_CITATION,
   OBERSCHULE_TOPIC_MAP,
 } from "./builtInCurricula.ts";
+import { OBERSCHULE_SOURCE_CITATION } from "./builtInPackFacts.ts";
 import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopicMap.ts";
 import { buildOberschulePack } from "./oberschulePacks.ts";
 import { computeContentHash, type GradeOutline, normalizeCurriculumPack } from "./pack.ts";
@@ -94,7 +95,7 @@ describe("built-in packs", () => {
     });
     expect(rs.title).toBe("Oberschule Sachsen · Mathematik · Realschulbildungsgang");
     expect(hs.changelog).toBe(
-      `Erstfassung Klassen 5–9 (Hauptschulbildungsgang). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION}`,
+      `Erstfassung Klassen 5–9 (Hauptschulbildungsgang). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION} 1.1.0: Aufgaben passend zum Thema und zur Klassenstufe für Gleichungen in Klasse 5, Dezimalzahlen mal und durch Dezimalzahlen, das Mittel gebrochener Zahlen, Anteile in Prozent, Prozentaufgaben mit dem Dreisatz, Innenwinkel regelmäßiger Vielecke sowie Seiten und Winkel im rechtwinkligen Dreieck.`,
     );
     expect(OBERSCHULE_SOURCE_CITATION).toMatch(
       /^Lehrplan Oberschule Mathematik \(Sachsen\) 2004\/2009\/2019, lplanid=67, https:\/\//,
@@ -270,7 +271,7 @@ describe("Oberschule topic table", () => {
     }
   });
 
-  test("holds 279 distinct topics, 44 with a hint and 208 with keywords, and 175 mapped onto 101 targets", () => {
+  test("holds 279 distinct topics, 44 with a hint and 208 with keywords, and 175 mapped onto 107 targets", () => {
     const topics = new Map(
       [...hs.official, ...rs.official].flatMap(topicsOf).map((topic) => [topic.id, topic]),
     );
@@ -280,7 +281,7 @@ describe("Oberschule topic table", () => {
     expect(all.filter((topic) => topic.keywords !== undefined)).toHaveLength(208);
     expect(OBERSCHULE_TOPIC_MAP.size).toBe(175);
     expect(OBERSCHULE_TOPIC_MAP_ENTRIES).toHaveLength(OBERSCHULE_TOPIC_MAP.size);
-    expect(new Set(OBERSCHULE_TOPIC_MAP.values()).size).toBe(101);
+    expect(new Set(OBERSCHULE_TOPIC_MAP.values()).size).toBe(107);
     for (const id of OBERSCHULE_TOPIC_MAP.keys()) expect(topics.has(id), id).toBe(true);
     const uses = new Map<string, number>();
     for (const target of OBERSCHULE_TOPIC_MAP.values()) uses.set(target, (uses.get(target) ?? 0) + 1);
@@ -291,7 +292,7 @@ describe("Oberschule topic table", () => {
         .filter(([, n]) => n === most)
         .map(([target]) => target)
         .sort(),
-    ).toEqual(["k10-lb1-zinsen", "lb5-anteil-prozent"]);
+    ).toEqual(["k10-lb1-zinsen"]);
   });
 
   // id, title, hint, keywords, generator
@@ -315,7 +316,7 @@ describe("Oberschule topic table", () => {
       "Einfache Gleichungen und Ungleichungen inhaltlich lösen",
       "Nutze die Umkehroperation oder systematisches Probieren.",
       ["Gleichung"],
-      "k7-lb2-gleichung-add",
+      "os-gleichung-natuerlich",
     ],
     [
       "os-k5-lb1-quadrat",
@@ -415,13 +416,17 @@ describe("grade registry", () => {
     }
   });
 
-  test("every mapping target is a topic of the Gymnasium grades 5 to 10", async () => {
+  test("every mapping target is a topic of the Gymnasium grades 5 to 10 or an Oberschule generator, each of those lent", async () => {
     const grades = (await loaded).filter((grade) => grade.id !== "jgs-11-12");
     const ids = new Set(
       grades.flatMap((grade) => grade.areas.flatMap((area) => area.topics.map((t) => t.id))),
     );
-    const missing = [...OBERSCHULE_TOPIC_MAP].filter(([, target]) => !ids.has(target));
+    const missing = [...OBERSCHULE_TOPIC_MAP].filter(
+      ([, target]) => !ids.has(target) && !OBERSCHULE_GENERATORS.has(target),
+    );
     expect(missing).toEqual([]);
+    const targets = new Set(OBERSCHULE_TOPIC_MAP.values());
+    expect([...OBERSCHULE_GENERATORS.keys()].filter((id) => ids.has(id) || !targets.has(id))).toEqual([]);
   });
 
   test.each([

@@ -2,6 +2,14 @@
 // Oberschule tracks as outlines, and the table that lends Gymnasium generators to Oberschule topics.
 
 import type { Grade } from "../engine/topic.ts";
+import {
+  BUILT_IN_VERSION,
+  GYMNASIUM_PACK_ID,
+  OBERSCHULE_HS_PACK_ID,
+  OBERSCHULE_RS_PACK_ID,
+  REGION,
+  SUBJECT,
+} from "./builtInPackFacts.ts";
 import { OBERSCHULE_TOPIC_MAP_ENTRIES } from "./data/oberschuleTopicMap.ts";
 import {
   type AreaOutline,
@@ -11,25 +19,6 @@ import {
   type TeacherExtra,
   type TopicOutline,
 } from "./pack.ts";
-
-export const GYMNASIUM_PACK_ID = "gym-sachsen";
-export const OBERSCHULE_HS_PACK_ID = "oberschule-sachsen-hs";
-export const OBERSCHULE_RS_PACK_ID = "oberschule-sachsen-rs";
-export const BUILT_IN_PACK_IDS: readonly string[] = [
-  GYMNASIUM_PACK_ID,
-  OBERSCHULE_HS_PACK_ID,
-  OBERSCHULE_RS_PACK_ID,
-];
-
-export const SUBJECT = "Mathematik";
-export const REGION = "Sachsen";
-export const BUILT_IN_VERSION = "1.0.0";
-export const BUILT_IN_POINTS_PER_TASK = 10;
-
-/** Address of the state's official curriculum database, named in the Oberschule packs. */
-export const CURRICULUM_DATABASE_URL = "https://www.schulportal.sachsen.de/lplandb/";
-
-export const OBERSCHULE_SOURCE_CITATION = `Lehrplan Oberschule Mathematik (Sachsen) 2004/2009/2019, lplanid=67, ${CURRICULUM_DATABASE_URL}`;
 
 export interface GradeEntry {
   readonly id: string;
@@ -341,8 +330,6 @@ export async function buildGymnasiumPack(): Promise<CurriculumPack> {
     extras,
   };
 }
-
-export type OberschuleTrack = "hs" | "rs";
 
 export async function builtInPack(id: string): Promise<CurriculumPack | undefined> {
   if (id === GYMNASIUM_PACK_ID) return buildGymnasiumPack();

@@ -159,8 +159,15 @@ describe("updating", () => {
     await running;
     expect(setting.fetchPack).toHaveBeenCalledWith("https://raw.example/gym-sachsen.json");
     expect(setting.installPack).toHaveBeenCalledWith(builtIn, NOON);
-    expect(watcher.getState()).toEqual({ offer: null, busy: false, error: null });
+    expect(watcher.getState()).toEqual({
+      offer: null,
+      busy: false,
+      error: null,
+      updated: "Lehrplan „Titel gym-sachsen“ auf Version 1.1.0 aktualisiert.",
+    });
     expect(changed).toHaveBeenCalledOnce();
+    watcher.dismissUpdated();
+    expect(watcher.getState().updated).toBeUndefined();
   });
 
   test("a downloaded pack is installed as it came", async () => {

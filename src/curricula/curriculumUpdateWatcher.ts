@@ -29,12 +29,19 @@ export interface CurriculumWatcherState {
   offer: CurriculumUpdateOffer | null;
   busy: boolean;
   error: string | null;
+  /** The confirmation after an update, until it is closed. */
+  updated?: string;
+}
+
+export function curriculumUpdatedMessage(entry: Pick<CatalogueEntry, "title" | "version">): string {
+  return `Lehrplan „${entry.title}“ auf Version ${entry.version} aktualisiert.`;
 }
 
 export interface CurriculumUpdateWatcher extends DailyWatch<CurriculumWatcherState> {
   /** Installs the offered pack; `onChanged` is called after a successful install. */
   update(onChanged: () => void): Promise<void>;
   dismiss(): void;
+  dismissUpdated(): void;
 }
 
 export interface CurriculumWatcherDeps extends PackSources {
@@ -106,7 +113,7 @@ export function createCurriculumUpdateWatcher(deps: CurriculumWatcherDeps): Curr
     try {
       const pack = await packToInstall(offer.remote, deps);
       deps.store.installPack(pack, deps.now());
-      setState({ offer: null });
+      setState({ offer: null, updated: curriculumUpdatedMessage(offer.remote) });
       onChanged();
     } catch {
       setState({ error: CURRICULUM_UPDATE_FAILED_MESSAGE });
@@ -120,6 +127,7 @@ export function createCurriculumUpdateWatcher(deps: CurriculumWatcherDeps): Curr
     subscribe: cell.subscribe,
     start: () => runDaily(dailyCheck, deps.now, deps.timers),
     update,
+    dismissUpdated: () => setState({ updated: undefined }),
     dismiss: () => {
       const { offer } = cell.get();
       if (!offer) return;

@@ -420,7 +420,7 @@ describe("curriculum references", () => {
       { moduleId: "gym-sachsen", version: "1.0.0", contentHash: gym.contentHash },
     ]);
     expect(resolver.curriculumRefsFor(["os-rs-klasse-7", "mathematik-klasse-5", "os-rs-klasse-5"])).toEqual([
-      { moduleId: "oberschule-sachsen-rs", version: "1.0.0", contentHash: rs.contentHash },
+      { moduleId: "oberschule-sachsen-rs", version: "1.1.0", contentHash: rs.contentHash },
       { moduleId: "gym-sachsen", version: "1.0.0", contentHash: gym.contentHash },
     ]);
   });

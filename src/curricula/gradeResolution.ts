@@ -13,8 +13,8 @@ import {
   mappedGeneratorId as builtInMappedGeneratorId,
   GRADE_REGISTRY,
   type GradeEntry,
-  GYMNASIUM_PACK_ID,
 } from "./builtInCurricula.ts";
+import { GYMNASIUM_PACK_ID } from "./builtInPackFacts.ts";
 import { type CurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
 import {
   type CurriculumPack,
@@ -104,6 +104,7 @@ export function placeholderGenerator(title: string): Generator {
       question: `Für „${title}“ gibt es noch keine Übungsaufgaben.`,
       accepted: ["ok", "—", "-"],
       solution: "ok",
+      placeholder: "ok",
       explanation:
         "Dieses Thema steht im offiziellen Lehrplan, ist aber noch nicht als Aufgabengenerator hinterlegt.",
     });
@@ -234,12 +235,19 @@ export interface GradeResolverDeps {
   /** The built-in grade registry unless a test passes its own (for instance to count module loads). */
   readonly registry?: readonly GradeEntry[];
   readonly mappedGeneratorId?: (topicId: string) => string | undefined;
+  /** The Oberschule's own generators, loaded with the generator index. */
+  readonly ownGenerators?: () => Promise<ReadonlyMap<string, Generator>>;
+}
+
+function loadOberschuleGenerators(): Promise<ReadonlyMap<string, Generator>> {
+  return import("../engine/grades/oberschule.ts").then((module) => module.OBERSCHULE_GENERATORS);
 }
 
 export function createGradeResolver(deps: GradeResolverDeps): GradeResolver {
   const { store, storage } = deps;
   const registry = deps.registry ?? GRADE_REGISTRY;
   const mapped = deps.mappedGeneratorId ?? builtInMappedGeneratorId;
+  const ownGenerators = deps.ownGenerators ?? loadOberschuleGenerators;
   const findRegistryGrade = (id: string): GradeEntry | undefined =>
     deps.registry === undefined ? builtInFindRegistryGrade(id) : registry.find((entry) => entry.id === id);
 
@@ -270,6 +278,7 @@ export function createGradeResolver(deps: GradeResolverDeps): GradeResolver {
             for (const topic of area.topics) if (!table.has(topic.id)) table.set(topic.id, topic.generate);
           }
         }
+        for (const [id, generate] of await ownGenerators()) if (!table.has(id)) table.set(id, generate);
         return table;
       })().catch((error: unknown) => {
         index = undefined;

@@ -4,9 +4,8 @@
 // the cache, by mirroring its document's curricula after every change.
 
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
-import type { CurriculumTombstone, InstalledCurriculum } from "../users/sharedState.ts";
-import { normalizeDeletedCurricula } from "../users/sharedState.ts";
-import { buildGymnasiumPack, GYMNASIUM_PACK_ID } from "./builtInCurricula.ts";
+import { buildGymnasiumPack } from "./builtInCurricula.ts";
+import { GYMNASIUM_PACK_ID } from "./builtInPackFacts.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "./pack.ts";
 import {
   type CurriculaFields,
@@ -14,6 +13,11 @@ import {
   readCurricula,
   readInstalledRows,
 } from "./packInstallation.ts";
+import {
+  type CurriculumTombstone,
+  type InstalledCurriculum,
+  normalizeDeletedCurricula,
+} from "./sharedCurricula.ts";
 
 export const INSTALLED_CURRICULA_KEY = "zifferlux.installedCurricula.v1";
 export const DELETED_CURRICULA_KEY = "zifferlux.deletedCurricula.v1";

@@ -1,14 +1,13 @@
 // The two Oberschule tracks as curriculum packs, built from the Oberschule topic table.
 import {
   BUILT_IN_POINTS_PER_TASK,
-  BUILT_IN_VERSION,
   OBERSCHULE_HS_PACK_ID,
   OBERSCHULE_RS_PACK_ID,
   OBERSCHULE_SOURCE_CITATION,
   type OberschuleTrack,
   REGION,
   SUBJECT,
-} from "./builtInCurricula.ts";
+} from "./builtInPackFacts.ts";
 import {
   OBERSCHULE_GRADE_5,
   OBERSCHULE_GRADE_6,
@@ -18,6 +17,9 @@ import {
   type OberschuleTopicRow,
 } from "./data/oberschuleTopics.ts";
 import { type CurriculumPack, computeContentHash, type GradeOutline, type TopicOutline } from "./pack.ts";
+
+/** The Oberschule packs' version; 1.1.0 gave eight topics tasks that fit their titles and grades. */
+const OBERSCHULE_VERSION = "1.1.0";
 
 const TRACKS: Readonly<
   Record<
@@ -81,8 +83,8 @@ export function buildOberschulePack(track: OberschuleTrack): CurriculumPack {
     region: REGION,
     school: "Oberschule",
     subject: SUBJECT,
-    version: BUILT_IN_VERSION,
-    changelog: `Erstfassung Klassen ${grades} (${name}). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION}`,
+    version: OBERSCHULE_VERSION,
+    changelog: `Erstfassung Klassen ${grades} (${name}). Pflicht-Lernbereiche und Wahlbereiche nach dem offiziellen Lehrplan. ${OBERSCHULE_SOURCE_CITATION} 1.1.0: Aufgaben passend zum Thema und zur Klassenstufe für Gleichungen in Klasse 5, Dezimalzahlen mal und durch Dezimalzahlen, das Mittel gebrochener Zahlen, Anteile in Prozent, Prozentaufgaben mit dem Dreisatz, Innenwinkel regelmäßiger Vielecke sowie Seiten und Winkel im rechtwinkligen Dreieck.`,
     contentHash: computeContentHash(official, []),
     official,
     extras: [],

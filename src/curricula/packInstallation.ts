@@ -3,13 +3,13 @@
 // applies these rules to its document; the device's installed-curricula cache mirrors the result.
 
 import { isObject } from "../core/json.ts";
+import { type CurriculumPack, mergePackCopies, normalizeCurriculumPack } from "./pack.ts";
 import {
   applyCurriculumTombstones,
   type CurriculumTombstone,
   type InstalledCurriculum,
   normalizeDeletedCurricula,
-} from "../users/sharedState.ts";
-import { type CurriculumPack, mergePackCopies, normalizeCurriculumPack } from "./pack.ts";
+} from "./sharedCurricula.ts";
 
 export const INVALID_PACK_MESSAGE = "Ungültiges Lehrplan-Paket.";
 

@@ -5,6 +5,7 @@ import type { CurriculumUpdateWatcher, CurriculumWatcherState } from "./curricul
 export interface CurriculumUpdateView extends CurriculumWatcherState {
   update: () => void;
   dismiss: () => void;
+  dismissUpdated: () => void;
 }
 
 /** The watcher's offer for a screen; it runs while the screen is shown, `onChanged` follows each render. */
@@ -16,5 +17,10 @@ export function useCurriculumUpdateWatcher(
   changed.current = onChanged;
   const state = useDailyWatch(watcher);
   if (!watcher || !state) return null;
-  return { ...state, update: () => void watcher.update(() => changed.current()), dismiss: watcher.dismiss };
+  return {
+    ...state,
+    update: () => void watcher.update(() => changed.current()),
+    dismiss: watcher.dismiss,
+    dismissUpdated: watcher.dismissUpdated,
+  };
 }

@@ -11,14 +11,68 @@ test.each([
   [
     "integer 1200",
     valueExercise({ ...base, answerKind: "integer", value: 1200 }),
-    ["1200", "+1200", "1 200", "  1200  "],
-    ["1.200", "1200,0", "1200.", ""],
+    ["1200", "+1200", "1 200", "  1200  ", "1.200"],
+    ["1200,0", "1200.", "1.2000", "12.00", "1.200,0", ""],
+  ],
+  [
+    "integer 2614, written as the question writes it",
+    valueExercise({ ...base, answerKind: "integer", value: 2614 }),
+    ["2.614", "2 614", "+2.614"],
+    ["2,614", "26.14", "2.61.4"],
+  ],
+  [
+    "integer -1500",
+    valueExercise({ ...base, answerKind: "integer", value: -1500 }),
+    ["-1.500", "-1500"],
+    ["1.500", "\u22121.500"],
+  ],
+  [
+    "decimal 1768.68 with its thousands dot",
+    valueExercise({ ...base, answerKind: "decimal", value: 1768.68 }),
+    ["1.768,68", "1768,68", "1768.68"],
+    ["1.768.68", "1,768.68", "17.68,68"],
+  ],
+  [
+    "decimal 0.75 keeps the dot as decimal point",
+    valueExercise({ ...base, answerKind: "decimal", value: 0.75 }),
+    ["0.75", "0,75"],
+    ["0.750.000", "75"],
+  ],
+  [
+    "decimal 2.614 keeps the dot as decimal point below 1000",
+    valueExercise({ ...base, answerKind: "decimal", value: 2.614 }),
+    ["2.614", "2,614"],
+    ["2614"],
+  ],
+  [
+    "decimal 12.5 in €",
+    valueExercise({ ...base, answerKind: "decimal", value: 12.5, unit: "€" }),
+    ["12,50 €", "12,50€", "12,5", " 12,5 € "],
+    ["12,50 EUR", "€ 12,50", "€", "12,50 € €", "12,50 $"],
+  ],
+  [
+    "integer 75 in %",
+    valueExercise({ ...base, answerKind: "integer", value: 75, unit: "%" }),
+    ["75 %", "75%", "75"],
+    ["75 ‰", "%"],
+  ],
+  [
+    "decimal 2 in m",
+    valueExercise({ ...base, answerKind: "decimal", value: 2, unit: "m" }),
+    ["2 m", "2m", "2,0 m"],
+    ["2 cm", "2 km", "2 mm", "m"],
+  ],
+  [
+    "integer 1500 in cm²",
+    valueExercise({ ...base, answerKind: "integer", value: 1500, unit: "cm²" }),
+    ["1.500 cm²", "1500cm²"],
+    ["1500 m²", "1500 cm"],
   ],
   [
     "decimal 2.35",
     valueExercise({ ...base, answerKind: "decimal", value: 2.35 }),
     ["2,35", "2.35", "2,350000"],
-    ["2,3", "2,351", "2,35 cm", ""],
+    ["2,3", "2,351", "2,35 cm", "2,35 m", ""],
   ],
   [
     "decimal 3.14 ± 0.01",
@@ -40,6 +94,12 @@ test.each([
   ],
   ["text ja", textExercise({ ...base, accepted: ["ja"] }), ["JA", "  Ja  ", "ja"], ["j", "ja.", ""]],
   ["text überstumpf", textExercise({ ...base, accepted: [" überstumpf "] }), ["Überstumpf"], ["uberstumpf"]],
+  [
+    "text with a leading article",
+    textExercise({ ...base, accepted: ["recht", "rechter Winkel"] }),
+    ["rechter Winkel", "ein rechter Winkel", "Ein Rechter Winkel"],
+    ["ein", "eine recht winkel", "einrechter winkel", "rechter winkel!"],
+  ],
 ])("%s accepts exactly the right texts", (_name, exercise, right, wrong) => {
   for (const text of right) expect(exercise.check(v(text)), text).toBe(true);
   for (const text of wrong) expect(exercise.check(v(text)), text).toBe(false);
@@ -64,7 +124,34 @@ test.each<[string, ReturnType<typeof makeFraction>, boolean, Pairs, Pairs]>([
       ["3", "-4"],
       ["3,0", "4"],
       ["", ""],
+      ["3", ""],
+      ["", "4"],
     ],
+  ],
+  [
+    "1 (a whole number: an empty denominator means 1)",
+    makeFraction(1, 1),
+    true,
+    [
+      ["1", ""],
+      ["1", " "],
+      ["1", "1"],
+    ],
+    [
+      ["2", ""],
+      ["2", "2"],
+      ["", ""],
+    ],
+  ],
+  [
+    "5",
+    makeFraction(5, 1),
+    false,
+    [
+      ["5", ""],
+      ["10", "2"],
+    ],
+    [["5", "x"]],
   ],
   [
     "3/4 reduced",
@@ -76,7 +163,16 @@ test.each<[string, ReturnType<typeof makeFraction>, boolean, Pairs, Pairs]>([
       ["-3", "-4"],
     ],
   ],
-  ["0/1 reduced", makeFraction(0, 1), true, [["0", "1"]], [["0", "5"]]],
+  [
+    "0/1 reduced",
+    makeFraction(0, 1),
+    true,
+    [
+      ["0", "1"],
+      ["0", ""],
+    ],
+    [["0", "5"]],
+  ],
   [
     "0/1",
     makeFraction(0, 1),

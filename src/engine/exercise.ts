@@ -4,6 +4,7 @@ import {
   parseDecimal,
   parseInteger,
   plainForm,
+  squeeze,
   trimAnswer,
 } from "./numbers.ts";
 
@@ -21,6 +22,8 @@ export interface Exercise {
   readonly explanation: string;
   readonly sampleAnswer: AnswerInput;
   readonly check: (answer: AnswerInput) => boolean;
+  /** What the empty text field shows, saying what kind of answer is meant ("ja oder nein"). */
+  readonly placeholder?: string;
 }
 
 export interface ValueExerciseSpec {
@@ -39,6 +42,7 @@ export interface TextExerciseSpec {
   accepted: readonly [string, ...string[]];
   solution: string;
   explanation: string;
+  placeholder?: string;
 }
 
 export interface FractionExerciseSpec {
@@ -54,13 +58,38 @@ function withUnit<T extends object>(exercise: T, unit: string | undefined): T & 
   return unit === undefined ? exercise : { ...exercise, unit };
 }
 
+// German grouping as the program writes numbers: 2.614 or 1.768,68.
+const GROUPED_INTEGER = /^[+-]?[0-9]{1,3}(?:\.[0-9]{3})+$/;
+const GROUPED_DECIMAL = /^[+-]?[0-9]{1,3}(?:\.[0-9]{3})+(?:,[0-9]+)?$/;
+
+/** The typed text without white space and without a trailing unit equal to the field's own. */
+function withoutOwnUnit(text: string, unit: string | undefined): string {
+  const compact = squeeze(text);
+  const own = unit === undefined ? "" : squeeze(unit);
+  return own !== "" && compact.length > own.length && compact.endsWith(own)
+    ? compact.slice(0, -own.length)
+    : compact;
+}
+
+/**
+ * Reads a typed number as the program itself writes it: dots group thousands only where the text has the
+ * German grouping and the expected number has four digits or more, so "0.75" stays a decimal point.
+ */
+function readTypedNumber(text: string, integer: boolean, value: number, unit: string | undefined) {
+  const compact = withoutOwnUnit(text, unit);
+  if (Math.abs(value) >= 1000 && (integer ? GROUPED_INTEGER : GROUPED_DECIMAL).test(compact)) {
+    return Number(compact.replaceAll(".", "").replace(",", "."));
+  }
+  return integer ? parseInteger(compact) : parseDecimal(compact);
+}
+
 export function valueExercise(spec: ValueExerciseSpec): Exercise {
-  const { value, answerKind } = spec;
+  const { value, answerKind, unit } = spec;
   const eps = spec.eps ?? 1e-6;
   const check = (answer: AnswerInput): boolean => {
     if (answer?.kind !== "value" || typeof answer.value !== "string") return false;
-    if (answerKind === "integer") return parseInteger(answer.value) === value;
-    const typed = parseDecimal(answer.value);
+    if (answerKind === "integer") return readTypedNumber(answer.value, true, value, unit) === value;
+    const typed = readTypedNumber(answer.value, false, value, unit);
     return typed !== undefined && withinTolerance(typed, value, eps);
   };
   return Object.freeze(
@@ -87,8 +116,11 @@ function withinTolerance(typed: number, value: number, eps: number): boolean {
   return Math.abs(typed - value) <= eps + slack;
 }
 
+// "ein rechter Winkel" names the same answer as "rechter Winkel".
+const LEADING_ARTICLE = /^(?:der|die|das|den|dem|des|ein|eine|einen|einem|einer|eines)\s+(?=\S)/;
+
 function normaliseText(text: string): string {
-  return trimAnswer(text).toLowerCase();
+  return trimAnswer(text).toLowerCase().replace(LEADING_ARTICLE, "");
 }
 
 /** A value exercise whose answer is a whole number. */
@@ -114,6 +146,7 @@ export function textExercise(spec: TextExerciseSpec): Exercise {
       answer?.kind === "value" &&
       typeof answer.value === "string" &&
       accepted.includes(normaliseText(answer.value)),
+    ...(spec.placeholder !== undefined ? { placeholder: spec.placeholder } : {}),
   });
 }
 
@@ -124,7 +157,8 @@ export function fractionExercise(spec: FractionExerciseSpec): Exercise {
     if (answer?.kind !== "fraction" || typeof answer.num !== "string" || typeof answer.den !== "string")
       return false;
     const n = parseInteger(answer.num);
-    const d = parseInteger(answer.den);
+    // A whole number is typed without a denominator: 1/3 + 2/3 is 1.
+    const d = trimAnswer(answer.den) === "" ? 1 : parseInteger(answer.den);
     if (n === undefined || d === undefined || d === 0) return false;
     if (n * expected.d - expected.n * d !== 0) return false;
     if (!requireReduced) return true;

@@ -14,7 +14,7 @@ import {
   roundDecimals,
   subtractFractions,
 } from "./numbers.ts";
-import { createRandomSource, newSeed, pickOne, randomInt } from "./random.ts";
+import { createRandomSource, pickOne, randomInt } from "./random.ts";
 
 describe("Mulberry32 source", () => {
   test("gives the published draws for seeds 0 and 1", () => {
@@ -56,14 +56,6 @@ describe("Mulberry32 source", () => {
   test("pickOne takes the element at floor(5u)", () => {
     const u = createRandomSource(7)();
     expect(pickOne(createRandomSource(7), ["a", "b", "c", "d", "e"])).toBe("abcde"[Math.floor(5 * u)]);
-  });
-
-  test("newSeed mixes clock and platform random into an unsigned word", () => {
-    expect(newSeed(0, 0)).toBe(0);
-    expect(newSeed(4294967296 + 5, 0)).toBe(5);
-    expect(newSeed(1, 0.5)).toBe((1 ^ 500000000) >>> 0);
-    const seed = newSeed(Date.now(), Math.random());
-    expect(Number.isInteger(seed) && seed >= 0 && seed < 4294967296).toBe(true);
   });
 });
 

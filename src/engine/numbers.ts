@@ -15,7 +15,8 @@ export function trimAnswer(text: string): string {
   return text.replace(EDGE_WS, "");
 }
 
-function squeeze(text: string): string {
+/** Removes the answer white space everywhere. */
+export function squeeze(text: string): string {
   return text.replace(ALL_WS, "");
 }
 
@@ -53,6 +54,18 @@ export function formatDe(x: number, n = 4): string {
   const decimals = fraction.replace(/0+$/, "");
   const body = groupThousands(whole) + (decimals ? `,${decimals}` : "");
   return y < 0 && body !== "0" ? `-${body}` : body;
+}
+
+/** German number text with exactly n decimals, as a question asking for n decimals shows its result. */
+export function formatDeFixed(x: number, n: number): string {
+  const text = formatDe(x, n);
+  const [whole, decimals = ""] = text.split(",");
+  return n > 0 ? `${whole},${decimals.padEnd(n, "0")}` : text;
+}
+
+/** A sum of money: whole euros as they are, cents always with two decimals (10,50). */
+export function formatEuro(x: number): string {
+  return Number.isInteger(roundDecimals(x, 2)) ? formatDe(x, 2) : formatDeFixed(x, 2);
 }
 
 /** Shortest round-trip digits, "." as decimal point, no grouping. */

@@ -23,11 +23,6 @@ export function createRandomSource(seed: number): RandomSource {
   };
 }
 
-/** A seed for runs that need no reproducibility, from the host's clock and a platform random draw. */
-export function newSeed(now: number, random: number): number {
-  return ((now % TWO_32) ^ Math.floor(random * 1e9)) >>> 0;
-}
-
 export function randomInt(source: RandomSource, lo: number, hi: number): number {
   return Math.floor(source() * (hi - lo + 1)) + lo;
 }

@@ -1,8 +1,7 @@
 // The contract between the desktop host and the pages: the bridge object the host places into the pages,
 // its global name, and the records it carries. Both sides import it from here.
 
-import type { LanPairing } from "../users/lanPairing.ts";
-import type { SharedState } from "../users/sharedState.ts";
+import type { LanPairing } from "../core/lanPairing.ts";
 
 /** The global name under which the host places the bridge into the pages. */
 export const BRIDGE_GLOBAL_NAME = "zifferlux";
@@ -55,8 +54,11 @@ export interface DownloadUpdateResult {
 /** The pages' old local-storage entries: key → stored text. */
 export type StateSnapshot = Record<string, string>;
 
-/** The desktop bridge as the pages see it. */
-export interface ZifferluxBridge {
+/**
+ * The desktop bridge. `Doc` is the shared document: the host, which keeps it, names its type; the pages
+ * take whatever arrives as unknown and read it with the document's own reader.
+ */
+export interface ZifferluxBridge<Doc = unknown> {
   readonly isDesktop: true;
   readonly platform: string;
   getVersion(): Promise<string>;
@@ -69,10 +71,10 @@ export interface ZifferluxBridge {
   getLanPairing(): Promise<LanPairing | null>;
   /** A new key: every paired tablet must pair again. */
   renewLanKey(): Promise<LanPairing | null>;
-  loadSharedState(): Promise<SharedState>;
-  saveSharedState(state: SharedState): Promise<SharedState>;
-  migrateSharedState(snapshot: StateSnapshot): Promise<SharedState>;
-  onSharedState(callback: (state: SharedState) => void): () => void;
+  loadSharedState(): Promise<Doc>;
+  saveSharedState(state: Doc): Promise<Doc>;
+  migrateSharedState(snapshot: StateSnapshot): Promise<Doc>;
+  onSharedState(callback: (state: Doc) => void): () => void;
   onUpdateEvent(callback: (event: UpdateEvent) => void): () => void;
 }
 
@@ -102,8 +104,8 @@ export const BRIDGE_MEMBERS = [
 ] as const;
 
 /** The bridge members that keep the shared state: what the user store's desktop back end uses. */
-export type StateBridge = Pick<
-  ZifferluxBridge,
+export type StateBridge<Doc = unknown> = Pick<
+  ZifferluxBridge<Doc>,
   "loadSharedState" | "saveSharedState" | "migrateSharedState" | "onSharedState"
 >;
 

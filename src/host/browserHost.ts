@@ -1,9 +1,9 @@
 // The pages' host in a plain browser, or on a tablet served by the desktop host's LAN server: the
 // window's own print dialog, clipboard, links, fetch, clock and timers.
 
-import { newSeed } from "../engine/random.ts";
-import { readLanPairing, readLanStatus } from "../users/lanPairing.ts";
-import { PAIRING_INFO_PATH, PAIRING_RENEW_PATH, STATE_MEDIA_TYPE } from "../users/lanProtocol.ts";
+import { readLanPairing, readLanStatus } from "../core/lanPairing.ts";
+import { PAIRING_INFO_PATH, PAIRING_RENEW_PATH, STATE_MEDIA_TYPE } from "../core/lanProtocol.ts";
+import { newSeed } from "../core/seed.ts";
 import { isExternalAddress } from "./bridge.ts";
 import type { FetchLike, HostServices, LanAccess, TimerHandle } from "./hostServices.ts";
 

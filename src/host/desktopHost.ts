@@ -1,7 +1,7 @@
 // The pages' host inside the desktop program: the browser's own services, with the shared state, the LAN
 // status and links handed to the desktop host through its bridge.
 
-import { readLanPairing } from "../users/lanPairing.ts";
+import { readLanPairing } from "../core/lanPairing.ts";
 import { readBridge, type ZifferluxBridge } from "./bridge.ts";
 import { type BrowserScope, createBrowserHost } from "./browserHost.ts";
 import type { HostServices } from "./hostServices.ts";

@@ -1,7 +1,7 @@
 // What the pages need from whatever hosts them, as one contract. The composition root picks the browser
 // or the desktop implementation once; everything below it is handed the members it needs.
 
-import type { LanPairing } from "../users/lanPairing.ts";
+import type { LanPairing } from "../core/lanPairing.ts";
 import type { LanStatus, StateBridge, UpdateBridge } from "./bridge.ts";
 
 /** The part of `fetch` the pages use; the platform's `fetch` fits. */

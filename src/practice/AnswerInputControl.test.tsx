@@ -10,8 +10,10 @@ function Harness({
   kind,
   onSubmit,
   copy = false,
+  placeholder,
 }: {
   kind: AnswerKind;
+  placeholder?: string;
   onSubmit: (answer: AnswerInput) => void;
   /** Stores a copy of each change, as a parent keeping answers in its own records may. */
   copy?: boolean;
@@ -22,6 +24,7 @@ function Harness({
       <AnswerInputControl
         answerKind={kind}
         unit="cm"
+        placeholder={placeholder}
         answer={answer}
         onChange={(next) => setAnswer(copy ? { ...next } : next)}
         onSubmit={() => onSubmit(answer)}
@@ -76,17 +79,21 @@ test.each([
 );
 
 test.each([
-  ["integer", "decimal", "Deine Antwort"],
-  ["decimal", "decimal", "Deine Antwort"],
-  ["text", "text", "<, > oder ="],
-] as const)("a %s answer has a %s keyboard and the placeholder %j", (kind, mode, placeholder) => {
-  render(<Harness kind={kind} onSubmit={() => {}} />);
-  const field = screen.getByRole("textbox", { name: "Antwort" });
-  expect(field).toHaveAttribute("inputmode", mode);
-  expect(field).toHaveAttribute("placeholder", placeholder);
-  expect(field).toHaveFocus();
-  expect(screen.getByText("cm")).toBeInTheDocument();
-});
+  ["integer", "ja oder nein", "decimal", "Deine Antwort"],
+  ["decimal", undefined, "decimal", "Deine Antwort"],
+  ["text", "ja oder nein", "text", "ja oder nein"],
+  ["text", undefined, "text", "Deine Antwort"],
+] as const)(
+  "a %s answer given the placeholder %j has a %s keyboard and shows %j",
+  (kind, given, mode, shown) => {
+    render(<Harness kind={kind} placeholder={given} onSubmit={() => {}} />);
+    const field = screen.getByRole("textbox", { name: "Antwort" });
+    expect(field).toHaveAttribute("inputmode", mode);
+    expect(field).toHaveAttribute("placeholder", shown);
+    expect(field).toHaveFocus();
+    expect(screen.getByText("cm")).toBeInTheDocument();
+  },
+);
 
 test("a disabled control keeps showing the answer; an answer of the other form shows empty", () => {
   const { rerender } = render(

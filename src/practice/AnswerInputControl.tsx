@@ -5,6 +5,8 @@ import { isEmptyAnswer } from "./practiceSession.ts";
 export interface AnswerInputControlProps {
   answerKind: AnswerKind;
   unit?: string;
+  /** What the empty text field shows; text answers name their form ("ja oder nein"). */
+  placeholder?: string;
   answer: AnswerInput;
   onChange: (answer: AnswerInput) => void;
   onSubmit: () => void;
@@ -20,6 +22,7 @@ function sameAnswer(a: AnswerInput, b: AnswerInput): boolean {
 export function AnswerInputControl({
   answerKind,
   unit,
+  placeholder,
   answer,
   onChange,
   onSubmit,
@@ -104,7 +107,7 @@ export function AnswerInputControl({
         inputMode={isText ? "text" : "decimal"}
         autoComplete="off"
         aria-label="Antwort"
-        placeholder={isText ? "<, > oder =" : "Deine Antwort"}
+        placeholder={(isText ? placeholder : undefined) ?? "Deine Antwort"}
         value={answer.kind === "value" ? answer.value : ""}
         disabled={disabled}
         onChange={(event) => report({ kind: "value", value: event.target.value })}

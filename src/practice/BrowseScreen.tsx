@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import type { GradeEntry } from "../curricula/builtInCurricula.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import { SchoolChoice } from "../curricula/SchoolChoice.tsx";
 import { browseHeading, browseIntro, installedPackTitle } from "./gradeHeading.ts";
 import { SearchResults } from "./SearchResults.tsx";
 import { TopicBrowser } from "./TopicBrowser.tsx";
@@ -31,6 +32,8 @@ export interface BrowseScreenProps {
   onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
   onWorksheet: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string) => void;
   onGoToSetup: () => void;
+  /** Installs built-in packs; offered as the school choice while nothing is installed. */
+  onInstallBuiltIn?: (packIds: readonly string[]) => Promise<void>;
 }
 
 /** The grade tabs, the topic search and the topic browser of the selected grade. */
@@ -47,6 +50,7 @@ export function BrowseScreen({
   onPractice,
   onWorksheet,
   onGoToSetup,
+  onInstallBuiltIn,
 }: BrowseScreenProps) {
   const searching = query.trim() !== "";
   const loadedIds = useMemo(() => grades.map((entry) => entry.moduleId), [grades]);
@@ -65,6 +69,10 @@ export function BrowseScreen({
         <p role="status">Lehrpläne werden geladen …</p>
       </section>
     );
+  }
+
+  if (!selectedGrade && onInstallBuiltIn && curricula.readInstalledPacks().length === 0) {
+    return <SchoolChoice onInstall={onInstallBuiltIn} onGoToSetup={onGoToSetup} />;
   }
 
   if (!selectedGrade) {

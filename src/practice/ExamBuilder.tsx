@@ -17,6 +17,7 @@ import {
   leaveTaskStep,
   leaveTopicStep,
   type PractisableTopic,
+  type ProposalTopics,
   practisableTopics,
   renewProposals,
   setTaskPoints,
@@ -54,6 +55,10 @@ export function ExamBuilder(props: ExamBuilderProps) {
   const { grades, onExit } = props;
   const [state, setState] = useState<BuilderState>(initialBuilderState);
   const topics = useMemo(() => practisableTopics(grades), [grades]);
+  const proposalTopics = useMemo(() => {
+    const byKey = new Map(topics.map((topic) => [topic.key, topic.topic]));
+    return (key: string) => byKey.get(key);
+  }, [topics]);
 
   const head = (intro: boolean) => (
     <div className="card-head exam-head">
@@ -116,7 +121,13 @@ export function ExamBuilder(props: ExamBuilderProps) {
       {state.step === 1 ? (
         <ExamTopicPicker topics={topics} state={state} onChange={setState} />
       ) : state.step === 2 ? (
-        <TaskPools topics={topics} state={state} random={props.random} onChange={setState} />
+        <TaskPools
+          topics={topics}
+          state={state}
+          random={props.random}
+          proposalTopics={proposalTopics}
+          onChange={setState}
+        />
       ) : (
         <ExamCodeStep {...props} state={state} onChange={setState} />
       )}
@@ -131,7 +142,7 @@ export function ExamBuilder(props: ExamBuilderProps) {
             type="button"
             className="button"
             disabled={state.selected.length === 0}
-            onClick={() => setState((current) => leaveTopicStep(current, props.random))}
+            onClick={() => setState((current) => leaveTopicStep(current, props.random, proposalTopics))}
           >
             Weiter zu den Aufgaben
           </button>
@@ -209,7 +220,13 @@ function ExamTopicPicker({ topics, state, onChange }: StepProps) {
   );
 }
 
-function TaskPools({ topics, state, random, onChange }: StepProps & { random: () => number }) {
+function TaskPools({
+  topics,
+  state,
+  random,
+  proposalTopics,
+  onChange,
+}: StepProps & { random: () => number; proposalTopics: ProposalTopics }) {
   const byKey = useMemo(() => new Map(topics.map((topic) => [topic.key, topic])), [topics]);
   const pools = state.selected.flatMap((key) => {
     const topic = byKey.get(key);
@@ -224,7 +241,7 @@ function TaskPools({ topics, state, random, onChange }: StepProps & { random: ()
           topic={topic}
           seeds={state.seeds.get(topic.key) ?? []}
           state={state}
-          onRenew={() => onChange((current) => renewProposals(current, topic.key, random))}
+          onRenew={() => onChange((current) => renewProposals(current, topic.key, random, proposalTopics))}
           onChange={onChange}
         />
       ))}

@@ -124,7 +124,7 @@ test("a learner writes in any order, hands in, and sees the review with one run 
   expect(within(right).getByText("+4 / 4 P.")).toBeInTheDocument();
   expect(right).toHaveTextContent(`Deine Antwort: ${additionAnswer(first.question)} ✓`);
   expect(within(wrong).getByText("0 / 5 P.")).toBeInTheDocument();
-  expect(wrong).toHaveTextContent("Deine Antwort: 3/? ✗");
+  expect(wrong).toHaveTextContent("Deine Antwort: 3 ✗");
   expect(wrong).toHaveTextContent(`Richtige Lösung: ${seededExercise(fractionTopic, 12).solution}`);
 
   expect(recordPracticeRun).toHaveBeenCalledTimes(2);

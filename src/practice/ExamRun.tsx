@@ -240,6 +240,7 @@ export function ExamRun(props: ExamRunProps) {
           key={state.current}
           answerKind={exercise.answerKind}
           unit={exercise.unit}
+          placeholder={exercise.placeholder}
           answer={itemAt(state.answers, state.current)}
           onChange={(answer: AnswerInput) => commit(setExamAnswer(latest.current, answer))}
           onSubmit={() => next(true)}

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import type { Topic } from "../engine/topic.ts";
 import type { Schedule } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
-import { PracticeScreen } from "./PracticeScreen.tsx";
+import { isSecondTap } from "./doubleTap.ts";
+import { PracticeScreen, SAVE_LATE_TEXT, type SavedProbe } from "./PracticeScreen.tsx";
 import { PRACTICE_RUN_KEY } from "./practiceResume.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 
@@ -15,8 +16,6 @@ interface SetupOptions {
   topic?: Topic;
   runStorage?: KeyValueStorage;
   resume?: boolean;
-  /** The double-tap guard is off unless a test is about it. */
-  tapGuardMs?: number;
   schedule?: Schedule;
 }
 
@@ -26,7 +25,7 @@ const realTimers: Schedule = (callback, ms) => {
 };
 
 function setup(options: SetupOptions = {}) {
-  const record = vi.fn<(userName: string, run: PracticeRun) => void>();
+  const record = vi.fn<(userName: string, run: PracticeRun) => SavedProbe | undefined>();
   const onExit = vi.fn();
   const user = userEvent.setup();
   const view = render(
@@ -41,7 +40,6 @@ function setup(options: SetupOptions = {}) {
       seed={1234}
       runStorage={options.runStorage}
       resume={options.resume}
-      tapGuardMs={options.tapGuardMs ?? 0}
       newSeed={() => 5678}
       schedule={options.schedule ?? realTimers}
     />,
@@ -66,7 +64,8 @@ test("ending on the first exercise records nothing and shows zeros", async () =>
   expect(screen.getByRole("heading", { name: "Runde beendet" })).toBeInTheDocument();
   expect(screen.getByText("Addieren · Natürliche Zahlen")).toBeInTheDocument();
   expect([figure("Richtig"), figure("Genauigkeit"), figure("Punkte")]).toEqual(["0", "0%", "0"]);
-  expect(screen.getByText("Mia").closest("strong")).not.toBeNull();
+  // Nothing was recorded, so nothing is said to be saved.
+  expect(screen.queryByText(/gespeichert/)).not.toBeInTheDocument();
   await user.click(screen.getByRole("button", { name: "Zurück zur Themenauswahl" }));
   expect(onExit).toHaveBeenCalledTimes(1);
 });
@@ -196,45 +195,75 @@ test("a fraction with a two-digit denominator can be typed field by field", asyn
   ]);
 });
 
+test("the result says „Wird gespeichert …“ until the save is confirmed, and after 10 s where the points are", async () => {
+  const waiting = new Map<() => void, number>();
+  let clock = 0;
+  const schedule: Schedule = (callback, ms) => {
+    waiting.set(callback, clock + ms);
+    return () => waiting.delete(callback);
+  };
+  const pass = (ms: number) =>
+    act(() => {
+      const until = clock + ms;
+      while (true) {
+        const due = [...waiting].filter(([, at]) => at <= until).sort((a, b) => a[1] - b[1])[0];
+        if (!due) break;
+        waiting.delete(due[0]);
+        clock = due[1];
+        due[0]();
+      }
+      clock = until;
+    });
+  let confirmed = false;
+  const { user, answer, record } = setup({ schedule });
+  record.mockReturnValue(() => confirmed);
+  await answer(true);
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  expect(screen.getByText("Wird gespeichert …")).toBeInTheDocument();
+  pass(9_000);
+  expect(screen.queryByText(SAVE_LATE_TEXT)).not.toBeInTheDocument();
+  pass(1_500);
+  expect(screen.getByRole("alert")).toHaveTextContent(SAVE_LATE_TEXT);
+  expect(screen.queryByText(/wurden für/)).not.toBeInTheDocument();
+  confirmed = true;
+  pass(500);
+  expect(screen.getByText(/Deine Punkte wurden für/)).toHaveTextContent(
+    "Deine Punkte wurden für Mia gespeichert.",
+  );
+  expect(screen.queryByText(SAVE_LATE_TEXT)).not.toBeInTheDocument();
+});
+
+test("after a challenge run the way back leads to the challenge", async () => {
+  const { user, onExit } = setup({ challengeId: "ch-1" });
+  await user.click(screen.getByRole("button", { name: "Runde beenden" }));
+  await user.click(screen.getByRole("button", { name: "Zurück zur Challenge" }));
+  expect(onExit).toHaveBeenCalledTimes(1);
+});
+
 describe("double taps", () => {
-  test("a press just after the view changed is ignored, so no task is skipped or sent empty", async () => {
-    // A timer the test runs by hand: each view waits until the test lets its time pass.
-    const waiting = new Set<() => void>();
-    const schedule: Schedule = (callback) => {
-      waiting.add(callback);
-      return () => waiting.delete(callback);
-    };
-    const settle = () =>
-      act(() => {
-        for (const callback of [...waiting]) callback();
-        waiting.clear();
-      });
-    const { user, answer, record, question } = setup({ tapGuardMs: 400, schedule });
-    const check = () => screen.getByRole("button", { name: "Antwort prüfen" });
-    // The second tap of the "Üben" that opened the screen.
-    await user.click(check());
-    expect(screen.queryByText("Leider falsch.")).not.toBeInTheDocument();
-    expect(check()).toHaveAttribute("aria-disabled", "true");
-    await answer(true);
-    const next = screen.getByRole("button", { name: "Nächste Aufgabe" });
-    expect(next).toHaveAttribute("aria-disabled", "true");
-    await user.click(next);
-    expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
-    settle();
-    expect(next).not.toHaveAttribute("aria-disabled");
-    await user.click(next);
-    expect(screen.getByText("Aufgabe 2 von 10")).toBeInTheDocument();
-    const second = question();
-    await user.click(check());
-    expect(screen.queryByText(/Leider falsch|Richtig!/)).not.toBeInTheDocument();
-    // Once the view has settled, an empty answer is the learner's own and counts as wrong.
-    settle();
-    expect(check()).not.toHaveAttribute("aria-disabled");
-    await user.click(check());
+  const tap = (name: string, x: number, detail = 1) =>
+    fireEvent.click(screen.getByRole("button", { name }), { detail, clientX: x, clientY: 300 });
+
+  test("the second tap of a double tap on the spot of „Antwort prüfen“ does not skip the next task", () => {
+    setup();
+    tap("Antwort prüfen", 100);
     expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
-    expect(question()).toBe(second);
-    await user.click(screen.getByRole("button", { name: "Runde beenden" }));
-    expect(itemAt(record.mock.calls, 0)[1]).toMatchObject({ attempts: 2, correct: 1 });
+    tap("Nächste Aufgabe", 102);
+    expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
+    // A tap elsewhere, or a key, is meant at once.
+    tap("Nächste Aufgabe", 200);
+    expect(screen.getByText("Aufgabe 2 von 10")).toBeInTheDocument();
+    tap("Antwort prüfen", 200, 0);
+    expect(screen.getByText("Leider falsch.")).toBeInTheDocument();
+  });
+
+  test.each([
+    ["a slower second tap", { x: 0, y: 0, time: 250, view: "b" }, false],
+    ["a tap farther away", { x: 30, y: 0, time: 100, view: "b" }, false],
+    ["a tap on a view the first did not change", { x: 0, y: 0, time: 100, view: "a" }, false],
+    ["a quick tap on the same spot of a new view", { x: 10, y: 10, time: 240, view: "b" }, true],
+  ])("%s is ignored: %s", (_name, second, ignored) => {
+    expect(isSecondTap({ x: 0, y: 0, time: 0, view: "a" }, second)).toBe(ignored);
   });
 });
 

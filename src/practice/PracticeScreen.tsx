@@ -1,13 +1,15 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
 import { createRandomSource, type RandomSource } from "../engine/random.ts";
 import type { Topic } from "../engine/topic.ts";
 import { MathText } from "../ui/MathText.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
-import { type Schedule, useSettling } from "../ui/useSettling.ts";
+import type { Schedule } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { AnswerInputControl } from "./AnswerInputControl.tsx";
+import { isSecondTap, type Tap } from "./doubleTap.ts";
 import {
   dropPracticeRun,
   keepPracticeRun,
@@ -23,7 +25,6 @@ import {
   checkPracticeAnswer,
   earlyEndAttempts,
   endPracticeRun,
-  isDoubleTap,
   isLastTask,
   nextPracticeExercise,
   type PracticeState,
@@ -32,7 +33,6 @@ import {
   setPracticeAnswer,
   showExplanation,
   startPractice,
-  TAP_GUARD_MS,
   TASKS_PER_RUN,
   wrongAnswers,
 } from "./practiceSession.ts";
@@ -43,8 +43,11 @@ export interface PracticeScreenProps {
   userName: string;
   challengeId?: string;
   onExit: () => void;
-  /** Called once per run that had at least one answered exercise. */
-  recordPracticeRun: (userName: string, run: PracticeRun) => void;
+  /**
+   * Called once per run that had at least one answered exercise. Gives a way to ask whether the run has
+   * reached where the points are kept, or nothing when the run was not recorded.
+   */
+  recordPracticeRun: (userName: string, run: PracticeRun) => SavedProbe | null | undefined;
   /** Seed of the first run's random source; a fresh one from `newSeed` when absent. */
   seed?: number;
   /** Makes the seed of each fresh run: the host's. */
@@ -55,9 +58,7 @@ export interface PracticeScreenProps {
   runStorage?: KeyValueStorage;
   /** Continues the run kept in `runStorage` for this user and topic, when there is one. */
   resume?: boolean;
-  /** How long a press waits after the view changed; 0 switches the double-tap guard off. */
-  tapGuardMs?: number;
-  /** The timer of that wait: the host's. */
+  /** The host's timer, for following the save of a finished run. */
   schedule: Schedule;
 }
 
@@ -103,7 +104,6 @@ export function PracticeScreen({
   gradeTitle = "",
   runStorage,
   resume = false,
-  tapGuardMs = TAP_GUARD_MS,
   newSeed,
   schedule,
 }: PracticeScreenProps) {
@@ -120,7 +120,7 @@ export function PracticeScreen({
   const latest = useRef(state);
   const roundRef = useRef(round);
   const nextButton = useRef<HTMLButtonElement>(null);
-  const { settling, isSettling } = useSettling(viewKey(round.number, state), tapGuardMs, schedule);
+  const lastTap = useRef<Tap | null>(null);
 
   function keep(next: PracticeState, current: Round) {
     if (!runStorage) return;
@@ -140,27 +140,45 @@ export function PracticeScreen({
     keep(next, roundRef.current);
   }
 
-  const pressIgnored = (press: "check" | "next") =>
-    isDoubleTap(press, isSettling(viewKey(roundRef.current.number, latest.current)), latest.current);
+  // Only a pointer's press can be the second tap of a double tap; keys and Enter always count.
+  // Typing in between shows the next press is meant.
+  const pressIgnored = (event?: MouseEvent) => {
+    if (!event || event.detail === 0) {
+      lastTap.current = null;
+      return false;
+    }
+    const tap: Tap = {
+      x: event.clientX,
+      y: event.clientY,
+      time: event.timeStamp,
+      view: viewKey(roundRef.current.number, latest.current),
+    };
+    const previous = lastTap.current;
+    lastTap.current = tap;
+    return isSecondTap(previous, tap);
+  };
 
+  const [saved, setSaved] = useState<SavedProbe | null>(null);
   function endRun(attempts: number) {
     const { state: ended, run } = endPracticeRun(latest.current, attempts, topic, areaTitle, challengeId);
     commit(ended);
-    if (run) recordPracticeRun(userName, run);
+    setSaved(() => (run ? (recordPracticeRun(userName, run) ?? null) : null));
   }
 
   function onAnswer(answer: AnswerInput) {
+    lastTap.current = null;
     commit(setPracticeAnswer(latest.current, answer));
   }
 
-  function onCheck() {
-    if (pressIgnored("check")) return;
+  function onCheck(event?: MouseEvent) {
+    if (pressIgnored(event)) return;
     commit(checkPracticeAnswer(latest.current, topic.pointsPerTask));
   }
 
-  function onNext() {
+  function onNext(event?: MouseEvent) {
+    if (pressIgnored(event)) return;
     const current = latest.current;
-    if (current.finished || current.phase === "answering" || pressIgnored("next")) return;
+    if (current.finished || current.phase === "answering") return;
     if (isLastTask(current)) endRun(current.taskNumber);
     else commit(nextPracticeExercise(current, topic, roundRef.current.source));
   }
@@ -169,8 +187,8 @@ export function PracticeScreen({
     endRun(earlyEndAttempts(latest.current));
   }
 
-  function onPlayAgain() {
-    if (!latest.current.finished || pressIgnored("next")) return;
+  function onPlayAgain(event?: MouseEvent) {
+    if (pressIgnored(event) || !latest.current.finished) return;
     const next = freshRound(topic, roundRef.current.number + 1, newSeed());
     roundRef.current = next;
     setRound(next);
@@ -184,7 +202,9 @@ export function PracticeScreen({
         topicTitle={topic.title}
         areaTitle={areaTitle}
         userName={userName}
-        settling={settling}
+        save={saved}
+        schedule={schedule}
+        fromChallenge={Boolean(challengeId?.trim())}
         onPlayAgain={onPlayAgain}
         onExit={onExit}
       />
@@ -224,19 +244,15 @@ export function PracticeScreen({
       <AnswerInputControl
         answerKind={exercise.answerKind}
         unit={exercise.unit}
+        placeholder={exercise.placeholder}
         answer={state.answer}
         onChange={onAnswer}
-        onSubmit={onCheck}
+        onSubmit={() => onCheck()}
         disabled={phase !== "answering"}
       />
       {phase === "answering" ? (
         <div className="actions practice-actions">
-          <button
-            type="button"
-            className="button primary practice-main"
-            aria-disabled={settling && isDoubleTap("check", true, state) ? true : undefined}
-            onClick={onCheck}
-          >
+          <button type="button" className="button primary practice-main" onClick={(event) => onCheck(event)}>
             Antwort prüfen
           </button>
         </div>
@@ -278,8 +294,7 @@ export function PracticeScreen({
               ref={nextButton}
               type="button"
               className="button primary practice-main"
-              aria-disabled={settling ? true : undefined}
-              onClick={onNext}
+              onClick={(event) => onNext(event)}
               autoFocus
             >
               {nextLabel}
@@ -341,13 +356,50 @@ function AnswerComparison({ task }: { task: AnsweredTask }) {
   );
 }
 
+/** Tells whether a recorded run has been confirmed by where it is kept. */
+export type SavedProbe = () => boolean;
+
+/** How long a result waits for the save's confirmation before it says where the points are. */
+export const SAVE_CONFIRM_MS = 10_000;
+const SAVE_RECHECK_MS = 500;
+
+export const SAVE_LATE_TEXT =
+  "Deine Punkte sind noch nicht gespeichert. Sie bleiben auf diesem Gerät und werden gesendet, sobald die Verbindung wieder steht.";
+
+type SaveView = "saving" | "saved" | "late";
+
+/** Follows a run's save: confirmed, still under way, or under way for longer than a child should wait. */
+function useSaveView(probe: SavedProbe | null, schedule: Schedule): SaveView | null {
+  const [view, setView] = useState<SaveView | null>(() => (probe ? (probe() ? "saved" : "saving") : null));
+  useEffect(() => {
+    if (!probe) return;
+    let waited = 0;
+    let stop: () => void = () => {};
+    const check = () => {
+      if (probe()) {
+        setView("saved");
+        return;
+      }
+      if (waited >= SAVE_CONFIRM_MS) setView("late");
+      waited += SAVE_RECHECK_MS;
+      stop = schedule(check, SAVE_RECHECK_MS);
+    };
+    check();
+    return () => stop();
+  }, [probe, schedule]);
+  return view;
+}
+
 interface PracticeResultProps {
   state: PracticeState;
   topicTitle: string;
   areaTitle: string;
   userName: string;
-  settling: boolean;
-  onPlayAgain: () => void;
+  save: SavedProbe | null;
+  schedule: Schedule;
+  /** Started from a challenge: the way back leads there. */
+  fromChallenge: boolean;
+  onPlayAgain: (event: MouseEvent) => void;
   onExit: () => void;
 }
 
@@ -356,13 +408,19 @@ function PracticeResult({
   topicTitle,
   areaTitle,
   userName,
-  settling,
+  save,
+  schedule,
+  fromChallenge,
   onPlayAgain,
   onExit,
 }: PracticeResultProps) {
   const reviewId = useId();
+  const saveView = useSaveView(save, schedule);
+  const lateNotice = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (saveView === "late") lateNotice.current?.scrollIntoView?.({ block: "center" });
+  }, [saveView]);
   const wrong = wrongAnswers(state);
-  const guarded = settling ? true : undefined;
   return (
     <section className="card practice-result" aria-labelledby={`${reviewId}-heading`}>
       <h2 id={`${reviewId}-heading`}>Runde beendet</h2>
@@ -383,25 +441,30 @@ function PracticeResult({
           <span className="result-label">Punkte</span>
         </div>
       </div>
-      <p>
-        Deine Punkte wurden für{" "}
-        <strong>
-          <bdi>{userName}</bdi>
-        </strong>{" "}
-        gespeichert.
-      </p>
+      {saveView === "saved" ? (
+        <p className="save-state" role="status">
+          Deine Punkte wurden für{" "}
+          <strong>
+            <bdi>{userName}</bdi>
+          </strong>{" "}
+          gespeichert.
+        </p>
+      ) : saveView !== null ? (
+        <p className="save-state muted" role="status">
+          Wird gespeichert …
+        </p>
+      ) : null}
+      {saveView === "late" ? (
+        <div ref={lateNotice}>
+          <Notice kind="warning">{SAVE_LATE_TEXT}</Notice>
+        </div>
+      ) : null}
       <div className="actions practice-actions">
-        <button
-          type="button"
-          className="button primary practice-main"
-          aria-disabled={guarded}
-          onClick={onPlayAgain}
-          autoFocus
-        >
+        <button type="button" className="button primary practice-main" onClick={onPlayAgain} autoFocus>
           Noch eine Runde
         </button>
         <button type="button" className="button secondary practice-main" onClick={onExit}>
-          Zurück zur Themenauswahl
+          {fromChallenge ? "Zurück zur Challenge" : "Zurück zur Themenauswahl"}
         </button>
       </div>
       {state.answered.length > 0 && wrong.length === 0 ? (

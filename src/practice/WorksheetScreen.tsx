@@ -4,6 +4,7 @@ import { MathText } from "../ui/MathText.tsx";
 import {
   DEFAULT_WORKSHEET_SIZE,
   generateWorksheet,
+  isShortTask,
   WORKSHEET_NAME_LINE,
   WORKSHEET_SIZES,
   WORKSHEET_TITLE,
@@ -80,7 +81,7 @@ export function WorksheetScreen({
         <ol className="sheet-tasks">
           {exercises.map((exercise, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a task on the sheet
-            <li key={index} className="sheet-task">
+            <li key={index} className={isShortTask(exercise) ? "sheet-task" : "sheet-task sheet-task-wide"}>
               <div className="sheet-task-line">
                 <span className="sheet-question">
                   <MathText text={exercise.question} />

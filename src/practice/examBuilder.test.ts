@@ -22,7 +22,7 @@ import {
   totalPoints,
   typedPoints,
 } from "./examBuilder.ts";
-import { decodeExamCode, encodeExamCode } from "./examCode.ts";
+import { decodeExamCode, encodeExamCode, seededExercise } from "./examCode.ts";
 import { additionTopic, areaTopic } from "./testTopics.ts";
 
 /** A random source that counts up, so each new seed tells when it was drawn. */
@@ -132,6 +132,29 @@ describe("across the steps", () => {
     expect(state.chosen.map((task) => task.key)).toEqual([`${B}::1`]);
     expect(state.seeds.get(A)).toHaveLength(5);
     expect(state.seeds.get(A)).not.toContain(a1);
+  });
+});
+
+describe("proposals", () => {
+  // Two questions only: the draw's first half gives "klein", the second "groß".
+  const twoQuestions = {
+    generate: (source: () => number) => {
+      const question = source() < 0.5 ? "klein" : "groß";
+      return { ...additionTopic.generate(() => 0), question };
+    },
+  };
+  const questionsOf = (state: BuilderState, key: string) =>
+    (state.seeds.get(key) ?? []).map((seed) => seededExercise(twoQuestions, seed).question);
+
+  test("proposals of a topic repeat no question while the topic has others, and after that stay five", () => {
+    const additions = leaveTopicStep(withTopics(A), counting(), () => additionTopic);
+    const shown = (additions.seeds.get(A) ?? []).map((seed) => seededExercise(additionTopic, seed).question);
+    expect(new Set(shown).size).toBe(5);
+    const few = leaveTopicStep(withTopics(B), counting(), () => twoQuestions);
+    expect(questionsOf(few, B)).toHaveLength(5);
+    expect(new Set(questionsOf(few, B).slice(0, 2))).toEqual(new Set(["klein", "groß"]));
+    const renewed = renewProposals(few, B, counting(), () => twoQuestions);
+    expect(new Set(questionsOf(renewed, B).slice(0, 2))).toEqual(new Set(["klein", "groß"]));
   });
 });
 

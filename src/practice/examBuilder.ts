@@ -4,7 +4,8 @@
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import type { LoadedGrade, ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { CURRICULUM_VERSION } from "../curricula/gradeResolution.ts";
-import type { Exam, ExamTask } from "./examCode.ts";
+import type { Topic } from "../engine/topic.ts";
+import { type Exam, type ExamTask, seededExercise } from "./examCode.ts";
 
 export const PROPOSALS_PER_TOPIC = 5;
 export const DEFAULT_EXAM_TITLE = "Übungsklausur";
@@ -61,8 +62,25 @@ export function newProposalSeed(random: () => number): number {
   return Math.min(SEED_LIMIT - 1, Math.floor(u * SEED_LIMIT));
 }
 
-function proposalSeeds(random: () => number): number[] {
-  return Array.from({ length: PROPOSALS_PER_TOPIC }, () => newProposalSeed(random));
+/** How many seeds the proposals of one topic may draw in all while looking for questions not proposed yet. */
+const MAX_PROPOSAL_DRAWS = 100;
+
+/** The generator behind a topic key, so proposals can compare their questions. */
+export type ProposalTopics = (key: string) => Pick<Topic, "generate"> | undefined;
+
+/** Seeds whose questions differ from each other, as far as the topic has different questions. */
+function proposalSeeds(random: () => number, topic: Pick<Topic, "generate"> | undefined): number[] {
+  const seeds: number[] = [];
+  const questions = new Set<string>();
+  for (let draws = 1; seeds.length < PROPOSALS_PER_TOPIC; draws++) {
+    const seed = newProposalSeed(random);
+    const question = topic === undefined ? "" : seededExercise(topic, seed).question;
+    const repeats = seeds.includes(seed) || questions.has(question);
+    if (repeats && draws < MAX_PROPOSAL_DRAWS) continue;
+    seeds.push(seed);
+    if (topic !== undefined) questions.add(question);
+  }
+  return seeds;
 }
 
 /** Every topic of the loaded grades that has a generator, in grade, area and topic order. */
@@ -102,10 +120,15 @@ export function clearSelection(state: BuilderState): BuilderState {
 }
 
 /** "Weiter zu den Aufgaben": seeds kept for topics still selected, new ones for the others, the rest dropped. */
-export function leaveTopicStep(state: BuilderState, random: () => number): BuilderState {
+export function leaveTopicStep(
+  state: BuilderState,
+  random: () => number,
+  topics: ProposalTopics = () => undefined,
+): BuilderState {
   if (state.selected.length === 0) return state;
   const seeds = new Map<string, readonly number[]>();
-  for (const key of state.selected) seeds.set(key, state.seeds.get(key) ?? proposalSeeds(random));
+  for (const key of state.selected)
+    seeds.set(key, state.seeds.get(key) ?? proposalSeeds(random, topics(key)));
   const chosen = state.chosen.filter((task) => state.selected.includes(topicKeyOfTask(task.key)));
   return { ...state, seeds, chosen, step: 2 };
 }
@@ -147,9 +170,14 @@ export function setTaskPoints(state: BuilderState, key: string, typed: string): 
 }
 
 /** "Neue Vorschläge": fresh seeds for the topic, and its chosen tasks go. */
-export function renewProposals(state: BuilderState, key: string, random: () => number): BuilderState {
+export function renewProposals(
+  state: BuilderState,
+  key: string,
+  random: () => number,
+  topics: ProposalTopics = () => undefined,
+): BuilderState {
   const seeds = new Map(state.seeds);
-  seeds.set(key, proposalSeeds(random));
+  seeds.set(key, proposalSeeds(random, topics(key)));
   const chosen = state.chosen.filter((task) => topicKeyOfTask(task.key) !== key);
   return { ...state, seeds, chosen };
 }

@@ -58,6 +58,11 @@ describe("the worked example", () => {
     expect(decodeExamCode(code)).toEqual(WORKED_EXAM);
   });
 
+  test("a code a mail client wrapped, with blanks and line breaks inside, reads as the same exam", () => {
+    const wrapped = WORKED_CODE.replace(/(.{76})/g, "$1\r\n ").replace(":", ": ");
+    expect(decodeExamCode(`  ${wrapped}\n`)).toEqual(WORKED_EXAM);
+  });
+
   test("the checksum is FNV-1a in base 36", () => {
     expect(examChecksum("abc")).toBe("7aigaz");
     expect(examChecksum("")).toBe(fnv1a("").toString(36));
@@ -90,9 +95,9 @@ describe("decoding", () => {
   test.each<[string, string, string]>([
     ["blanks and line breaks around it", ` \n\t${WORKED_CODE}\r\n `, "decoded"],
     [
-      "a line break inside the payload",
+      "a line break a mail client put inside the payload",
       `ZLK1:${payload.slice(0, 50)}\n${payload.slice(50)}:${checksum}`,
-      M.checksum,
+      "decoded",
     ],
     ["a lower-case prefix", WORKED_CODE.replace("ZLK1", "zlk1"), M.prefix],
     ["no prefix at all", "Hallo", M.prefix],

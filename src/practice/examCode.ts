@@ -143,7 +143,8 @@ export type CodeTextRead = { ok: true; value: unknown } | { ok: false; failure: 
  * the code are forgiven, the prefix is exact, the checksum must fit the payload as written.
  */
 export function readCodeText(input: string, prefix: string): CodeTextRead {
-  const text = String(input).trim();
+  // Mail clients and messengers wrap long codes; blanks and line breaks are never part of one.
+  const text = String(input).replace(/\s+/g, "");
   if (!text.startsWith(prefix)) return { ok: false, failure: "prefix" };
   const rest = text.slice(prefix.length);
   const colon = rest.lastIndexOf(":");

@@ -136,7 +136,11 @@ test("the CSV suits German spreadsheets: BOM, semicolons, decimal commas, CRLF, 
 });
 
 test("what the teacher is told after a paste, line by line", () => {
-  const read = readPastedCodes(`${codeFor("Mia", right)}\nkaputt\n${codeFor("Ben", right)}`, KEPT, EXAM_ID);
+  const read = readPastedCodes(
+    `${codeFor("Mia", right)}\nZLR1:kaputt\n${codeFor("Ben", right)}`,
+    KEPT,
+    EXAM_ID,
+  );
   const report = pasteReport(read, [
     { line: 1, name: "Mia", outcome: "added" },
     { line: 3, name: "Ben", outcome: "duplicate" },
@@ -144,12 +148,43 @@ test("what the teacher is told after a paste, line by line", () => {
   expect(report).toEqual({
     added: 1,
     problems: [
-      "Zeile 2: Das ist kein gültiger Zifferlux-Ergebniscode (erwartet wird der Beginn „ZLR1:“).",
+      "Zeile 2: Der Ergebniscode ist unvollständig (Prüfsumme fehlt).",
       "Zeile 3: Das Ergebnis von Ben ist schon vorhanden.",
     ],
   });
   // Only the line to correct stays in the field.
-  expect(linesToCorrect("a\nkaputt\nb", read, [])).toBe("kaputt");
+  expect(linesToCorrect("a\nZLR1:kaputt\nb", read, [])).toBe("ZLR1:kaputt");
+});
+
+test("a whole pasted message gives its codes, wrapped ones too, and names only the broken code", () => {
+  const wrap = (code: string) => code.replace(/(.{60})/g, "$1\r\n");
+  const lea = codeFor("Lea", right);
+  const broken = `${lea.slice(0, 20)}${lea[20] === "A" ? "B" : "A"}${lea.slice(21)}`;
+  const message = [
+    "Ergebnisse der Probe",
+    "Hallo Frau Roth, hier sind die Codes:",
+    "",
+    `Mia: ${codeFor("Mia", right)}`,
+    wrap(codeFor("Ben", wrong)),
+    "Viele Grüße",
+    broken,
+    "Danke",
+    "Bitte alles in das Feld einfügen.",
+  ].join("\r\n");
+  const read = readPastedCodes(message, KEPT, EXAM_ID);
+  expect(read.filter((entry) => entry.ok).map((entry) => entry.ok && entry.result.name)).toEqual([
+    "Mia",
+    "Ben",
+  ]);
+  const problems = pasteReport(read, []).problems;
+  expect(problems).toHaveLength(1);
+  expect(problems[0]).toMatch(/^Zeile \d+: Der Ergebniscode ist beschädigt/);
+  expect(linesToCorrect(message, read, [])).toBe(broken);
+  // A wrapped code that finds no room stays in the field whole.
+  const ben = read.find((entry) => entry.ok && entry.result.name === "Ben");
+  expect(ben?.through).toBeGreaterThan(ben?.line ?? 0);
+  const full = linesToCorrect(message, read, [{ line: ben?.line ?? 0, name: "Ben", outcome: "full" }]);
+  expect(full.replace(/\s/g, "")).toBe(`${codeFor("Ben", wrong)}${broken}`);
 });
 
 test("the learner's submission and share text", () => {

@@ -58,14 +58,10 @@ export function resultMailLink(code: string, title: string, name: string): strin
 // ---------------------------------------------------------------------------------------------------------
 // Reading pasted codes
 
-export type PastedLine =
-  | {
-      readonly line: number;
-      readonly ok: true;
-      readonly examId: string;
-      readonly result: Omit<StoredExamResult, "createdAt">;
-    }
-  | { readonly line: number; readonly ok: false; readonly message: string };
+export type PastedLine = { readonly line: number; readonly through?: number } & (
+  | { readonly ok: true; readonly examId: string; readonly result: Omit<StoredExamResult, "createdAt"> }
+  | { readonly ok: false; readonly message: string }
+);
 
 /** A result as it is kept: the submission's identity, name, time and answers. */
 export function resultOfSubmission(submission: ExamSubmission): Omit<StoredExamResult, "createdAt"> {
@@ -96,19 +92,79 @@ export function readResultCode(
 }
 
 const LINE_BREAK = /\r\n|\r|\n/;
+const CODE_TEXT = /^[A-Za-z0-9_=:-]+$/;
+const CODE_RUN = /^[A-Za-z0-9_=:-]+/;
+/** Another code of the family, or a long run of code characters: a line meant as a code. */
+const LOOKS_LIKE_CODE = /ZL[A-Z]\d:|^[A-Za-z0-9_=:-]{24,}$/;
+/** A mail client wraps a result code of a long exam into a few lines at most. */
+const MAX_WRAPPED_LINES = 12;
+// These failures may only mean that the rest of the code is on the following lines.
+const INCOMPLETE_READS: ReadonlySet<string> = new Set(["incomplete", "checksum", "decode", "json", "shape"]);
 
-/** Every non-empty line of a paste read as one result code, numbered from 1. */
+function readsWhole(code: string): boolean {
+  try {
+    decodeResultCode(code);
+    return true;
+  } catch (error) {
+    return !(error instanceof ResultCodeError && INCOMPLETE_READS.has(error.kind));
+  }
+}
+
+/**
+ * Every result code in a pasted text, such as a whole message with greetings and hints around the codes:
+ * each "ZLR1:" starts a code, which may go on over the following lines where a mail client wrapped it.
+ * Lines that are no code are passed over; lines that look like a broken code are reported. Lines count
+ * from 1; `through` is the last line a wrapped code took.
+ */
 export function readPastedCodes(
   text: string,
   exams: readonly KnownExam[],
   shownId: string | null,
 ): PastedLine[] {
-  const lines: PastedLine[] = [];
-  text.split(LINE_BREAK).forEach((raw, index) => {
-    if (raw.trim() === "") return;
-    lines.push({ line: index + 1, ...readResultCode(raw, exams, shownId) });
-  });
-  return lines;
+  const lines = text.split(LINE_BREAK);
+  const found: PastedLine[] = [];
+  let index = 0;
+  while (index < lines.length) {
+    const raw = lines[index] ?? "";
+    const starts = [...raw.matchAll(/ZLR1:/g)].map((match) => match.index);
+    if (starts.length === 0) {
+      if (LOOKS_LIKE_CODE.test(raw.trim()))
+        found.push({ line: index + 1, ...readResultCode(raw.trim(), exams, shownId) });
+      index += 1;
+      continue;
+    }
+    let through = index;
+    starts.forEach((start, at) => {
+      const end = starts[at + 1] ?? raw.length;
+      const head = CODE_RUN.exec(raw.slice(start, end))?.[0] ?? "";
+      let code = head;
+      // Only the last code of a line can go on below it, and only when nothing follows it on the line.
+      if (at === starts.length - 1 && raw.slice(start + head.length).trim() === "" && !readsWhole(code)) {
+        const parts: string[] = [];
+        for (let next = index + 1; next < lines.length && parts.length < MAX_WRAPPED_LINES; next += 1) {
+          const part = (lines[next] ?? "").trim();
+          if (part === "" || !CODE_TEXT.test(part) || part.includes("ZLR1:")) break;
+          parts.push(part);
+          if (readsWhole(head + parts.join(""))) break;
+        }
+        // A code that stays broken takes only the lines that look like pieces of it, not a short "Danke".
+        if (!readsWhole(head + parts.join(""))) {
+          const pieces = parts.findIndex((part) => !LOOKS_LIKE_CODE.test(part));
+          if (pieces >= 0) parts.length = pieces;
+        }
+        if (parts.length > 0) {
+          code = head + parts.join("");
+          through = index + parts.length;
+        }
+      }
+      const read = readResultCode(code, exams, shownId);
+      found.push(
+        through > index ? { line: index + 1, through: through + 1, ...read } : { line: index + 1, ...read },
+      );
+    });
+    index = through + 1;
+  }
+  return found;
 }
 
 export interface AddedLine {
@@ -150,8 +206,12 @@ export function linesToCorrect(
   added: readonly AddedLine[],
 ): string {
   const keep = new Set<number>();
-  for (const entry of read) if (!entry.ok) keep.add(entry.line);
-  for (const entry of added) if (entry.outcome === "full") keep.add(entry.line);
+  const keepLines = (entry: PastedLine) => {
+    for (let line = entry.line; line <= (entry.through ?? entry.line); line += 1) keep.add(line);
+  };
+  for (const entry of read) if (!entry.ok) keepLines(entry);
+  const full = new Set(added.filter((entry) => entry.outcome === "full").map((entry) => entry.line));
+  for (const entry of read) if (entry.ok && full.has(entry.line)) keepLines(entry);
   return text
     .split(LINE_BREAK)
     .filter((_, index) => keep.has(index + 1))

@@ -188,7 +188,7 @@ test.each<[number[], number[], number]>([
 });
 
 test.each<[Parameters<typeof answerDisplay>[0], string]>([
-  [{ kind: "fraction", num: " 3 ", den: "" }, "3/?"],
+  [{ kind: "fraction", num: " 3 ", den: "" }, "3"],
   [{ kind: "fraction", num: "", den: "4" }, "?/4"],
   [{ kind: "fraction", num: " ", den: " " }, "—"],
   [{ kind: "value", value: "  " }, "—"],

@@ -217,13 +217,17 @@ export function evaluateExam(exam: Exam | null, results: readonly ExamResult[]):
   };
 }
 
-/** What the learner typed, as the review shows it: "—" for nothing, "?" for a missing fraction part. */
+/**
+ * What the learner typed, as the review shows it: "—" for nothing, "?" for a missing numerator, and a
+ * numerator alone for a whole number (the empty denominator counts as 1).
+ */
 export function answerDisplay(answer: AnswerInput): string {
   if (answer.kind === "fraction") {
     const num = answer.num.trim();
     const den = answer.den.trim();
     if (num === "" && den === "") return "—";
-    return `${num || "?"}/${den || "?"}`;
+    if (den === "") return num;
+    return `${num || "?"}/${den}`;
   }
   return answer.value.trim() || "—";
 }

@@ -4,14 +4,17 @@ import { createRandomSource } from "../engine/random.ts";
 import {
   findResumableRun,
   keepPracticeRun,
+  keptRunKey,
   LEAVE_RUN_QUESTION,
   mayLeavePracticeRun,
   PRACTICE_RUN_KEY,
   type PracticeRunPlace,
+  practiceRunStorage,
   readPracticeRun,
   resumePracticeRun,
   type SavedPracticeRun,
   savedRunOf,
+  takeUpKeptRun,
 } from "./practiceResume.ts";
 import {
   checkPracticeAnswer,
@@ -62,6 +65,43 @@ test("a kept run comes back on the same task with its answers, counts and the ha
   const source = createRandomSource(99);
   for (let task = 1; task <= 4; task += 1) additionTopic.generate(source);
   expect(additionTopic.generate(resumed!.source).question).toBe(additionTopic.generate(source).question);
+});
+
+describe("a run of a topic whose questions repeat", () => {
+  // Four questions only, so runs draw again while a question was shown.
+  const fewTopic = {
+    ...additionTopic,
+    generate: (source: () => number) => ({
+      ...additionTopic.generate(source),
+      question: `Frage ${Math.floor(source() * 4)}`,
+    }),
+  };
+  const runTo = (tasks: number, seed: number) => {
+    const source = createRandomSource(seed);
+    let state = startPractice(fewTopic, source);
+    for (let task = 2; task <= tasks; task += 1)
+      state = nextPracticeExercise(checkPracticeAnswer(state, 10), fewTopic, source);
+    return { state, source };
+  };
+
+  test("resumes on the question shown, with the source where the run left it", () => {
+    const { state, source } = runTo(4, 7);
+    const resumed = resumePracticeRun(fewTopic, savedRunOf(state, place, 7));
+    expect(resumed?.state.exercise.question).toBe(state.exercise.question);
+    expect(fewTopic.generate(resumed!.source).question).toBe(fewTopic.generate(source).question);
+  });
+
+  test("resumes a run kept before repeats were drawn again, which took one draw per task", () => {
+    // Seed 1 draws "Frage 1" for tasks 2 to 4 one draw each; the run today shows "Frage 3" fourth.
+    const source = createRandomSource(1);
+    const plain = Array.from({ length: 4 }, () => fewTopic.generate(source).question);
+    const { state } = runTo(4, 1);
+    expect([plain.at(-1), state.exercise.question]).toEqual(["Frage 1", "Frage 3"]);
+    const kept: SavedPracticeRun = { ...savedRunOf(state, place, 1), question: plain.at(-1) ?? "" };
+    const resumed = resumePracticeRun(fewTopic, kept);
+    expect(resumed?.state.exercise.question).toBe(plain.at(-1));
+    expect(fewTopic.generate(resumed!.source).question).toBe(fewTopic.generate(source).question);
+  });
 });
 
 test("a topic that draws differently since does not resume", () => {
@@ -144,4 +184,24 @@ describe("leaving a run", () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(storage.getItem(PRACTICE_RUN_KEY)).toBeNull();
   });
+});
+
+test("a run is kept for its user beyond the window, resumed unasked only from the window's copy", () => {
+  const session = createMemoryStorage();
+  const local = createMemoryStorage();
+  const mia = practiceRunStorage(session, local, "Mia");
+  mia.setItem(PRACTICE_RUN_KEY, "run of Mia");
+  mia.setItem("other", "x");
+  expect(local.getItem(keptRunKey("Mia"))).toBe("run of Mia");
+  expect(local.getItem("other")).toBeNull();
+
+  // A new window: nothing to resume unasked, the user's copy is there to be offered and taken up.
+  const fresh = createMemoryStorage();
+  expect(practiceRunStorage(fresh, local, "Mia").getItem(PRACTICE_RUN_KEY)).toBeNull();
+  expect(local.getItem(keptRunKey("Ben"))).toBeNull();
+  takeUpKeptRun(fresh, local, "Mia");
+  expect(fresh.getItem(PRACTICE_RUN_KEY)).toBe("run of Mia");
+
+  practiceRunStorage(fresh, local, "Mia").removeItem(PRACTICE_RUN_KEY);
+  expect([fresh.getItem(PRACTICE_RUN_KEY), local.getItem(keptRunKey("Mia"))]).toEqual([null, null]);
 });

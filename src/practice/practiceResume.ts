@@ -1,5 +1,6 @@
 // A practice run in progress lives in the session storage of the window, so a reload (or a tablet that
-// drops the page) brings the learner back to the same task with every answer given so far.
+// drops the page) brings the learner back to the same task with every answer given so far. A copy per user
+// lives in local storage, so a run survives a closed browser too and is offered on return.
 
 import { isObject } from "../core/json.ts";
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
@@ -13,6 +14,7 @@ import {
   emptyAnswer,
   type PracticePhase,
   type PracticeState,
+  replayExercises,
   TASKS_PER_RUN,
 } from "./practiceSession.ts";
 
@@ -56,6 +58,49 @@ export function savedRunOf(state: PracticeState, place: PracticeRunPlace, seed: 
     points: state.points,
     answered: state.answered,
   };
+}
+
+/** Where a user's run is kept beyond the window's life. */
+export function keptRunKey(userName: string): string {
+  return `zifferlux.practiceRun.v1:${encodeURIComponent(userName)}`;
+}
+
+/**
+ * The storage a practice screen keeps its run in: the window's session storage, and beside it the user's
+ * copy in local storage. Reads come from the window's copy, so a run is resumed unasked only after a reload.
+ */
+export function practiceRunStorage(
+  session: KeyValueStorage,
+  local: KeyValueStorage,
+  userName: string,
+): KeyValueStorage {
+  const localKey = (key: string) => (key === PRACTICE_RUN_KEY ? keptRunKey(userName) : null);
+  const mirror = (action: (key: string) => void, key: string) => {
+    const mapped = localKey(key);
+    if (mapped === null) return;
+    try {
+      action(mapped);
+    } catch {
+      // Without local storage the run still survives a reload through the window's copy.
+    }
+  };
+  return {
+    getItem: (key) => session.getItem(key),
+    setItem: (key, value) => {
+      session.setItem(key, value);
+      mirror((mapped) => local.setItem(mapped, value), key);
+    },
+    removeItem: (key) => {
+      session.removeItem(key);
+      mirror((mapped) => local.removeItem(mapped), key);
+    },
+  };
+}
+
+/** The user's run kept from an earlier visit, put back as the window's run so the screen resumes it. */
+export function takeUpKeptRun(session: KeyValueStorage, local: KeyValueStorage, userName: string): void {
+  const kept = local.getItem(keptRunKey(userName));
+  if (kept !== null) session.setItem(PRACTICE_RUN_KEY, kept);
 }
 
 export function keepPracticeRun(storage: KeyValueStorage, run: SavedPracticeRun): void {
@@ -102,8 +147,11 @@ function taskOf(raw: unknown): AnsweredTask | undefined {
 const PHASES: readonly PracticePhase[] = ["answering", "correct", "wrong"];
 
 /** The kept run, or null when there is none or it does not hold together. */
-export function readPracticeRun(storage: KeyValueStorage): SavedPracticeRun | null {
-  const raw = readStoredJson(storage, PRACTICE_RUN_KEY);
+export function readPracticeRun(
+  storage: KeyValueStorage,
+  key: string = PRACTICE_RUN_KEY,
+): SavedPracticeRun | null {
+  const raw = readStoredJson(storage, key);
   if (!isObject(raw)) return null;
   const userName = text(raw.userName);
   const topicId = text(raw.topicId);
@@ -178,10 +226,14 @@ export function resumePracticeRun(
   topic: Pick<Topic, "generate">,
   saved: SavedPracticeRun,
 ): { state: PracticeState; source: RandomSource } | null {
-  const source = createRandomSource(saved.seed);
-  let exercise = topic.generate(source);
-  for (let task = 2; task <= saved.taskNumber; task += 1) exercise = topic.generate(source);
-  if (exercise.question !== saved.question) return null;
+  let source = createRandomSource(saved.seed);
+  let exercise = replayExercises(topic, source, saved.taskNumber).at(-1);
+  if (exercise?.question !== saved.question) {
+    // A run kept before repeats were drawn again took one draw per task; it goes on from there.
+    source = createRandomSource(saved.seed);
+    for (let task = 1; task <= saved.taskNumber; task += 1) exercise = topic.generate(source);
+  }
+  if (exercise === undefined || exercise.question !== saved.question) return null;
   const fresh = emptyAnswer(exercise.answerKind);
   const answer = saved.answer.kind === fresh.kind ? saved.answer : fresh;
   return {

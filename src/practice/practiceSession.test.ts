@@ -6,7 +6,6 @@ import {
   earlyEndAttempts,
   emptyAnswer,
   endPracticeRun,
-  isDoubleTap,
   nextPracticeExercise,
   percentage,
   runningPercentage,
@@ -128,23 +127,12 @@ test.each([
   expect("challengeId" in run).toBe(expected !== undefined);
 });
 
-test("a press on a button that just replaced the pressed one is a double tap, unless it can only be meant", () => {
-  const source = createRandomSource(3);
-  const fresh = startPractice(additionTopic, source);
-  const typed = setPracticeAnswer(fresh, { kind: "value", value: "12" });
-  expect(isDoubleTap("check", true, fresh)).toBe(true);
-  // Typing after the view changed shows the press is meant.
-  expect(isDoubleTap("check", true, typed)).toBe(false);
-  expect(isDoubleTap("next", true, checkPracticeAnswer(typed, 10))).toBe(true);
-  expect(isDoubleTap("check", false, fresh)).toBe(false);
-  expect(isDoubleTap("next", false, typed)).toBe(false);
-});
-
 test.each([
   [{ kind: "value", value: " 12,5 " }, "12,5"],
   [{ kind: "value", value: "  " }, ""],
   [{ kind: "fraction", num: " 3", den: "5 " }, "3/5"],
-  [{ kind: "fraction", num: "3", den: "" }, "3/"],
+  [{ kind: "fraction", num: "3", den: "" }, "3"],
+  [{ kind: "fraction", num: "", den: "4" }, "/4"],
   [{ kind: "fraction", num: "", den: "" }, ""],
 ] as const)("the answer %j is shown as %j", (answer, shown) => {
   expect(answerText(answer)).toBe(shown);

@@ -7,7 +7,7 @@ export const TASKS_PER_RUN = 10;
 
 export type PracticePhase = "answering" | "correct" | "wrong";
 
-/** Presses on the buttons that take the place of the last pressed one wait this long after the view changed. */
+/** After a new face of the app (a user chosen), a click waits this long, so a double click opens nothing more. */
 export const TAP_GUARD_MS = 400;
 
 /** One checked exercise of the run, kept for the review at the end and for resuming after a reload. */
@@ -51,8 +51,46 @@ export function percentage(correct: number, total: number): number {
   return Math.floor((200 * correct + total) / (2 * total));
 }
 
+/** How often a run or a sheet draws again for a question it has not shown yet. */
+export const MAX_REDRAWS = 100;
+
+/**
+ * The next exercise from the source, drawn again while its question was shown already. When every try
+ * repeats one (a topic with few different questions), the one shown longest ago comes back.
+ */
+export function drawUnshown(
+  topic: Pick<Topic, "generate">,
+  source: RandomSource,
+  shown: readonly string[],
+): Exercise {
+  let oldest = topic.generate(source);
+  let oldestAt = shown.lastIndexOf(oldest.question);
+  for (let attempt = 1; attempt < MAX_REDRAWS && oldestAt >= 0; attempt++) {
+    const exercise = topic.generate(source);
+    const at = shown.lastIndexOf(exercise.question);
+    if (at < oldestAt) [oldest, oldestAt] = [exercise, at];
+  }
+  return oldest;
+}
+
+/** The exercises of a run up to the given task, drawn as the run drew them. */
+export function replayExercises(
+  topic: Pick<Topic, "generate">,
+  source: RandomSource,
+  tasks: number,
+): Exercise[] {
+  const exercises: Exercise[] = [];
+  const shown: string[] = [];
+  for (let task = 0; task < tasks; task++) {
+    const exercise = drawUnshown(topic, source, shown);
+    exercises.push(exercise);
+    shown.push(exercise.question);
+  }
+  return exercises;
+}
+
 export function startPractice(topic: Topic, source: RandomSource): PracticeState {
-  const exercise = topic.generate(source);
+  const exercise = drawUnshown(topic, source, []);
   return {
     exercise,
     answer: emptyAnswer(exercise.answerKind),
@@ -102,22 +140,21 @@ export function checkPracticeAnswer(state: PracticeState, pointsPerTask: number)
  * A press that lands on a button which has just replaced the one under the finger is a double tap: "next"
  * is ignored while the view settles, and so is "check" while nothing has been typed since.
  */
-export function isDoubleTap(press: "check" | "next", settling: boolean, state: PracticeState): boolean {
-  if (!settling) return false;
-  return press === "next" || isEmptyAnswer(state.answer);
-}
-
 /** The wrong answers of the run, for the review at the end. */
 export function wrongAnswers(state: Pick<PracticeState, "answered">): AnsweredTask[] {
   return state.answered.filter((task) => !task.right);
 }
 
-/** What the learner typed, as it is shown beside the solution; empty when nothing was typed. */
+/**
+ * What the learner typed, as it is shown beside the solution; empty when nothing was typed, the numerator
+ * alone for a whole number (the empty denominator counts as 1).
+ */
 export function answerText(answer: AnswerInput): string {
   if (answer.kind === "value") return answer.value.trim();
   const num = answer.num.trim();
   const den = answer.den.trim();
-  return num === "" && den === "" ? "" : `${num}/${den}`;
+  if (den === "") return num;
+  return `${num}/${den}`;
 }
 
 export function showExplanation(state: PracticeState): PracticeState {
@@ -135,7 +172,8 @@ export function nextPracticeExercise(
   topic: Topic,
   source: RandomSource,
 ): PracticeState {
-  const exercise = topic.generate(source);
+  const shown = [...state.answered.map((task) => task.question), state.exercise.question];
+  const exercise = drawUnshown(topic, source, shown);
   return {
     ...state,
     exercise,

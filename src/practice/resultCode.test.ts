@@ -76,7 +76,11 @@ describe("decoding", () => {
     codeOf(`{"schema":"A","klausur":"abc12","titel":"x","name":"Mia","abgegeben":1,${fields}}`);
   test.each<[string, string, string]>([
     ["blanks and line breaks around it", ` \r\n\t${FROZEN_CODE}\n `, "decoded"],
-    ["a line break inside", `ZLR1:${payload.slice(0, 40)}\n${payload.slice(40)}:${checksum}`, M.checksum],
+    [
+      "a line break a mail client put inside",
+      `ZLR1:${payload.slice(0, 40)}\n${payload.slice(40)}:${checksum}`,
+      "decoded",
+    ],
     ["a lower-case prefix", FROZEN_CODE.replace("ZLR1", "zlr1"), M.prefix],
     ["an exam code instead", FROZEN_CODE.replace("ZLR1", "ZLK1"), M.prefix],
     ["the prefix alone", "ZLR1:", M.incomplete],

@@ -95,7 +95,7 @@ test("a finished download offers the installation", async () => {
 test("the building notice shows its heading and two lines and closes", async () => {
   const onClose = vi.fn();
   render(<UpdateBuildingNotice onClose={onClose} />);
-  const region = screen.getByRole("status", { name: "Da kommt was neues!" });
+  const region = screen.getByRole("status", { name: "Da kommt was Neues!" });
   expect(region).toHaveTextContent("Ein Update wird gerade erzeugt.Bitte in 5 Minuten erneut prüfen.");
   await userEvent.click(within(region).getByRole("button", { name: "Hinweis schließen" }));
   expect(onClose).toHaveBeenCalledOnce();
@@ -105,7 +105,7 @@ test.each([
   ["checking", null, "Prüfung …", "status"],
   ["current", null, "Du hast die aktuelle Version.", "status"],
   ["error", "Zeitüberschreitung", "Zeitüberschreitung", "alert"],
-  ["building", null, "Da kommt was neues!", "status"],
+  ["building", null, "Da kommt was Neues!", "status"],
 ] as const)("the manual check while %s", (status, error, text, role) => {
   render(<UpdateCheckButton status={status} error={error} onCheck={() => {}} />);
   const button = screen.getByRole("button", { name: "Auf Updates prüfen" });

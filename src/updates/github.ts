@@ -8,7 +8,7 @@ import type { UpdateInfo } from "../host/bridge.ts";
 import type { FetchLike } from "../host/hostServices.ts";
 
 export const UPDATE_BUILDING_HINT = [
-  "Da kommt was neues!",
+  "Da kommt was Neues!",
   "Ein Update wird gerade erzeugt.",
   "Bitte in 5 Minuten erneut prüfen.",
 ].join("\n");

@@ -11,12 +11,21 @@ export interface ProtocolScreenCardProps {
   title: string;
   onBack: () => void;
   onPrint: () => void;
+  /** A further button beside the print button. */
+  extraAction?: ReactNode;
   /** The line below the heading. */
   children: ReactNode;
 }
 
 /** The card above a printable sheet, left out of the print: title, the way back and the print button. */
-export function ProtocolScreenCard({ id, title, onBack, onPrint, children }: ProtocolScreenCardProps) {
+export function ProtocolScreenCard({
+  id,
+  title,
+  onBack,
+  onPrint,
+  extraAction,
+  children,
+}: ProtocolScreenCardProps) {
   return (
     <section className="card no-print" aria-labelledby={id}>
       <div className="card-head">
@@ -30,6 +39,7 @@ export function ProtocolScreenCard({ id, title, onBack, onPrint, children }: Pro
         <button type="button" className="button primary" onClick={onPrint}>
           Drucken / als PDF speichern
         </button>
+        {extraAction}
       </div>
     </section>
   );

@@ -9,7 +9,7 @@ import {
   retryDelay,
   type SendFailure,
 } from "./classOutbox.ts";
-import type { TransferReceipt } from "./sharedState.ts";
+import type { TransferReceipt } from "./userRecords.ts";
 
 const KEY_A = "a".repeat(32);
 const KEY_B = "b".repeat(32);

@@ -5,7 +5,7 @@
 import { normalizeCode, normalizeRandomKey } from "../core/codes.ts";
 import { finiteOr, isObject, trimmedText } from "../core/json.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
-import type { TransferReceipt } from "./sharedState.ts";
+import type { TransferReceipt } from "./userRecords.ts";
 
 export const OUTBOX_STORAGE_KEY = "zifferlux.classOutbox.v1";
 /** How often the outbox looks for transfers that are due again. */

@@ -7,6 +7,7 @@ import {
   normalizeCode,
 } from "../core/codes.ts";
 import { trimmedText } from "../core/json.ts";
+import { emptyClassCodes, normalizeClassCodes, normalizeGradeCodes } from "./codeSettings.ts";
 import type { RecordAccess } from "./recordAccess.ts";
 import {
   ownEntry,
@@ -22,7 +23,7 @@ import {
   withSendPoints,
 } from "./recordRules.ts";
 import { canSendPoints, roleOfUser } from "./roles.ts";
-import { emptyClassCodes, normalizeClassCodes, normalizeGradeCodes, type UserRecord } from "./sharedState.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 export function createCodeOperations(access: RecordAccess) {
   const { sync, now, opts, activeRecord, storeRecord } = access;

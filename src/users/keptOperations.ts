@@ -10,6 +10,7 @@ import {
   withInstalledPack,
   withoutPack,
 } from "../curricula/packInstallation.ts";
+import type { Challenge } from "./challengeRecords.ts";
 import type { RecordAccess } from "./recordAccess.ts";
 import {
   deletedChallengeIds,
@@ -19,7 +20,6 @@ import {
   recordWithChallenge,
   recordWithoutChallenge,
 } from "./recordRules.ts";
-import type { Challenge, UserRecord } from "./sharedState.ts";
 import {
   type AddResultOutcome,
   addExamResult as addResultTo,
@@ -33,6 +33,7 @@ import {
   type StoredExamResult,
 } from "./storedExams.ts";
 import { deepCopy } from "./syncRules.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 export function createKeptOperations(access: RecordAccess) {
   const { sync, now, opts, activeRecord, storeRecord } = access;

@@ -1,7 +1,6 @@
 // The desktop host's state endpoint as seen from a tablet: what is sent, and how answers are read.
 
 import { isObject, type JsonObject } from "../core/json.ts";
-import type { FetchLike } from "../host/hostServices.ts";
 import {
   API_STATE_PATH,
   CHANGES_SINCE_HEADER,
@@ -12,15 +11,25 @@ import {
   revisionOfEtag,
   STATE_MEDIA_TYPE,
   stateUrlSince,
-} from "./lanProtocol.ts";
-import {
-  migrateSharedClassCodes,
-  normalizeClassCodes,
-  type SharedState,
-  type SharedStateOptions,
-  type UserRecord,
-} from "./sharedState.ts";
+} from "../core/lanProtocol.ts";
+import type { FetchLike } from "../host/hostServices.ts";
+import { emptyClassCodes, normalizeClassCodes } from "./codeSettings.ts";
+import { migrateSharedClassCodes, type SharedState, type SharedStateOptions } from "./sharedState.ts";
 import { type ChangeSet, partialState } from "./stateDelta.ts";
+import type { UserRecord } from "./userRecords.ts";
+
+/** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
+export function stateBody(doc: SharedState): string {
+  return JSON.stringify({
+    schemaVersion: 1,
+    users: doc.users,
+    records: doc.records,
+    classCodes: doc.classCodes ?? emptyClassCodes(),
+    installedCurricula: doc.installedCurricula ?? [],
+    curriculumPacks: doc.curriculumPacks ?? {},
+    deletedCurricula: doc.deletedCurricula ?? [],
+  });
+}
 
 /** Older tablet browsers lack `AbortSignal.timeout`; they keep waiting as before rather than fail. */
 function timeoutSignal(ms: number): { signal?: AbortSignal } {

@@ -1,3 +1,5 @@
+import { pairingAddress, readLanPairing, takeKeyFromFragment } from "../core/lanPairing.ts";
+import { PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "../core/lanProtocol.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import {
   createLanLink,
@@ -9,8 +11,6 @@ import {
   SAVED_NOTICE_MS,
   UNREACHABLE_DETAIL,
 } from "./lanLink.ts";
-import { pairingAddress, readLanPairing, takeKeyFromFragment } from "./lanPairing.ts";
-import { PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "./lanProtocol.ts";
 
 const KEY = "Q2xhc3NlbnNjaGx1ZXNzZW";
 const NEW_KEY = "TmV1ZXJTY2hsdWVzc2VsMT";

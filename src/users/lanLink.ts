@@ -3,10 +3,10 @@
 // for a while, saving on this device only, everything arrived).
 
 import { isObject } from "../core/json.ts";
+import { isPairingKeyText } from "../core/lanPairing.ts";
+import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "../core/lanProtocol.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import { isPairingKeyText } from "./lanPairing.ts";
-import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "./lanProtocol.ts";
 import type { SyncStatus } from "./stateSync.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";

@@ -3,21 +3,18 @@
 
 import { isObject, type JsonObject, parseJson } from "../core/json.ts";
 import type { ListableStorage } from "../core/storage.ts";
+import { normalizeChallenges, normalizeDeletedChallenges } from "./challengeRecords.ts";
+import { emptyClassCodes, normalizeClassCodes, normalizeGradeCodes } from "./codeSettings.ts";
 import { newUserRecord } from "./recordRules.ts";
 import {
   CLASS_CODES_KEY,
-  emptyClassCodes,
   emptyState,
   migrateSharedClassCodes,
-  normalizeChallenges,
-  normalizeClassCodes,
-  normalizeDeletedChallenges,
-  normalizeGradeCodes,
   type SharedState,
   type SharedStateOptions,
   USERS_KEY,
-  type UserRecord,
 } from "./sharedState.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 const USER_KEY_PREFIX = "zifferlux.user.";
 const USER_KEY_SUFFIX = ".v1";

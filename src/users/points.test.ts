@@ -11,7 +11,7 @@ import {
   summarizePoints,
   summarizeTransfers,
 } from "./points.ts";
-import type { ClassTransfer, UserRecord } from "./sharedState.ts";
+import type { ClassTransfer, UserRecord } from "./userRecords.ts";
 
 const at = (text: string) => berlinToInstant(text) as number;
 // A Wednesday: week 2026-W10, March 2026, school year 2025/26.

@@ -3,13 +3,8 @@
 
 import { berlinDateKey, isoWeekKey, monthKey, schoolYearLabel, schoolYearOf } from "../core/berlin.ts";
 import type { ClassCodeSettings, CodeEntry } from "../core/codes.ts";
-import {
-  type ClassTransfer,
-  normalizeClassCodes,
-  type TopicStat,
-  type TransferReceipt,
-  type UserRecord,
-} from "./sharedState.ts";
+import { normalizeClassCodes } from "./codeSettings.ts";
+import type { ClassTransfer, TopicStat, TransferReceipt, UserRecord } from "./userRecords.ts";
 
 /** The five sums, as the class server reports them for a class too. */
 export interface PointsFigures {

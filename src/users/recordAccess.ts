@@ -2,8 +2,9 @@
 // and a changed record handed to the sync engine.
 
 import { readUserRecord, withEntry } from "./recordRules.ts";
-import type { SharedState, SharedStateOptions, UserRecord } from "./sharedState.ts";
+import type { SharedState, SharedStateOptions } from "./sharedState.ts";
 import type { StateSync } from "./stateSync.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 export interface RecordAccess {
   readonly sync: StateSync;

@@ -1,4 +1,5 @@
 import type { ClassCodeSettings, GradeCodeSettings } from "../core/codes.ts";
+import { emptyClassCodes } from "./codeSettings.ts";
 import {
   DUPLICATE_RUN_WINDOW_MS,
   deviceChallenges,
@@ -16,8 +17,9 @@ import {
   withoutClass,
   withSendPoints,
 } from "./recordRules.ts";
-import { emptyClassCodes, MAX_SESSIONS, type SharedState } from "./sharedState.ts";
+import type { SharedState } from "./sharedState.ts";
 import { CLASS_A, TEST_NOW, testChallenge, testRun } from "./testRecords.ts";
+import { MAX_SESSIONS } from "./userRecords.ts";
 
 const NOW = TEST_NOW;
 const CODE = CLASS_A;

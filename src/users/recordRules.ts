@@ -12,27 +12,26 @@ import {
   normalizeRandomKey,
 } from "../core/codes.ts";
 import { isObject, trimmedText } from "../core/json.ts";
-import type { PracticeRun } from "./practiceRun.ts";
-import { normalizeRole } from "./roles.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
+  normalizeChallenges,
+  normalizeDeletedChallenges,
+} from "./challengeRecords.ts";
+import { emptyClassCodes, normalizeClassCodes, normalizeGradeCodes } from "./codeSettings.ts";
+import type { PracticeRun } from "./practiceRun.ts";
+import { normalizeRole } from "./roles.ts";
+import type { SharedState, SharedStateOptions } from "./sharedState.ts";
+import {
   type ClassTransfer,
-  emptyClassCodes,
   MAX_SESSIONS,
   MAX_TRANSFERS,
-  normalizeChallenges,
-  normalizeClassCodes,
-  normalizeDeletedChallenges,
-  normalizeGradeCodes,
   type SessionEntry,
-  type SharedState,
-  type SharedStateOptions,
   type TopicStat,
   type TransferReceipt,
   type UserRecord,
   type UserRole,
-} from "./sharedState.ts";
+} from "./userRecords.ts";
 
 export const DUPLICATE_RUN_WINDOW_MS = 1000;
 

@@ -1,8 +1,7 @@
 // The four roles, how a stored role is read, and each right as a test on the role.
 
 import { isObject } from "../core/json.ts";
-import type { UserRole } from "./sharedState.ts";
-import { USER_ROLES } from "./sharedState.ts";
+import { USER_ROLES, type UserRole } from "./userRecords.ts";
 
 export interface RoleInfo {
   id: UserRole;
@@ -72,6 +71,8 @@ export const canCreateGradeChallenges = has("lehrer");
 export const canJoinChallenges = has("schueler", "klassenlehrer", "lehrer");
 /** Removing a pack takes it off every device of the classroom. */
 export const canRemoveCurricula = has("eltern", "lehrer");
+/** Parents and teachers follow the children: they may open another user's points protocol. */
+export const canSeeOthersProtocol = has("eltern", "lehrer", "klassenlehrer");
 
 export type RightMark = "yes" | "no" | "optin" | "viaClass" | "viaClassOrGrade" | "planned";
 

@@ -6,16 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createFileStore, createHostStateRules } from "../../desktop/sharedStore.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import type { SharedStateVariant } from "../core/documentReading.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import { readStateValue } from "./lanBackend.ts";
 import { loadLocalState } from "./localBackend.ts";
-import {
-  mergeSharedState,
-  normalizeState,
-  type SharedStateOptions,
-  type SharedStateVariant,
-  snapshotToState,
-} from "./sharedState.ts";
+import { mergeSharedState, normalizeState, type SharedStateOptions, snapshotToState } from "./sharedState.ts";
 
 // Shortly after the classroom of the fixtures last saved, so none of their tombstones has aged out.
 const NOW = berlinToInstant("2026-03-05T15:00") as number;

@@ -1,13 +1,12 @@
 import fc from "fast-check";
 import {
-  MAX_SESSIONS,
-  MAX_TRANSFERS,
   mergeSharedState,
   normalizeState,
   type SharedState,
   type SharedStateOptions,
 } from "./sharedState.ts";
 import { anyTime, DAY, documents, NOW, small, stat } from "./stateArbitraries.testutil.ts";
+import { MAX_SESSIONS, MAX_TRANSFERS } from "./userRecords.ts";
 
 const RUNS = 2000;
 // A fixed seed keeps every run of the suite the same; a case that once failed is added to the property's

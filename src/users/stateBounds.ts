@@ -5,15 +5,10 @@
 import type { ClassCodeSettings, CodeEntry, CodeTombstone, GradeCodeSettings } from "../core/codes.ts";
 import { isObject } from "../core/json.ts";
 import { type CurriculumPack, normalizeCurriculumPack } from "../curricula/pack.ts";
-import {
-  type Challenge,
-  MAX_SESSIONS,
-  MAX_TRANSFERS,
-  type SharedState,
-  type TopicStat,
-  type UserRecord,
-} from "./sharedState.ts";
+import type { Challenge } from "./challengeRecords.ts";
+import type { SharedState } from "./sharedState.ts";
 import { boundExamFields } from "./storedExams.ts";
+import { MAX_SESSIONS, MAX_TRANSFERS, type TopicStat, type UserRecord } from "./userRecords.ts";
 
 export const MAX_USER_NAME_LENGTH = 40;
 export const MAX_USERS = 300;

@@ -1,11 +1,6 @@
 import fc from "fast-check";
-import {
-  mergeSharedState,
-  normalizeClassCodes,
-  type SharedState,
-  type SharedStateOptions,
-  type UserRecord,
-} from "./sharedState.ts";
+import { normalizeClassCodes } from "./codeSettings.ts";
+import { mergeSharedState, type SharedState, type SharedStateOptions } from "./sharedState.ts";
 import { anyTime, documents, NOW } from "./stateArbitraries.testutil.ts";
 import {
   type ChangeSet,
@@ -17,6 +12,7 @@ import {
   mergeChanges,
   partialState,
 } from "./stateDelta.ts";
+import type { UserRecord } from "./userRecords.ts";
 
 // Every run of the suite checks the same cases.
 const SEED = 20260222;

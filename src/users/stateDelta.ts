@@ -2,8 +2,10 @@
 // that, and merging such a document into a copy. The merge rules are the shared document's own; a partial
 // document is an ordinary document in which a missing record, entry or field has nothing to say. Pure.
 
-import { RESEND_FIELD } from "./lanProtocol.ts";
-import { hasClassCodeData, MAX_TRANSFERS, type SharedState, type UserRecord } from "./sharedState.ts";
+import { RESEND_FIELD } from "../core/lanProtocol.ts";
+import { hasClassCodeData } from "./codeSettings.ts";
+import type { SharedState } from "./sharedState.ts";
+import { MAX_TRANSFERS, type UserRecord } from "./userRecords.ts";
 
 /** The lists of a record whose entries travel one by one; every other field travels whole when it changed. */
 const ENTRY_FIELDS = new Set(["stats", "sessions", "classTransfers"]);

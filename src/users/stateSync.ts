@@ -83,6 +83,8 @@ export interface StateSync {
   backendKind(): BackendKind;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  /** Whether changes of this page may not have reached the back end yet (saving, failed or waiting). */
+  hasUnsavedChanges(): boolean;
 }
 
 /** `onLoaded` is called once the start has loaded the document, before the pages hear of it. */
@@ -490,5 +492,6 @@ export function createStateSync(deps: StateSyncDeps, onLoaded?: () => void): Sta
     status: () => syncStatus,
     backendKind: () => backend.kind,
     whenSaved: () => writeQueue,
+    hasUnsavedChanges: mayMissOwnChanges,
   };
 }

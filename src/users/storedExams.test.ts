@@ -1,5 +1,5 @@
 import { itemAt } from "../core/itemAt.ts";
-import { mergeSharedState, normalizeUserData } from "./sharedState.ts";
+import { mergeSharedState } from "./sharedState.ts";
 import {
   addExamResult,
   boundExamFields,
@@ -13,6 +13,7 @@ import {
   type StoredExam,
   type StoredExamResult,
 } from "./storedExams.ts";
+import { normalizeUserData } from "./userRecords.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 100 * DAY;

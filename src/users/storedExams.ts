@@ -4,8 +4,8 @@
 
 import { NAME_MAX } from "../core/classLimits.ts";
 import { cut, finiteOr, isObject, type JsonObject, listOf, trimmedText } from "../core/json.ts";
+import { applyIdTombstones, pruneIdTombstones } from "../core/tombstones.ts";
 import type { AnswerInput } from "../engine/exercise.ts";
-import { applyIdTombstones, pruneIdTombstones } from "./sharedState.ts";
 
 export const MAX_STORED_EXAMS = 100;
 export const MAX_EXAM_RESULTS = 200;

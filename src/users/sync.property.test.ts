@@ -22,13 +22,12 @@ import type { StateBridge } from "../host/bridge.ts";
 import {
   applyChallengeTombstones,
   type Challenge,
-  hasClassCodeData,
   normalizeChallenges,
-  normalizeClassCodes,
   normalizeDeletedChallenges,
-  type SharedState,
-  type UserRecord,
-} from "./sharedState.ts";
+} from "./challengeRecords.ts";
+import { hasClassCodeData, normalizeClassCodes } from "./codeSettings.ts";
+import type { SharedState } from "./sharedState.ts";
+import type { UserRecord } from "./userRecords.ts";
 import { createUserStore, type UserStore } from "./userStore.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;

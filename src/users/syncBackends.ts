@@ -11,9 +11,9 @@ import {
   type LanReceived,
   putLanState,
   readStateValue,
+  stateBody,
   stateEndpoint,
 } from "./lanBackend.ts";
-import { stateBody } from "./lanProtocol.ts";
 import { emptyPagesState, loadLocalState, localSnapshot, saveLocalState } from "./localBackend.ts";
 import type { SharedState } from "./sharedState.ts";
 import type { ChangeSet } from "./stateDelta.ts";

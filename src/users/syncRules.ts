@@ -2,24 +2,22 @@
 // merge kept over the host's, and how the host's revisions are ordered.
 
 import { isObject, type JsonObject } from "../core/json.ts";
+import { parseRevisionTag } from "../core/lanProtocol.ts";
 import { normalizeCurriculumPack } from "../curricula/pack.ts";
 import { type LocalCurricula, readInstalledRows } from "../curricula/packInstallation.ts";
+import { normalizeDeletedCurricula } from "../curricula/sharedCurricula.ts";
+import { emptyClassCodes, hasClassCodeData, normalizeClassCodes } from "./codeSettings.ts";
 import type { LanReceived } from "./lanBackend.ts";
-import { parseRevisionTag } from "./lanProtocol.ts";
 import { emptyPagesState } from "./localBackend.ts";
 import { ownEntry } from "./recordRules.ts";
 import {
-  emptyClassCodes,
-  hasClassCodeData,
   mergeSharedState,
   migrateSharedClassCodes,
-  normalizeClassCodes,
-  normalizeDeletedCurricula,
   type SharedState,
   type SharedStateOptions,
-  USER_ROLES,
 } from "./sharedState.ts";
 import { mergeChanges } from "./stateDelta.ts";
+import { USER_ROLES } from "./userRecords.ts";
 
 export function deepCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -1,6 +1,6 @@
+import { PAIRING_HEADER, TEACHER_PATH, TEACHER_PROOF_HEADER } from "../core/lanProtocol.ts";
 import { createMemoryStorage } from "../core/storage.ts";
 import { LAN_KEY_STORAGE_KEY } from "./lanLink.ts";
-import { PAIRING_HEADER, TEACHER_PATH, TEACHER_PROOF_HEADER } from "./lanProtocol.ts";
 import {
   createTeacherAuthority,
   HOST_UNREACHABLE_ERROR,

@@ -5,12 +5,12 @@
 
 import { isValidCode, normalizeCode } from "../core/codes.ts";
 import { isObject } from "../core/json.ts";
+import { PAIRING_HEADER, TEACHER_PATH, TEACHER_PROOF_HEADER } from "../core/lanProtocol.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import { PAIRING_HEADER, TEACHER_PATH, TEACHER_PROOF_HEADER } from "./lanProtocol.ts";
 import { isTeacherRole } from "./roles.ts";
-import type { UserRole } from "./sharedState.ts";
 import { boundUserName } from "./stateBounds.ts";
+import type { UserRole } from "./userRecords.ts";
 
 export const TEACHER_PROOFS_STORAGE_KEY = "zifferlux.teacherProofs.v1";
 export const LOCAL_TEACHER_CODE_STORAGE_KEY = "zifferlux.teacherCode.v1";

@@ -1,7 +1,7 @@
 // Shared fixtures of the user tests: a moment in a running school week, a class code, a run and a challenge.
 import { berlinToInstant } from "../core/berlin.ts";
+import type { Challenge } from "./challengeRecords.ts";
 import type { PracticeRun } from "./practiceRun.ts";
-import type { Challenge } from "./sharedState.ts";
 
 export const TEST_NOW = berlinToInstant("2026-03-04T10:00") as number;
 export const CLASS_A = "ABCD2345";

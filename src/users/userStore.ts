@@ -2,10 +2,11 @@
 // computes the next document with the record rules and hands it to the sync engine, which holds the copy
 // and keeps it in step with the back end.
 
-import { challengeForPracticeRun } from "../challenges/challenge.ts";
 import type { ClassCodeSettings, GradeCodeSettings } from "../core/codes.ts";
 import { trimmedText } from "../core/json.ts";
 import type { CurriculumPack } from "../curricula/pack.ts";
+import type { Challenge } from "./challengeRecords.ts";
+import { challengeForPracticeRun } from "./challengeRuns.ts";
 import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
 import { createCodeOperations } from "./codeOperations.ts";
 import { createKeptOperations } from "./keptOperations.ts";
@@ -22,17 +23,12 @@ import {
   withTransferReceipt,
 } from "./recordRules.ts";
 import { canSendPoints, normalizeRole, roleOfUser } from "./roles.ts";
-import {
-  type Challenge,
-  migrateSharedClassCodes,
-  type SharedState,
-  type UserRecord,
-  type UserRole,
-} from "./sharedState.ts";
+import { migrateSharedClassCodes, type SharedState } from "./sharedState.ts";
 import { createStateSync, type StateSyncDeps, type SyncStatus } from "./stateSync.ts";
 import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "./storedExams.ts";
 import type { BackendKind } from "./syncBackends.ts";
 import { deepCopy } from "./syncRules.ts";
+import type { UserRecord, UserRole } from "./userRecords.ts";
 
 export interface UserStoreDeps extends StateSyncDeps {
   /**
@@ -92,6 +88,8 @@ export interface UserStore {
   removeKeptExam(examId: string): void;
   /** Resolves when every save queued so far has finished. */
   whenSaved(): Promise<void>;
+  /** Whether changes of this page may not have reached the back end yet (saving, failed or waiting). */
+  hasUnsavedChanges(): boolean;
   getSyncStatus(): SyncStatus;
 }
 
@@ -203,6 +201,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     ...createCodeOperations(access),
     ...createKeptOperations(access),
     whenSaved: () => sync.whenSaved(),
+    hasUnsavedChanges: () => sync.hasUnsavedChanges(),
     getSyncStatus: () => sync.status(),
   };
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { CHANGES_SINCE_HEADER } from "../core/lanProtocol.ts";
 // The user store against a host that speaks revisions, on a scripted network: what it sends and when.
 import { createMemoryStorage } from "../core/storage.ts";
-import { CHANGES_SINCE_HEADER } from "./lanProtocol.ts";
 import { createUserStore } from "./userStore.ts";
 
 const NOW = Date.UTC(2026, 2, 4, 9);

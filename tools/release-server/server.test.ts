@@ -50,7 +50,7 @@ test("an installer still uploading makes the release a building one; no release 
     await probeGithubUpdate("1.0.0", "darwin", { canAutoInstall: true, verifyUrls: true, source: source() }),
   ).toEqual({
     status: "building",
-    message: expect.stringContaining("Da kommt was neues!"),
+    message: expect.stringContaining("Da kommt was Neues!"),
     version: "1.1.0",
   });
   server.setRelease(null);

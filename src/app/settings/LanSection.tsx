@@ -1,11 +1,11 @@
 import { useEffect, useId, useState } from "react";
 import { formatBerlinMinute } from "../../core/berlin.ts";
 import { displayCode } from "../../core/codes.ts";
+import { type LanPairing, pairingAddress } from "../../core/lanPairing.ts";
 import type { LanStatus } from "../../host/bridge.ts";
 import { CopyButton } from "../../ui/CopyButton.tsx";
 import { type MakeQrCode, QrCodeImage, qrCodeImage } from "../../ui/QrCodeImage.tsx";
 import { useSchedule } from "../../ui/ScheduleContext.tsx";
-import { type LanPairing, pairingAddress } from "../../users/lanPairing.ts";
 import { TeacherCodeCard } from "../TeacherCodeCard.tsx";
 import { lanAddresses } from "./lanAddresses.ts";
 

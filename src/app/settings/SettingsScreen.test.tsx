@@ -6,8 +6,8 @@ import { createMemoryStorage } from "../../core/storage.ts";
 import { createGradeResolver } from "../../curricula/gradeResolution.ts";
 import { testCurricula } from "../../curricula/testCurricula.ts";
 import type { LanStatus } from "../../host/bridge.ts";
-import type { UserRole } from "../../users/sharedState.ts";
 import { localTeacherAuthority } from "../../users/teacherProofs.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 import { SettingsScreen, type SettingsScreenProps } from "./SettingsScreen.tsx";
 
 const RUNNING: LanStatus = {

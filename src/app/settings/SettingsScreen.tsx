@@ -10,7 +10,7 @@ import {
   canRemoveCurricula,
   canSendPoints,
 } from "../../users/roles.ts";
-import type { UserRole } from "../../users/sharedState.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 import { ProfileSection, type ProfileSectionProps } from "../ProfileSection.tsx";
 import { LanSection, type LanSectionProps } from "./LanSection.tsx";
 import { SupportersSection } from "./SupportersSection.tsx";

@@ -3,7 +3,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { GradeEntry } from "../../curricula/builtInCurricula.ts";
 import type { Grade } from "../../engine/topic.ts";
-import type { UserRole } from "../../users/sharedState.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 import { taskRequestMailLink } from "./mailLinks.ts";
 import { TaskRequestSection, type TaskRequestSectionProps } from "./TaskRequestSection.tsx";
 

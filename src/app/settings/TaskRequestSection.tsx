@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { GRADE_REGISTRY, type GradeEntry } from "../../curricula/builtInCurricula.ts";
 import { canRequestTasks } from "../../users/roles.ts";
-import type { UserRole } from "../../users/sharedState.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 import { taskRequestComplete, taskRequestMailLink } from "./mailLinks.ts";
 
 export interface TaskRequestSectionProps {

@@ -1,4 +1,4 @@
-import type { UserRole } from "../../users/sharedState.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 import { settingsMenu } from "./settingsMenu.ts";
 
 test.each<[UserRole, string, string[]]>([

@@ -1,7 +1,7 @@
 // The settings menu: which sections a role sees, in which order and with which hints.
 
 import { canCreateCodes, canManageGrades, canRequestTasks } from "../../users/roles.ts";
-import type { UserRole } from "../../users/sharedState.ts";
+import type { UserRole } from "../../users/userRecords.ts";
 
 export type SettingsSectionId = "curricula" | "class" | "tasks" | "lan" | "profile" | "supporters";
 

@@ -2,8 +2,8 @@
 // is resolved, unlike the outline it belongs to (oberschuleTopics.ts).
 
 /**
- * Oberschule topic id → id of the Gymnasium topic whose generator it borrows, grade by grade. Topics
- * without an entry are outline only.
+ * Oberschule topic id → id of the Gymnasium topic whose generator it borrows, or of one of the Oberschule's
+ * own generators (ids beginning with "os-"), grade by grade. Topics without an entry are outline only.
  */
 export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[] = [
   // Grade 5, both tracks
@@ -13,7 +13,7 @@ export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[
   ["os-k5-lb1-subtraktion", "lb1-subtraktion"],
   ["os-k5-lb1-multiplikation", "lb1-multiplikation"],
   ["os-k5-lb1-division", "lb1-division-rest"],
-  ["os-k5-lb1-gleichung", "k7-lb2-gleichung-add"],
+  ["os-k5-lb1-gleichung", "os-gleichung-natuerlich"],
   ["os-k5-lb1-teilbarkeit", "lb1-teilbarkeit"],
   ["os-k5-lb1-primzahl", "lb1-primzahl"],
   ["os-k5-lb2-anteil", "lb2-anteil-bruch"],
@@ -44,10 +44,10 @@ export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[
   ["os-k6-lb1-mult", "lb1-mult-brueche"],
   ["os-k6-lb1-div", "lb1-div-brueche"],
   ["os-k6-lb1-dez-add-sub", "lb1-dez-add-sub"],
-  ["os-k6-lb1-dez-mult", "lb1-dez-mult"],
-  ["os-k6-lb1-dez-div", "lb1-dez-div"],
+  ["os-k6-lb1-dez-mult", "os-dezimal-mal-dezimal"],
+  ["os-k6-lb1-dez-div", "os-dezimal-durch-dezimal"],
   ["os-k6-lb1-runden", "lb1-runden"],
-  ["os-k6-lb1-mittelwert", "lb2-mittelwert"],
+  ["os-k6-lb1-mittelwert", "os-mittelwert-dezimal"],
   ["os-k6-lb2-prop", "lb2-proportional"],
   ["os-k6-lb2-antiprop", "lb2-antiproportional"],
   ["os-k6-lb2-anteil", "lb5-anteil-groesse"],
@@ -62,7 +62,7 @@ export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[
   ["os-k6-lb4-oberflaeche", "lb4-oberflaeche-quader"],
   ["os-k6-lb4-volumen-prisma", "lb4-volumen-prisma"],
   ["os-k6-lb5-haeufigkeit", "lb2-haeufigkeit"],
-  ["os-k6-lb5-anteil-prozent", "lb5-anteil-prozent"],
+  ["os-k6-lb5-anteil-prozent", "lb1-prozent"],
   ["os-k6-lbw3-mittelwert", "lb2-mittelwert"],
   ["os-k6-lbw3-modal", "k9-lb4-modalwert"],
   // Hauptschulbildungsgang, grade 7
@@ -116,7 +116,7 @@ export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[
   ["os-hs-k9-lbw1-spannweite", "k7-lb4-spannweite"],
   // Realschulbildungsgang, grade 7
   ["os-rs-k7-lb1-prozent", "lb5-anteil-prozent"],
-  ["os-rs-k7-lb1-dreisatz", "lb2-proportional"],
+  ["os-rs-k7-lb1-dreisatz", "os-prozent-dreisatz"],
   ["os-rs-k7-lb1-zinsen", "k10-lb1-zinsen"],
   ["os-rs-k7-lb1-zinseszins", "k10-lb1-zinseszins"],
   ["os-rs-k7-lb1-preisaenderung", "k10-lb1-prozentuale-zunahme"],
@@ -176,8 +176,8 @@ export const OBERSCHULE_TOPIC_MAP_ENTRIES: readonly (readonly [string, string])[
   ["os-rs-k9-lb4-spannweite", "k7-lb4-spannweite"],
   // Realschulbildungsgang, grade 10
   ["os-rs-k10-lb1-hyp", "k9-lb3-pythagoras-hypotenuse"],
-  ["os-rs-k10-lb1-trig", "k9-lb3-trig-wert"],
-  ["os-rs-k10-lb1-winkelsumme", "k7-lb1-winkelsumme-vieleck"],
+  ["os-rs-k10-lb1-trig", "os-seiten-winkel-trigonometrie"],
+  ["os-rs-k10-lb1-winkelsumme", "os-innenwinkel-regelmaessig"],
   ["os-rs-k10-lb1-flaeche-dreieck", "lb3-flaeche-dreieck"],
   ["os-rs-k10-lb2-quadrat", "k9-lb1-quadrat-wert"],
   ["os-rs-k10-lb2-exp", "k10-lb1-exp-wachstum"],

@@ -93,7 +93,7 @@ describe("klasse10 seed fixtures", () => {
       "k10-lb1-prozentuale-zunahme",
       2024,
       "Ein Preis von 1.650 € steigt um 25 %. Wie hoch ist der neue Preis?",
-      "2.062,5 €",
+      "2.062,50 €",
     ],
     [
       "k10-lb1-exp-wachstum",
@@ -181,8 +181,8 @@ describe("klasse10 seed fixtures", () => {
       "Bestimme die größere Lösung der Gleichung x² − 9x + 20 = 0.",
       "x = 5",
     ],
-    ["k10-lb4-parabel-wert", 1, "Gegeben ist f(x) = 2·x² − 8. Berechne f(0).", "-8"],
-    ["k10-lb4-parabel-wert", 2024, "Gegeben ist f(x) = 3·x² + 4. Berechne f(2).", "16"],
+    ["k10-lb4-parabel-wert", 1, "Gegeben ist f(x) = 2x² − 8. Berechne f(0).", "-8"],
+    ["k10-lb4-parabel-wert", 2024, "Gegeben ist f(x) = 3x² + 4. Berechne f(2).", "16"],
     [
       "k10-lb5-kapital",
       1,
@@ -214,16 +214,16 @@ describe("klasse10 seed fixtures", () => {
 });
 
 describe("klasse10 texts, draws and checking", () => {
-  test("20 bacteria tripling for 5 hours give 4860, typed without grouping", () => {
+  test("20 bacteria tripling for 5 hours give 4860, typed with or without grouping", () => {
     const ex = run("k10-lb1-exp-wachstum", [drawFor(20, 2, 20), pickFor(3, [2, 3]), drawFor(5, 2, 5)]);
     expect(ex.draws).toBe(3);
     expect(ex.question).toBe(
       "Eine Bakterienkultur beginnt mit 20 Bakterien und verdreifacht sich stündlich. Wie viele Bakterien sind es nach 5 Stunden?",
     );
     expect(ex.solution).toBe("4.860");
-    expect(ex.explanation).toBe("Bestand = 20 · 3^5 = 20 · 243 = 4.860.");
-    expect(accepts(ex, ["4860", " 4 860 "])).toEqual([true, true]);
-    expect(accepts(ex, ["4.860", "4860,0"])).toEqual([false, false]);
+    expect(ex.explanation).toBe("Bestand = 20 · 3⁵ = 20 · 243 = 4.860.");
+    expect(accepts(ex, ["4860", " 4 860 ", "4.860"])).toEqual([true, true, true]);
+    expect(accepts(ex, ["4860,0", "48.60"])).toEqual([false, false]);
   });
 
   test("1000 € at 3 % for 3 years grow to 1092.73 €, accepted within 0.05", () => {
@@ -233,9 +233,10 @@ describe("klasse10 texts, draws and checking", () => {
       "Ein Kapital von 1.000 € wird 3 Jahre mit 3 % Zinseszins angelegt. Wie groß ist das Endkapital (auf zwei Nachkommastellen)?",
     );
     expect(ex.solution).toBe("1.092,73 €");
-    expect(ex.explanation).toBe("Kₙ = K₀ · (1 + p/100)ⁿ = 1.000 € · 1,03^3 ≈ 1.092,73 €.");
+    expect(ex.explanation).toBe("Kₙ = K₀ · (1 + p/100)ⁿ = 1.000 € · 1,03³ ≈ 1.092,73 €.");
     expect(accepts(ex, ["1092,73", "1092,7", "1092.77"])).toEqual([true, true, true]);
-    expect(accepts(ex, ["1092", "1.092,73"])).toEqual([false, false]);
+    expect(accepts(ex, ["1.092,73", "1.092,73 €"])).toEqual([true, true]);
+    expect(accepts(ex, ["1092", "1.092.73"])).toEqual([false, false]);
   });
 
   test("interest on a large capital groups the money and keeps the rate plain", () => {
@@ -249,8 +250,8 @@ describe("klasse10 texts, draws and checking", () => {
   test("a price rise writes the factor in German form", () => {
     const ex = run("k10-lb1-prozentuale-zunahme", [drawFor(3, 2, 40), pickFor(25, [10, 20, 25, 50])]);
     expect(ex.question).toBe("Ein Preis von 150 € steigt um 25 %. Wie hoch ist der neue Preis?");
-    expect(ex.solution).toBe("187,5 €");
-    expect(ex.explanation).toBe("Neuer Wert = 150 € · (1 + 25/100) = 150 € · 1,25 = 187,5 €.");
+    expect(ex.solution).toBe("187,50 €");
+    expect(ex.explanation).toBe("Neuer Wert = 150 € · (1 + 25/100) = 150 € · 1,25 = 187,50 €.");
     expect(accepts(ex, ["187,5", "187,50"])).toEqual([true, true]);
   });
 
@@ -297,7 +298,7 @@ describe("klasse10 texts, draws and checking", () => {
       "Aus U = 2 · (a + b) folgt b = U : 2 − a = 38 : 2 − 12 = 19 − 12 = 7 cm.",
     );
     expect(run("k10-lb3-quadrat-seite", [drawFor(25, 2, 25)]).explanation).toBe(
-      "Aus A = a² folgt a = √A = √625 cm² = 25 cm.",
+      "Aus A = a² folgt a = √A = √(625 cm²) = 25 cm.",
     );
     expect(run("k10-lb4-reinquadratisch", [drawFor(20, 2, 20)]).explanation).toBe(
       "x² = 400 bedeutet x = √400 = 20 (die positive Lösung).",
@@ -306,9 +307,11 @@ describe("klasse10 texts, draws and checking", () => {
 
   test.each([
     // x₁ drawn −3, x₂ drawn −3 again (redrawn) and then 3: swapped so that x₁ is the larger root
-    [[-3, -3, 3], "x² + 0x − 9 = 0", 3, "(x − 3)(x − -3) = 0", "x₁ = 3 und x₂ = -3"],
-    [[0, -5], "x² + 5x + 0 = 0", 0, "(x − 0)(x − -5) = 0", "x₁ = 0 und x₂ = -5"],
-    [[-2, -6], "x² + 8x + 12 = 0", -2, "(x − -2)(x − -6) = 0", "x₁ = -2 und x₂ = -6"],
+    [[-3, -3, 3], "x² − 9 = 0", 3, "(x − 3)(x + 3) = 0", "x₁ = 3 und x₂ = -3"],
+    [[0, -5], "x² + 5x = 0", 0, "x(x + 5) = 0", "x₁ = 0 und x₂ = -5"],
+    [[5, 0], "x² − 5x = 0", 5, "x(x − 5) = 0", "x₁ = 5 und x₂ = 0"],
+    [[1, 4], "x² − 5x + 4 = 0", 4, "(x − 4)(x − 1) = 0", "x₁ = 4 und x₂ = 1"],
+    [[-2, -6], "x² + 8x + 12 = 0", -2, "(x + 2)(x + 6) = 0", "x₁ = -2 und x₂ = -6"],
     [[4, 7], "x² − 11x + 28 = 0", 7, "(x − 7)(x − 4) = 0", "x₁ = 7 und x₂ = 4"],
   ])("the quadratic equation with draws %j", (roots, equation, larger, factored, solutions) => {
     const ex = run(
@@ -329,19 +332,20 @@ describe("klasse10 texts, draws and checking", () => {
       -1,
       5,
       -3,
-      "Gegeben ist f(x) = -1·x² + 5. Berechne f(-3).",
+      "Gegeben ist f(x) = −x² + 5. Berechne f(-3).",
       "-4",
-      "-1 · -3² + 5 = -1 · 9 + 5 = -9 + 5 = -4",
+      "−1 · (−3)² + 5 = −1 · 9 + 5 = −9 + 5 = -4",
     ],
     [
       3,
       -8,
       6,
-      "Gegeben ist f(x) = 3·x² − 8. Berechne f(6).",
+      "Gegeben ist f(x) = 3x² − 8. Berechne f(6).",
       "100",
       "3 · 6² − 8 = 3 · 36 − 8 = 108 − 8 = 100",
     ],
-    [2, 0, 1, "Gegeben ist f(x) = 2·x² + 0. Berechne f(1).", "2", "2 · 1² + 0 = 2 · 1 + 0 = 2 + 0 = 2"],
+    [2, 0, 1, "Gegeben ist f(x) = 2x². Berechne f(1).", "2", "2 · 1² = 2 · 1 = 2"],
+    [1, -4, -2, "Gegeben ist f(x) = x² − 4. Berechne f(-2).", "0", "(−2)² − 4 = 4 − 4 = 0"],
   ])("the parabola a = %i, k = %i at x = %i", (a, k, x, question, solution, steps) => {
     const ex = run("k10-lb4-parabel-wert", [
       pickFor(a, [-2, -1, 1, 2, 3]),
@@ -361,7 +365,7 @@ describe("klasse10 texts, draws and checking", () => {
     expect(capital.explanation).toBe(
       "Aus Z = K · p : 100 folgt K = Z · 100 : p = 140 € · 100 : 4 = 3.500 €.",
     );
-    expect(accepts(capital, ["3500", "3.500"])).toEqual([true, false]);
+    expect(accepts(capital, ["3500", "3.500", "3.500 €", "35.00"])).toEqual([true, true, true, false]);
     const rate = run("k10-lb5-zinssatz", [drawFor(12, 2, 40), pickFor(8, [1, 2, 3, 4, 5, 8, 10])]);
     expect(rate.question).toBe(
       "Für ein Kapital von 1.200 € wurden 96 € Zinsen in einem Jahr gezahlt. Wie hoch war der Zinssatz in Prozent?",

@@ -1,7 +1,15 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
-import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
+import { formatDe, formatDeFixed, formatEuro, plainForm, roundDecimals } from "../numbers.ts";
 import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, builtInTopic as topic } from "../topic.ts";
+import {
+  type Grade,
+  parenSigned,
+  signedNumber,
+  signedTail,
+  superscript,
+  termSum,
+  builtInTopic as topic,
+} from "../topic.ts";
 
 const p = plainForm;
 
@@ -10,12 +18,12 @@ function zinsen(source: RandomSource): Exercise {
   const rate = pickOne(source, [1, 2, 3, 4, 5, 8, 10]);
   const z = roundDecimals((k * rate) / 100, 2);
   return valueExercise({
-    question: `Ein Kapital von ${formatDe(k)} € wird mit ${formatDe(rate)} % pro Jahr verzinst. Wie viel Zinsen fallen in einem Jahr an?`,
+    question: `Ein Kapital von ${formatEuro(k)} € wird mit ${formatDe(rate)} % pro Jahr verzinst. Wie viel Zinsen fallen in einem Jahr an?`,
     unit: "€",
     answerKind: "decimal",
     value: z,
-    solution: `${formatDe(z)} €`,
-    explanation: `Z = K · p : 100 = ${formatDe(k)} € · ${p(rate)} : 100 = ${formatDe(z)} €.`,
+    solution: `${formatEuro(z)} €`,
+    explanation: `Z = K · p : 100 = ${formatEuro(k)} € · ${p(rate)} : 100 = ${formatEuro(z)} €.`,
   });
 }
 
@@ -26,13 +34,13 @@ function zinseszins(source: RandomSource): Exercise {
   const q = 1 + rate / 100;
   const end = roundDecimals(k * q ** years, 2);
   return valueExercise({
-    question: `Ein Kapital von ${formatDe(k)} € wird ${p(years)} Jahre mit ${p(rate)} % Zinseszins angelegt. Wie groß ist das Endkapital (auf zwei Nachkommastellen)?`,
+    question: `Ein Kapital von ${formatEuro(k)} € wird ${p(years)} Jahre mit ${p(rate)} % Zinseszins angelegt. Wie groß ist das Endkapital (auf zwei Nachkommastellen)?`,
     unit: "€",
     answerKind: "decimal",
     value: end,
     eps: 0.05,
-    solution: `${formatDe(end)} €`,
-    explanation: `Kₙ = K₀ · (1 + p/100)ⁿ = ${formatDe(k)} € · ${formatDe(q)}^${p(years)} ≈ ${formatDe(end)} €.`,
+    solution: `${formatDeFixed(end, 2)} €`,
+    explanation: `Kₙ = K₀ · (1 + p/100)ⁿ = ${formatEuro(k)} € · ${formatDe(q)}${superscript(years)} ≈ ${formatDeFixed(end, 2)} €.`,
   });
 }
 
@@ -42,12 +50,12 @@ function prozentualeZunahme(source: RandomSource): Exercise {
   const factor = 1 + rate / 100;
   const raised = roundDecimals(price * factor, 2);
   return valueExercise({
-    question: `Ein Preis von ${formatDe(price)} € steigt um ${p(rate)} %. Wie hoch ist der neue Preis?`,
+    question: `Ein Preis von ${formatEuro(price)} € steigt um ${p(rate)} %. Wie hoch ist der neue Preis?`,
     unit: "€",
     answerKind: "decimal",
     value: raised,
-    solution: `${formatDe(raised)} €`,
-    explanation: `Neuer Wert = ${formatDe(price)} € · (1 + ${p(rate)}/100) = ${formatDe(price)} € · ${formatDe(factor)} = ${formatDe(raised)} €.`,
+    solution: `${formatEuro(raised)} €`,
+    explanation: `Neuer Wert = ${formatEuro(price)} € · (1 + ${p(rate)}/100) = ${formatEuro(price)} € · ${formatDe(factor)} = ${formatEuro(raised)} €.`,
   });
 }
 
@@ -63,7 +71,7 @@ function expWachstum(source: RandomSource): Exercise {
     answerKind: "integer",
     value: count,
     solution: formatDe(count),
-    explanation: `Bestand = ${p(start)} · ${p(factor)}^${p(hours)} = ${p(start)} · ${p(power)} = ${formatDe(count)}.`,
+    explanation: `Bestand = ${p(start)} · ${p(factor)}${superscript(hours)} = ${p(start)} · ${p(power)} = ${formatDe(count)}.`,
   });
 }
 
@@ -77,8 +85,8 @@ function erwartungswert(source: RandomSource): Exercise {
     unit: "€",
     answerKind: "decimal",
     value: e,
-    solution: `${formatDe(e)} €`,
-    explanation: `Jedes Feld hat die Wahrscheinlichkeit 1/${p(m)}. E(X) = (${payouts.map(p).join(" + ")}) : ${p(m)} = ${p(sum)} : ${p(m)} = ${formatDe(e)} €.`,
+    solution: `${formatEuro(e)} €`,
+    explanation: `Jedes Feld hat die Wahrscheinlichkeit 1/${p(m)}. E(X) = (${payouts.map(p).join(" + ")}) : ${p(m)} = ${p(sum)} : ${p(m)} = ${formatEuro(e)} €.`,
   });
 }
 
@@ -90,8 +98,8 @@ function erwartungswertWuerfel(source: RandomSource): Exercise {
     unit: "€",
     answerKind: "decimal",
     value: e,
-    solution: `${formatDe(e)} €`,
-    explanation: `Der Erwartungswert der Augenzahl ist (1+2+3+4+5+6) : 6 = 3,5. Mit dem Faktor ${p(f)}: ${p(f)} · 3,5 = ${formatDe(e)} €.`,
+    solution: `${formatEuro(e)} €`,
+    explanation: `Der Erwartungswert der Augenzahl ist (1+2+3+4+5+6) : 6 = 3,5. Mit dem Faktor ${p(f)}: ${p(f)} · 3,5 = ${formatEuro(e)} €.`,
   });
 }
 
@@ -118,7 +126,7 @@ function quadratSeite(source: RandomSource): Exercise {
     answerKind: "integer",
     value: a,
     solution: `${p(a)} cm`,
-    explanation: `Aus A = a² folgt a = √A = √${p(area)} cm² = ${p(a)} cm.`,
+    explanation: `Aus A = a² folgt a = √A = √(${p(area)} cm²) = ${p(a)} cm.`,
   });
 }
 
@@ -148,9 +156,10 @@ function reinquadratisch(source: RandomSource): Exercise {
   });
 }
 
-/** "− 4" for negatives and "+ 4" otherwise, so a zero still shows as "+ 0". */
-function signedPart(value: number, variable = ""): string {
-  return value < 0 ? `− ${p(-value)}${variable}` : `+ ${p(value)}${variable}`;
+/** The linear factor of a root: x − 3, x + 4, or x alone for the root 0. */
+function rootFactor(root: number): string {
+  if (root === 0) return "x";
+  return root < 0 ? `(x + ${p(-root)})` : `(x − ${p(root)})`;
 }
 
 function quadratischeGleichung(source: RandomSource): Exercise {
@@ -161,11 +170,15 @@ function quadratischeGleichung(source: RandomSource): Exercise {
   const linear = -(x1 + x2);
   const constant = x1 * x2;
   return valueExercise({
-    question: `Bestimme die größere Lösung der Gleichung x² ${signedPart(linear, "x")} ${signedPart(constant)} = 0.`,
+    question: `Bestimme die größere Lösung der Gleichung ${termSum([
+      [1, "x²"],
+      [linear, "x"],
+      [constant, ""],
+    ])} = 0.`,
     answerKind: "integer",
     value: x1,
     solution: `x = ${p(x1)}`,
-    explanation: `Die Gleichung lässt sich als (x − ${p(x1)})(x − ${p(x2)}) = 0 schreiben. Die Lösungen sind x₁ = ${p(x1)} und x₂ = ${p(x2)}; die größere ist ${p(x1)}.`,
+    explanation: `Die Gleichung lässt sich als ${x2 === 0 ? `x${rootFactor(x1)}` : `${rootFactor(x1)}${rootFactor(x2)}`} = 0 schreiben. Die Lösungen sind x₁ = ${p(x1)} und x₂ = ${p(x2)}; die größere ist ${p(x1)}.`,
   });
 }
 
@@ -174,13 +187,22 @@ function parabelWert(source: RandomSource): Exercise {
   const k = randomInt(source, -8, 8);
   const x = randomInt(source, -6, 6);
   const y = a * x * x + k;
-  const constant = signedPart(k);
+  const tail = signedTail(k);
+  // −1 · (−4)² − 8 = −1 · 16 − 8: the factor stays written, so −4² is never read as (−4)².
+  const lead = a === 1 ? "" : `${signedNumber(a)} · `;
+  const steps = [`${lead}${parenSigned(x)}²${tail}`];
+  if (a !== 1) steps.push(`${signedNumber(a)} · ${p(x * x)}${tail}`);
+  if (k !== 0) steps.push(`${signedNumber(a * x * x)}${tail}`);
+  steps.push(p(y));
   return valueExercise({
-    question: `Gegeben ist f(x) = ${p(a)}·x² ${constant}. Berechne f(${p(x)}).`,
+    question: `Gegeben ist f(x) = ${termSum([
+      [a, "x²"],
+      [k, ""],
+    ])}. Berechne f(${p(x)}).`,
     answerKind: "integer",
     value: y,
     solution: formatDe(y),
-    explanation: `Setze x = ${p(x)} ein: ${p(a)} · ${p(x)}² ${constant} = ${p(a)} · ${p(x * x)} ${constant} = ${p(a * x * x)} ${constant} = ${p(y)}.`,
+    explanation: `Setze x = ${p(x)} ein: ${steps.join(" = ")}.`,
   });
 }
 
@@ -189,12 +211,12 @@ function kapital(source: RandomSource): Exercise {
   const rate = pickOne(source, [1, 2, 4, 5, 10]);
   const z = (k * rate) / 100;
   return valueExercise({
-    question: `Bei einem Zinssatz von ${p(rate)} % pro Jahr wurden ${formatDe(z)} € Zinsen gezahlt. Wie groß war das Kapital?`,
+    question: `Bei einem Zinssatz von ${p(rate)} % pro Jahr wurden ${formatEuro(z)} € Zinsen gezahlt. Wie groß war das Kapital?`,
     unit: "€",
     answerKind: "decimal",
     value: k,
-    solution: `${formatDe(k)} €`,
-    explanation: `Aus Z = K · p : 100 folgt K = Z · 100 : p = ${formatDe(z)} € · 100 : ${p(rate)} = ${formatDe(k)} €.`,
+    solution: `${formatEuro(k)} €`,
+    explanation: `Aus Z = K · p : 100 folgt K = Z · 100 : p = ${formatEuro(z)} € · 100 : ${p(rate)} = ${formatEuro(k)} €.`,
   });
 }
 
@@ -203,12 +225,12 @@ function zinssatz(source: RandomSource): Exercise {
   const rate = pickOne(source, [1, 2, 3, 4, 5, 8, 10]);
   const z = (k * rate) / 100;
   return valueExercise({
-    question: `Für ein Kapital von ${formatDe(k)} € wurden ${formatDe(z)} € Zinsen in einem Jahr gezahlt. Wie hoch war der Zinssatz in Prozent?`,
+    question: `Für ein Kapital von ${formatEuro(k)} € wurden ${formatEuro(z)} € Zinsen in einem Jahr gezahlt. Wie hoch war der Zinssatz in Prozent?`,
     unit: "%",
     answerKind: "decimal",
     value: rate,
     solution: `${formatDe(rate)} %`,
-    explanation: `p = Z · 100 : K = ${formatDe(z)} € · 100 : ${formatDe(k)} € = ${formatDe(rate)} %.`,
+    explanation: `p = Z · 100 : K = ${formatEuro(z)} € · 100 : ${formatEuro(k)} € = ${formatDe(rate)} %.`,
   });
 }
 

@@ -128,10 +128,10 @@ describe("klasse11_12 seed fixtures", () => {
     ],
     ["k1112-lb1-nullstelle-linear", 1, "Bestimme die Nullstelle der Funktion f(x) = 2x + 16.", "x = -8"],
     ["k1112-lb1-nullstelle-linear", 2024, "Bestimme die Nullstelle der Funktion f(x) = 4x − 16.", "x = 4"],
-    ["k1112-lb1-nullstelle-linear", 77, "Bestimme die Nullstelle der Funktion f(x) = -1x − 8.", "x = -8"],
-    ["k1112-lb1-bestimmtes-integral", 1, "Berechne das bestimmte Integral ∫₀^5 (3x² − 4x + 3) dx.", "90"],
-    ["k1112-lb1-bestimmtes-integral", 2024, "Berechne das bestimmte Integral ∫₀^4 (6x² + 2x + 1) dx.", "148"],
-    ["k1112-lb1-bestimmtes-integral", 77, "Berechne das bestimmte Integral ∫₀^3 (3x² − 4x + 1) dx.", "12"],
+    ["k1112-lb1-nullstelle-linear", 77, "Bestimme die Nullstelle der Funktion f(x) = −x − 8.", "x = -8"],
+    ["k1112-lb1-bestimmtes-integral", 1, "Berechne das bestimmte Integral ∫₀⁵ (3x² − 4x + 3) dx.", "90"],
+    ["k1112-lb1-bestimmtes-integral", 2024, "Berechne das bestimmte Integral ∫₀⁴ (6x² + 2x + 1) dx.", "148"],
+    ["k1112-lb1-bestimmtes-integral", 77, "Berechne das bestimmte Integral ∫₀³ (3x² − 4x + 1) dx.", "12"],
     [
       "k1112-lb2-skalarprodukt",
       1,
@@ -235,7 +235,8 @@ describe("klasse11_12 texts, draws and checking", () => {
 
   test.each([
     [2, -3, "2x + 6", "2x + 6 = 0, also 2x = -6, x = -6 : 2 = -3", -3],
-    [-3, 4, "-3x + 12", "-3x + 12 = 0, also -3x = -12, x = -12 : -3 = 4", 4],
+    [-3, 4, "−3x + 12", "−3x + 12 = 0, also −3x = -12, x = -12 : (−3) = 4", 4],
+    [1, 2, "x − 2", "x − 2 = 0, also x = 2", 2],
     [5, 2, "5x − 10", "5x − 10 = 0, also 5x = 10, x = 10 : 5 = 2", 2],
   ])("the zero of f(x) = %ix … at %i", (m, x0, f, steps, expected) => {
     const ex = run("k1112-lb1-nullstelle-linear", [drawFor(m, -6, 6), drawFor(x0, -8, 8)]);
@@ -256,7 +257,7 @@ describe("klasse11_12 texts, draws and checking", () => {
       drawFor(u, 2, 5),
     ]);
     expect(ex.draws).toBe(4);
-    expect(ex.question).toBe(`Berechne das bestimmte Integral ∫₀^${u} (${integrand}) dx.`);
+    expect(ex.question).toBe(`Berechne das bestimmte Integral ∫₀${"⁰¹²³⁴⁵"[u]} (${integrand}) dx.`);
     expect(ex.solution).toBe(String(value));
     expect(ex.explanation).toBe(
       `Stammfunktion: F(x) = ${antiderivative}. F(${u}) − F(0) = ${chain} = ${value}.`,
@@ -416,7 +417,7 @@ describe("klasse11_12 texts, draws and checking", () => {
       "Eine Zufallsgröße ist binomialverteilt mit n = 5 und p = 0,5. Berechne P(X = 4) (auf vier Nachkommastellen).",
     );
     expect(ex.solution).toBe("0,1563");
-    expect(ex.explanation).toBe("P(X = 4) = C(5, 4) · 0,5^4 · 0,5^1 = 5 · 0,0625 · 0,5 ≈ 0,1563.");
+    expect(ex.explanation).toBe("P(X = 4) = C(5, 4) · 0,5⁴ · 0,5¹ = 5 · 0,0625 · 0,5 ≈ 0,1563.");
     expect([ex.check(typed("0,156")), ex.check(typed("0,155")), ex.check(typed("0,1567"))]).toEqual([
       true,
       false,
@@ -430,7 +431,7 @@ describe("klasse11_12 texts, draws and checking", () => {
       pickFor(0.25, [0.1, 0.2, 0.25, 0.5]),
       0.9,
     ]);
-    expect(ex.explanation).toBe("P(X = 3) = C(6, 3) · 0,25^3 · 0,75^3 = 20 · 0,0156 · 0,4219 ≈ 0,1318.");
+    expect(ex.explanation).toBe("P(X = 3) = C(6, 3) · 0,25³ · 0,75³ = 20 · 0,0156 · 0,4219 ≈ 0,1318.");
   });
 
   test("the binomial expectation is n · p rounded to two decimals", () => {

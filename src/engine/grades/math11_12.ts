@@ -1,7 +1,7 @@
 import { type Exercise, valueExercise } from "../exercise.ts";
-import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
+import { formatDe, formatDeFixed, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
+import { type Grade, parenSigned, randomNonZero, superscript, builtInTopic as topic } from "../topic.ts";
 
 type Vector3 = readonly [x: number, y: number, z: number];
 
@@ -80,13 +80,13 @@ function nullstelleLinear(source: RandomSource): Exercise {
   const m = randomNonZero(source, -6, 6);
   const x0 = randomNonZero(source, -8, 8);
   const b = -m * x0;
-  const constant = b < 0 ? `− ${p(-b)}` : `+ ${p(b)}`;
+  const term = `${leadingTerm(m, "x")}${signedTerm(b, "")}`;
   return valueExercise({
-    question: `Bestimme die Nullstelle der Funktion f(x) = ${p(m)}x ${constant}.`,
+    question: `Bestimme die Nullstelle der Funktion f(x) = ${term}.`,
     answerKind: "integer",
     value: x0,
     solution: `x = ${p(x0)}`,
-    explanation: `Setze f(x) = 0: ${p(m)}x ${constant} = 0, also ${p(m)}x = ${p(-b)}, x = ${p(-b)} : ${p(m)} = ${p(x0)}.`,
+    explanation: `Setze f(x) = 0: ${term} = 0, also ${leadingTerm(m, "x")} = ${p(-b)}${m === 1 ? "" : `, x = ${p(-b)} : ${parenSigned(m)} = ${p(x0)}`}.`,
   });
 }
 
@@ -102,7 +102,7 @@ function bestimmtesIntegral(source: RandomSource): Exercise {
   const integrand = `${leadingTerm(a, "x²")}${signedTerm(b, "x")}${signedTerm(q, "")}`;
   const antiderivative = `${leadingTerm(a / 3, "x³")}${signedTerm(b / 2, "x²")}${signedTerm(q, "x")}`;
   return valueExercise({
-    question: `Berechne das bestimmte Integral ∫₀^${p(u)} (${integrand}) dx.`,
+    question: `Berechne das bestimmte Integral ∫₀${superscript(u)} (${integrand}) dx.`,
     answerKind: "integer",
     value: integral,
     solution: p(integral),
@@ -167,8 +167,8 @@ function binomialverteilung(source: RandomSource): Exercise {
     answerKind: "decimal",
     value,
     eps: 0.0005,
-    solution: formatDe(value),
-    explanation: `P(X = ${p(k)}) = C(${p(n)}, ${p(k)}) · ${formatDe(prob)}^${p(k)} · ${formatDe(1 - prob)}^${p(n - k)} = ${p(coefficient)} · ${formatDe(hits)} · ${formatDe(misses)} ≈ ${formatDe(value)}.`,
+    solution: formatDeFixed(value, 4),
+    explanation: `P(X = ${p(k)}) = C(${p(n)}, ${p(k)}) · ${formatDe(prob)}${superscript(k)} · ${formatDe(1 - prob)}${superscript(n - k)} = ${p(coefficient)} · ${formatDe(hits)} · ${formatDe(misses)} ≈ ${formatDeFixed(value, 4)}.`,
   });
 }
 

@@ -82,15 +82,15 @@ describe("klasse5 structure", () => {
   });
 
   test.each([
-    ["lb1-division-rest", "Division mit Rest", 'Antwortformat: „q R r" (Quotient, dann Rest).'],
-    ["lb1-teilbarkeit", "Teilbarkeit prüfen", 'Antworte mit „ja" oder „nein".'],
+    ["lb1-division-rest", "Division mit Rest", "Antwortformat: „q R r“ (Quotient, dann Rest)."],
+    ["lb1-teilbarkeit", "Teilbarkeit prüfen", "Antworte mit „ja“ oder „nein“."],
     [
       "lb1-potenzieren",
       "Potenzieren (Quadrat- und Zehnerpotenzen)",
       "a² = a · a; 10ⁿ ist eine 1 mit n Nullen.",
     ],
     ["lb4-volumen-quader", "Volumen von Quader und Würfel", "V = a · b · c, beim Würfel V = a · a · a."],
-  ])("%s has its title and hint with the mixed quotes", (id, title, hint) => {
+  ])("%s has its title and hint with typographic quotes", (id, title, hint) => {
     expect(topics.get(id)).toMatchObject({ title, hint });
   });
 });
@@ -131,13 +131,13 @@ describe("klasse5 seed fixtures", () => {
     [
       "lb2-anteil-bruch",
       0,
-      "Von 8 Kugeln sind 1 rot. Welcher Anteil ist rot? Gib den gekürzten Bruch an.",
+      "Von 8 Kugeln ist eine rot. Welcher Anteil ist rot? Gib den gekürzten Bruch an.",
       "1/8",
     ],
     [
       "lb2-anteil-bruch",
       7,
-      "Von 4 Autos sind 1 grün. Welcher Anteil ist grün? Gib den gekürzten Bruch an.",
+      "Von 4 Autos ist eines grün. Welcher Anteil ist grün? Gib den gekürzten Bruch an.",
       "1/4",
     ],
     [
@@ -214,9 +214,9 @@ describe("klasse5 seed fixtures", () => {
       "Ein Quader ist 8 cm, 6 cm und 11 cm groß. Berechne seinen Oberflächeninhalt.",
       "404 cm²",
     ],
-    ["lb5-gesamtpreis", 0, "Ein Stift kostet 2 €. Wie viel kosten 5 Stifts?", "10 €"],
-    ["lb5-gesamtpreis", 7, "Ein Brötchen kostet 2 €. Wie viel kosten 3 Brötchens?", "6 €"],
-    ["lb5-gesamtpreis", 42, "Ein Brötchen kostet 8 €. Wie viel kosten 9 Brötchens?", "72 €"],
+    ["lb5-gesamtpreis", 0, "Ein Stift kostet 2 €. Wie viel kosten 5 Stifte?", "10 €"],
+    ["lb5-gesamtpreis", 7, "Ein Brötchen kostet 2 €. Wie viel kosten 3 Brötchen?", "6 €"],
+    ["lb5-gesamtpreis", 42, "Ein Brötchen kostet 8 €. Wie viel kosten 9 Brötchen?", "72 €"],
     [
       "lb5-teilen",
       0,
@@ -257,12 +257,13 @@ describe("klasse5 seed fixtures", () => {
 });
 
 describe("klasse5 worked cases", () => {
-  test("seed 0 of the addition groups thousands in the text but wants the bare digits", () => {
+  test("seed 0 of the addition groups thousands in the text and takes the answer grouped or bare", () => {
     const exercise = gen("lb1-addition", 0);
     expect(exercise.question).toBe("Berechne: 2.488 + 126");
     expect(exercise.solution).toBe("2.614");
     expect(exercise.check(value("2614"))).toBe(true);
-    expect(exercise.check(value("2.614"))).toBe(false);
+    expect(exercise.check(value("2.614"))).toBe(true);
+    expect(exercise.check(value("2,614"))).toBe(false);
   });
 
   test("a half rounds up when rounding natural numbers (seed 7)", () => {
@@ -275,13 +276,13 @@ describe("klasse5 worked cases", () => {
   test("seed 42 of the powers asks for 10³", () => {
     const exercise = gen("lb1-potenzieren", 42);
     expect(exercise).toMatchObject({ question: "Berechne: 10³", solution: "1.000" });
-    expect(exercise.explanation).toBe("10^3 ist eine 1 mit 3 Nullen: 1.000.");
+    expect(exercise.explanation).toBe("10³ ist eine 1 mit 3 Nullen: 1.000.");
     expect(exercise.check(value("1000"))).toBe(true);
   });
 
   test.each([
-    [1, "10^1 ist eine 1 mit 1 Null: 10."],
-    [6, "10^6 ist eine 1 mit 6 Nullen: 1.000.000."],
+    [1, "10¹ ist eine 1 mit 1 Null: 10."],
+    [6, "10⁶ ist eine 1 mit 6 Nullen: 1.000.000."],
   ])("10 to the power %i is explained with the right plural", (e, explanation) => {
     const source = scriptedSource([0.7, [e, 1, 6]]);
     expect(gen("lb1-potenzieren", source).explanation).toBe(explanation);
@@ -405,8 +406,8 @@ describe("klasse5 worked cases", () => {
 
   test.each([
     [[1, 0, 10], "Rechne wie mit natürlichen Zahlen und setze am Ende das Komma richtig."],
-    [[8, 0, 10], "Multiplizieren mit 10 verschiebt das Komma um eine Stelle(n) nach rechts."],
-    [[10, 0, 10], "Multiplizieren mit 1000 verschiebt das Komma um drei Stelle(n) nach rechts."],
+    [[8, 0, 10], "Multiplizieren mit 10 verschiebt das Komma um eine Stelle nach rechts."],
+    [[10, 0, 10], "Multiplizieren mit 1000 verschiebt das Komma um drei Stellen nach rechts."],
   ] as const)("multiplying a decimal by factor index %o leads with the right sentence", (pick, lead) => {
     const exercise = gen("lb2-dez-mult", scriptedSource([[123, 11, 249], pick]));
     expect(exercise.explanation.startsWith(`${lead} Ergebnis: 12,3 · `)).toBe(true);
@@ -422,7 +423,7 @@ describe("klasse5 worked cases", () => {
     );
     expect(exercise.question).toBe("Berechne: 1.230 : 100");
     expect(exercise.explanation).toBe(
-      "Dividieren durch 100 verschiebt das Komma um zwei Stelle(n) nach links. Ergebnis: 1.230 : 100 = 12,3.",
+      "Dividieren durch 100 verschiebt das Komma um zwei Stellen nach links. Ergebnis: 1.230 : 100 = 12,3.",
     );
   });
 

@@ -87,9 +87,12 @@ function divisionWithRemainder(source: RandomSource): Exercise {
     question: `Berechne mit Rest: ${n} : ${d}`,
     accepted: [`${q} R ${r}`, `${q}R${r}`, `${q} Rest ${r}`],
     solution: `${q} R ${r}`,
+    placeholder: "z. B. 12 R 3",
     explanation: `${d} passt ${q}-mal in ${n} (${d} · ${q} = ${q * d}). Es bleibt der Rest ${n} ${MINUS} ${q * d} = ${r}. Also ${q} R ${r}.`,
   });
 }
+
+const YES_OR_NO = "ja oder nein";
 
 const SUPERSCRIPTS = ["⁰", "¹", "²", "³", "⁴", "⁵", "⁶"];
 
@@ -114,7 +117,7 @@ function powers(source: RandomSource): Exercise {
     answerKind: "integer",
     value: power,
     solution: result,
-    explanation: `10^${zeros} ist eine 1 mit ${zeros} Null${e === 1 ? "" : "en"}: ${result}.`,
+    explanation: `10${SUPERSCRIPTS[e]} ist eine 1 mit ${zeros} Null${e === 1 ? "" : "en"}: ${result}.`,
   });
 }
 
@@ -128,6 +131,7 @@ function divisibility(source: RandomSource): Exercise {
     question: `Ist ${n} durch ${d} teilbar?`,
     accepted: [yes ? "ja" : "nein"],
     solution: yes ? "ja" : "nein",
+    placeholder: YES_OR_NO,
     explanation: yes
       ? `${n} : ${d} = ${n / d} ohne Rest. Also ist ${n} durch ${d} teilbar.`
       : `${n} : ${d} = ${Math.floor(n / d)} Rest ${n % d}. Also ist ${n} nicht durch ${d} teilbar.`,
@@ -146,6 +150,7 @@ function primes(source: RandomSource): Exercise {
     question: `Ist ${n} eine Primzahl?`,
     accepted: [k === undefined ? "ja" : "nein"],
     solution: k === undefined ? "ja" : "nein",
+    placeholder: YES_OR_NO,
     explanation:
       k === undefined
         ? `${n} ist nur durch 1 und ${n} teilbar, also eine Primzahl.`
@@ -153,20 +158,23 @@ function primes(source: RandomSource): Exercise {
   });
 }
 
+// The things counted (after "Von … "), "one of them" in their gender, what is true of one and of several,
+// and the question after the share.
 const SHARE_THINGS = [
-  ["Kugeln", "rot"],
-  ["Felder", "blau"],
-  ["Tiere", "Katzen"],
-  ["Autos", "grün"],
+  { things: "Kugeln", one: "eine", single: "rot", several: "rot", asked: "ist rot" },
+  { things: "Feldern", one: "eines", single: "blau", several: "blau", asked: "ist blau" },
+  { things: "Tieren", one: "eines", single: "eine Katze", several: "Katzen", asked: "der Tiere sind Katzen" },
+  { things: "Autos", one: "eines", single: "grün", several: "grün", asked: "ist grün" },
 ] as const;
 
 function shareAsFraction(source: RandomSource): Exercise {
   const total = randomInt(source, 4, 20);
   const part = randomInt(source, 1, total - 1);
-  const [things, property] = pickOne(source, SHARE_THINGS);
+  const { things, one, single, several, asked } = pickOne(source, SHARE_THINGS);
   const f = makeFraction(part, total);
+  const counted = part === 1 ? `ist ${one} ${single}` : `sind ${part} ${several}`;
   return fractionExercise({
-    question: `Von ${total} ${things} sind ${part} ${property}. Welcher Anteil ist ${property}? Gib den gekürzten Bruch an.`,
+    question: `Von ${total} ${things} ${counted}. Welcher Anteil ${asked}? Gib den gekürzten Bruch an.`,
     value: f,
     requireReduced: true,
     solution: `${f.n}/${f.d}`,
@@ -189,6 +197,12 @@ function mean(source: RandomSource): Exercise {
 }
 
 const ANGLE_KINDS = ["spitz", "recht", "stumpf", "gestreckt", "überstumpf"] as const;
+
+/** The kind alone, or named with its angle ("ein rechter Winkel" as the explanation says it). */
+function angleKindAnswers(kind: (typeof ANGLE_KINDS)[number]): [string, ...string[]] {
+  const spellings = kind === "überstumpf" ? [kind, "ueberstumpf"] : [kind];
+  return [...spellings, ...spellings.map((word) => `${word}er Winkel`)] as [string, ...string[]];
+}
 
 function angleKinds(source: RandomSource): Exercise {
   const kind = pickOne(source, ANGLE_KINDS);
@@ -218,8 +232,9 @@ function angleKinds(source: RandomSource): Exercise {
   const angle = formatDe(w);
   return textExercise({
     question: `Welche Winkelart hat ein Winkel von ${angle}°?`,
-    accepted: kind === "überstumpf" ? [kind, "ueberstumpf"] : [kind],
+    accepted: angleKindAnswers(kind),
     solution: kind,
+    placeholder: "z. B. spitz",
     explanation: `Ein Winkel von ${angle}° ist ${reason}.`,
   });
 }
@@ -303,12 +318,20 @@ function cuboidOrCubeVolume(source: RandomSource): Exercise {
   });
 }
 
+const PRICED_ITEMS = [
+  ["Heft", "Hefte"],
+  ["Stift", "Stifte"],
+  ["Buch", "Bücher"],
+  ["Ticket", "Tickets"],
+  ["Brötchen", "Brötchen"],
+] as const;
+
 function totalPrice(source: RandomSource): Exercise {
   const k = randomInt(source, 3, 12);
   const p = randomInt(source, 2, 15);
-  const item = pickOne(source, ["Heft", "Stift", "Buch", "Ticket", "Brötchen"]);
+  const [item, items] = pickOne(source, PRICED_ITEMS);
   return valueExercise({
-    question: `Ein ${item} kostet ${p} €. Wie viel kosten ${k} ${item}s?`,
+    question: `Ein ${item} kostet ${p} €. Wie viel kosten ${k} ${items}?`,
     unit: "€",
     answerKind: "integer",
     value: k * p,
@@ -367,7 +390,7 @@ export const klasse5: Grade = {
         ownTopic(
           "lb1-division-rest",
           "Division mit Rest",
-          'Antwortformat: „q R r" (Quotient, dann Rest).',
+          "Antwortformat: „q R r“ (Quotient, dann Rest).",
           divisionWithRemainder,
         ),
         ownTopic(
@@ -376,7 +399,7 @@ export const klasse5: Grade = {
           "a² = a · a; 10ⁿ ist eine 1 mit n Nullen.",
           powers,
         ),
-        ownTopic("lb1-teilbarkeit", "Teilbarkeit prüfen", 'Antworte mit „ja" oder „nein".', divisibility),
+        ownTopic("lb1-teilbarkeit", "Teilbarkeit prüfen", "Antworte mit „ja“ oder „nein“.", divisibility),
         ownTopic(
           "lb1-primzahl",
           "Primzahlen erkennen",

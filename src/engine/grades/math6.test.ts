@@ -78,7 +78,7 @@ describe("klasse6 structure", () => {
   });
 
   test.each([
-    ["lb5-anteil-prozent", "Prozent einer Größe berechnen", 'Prozent bedeutet „von hundert".'],
+    ["lb5-anteil-prozent", "Prozent einer Größe berechnen", "Prozent bedeutet „von hundert“."],
     [
       "lb2-antiproportional",
       "Antiproportionale Zuordnung",
@@ -129,9 +129,9 @@ describe("klasse6 seed fixtures", () => {
     ["lb1-runden", 0, "Runde 27,376 auf eine ganze Zahl.", "27"],
     ["lb1-runden", 7, "Runde 2,158 auf eine ganze Zahl.", "2"],
     ["lb1-runden", 42, "Runde 60,509 auf 1 Nachkommastelle.", "60,5"],
-    ["lb2-proportional", 0, "3 Hefte kosten 3 €. Was kosten 3 Hefte?", "3 €"],
+    ["lb2-proportional", 0, "1 Heft kostet 1 €. Was kosten 3 Hefte?", "3 €"],
     ["lb2-proportional", 7, "6 Brötchen kosten 6 €. Was kosten 9 Brötchen?", "9 €"],
-    ["lb2-proportional", 42, "6 Äpfel kosten 15 €. Was kosten 9 Äpfel?", "22,5 €"],
+    ["lb2-proportional", 42, "6 Äpfel kosten 15 €. Was kosten 9 Äpfel?", "22,50 €"],
     [
       "lb2-antiproportional",
       0,
@@ -142,7 +142,7 @@ describe("klasse6 seed fixtures", () => {
       "lb2-antiproportional",
       7,
       "2 Arbeiter brauchen für eine Aufgabe 2 Stunden. Wie lange brauchen 4 Arbeiter?",
-      "1 Stunden",
+      "1 Stunde",
     ],
     [
       "lb2-antiproportional",
@@ -153,13 +153,13 @@ describe("klasse6 seed fixtures", () => {
     [
       "lb2-haeufigkeit",
       0,
-      "Bei 20 Würfen fiel 1-mal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?",
+      "Bei 20 Würfen fiel einmal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?",
       "5 %",
     ],
     [
       "lb2-haeufigkeit",
       7,
-      "Bei 10 Würfen fiel 1-mal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?",
+      "Bei 10 Würfen fiel einmal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?",
       "10 %",
     ],
     [
@@ -478,7 +478,7 @@ describe("klasse6 worked cases", () => {
       [0.2, [4, 0, 6], [3, 1, 19]],
       "Wie viel Prozent sind 3/20?",
       "15 %",
-      'Prozent bedeutet „von hundert". Erweitere 3/20 so, dass der Nenner 100 wird, oder rechne 3/20 · 100 = 15 %.',
+      "Prozent bedeutet „von hundert“. Erweitere 3/20 so, dass der Nenner 100 wird, oder rechne 3/20 · 100 = 15 %.",
     ],
     [
       "a decimal",

@@ -4,6 +4,7 @@ import {
   divideFractions,
   type Fraction,
   formatDe,
+  formatEuro,
   fractionText,
   fractionValue,
   makeFraction,
@@ -44,6 +45,7 @@ function compareFractions(source: RandomSource): Exercise {
     question: `Vergleiche: ${at} ___ ${bt}`,
     accepted: [sign],
     solution: sign,
+    placeholder: "<, > oder =",
     explanation: `Bringe beide Brüche auf den gemeinsamen Nenner ${common}: ${at} = ${x}/${common} und ${bt} = ${y}/${common}. Da ${x} ${sign} ${y}, gilt ${at} ${sign} ${bt}.`,
   });
 }
@@ -123,7 +125,7 @@ function toPercent(source: RandomSource): Exercise {
       answerKind: "decimal",
       value: p,
       solution: percent,
-      explanation: `Prozent bedeutet „von hundert". Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${percent}.`,
+      explanation: `Prozent bedeutet „von hundert“. Erweitere ${ft} so, dass der Nenner 100 wird, oder rechne ${ft} · 100 = ${percent}.`,
     });
   }
   const p = randomInt(source, 1, 99);
@@ -138,21 +140,35 @@ function toPercent(source: RandomSource): Exercise {
   });
 }
 
+const PROPORTIONAL_ITEMS = [
+  ["Brötchen", "Brötchen"],
+  ["Heft", "Hefte"],
+  ["Apfel", "Äpfel"],
+  ["Stift", "Stifte"],
+] as const;
+
 function proportional(source: RandomSource): Exercise {
-  const item = pickOne(source, ["Brötchen", "Hefte", "Äpfel", "Stifte"]);
+  const [one, items] = pickOne(source, PROPORTIONAL_ITEMS);
   const e = randomInt(source, 2, 9) / 2;
   const k = randomInt(source, 2, 6);
   const m = randomInt(source, 2, 12);
   const a = roundDecimals(e * k, 2);
   const r = roundDecimals(e * m, 2);
-  const [known, each, result] = [formatDe(a), formatDe(e), formatDe(r)];
+  const [known, each, result] = [formatEuro(a), formatEuro(e), formatEuro(r)];
+  const unitPrice = `1 ${one} kostet ${each} €`;
+  // Asking for the count that was given would make the question its own answer; the unit price is given then.
+  const sameCount = k === m;
   return valueExercise({
-    question: `${k} ${item} kosten ${known} €. Was kosten ${m} ${item}?`,
+    question: sameCount
+      ? `${unitPrice}. Was kosten ${m} ${items}?`
+      : `${k} ${items} kosten ${known} €. Was kosten ${m} ${items}?`,
     unit: "€",
     answerKind: "decimal",
     value: r,
     solution: `${result} €`,
-    explanation: `Dreisatz: 1 ${item} kostet ${known} € : ${k} = ${each} €. Dann ${m} · ${each} € = ${result} €.`,
+    explanation: sameCount
+      ? `${m} ${items} kosten ${m}-mal so viel wie 1 ${one}: ${m} · ${each} € = ${result} €.`
+      : `Dreisatz: 1 ${one} kostet ${known} € : ${k} = ${each} €. Dann ${m} · ${each} € = ${result} €.`,
   });
 }
 
@@ -165,7 +181,7 @@ function antiproportional(source: RandomSource): Exercise {
   // Only 5 workers for 5 hours leave no other divisor; then no draw is taken.
   const b = candidates.length > 0 ? pickOne(source, candidates) : w;
   const time = total / b;
-  const hours = `${formatDe(time)} Stunden`;
+  const hours = `${formatDe(time)} ${time === 1 ? "Stunde" : "Stunden"}`;
   return valueExercise({
     question: `${w} Arbeiter brauchen für eine Aufgabe ${h} Stunden. Wie lange brauchen ${b} Arbeiter?`,
     unit: "Stunden",
@@ -182,12 +198,12 @@ function relativeFrequency(source: RandomSource): Exercise {
   const p = roundDecimals((k / n) * 100, 2);
   const percent = `${formatDe(p)} %`;
   return valueExercise({
-    question: `Bei ${n} Würfen fiel ${k}-mal eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?`,
+    question: `Bei ${n} Würfen fiel ${k === 1 ? "einmal" : `${k}-mal`} eine gerade Zahl. Wie groß ist die relative Häufigkeit in Prozent?`,
     unit: "%",
     answerKind: "decimal",
     value: p,
     solution: percent,
-    explanation: `Relative Häufigkeit = ${k} : ${n} = ${formatDe(k / n)}. In Prozent: · 100 = ${percent}.`,
+    explanation: `Relative Häufigkeit = ${k} : ${n} = ${formatDe(k / n)}. In Prozent: ${formatDe(k / n)} · 100 = ${percent}.`,
   });
 }
 
@@ -300,14 +316,14 @@ function shareOfQuantity(source: RandomSource): Exercise {
   const whole = d * k;
   // Computed in this order on purpose; for every draw it comes out as exactly n·k.
   const v = (n / d) * whole;
-  const result = `${formatDe(v)} ${unit}`;
+  const result = `${unit === "€" ? formatEuro(v) : formatDe(v)} ${unit}`;
   return valueExercise({
     question: `Berechne ${n}/${d} von ${whole} ${unit}.`,
     unit,
     answerKind: "decimal",
     value: v,
     solution: result,
-    explanation: `Teile durch den Nenner und multipliziere mit dem Zähler: ${whole} : ${d} = ${whole / d}, dann · ${n} = ${result}.`,
+    explanation: `Teile durch den Nenner und multipliziere mit dem Zähler: ${whole} : ${d} = ${whole / d}, dann ${whole / d} · ${n} = ${result}.`,
   });
 }
 
@@ -317,7 +333,7 @@ function percentOfQuantity(source: RandomSource): Exercise {
   const g = pickOne(source, [20, 40, 50, 60, 80, 100, 200]);
   const r = roundDecimals((p / 100) * g, 2);
   const rate = formatDe(p / 100);
-  const result = `${formatDe(r)} ${unit}`;
+  const result = `${unit === "€" ? formatEuro(r) : formatDe(r)} ${unit}`;
   return valueExercise({
     question: `Wie viel sind ${p} % von ${g} ${unit}?`,
     unit,
@@ -353,13 +369,13 @@ export const klasse6: Grade = {
         ownTopic(
           "lb1-add-sub-brueche",
           "Brüche addieren und subtrahieren",
-          "Gib das Ergebnis als gekürzten Bruch ein.",
+          "Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.",
           addSubtractFractions,
         ),
         ownTopic(
           "lb1-mult-brueche",
           "Brüche multiplizieren",
-          "Gib das Ergebnis als gekürzten Bruch ein.",
+          "Gib das Ergebnis als Bruch ein; gekürzt oder ungekürzt, beides zählt.",
           multiplyFractionsExercise,
         ),
         ownTopic(
@@ -492,7 +508,7 @@ export const klasse6: Grade = {
         ownTopic(
           "lb5-anteil-prozent",
           "Prozent einer Größe berechnen",
-          'Prozent bedeutet „von hundert".',
+          "Prozent bedeutet „von hundert“.",
           percentOfQuantity,
         ),
         unitConversionTopic("k6", areaTable),

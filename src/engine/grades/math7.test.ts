@@ -39,24 +39,24 @@ describe("klasse7 seed fixtures", () => {
     [
       "k7-lb1-scheitelwinkel",
       1,
-      "Zwei Scheitelwinkel liegen vor. Der eine Winkel misst 108°. Wie groß ist der andere?",
+      "Zwei Geraden schneiden sich. Zwei Scheitelwinkel liegen vor. Der eine Winkel misst 108°. Wie groß ist der andere?",
       "108°",
     ],
     [
       "k7-lb1-scheitelwinkel",
       42,
-      "Zwei Stufenwinkel liegen vor. Der eine Winkel misst 104°. Wie groß ist der andere?",
+      "Eine Gerade schneidet zwei zueinander parallele Geraden. Zwei Stufenwinkel liegen vor. Der eine Winkel misst 104°. Wie groß ist der andere?",
       "104°",
     ],
     [
       "k7-lb1-scheitelwinkel",
       2024,
-      "Zwei Wechselwinkel liegen vor. Der eine Winkel misst 134°. Wie groß ist der andere?",
+      "Eine Gerade schneidet zwei zueinander parallele Geraden. Zwei Wechselwinkel liegen vor. Der eine Winkel misst 134°. Wie groß ist der andere?",
       "134°",
     ],
-    ["k7-lb1-winkelsumme-vieleck", 1, "Wie groß ist die Summe der Innenwinkel in einem 9-Eck?", "1260°"],
-    ["k7-lb1-winkelsumme-vieleck", 42, "Wie groß ist die Summe der Innenwinkel in einem 9-Eck?", "1260°"],
-    ["k7-lb1-winkelsumme-vieleck", 2024, "Wie groß ist die Summe der Innenwinkel in einem 11-Eck?", "1620°"],
+    ["k7-lb1-winkelsumme-vieleck", 1, "Wie groß ist die Summe der Innenwinkel in einem Neuneck?", "1260°"],
+    ["k7-lb1-winkelsumme-vieleck", 42, "Wie groß ist die Summe der Innenwinkel in einem Neuneck?", "1260°"],
+    ["k7-lb1-winkelsumme-vieleck", 2024, "Wie groß ist die Summe der Innenwinkel in einem Elfeck?", "1620°"],
     [
       "k7-lb1-basiswinkel",
       1,
@@ -183,19 +183,19 @@ describe("klasse7 seed fixtures", () => {
     [
       "k7-lb4-rel-haeufigkeit",
       1,
-      'Von 40 befragten Personen antworteten 1 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antwortete eine mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "2,5 %",
     ],
     [
       "k7-lb4-rel-haeufigkeit",
       42,
-      'Von 40 befragten Personen antworteten 18 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antworteten 18 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "45 %",
     ],
     [
       "k7-lb4-rel-haeufigkeit",
       2024,
-      'Von 50 befragten Personen antworteten 35 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 50 befragten Personen antworteten 35 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
       "70 %",
     ],
   ])("%s with seed %i asks and solves exactly this", (id, seed, question, solution) => {
@@ -248,7 +248,7 @@ describe("klasse7 seed fixtures", () => {
       "Sortiert: 1, 15, 27, 31, 37, 49, 50. Bei 7 Werten ist der mittlere Wert (an Position 4) der Median: 31.",
     ],
     ["k7-lb4-spannweite", "Größter Wert 79, kleinster Wert 1. Spannweite = 79 − 1 = 78."],
-    ["k7-lb4-rel-haeufigkeit", "Relative Häufigkeit = 1 : 40 = 0,025. In Prozent: · 100 = 2,5 %."],
+    ["k7-lb4-rel-haeufigkeit", "Relative Häufigkeit = 1 : 40 = 0,025. In Prozent: 0,025 · 100 = 2,5 %."],
   ])("%s with seed 1 explains exactly this", (id, explanation) => {
     expect(topicOf(id).generate(createRandomSource(1)).explanation).toBe(explanation);
   });
@@ -320,7 +320,7 @@ describe("klasse7 draw order and edge cases", () => {
     [
       "k7-lb1-scheitelwinkel",
       [drawFor(70, 20, 160), 0.5],
-      "Zwei Stufenwinkel liegen vor. Der eine Winkel misst 70°. Wie groß ist der andere?",
+      "Eine Gerade schneidet zwei zueinander parallele Geraden. Zwei Stufenwinkel liegen vor. Der eine Winkel misst 70°. Wie groß ist der andere?",
       "Stufenwinkel entstehen an einer Geraden, die zwei Parallelen schneidet und sind gleich groß. Also beträgt der gesuchte Winkel ebenfalls 70°.",
     ],
   ])("%s writes negative operands in parentheses with the minus sign", (id, draws, question, explanation) => {
@@ -372,10 +372,12 @@ describe("klasse7 draw order and edge cases", () => {
       scriptedSource([drawFor(3, 0, 5), drawFor(3, 1, 39)]),
     );
     expect(exercise.question).toBe(
-      'Von 40 befragten Personen antworteten 3 mit „ja". Wie groß ist die relative Häufigkeit in Prozent?',
+      "Von 40 befragten Personen antworteten 3 mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?",
     );
     expect(exercise.solution).toBe("7,5 %");
-    expect(exercise.explanation).toBe("Relative Häufigkeit = 3 : 40 = 0,075. In Prozent: · 100 = 7,5 %.");
+    expect(exercise.explanation).toBe(
+      "Relative Häufigkeit = 3 : 40 = 0,075. In Prozent: 0,075 · 100 = 7,5 %.",
+    );
     expect(exercise.answerKind).toBe("decimal");
     expect(exercise.unit).toBe("%");
     expect(exercise.check(value("7,5"))).toBe(true);

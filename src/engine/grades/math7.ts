@@ -2,7 +2,7 @@ import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, integerExercise, valueExercise } from "../exercise.ts";
 import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
 import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
+import { type Grade, parenSigned, polygonName, randomNonZero, builtInTopic as topic } from "../topic.ts";
 
 const p = plainForm;
 const ps = parenSigned;
@@ -26,8 +26,12 @@ function scheitelwinkel(source: RandomSource): Exercise {
     kind === "Scheitelwinkel"
       ? "Scheitelwinkel entstehen an sich kreuzenden Geraden"
       : `${kind} entstehen an einer Geraden, die zwei Parallelen schneidet`;
+  const setting =
+    kind === "Scheitelwinkel"
+      ? "Zwei Geraden schneiden sich."
+      : "Eine Gerade schneidet zwei zueinander parallele Geraden.";
   return integerExercise(
-    `Zwei ${kind} liegen vor. Der eine Winkel misst ${p(alpha)}°. Wie groß ist der andere?`,
+    `${setting} Zwei ${kind} liegen vor. Der eine Winkel misst ${p(alpha)}°. Wie groß ist der andere?`,
     alpha,
     `${p(alpha)}°`,
     `${reason} und sind gleich groß. Also beträgt der gesuchte Winkel ebenfalls ${p(alpha)}°.`,
@@ -39,7 +43,7 @@ function winkelsummeVieleck(source: RandomSource): Exercise {
   const n = randomInt(source, 3, 12);
   const sum = (n - 2) * 180;
   return integerExercise(
-    `Wie groß ist die Summe der Innenwinkel in einem ${p(n)}-Eck?`,
+    `Wie groß ist die Summe der Innenwinkel in einem ${polygonName(n)}?`,
     sum,
     `${p(sum)}°`,
     `Die Innenwinkelsumme eines n-Ecks ist (n − 2) · 180°. Für n = ${p(n)}: (${p(n)} − 2) · 180° = ${p(n - 2)} · 180° = ${p(sum)}°.`,
@@ -270,12 +274,12 @@ function relHaeufigkeit(source: RandomSource): Exercise {
   const share = k / n;
   const percent = roundDecimals(share * 100, 2);
   return valueExercise({
-    question: `Von ${p(n)} befragten Personen antworteten ${p(k)} mit „ja". Wie groß ist die relative Häufigkeit in Prozent?`,
+    question: `Von ${p(n)} befragten Personen ${k === 1 ? "antwortete eine" : `antworteten ${p(k)}`} mit „ja“. Wie groß ist die relative Häufigkeit in Prozent?`,
     answerKind: "decimal",
     unit: "%",
     value: percent,
     solution: `${formatDe(percent)} %`,
-    explanation: `Relative Häufigkeit = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: · 100 = ${formatDe(percent)} %.`,
+    explanation: `Relative Häufigkeit = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: ${formatDe(share)} · 100 = ${formatDe(percent)} %.`,
   });
 }
 

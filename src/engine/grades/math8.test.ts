@@ -35,21 +35,21 @@ describe("klasse8 layout", () => {
 
 describe("klasse8 seed fixtures", () => {
   test.each([
-    ["k8-lb1-zusammenfassen", 1, "Fasse zusammen und gib die Zahl vor x an: 2x + 1 + (−9)x + 9", "-7x"],
-    ["k8-lb1-zusammenfassen", 42, "Fasse zusammen und gib die Zahl vor x an: 2x + 7 + (−1)x + 3", "1x"],
+    ["k8-lb1-zusammenfassen", 1, "Fasse zusammen und gib die Zahl vor x an: 2x + 1 − 9x + 9", "-7x"],
+    ["k8-lb1-zusammenfassen", 42, "Fasse zusammen und gib die Zahl vor x an: 2x + 7 − x + 3", "1"],
     ["k8-lb1-zusammenfassen", 2024, "Fasse zusammen und gib die Zahl vor x an: 6x + 3 + 4x + 4", "10x"],
-    ["k8-lb1-term-auswerten", 1, "Berechne den Wert des Terms 2·x + (−12) für x = 8.", "4"],
-    ["k8-lb1-term-auswerten", 42, "Berechne den Wert des Terms 1·x + (−1) für x = 6.", "5"],
-    ["k8-lb1-term-auswerten", 2024, "Berechne den Wert des Terms 4·x + 5 für x = 3.", "17"],
-    ["k8-lb1-gleichung-linear", 1, "Löse die Gleichung nach x: 2·x + 1 = -19", "x = -10"],
-    ["k8-lb1-gleichung-linear", 42, "Löse die Gleichung nach x: 2·x + 11 = 9", "x = -1"],
-    ["k8-lb1-gleichung-linear", 2024, "Löse die Gleichung nach x: 6·x + 5 = 29", "x = 4"],
-    ["k8-lb1-gleichung-beidseitig", 1, "Löse die Gleichung nach x: 2·x + 12 = (−8)·x + 22", "x = 1"],
-    ["k8-lb1-gleichung-beidseitig", 42, "Löse die Gleichung nach x: 2·x + 4 = (−1)·x + 25", "x = 7"],
-    ["k8-lb1-gleichung-beidseitig", 2024, "Löse die Gleichung nach x: 5·x + 5 = 4·x + 8", "x = 3"],
-    ["k8-lb1-ausmultiplizieren", 1, "Multipliziere aus und berechne für x = 6: 2·((−6)x + 8)", "-56"],
-    ["k8-lb1-ausmultiplizieren", 42, "Multipliziere aus und berechne für x = 2: 1·((−1)x + 6)", "4"],
-    ["k8-lb1-ausmultiplizieren", 2024, "Multipliziere aus und berechne für x = 2: 4·(3x + 3)", "36"],
+    ["k8-lb1-term-auswerten", 1, "Berechne den Wert des Terms 2x − 12 für x = 8.", "4"],
+    ["k8-lb1-term-auswerten", 42, "Berechne den Wert des Terms x − 1 für x = 6.", "5"],
+    ["k8-lb1-term-auswerten", 2024, "Berechne den Wert des Terms 4x + 5 für x = 3.", "17"],
+    ["k8-lb1-gleichung-linear", 1, "Löse die Gleichung nach x: 2x + 1 = -19", "x = -10"],
+    ["k8-lb1-gleichung-linear", 42, "Löse die Gleichung nach x: 2x + 11 = 9", "x = -1"],
+    ["k8-lb1-gleichung-linear", 2024, "Löse die Gleichung nach x: 6x + 5 = 29", "x = 4"],
+    ["k8-lb1-gleichung-beidseitig", 1, "Löse die Gleichung nach x: 2x + 12 = −8x + 22", "x = 1"],
+    ["k8-lb1-gleichung-beidseitig", 42, "Löse die Gleichung nach x: 2x + 4 = −x + 25", "x = 7"],
+    ["k8-lb1-gleichung-beidseitig", 2024, "Löse die Gleichung nach x: 5x + 5 = 4x + 8", "x = 3"],
+    ["k8-lb1-ausmultiplizieren", 1, "Multipliziere aus und berechne für x = 6: 2 · (−6x + 8)", "-56"],
+    ["k8-lb1-ausmultiplizieren", 42, "Multipliziere aus und berechne für x = 2: (−x + 6)", "4"],
+    ["k8-lb1-ausmultiplizieren", 2024, "Multipliziere aus und berechne für x = 2: 4 · (3x + 3)", "36"],
     [
       "k8-lb2-laplace-bruch",
       1,
@@ -71,7 +71,7 @@ describe("klasse8 seed fixtures", () => {
     [
       "k8-lb2-laplace-prozent",
       1,
-      "Ein Glücksrad hat 10 gleich große Felder, davon sind 1 gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?",
+      "Ein Glücksrad hat 10 gleich große Felder, davon ist eines gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?",
       "10 %",
     ],
     [
@@ -104,9 +104,9 @@ describe("klasse8 seed fixtures", () => {
       "Ein Ereignis hat die Wahrscheinlichkeit 7/10. Wie groß ist die Gegenwahrscheinlichkeit? Gib den gekürzten Bruch an.",
       "3/10",
     ],
-    ["k8-lb3-funktionswert", 1, "Gegeben ist f(x) = 2·x + (−10). Berechne f(8).", "6"],
-    ["k8-lb3-funktionswert", 42, "Gegeben ist f(x) = 1·x + (−1). Berechne f(6).", "5"],
-    ["k8-lb3-funktionswert", 2024, "Gegeben ist f(x) = 4·x + 4. Berechne f(3).", "16"],
+    ["k8-lb3-funktionswert", 1, "Gegeben ist f(x) = 2x − 10. Berechne f(8).", "6"],
+    ["k8-lb3-funktionswert", 42, "Gegeben ist f(x) = x − 1. Berechne f(6).", "5"],
+    ["k8-lb3-funktionswert", 2024, "Gegeben ist f(x) = 4x + 4. Berechne f(3).", "16"],
     [
       "k8-lb3-steigung",
       1,
@@ -143,24 +143,9 @@ describe("klasse8 seed fixtures", () => {
       "Eine Gerade mit der Steigung m = 3 geht durch den Punkt P(3 | 12). Bestimme den y-Achsenabschnitt n.",
       "n = 3",
     ],
-    [
-      "k8-lb3-lgs",
-      1,
-      "Löse das Gleichungssystem und gib x an:  4x + 4y = -16  und  (−2)x + 1y = -10.",
-      "x = 2",
-    ],
-    [
-      "k8-lb3-lgs",
-      42,
-      "Löse das Gleichungssystem und gib x an:  3x + 2y = 1  und  (−3)x + 1y = -4.",
-      "x = 1",
-    ],
-    [
-      "k8-lb3-lgs",
-      2024,
-      "Löse das Gleichungssystem und gib x an:  1x + 2y = 10  und  1x + (−1)y = 1.",
-      "x = 4",
-    ],
+    ["k8-lb3-lgs", 1, "Löse das Gleichungssystem und gib x an:  4x + 4y = -16  und  −2x + y = -10.", "x = 2"],
+    ["k8-lb3-lgs", 42, "Löse das Gleichungssystem und gib x an:  3x + 2y = 1  und  −3x + y = -4.", "x = 1"],
+    ["k8-lb3-lgs", 2024, "Löse das Gleichungssystem und gib x an:  x + 2y = 10  und  x − y = 1.", "x = 4"],
     [
       "k8-lb4-streckfaktor",
       1,
@@ -179,9 +164,24 @@ describe("klasse8 seed fixtures", () => {
       "Eine Strecke der Länge 10 cm wird auf 50 cm gestreckt. Bestimme den Streckfaktor k.",
       "k = 5",
     ],
-    ["k8-lb4-strahlensatz", 1, "Beim Strahlensatz gilt 6 : 12 = 6 : x. Berechne x.", "x = 12 cm"],
-    ["k8-lb4-strahlensatz", 42, "Beim Strahlensatz gilt 6 : 24 = 8 : x. Berechne x.", "x = 32 cm"],
-    ["k8-lb4-strahlensatz", 2024, "Beim Strahlensatz gilt 7 : 35 = 7 : x. Berechne x.", "x = 35 cm"],
+    [
+      "k8-lb4-strahlensatz",
+      1,
+      "Beim Strahlensatz gilt 6 cm : 12 cm = 6 cm : x. Berechne x in cm.",
+      "x = 12 cm",
+    ],
+    [
+      "k8-lb4-strahlensatz",
+      42,
+      "Beim Strahlensatz gilt 6 cm : 24 cm = 8 cm : x. Berechne x in cm.",
+      "x = 32 cm",
+    ],
+    [
+      "k8-lb4-strahlensatz",
+      2024,
+      "Beim Strahlensatz gilt 7 cm : 35 cm = 7 cm : x. Berechne x in cm.",
+      "x = 35 cm",
+    ],
     [
       "k8-lb4-aehnliche-seite",
       1,
@@ -243,35 +243,35 @@ describe("klasse8 seed fixtures", () => {
   });
 
   test.each([
-    ["k8-lb1-zusammenfassen", "Fasse die x-Glieder zusammen: 2x + (−9)x = -7x. Die Zahl vor x ist -7."],
-    ["k8-lb1-term-auswerten", "Setze x = 8 ein: 2 · 8 + (−12) = 16 + (−12) = 4."],
-    ["k8-lb1-gleichung-linear", "Subtrahiere 1: 2·x = -19 − 1 = -20. Teile durch 2: x = -20 : 2 = -10."],
+    ["k8-lb1-zusammenfassen", "Fasse die x-Glieder zusammen: 2x − 9x = −7x. Die Zahl vor x ist -7."],
+    ["k8-lb1-term-auswerten", "Setze x = 8 ein: 2 · 8 − 12 = 16 − 12 = 4."],
+    ["k8-lb1-gleichung-linear", "Subtrahiere 1: 2x = −19 − 1 = -20. Teile durch 2: x = -20 : 2 = -10."],
     [
       "k8-lb1-gleichung-beidseitig",
-      "Bringe die x-Glieder nach links, die Zahlen nach rechts: (2 − -8)·x = 22 − 12, also 10·x = 10. Teile durch 10: x = 1.",
+      "Bringe die x-Glieder nach links, die Zahlen nach rechts: (2 − (−8))·x = 22 − 12, also 10x = 10. Teile durch 10: x = 1.",
     ],
     [
       "k8-lb1-ausmultiplizieren",
-      "Ausmultiplizieren: 2·((−6)x + 8) = -12x + 16. Für x = 6: -12 · 6 + 16 = -72 + 16 = -56.",
+      "Ausmultiplizieren: 2 · (−6x + 8) = −12x + 16. Für x = 6: −12 · 6 + 16 = −72 + 16 = -56.",
     ],
     ["k8-lb2-laplace-bruch", "Es gibt 4 günstige und 9 mögliche Ergebnisse: P = 4/9 = 4/9."],
-    ["k8-lb2-laplace-prozent", "P = 1 : 10 = 0,1. In Prozent: · 100 = 10 %."],
+    ["k8-lb2-laplace-prozent", "P = 1 : 10 = 0,1. In Prozent: 0,1 · 100 = 10 %."],
     ["k8-lb2-gegenwahrscheinlichkeit", "Die Gegenwahrscheinlichkeit ist 1 − P = 1 − 1/8 = 7/8."],
-    ["k8-lb3-funktionswert", "Setze x = 8 ein: f(8) = 2 · 8 + (−10) = 16 + (−10) = 6."],
-    ["k8-lb3-steigung", "m = (y₂ − y₁) : (x₂ − x₁) = (-40 − 10) : (-8 − 2) = -50 : -10 = 5."],
-    ["k8-lb3-achsenabschnitt", "Aus y = m·x + n folgt n = y − m·x = -5 − 1 · (−6) = -5 − -6 = 1."],
+    ["k8-lb3-funktionswert", "Setze x = 8 ein: f(8) = 2 · 8 − 10 = 16 − 10 = 6."],
+    ["k8-lb3-steigung", "m = (y₂ − y₁) : (x₂ − x₁) = (−40 − 10) : (−8 − 2) = −50 : (−10) = 5."],
+    ["k8-lb3-achsenabschnitt", "Aus y = m·x + n folgt n = y − m·x = −5 − 1 · (−6) = −5 − (−6) = 1."],
     [
       "k8-lb3-lgs",
-      "Mit dem Additionsverfahren erhält man die eindeutige Lösung x = 2 (und y = -6), da die Determinante 4·1 − 4·-2 = 12 ≠ 0 ist.",
+      "Mit dem Additionsverfahren erhält man die eindeutige Lösung x = 2 (und y = -6), da die Determinante 4 · 1 − 4 · (−2) = 12 ≠ 0 ist.",
     ],
     ["k8-lb4-streckfaktor", "k = Bildlänge : Originallänge = 16 cm : 8 cm = 2."],
-    ["k8-lb4-strahlensatz", "Aus 6 : 12 = 6 : x folgt x = 6 · 12 : 6 = 6 · 2 = 12."],
+    ["k8-lb4-strahlensatz", "Aus 6 : 12 = 6 : x folgt x = 6 cm · 12 : 6 = 6 cm · 2 = 12 cm."],
     [
       "k8-lb4-aehnliche-seite",
       "Bei ähnlichen Figuren werden entsprechende Seiten mit k multipliziert: 9 cm · 2 = 18 cm.",
     ],
-    ["k8-lb5-zahlenraetsel", "Gleichung: 5·x + (−12) = 33. Umstellen: 5·x = 33 − (−12) = 45, also x = 9."],
-    ["k8-lb5-rueckwaerts", "Rückwärts: 56 : 4 = 14, dann − 1 = 13."],
+    ["k8-lb5-zahlenraetsel", "Gleichung: 5x − 12 = 33. Umstellen: 5x = 33 + 12 = 45, also x = 9."],
+    ["k8-lb5-rueckwaerts", "Rückwärts: 56 : 4 = 14, dann 14 − 1 = 13."],
   ])("%s with seed 1 explains exactly this", (id, explanation) => {
     expect(topicOf(id).generate(createRandomSource(1)).explanation).toBe(explanation);
   });
@@ -283,8 +283,8 @@ describe("klasse8 draw order and edge cases", () => {
     const exercise = topicOf("k8-lb1-zusammenfassen").generate(
       scriptedSource([nine(3), nine(-3), nine(4), nine(-1)]),
     );
-    expect(exercise.question).toBe("Fasse zusammen und gib die Zahl vor x an: 3x + 4 + (−3)x + (−1)");
-    expect(exercise.solution).toBe("0x");
+    expect(exercise.question).toBe("Fasse zusammen und gib die Zahl vor x an: 3x + 4 − 3x − 1");
+    expect(exercise.solution).toBe("0");
     expect(exercise.check(value("0"))).toBe(true);
   });
 
@@ -300,11 +300,11 @@ describe("klasse8 draw order and edge cases", () => {
     ]);
     const exercise = topicOf("k8-lb1-gleichung-beidseitig").generate(source);
     expect(source.taken()).toBe(6);
-    expect(exercise.question).toBe("Löse die Gleichung nach x: 3·x + 5 = (−2)·x + 15");
+    expect(exercise.question).toBe("Löse die Gleichung nach x: 3x + 5 = −2x + 15");
     expect(exercise.solution).toBe("x = 2");
     // The explanation writes plain numbers, so a negative one follows the minus sign directly.
     expect(exercise.explanation).toBe(
-      "Bringe die x-Glieder nach links, die Zahlen nach rechts: (3 − -2)·x = 15 − 5, also 5·x = 10. Teile durch 5: x = 2.",
+      "Bringe die x-Glieder nach links, die Zahlen nach rechts: (3 − (−2))·x = 15 − 5, also 5x = 10. Teile durch 5: x = 2.",
     );
   });
 
@@ -324,7 +324,7 @@ describe("klasse8 draw order and edge cases", () => {
       "Eine Gerade verläuft durch P(2 | 0) und Q(5 | -9). Berechne die Steigung m.",
     );
     expect(exercise.solution).toBe("m = -3");
-    expect(exercise.explanation).toBe("m = (y₂ − y₁) : (x₂ − x₁) = (-9 − 0) : (5 − 2) = -9 : 3 = -3.");
+    expect(exercise.explanation).toBe("m = (y₂ − y₁) : (x₂ − x₁) = (−9 − 0) : (5 − 2) = −9 : 3 = -3.");
   });
 
   test("the linear system redraws the last coefficient until the determinant is not 0", () => {
@@ -335,12 +335,10 @@ describe("klasse8 draw order and edge cases", () => {
     const source = scriptedSource(draws);
     const exercise = topicOf("k8-lb3-lgs").generate(source);
     expect(source.taken()).toBe(9);
-    expect(exercise.question).toBe(
-      "Löse das Gleichungssystem und gib x an:  2x + 1y = 4  und  4x + (−1)y = 14.",
-    );
+    expect(exercise.question).toBe("Löse das Gleichungssystem und gib x an:  2x + y = 4  und  4x − y = 14.");
     expect(exercise.solution).toBe("x = 3");
     expect(exercise.explanation).toBe(
-      "Mit dem Additionsverfahren erhält man die eindeutige Lösung x = 3 (und y = -2), da die Determinante 2·-1 − 1·4 = -6 ≠ 0 ist.",
+      "Mit dem Additionsverfahren erhält man die eindeutige Lösung x = 3 (und y = -2), da die Determinante 2 · (−1) − 1 · 4 = -6 ≠ 0 ist.",
     );
   });
 
@@ -348,10 +346,17 @@ describe("klasse8 draw order and edge cases", () => {
     const lgs = topicOf("k8-lb3-lgs");
     for (let seed = 0; seed < 2000; seed++) {
       const { question, sampleAnswer } = lgs.generate(createRandomSource(seed));
-      const m = question.match(/an: {2}(.+)x \+ (.+)y = (-?\d+) {2}und {2}(.+)x \+ (.+)y = (-?\d+)\.$/);
+      const m = question.match(
+        /an: {2}(−?\d*)x ([+−]) (\d*)y = (-?\d+) {2}und {2}(−?\d*)x ([+−]) (\d*)y = (-?\d+)\.$/,
+      );
       assert(m, question);
-      const num = (i: number) => Number((m[i] ?? "").replace(/[()]/g, "").replace("−", "-"));
-      const [a1, b1, c1, a2, b2, c2] = [num(1), num(2), num(3), num(4), num(5), num(6)];
+      // "−x" and "x" carry the coefficients −1 and 1 unwritten.
+      const coefficient = (text = "", sign = "+") => {
+        const size = text.replace("−", "") === "" ? 1 : Number(text.replace("−", ""));
+        return (text.startsWith("−") || sign === "−" ? -1 : 1) * size;
+      };
+      const [a1, b1, c1] = [coefficient(m[1]), coefficient(m[3], m[2]), Number(m[4])];
+      const [a2, b2, c2] = [coefficient(m[5]), coefficient(m[7], m[6]), Number(m[8])];
       const det = a1 * b2 - b1 * a2;
       expect(det, question).not.toBe(0);
       const x = sampleAnswer.kind === "value" ? Number(sampleAnswer.value) : Number.NaN;
@@ -404,7 +409,7 @@ describe("klasse8 draw order and edge cases", () => {
       "Ein Glücksrad hat 8 gleich große Felder, davon sind 3 gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?",
     );
     expect(exercise.solution).toBe("37,5 %");
-    expect(exercise.explanation).toBe("P = 3 : 8 = 0,375. In Prozent: · 100 = 37,5 %.");
+    expect(exercise.explanation).toBe("P = 3 : 8 = 0,375. In Prozent: 0,375 · 100 = 37,5 %.");
     expect(exercise.unit).toBe("%");
     expect(exercise.check(value("37,5"))).toBe(true);
   });
@@ -413,12 +418,12 @@ describe("klasse8 draw order and edge cases", () => {
     [
       5,
       "Ich denke mir eine Zahl, multipliziere sie mit 3 und addiere 5. Das Ergebnis ist 26. Wie lautet die Zahl?",
-      "Gleichung: 3·x + 5 = 26. Umstellen: 3·x = 26 − 5 = 21, also x = 7.",
+      "Gleichung: 3x + 5 = 26. Umstellen: 3x = 26 − 5 = 21, also x = 7.",
     ],
     [
       -12,
       "Ich denke mir eine Zahl, multipliziere sie mit 3 und subtrahiere 12. Das Ergebnis ist 9. Wie lautet die Zahl?",
-      "Gleichung: 3·x + (−12) = 9. Umstellen: 3·x = 9 − (−12) = 21, also x = 7.",
+      "Gleichung: 3x − 12 = 9. Umstellen: 3x = 9 + 12 = 21, also x = 7.",
     ],
   ])("the number riddle with addend %i says what to do with it", (n, question, explanation) => {
     const source = scriptedSource([drawFor(3, 2, 6), drawFor(n, -12, 12), drawFor(7, 2, 15)]);

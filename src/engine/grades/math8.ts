@@ -8,10 +8,20 @@ import {
   subtractFractions,
 } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
+import {
+  type Grade,
+  parenSigned,
+  randomNonZero,
+  signedNumber,
+  signedTail,
+  termSum,
+  builtInTopic as topic,
+} from "../topic.ts";
 
 const p = plainForm;
 const ps = parenSigned;
+const sn = signedNumber;
+const tail = signedTail;
 
 function zusammenfassen(source: RandomSource): Exercise {
   const a = randomNonZero(source, -9, 9);
@@ -19,11 +29,21 @@ function zusammenfassen(source: RandomSource): Exercise {
   const r = randomNonZero(source, -9, 9);
   const s = randomNonZero(source, -9, 9);
   const e = a + q;
+  const sum = termSum([
+    [a, "x"],
+    [r, ""],
+    [q, "x"],
+    [s, ""],
+  ]);
+  const gathered = termSum([[e, "x"]]);
   return integerExercise(
-    `Fasse zusammen und gib die Zahl vor x an: ${ps(a)}x + ${ps(r)} + ${ps(q)}x + ${ps(s)}`,
+    `Fasse zusammen und gib die Zahl vor x an: ${sum}`,
     e,
-    `${p(e)}x`,
-    `Fasse die x-Glieder zusammen: ${ps(a)}x + ${ps(q)}x = ${p(e)}x. Die Zahl vor x ist ${p(e)}.`,
+    Math.abs(e) > 1 ? `${p(e)}x` : p(e),
+    `Fasse die x-Glieder zusammen: ${termSum([
+      [a, "x"],
+      [q, "x"],
+    ])} = ${gathered}. Die Zahl vor x ist ${p(e)}.`,
   );
 }
 
@@ -34,10 +54,13 @@ function termAuswerten(source: RandomSource): Exercise {
   const mx = m * x;
   const w = mx + n;
   return integerExercise(
-    `Berechne den Wert des Terms ${ps(m)}·x + ${ps(n)} für x = ${p(x)}.`,
+    `Berechne den Wert des Terms ${termSum([
+      [m, "x"],
+      [n, ""],
+    ])} für x = ${p(x)}.`,
     w,
     p(w),
-    `Setze x = ${p(x)} ein: ${ps(m)} · ${ps(x)} + ${ps(n)} = ${p(mx)} + ${ps(n)} = ${p(w)}.`,
+    `Setze x = ${p(x)} ein: ${sn(m)} · ${ps(x)}${tail(n)} = ${sn(mx)}${tail(n)} = ${p(w)}.`,
   );
 }
 
@@ -48,10 +71,15 @@ function gleichungLinear(source: RandomSource): Exercise {
   const ax = a * x;
   const r = ax + b;
   return integerExercise(
-    `Löse die Gleichung nach x: ${ps(a)}·x + ${ps(b)} = ${p(r)}`,
+    `Löse die Gleichung nach x: ${termSum([
+      [a, "x"],
+      [b, ""],
+    ])} = ${p(r)}`,
     x,
     `x = ${p(x)}`,
-    `Subtrahiere ${ps(b)}: ${ps(a)}·x = ${p(r)} − ${ps(b)} = ${p(ax)}. Teile durch ${ps(a)}: x = ${p(ax)} : ${ps(a)} = ${p(x)}.`,
+    `${b < 0 ? `Addiere ${p(-b)}` : `Subtrahiere ${p(b)}`}: ${termSum([[a, "x"]])} = ${sn(r)}${tail(-b)} = ${p(ax)}.${
+      a === 1 ? "" : ` Teile durch ${ps(a)}: x = ${p(ax)} : ${ps(a)} = ${p(x)}.`
+    }`,
   );
 }
 
@@ -64,10 +92,18 @@ function gleichungBeidseitig(source: RandomSource): Exercise {
   const s = randomNonZero(source, -12, 12);
   const t = (a - q) * x + s;
   return integerExercise(
-    `Löse die Gleichung nach x: ${ps(a)}·x + ${ps(s)} = ${ps(q)}·x + ${ps(t)}`,
+    `Löse die Gleichung nach x: ${termSum([
+      [a, "x"],
+      [s, ""],
+    ])} = ${termSum([
+      [q, "x"],
+      [t, ""],
+    ])}`,
     x,
     `x = ${p(x)}`,
-    `Bringe die x-Glieder nach links, die Zahlen nach rechts: (${p(a)} − ${p(q)})·x = ${p(t)} − ${p(s)}, also ${p(a - q)}·x = ${p(t - s)}. Teile durch ${p(a - q)}: x = ${p(x)}.`,
+    `Bringe die x-Glieder nach links, die Zahlen nach rechts: (${sn(a)} − ${ps(q)})·x = ${sn(t)} − ${ps(s)}, also ${termSum([[a - q, "x"]])} = ${p(t - s)}.${
+      a - q === 1 ? "" : ` Teile durch ${ps(a - q)}: x = ${p(x)}.`
+    }`,
   );
 }
 
@@ -80,11 +116,19 @@ function ausmultiplizieren(source: RandomSource): Exercise {
   const ad = a * d;
   const abx = ab * x;
   const w = a * (b * x + d);
+  const lead = a === 1 ? "" : a === -1 ? "−" : `${sn(a)} · `;
+  const term = `${lead}(${termSum([
+    [b, "x"],
+    [d, ""],
+  ])})`;
   return integerExercise(
-    `Multipliziere aus und berechne für x = ${p(x)}: ${ps(a)}·(${ps(b)}x + ${ps(d)})`,
+    `Multipliziere aus und berechne für x = ${p(x)}: ${term}`,
     w,
     p(w),
-    `Ausmultiplizieren: ${ps(a)}·(${ps(b)}x + ${ps(d)}) = ${p(ab)}x + ${ps(ad)}. Für x = ${p(x)}: ${p(ab)} · ${ps(x)} + ${ps(ad)} = ${p(abx)} + ${ps(ad)} = ${p(w)}.`,
+    `Ausmultiplizieren: ${term} = ${termSum([
+      [ab, "x"],
+      [ad, ""],
+    ])}. Für x = ${p(x)}: ${sn(ab)} · ${ps(x)}${tail(ad)} = ${sn(abx)}${tail(ad)} = ${p(w)}.`,
   );
 }
 
@@ -114,12 +158,12 @@ function laplaceProzent(source: RandomSource): Exercise {
   const share = k / n;
   const percent = roundDecimals(share * 100, 2);
   return valueExercise({
-    question: `Ein Glücksrad hat ${p(n)} gleich große Felder, davon sind ${p(k)} gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?`,
+    question: `Ein Glücksrad hat ${p(n)} gleich große Felder, davon ${k === 1 ? "ist eines" : `sind ${p(k)}`} gewinnbringend. Wie groß ist die Gewinnwahrscheinlichkeit in Prozent?`,
     answerKind: "decimal",
     unit: "%",
     value: percent,
     solution: `${formatDe(percent)} %`,
-    explanation: `P = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: · 100 = ${formatDe(percent)} %.`,
+    explanation: `P = ${p(k)} : ${p(n)} = ${formatDe(share)}. In Prozent: ${formatDe(share)} · 100 = ${formatDe(percent)} %.`,
   });
 }
 
@@ -144,10 +188,13 @@ function funktionswert(source: RandomSource): Exercise {
   const mx = m * x;
   const y = mx + n;
   return integerExercise(
-    `Gegeben ist f(x) = ${ps(m)}·x + ${ps(n)}. Berechne f(${p(x)}).`,
+    `Gegeben ist f(x) = ${termSum([
+      [m, "x"],
+      [n, ""],
+    ])}. Berechne f(${p(x)}).`,
     y,
     p(y),
-    `Setze x = ${p(x)} ein: f(${p(x)}) = ${ps(m)} · ${ps(x)} + ${ps(n)} = ${p(mx)} + ${ps(n)} = ${p(y)}.`,
+    `Setze x = ${p(x)} ein: f(${p(x)}) = ${sn(m)} · ${ps(x)}${tail(n)} = ${sn(mx)}${tail(n)} = ${p(y)}.`,
   );
 }
 
@@ -163,7 +210,7 @@ function steigung(source: RandomSource): Exercise {
     `Eine Gerade verläuft durch P(${p(x1)} | ${p(y1)}) und Q(${p(x2)} | ${p(y2)}). Berechne die Steigung m.`,
     m,
     `m = ${p(m)}`,
-    `m = (y₂ − y₁) : (x₂ − x₁) = (${p(y2)} − ${p(y1)}) : (${p(x2)} − ${p(x1)}) = ${p(y2 - y1)} : ${p(x2 - x1)} = ${p(m)}.`,
+    `m = (y₂ − y₁) : (x₂ − x₁) = (${sn(y2)} − ${ps(y1)}) : (${sn(x2)} − ${ps(x1)}) = ${sn(y2 - y1)} : ${ps(x2 - x1)} = ${p(m)}.`,
   );
 }
 
@@ -177,7 +224,7 @@ function achsenabschnitt(source: RandomSource): Exercise {
     `Eine Gerade mit der Steigung m = ${p(m)} geht durch den Punkt P(${p(x)} | ${p(y)}). Bestimme den y-Achsenabschnitt n.`,
     n,
     `n = ${p(n)}`,
-    `Aus y = m·x + n folgt n = y − m·x = ${p(y)} − ${p(m)} · ${ps(x)} = ${p(y)} − ${p(mx)} = ${p(n)}.`,
+    `Aus y = m·x + n folgt n = y − m·x = ${sn(y)} − ${ps(m)} · ${ps(x)} = ${sn(y)} − ${ps(mx)} = ${p(n)}.`,
   );
 }
 
@@ -194,10 +241,16 @@ function lgs(source: RandomSource): Exercise {
   const c2 = a2 * x + b2 * y;
   const det = a1 * b2 - b1 * a2;
   return integerExercise(
-    `Löse das Gleichungssystem und gib x an:  ${ps(a1)}x + ${ps(b1)}y = ${p(c1)}  und  ${ps(a2)}x + ${ps(b2)}y = ${p(c2)}.`,
+    `Löse das Gleichungssystem und gib x an:  ${termSum([
+      [a1, "x"],
+      [b1, "y"],
+    ])} = ${p(c1)}  und  ${termSum([
+      [a2, "x"],
+      [b2, "y"],
+    ])} = ${p(c2)}.`,
     x,
     `x = ${p(x)}`,
-    `Mit dem Additionsverfahren erhält man die eindeutige Lösung x = ${p(x)} (und y = ${p(y)}), da die Determinante ${p(a1)}·${p(b2)} − ${p(b1)}·${p(a2)} = ${p(det)} ≠ 0 ist.`,
+    `Mit dem Additionsverfahren erhält man die eindeutige Lösung x = ${p(x)} (und y = ${p(y)}), da die Determinante ${ps(a1)} · ${ps(b2)} − ${ps(b1)} · ${ps(a2)} = ${p(det)} ≠ 0 ist.`,
   );
 }
 
@@ -220,10 +273,10 @@ function strahlensatz(source: RandomSource): Exercise {
   const d = randomInt(source, 2, 9);
   const x = d * k;
   return integerExercise(
-    `Beim Strahlensatz gilt ${p(a)} : ${p(b)} = ${p(d)} : x. Berechne x.`,
+    `Beim Strahlensatz gilt ${p(a)} cm : ${p(b)} cm = ${p(d)} cm : x. Berechne x in cm.`,
     x,
     `x = ${p(x)} cm`,
-    `Aus ${p(a)} : ${p(b)} = ${p(d)} : x folgt x = ${p(d)} · ${p(b)} : ${p(a)} = ${p(d)} · ${p(k)} = ${p(x)}.`,
+    `Aus ${p(a)} : ${p(b)} = ${p(d)} : x folgt x = ${p(d)} cm · ${p(b)} : ${p(a)} = ${p(d)} cm · ${p(k)} = ${p(x)} cm.`,
     "cm",
   );
 }
@@ -252,7 +305,10 @@ function zahlenraetsel(source: RandomSource): Exercise {
     `Ich denke mir eine Zahl, multipliziere sie mit ${p(f)} und ${step}. Das Ergebnis ist ${p(r)}. Wie lautet die Zahl?`,
     z,
     p(z),
-    `Gleichung: ${p(f)}·x + ${ps(n)} = ${p(r)}. Umstellen: ${p(f)}·x = ${p(r)} − ${ps(n)} = ${p(fz)}, also x = ${p(z)}.`,
+    `Gleichung: ${termSum([
+      [f, "x"],
+      [n, ""],
+    ])} = ${p(r)}. Umstellen: ${p(f)}x = ${sn(r)}${tail(-n)} = ${p(fz)}, also x = ${p(z)}.`,
   );
 }
 
@@ -265,7 +321,7 @@ function rueckwaerts(source: RandomSource): Exercise {
     `Zu einer Zahl wird ${p(n)} addiert, das Ergebnis mit ${p(f)} multipliziert. Man erhält ${p(r)}. Wie lautet die Ausgangszahl?`,
     z,
     p(z),
-    `Rückwärts: ${p(r)} : ${p(f)} = ${p(r / f)}, dann − ${p(n)} = ${p(z)}.`,
+    `Rückwärts: ${p(r)} : ${p(f)} = ${p(r / f)}, dann ${p(r / f)} − ${p(n)} = ${p(z)}.`,
   );
 }
 

@@ -54,33 +54,33 @@ describe("klasse9 seed fixtures", () => {
     [
       "k9-lb1-potenz-produkt",
       1,
-      "Vereinfache zu einer Potenz mit Basis 7: 7^2 · 7^5 = 7^? (gib den Exponenten an)",
-      "7^7",
+      "Vereinfache zu einer Potenz mit Basis 7: 7² · 7⁵ = 7ⁿ. Wie lautet der Exponent n?",
+      "n = 7 (7⁷)",
     ],
     [
       "k9-lb1-potenz-produkt",
       2024,
-      "Vereinfache zu einer Potenz mit Basis 8: 8^6 · 8^6 = 8^? (gib den Exponenten an)",
-      "8^12",
+      "Vereinfache zu einer Potenz mit Basis 8: 8⁶ · 8⁶ = 8ⁿ. Wie lautet der Exponent n?",
+      "n = 12 (8¹²)",
     ],
     [
       "k9-lb1-potenz-quotient",
       1,
-      "Vereinfache zu einer Potenz mit Basis 7: 7^10 : 7^4 = 7^? (gib den Exponenten an)",
-      "7^6",
+      "Vereinfache zu einer Potenz mit Basis 7: 7¹⁰ : 7⁴ = 7ⁿ. Wie lautet der Exponent n?",
+      "n = 6 (7⁶)",
     ],
     [
       "k9-lb1-potenz-quotient",
       2024,
-      "Vereinfache zu einer Potenz mit Basis 8: (8^5)^5 = 8^? (gib den Exponenten an)",
-      "8^25",
+      "Vereinfache zu einer Potenz mit Basis 8: (8⁵)⁵ = 8ⁿ. Wie lautet der Exponent n?",
+      "n = 25 (8²⁵)",
     ],
-    ["k9-lb1-quadrat-wert", 1, "Gegeben ist f(x) = x² + 2·x + (−10). Berechne f(6).", "38"],
-    ["k9-lb1-quadrat-wert", 2024, "Gegeben ist f(x) = x² + 4·x + 4. Berechne f(2).", "16"],
+    ["k9-lb1-quadrat-wert", 1, "Gegeben ist f(x) = x² + 2x − 10. Berechne f(6).", "38"],
+    ["k9-lb1-quadrat-wert", 2024, "Gegeben ist f(x) = x² + 4x + 4. Berechne f(2).", "16"],
     [
       "k9-lb1-scheitel",
       1,
-      "Die Parabel f(x) = (x − 2)² + (−10) liegt in Scheitelform vor. Gib die x-Koordinate des Scheitelpunkts an.",
+      "Die Parabel f(x) = (x − 2)² − 10 liegt in Scheitelform vor. Gib die x-Koordinate des Scheitelpunkts an.",
       "x = 2",
     ],
     [
@@ -172,14 +172,14 @@ describe("klasse9 seed fixtures", () => {
     [
       "k9-lb5-leiter",
       1,
-      "Eine 25 m lange Leiter steht 7 m von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?",
-      "24 m",
+      "Eine 25 dm lange Leiter steht 7 dm von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?",
+      "24 dm",
     ],
     [
       "k9-lb5-leiter",
       2024,
-      "Eine 58 m lange Leiter steht 40 m von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?",
-      "42 m",
+      "Eine 58 dm lange Leiter steht 40 dm von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?",
+      "42 dm",
     ],
   ])("%s with seed %i", (id, seed, question, solution) => {
     const exercise = topicById(id).generate(createRandomSource(seed));
@@ -192,7 +192,7 @@ describe("klasse9 explanations and draws", () => {
     const ex = run("k9-lb1-potenz-produkt", [drawFor(3, 2, 9), drawFor(4, 2, 8), drawFor(8, 2, 8)]);
     expect(ex.draws).toBe(3);
     expect(ex.explanation).toBe(
-      "Bei gleicher Basis werden die Exponenten addiert: 3^4 · 3^8 = 3^(4+8) = 3^12.",
+      "Bei gleicher Basis werden die Exponenten addiert: 4 + 8 = 12, also 3⁴ · 3⁸ = 3¹².",
     );
     expect(ex.check(typed("12"))).toBe(true);
   });
@@ -200,15 +200,15 @@ describe("klasse9 explanations and draws", () => {
   test.each([
     [
       [drawFor(5, 2, 9), 0.49, drawFor(2, 1, 6), drawFor(6, 1, 6)],
-      "5^8 : 5^2 = 5^?",
+      "Vereinfache zu einer Potenz mit Basis 5: 5⁸ : 5² = 5ⁿ. Wie lautet der Exponent n?",
       6,
-      "Bei der Division gleicher Basen werden die Exponenten subtrahiert: 5^8 : 5^2 = 5^(8−2) = 5^6.",
+      "Bei der Division gleicher Basen werden die Exponenten subtrahiert: 8 − 2 = 6, also 5⁸ : 5² = 5⁶.",
     ],
     [
       [drawFor(5, 2, 9), 0.5, drawFor(3, 2, 6), drawFor(4, 2, 6)],
-      "(5^3)^4 = 5^?",
+      "Vereinfache zu einer Potenz mit Basis 5: (5³)⁴ = 5ⁿ. Wie lautet der Exponent n?",
       12,
-      "Eine Potenz wird potenziert, indem man die Exponenten multipliziert: (5^3)^4 = 5^(3·4) = 5^12.",
+      "Eine Potenz wird potenziert, indem man die Exponenten multipliziert: 3 · 4 = 12, also (5³)⁴ = 5¹².",
     ],
   ])("the quotient topic branches on its second draw (%j)", (draws, shown, exponent, explanation) => {
     const ex = run("k9-lb1-potenz-quotient", draws);
@@ -227,7 +227,7 @@ describe("klasse9 explanations and draws", () => {
       drawFor(-2, -6, 6),
     ]);
     expect(ex.draws).toBe(4);
-    expect(ex.question).toBe("Gegeben ist f(x) = x² + (−3)·x + 5. Berechne f(-2).");
+    expect(ex.question).toBe("Gegeben ist f(x) = x² − 3x + 5. Berechne f(-2).");
     expect(ex.explanation).toBe("Setze x = -2 ein: (−2)² + (−3) · (−2) + 5 = 4 + 6 + 5 = 15.");
     expect(ex.solution).toBe("15");
   });
@@ -250,9 +250,14 @@ describe("klasse9 explanations and draws", () => {
     const ex = run("k9-lb2-zylinder-volumen", [drawFor(12, 2, 12), drawFor(20, 2, 20)]);
     expect(ex.solution).toBe("9.047,79 cm³");
     expect(ex.unit).toBe("cm³");
-    expect(ex.explanation).toBe("V = π · r² · h = π · 12² · 20 cm³ = π · 2880 cm³ ≈ 9.047,79 cm³.");
-    expect(["9047,79", "9047,8", "9047.7"].map((a) => ex.check(typed(a)))).toEqual([true, true, true]);
-    expect(["9.047,79", "9047,6", "9048"].map((a) => ex.check(typed(a)))).toEqual([false, false, false]);
+    expect(ex.explanation).toBe("V = π · r² · h = π · 12² · 20 cm³ = π · 2.880 cm³ ≈ 9.047,79 cm³.");
+    expect(["9047,79", "9047,8", "9047.7", "9.047,79"].map((a) => ex.check(typed(a)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(["9047,6", "9048", "9.047.79"].map((a) => ex.check(typed(a)))).toEqual([false, false, false]);
   });
 
   test("the circumference with r = 20 expects 125.66 and accepts 125.61 to 125.71", () => {
@@ -274,7 +279,7 @@ describe("klasse9 explanations and draws", () => {
       "k9-lb2-kugel-volumen",
       [drawFor(12, 2, 12)],
       "7.238,23 cm³",
-      "V = (4/3) · π · r³ = (4/3) · π · 12³ cm³ = (4/3) · π · 1728 cm³ ≈ 7.238,23 cm³.",
+      "V = (4/3) · π · r³ = (4/3) · π · 12³ cm³ = (4/3) · π · 1.728 cm³ ≈ 7.238,23 cm³.",
     ],
   ])("%s groups large results and explains with plain numbers", (id, draws, solution, explanation) => {
     const ex = run(id, draws);
@@ -282,14 +287,14 @@ describe("klasse9 explanations and draws", () => {
   });
 
   test.each([
-    [30, "sin", "0,5"],
+    [30, "sin", "0,5000"],
     [45, "sin", "0,7071"],
-    [60, "sin", "0,866"],
-    [30, "cos", "0,866"],
+    [60, "sin", "0,8660"],
+    [30, "cos", "0,8660"],
     [45, "cos", "0,7071"],
-    [60, "cos", "0,5"],
+    [60, "cos", "0,5000"],
     [30, "tan", "0,5774"],
-    [45, "tan", "1"],
+    [45, "tan", "1,0000"],
     [60, "tan", "1,7321"],
   ])("%s° %s rounds to %s", (angle, fn, solution) => {
     const ex = run("k9-lb3-trig-wert", [
@@ -298,7 +303,7 @@ describe("klasse9 explanations and draws", () => {
     ]);
     expect(ex.question).toBe(`Berechne ${fn}(${angle}°) und runde auf vier Nachkommastellen.`);
     expect(ex.solution).toBe(solution);
-    expect(ex.sampleAnswer).toEqual(typed(solution.replace(",", ".")));
+    expect(ex.sampleAnswer).toEqual(typed(String(Number(solution.replace(",", ".")))));
   });
 
   test("cos 30° accepts answers within 0.001 of 0,866 but not 0,87", () => {
@@ -317,7 +322,7 @@ describe("klasse9 explanations and draws", () => {
       "a = √(c² − b²) = √(26² − 24²) = √(676 − 576) = √100 = 10 cm.",
     );
     expect(run("k9-lb5-leiter", [drawFor(1, 0, 5), drawFor(2, 1, 2)]).explanation).toBe(
-      "Die Wandhöhe ist eine Kathete: h = √(26² − 10²) = √(676 − 100) = √576 = 24 m.",
+      "Die Wandhöhe ist eine Kathete: h = √(26² − 10²) = √(676 − 100) = √576 = 24 dm.",
     );
   });
 

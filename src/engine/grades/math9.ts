@@ -1,8 +1,15 @@
 import { itemAt } from "../../core/itemAt.ts";
 import { type Exercise, valueExercise } from "../exercise.ts";
-import { formatDe, plainForm, roundDecimals } from "../numbers.ts";
+import { formatDe, formatDeFixed, plainForm, roundDecimals } from "../numbers.ts";
 import { drawWithWholeMean, pickOne, type RandomSource, randomInt } from "../random.ts";
-import { type Grade, parenSigned, randomNonZero, builtInTopic as topic } from "../topic.ts";
+import {
+  type Grade,
+  parenSigned,
+  randomNonZero,
+  superscript,
+  termSum,
+  builtInTopic as topic,
+} from "../topic.ts";
 
 type Triple = readonly [a: number, b: number, c: number];
 
@@ -17,6 +24,8 @@ export const PYTHAGOREAN_TRIPLES: readonly Triple[] = [
 ];
 
 const p = plainForm;
+const sup = superscript;
+const ASK_EXPONENT = "Wie lautet der Exponent n?";
 
 function potenzProdukt(source: RandomSource): Exercise {
   const base = randomInt(source, 2, 9);
@@ -24,11 +33,11 @@ function potenzProdukt(source: RandomSource): Exercise {
   const n = randomInt(source, 2, 8);
   const s = m + n;
   return valueExercise({
-    question: `Vereinfache zu einer Potenz mit Basis ${base}: ${base}^${m} · ${base}^${n} = ${base}^? (gib den Exponenten an)`,
+    question: `Vereinfache zu einer Potenz mit Basis ${base}: ${base}${sup(m)} · ${base}${sup(n)} = ${base}ⁿ. ${ASK_EXPONENT}`,
     answerKind: "integer",
     value: s,
-    solution: `${base}^${s}`,
-    explanation: `Bei gleicher Basis werden die Exponenten addiert: ${base}^${m} · ${base}^${n} = ${base}^(${m}+${n}) = ${base}^${s}.`,
+    solution: `n = ${s} (${base}${sup(s)})`,
+    explanation: `Bei gleicher Basis werden die Exponenten addiert: ${m} + ${n} = ${s}, also ${base}${sup(m)} · ${base}${sup(n)} = ${base}${sup(s)}.`,
   });
 }
 
@@ -40,22 +49,22 @@ function potenzQuotient(source: RandomSource): Exercise {
     const r = o + randomInt(source, 1, 6);
     const q = r - o;
     return valueExercise({
-      question: `${asks} ${base}^${r} : ${base}^${o} = ${base}^? (gib den Exponenten an)`,
+      question: `${asks} ${base}${sup(r)} : ${base}${sup(o)} = ${base}ⁿ. ${ASK_EXPONENT}`,
       answerKind: "integer",
       value: q,
-      solution: `${base}^${q}`,
-      explanation: `Bei der Division gleicher Basen werden die Exponenten subtrahiert: ${base}^${r} : ${base}^${o} = ${base}^(${r}−${o}) = ${base}^${q}.`,
+      solution: `n = ${q} (${base}${sup(q)})`,
+      explanation: `Bei der Division gleicher Basen werden die Exponenten subtrahiert: ${r} − ${o} = ${q}, also ${base}${sup(r)} : ${base}${sup(o)} = ${base}${sup(q)}.`,
     });
   }
   const n = randomInt(source, 2, 6);
   const t = randomInt(source, 2, 6);
   const s = n * t;
   return valueExercise({
-    question: `${asks} (${base}^${n})^${t} = ${base}^? (gib den Exponenten an)`,
+    question: `${asks} (${base}${sup(n)})${sup(t)} = ${base}ⁿ. ${ASK_EXPONENT}`,
     answerKind: "integer",
     value: s,
-    solution: `${base}^${s}`,
-    explanation: `Eine Potenz wird potenziert, indem man die Exponenten multipliziert: (${base}^${n})^${t} = ${base}^(${n}·${t}) = ${base}^${s}.`,
+    solution: `n = ${s} (${base}${sup(s)})`,
+    explanation: `Eine Potenz wird potenziert, indem man die Exponenten multipliziert: ${n} · ${t} = ${s}, also (${base}${sup(n)})${sup(t)} = ${base}${sup(s)}.`,
   });
 }
 
@@ -65,7 +74,11 @@ function quadratWert(source: RandomSource): Exercise {
   const x = randomNonZero(source, -6, 6);
   const y = x * x + b * x + k;
   return valueExercise({
-    question: `Gegeben ist f(x) = x² + ${parenSigned(b)}·x + ${parenSigned(k)}. Berechne f(${p(x)}).`,
+    question: `Gegeben ist f(x) = ${termSum([
+      [1, "x²"],
+      [b, "x"],
+      [k, ""],
+    ])}. Berechne f(${p(x)}).`,
     answerKind: "integer",
     value: y,
     solution: formatDe(y),
@@ -78,7 +91,10 @@ function scheitel(source: RandomSource): Exercise {
   const e = randomNonZero(source, -10, 10);
   const bracket = d < 0 ? `x + ${p(Math.abs(d))}` : `x − ${p(d)}`;
   return valueExercise({
-    question: `Die Parabel f(x) = (${bracket})² + ${parenSigned(e)} liegt in Scheitelform vor. Gib die x-Koordinate des Scheitelpunkts an.`,
+    question: `Die Parabel f(x) = ${termSum([
+      [1, `(${bracket})²`],
+      [e, ""],
+    ])} liegt in Scheitelform vor. Gib die x-Koordinate des Scheitelpunkts an.`,
     answerKind: "integer",
     value: d,
     solution: `x = ${p(d)}`,
@@ -97,8 +113,8 @@ function kreisUmfang(source: RandomSource): Exercise {
     answerKind: "decimal",
     value: u,
     eps: 0.05,
-    solution: `${formatDe(u)} cm`,
-    explanation: `U = 2 · π · r = 2 · π · ${p(r)} cm ≈ ${formatDe(u)} cm.`,
+    solution: `${formatDeFixed(u, 2)} cm`,
+    explanation: `U = 2 · π · r = 2 · π · ${p(r)} cm ≈ ${formatDeFixed(u, 2)} cm.`,
   });
 }
 
@@ -111,8 +127,8 @@ function kreisFlaeche(source: RandomSource): Exercise {
     answerKind: "decimal",
     value: a,
     eps: 0.05,
-    solution: `${formatDe(a)} cm²`,
-    explanation: `A = π · r² = π · ${p(r)}² cm² = π · ${p(r * r)} cm² ≈ ${formatDe(a)} cm².`,
+    solution: `${formatDeFixed(a, 2)} cm²`,
+    explanation: `A = π · r² = π · ${p(r)}² cm² = π · ${p(r * r)} cm² ≈ ${formatDeFixed(a, 2)} cm².`,
   });
 }
 
@@ -126,8 +142,8 @@ function zylinderVolumen(source: RandomSource): Exercise {
     answerKind: "decimal",
     value: v,
     eps: 0.1,
-    solution: `${formatDe(v)} cm³`,
-    explanation: `V = π · r² · h = π · ${p(r)}² · ${p(h)} cm³ = π · ${p(r * r * h)} cm³ ≈ ${formatDe(v)} cm³.`,
+    solution: `${formatDeFixed(v, 2)} cm³`,
+    explanation: `V = π · r² · h = π · ${p(r)}² · ${p(h)} cm³ = π · ${formatDe(r * r * h)} cm³ ≈ ${formatDeFixed(v, 2)} cm³.`,
   });
 }
 
@@ -140,8 +156,8 @@ function kugelVolumen(source: RandomSource): Exercise {
     answerKind: "decimal",
     value: v,
     eps: 0.1,
-    solution: `${formatDe(v)} cm³`,
-    explanation: `V = (4/3) · π · r³ = (4/3) · π · ${p(r)}³ cm³ = (4/3) · π · ${p(r * r * r)} cm³ ≈ ${formatDe(v)} cm³.`,
+    solution: `${formatDeFixed(v, 2)} cm³`,
+    explanation: `V = (4/3) · π · r³ = (4/3) · π · ${p(r)}³ cm³ = (4/3) · π · ${formatDe(r * r * r)} cm³ ≈ ${formatDeFixed(v, 2)} cm³.`,
   });
 }
 
@@ -187,8 +203,8 @@ function trigWert(source: RandomSource): Exercise {
     answerKind: "decimal",
     value: v,
     eps: 0.001,
-    solution: formatDe(v),
-    explanation: `${fn}(${formatDe(angle)}°) ≈ ${formatDe(v)} (mit dem Taschenrechner bestimmt, auf vier Nachkommastellen gerundet).`,
+    solution: formatDeFixed(v, 4),
+    explanation: `${fn}(${formatDe(angle)}°) ≈ ${formatDeFixed(v, 4)} (mit dem Taschenrechner bestimmt, auf vier Nachkommastellen gerundet).`,
   });
 }
 
@@ -245,15 +261,19 @@ function modalwert(source: RandomSource): Exercise {
   });
 }
 
+/** Ladders are at most 12 m long; the longer triangles are measured in decimetres (41 dm = 4,1 m). */
+const LONGEST_LADDER_M = 12;
+
 function leiter(source: RandomSource): Exercise {
   const [a, b, c] = scaledTriangle(source, 2);
+  const unit = c > LONGEST_LADDER_M ? "dm" : "m";
   return valueExercise({
-    question: `Eine ${p(c)} m lange Leiter steht ${p(a)} m von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?`,
-    unit: "m",
+    question: `Eine ${p(c)} ${unit} lange Leiter steht ${p(a)} ${unit} von einer Wand entfernt. Wie hoch reicht sie an der Wand (rechtwinklig zum Boden)?`,
+    unit,
     answerKind: "integer",
     value: b,
-    solution: `${p(b)} m`,
-    explanation: `Die Wandhöhe ist eine Kathete: h = √(${p(c)}² − ${p(a)}²) = √(${p(c * c)} − ${p(a * a)}) = √${p(c * c - a * a)} = ${p(b)} m.`,
+    solution: `${p(b)} ${unit}`,
+    explanation: `Die Wandhöhe ist eine Kathete: h = √(${p(c)}² − ${p(a)}²) = √(${p(c * c)} − ${p(a * a)}) = √${formatDe(c * c - a * a)} = ${p(b)} ${unit}.`,
   });
 }
 

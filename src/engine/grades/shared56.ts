@@ -1,7 +1,7 @@
 // Generators that grades 5 and 6 both practise. Kept apart from the grade modules so that loading
 // one grade does not pull in the other.
 import { type Exercise, fractionExercise, valueExercise } from "../exercise.ts";
-import { formatDe, makeFraction, plainForm, roundDecimals } from "../numbers.ts";
+import { formatDe, formatDeFixed, makeFraction, plainForm, roundDecimals } from "../numbers.ts";
 import { pickOne, type RandomSource, randomInt } from "../random.ts";
 import type { Topic } from "../topic.ts";
 
@@ -63,9 +63,9 @@ export function decimalAddSubtractExercise(source: RandomSource): Exercise {
 }
 
 const SHIFT_WORDS = new Map([
-  [10, "eine"],
-  [100, "zwei"],
-  [1000, "drei"],
+  [10, "eine Stelle"],
+  [100, "zwei Stellen"],
+  [1000, "drei Stellen"],
 ]);
 
 /** Multiplying a decimal by one of `factors`; powers of ten get the comma-shift sentence. */
@@ -76,7 +76,7 @@ export function decimalMultiplyGenerator(factors: readonly number[]): (source: R
     const r = roundDecimals(a * m, 2);
     const shift = SHIFT_WORDS.get(m);
     const lead = shift
-      ? `Multiplizieren mit ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach rechts.`
+      ? `Multiplizieren mit ${plainForm(m)} verschiebt das Komma um ${shift} nach rechts.`
       : "Rechne wie mit natürlichen Zahlen und setze am Ende das Komma richtig.";
     const task = `${formatDe(a)} · ${plainForm(m)}`;
     const result = formatDe(r);
@@ -98,7 +98,7 @@ export function decimalDivideGenerator(divisors: readonly number[]): (source: Ra
     const t = roundDecimals(q * m, 2);
     const shift = SHIFT_WORDS.get(m);
     const lead = shift
-      ? `Dividieren durch ${plainForm(m)} verschiebt das Komma um ${shift} Stelle(n) nach links.`
+      ? `Dividieren durch ${plainForm(m)} verschiebt das Komma um ${shift} nach links.`
       : "Teile wie bei natürlichen Zahlen und setze das Komma korrekt.";
     const task = `${formatDe(t)} : ${plainForm(m)}`;
     const result = formatDe(q);
@@ -120,7 +120,8 @@ export function roundDecimalExercise(source: RandomSource): Exercise {
   const r = roundDecimals(x, n);
   const place = n === 0 ? "Einerstelle" : `${n}. Nachkommastelle`;
   const shown = formatDe(x);
-  const result = formatDe(r);
+  // Rounded to two places, 50,70 shows both.
+  const result = formatDeFixed(r, n);
   return valueExercise({
     question: `Runde ${shown} auf ${ROUND_TARGETS[n]}.`,
     answerKind: "decimal",

@@ -137,10 +137,11 @@ describe("conversion exercises", () => {
     expect(draws).toBe(3 * 2 + 3);
   });
 
-  test("a grouped answer is wrong for an integer conversion, the bare digits are right", () => {
+  test("an integer conversion takes the German grouping and the bare digits, not a decimal comma", () => {
     const exercise = gen(timeTable, 2);
     expect(exercise.check(value("104400"))).toBe(true);
-    expect(exercise.check(value("104.400"))).toBe(false);
+    expect(exercise.check(value("104.400"))).toBe(true);
+    expect(exercise.check(value("104,400"))).toBe(false);
   });
 
   test("decimal answers are read with a comma or a period", () => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { memoryUserStore, points } from "../challenges/testClassServer.ts";
 import { berlinToInstant } from "../core/berlin.ts";
+import { localDateText } from "../users/points.ts";
+import type { UserStore } from "../users/userStore.ts";
 import { PointsProtocolScreen } from "./PointsProtocolScreen.tsx";
-import { localDateText } from "./points.ts";
-import type { UserStore } from "./userStore.ts";
+import { memoryUserStore, points } from "./testClassServer.ts";
 
 const NOW = berlinToInstant("2026-03-04T10:00") as number;
 const CLASS_A = "ABCD2345";
@@ -175,4 +175,41 @@ test("points the class server has not confirmed show as waiting, and as sent onc
     "50 Punkte an 6a — vom Klassen-Server bestätigt.",
   );
   expect(within(sent).queryByRole("status")).toBeNull();
+});
+
+test("a parent picks a child's protocol, told where its runs come from, and prints one sheet per child", async () => {
+  const clock = { now: NOW };
+  const store = await memoryUserStore("Mama", "eltern", () => clock.now);
+  store.addUser("Ben", "schueler");
+  store.addUser("Lea", "schueler");
+  store.recordPracticeRun("Ben", run("Addieren", "Zahlen", 7, 70));
+  const print = vi.fn(() => {
+    // What the print dialog sees: a sheet for each child.
+    expect(
+      [...document.querySelectorAll(".protocol-sheet .sheet-meta strong")].map((e) => e.textContent),
+    ).toEqual(["Ben", "Lea"]);
+  });
+  render(
+    <PointsProtocolScreen
+      userName="Mama"
+      others={["Ben", "Lea"]}
+      learners={["Ben", "Lea"]}
+      source="classroom"
+      onLeave={() => undefined}
+      store={store}
+      getClass={vi.fn(async () => ({ name: "6a" }))}
+      print={print}
+    />,
+  );
+  const user = userEvent.setup();
+  await user.selectOptions(screen.getByRole("combobox", { name: "Übersicht für" }), "Ben");
+  expect(screen.getByText(/^Schüler\/in:/)).toHaveTextContent("Schüler/in: Ben");
+  expect(screen.getByText(/^Aus den Übungen von Ben/)).toHaveTextContent(
+    "Aus den Übungen von Ben auf allen Geräten dieses Klassenraums (gespeichert auf dem Klassenrechner).",
+  );
+  expect(screen.getAllByText("70", { selector: ".result-value" })).toHaveLength(1);
+
+  await user.click(screen.getByRole("button", { name: "Alle Kinder drucken (2)" }));
+  expect(print).toHaveBeenCalledOnce();
+  await waitFor(() => expect(document.querySelectorAll(".protocol-sheet")).toHaveLength(1));
 });

@@ -5,8 +5,6 @@
 // Revisions: a client that asks for nothing new gets what older hosts sent; a host that knows nothing
 // new ignores the query parameter and sends the whole document, which a newer page reads like any answer.
 
-import { emptyClassCodes, type SharedState } from "./sharedState.ts";
-
 export const API_STATE_PATH = "/api/state";
 
 /** Carries the pairing key on every request for the shared data; a custom header also forces a preflight. */
@@ -39,19 +37,6 @@ export const REQUEST_TIMEOUT_MS = 30_000;
  * it up after this long and the next save carries the whole document again.
  */
 export const LAN_REQUEST_TIMEOUT_MS = 20_000;
-
-/** The body of a save: the document's fields in the endpoint's order, with defaults for missing ones. */
-export function stateBody(doc: SharedState): string {
-  return JSON.stringify({
-    schemaVersion: 1,
-    users: doc.users,
-    records: doc.records,
-    classCodes: doc.classCodes ?? emptyClassCodes(),
-    installedCurricula: doc.installedCurricula ?? [],
-    curriculumPacks: doc.curriculumPacks ?? {},
-    deletedCurricula: doc.deletedCurricula ?? [],
-  });
-}
 
 /**
  * A page's revision of the document, sent as `?since=`: on a GET the host answers with what changed since,

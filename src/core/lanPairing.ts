@@ -1,7 +1,7 @@
 // How a tablet proves it was paired with the classroom host: the key's form and the address fragment that
 // carries it. The wire names (paths, header) are in lanProtocol.ts. Pure.
 
-import { isValidCode, normalizeCode } from "../core/codes.ts";
+import { isValidCode, normalizeCode } from "./codes.ts";
 
 /** 128 bits in base64url without padding. */
 const KEY_FORMAT = /^[A-Za-z0-9_-]{22}$/;
