@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClassApi, isRateLimited, NOT_DEPLOYED_MESSAGE } from "../src/challenges/classApi.ts";
@@ -175,7 +175,7 @@ function runCommand(args: string[], env: Record<string, string>) {
   };
 }
 
-test("a restart with the same data folder keeps classes, grades, challenges, sums and limits; the standings key is not kept with them", async () => {
+test("a restart with the same data folder keeps classes, grades, challenges, sums and limits, also limits in the folder earlier versions used; the standings key is not kept with them", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "klassen-"));
   const flags = ["--port", "0", "--data-dir", dataDir, "--miss-limit", "2"];
   try {
@@ -197,6 +197,8 @@ test("a restart with the same data folder keeps classes, grades, challenges, sum
     const before = await clientOf(url).getGrade(grade.code);
     for (const _ of [1, 2]) await send(`${url}/classes/${randomCode()}`, { localAddress: "127.0.0.5" });
     await run.stop();
+    // The limits as an earlier version kept them, in a folder of their own.
+    renameSync(join(dataDir, "do"), join(dataDir, "limits"));
 
     run = runCommand(flags, { ZIFFERLUX_STANDINGS_KEY: "zweiter-schluessel-0123456789" });
     url = await run.url;

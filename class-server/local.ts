@@ -4,7 +4,7 @@
 // believes that address only with the key the front sends along, not from whoever reaches its own port.
 
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import {
   Agent,
   createServer,
@@ -17,6 +17,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import * as miniflare from "miniflare";
 import { Miniflare } from "miniflare";
 import type { D1Database } from "./platform.ts";
 import { BODY_LIMIT, TEXTS } from "./rules.ts";
@@ -230,9 +231,60 @@ function limiterSalt(dataDir: string | undefined): string {
   return salt;
 }
 
+export interface WorkerSetup {
+  script: string;
+  /** Memory only when missing. */
+  dataDir?: string;
+  bindings: Record<string, string>;
+  now?: () => number;
+}
+
+type MiniflareOptions = ConstructorParameters<typeof Miniflare>[0];
+type OptionsConverter = (options: Record<string, unknown>) => MiniflareOptions;
+
+/** Miniflare 5 takes a new option shape and offers this converter from the one written here; 4 has none. */
+const convertFromV4 = (miniflare as unknown as { convertV4MiniflareOptions?: OptionsConverter })
+  .convertV4MiniflareOptions;
+
+/**
+ * The Miniflare options of the class server, in one place. Miniflare 5 keeps every resource below
+ * `resourcePersistencePath` and silently drops the folders given one by one, which would lose the data on a
+ * restart; Miniflare 4 knows only those. Both get the same folders: `d1` and `do` below the data folder.
+ */
+export function miniflareOptions(setup: WorkerSetup, convert = convertFromV4): MiniflareOptions {
+  const { dataDir, now } = setup;
+  const worker = {
+    modules: true,
+    script: setup.script,
+    compatibilityDate: compatibilityDate(),
+    d1Databases: { DB: "zifferlux-klassen" },
+    durableObjects: { LIMITER: { className: "RateLimiter", useSQLite: true } },
+    bindings: setup.bindings,
+    serviceBindings: now ? { CLOCK: () => new Response(String(now())) } : {},
+    host: "127.0.0.1",
+    port: 0,
+  };
+  if (convert) return convert(dataDir ? { ...worker, resourcePersistencePath: dataDir } : worker);
+  return {
+    ...worker,
+    d1Persist: dataDir ? join(dataDir, "d1") : false,
+    durableObjectsPersist: dataDir ? join(dataDir, "do") : false,
+  };
+}
+
+/** Request limits kept by an earlier version under their own folder name move to the shared layout. */
+function moveOldLimits(dataDir: string): void {
+  const old = join(dataDir, "limits");
+  const current = join(dataDir, "do");
+  if (existsSync(old) && !existsSync(current)) renameSync(old, current);
+}
+
 export async function startClassServer(options: ClassServerOptions = {}): Promise<RunningClassServer> {
   const { dataDir, now } = options;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    moveOldLimits(dataDir);
+  }
   const standingKey =
     options.standingKey ?? process.env.ZIFFERLUX_STANDINGS_KEY ?? randomBytes(32).toString("hex");
   const limit = (rule: RateLimit | undefined) => ({
@@ -242,28 +294,23 @@ export async function startClassServer(options: ClassServerOptions = {}): Promis
   const requests = limit(options.rateLimit);
   const misses = limit(options.missLimit);
   const frontKey = randomBytes(32).toString("hex");
-  const mf = new Miniflare({
-    modules: true,
-    script: await workerScript(),
-    compatibilityDate: compatibilityDate(),
-    d1Databases: { DB: "zifferlux-klassen" },
-    d1Persist: dataDir ? join(dataDir, "d1") : false,
-    durableObjects: { LIMITER: { className: "RateLimiter", useSQLite: true } },
-    durableObjectsPersist: dataDir ? join(dataDir, "limits") : false,
-    bindings: {
-      STANDINGS_KEY: standingKey,
-      LIMITER_SALT: limiterSalt(dataDir),
-      TEST_PROGRAM: options.testProgram ? "1" : "0",
-      RATE_LIMIT: requests.limit,
-      RATE_WINDOW_SECONDS: requests.seconds,
-      MISS_LIMIT: misses.limit,
-      MISS_WINDOW_SECONDS: misses.seconds,
-      FRONT_KEY: frontKey,
-    },
-    serviceBindings: now ? { CLOCK: () => new Response(String(now())) } : {},
-    host: "127.0.0.1",
-    port: 0,
-  });
+  const mf = new Miniflare(
+    miniflareOptions({
+      script: await workerScript(),
+      dataDir,
+      bindings: {
+        STANDINGS_KEY: standingKey,
+        LIMITER_SALT: limiterSalt(dataDir),
+        TEST_PROGRAM: options.testProgram ? "1" : "0",
+        RATE_LIMIT: requests.limit,
+        RATE_WINDOW_SECONDS: requests.seconds,
+        MISS_LIMIT: misses.limit,
+        MISS_WINDOW_SECONDS: misses.seconds,
+        FRONT_KEY: frontKey,
+      },
+      now,
+    }),
+  );
   let server: ReturnType<typeof createServer> | undefined;
   // Idle connections are given up before the runtime closes them itself.
   const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 1000 });

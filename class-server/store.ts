@@ -39,11 +39,11 @@ export interface StoreDeps {
   /** The hash an owner key is kept under. */
   ownerHashOf: (key: string) => Promise<string>;
   /** Fills the array with random bytes of a cryptographic source. */
-  randomBytes: (bytes: Uint8Array) => void;
+  randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
 
 /** Eight characters of the code alphabet; its 32 letters take exactly five bits of a byte, so none is favoured. */
-export function drawCode(randomBytes: (bytes: Uint8Array) => void): string {
+export function drawCode(randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void): string {
   const bytes = new Uint8Array(CODE_LENGTH);
   randomBytes(bytes);
   let code = "";
@@ -178,7 +178,7 @@ const rowsOf = <Row>(result: D1Result | undefined): Row[] => (result?.results ??
 // Operations
 
 /** 128 random bits as 32 hexadecimal digits. */
-export function drawOwnerKey(randomBytes: (bytes: Uint8Array) => void): string {
+export function drawOwnerKey(randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void): string {
   const bytes = new Uint8Array(16);
   randomBytes(bytes);
   return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");

@@ -60,17 +60,25 @@ async function occupy(port: number): Promise<Server | null> {
   });
 }
 
-/** A run of free ports, taken by blockers, so the fallback can be watched without touching 4747. */
+/**
+ * A run of free ports, taken by blockers, so the fallback can be watched without touching 4747. The port after
+ * the run was free a moment ago as well. Below the range the system hands out for port 0 and outgoing
+ * connections, which the other tests running at the same time take.
+ */
 async function occupyRun(count: number): Promise<{ first: number; blockers: Server[] }> {
   for (;;) {
-    const first = 20_000 + Math.floor(Math.random() * 30_000);
+    const first = 20_000 + Math.floor(Math.random() * 12_000);
     const blockers: Server[] = [];
-    for (let i = 0; i < count; i += 1) {
+    for (let i = 0; i <= count; i += 1) {
       const blocker = await occupy(first + i);
       if (!blocker) break;
       blockers.push(blocker);
     }
-    if (blockers.length === count) return { first, blockers };
+    if (blockers.length === count + 1) {
+      const next = blockers.pop();
+      await new Promise((closed) => next?.close(closed));
+      return { first, blockers };
+    }
     for (const blocker of blockers) blocker.close();
   }
 }

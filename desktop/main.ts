@@ -18,10 +18,20 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     setWindowOpenHandler: (handler) =>
       window.webContents.setWindowOpenHandler((details) => ({ action: handler(details.url) })),
     onWillNavigate: (listener) => {
-      window.webContents.on("will-navigate", (event) => listener(event.url, () => event.preventDefault()));
+      const contents = window.webContents;
+      contents.on("will-navigate", (event) => listener(event.url, () => event.preventDefault(), "link"));
+      contents.on("will-frame-navigate", (event) =>
+        listener(event.url, () => event.preventDefault(), "frame"),
+      );
+      contents.on("will-redirect", (event) => listener(event.url, () => event.preventDefault(), "redirect"));
     },
     send: (channel, payload) => window.webContents.send(channel, payload),
     isDestroyed: () => window.isDestroyed(),
+    focus: () => {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    },
   };
 }
 
@@ -47,9 +57,11 @@ const desktopShell: DesktopShell = {
   iconPath: join(appPath, "desktop", "icon.png"),
   preloadPath: join(appPath, "build", "desktop", "preload.cjs"),
   devServerUrl: process.env.ZIFFERLUX_DEV_SERVER_URL || "http://localhost:5173",
+  requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   whenReady: () => app.whenReady(),
   on: (event, listener) => {
     if (event === "activate") app.on("activate", listener);
+    else if (event === "second-instance") app.on("second-instance", () => listener());
     else if (event === "before-quit") app.on("before-quit", listener);
     else app.on("window-all-closed", listener);
   },

@@ -9,6 +9,7 @@ import {
   type DesktopHostDeps,
   type DesktopShell,
   isTrustedSender,
+  type NavigationKind,
   navigationAction,
   PAGES_BASE,
   pageResponse,
@@ -26,11 +27,12 @@ interface FakeWindow extends ShellWindow {
   sent: [string, unknown][];
   menuHidden: boolean;
   openHandler?: (url: string) => "deny";
-  navigate(url: string): boolean;
+  navigate(url: string, kind?: NavigationKind): boolean;
   destroyed: boolean;
+  focused: number;
 }
 
-function fakeShell(platform = "linux", isPackaged = true) {
+function fakeShell(platform = "linux", isPackaged = true, anotherRunning = false) {
   const log: string[] = [];
   const listeners = new Map<ShellEvent, (() => void)[]>();
   const handlers = new Map<string, (senderUrl: string | null, args: unknown[]) => Promise<unknown>>();
@@ -46,6 +48,7 @@ function fakeShell(platform = "linux", isPackaged = true) {
     iconPath: "/app/icon.png",
     preloadPath: "/app/preload.cjs",
     devServerUrl: "http://localhost:5173",
+    requestSingleInstanceLock: () => !anotherRunning,
     whenReady: async () => {
       log.push("ready");
     },
@@ -56,13 +59,14 @@ function fakeShell(platform = "linux", isPackaged = true) {
     quit: () => log.push("quit"),
     createWindow: (options) => {
       log.push("window");
-      let navigationListener: ((url: string, prevent: () => void) => void) | undefined;
+      let navigationListener: ((url: string, prevent: () => void, kind: NavigationKind) => void) | undefined;
       const window: FakeWindow = {
         options,
         loaded: [],
         sent: [],
         menuHidden: false,
         destroyed: false,
+        focused: 0,
         loadUrl: async (url) => {
           window.loaded.push(url);
         },
@@ -77,11 +81,18 @@ function fakeShell(platform = "linux", isPackaged = true) {
         },
         send: (channel, payload) => window.sent.push([channel, payload]),
         isDestroyed: () => window.destroyed,
-        navigate(url) {
+        focus: () => {
+          window.focused += 1;
+        },
+        navigate(url, kind = "link") {
           let prevented = false;
-          navigationListener?.(url, () => {
-            prevented = true;
-          });
+          navigationListener?.(
+            url,
+            () => {
+              prevented = true;
+            },
+            kind,
+          );
           return !prevented;
         },
       };
@@ -156,6 +167,12 @@ function fakeDeps(log: string[], lanFails = false) {
   return { deps, stops };
 }
 
+async function startedHost(shell: DesktopShell, deps: Partial<DesktopHostDeps>) {
+  const host = await startDesktopHost(shell, deps);
+  if (!host) throw new Error("the host did not start");
+  return host;
+}
+
 test("starts in order: store, updater, bridge, LAN server, window", async () => {
   const fake = fakeShell();
   const { deps } = fakeDeps(fake.log);
@@ -174,6 +191,7 @@ test("starts in order: store, updater, bridge, LAN server, window", async () => 
     "lan /app/dist dev=none",
     "window",
     "on activate",
+    "on second-instance",
   ]);
   expect(fake.handlers.size).toBe(11);
 });
@@ -254,9 +272,45 @@ test("a mail link opens the mail program and the window stays; navigation stays 
   expect(fake.opened).toEqual(["mailto:lehrer@example.org", "https://example.org/"]);
 });
 
+test("frames and redirects stay on the pages too, and nothing they aim at is opened outside", async () => {
+  const fake = fakeShell();
+  await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
+  const window = itemAt(fake.windows, 0);
+  const cases: [NavigationKind, string, boolean][] = [
+    ["frame", `${PAGES_BASE}/index.html#themen`, true],
+    ["frame", "https://example.org/", false],
+    ["frame", "mailto:a@b", false],
+    ["frame", "file:///etc/passwd", false],
+    ["redirect", `${PAGES_BASE}/index.html`, true],
+    ["redirect", "https://example.org/login", false],
+    ["redirect", "http://127.0.0.1:4747/", false],
+    ["redirect", "javascript:alert(1)", false],
+  ];
+  expect(cases.map(([kind, url]) => window.navigate(url, kind))).toEqual(
+    cases.map(([, , allowed]) => allowed),
+  );
+  expect(fake.opened).toEqual([]);
+});
+
+test("a second launch quits before it touches the state file or the LAN port; the first one comes to the front", async () => {
+  const second = fakeShell("linux", true, true);
+  await expect(startDesktopHost(second.shell, fakeDeps(second.log).deps)).resolves.toBeNull();
+  expect(second.log).toEqual(["quit"]);
+
+  const first = fakeShell();
+  await startDesktopHost(first.shell, fakeDeps(first.log).deps);
+  first.emit("second-instance");
+  expect(first.windows.map((window) => window.focused)).toEqual([1]);
+  // With its window closed (as on macOS, where the program keeps running), it opens a new one.
+  itemAt(first.windows, 0).destroyed = true;
+  first.emit("second-instance");
+  expect(first.windows).toHaveLength(2);
+  expect(itemAt(first.windows, 1).loaded).toEqual([`${PAGES_BASE}/index.html`]);
+});
+
 test("a LAN server that cannot start leaves the window opening and the error in the status", async () => {
   const fake = fakeShell();
-  const host = await startDesktopHost(fake.shell, fakeDeps(fake.log, true).deps);
+  const host = await startedHost(fake.shell, fakeDeps(fake.log, true).deps);
   expect(fake.windows).toHaveLength(1);
   const status = await fake.handlers.get(requestChannel("getLanStatus"))?.(`${PAGES_BASE}/index.html`, []);
   expect(status).toEqual({ running: false, port: null, urls: [], lanUrls: [], error: "Alle Ports belegt" });
@@ -265,7 +319,7 @@ test("a LAN server that cannot start leaves the window opening and the error in 
 
 test("a started LAN server shows in the status", async () => {
   const fake = fakeShell();
-  const host = await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
+  const host = await startedHost(fake.shell, fakeDeps(fake.log).deps);
   expect(host.lanStatus()).toEqual({
     running: true,
     port: 4749,
@@ -314,7 +368,7 @@ test("every stored document reaches every open window, also the one that saved",
 
 test("a window that fails to take a notification does not keep it from the others", async () => {
   const fake = fakeShell("darwin");
-  const host = await startDesktopHost(fake.shell, fakeDeps(fake.log).deps);
+  const host = await startedHost(fake.shell, fakeDeps(fake.log).deps);
   host.openWindow();
   itemAt(fake.windows, 0).send = () => {
     throw new Error("Object has been destroyed");

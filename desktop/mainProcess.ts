@@ -155,17 +155,22 @@ export async function pageResponse(pagesDir: string, requestUrl: string, csp: st
   }
 }
 
+/** A link followed in the window, a navigation of any of its frames, or a redirect of either. */
+export type NavigationKind = "link" | "frame" | "redirect";
+
 /** The one window's handles the host uses. */
 export interface ShellWindow {
   loadUrl(url: string): Promise<unknown>;
   hideMenuBar(): void;
   setWindowOpenHandler(handler: (url: string) => "deny"): void;
-  onWillNavigate(listener: (url: string, prevent: () => void) => void): void;
+  onWillNavigate(listener: (url: string, prevent: () => void, kind: NavigationKind) => void): void;
   send(channel: string, payload: unknown): void;
   isDestroyed(): boolean;
+  /** Brings the window to the front, restored if it was minimised. */
+  focus(): void;
 }
 
-export type ShellEvent = "activate" | "before-quit" | "window-all-closed";
+export type ShellEvent = "activate" | "before-quit" | "window-all-closed" | "second-instance";
 
 /** The few desktop framework services the host uses, bound to the real framework in main.ts. */
 export interface DesktopShell {
@@ -176,6 +181,8 @@ export interface DesktopShell {
   iconPath: string;
   preloadPath: string;
   devServerUrl: string;
+  /** False when another running instance holds the lock. */
+  requestSingleInstanceLock(): boolean;
   whenReady(): Promise<unknown>;
   on(event: ShellEvent, listener: () => void): void;
   quit(): void;
@@ -205,10 +212,18 @@ export interface DesktopHost {
   handlers: BridgeHandlers;
 }
 
+/**
+ * Starts the host; null when another instance runs already, which is then brought to the front instead,
+ * so that two hosts never write one state file or compete for the LAN port.
+ */
 export async function startDesktopHost(
   shell: DesktopShell,
   overrides: Partial<DesktopHostDeps> = {},
-): Promise<DesktopHost> {
+): Promise<DesktopHost | null> {
+  if (!shell.requestSingleInstanceLock()) {
+    shell.quit();
+    return null;
+  }
   const deps: DesktopHostDeps = {
     createStore: createHostStore,
     createPairing: (keyFile) => createPairing({ keyFile }),
@@ -303,11 +318,12 @@ export async function startDesktopHost(
       if (isExternalAddress(url)) openOutside(url);
       return "deny";
     });
-    window.onWillNavigate((url, prevent) => {
+    window.onWillNavigate((url, prevent, kind) => {
       const action = navigationAction(url, appBase);
       if (action === "allow") return;
       prevent();
-      if (action === "external") openOutside(url);
+      // Only a link the person followed goes outside; frames and redirects are not theirs to open.
+      if (action === "external" && kind === "link") openOutside(url);
     });
     window.loadUrl(development ? shell.devServerUrl : `${PAGES_BASE}/index.html`).catch(() => {});
     return window;
@@ -316,6 +332,11 @@ export async function startDesktopHost(
   openWindow();
   shell.on("activate", () => {
     if (shell.windows().length === 0) openWindow();
+  });
+  shell.on("second-instance", () => {
+    const [first] = shell.windows();
+    if (first) first.focus();
+    else openWindow();
   });
 
   return { store, lanStatus: () => lanStatus, openWindow, handlers };

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { itemAt } from "../src/core/itemAt.ts";
 import { createRandomSource } from "../src/engine/random.ts";
 import {
@@ -616,13 +617,22 @@ describe("crash safety", () => {
     const ROUNDS = 20;
     // The moment of each kill comes from its seed, which every failure names.
     const killDelay = (seed: number) => createRandomSource(seed)() * 40;
-    const childScript = join(import.meta.dirname, "storeWriterChild.ts");
+    // Bundled once: 200 starts through the TypeScript loader would take most of the time on a busy machine.
+    const childScript = join(dir, "writer.mjs");
+    await build({
+      entryPoints: [join(import.meta.dirname, "storeWriterChild.ts")],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      outfile: childScript,
+      logLevel: "silent",
+    });
     const temporaries = (path: string) =>
       readdirSync(dir).filter((f) => f.startsWith(`${path.split("/").pop()}.`) && f.endsWith(".tmp"));
     const failures: string[] = [];
     const runRound = (path: string, prefix: string, acked: Set<string>, killAfterMs: number) =>
       new Promise<void>((done, fail) => {
-        const child = spawn(process.execPath, ["--import", "tsx", childScript, path, prefix, "6"], {
+        const child = spawn(process.execPath, [childScript, path, prefix, "6"], {
           stdio: ["ignore", "pipe", "inherit"],
         });
         let buffer = "";
@@ -637,8 +647,11 @@ describe("crash safety", () => {
               // The new writer may have begun its own first write already.
               const left = temporaries(path).filter((f) => !f.includes(`.${child.pid}.`));
               if (left.length > 0) failures.push(`${left.join(", ")} left after the restart`);
-              killTimer = setTimeout(() => child.kill("SIGKILL"), killAfterMs);
-            } else if (line.startsWith("ack ")) acked.add(line.slice(4));
+            } else if (line.startsWith("ack ")) {
+              acked.add(line.slice(4));
+              // Timed from the first save on disk, so that a slow machine still has every round write.
+              killTimer ??= setTimeout(() => child.kill("SIGKILL"), killAfterMs);
+            }
             end = buffer.indexOf("\n");
           }
         });

@@ -10,6 +10,7 @@ import type { HostFixture } from "./hostFixture.ts";
 import {
   openDevices,
   pdfPages,
+  scanQrCode,
   seriousViolations,
   startLearner,
   startTeacher,
@@ -26,6 +27,8 @@ let learners: Page[];
 let examCode = "";
 /** Each learner's result code, by name. */
 const codes = new Map<string, string>();
+/** What the QR code on each learner's tablet reads as. */
+const scannedLinks = new Map<string, string>();
 
 beforeAll(async () => {
   const devices = await openDevices(3, { permissions: ["clipboard-read", "clipboard-write"] });
@@ -101,6 +104,7 @@ for (const [index, name, rightAnswers] of [
     expect(await clipboard(learner)).toBe(code);
     await send.getByRole("img", { name: "QR-Code mit dem Link zum Ergebnis" }).waitFor();
     codes.set(name, code);
+    scannedLinks.set(name, (await scanQrCode(learner, "QR-Code mit dem Link zum Ergebnis")) ?? "");
     if (index === 0) await noSeriousViolations(learner);
     else {
       // The tab pressed again on the result leads to the code input for the next exam.
@@ -192,9 +196,10 @@ test("a removed result comes back when its link is opened on the teacher's devic
     .click();
   await teacher.getByRole("rowheader", { name: "Paul" }).waitFor({ state: "detached" });
 
-  // A fresh start of the app from the link, as from a scanned QR code.
+  // A fresh start of the app from the link the QR code on Paul's tablet holds.
   await teacher.goto("about:blank");
-  await teacher.goto(`${host.url}#ergebnis=${codes.get("Paul")}`);
+  expect(scannedLinks.get("Paul")).toBe(`${host.url}#ergebnis=${codes.get("Paul")}`);
+  await teacher.goto(scannedLinks.get("Paul") ?? "");
   await teacher.getByText("Ergebnis von Paul hinzugefügt.").waitFor();
   await heading(teacher, `Ergebnisse: ${TITLE}`).waitFor();
   await teacher.getByRole("rowheader", { name: "Paul" }).waitFor();

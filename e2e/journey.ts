@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
+import jsQR from "jsqr";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { itemAt } from "../src/core/itemAt.ts";
 import { decimalAnswer, writeGerman } from "./answers.ts";
@@ -129,6 +130,30 @@ export async function finishDecimalRun(page: Page, rightAnswers: number): Promis
   }
   await page.getByRole("button", { name: "Runde beenden" }).click();
   await page.getByRole("heading", { name: "Runde beendet" }).waitFor();
+}
+
+/**
+ * What a camera reads off a QR code image on the page: its pixels as the browser draws them, on a light
+ * surrounding, through a QR reader of its own. Undefined when it reads nothing.
+ */
+export async function scanQrCode(page: Page, name: string): Promise<string | undefined> {
+  const { pixels, side } = await page.getByRole("img", { name }).evaluate(async (image: HTMLImageElement) => {
+    await image.decode();
+    const margin = 24;
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width + 2 * margin;
+    canvas.height = canvas.width;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas");
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, margin, margin, image.width, image.height);
+    return {
+      pixels: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data),
+      side: canvas.width,
+    };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels), side, side)?.data;
 }
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */

@@ -6,7 +6,7 @@ import { readStoredState } from "../desktop/sharedStore.ts";
 import { BRIDGE_REQUEST_MEMBERS } from "../src/host/bridge.ts";
 import { launchBrowser } from "./browser.ts";
 import { type HostFixture, startHostFixture } from "./hostFixture.ts";
-import { addLearner, hostOnlyDevice, seriousViolations } from "./journey.ts";
+import { addLearner, hostOnlyDevice, scanQrCode, seriousViolations } from "./journey.ts";
 
 let browser: Browser;
 let fixture: HostFixture;
@@ -70,6 +70,7 @@ test("a tablet pairs by the QR address or by the short code, and a new key cuts 
   await teacher.getByRole("img", { name: "QR-Code zur WLAN-Adresse" }).waitFor();
   const keyed = (await teacher.locator(".lan-url-main").textContent()) ?? "";
   expect(keyed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[A-Za-z0-9_-]{22}$/);
+  expect(await scanQrCode(teacher, "QR-Code zur WLAN-Adresse")).toBe(keyed);
   const code = (await teacher.locator(".lan-code").textContent()) ?? "";
   expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
   expect(await seriousViolations(teacher)).toEqual([]);

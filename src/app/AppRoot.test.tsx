@@ -638,7 +638,7 @@ describe("result link", () => {
       started: false,
       unlocked: true,
     });
-    store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" });
+    act(() => store.keepExam({ id: examIdentity(examCode), code: examCode, title: "Probe" }));
     await act(async () => release());
     expect(screen.getByRole("heading", { name: "Ergebnisse: Probe" })).toBeInTheDocument();
     expect(screen.getByText("Ergebnis von Ben hinzugefügt.")).toBeInTheDocument();

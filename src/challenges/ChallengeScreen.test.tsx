@@ -279,14 +279,17 @@ test("the protocol shows the learner's runs and the server's class total with th
     prepare: (_store, api) =>
       void hostOnServer(api, { prize: { enabled: true, classThreshold: 200 }, classThreshold: 200 }),
   });
-  store.recordPracticeRun("Frau Lind", {
-    topicId: "test-addition",
-    topicTitle: "Addieren",
-    areaTitle: "Zahlen",
-    attempts: 3,
-    correct: 2,
-    points: 20,
-    challengeId: "K0000001",
+  // The screen follows the store, which reads the challenges anew.
+  await act(async () => {
+    store.recordPracticeRun("Frau Lind", {
+      topicId: "test-addition",
+      topicTitle: "Addieren",
+      areaTitle: "Zahlen",
+      attempts: 3,
+      correct: 2,
+      points: 20,
+      challengeId: "K0000001",
+    });
   });
   api.challenges.get("K0000001")!.info.points = { ...POINTS_250, total: 150 };
   api.challenges.get("K0000001")!.info.className = "6a";

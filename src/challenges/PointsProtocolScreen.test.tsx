@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { berlinToInstant } from "../core/berlin.ts";
 import { localDateText } from "../users/points.ts";
@@ -77,8 +77,10 @@ test("runs fill the period figures and the area tables, and change them as they 
   ).toEqual(["80", "80", "80", "80", "80"]);
 
   clock.now += 86_400_000;
-  store.recordPracticeRun("Lea", run("Erweitern", "Brüche", 5, 50));
-  store.recordPracticeRun("Lea", run("Addieren", "Zahlen", 10, 100));
+  act(() => {
+    store.recordPracticeRun("Lea", run("Erweitern", "Brüche", 5, 50));
+    store.recordPracticeRun("Lea", run("Addieren", "Zahlen", 10, 100));
+  });
   await waitFor(() =>
     expect(
       within(period)
@@ -138,7 +140,7 @@ test("transfers to several classes count only the active one; after a switch the
   );
   expect(screen.getByText(/^Noch keine Punkte an eine Klasse gesendet\./)).toBeInTheDocument();
 
-  store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 3, 30));
+  act(() => store.recordPracticeRun("Lea", run("Kürzen", "Brüche", 3, 30)));
   const line = await screen.findByText(/bestätigt/);
   expect(line).toHaveTextContent("30 Punkte an 6b — vom Klassen-Server bestätigt.");
 });
@@ -170,7 +172,7 @@ test("points the class server has not confirmed show as waiting, and as sent onc
 
   reachable = true;
   clock.now += 60_000;
-  await store.sendWaitingTransfers();
+  await act(() => store.sendWaitingTransfers());
   expect(await within(sent).findByText(/bestätigt/)).toHaveTextContent(
     "50 Punkte an 6a — vom Klassen-Server bestätigt.",
   );

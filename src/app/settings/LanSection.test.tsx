@@ -107,10 +107,10 @@ test("no image while the code is made, none when it fails, and a new one for a n
   expect(screen.queryByRole("img")).not.toBeInTheDocument();
 });
 
-test("the real encoder draws a PNG of the address", async () => {
+test("the real encoder draws an image of the address", async () => {
   render(<Section lanStatus={status({ lanUrls: [WLAN] })} />);
   const image = await screen.findByRole("img", { name: QR_ALT });
-  expect(image.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+  expect(image.getAttribute("src")).toMatch(/^data:image\/svg\+xml,/);
 });
 
 test("with pairing the address and QR code carry the key, the short code is shown, and a new key needs a yes", async () => {
