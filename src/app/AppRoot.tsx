@@ -80,14 +80,13 @@ import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
 import {
   createMemoryHistory,
   type HistoryPort,
-  historyState,
-  readEntryMark,
   restorablePlace,
   type ScreenPlace,
   samePlace,
 } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
+import { useScreenHistory } from "./useScreenHistory.ts";
 
 /** The user store operations the app root uses. */
 export interface AppStore {
@@ -253,8 +252,6 @@ function screenAt(place: ScreenPlace): ScreenState {
   return { name: restored.name };
 }
 
-type HistoryEntry = { screen: ScreenState; prev: string | null };
-
 /** The tab a screen belongs to in the tab bar. */
 function tabOf(name: ScreenState["name"]): ScreenState["name"] {
   return name === "examResults" ? "examBuild" : name;
@@ -281,7 +278,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const [activeUser, setActiveUserState] = useState<string | null>(() => readActiveUser(storage));
   const [role, setRole] = useState<UserRole>("schueler");
   const [classLabel, setClassLabel] = useState<string | null>(null);
-  const [screen, setScreen] = useState<ScreenState>(BROWSE);
   const [grades, setGrades] = useState<LoadedGrade[]>([]);
   const [selected, setSelected] = useState<string | null>(null);
   const [gradesReady, setGradesReady] = useState(false);
@@ -311,15 +307,28 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   activeRef.current = activeUser;
   const gradesRef = useRef(grades);
   gradesRef.current = grades;
-  const screenRef = useRef(screen);
-  screenRef.current = screen;
   const openings = useRef(0);
   const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
   const examPhaseRef = useRef(examPhase);
   examPhaseRef.current = examPhase;
-  const entries = useRef(new Map<string, HistoryEntry>());
-  const currentKey = useRef<string | null>(null);
-  const serial = useRef(0);
+  const screens = useScreenHistory<ScreenState>({
+    history,
+    loadKey,
+    initial: BROWSE,
+    placeOf,
+    screenAt,
+    user: () => activeRef.current,
+    mayLeave: (current) => mayLeave(current),
+    onShow: (next) => {
+      if (next.name !== "examRun") setExamPhase("input");
+    },
+    onMove: (current, next) => {
+      if (current.name === "examRun" && next.name !== "examRun") setExamCode(null);
+    },
+    scrollToTop: deps.scrollToTop,
+  });
+  const screen = screens.screen;
+  const { push: pushScreen, replace: replaceScreen, returnTo } = screens;
 
   const updateState = useDailyWatch(deps.updates);
   const installerWindow = deps.installerWindow ?? true;
@@ -337,12 +346,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     () => undefined,
   );
 
-  function show(next: ScreenState) {
-    if (next.name !== "examRun") setExamPhase("input");
-    screenRef.current = next;
-    setScreen(next);
-  }
-
   // A run with answers, or an exam being written, is left only after a yes; nothing of it is kept.
   function mayLeave(current: ScreenState): boolean {
     if (current.name === "practice") return mayLeavePracticeRun(runStorage, deps.host.confirm);
@@ -350,81 +353,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       return deps.host.confirm(LEAVE_EXAM_QUESTION);
     return true;
   }
-
-  function record(key: string, prev: string | null, next: ScreenState): string {
-    entries.current.set(key, { screen: next, prev });
-    currentKey.current = key;
-    return key;
-  }
-
-  function markOf(key: string, prev: string | null, next: ScreenState) {
-    return historyState({ key, prev, user: activeRef.current, place: placeOf(next) });
-  }
-
-  /** Opens a screen as a new history entry. */
-  function pushScreen(next: ScreenState) {
-    serial.current += 1;
-    const key = `${loadKey}-${serial.current}`;
-    const prev = currentKey.current;
-    history.push(markOf(key, prev, next));
-    record(key, prev, next);
-    show(next);
-    deps.scrollToTop?.();
-  }
-
-  /** Shows a screen in place of the current entry. */
-  function replaceScreen(next: ScreenState) {
-    const key = currentKey.current ?? `${loadKey}-0`;
-    const prev = entries.current.get(key)?.prev ?? null;
-    history.replace(markOf(key, prev, next));
-    record(key, prev, next);
-    show(next);
-  }
-
-  /** An exit to the screen this one was opened from goes back, so "forward" still knows the way. */
-  function returnTo(next: ScreenState) {
-    const prevKey = currentKey.current ? entries.current.get(currentKey.current)?.prev : null;
-    const prev = prevKey ? entries.current.get(prevKey) : undefined;
-    if (prev && samePlace(placeOf(prev.screen), placeOf(next))) history.back();
-    else replaceScreen(next);
-  }
-
-  /** The browser moved back or forward to another entry. */
-  function onHistoryMove(state: unknown) {
-    const mark = readEntryMark(state);
-    const current = screenRef.current;
-    const user = activeRef.current;
-    // Another user's screens, or an entry the app did not make: stay where we are.
-    if (!mark || mark.user !== user) {
-      if (user !== null || mark === null || mark.user !== null) pushScreen(current);
-      return;
-    }
-    const known = entries.current.get(mark.key);
-    const next = known?.screen ?? screenAt(mark.place);
-    if (next !== current && !mayLeave(current)) {
-      // The browser already stepped off the run; its entry goes back on top.
-      currentKey.current = mark.key;
-      pushScreen(current);
-      return;
-    }
-    if (current.name === "examRun" && next.name !== "examRun") setExamCode(null);
-    record(mark.key, known?.prev ?? mark.prev, next);
-    show(next);
-  }
-  const historyMove = useRef(onHistoryMove);
-  historyMove.current = onHistoryMove;
-
-  // A page load starts at the topic list, on the entry it was opened at (a reload keeps the entries
-  // before it, which open again at their places); a run in progress comes back on its own.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page; later moves come through the listener
-  useEffect(() => {
-    const mark = readEntryMark(history.state());
-    const key = mark?.key ?? `${loadKey}-0`;
-    const prev = mark?.prev ?? null;
-    history.replace(markOf(key, prev, BROWSE));
-    record(key, prev, BROWSE);
-    return history.listen((state) => historyMove.current(state));
-  }, [history]);
 
   const refreshFromStore = useCallback(() => {
     setUsers(store.listUsers());
@@ -568,7 +496,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   useEffect(() => {
     if (!gradesReady || !activeUser || resumeChecked.current.has(activeUser)) return;
     resumeChecked.current.add(activeUser);
-    if (screenRef.current.name !== "browse") return;
+    if (screens.current().name !== "browse") return;
     const found = findResumableRun(readPracticeRun(sessionStore), activeUser, gradesRef.current);
     if (found) {
       resumeRun(found);
@@ -605,7 +533,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   // input, the challenge overview), asking first where an exam being written would be lost.
   const [restarts, setRestarts] = useState(0);
   function openTab(tab: TabId) {
-    const current = screenRef.current;
+    const current = screens.current();
     const next = screenFor(tab);
     if (current.name !== next.name || !samePlace(placeOf(current), placeOf(next))) {
       leaveFor(next);
@@ -619,7 +547,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   // Leaving a run with answers asks first; a run left behind would otherwise come back after a reload.
   function leaveFor(next: ScreenState) {
-    const current = screenRef.current;
+    const current = screens.current();
     if (!mayLeave(current)) return;
     if (samePlace(placeOf(current), placeOf(next))) replaceScreen(next);
     else pushScreen(next);
@@ -627,12 +555,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
 
   /** The slim header's "Zurück": the way the browser's back goes, or to where the screen returns. */
   function goBack() {
-    const current = screenRef.current;
-    const prev = currentKey.current ? entries.current.get(currentKey.current)?.prev : null;
-    if (prev && entries.current.has(prev)) {
-      history.back();
-      return;
-    }
+    const current = screens.current();
+    if (screens.back()) return;
     if (!mayLeave(current)) return;
     if (current.name === "examRun") setExamCode(null);
     replaceScreen(current.name === "practice" ? { name: current.returnTo } : BROWSE);
@@ -645,7 +569,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   }, [ready, screen.name, role]);
 
   // The user choice only reports a teacher once the teacher code was typed.
-  function chooseUser(name: string, next: ScreenState = screenRef.current) {
+  function chooseUser(name: string, next: ScreenState = screens.current()) {
     // Set first: the store tells its listeners of the change before this function goes on.
     activeRef.current = name;
     store.setActiveUser(name);
@@ -681,7 +605,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     setRole(stored);
     // The profile took a teacher role only with the code.
     if (isTeacherRole(stored)) unlockTeacher(sessionStore);
-    if (guardScreen(screenRef.current.name, stored) !== screenRef.current.name) replaceScreen(BROWSE);
+    if (guardScreen(screens.current().name, stored) !== screens.current().name) replaceScreen(BROWSE);
   }
 
   async function addGrade(moduleId: string): Promise<void> {
@@ -735,7 +659,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     curricula.loadGrade(moduleId).then(
       (grade) => {
         const found = findLoadedTopic([{ moduleId, grade }], topicId);
-        if (!found || screenRef.current.name !== "examRun") return;
+        if (!found || screens.current().name !== "examRun") return;
         setExamCode(null);
         openPractice(found.topic, found.areaTitle, found.gradeTitle);
       },
