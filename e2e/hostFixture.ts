@@ -11,6 +11,10 @@ export interface HostFixture {
   lanUrls: string[];
   /** The running host: its file store and its bridge handlers (for pages given a bridge by the test). */
   host: HeadlessHost;
+  /** Stops the host as a computer switched off would, keeping its state file, until `resume`. */
+  pause(): Promise<void>;
+  /** Starts the host again on the same port with the same state file. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,27 +41,43 @@ export async function startHostFixture(options: HostFixtureOptions = {}): Promis
   const stateFile = join(dir, "zifferlux-state.json");
   if (options.initialState !== undefined)
     writeFileSync(stateFile, `${JSON.stringify(options.initialState)}\n`);
-  const host = await startHeadlessHost({
-    stateFile,
-    port: 0,
-    rootDir: resolve(options.rootDir ?? "dist"),
-    host: options.lan ? "0.0.0.0" : "127.0.0.1",
-    pairingEverywhere: options.pairingEverywhere,
-    teacherCode: TEACHER_CODE,
-  });
+  const start = (port: number) =>
+    startHeadlessHost({
+      stateFile,
+      port,
+      rootDir: resolve(options.rootDir ?? "dist"),
+      host: options.lan ? "0.0.0.0" : "127.0.0.1",
+      pairingEverywhere: options.pairingEverywhere,
+      teacherCode: TEACHER_CODE,
+    });
+  let host = await start(0);
+  let running = true;
   const status = host.lanStatus();
   const [url] = status.urls;
   if (!status.running || status.port === null || url === undefined) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`The host did not start: ${status.error}`);
   }
+  const port = status.port;
   return {
     url,
     stateFile,
     lanUrls: options.lan ? status.lanUrls : [],
-    host,
+    get host() {
+      return host;
+    },
+    pause: async () => {
+      if (running) await host.stop();
+      running = false;
+    },
+    resume: async () => {
+      if (running) return;
+      host = await start(port);
+      running = true;
+    },
     stop: async () => {
-      await host.stop();
+      if (running) await host.stop();
+      running = false;
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { runBrowserBench } from "./benchBrowser.ts";
 import { runBundleBench } from "./benchBundle.ts";
+import { runClassroomBench } from "./benchClassroom.ts";
 import { runClassServerBench } from "./benchClassServer.ts";
 import { runGeneratorBench } from "./benchGenerators.ts";
 import { runHelloBench } from "./benchHello.ts";
@@ -13,6 +14,7 @@ runMergeBench();
 await runSaveBench();
 await runLanBench();
 await runBrowserBench();
+await runClassroomBench();
 await runHelloBench(runBundleBench());
 await runClassServerBench();
 printSummary();

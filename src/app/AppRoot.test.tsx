@@ -66,6 +66,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     listUsers: () => [...roles.keys()],
+    readRecords: () => ({ users: [...roles.keys()], records: Object.create(null) }),
     addUser: vi.fn((name: string, role: UserRole) => {
       const trimmed = name.trim();
       if (!roles.has(trimmed)) roles.set(trimmed, role);
@@ -85,6 +86,7 @@ function fakeStore(initial: Array<[string, UserRole]> = [], classCode: string | 
       notify();
     }),
     recordPracticeRun: vi.fn(),
+    notePracticeProgress: vi.fn(),
     getUserRecord: () => ({ sessions: [] }),
     hasUnsavedChanges: () => false,
     buildUserReport: (name: string) => buildRecordReport(undefined, name, 0),
@@ -226,6 +228,9 @@ interface Setup {
   unlocked?: boolean;
   confirm?: (question: string) => boolean;
   history?: ReturnType<typeof createMemoryHistory>;
+  hostReach?: AppDeps["hostReach"];
+  /** The page is the classroom computer's own window, which may ask its LAN server. */
+  ownWindow?: boolean;
   /** The host's timer; by default timers never fire. */
   schedule?: (callback: () => void, ms: number) => void;
   /** Who may act as a teacher; by default this device's own code is the test code. */
@@ -254,6 +259,15 @@ async function setup(options: Setup = {}) {
       random: () => 0.25,
       confirm: options.confirm ?? (() => true),
       ...(schedule ? { setTimeout: (callback: () => void, ms: number) => schedule(callback, ms) } : {}),
+      ...(options.ownWindow
+        ? {
+            lan: {
+              status: () => new Promise<never>(() => undefined),
+              pairing: async () => null,
+              renewKey: async () => null,
+            },
+          }
+        : {}),
     }),
     getClass: options.getClass ?? (async () => ({ name: "7b" })),
     readFragment: () => options.fragment ?? "",
@@ -264,6 +278,7 @@ async function setup(options: Setup = {}) {
     renderChallenge: (input) => <FakeChallenge {...input} />,
     renderFooter: (version) => <footer>Zifferlux {version}</footer>,
     lanLink: options.lanLink,
+    hostReach: options.hostReach,
     reload: options.reload,
     teacher:
       options.teacher ?? localTeacherAuthority(createMemoryStorage([[LOCAL_TEACHER_CODE_STORAGE_KEY, CODE]])),
@@ -909,6 +924,61 @@ describe("teacher users on a shared device", () => {
     await user.click(screen.getByRole("radio", { name: "Klassenlehrer" }));
     await user.type(screen.getByLabelText("Lehrercode"), `${CODE}{Enter}`);
     expect(session.getItem(TEACHER_SESSION_KEY)).toBe("1");
+  });
+});
+
+test("while the classroom computer is away the learner is told to keep practising, calmly", async () => {
+  let away = true;
+  const listeners = new Set<() => void>();
+  const hostReach = {
+    away: () => away,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  await setup({ users: [["Mia", "schueler"]], stored: "Mia", hostReach });
+  // A polite status, not an alarm.
+  expect(screen.getByText("Keine Verbindung zum Klassenrechner – du kannst weiterüben")).toHaveAttribute(
+    "role",
+    "status",
+  );
+  away = false;
+  act(() => {
+    for (const listener of listeners) listener();
+  });
+  expect(screen.queryByText(/Keine Verbindung zum Klassenrechner/)).not.toBeInTheDocument();
+});
+
+describe("classroom view", () => {
+  const classroomHeading = () => screen.findByRole("heading", { name: "Klassenübersicht" });
+
+  test("the classroom computer's own window opens on it for a teacher, beside the teacher's own protocol", async () => {
+    const { user } = await setup({
+      users: [["Frau Roth", "lehrer"]],
+      stored: "Frau Roth",
+      unlocked: true,
+      ownWindow: true,
+    });
+    expect(await classroomHeading()).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Punkteprotokoll" })).toHaveAttribute("aria-current", "page");
+    await user.click(screen.getByRole("button", { name: "Mein Protokoll" }));
+    expect(screen.getByRole("heading", { name: "Punkteprotokoll" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Klassenübersicht" }));
+    expect(await classroomHeading()).toBeInTheDocument();
+  });
+
+  test.each<[string, Setup]>([
+    ["a teacher on a tablet", { users: [["Frau Roth", "lehrer"]], stored: "Frau Roth", unlocked: true }],
+    ["a learner at the classroom computer", { users: [["Mia", "schueler"]], stored: "Mia", ownWindow: true }],
+    ["a parent at the classroom computer", { users: [["Papa", "eltern"]], stored: "Papa", ownWindow: true }],
+  ])("%s starts on the topics", async (_who, options) => {
+    const { user } = await setup(options);
+    expect(screen.getByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+    if (options.ownWindow) {
+      await user.click(screen.getByRole("button", { name: "Punkteprotokoll" }));
+      expect(screen.queryByRole("button", { name: "Klassenübersicht" })).not.toBeInTheDocument();
+    }
   });
 });
 

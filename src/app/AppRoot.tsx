@@ -49,11 +49,16 @@ import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
 import { ResumeOffer } from "../practice/ResumeOffer.tsx";
 import { resultCodeFromFragment } from "../practice/resultCode.ts";
 import { Confirmation } from "../ui/Confirmation.tsx";
+import { Notice } from "../ui/Notice.tsx";
+
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
 import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
+import type { ClassroomDocument } from "../users/classroom.ts";
+import { HOST_AWAY_TEXT, type HostReach } from "../users/hostReach.ts";
 import type { LanLink, PairResult } from "../users/lanLink.ts";
+import type { LiveRun } from "../users/liveRun.ts";
 import type { UserReport } from "../users/points.ts";
 import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
@@ -66,6 +71,7 @@ import { BrandHeader } from "./BrandHeader.tsx";
 import { messengerShareAddress } from "./config.ts";
 import { JoinScreen } from "./JoinScreen.tsx";
 import {
+  ClassroomScreen,
   CurriculumUpdateBanner,
   ExamBuilder,
   ExamResults,
@@ -94,6 +100,8 @@ export interface AppStore {
   subscribeUserStore(callback: () => void): () => void;
   setActiveUser(name: string | null): void;
   listUsers(): string[];
+  /** The users and their records as held, for the classroom view. */
+  readRecords(): ClassroomDocument;
   addUser(name: string, role: UserRole): string[];
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: UserRole): UserRole;
@@ -101,6 +109,7 @@ export interface AppStore {
   getActiveClassName(): string | null;
   rememberClassName(code: string, name: string): void;
   recordPracticeRun(name: string, run: PracticeRun): unknown;
+  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
   getUserRecord(name: string): { sessions: readonly unknown[] };
   /** Whether changes of this page may not have reached where the document is kept yet. */
   hasUnsavedChanges(): boolean;
@@ -201,6 +210,8 @@ export interface AppDeps {
   installerWindow?: boolean;
   /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
   lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
+  /** Whether the classroom computer answers; without it the pages never say it is away. */
+  hostReach?: Pick<HostReach, "away" | "subscribe">;
   /** Starts the pages again, as after pairing. */
   reload?: () => void;
   /** The program's update flow; without it no update banner is shown. */
@@ -220,7 +231,7 @@ const noSubscription = () => () => undefined;
 type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
 
 export type ScreenState =
-  | { name: "browse" | "challenge" | "examBuild" | "examRun" | "protocol" }
+  | { name: "browse" | "challenge" | "classroom" | "examBuild" | "examRun" | "protocol" }
   | { name: "settings"; section: string | null }
   | { name: "examResults"; examId: string | null }
   | ({
@@ -231,7 +242,7 @@ export type ScreenState =
       /** Continue the run kept in session storage (after a reload). */
       resume?: boolean;
     } & OpenTopic)
-  | ({ name: "worksheet"; opening: number } & OpenTopic);
+  | ({ name: "worksheet"; opening: number; returnTo?: "classroom" } & OpenTopic);
 
 const BROWSE: ScreenState = { name: "browse" };
 
@@ -254,6 +265,7 @@ function screenAt(place: ScreenPlace): ScreenState {
 
 /** The tab a screen belongs to in the tab bar. */
 function tabOf(name: ScreenState["name"]): ScreenState["name"] {
+  if (name === "classroom") return "protocol";
   return name === "examResults" ? "examBuild" : name;
 }
 
@@ -289,6 +301,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
   const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
+  const hostAway = useHostAway(deps.hostReach);
   const [memorySession] = useState(createMemoryStorage);
   const sessionStore = deps.sessionStorage ?? memorySession;
   const [memoryTeacher] = useState(() => localTeacherAuthority(createMemoryStorage()));
@@ -388,6 +401,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
         } else if (stored && storedRole) {
           store.setActiveUser(stored);
           setRole(storedRole);
+          openStart.current(stored);
         }
         refreshFromStore();
         setReady(true);
@@ -568,6 +582,19 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     if (ready && guardScreen(screen.name, role) !== screen.name) replaceScreen(BROWSE);
   }, [ready, screen.name, role]);
 
+  /** The classroom computer's own window opens on the class for a teacher; every other page on the topics. */
+  function startScreenOf(name: string): ScreenState {
+    const current = screens.current();
+    if (current.name !== "browse" || deps.host.lan === null) return current;
+    return isTeacherRole(roleOf(name)) ? { name: "classroom" } : current;
+  }
+
+  const openStart = useRef((_name: string) => {});
+  openStart.current = (name) => {
+    const start = startScreenOf(name);
+    if (start !== screens.current()) replaceScreen(start);
+  };
+
   // The user choice only reports a teacher once the teacher code was typed.
   function chooseUser(name: string, next: ScreenState = screens.current()) {
     // Set first: the store tells its listeners of the change before this function goes on.
@@ -672,6 +699,30 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     pushScreen({ name: "worksheet", topic, areaTitle, gradeTitle, opening: openings.current });
   }
 
+  /**
+   * A worksheet of a topic the class finds hard, from the grades loaded here or else any installed one. Runs
+   * name their topic by id and titles only; where grades share an id, the one with the same title wins.
+   */
+  async function openTopicWorksheet(topic: { topicId: string; topicTitle: string }): Promise<boolean> {
+    const inGrade = (loaded: LoadedGrade) => findLoadedTopic([loaded], topic.topicId);
+    const candidates = gradesRef.current.flatMap((loaded) => inGrade(loaded) ?? []);
+    let found = candidates.find((c) => c.topic.title === topic.topicTitle) ?? candidates[0];
+    for (const entry of found ? [] : curricula.availableGrades()) {
+      if (gradesRef.current.some((loaded) => loaded.moduleId === entry.id)) continue;
+      try {
+        found = inGrade({ moduleId: entry.id, grade: await curricula.loadGrade(entry.id) });
+      } catch {
+        // A grade that does not load cannot hold the topic here.
+      }
+      if (found) break;
+    }
+    if (!found) return false;
+    if (screens.current().name === "classroom") {
+      openings.current += 1;
+      pushScreen({ name: "worksheet", ...found, returnTo: "classroom", opening: openings.current });
+    }
+    return true;
+  }
   // A run is recorded when it became the user's newest session; the result then follows its save.
   const recordRun = (name: string, run: PracticeRun): SavedProbe | null => {
     const newest = () => JSON.stringify(store.getUserRecord(name).sessions[0] ?? null);
@@ -681,6 +732,13 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   };
 
   const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
+  const every = useMemo(() => {
+    const { host } = deps;
+    return (callback: () => void, ms: number) => {
+      const timer = host.setInterval(callback, ms);
+      return () => host.clearInterval(timer);
+    };
+  }, [deps]);
   // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
   const face = !ready ? "loading" : activeUser ? `user:${activeUser}` : "choice";
   const { settling } = useSettling(face, TAP_GUARD_MS, schedule);
@@ -719,7 +777,16 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       </div>
     );
   }
-  const saveNotice = <SaveNotice state={link} />;
+  const saveNotice = (
+    <>
+      {hostAway ? (
+        <Notice kind="info" className="host-away-notice">
+          {HOST_AWAY_TEXT}
+        </Notice>
+      ) : null}
+      <SaveNotice state={link} />
+    </>
+  );
 
   if (!ready) {
     return (
@@ -750,7 +817,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
             teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
             verifyCode={(name, typed) => teacher.verify(name, typed)}
             firstCode={teacher.needsFirstCode()}
-            onChoose={(name) => chooseUser(name)}
+            onChoose={(name) => chooseUser(name, startScreenOf(name))}
             onCreate={(name, chosen) => {
               store.addUser(name, chosen);
               chooseUser(name, BROWSE);
@@ -818,6 +885,14 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           schedule={schedule}
           onExit={() => returnTo({ name: shown.returnTo })}
           recordPracticeRun={recordRun}
+          onProgress={(progress) =>
+            store.notePracticeProgress(activeUser, {
+              topicId: shown.topic.id,
+              topicTitle: shown.topic.title,
+              areaTitle: shown.areaTitle,
+              ...progress,
+            })
+          }
         />
       );
       break;
@@ -828,7 +903,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           topic={shown.topic}
           areaTitle={shown.areaTitle}
           gradeTitle={shown.gradeTitle}
-          onExit={() => returnTo(BROWSE)}
+          onExit={() => returnTo(shown.returnTo ? { name: shown.returnTo } : BROWSE)}
           print={deps.host.print}
           createSeed={deps.host.newSeed}
         />
@@ -872,6 +947,18 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
           store={store}
           getClass={deps.getClass}
           print={deps.host.print}
+        />
+      );
+      break;
+    case "classroom":
+      content = (
+        <ClassroomScreen
+          store={store}
+          now={deps.host.now}
+          every={every}
+          print={deps.host.print}
+          onWorksheet={openTopicWorksheet}
+          onLeave={() => returnTo(BROWSE)}
         />
       );
       break;
@@ -990,9 +1077,40 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
       />
       <main className="app-main">
         {saveNotice}
+        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role) ? (
+          <nav className="grade-tabs no-print" aria-label="Punkte und Klasse">
+            {(
+              [
+                ["protocol", "Mein Protokoll"],
+                ["classroom", "Klassenübersicht"],
+              ] as const
+            ).map(([name, label]) => (
+              <button
+                key={name}
+                type="button"
+                className="grade-tab"
+                aria-pressed={shown.name === name}
+                onClick={() => leaveFor({ name })}
+              >
+                {label}
+              </button>
+            ))}
+          </nav>
+        ) : null}
         <Fragment key={restarts}>{content}</Fragment>
       </main>
       {footer}
     </div>
   );
+}
+
+/** Whether the classroom computer is away, kept current for the screen. */
+function useHostAway(reach: AppDeps["hostReach"]): boolean {
+  const [away, setAway] = useState(() => reach?.away() ?? false);
+  useEffect(() => {
+    if (!reach) return;
+    setAway(reach.away());
+    return reach.subscribe(() => setAway(reach.away()));
+  }, [reach]);
+  return away;
 }

@@ -58,7 +58,7 @@ function mediaWatch(query: string): AppDeps["shortTabLabels"] {
 
 export function createAppDeps(): AppDeps {
   const services = appServices();
-  const { host, store, curricula, grades, classApi, lanLink, teacher } = services;
+  const { host, store, curricula, grades, classApi, lanLink, hostReach, teacher } = services;
   const install = (pack: unknown) => store.installPack(pack);
   const curriculaSection: CurriculaSectionDeps = {
     installedPacks: () => curricula.readInstalledPacks(),
@@ -151,6 +151,7 @@ export function createAppDeps(): AppDeps {
     installerWindow: host.lan !== null,
     updates: services.updates,
     curriculumUpdates: services.curriculumUpdates,
+    hostReach,
     teacher,
     lanLink: lanLink
       ? {

@@ -22,6 +22,7 @@ import { createDesktopHost } from "../host/desktopHost.ts";
 import type { HostServices } from "../host/hostServices.ts";
 import { probeLatestRelease, type ReleaseSource, releasesPageUrl } from "../updates/github.ts";
 import { createUpdateController, type UpdateController } from "../updates/updateController.ts";
+import { type HostReach, watchHostReach } from "../users/hostReach.ts";
 import { createLanLink, LAN_KEY_STORAGE_KEY, type LanLink } from "../users/lanLink.ts";
 import { createTeacherAuthority, type TeacherAuthority, withTeacherProofs } from "../users/teacherProofs.ts";
 import { createUserStore, type UserStore } from "../users/userStore.ts";
@@ -53,6 +54,8 @@ export interface AppServices {
   curriculumUpdates: CurriculumUpdateWatcher;
   /** A tablet's link to the classroom host; none inside the desktop program, whose bridge needs no key. */
   lanLink: LanLink | null;
+  /** Whether the classroom computer answers the requests for the shared data. */
+  hostReach: HostReach;
   teacher: TeacherAuthority;
 }
 
@@ -121,10 +124,12 @@ function createAppServices(host: HostServices): AppServices {
     pageUrl: () => globalThis.location?.href ?? "",
     pairingKey: () => local.getItem(LAN_KEY_STORAGE_KEY),
   });
+  // On a tablet every request for the shared data carries the pairing key and the teacher proofs; every
+  // one tells whether the classroom computer answers.
+  const hostReach = watchHostReach(lanLink ? withTeacherProofs(lanLink.fetch, teacher) : host.fetch);
   const store = createUserStore({
     storage: local,
-    // On a tablet every request for the shared data carries the pairing key and the teacher proofs.
-    fetch: lanLink ? withTeacherProofs(lanLink.fetch, teacher) : host.fetch,
+    fetch: hostReach.fetch,
     bridge: () => host.stateBridge(),
     pageUrl: () => globalThis.location?.href ?? "",
     now: host.now,
@@ -187,6 +192,7 @@ function createAppServices(host: HostServices): AppServices {
     updates,
     curriculumUpdates,
     lanLink,
+    hostReach,
     teacher,
   };
 }

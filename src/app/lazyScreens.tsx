@@ -23,6 +23,11 @@ export const PointsProtocolScreen = lazyComponent(
   () => import("../challenges/PointsProtocolScreen.tsx").then((m) => m.PointsProtocolScreen),
   screenPlaceholders,
 );
+// Teachers only, so it is not among the screens every page fetches ahead.
+export const ClassroomScreen = lazyComponent(
+  () => import("../users/ClassroomScreen.tsx").then((m) => m.ClassroomScreen),
+  screenPlaceholders,
+);
 export const SettingsScreen = lazyComponent(
   () => import("./settings/SettingsScreen.tsx").then((m) => m.SettingsScreen),
   screenPlaceholders,

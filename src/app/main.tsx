@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./AppRoot.tsx";
 import { createAppDeps } from "./appRootDeps.ts";
+import { registerServiceWorker } from "./serviceWorker.ts";
 import "./styles.css";
 
 const root = document.getElementById("root");
@@ -12,3 +13,6 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// The built pages keep themselves for a reload without the host, where the browser lets them.
+if (import.meta.env.PROD) registerServiceWorker(globalThis);

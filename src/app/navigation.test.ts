@@ -45,6 +45,10 @@ describe("guardScreen", () => {
     ["examBuild", "eltern", "examBuild"],
     ["settings", "klassenlehrer", "settings"],
     ["practice", "schueler", "practice"],
+    ["classroom", "schueler", "browse"],
+    ["classroom", "eltern", "browse"],
+    ["classroom", "klassenlehrer", "classroom"],
+    ["classroom", "lehrer", "classroom"],
   ])("%s for %s → %s", (screen, role, expected) => {
     expect(guardScreen(screen, role)).toBe(expected);
   });

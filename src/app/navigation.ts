@@ -1,11 +1,12 @@
 // Which screens exist, which tabs a role sees, and which screens a role may not be left on.
 
-import { canBuildExams, canWriteExams } from "../users/roles.ts";
+import { canBuildExams, canWriteExams, isTeacherRole } from "../users/roles.ts";
 import type { UserRole } from "../users/userRecords.ts";
 
 export type ScreenName =
   | "browse"
   | "challenge"
+  | "classroom"
   | "examBuild"
   | "examResults"
   | "examRun"
@@ -37,8 +38,10 @@ export const SETTINGS_TABS: readonly Tab[] = [
   { id: "settings", label: "Einstellungen" },
 ];
 
-/** Whether the role may be shown the screen; only the exam screens are limited by role. */
+/** Whether the role may be shown the screen; the exam screens and the classroom view are limited by role. */
 export function mayShowScreen(screen: ScreenName, role: UserRole): boolean {
+  // What every learner did is for the teachers' eyes only.
+  if (screen === "classroom") return isTeacherRole(role);
   // The results of an exam belong to whoever may build one.
   if (screen === "examBuild" || screen === "examResults") return canBuildExams(role);
   if (screen === "examRun") return canWriteExams(role);

@@ -35,6 +35,7 @@ const MARK = "zifferluxScreen";
 const SCREEN_NAMES: ReadonlySet<string> = new Set<ScreenName>([
   "browse",
   "challenge",
+  "classroom",
   "examBuild",
   "examResults",
   "examRun",

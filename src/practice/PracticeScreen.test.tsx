@@ -26,6 +26,7 @@ const realTimers: Schedule = (callback, ms) => {
 
 function setup(options: SetupOptions = {}) {
   const record = vi.fn<(userName: string, run: PracticeRun) => SavedProbe | undefined>();
+  const progress = vi.fn();
   const onExit = vi.fn();
   const user = userEvent.setup();
   const view = render(
@@ -37,6 +38,7 @@ function setup(options: SetupOptions = {}) {
       challengeId={options.challengeId}
       onExit={onExit}
       recordPracticeRun={record}
+      onProgress={progress}
       seed={1234}
       runStorage={options.runStorage}
       resume={options.resume}
@@ -54,7 +56,7 @@ function setup(options: SetupOptions = {}) {
     await user.click(screen.getByRole("button", { name: /^(Nächste Aufgabe|Runde abschließen)$/ }));
   }
   const figure = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
-  return { user, record, onExit, answer, next, figure, question, unmount: view.unmount };
+  return { user, record, progress, onExit, answer, next, figure, question, unmount: view.unmount };
 }
 
 test("ending on the first exercise records nothing and shows zeros", async () => {
@@ -123,7 +125,7 @@ test("two presses that both reach the exercise view before it is replaced record
 });
 
 test("the status line counts answered exercises only and a right answer shows its points", async () => {
-  const { answer, next } = setup();
+  const { answer, next, progress } = setup();
   expect(screen.getByText("0%")).toBeInTheDocument();
   expect(screen.getByText("Aufgabe 1 von 10")).toBeInTheDocument();
   expect(screen.getByText("Rechne im Kopf.")).toBeInTheDocument();
@@ -140,6 +142,8 @@ test("the status line counts answered exercises only and a right answer shows it
   expect(screen.getByRole("textbox", { name: "Antwort" })).toHaveFocus();
   await answer(false);
   expect(screen.getByText("50%")).toBeInTheDocument();
+  // Each checked answer reports the run so far, for the classroom computer.
+  expect(progress.mock.calls).toEqual([[{ attempts: 1, correct: 1 }], [{ attempts: 2, correct: 1 }]]);
 });
 
 test("Enter on an empty answer marks it wrong, shows the solution and the explanation on request", async () => {

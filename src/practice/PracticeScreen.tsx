@@ -48,6 +48,8 @@ export interface PracticeScreenProps {
    * reached where the points are kept, or nothing when the run was not recorded.
    */
   recordPracticeRun: (userName: string, run: PracticeRun) => SavedProbe | null | undefined;
+  /** Called after each checked answer with the run's answers and right answers so far. */
+  onProgress?: (progress: { attempts: number; correct: number }) => void;
   /** Seed of the first run's random source; a fresh one from `newSeed` when absent. */
   seed?: number;
   /** Makes the seed of each fresh run: the host's. */
@@ -100,6 +102,7 @@ export function PracticeScreen({
   challengeId,
   onExit,
   recordPracticeRun,
+  onProgress,
   seed,
   gradeTitle = "",
   runStorage,
@@ -172,7 +175,11 @@ export function PracticeScreen({
 
   function onCheck(event?: MouseEvent) {
     if (pressIgnored(event)) return;
+    const answeredBefore = latest.current.answered.length;
     commit(checkPracticeAnswer(latest.current, topic.pointsPerTask));
+    const checked = latest.current;
+    if (checked.answered.length > answeredBefore)
+      onProgress?.({ attempts: checked.answered.length, correct: checked.correct });
   }
 
   function onNext(event?: MouseEvent) {

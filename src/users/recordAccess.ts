@@ -3,7 +3,7 @@
 
 import { readUserRecord, withEntry } from "./recordRules.ts";
 import type { SharedState, SharedStateOptions } from "./sharedState.ts";
-import type { StateSync } from "./stateSync.ts";
+import type { CommitOptions, StateSync } from "./stateSync.ts";
 import type { UserRecord } from "./userRecords.ts";
 
 export interface RecordAccess {
@@ -14,7 +14,7 @@ export interface RecordAccess {
   recordOf(name: string): UserRecord;
   activeRecord(): UserRecord | undefined;
   /** Commits the user's record (adding the user when missing), with `extra` document fields beside it. */
-  storeRecord(name: string, record: UserRecord, extra?: Partial<SharedState>): void;
+  storeRecord(name: string, record: UserRecord, extra?: Partial<SharedState>, options?: CommitOptions): void;
 }
 
 function withUser(state: SharedState, name: string): string[] {
@@ -32,14 +32,15 @@ export function createRecordAccess(sync: StateSync, now: () => number): RecordAc
       const user = sync.activeUser();
       return user ? recordOf(user) : undefined;
     },
-    storeRecord: (name, record, extra = {}) => {
+    storeRecord: (name, record, extra = {}, options = {}) => {
       const doc = sync.current();
-      sync.commit({
+      const next = {
         ...doc,
         ...extra,
         users: withUser(doc, name),
         records: withEntry(doc.records, name, record),
-      });
+      };
+      sync.commit(next, options);
     },
   };
 }

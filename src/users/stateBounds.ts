@@ -133,6 +133,8 @@ function boundRecord(record: UserRecord, name: string, clock: Clock): UserRecord
   if (record.challenges) out.challenges = record.challenges.map((c) => boundChallenge(c, clock));
   if (record.deletedChallenges) out.deletedChallenges = liveTombstones(record.deletedChallenges, clock);
   Object.assign(out, boundExamFields(record, clock.now, clock.latest));
+  // A run's progress dated ahead would stand as the newest forever.
+  if (record.liveRun && record.liveRun.at > clock.latest) delete out.liveRun;
   return out;
 }
 

@@ -173,6 +173,34 @@ async function lanTablet(lan: LanHost, pageUrl = "http://192.168.1.20:4747/") {
 }
 
 describe("the LAN back end", () => {
+  test("a run's progress goes to the host at its first answer and then at most every 30 s", async () => {
+    const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1, role: "schueler" } } });
+    const h = await lanTablet(lan);
+    const progress = (attempts: number) =>
+      h.store.notePracticeProgress("Mia", {
+        topicId: "k6-dez",
+        topicTitle: "Dezimal",
+        areaTitle: "",
+        attempts,
+        correct: 1,
+      });
+    const puts = () => lan.requests.filter((r) => r.method === "PUT").length;
+    const hostRun = () => lan.host.read().records.Mia?.liveRun;
+    progress(1);
+    await settle(h.store);
+    expect(puts()).toBe(1);
+    expect(hostRun()).toMatchObject({ attempts: 1, at: NOW });
+    h.clock.now = NOW + 10_000;
+    progress(2);
+    await settle(h.store);
+    expect(puts()).toBe(1);
+    h.clock.now = NOW + 30_000;
+    progress(3);
+    await settle(h.store);
+    expect(puts()).toBe(2);
+    expect(hostRun()).toMatchObject({ attempts: 3, at: NOW + 30_000 });
+  });
+
   test("is chosen when the endpoint answers, with the exact requests, and polls every 1500 ms", async () => {
     const lan = lanHost({ users: ["Mia"], records: { Mia: { name: "Mia", created: 1 } } });
     const h = await lanTablet(lan, "HTTP://192.168.1.20:4747/klassen?x=1");

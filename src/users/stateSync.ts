@@ -29,10 +29,12 @@ import {
 import {
   type Backend,
   type BackendKind,
+  chooseBackend,
   desktopBackend,
   handOverLocalData,
   hostSeenBefore,
   listenToDesktopHost,
+  loadOrNull,
   localBackend,
   type ProbeDeps,
   probeHost,
@@ -66,6 +68,8 @@ export interface StateSyncDeps extends ProbeDeps {
 export interface CommitOptions {
   /** The change touches the curricula: the device's cache mirrors them at once. */
   curricula?: boolean;
+  /** The change rides with the next save: nothing is sent for it now, and no one is told. */
+  withNextSave?: boolean;
 }
 
 export interface StateSync {
@@ -310,6 +314,7 @@ export function createStateSync(deps: StateSyncDeps, onLoaded?: () => void): Sta
 
   function commit(next: SharedState, options: CommitOptions = {}): void {
     takeOwn(next);
+    if (options.withNextSave) return;
     if (options.curricula) mirrorCurricula();
     save();
     notify();
@@ -325,31 +330,6 @@ export function createStateSync(deps: StateSyncDeps, onLoaded?: () => void): Sta
   }
 
   // ---- start
-
-  async function chooseBackend(): Promise<LanReceived | null> {
-    if (deps.bridge()) {
-      backend = desktop;
-      return null;
-    }
-    try {
-      const found = await probeHost(deps, () => activeUser);
-      if (found) {
-        backend = found.backend;
-        return found.first;
-      }
-    } catch {
-      // No endpoint behind this page: local storage it is.
-    }
-    return null;
-  }
-
-  async function loadFrom(target: Backend): Promise<LanReceived | null> {
-    try {
-      return await target.load(null);
-    } catch {
-      return null;
-    }
-  }
 
   /** Takes in the packs of the device's cache the document lacks; tells whether the document changed. */
   function takeLocalCurricula(): boolean {
@@ -369,8 +349,9 @@ export function createStateSync(deps: StateSyncDeps, onLoaded?: () => void): Sta
 
   async function start(): Promise<void> {
     // The probe of the endpoint already is the first load.
-    const probed = await chooseBackend();
-    const loaded = probed ?? (await loadFrom(backend));
+    const chosen = await chooseBackend(deps, () => activeUser, local, desktop);
+    backend = chosen.backend;
+    const loaded = chosen.first ?? (await loadOrNull(backend));
     const url = stateEndpointOfPage(deps.pageUrl());
     hostSeen = hostSeenBefore(deps.storage);
     // A page of an ordinary web server has no host to wait for: its storage is where its data lives.

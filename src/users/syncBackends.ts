@@ -177,3 +177,32 @@ export async function probeHost(
     ? { backend: lanBackend(deps, activeUser, deps.fetch, url), first }
     : null;
 }
+
+/**
+ * The back end a start takes: the desktop host over its bridge, the LAN host behind the page's address
+ * when it answers (with that first document), or else local storage.
+ */
+export async function chooseBackend(
+  deps: ProbeDeps,
+  activeUser: ActiveUser,
+  local: Backend,
+  desktop: Backend,
+): Promise<{ backend: Backend; first: LanReceived | null }> {
+  if (deps.bridge()) return { backend: desktop, first: null };
+  try {
+    const found = await probeHost(deps, activeUser);
+    if (found) return found;
+  } catch {
+    // No endpoint behind this page: local storage it is.
+  }
+  return { backend: local, first: null };
+}
+
+/** What a back end has; null when it gave nothing or failed. */
+export async function loadOrNull(target: Backend): Promise<LanReceived | null> {
+  try {
+    return await target.load(null);
+  } catch {
+    return null;
+  }
+}

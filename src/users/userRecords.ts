@@ -24,6 +24,7 @@ import {
   mergeClassCodesCtx,
   mergeGradeCodesCtx,
 } from "./codeSettings.ts";
+import { type LiveRun, mergeLiveRun, normalizeLiveRun } from "./liveRun.ts";
 import { type IdTombstone, mergeExamFields, normalizeExamFields, type StoredExam } from "./storedExams.ts";
 
 export const MAX_SESSIONS = 200;
@@ -92,6 +93,8 @@ export interface UserRecord {
   /** Exams this user built and keeps, with the results sent back; see storedExams.ts. */
   exams?: StoredExam[];
   deletedExams?: IdTombstone[];
+  /** The run the user is in the middle of; see liveRun.ts. */
+  liveRun?: LiveRun;
 }
 
 export function emptyUserRecord(name: string, options?: ReadOptions): UserRecord {
@@ -213,6 +216,8 @@ export function recordOf(name: string, value: unknown, ctx: ReadContext): UserRe
   }
   if (isRole(raw.role)) record.role = raw.role;
   Object.assign(record, normalizeExamFields(raw, ctx.now));
+  const liveRun = normalizeLiveRun(raw.liveRun);
+  if (liveRun) record.liveRun = liveRun;
   return record;
 }
 
@@ -338,6 +343,8 @@ export function mergeRecordsCtx(
   const role = y && isRole(y.role) ? y.role : isRole(x.role) ? x.role : undefined;
   if (role) record.role = role;
   Object.assign(record, mergeExamFields(x, y, ctx.now));
+  const liveRun = mergeLiveRun(x.liveRun, y?.liveRun);
+  if (liveRun) record.liveRun = liveRun;
   return record;
 }
 

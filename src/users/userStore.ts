@@ -10,6 +10,7 @@ import { challengeForPracticeRun } from "./challengeRuns.ts";
 import { createClassOutbox, OUTBOX_TICK_MS, type SendFailure } from "./classOutbox.ts";
 import { createCodeOperations } from "./codeOperations.ts";
 import { createKeptOperations } from "./keptOperations.ts";
+import { type LiveRun, normalizeLiveRun, sendsLiveRun } from "./liveRun.ts";
 import { buildRecordReport, type UserReport } from "./points.ts";
 import type { PracticeRun } from "./practiceRun.ts";
 import { createRecordAccess } from "./recordAccess.ts";
@@ -51,12 +52,19 @@ export interface UserStore {
   getActiveUser(): string | null;
   getBackendKind(): BackendKind;
   getState(): SharedState;
+  /**
+   * The users and records as held, without a copy, for views that only read them. The copy is replaced on
+   * every change, never changed in place, so a record that did not change keeps its object.
+   */
+  readRecords(): Readonly<Pick<SharedState, "users" | "records">>;
   listUsers(): string[];
   getUserRecord(name: string): UserRecord;
   addUser(name: string, role?: unknown): string[];
   getUserRole(name: string): UserRole;
   setUserRole(name: string, role: unknown): UserRole;
   recordPracticeRun(name: string, run: PracticeRun): UserRecord;
+  /** Notes the progress of the run a user is in, for the classroom computer; sent now and then, not per answer. */
+  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
   /** The points protocol's report of a user (default time: now). */
   buildUserReport(name: string, now?: number | Date): UserReport;
   getClassCodeSettings(name?: string): ClassCodeSettings;
@@ -148,6 +156,23 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   // ---- practice runs
 
+  // The progress each user's page last sent, so a run's answers go to the host now and then.
+  const liveSent = new Map<string, LiveRun>();
+
+  function notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void {
+    const key = trimmedText(name);
+    const liveRun = normalizeLiveRun({ ...progress, at: deps.now() });
+    if (!key || !liveRun) return;
+    const record: UserRecord = { ...recordOf(key), liveRun };
+    if (!sendsLiveRun(liveSent.get(key), liveRun)) {
+      // Rides with the next save.
+      storeRecord(key, record, {}, { withNextSave: true });
+      return;
+    }
+    liveSent.set(key, liveRun);
+    storeRecord(key, record);
+  }
+
   function recordPracticeRun(name: string, run: PracticeRun): UserRecord {
     const record = recordOf(name);
     const now = deps.now();
@@ -191,12 +216,14 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     getActiveUser: () => sync.activeUser(),
     getBackendKind: () => sync.backendKind(),
     getState: () => deepCopy(sync.current()),
+    readRecords: () => sync.current(),
     listUsers: () => [...sync.current().users],
     getUserRecord: (name) => deepCopy(recordOf(name)),
     addUser,
     getUserRole: (name) => roleOfUser(sync.current(), trimmedText(name)),
     setUserRole,
     recordPracticeRun,
+    notePracticeProgress,
     buildUserReport: (name, now) => buildRecordReport(recordOf(trimmedText(name)), name, now ?? deps.now()),
     ...createCodeOperations(access),
     ...createKeptOperations(access),
