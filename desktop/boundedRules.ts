@@ -4,7 +4,8 @@
 import type { SharedState } from "../src/users/sharedState.ts";
 import { boundState, MAX_STATE_BYTES, MAX_USERS } from "../src/users/stateBounds.ts";
 import { mergeChanges } from "../src/users/stateDelta.ts";
-import { createFileStore, createHostStateRules, type SharedStore, type StateRules } from "./sharedStore.ts";
+import { createFileStore, type SharedStore } from "./sharedStore.ts";
+import { createHostStateRules, type StateRules } from "./stateRules.ts";
 
 export function boundedStateRules(now: () => number = Date.now): StateRules {
   const bound = (doc: SharedState) => boundState(doc, now());

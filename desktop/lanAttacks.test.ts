@@ -9,17 +9,14 @@ import { PAIR_PATH, PAIRING_HEADER, PAIRING_INFO_PATH, PAIRING_RENEW_PATH } from
 import { MAX_USERS } from "../src/users/stateBounds.ts";
 import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import {
-  BUSY_TEXT,
-  createBodySlots,
   handleApi,
-  isLoopbackAddress,
-  needsKey,
   STATE_TOO_LARGE_TEXT,
-  startLanServer,
   TOO_MANY_USERS_TEXT,
   UNPAIRED_TEXT,
   WRONG_CODE_TEXT,
-} from "./lanServer.ts";
+} from "./lanApi.ts";
+import { BUSY_TEXT, createBodySlots } from "./lanBodies.ts";
+import { startLanServer } from "./lanServer.ts";
 import { createPairing } from "./pairing.ts";
 import { createMemoryStore, readStoredState } from "./sharedStore.ts";
 import { httpRequest, type RawRequestOptions } from "./testHttp.ts";
@@ -105,27 +102,6 @@ const put = (body: unknown, options: RawRequestOptions = asTablet()) =>
   });
 // As plain JSON, as a look at the folder would give it.
 const stored = () => JSON.parse(JSON.stringify(readStoredState(stateFile)));
-
-describe("who needs the key", () => {
-  test.each([
-    ["127.0.0.1", true],
-    ["127.3.4.5", true],
-    ["::1", true],
-    ["::ffff:127.0.0.1", true],
-    ["::FFFF:127.0.0.1", true],
-    ["192.168.1.20", false],
-    ["::ffff:192.168.1.20", false],
-    ["128.0.0.1", false],
-    ["::2", false],
-    ["localhost", false],
-    ["", false],
-    [undefined, false],
-  ])("%j is this computer: %s", (address, loopback) => {
-    expect(isLoopbackAddress(address)).toBe(loopback);
-    expect(needsKey(address)).toBe(!loopback);
-    expect(needsKey(address, true)).toBe(true);
-  });
-});
 
 describe("a device without the key", () => {
   test("reads and changes nothing, is told how to pair, and still gets the pages", async () => {

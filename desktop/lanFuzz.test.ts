@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MAX_STATE_BYTES } from "../src/users/stateBounds.ts";
 import { boundedStateRules } from "./boundedRules.ts";
-import { type LanStore, startLanServer } from "./lanServer.ts";
+import type { LanStore } from "./lanApi.ts";
+import { startLanServer } from "./lanServer.ts";
 import { createPairing } from "./pairing.ts";
 import { createMemoryStore, type SharedStore } from "./sharedStore.ts";
 

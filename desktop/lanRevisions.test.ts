@@ -9,7 +9,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { CHANGES_SINCE_HEADER, MAX_JSON_BODY } from "../src/core/lanProtocol.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import { createUserStore, type UserStore } from "../src/users/userStore.ts";
-import { bodyLimit, type LanServerHandle, type LanStore, startLanServer } from "./lanServer.ts";
+import type { LanStore } from "./lanApi.ts";
+import { bodyLimit } from "./lanBodies.ts";
+import { type LanServerHandle, startLanServer } from "./lanServer.ts";
 import { createMemoryStore, type SharedStore } from "./sharedStore.ts";
 import { httpRequest, type RawAnswer } from "./testHttp.ts";
 

@@ -14,7 +14,8 @@ import {
 } from "../src/core/lanProtocol.ts";
 import { type HeadlessHost, startHeadlessHost } from "./headless.ts";
 import { SESSION_BURST } from "./incomingGuard.ts";
-import { JSON_ONLY_TEXT, startLanServer, WRONG_TEACHER_CODE_TEXT } from "./lanServer.ts";
+import { JSON_ONLY_TEXT, WRONG_TEACHER_CODE_TEXT } from "./lanApi.ts";
+import { startLanServer } from "./lanServer.ts";
 import { createPairing } from "./pairing.ts";
 import { createMemoryStore, readStoredState } from "./sharedStore.ts";
 import { TEACHER_CODE_FILE_NAME } from "./teacherSecret.ts";

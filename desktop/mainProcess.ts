@@ -15,13 +15,8 @@ import {
   type UpdateService,
 } from "./bridge.ts";
 import { contentSecurityPolicy } from "./contentPolicy.ts";
-import {
-  type LanServerHandle,
-  type LanServerOptions,
-  locateStaticFile,
-  mimeFor,
-  startLanServer,
-} from "./lanServer.ts";
+import { type LanServerHandle, type LanServerOptions, startLanServer } from "./lanServer.ts";
+import { locateStaticFile, mimeFor } from "./lanStatic.ts";
 import { createPairing, type Pairing, pairingKeyPath } from "./pairing.ts";
 import { type SharedStore, STATE_FILE_NAME } from "./sharedStore.ts";
 import {

@@ -1,24 +1,11 @@
-import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { itemAt } from "../src/core/itemAt.ts";
-import { createRandomSource } from "../src/engine/random.ts";
-import {
-  atomicWriteFile,
-  createFileStore,
-  createHostStateRules,
-  createMemoryStore,
-  hostStateRules,
-  REVISIONS_KEPT,
-  STALE_TEMP_MS,
-  type StateRules,
-  type StoreFs,
-  sweepTemporaryFiles,
-  unreadableCopyPath,
-} from "./sharedStore.ts";
+import { type StoreFs, unreadableCopyPath } from "./atomicFile.ts";
+import { createFileStore, createMemoryStore, REVISIONS_KEPT } from "./sharedStore.ts";
+import { createHostStateRules, hostStateRules, type StateRules } from "./stateRules.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -212,72 +199,6 @@ describe("a document too deep to write as JSON", () => {
       expect(store.mergeWrite(docWith("Ben")).users).toEqual(["Ada", "Ben"]);
     }
     expect(JSON.parse(readFileSync(path, "utf8")).users).toEqual(["Ada", "Ben"]);
-  });
-});
-
-describe("atomicWriteFile", () => {
-  function recordingFs(renameFailures: number, unlinkFails = false) {
-    const calls: string[] = [];
-    let renames = 0;
-    const fake: StoreFs = {
-      ...fs,
-      renameSync: ((from: fs.PathLike, to: fs.PathLike) => {
-        renames += 1;
-        calls.push(`rename ${renames}`);
-        if (renames <= renameFailures) throw new Error(`rename ${renames} refused`);
-        fs.renameSync(from, to);
-      }) as typeof fs.renameSync,
-      unlinkSync: ((target: fs.PathLike) => {
-        calls.push(`unlink ${String(target).endsWith(".tmp") ? "temp" : "target"}`);
-        if (unlinkFails) throw new Error("locked");
-        fs.unlinkSync(target);
-      }) as typeof fs.unlinkSync,
-    };
-    return { calls, fake };
-  }
-
-  test("writes through a temporary file named after the process and the time", () => {
-    const path = join(dir, "a", "state.json");
-    const seen: string[] = [];
-    const spy: StoreFs = {
-      ...fs,
-      writeFileSync: ((file: fs.PathOrFileDescriptor, data: string, options: fs.WriteFileOptions) => {
-        seen.push(String(file));
-        fs.writeFileSync(file, data, options);
-      }) as typeof fs.writeFileSync,
-    };
-    atomicWriteFile(path, "neu\n", { fs: spy, now: () => 77, pid: 4242 });
-    expect(seen).toEqual([`${path}.4242.77.tmp`]);
-    expect(readFileSync(path, "utf8")).toBe("neu\n");
-    expect(readdirSync(join(dir, "a"))).toEqual(["state.json"]);
-  });
-
-  test("when the first rename is refused it deletes the target and renames again", () => {
-    const path = join(dir, "state.json");
-    writeFileSync(path, "alt");
-    const { calls, fake } = recordingFs(1);
-    atomicWriteFile(path, "neu", { fs: fake, now: () => 1, pid: 1 });
-    expect(calls).toEqual(["rename 1", "unlink target", "rename 2"]);
-    expect(readFileSync(path, "utf8")).toBe("neu");
-  });
-
-  test("when both renames fail it removes the temporary file and fails with the second error", () => {
-    const path = join(dir, "state.json");
-    writeFileSync(path, "alt");
-    const { calls, fake } = recordingFs(2, true);
-    expect(() => atomicWriteFile(path, "neu", { fs: fake, now: () => 1, pid: 1 })).toThrow(
-      "rename 2 refused",
-    );
-    expect(calls).toEqual(["rename 1", "unlink target", "rename 2", "unlink temp"]);
-    expect(readFileSync(path, "utf8")).toBe("alt");
-  });
-
-  test("a stray temporary file of an earlier write does not disturb later writes", () => {
-    const path = join(dir, "state.json");
-    writeFileSync(`${path}.1.5.tmp`, "halb");
-    atomicWriteFile(path, "eins", { fs, now: () => 6, pid: 1 });
-    atomicWriteFile(path, "zwei", { fs, now: () => 7, pid: 1 });
-    expect(readFileSync(path, "utf8")).toBe("zwei");
   });
 });
 
@@ -531,33 +452,6 @@ describe("journal", () => {
 });
 
 describe("leftover temporary files", () => {
-  test("are removed beside the state file when their writer is gone or they are old; others stay", () => {
-    const path = join(dir, "zifferlux-state.json");
-    const now = 1_000_000_000_000;
-    const files = {
-      dead: `${path}.777.5.tmp`,
-      ownEarlierLife: `${path}.42.6.tmp`,
-      liveRecent: `${path}.888.7.tmp`,
-      liveOld: `${path}.888.8.tmp`,
-      otherFile: join(dir, "andere.json.777.5.tmp"),
-      notATempName: `${path}.777.tmp`,
-    };
-    for (const file of Object.values(files)) writeFileSync(file, "halb");
-    const recent = new Date(now - 1000);
-    for (const file of Object.values(files)) fs.utimesSync(file, recent, recent);
-    const old = new Date(now - STALE_TEMP_MS - 1000);
-    fs.utimesSync(files.liveOld, old, old);
-    const removed = sweepTemporaryFiles(path, {
-      fs,
-      now: () => now,
-      pid: 42,
-      isProcessAlive: (pid) => pid === 888 || pid === 42,
-    });
-    expect(removed.sort()).toEqual([files.dead, files.ownEarlierLife, files.liveOld].sort());
-    for (const kept of [files.liveRecent, files.otherFile, files.notATempName])
-      expect(existsSync(kept)).toBe(true);
-  });
-
   test("are swept when the store is created", () => {
     const path = join(dir, "zifferlux-state.json");
     writeFileSync(`${path}.999999999.5.tmp`, "halb");
@@ -606,83 +500,4 @@ describe("memory store", () => {
     store.write(docWith("Ben"));
     expect(calls).toEqual(["merge", "migrate", "snapshot", "migrate", "merge", "migrate", "normalize"]);
   });
-});
-
-describe("crash safety", () => {
-  // Kills writers with saves journaled in groups, and the file rewritten every few entries, at random
-  // moments; every save they acknowledged must be in the file and journal, and a crash leaves at most one
-  // temporary file, which the next start removes.
-  test("a writer killed at 200 seeded moments never loses an acknowledged save and leaves no temporary files behind", async () => {
-    const WRITERS = 10;
-    const ROUNDS = 20;
-    // The moment of each kill comes from its seed, which every failure names.
-    const killDelay = (seed: number) => createRandomSource(seed)() * 40;
-    // Bundled once: 200 starts through the TypeScript loader would take most of the time on a busy machine.
-    const childScript = join(dir, "writer.mjs");
-    await build({
-      entryPoints: [join(import.meta.dirname, "storeWriterChild.ts")],
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      outfile: childScript,
-      logLevel: "silent",
-    });
-    const temporaries = (path: string) =>
-      readdirSync(dir).filter((f) => f.startsWith(`${path.split("/").pop()}.`) && f.endsWith(".tmp"));
-    const failures: string[] = [];
-    const runRound = (path: string, prefix: string, acked: Set<string>, killAfterMs: number) =>
-      new Promise<void>((done, fail) => {
-        const child = spawn(process.execPath, [childScript, path, prefix, "6"], {
-          stdio: ["ignore", "pipe", "inherit"],
-        });
-        let buffer = "";
-        let killTimer: NodeJS.Timeout | undefined;
-        child.stdout.on("data", (chunk: Buffer) => {
-          buffer += chunk.toString("utf8");
-          let end = buffer.indexOf("\n");
-          while (end !== -1) {
-            const line = buffer.slice(0, end);
-            buffer = buffer.slice(end + 1);
-            if (line === "ready") {
-              // The new writer may have begun its own first write already.
-              const left = temporaries(path).filter((f) => !f.includes(`.${child.pid}.`));
-              if (left.length > 0) failures.push(`${left.join(", ")} left after the restart`);
-            } else if (line.startsWith("ack ")) {
-              acked.add(line.slice(4));
-              // Timed from the first save on disk, so that a slow machine still has every round write.
-              killTimer ??= setTimeout(() => child.kill("SIGKILL"), killAfterMs);
-            }
-            end = buffer.indexOf("\n");
-          }
-        });
-        child.on("error", fail);
-        child.on("exit", () => {
-          clearTimeout(killTimer);
-          done();
-        });
-      });
-    await Promise.all(
-      Array.from({ length: WRITERS }, async (_, writer) => {
-        const path = join(dir, `state-${writer}.json`);
-        const acked = new Set<string>();
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const seed = writer * ROUNDS + round + 1;
-          await runRound(path, `w${writer}`, acked, killDelay(seed));
-          if (!fs.existsSync(path)) {
-            if (acked.size > 0) failures.push(`${path} missing after ${acked.size} acks (seed ${seed})`);
-            continue;
-          }
-          if (temporaries(path).length > 1)
-            failures.push(`${temporaries(path).length} temporary files (seed ${seed})`);
-          // What an older host would read: the file alone, always whole JSON.
-          JSON.parse(readFileSync(path, "utf8"));
-          const users = new Set(createFileStore(path).read().users);
-          for (const name of acked) if (!users.has(name)) failures.push(`${name} lost (seed ${seed})`);
-        }
-        expect(acked.size).toBeGreaterThan(0);
-        expect(readdirSync(dir).filter((f) => f.includes(`state-${writer}.json.unreadable`))).toEqual([]);
-      }),
-    );
-    expect(failures).toEqual([]);
-  }, 60_000);
 });

@@ -1,25 +1,19 @@
 import { randomBytes } from "node:crypto";
 import * as nodeFs from "node:fs";
-import { basename, dirname, join } from "node:path";
 import { formatRevisionTag, parseRevisionTag } from "../src/core/lanProtocol.ts";
+import type { SharedState } from "../src/users/sharedState.ts";
+import { type ChangeSet, changesBetween, isEmptyChanges, partialState } from "../src/users/stateDelta.ts";
 import {
-  mergeSharedState as mergeSharedStateRule,
-  migrateSharedClassCodes as migrateSharedClassCodesRule,
-  normalizeState as normalizeStateRule,
-  type SharedState,
-  snapshotToState as snapshotToStateRule,
-} from "../src/users/sharedState.ts";
-import {
-  type ChangeSet,
-  changesBetween,
-  emptyChanges,
-  isEmptyChanges,
-  joinChanges,
-  mergeChanges,
-  partialState,
-} from "../src/users/stateDelta.ts";
+  createAtomicFile,
+  defaultFileDeps,
+  type FileDeps,
+  type StoreFs,
+  sweepTemporaryFiles,
+} from "./atomicFile.ts";
+import { createRevisionLog } from "./revisionLog.ts";
 import { createJournal, type Journal, readJournals } from "./stateJournal.ts";
-import { byteLengthOf, compactStateParts } from "./stateText.ts";
+import { hostStateRules, mergedEntry, type StateRules } from "./stateRules.ts";
+import { byteLengthOf, stateFileParts } from "./stateText.ts";
 
 export const STATE_FILE_NAME = "zifferlux-state.json";
 
@@ -61,51 +55,6 @@ export interface SharedStore {
   readonly filePath: string | null;
 }
 
-/** The document rules the store applies; the host's variant of the shared module by default. */
-export interface StateRules {
-  normalizeState(value: unknown): SharedState;
-  mergeSharedState(base: unknown, incoming: unknown): SharedState;
-  snapshotToState(snapshot: unknown): SharedState;
-  /** Hands device-wide class codes to a user; the store does it after every merge, as no merge does. */
-  migrateSharedClassCodes(doc: SharedState): SharedState;
-  /** The merge of a normalised base, computed on the records the incoming document speaks of. */
-  mergeChanges?(base: SharedState, incoming: unknown): SharedState;
-}
-
-/**
- * The host's rules, on the given clock (tests age tombstones by theirs); the device clock by default.
- * `prepareIncoming` is applied to a merge's incoming document as soon as it is read.
- */
-export function createHostStateRules(
-  now: () => number = Date.now,
-  prepareIncoming?: (doc: SharedState) => SharedState,
-): StateRules {
-  const host = () => ({ variant: "host" as const, now: now(), prepareIncoming });
-  return {
-    normalizeState: (value) => normalizeStateRule(value, host()),
-    mergeSharedState: (base, incoming) => mergeSharedStateRule(base, incoming, host()),
-    snapshotToState: (snapshot) => snapshotToStateRule(snapshot, host()),
-    migrateSharedClassCodes: (doc) => migrateSharedClassCodesRule(doc, undefined, host()),
-    mergeChanges: (base, incoming) =>
-      mergeChanges(base, incoming, (a, b) => mergeSharedStateRule(a, b, host())),
-  };
-}
-
-export const hostStateRules: StateRules = createHostStateRules();
-
-export type StoreFs = Pick<
-  typeof nodeFs,
-  | "mkdirSync"
-  | "writeFileSync"
-  | "renameSync"
-  | "unlinkSync"
-  | "readFileSync"
-  | "copyFileSync"
-  | "readdirSync"
-  | "statSync"
-  | "promises"
->;
-
 /** When the journal has this many entries or bytes, the whole document is written out in the background. */
 export interface JournalLimits {
   entries: number;
@@ -115,30 +64,13 @@ export const JOURNAL_LIMITS: JournalLimits = { entries: 1000, bytes: 8 * 1024 * 
 
 /** How many versions back a tablet may be and still get only the changes. */
 export const REVISIONS_KEPT = 512;
-/** A temporary file this old is left over from a crash even when its process number is in use again. */
-export const STALE_TEMP_MS = 60 * 60 * 1000;
-
-export interface StoreDeps {
+export interface StoreDeps extends FileDeps {
   rules: StateRules;
-  fs: StoreFs;
-  now: () => number;
-  pid: number;
   /** Largest document stored, as compact JSON in UTF-8 bytes; a larger one is refused whole. */
   maxBytes: number;
   /** The id of this start, in every revision tag; random by default. */
   epoch: string;
-  /** Whether a process of that number runs; a temporary file of a running writer is left alone. */
-  isProcessAlive: (pid: number) => boolean;
   journalLimits: JournalLimits;
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 export function newEpoch(): string {
@@ -146,153 +78,16 @@ export function newEpoch(): string {
 }
 
 const defaultDeps = (): StoreDeps => ({
+  ...defaultFileDeps(),
   rules: hostStateRules,
-  fs: nodeFs,
-  now: Date.now,
-  pid: process.pid,
   maxBytes: Number.POSITIVE_INFINITY,
   epoch: newEpoch(),
-  isProcessAlive: processAlive,
   journalLimits: JOURNAL_LIMITS,
 });
 
 /** A write whose document would exceed the store's size limit; nothing was stored. */
 export class StateTooLargeError extends Error {
   override name = "StateTooLargeError";
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // Cleanup only: the caller reports what matters.
-  }
-}
-
-/** Writes a file so that readers see either the old or the new content, never a part. */
-export function atomicWriteFile(
-  path: string,
-  text: string | Buffer,
-  deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
-): void {
-  const { fs } = deps;
-  fs.mkdirSync(dirname(path), { recursive: true });
-  const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
-  try {
-    // Flushed before the rename, so a power cut cannot leave the new name on empty data.
-    fs.writeFileSync(temp, text, { encoding: "utf8", flush: true });
-  } catch (error) {
-    ignoreFailure(() => fs.unlinkSync(temp));
-    throw error;
-  }
-  try {
-    fs.renameSync(temp, path);
-    return;
-  } catch (first) {
-    // Some systems refuse to replace an existing file.
-    ignoreFailure(() => fs.unlinkSync(path));
-    try {
-      fs.renameSync(temp, path);
-    } catch (second) {
-      ignoreFailure(() => fs.unlinkSync(temp));
-      throw second ?? first;
-    }
-  }
-}
-
-/** As `atomicWriteFile` for content in parts, without holding the host's thread while the disk works. */
-export async function atomicWriteFileAsync(
-  path: string,
-  parts: readonly Buffer[],
-  deps: Pick<StoreDeps, "fs" | "now" | "pid"> = defaultDeps(),
-): Promise<void> {
-  const fs = deps.fs.promises;
-  await fs.mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
-  const drop = (file: string) => fs.unlink(file).catch(() => undefined);
-  try {
-    const file = await fs.open(temp, "w");
-    try {
-      // Flushed before the rename, so a power cut cannot leave the new name on empty data.
-      await file.writev(parts.length > 512 ? [Buffer.concat(parts)] : [...parts]);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-  } catch (error) {
-    await drop(temp);
-    throw error;
-  }
-  try {
-    await fs.rename(temp, path);
-  } catch (first) {
-    await drop(path);
-    try {
-      await fs.rename(temp, path);
-    } catch (second) {
-      await drop(temp);
-      throw second ?? first;
-    }
-  }
-}
-
-/**
- * Removes the temporary files of writes that never finished beside the state file: those of processes
- * that no longer run, and any older than an hour. Failures are ignored; a file left now goes next time.
- */
-export function sweepTemporaryFiles(
-  path: string,
-  deps: Pick<StoreDeps, "fs" | "now" | "pid" | "isProcessAlive"> = defaultDeps(),
-): string[] {
-  const { fs } = deps;
-  const name = basename(path);
-  const removed: string[] = [];
-  let entries: string[];
-  try {
-    entries = fs.readdirSync(dirname(path));
-  } catch {
-    return removed;
-  }
-  for (const entry of entries) {
-    if (!entry.startsWith(`${name}.`) || !entry.endsWith(".tmp")) continue;
-    const match = /^(\d+)\.(\d+)\.tmp$/.exec(entry.slice(name.length + 1));
-    if (!match) continue;
-    const file = join(dirname(path), entry);
-    const pid = Number(match[1]);
-    try {
-      const stale = deps.now() - fs.statSync(file).mtimeMs > STALE_TEMP_MS;
-      if (pid !== deps.pid && deps.isProcessAlive(pid) && !stale) continue;
-      fs.unlinkSync(file);
-      removed.push(file);
-    } catch {
-      // Gone already, or locked by another program.
-    }
-  }
-  return removed;
-}
-
-const LINE_FEED = Buffer.from("\n");
-
-/**
- * The file's content: the document as compact JSON and a line feed, in parts. Any reader of JSON reads it,
- * so a host of an earlier version sees the whole document after a clean stop.
- */
-export function stateFileParts(doc: SharedState): Buffer[] {
-  const parts = compactStateParts(doc);
-  parts.push(LINE_FEED);
-  return parts;
-}
-
-export function stateFileText(doc: SharedState): string {
-  return Buffer.concat(stateFileParts(doc)).toString("utf8");
-}
-
-/** What a save of `incoming` makes of `base`: the merge, then the device-wide class codes handed on. */
-function mergedEntry(rules: StateRules, base: SharedState, incoming: unknown): SharedState {
-  const next = rules.mergeChanges
-    ? rules.mergeChanges(base, incoming)
-    : rules.mergeSharedState(base, incoming);
-  return rules.migrateSharedClassCodes(next);
 }
 
 /** The journal entry of one save: the changes it made, as a partial document on one line. */
@@ -309,31 +104,6 @@ interface StoreCore {
   journal: Journal | null;
   persist(parts: readonly Buffer[]): void;
   persistAsync(parts: readonly Buffer[]): Promise<void>;
-}
-
-/** The changes of each version, for tablets asking what changed since the version they hold. */
-function createRevisionLog(keep: number) {
-  const log = new Map<number, ChangeSet>();
-  let oldest = 0;
-  return {
-    record(version: number, changes: ChangeSet): void {
-      log.set(version, changes);
-      while (log.size > keep) {
-        log.delete(oldest + 1);
-        oldest += 1;
-      }
-    },
-    /** The changes after `since` up to `upTo`; null when `since` is before the kept history or ahead. */
-    since(since: number, upTo: number): ChangeSet | null {
-      if (since < oldest || since > upTo) return null;
-      let changes = emptyChanges();
-      for (let version = since + 1; version <= upTo; version += 1) {
-        const step = log.get(version);
-        if (step) changes = joinChanges(changes, step);
-      }
-      return changes;
-    },
-  };
 }
 
 interface StoreOptions {
@@ -648,70 +418,23 @@ export function readStoredState(
   return doc;
 }
 
-/** The name under which a damaged state file is kept before anything replaces it. */
-export function unreadableCopyPath(path: string, time: number): string {
-  return `${path}.unreadable-${time}`;
-}
-
 export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}): SharedStore {
   const deps = { ...defaultDeps(), ...overrides };
   const { fs, rules } = deps;
   const empty = () => rules.normalizeState(null);
 
-  const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === "ENOENT";
-
-  /** Tells whether the damaged file is safe from the next write: kept aside, or gone. */
-  const keepAside = (): boolean => {
-    const aside = unreadableCopyPath(path, deps.now());
-    try {
-      fs.renameSync(path, aside);
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return true;
-    }
-    try {
-      fs.copyFileSync(path, aside);
-      return true;
-    } catch (error) {
-      return isMissing(error);
-    }
-  };
-  // Set when a damaged file could not be kept aside (for example while another program held it).
-  let asidePending = false;
-
   let unwritten = false;
+  // A file saved once by a Windows editor may start with a byte order mark; it is still the classroom's data.
+  const file = createAtomicFile(
+    path,
+    (text) => rules.normalizeState(JSON.parse(text.replace(/^\uFEFF/, ""))),
+    deps,
+  );
   const current = (): SharedState => {
-    let text: string;
-    try {
-      text = fs.readFileSync(path, "utf8");
-    } catch (error) {
-      if (!isMissing(error)) asidePending = !keepAside();
-      unwritten = true;
-      return empty();
-    }
-    try {
-      // A file saved once by a Windows editor may start with a byte order mark; it is still the classroom's data.
-      return rules.normalizeState(JSON.parse(text.replace(/^\uFEFF/, "")));
-    } catch {
-      asidePending = !keepAside();
-      unwritten = true;
-      return empty();
-    }
-  };
-
-  // Never write over a damaged file that is not kept anywhere else.
-  const keepDamagedAside = () => {
-    if (!asidePending) return;
-    if (!keepAside()) throw new Error(`The unreadable state file ${path} could not be kept aside`);
-    asidePending = false;
-  };
-  const persist = (parts: readonly Buffer[]) => {
-    keepDamagedAside();
-    atomicWriteFile(path, Buffer.concat(parts), deps);
-  };
-  const persistAsync = async (parts: readonly Buffer[]) => {
-    keepDamagedAside();
-    await atomicWriteFileAsync(path, parts, deps);
+    const doc = file.read();
+    if (doc !== null) return doc;
+    unwritten = true;
+    return empty();
   };
 
   sweepTemporaryFiles(path, deps);
@@ -724,8 +447,8 @@ export function createFileStore(path: string, overrides: Partial<StoreDeps> = {}
       // Handed over once: the document they make is what is kept.
       journaled: () => left.entries.splice(0),
       journal: createJournal(path, fs, left.last + 1),
-      persist,
-      persistAsync,
+      persist: file.write,
+      persistAsync: file.writeAsync,
     },
     {
       rules,

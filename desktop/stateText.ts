@@ -4,6 +4,8 @@
 // bytes are these parts side by side, never one long string (joining megabytes of text costs more than
 // writing them). Stored documents are never changed in place; a changed record is a new object.
 
+import type { SharedState } from "../src/users/sharedState.ts";
+
 type Obj = Record<string, unknown>;
 
 function isObject(value: unknown): value is Obj {
@@ -134,4 +136,20 @@ export function indentedStateText(doc: unknown): string {
 /** `JSON.stringify(doc)`, from the kept parts. */
 export function compactStateText(doc: unknown): string {
   return Buffer.concat(compactStateParts(doc)).toString("utf8");
+}
+
+const LINE_FEED = Buffer.from("\n");
+
+/**
+ * The file's content: the document as compact JSON and a line feed, in parts. Any reader of JSON reads it,
+ * so a host of an earlier version sees the whole document after a clean stop.
+ */
+export function stateFileParts(doc: SharedState): Buffer[] {
+  const parts = compactStateParts(doc);
+  parts.push(LINE_FEED);
+  return parts;
+}
+
+export function stateFileText(doc: SharedState): string {
+  return Buffer.concat(stateFileParts(doc)).toString("utf8");
 }

@@ -5,8 +5,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { atomicWriteFileAsync } from "../desktop/atomicFile.ts";
 import { createHostStore } from "../desktop/boundedRules.ts";
-import { atomicWriteFileAsync, stateFileParts } from "../desktop/sharedStore.ts";
+import { stateFileParts } from "../desktop/stateText.ts";
 import { BENCH_NOW, learnerName, worstCaseDocument } from "./benchDocument.ts";
 import { median, ms, report } from "./benchReport.ts";
 

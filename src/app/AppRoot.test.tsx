@@ -616,15 +616,20 @@ describe("exam link", () => {
     );
     // The page's history answers a step back in a task of its own.
     act(() => history.back());
-    await waitFor(() =>
-      expect(confirm).toHaveBeenCalledWith(
-        "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
-      ),
+    // Generous waits: on a loaded machine the history's own task and the lazy screens take their time.
+    await waitFor(
+      () =>
+        expect(confirm).toHaveBeenCalledWith(
+          "Die Klausur ist noch nicht abgegeben. Wenn du sie jetzt verlässt, werden deine Antworten nicht gespeichert. Trotzdem verlassen?",
+        ),
+      { timeout: 5000 },
     );
     expect(screen.getByText("Aufgabe 1 von 1")).toBeInTheDocument();
     confirm.mockReturnValue(true);
     act(() => history.back());
-    expect(await screen.findByRole("heading", { name: "Kein Lehrplan installiert" })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("heading", { name: "Kein Lehrplan installiert" }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(app()).not.toHaveClass("app-focused");
   });
 

@@ -1,41 +1,9 @@
-import {
-  Fragment,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import type { GradeInfo } from "../challenges/classApi.ts";
-import type { ClassCodeSettings } from "../core/codes.ts";
-import type { CurriculumRef } from "../core/curriculumRef.ts";
-import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
-import type { GradeEntry } from "../curricula/builtInCurricula.ts";
-import type { CurriculumUpdateWatcher } from "../curricula/curriculumUpdateWatcher.ts";
-import {
-  type CurriculumCheckResult,
-  findLoadedTopic,
-  type LoadedGrade,
-  type ResolvedGrade,
-  type ResolvedTopic,
-} from "../curricula/gradeResolution.ts";
-import {
-  keepSelection,
-  loadChosenGrades,
-  withLoadedGrade,
-  withoutLoadedGrade,
-} from "../curricula/loadedGrades.ts";
-import type { CurriculumPack } from "../curricula/pack.ts";
+import { Fragment, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { createMemoryStorage } from "../core/storage.ts";
+import { findLoadedTopic, type LoadedGrade, type ResolvedTopic } from "../curricula/gradeResolution.ts";
 import { useCurriculumUpdateWatcher } from "../curricula/useCurriculumUpdateWatcher.ts";
-import type { LanStatus } from "../host/bridge.ts";
-import type { HostServices } from "../host/hostServices.ts";
 import { scheduleOn } from "../host/schedule.ts";
-import { BrowseScreen, type OpenAreas } from "../practice/BrowseScreen.tsx";
-import { examCodeFromFragment } from "../practice/examCode.ts";
 import { type ExamRunPhase, LEAVE_EXAM_QUESTION } from "../practice/examRun.ts";
-import { PracticeScreen, type SavedProbe } from "../practice/PracticeScreen.tsx";
 import {
   findResumableRun,
   keptRunKey,
@@ -43,231 +11,59 @@ import {
   practiceRunStorage,
   type ResumableRun,
   readPracticeRun,
-  takeUpKeptRun,
 } from "../practice/practiceResume.ts";
 import { TAP_GUARD_MS } from "../practice/practiceSession.ts";
-import { ResumeOffer } from "../practice/ResumeOffer.tsx";
-import { resultCodeFromFragment } from "../practice/resultCode.ts";
-import { Confirmation } from "../ui/Confirmation.tsx";
-import { Notice } from "../ui/Notice.tsx";
 
 import { ScheduleContext } from "../ui/ScheduleContext.tsx";
 import { useDailyWatch } from "../ui/useDailyWatch.ts";
 import { type Schedule, useSettling } from "../ui/useSettling.ts";
-import type { ManualCheckStatus, UpdateController } from "../updates/updateController.ts";
-import type { ClassroomDocument } from "../users/classroom.ts";
-import { HOST_AWAY_TEXT, type HostReach } from "../users/hostReach.ts";
-import type { LanLink, PairResult } from "../users/lanLink.ts";
-import type { LiveRun } from "../users/liveRun.ts";
-import type { UserReport } from "../users/points.ts";
-import { hasOldPracticeHistory } from "../users/practiceHistory.ts";
-import type { PracticeRun } from "../users/practiceRun.ts";
-import { canBuildExams, canSeeOthersProtocol, isTeacherRole } from "../users/roles.ts";
-import type { AddResultOutcome, KeptExamInput, StoredExam, StoredExamResult } from "../users/storedExams.ts";
-import { localTeacherAuthority, shownRole, type TeacherAuthority } from "../users/teacherProofs.ts";
+import { isTeacherRole } from "../users/roles.ts";
+import { localTeacherAuthority, shownRole } from "../users/teacherProofs.ts";
 import type { UserRole } from "../users/userRecords.ts";
-import { readActiveUser, writeActiveUser } from "./activeUser.ts";
-import { BrandHeader } from "./BrandHeader.tsx";
-import { messengerShareAddress } from "./config.ts";
-import { JoinScreen } from "./JoinScreen.tsx";
 import {
-  ClassroomScreen,
-  CurriculumUpdateBanner,
-  ExamBuilder,
-  ExamResults,
-  ExamRun,
-  PointsProtocolScreen,
-  ProgramUpdateNotice,
-  WorksheetScreen,
-} from "./lazyScreens.tsx";
+  banners,
+  choiceFace,
+  curriculumBanner,
+  joinFace,
+  linkNotices,
+  loadingFace,
+  pointsTabs,
+  programBanner,
+  useHostAway,
+} from "./AppFrame.tsx";
+import { readActiveUser, writeActiveUser } from "./activeUser.ts";
+import {
+  type AppDeps,
+  BROWSE,
+  EXAM_SCREENS,
+  FOCUS_SCREENS,
+  placeOf,
+  type ScreenState,
+  screenAt,
+  screenFor,
+  tabOf,
+} from "./appContracts.ts";
 import { guardScreen, type TabId } from "./navigation.ts";
 import { isTeacherUnlocked, unlockTeacher } from "./profiles.ts";
-import { SaveNotice, useLanLinkState } from "./SaveNotice.tsx";
-import {
-  createMemoryHistory,
-  type HistoryPort,
-  restorablePlace,
-  type ScreenPlace,
-  samePlace,
-} from "./screenHistory.ts";
+import { useLanLinkState } from "./SaveNotice.tsx";
+import { type RunOffer, ScreenContent } from "./ScreenContent.tsx";
+import { createMemoryHistory, samePlace } from "./screenHistory.ts";
 import { TopBar } from "./TopBar.tsx";
 import { UserChoice } from "./UserChoice.tsx";
+import { useAppStart, useStoreValues } from "./useAppStart.ts";
+import { useLoadedGrades } from "./useLoadedGrades.ts";
 import { useScreenHistory } from "./useScreenHistory.ts";
 
-/** The user store operations the app root uses. */
-export interface AppStore {
-  startUserStore(): Promise<void>;
-  subscribeUserStore(callback: () => void): () => void;
-  setActiveUser(name: string | null): void;
-  listUsers(): string[];
-  /** The users and their records as held, for the classroom view. */
-  readRecords(): ClassroomDocument;
-  addUser(name: string, role: UserRole): string[];
-  getUserRole(name: string): UserRole;
-  setUserRole(name: string, role: UserRole): UserRole;
-  getClassCodeSettings(name?: string): ClassCodeSettings;
-  getActiveClassName(): string | null;
-  rememberClassName(code: string, name: string): void;
-  recordPracticeRun(name: string, run: PracticeRun): unknown;
-  notePracticeProgress(name: string, progress: Omit<LiveRun, "at">): void;
-  getUserRecord(name: string): { sessions: readonly unknown[] };
-  /** Whether changes of this page may not have reached where the document is kept yet. */
-  hasUnsavedChanges(): boolean;
-  /** Where the document is kept: this browser alone, or the classroom computer. */
-  getBackendKind?(): "local" | "lan" | "desktop";
-  buildUserReport(name: string, now?: number | Date): UserReport;
-  getKeptExams(): StoredExam[];
-  keepExam(exam: KeptExamInput): void;
-  addExamResult(examId: string, result: Omit<StoredExamResult, "createdAt">): AddResultOutcome;
-  removeExamResult(examId: string, resultId: string): void;
-  removeKeptExam(examId: string): void;
-}
+export type {
+  AppCurricula,
+  AppDeps,
+  AppStore,
+  ChallengeScreenInput,
+  ScreenState,
+  SettingsScreenInput,
+} from "./appContracts.ts";
 
-/** The installed curricula and grade resolution operations the app root uses. */
-export interface AppCurricula {
-  /** The first-start decision, installing through the user store. */
-  seedCurriculaOnFirstStart(hasPracticeHistory: boolean): Promise<unknown>;
-  /** Installs the named built-in packs through the user store, so the classroom shares them. */
-  installBuiltInPacks(ids: readonly string[]): Promise<void>;
-  readInstalledPacks(): CurriculumPack[];
-  /** Rises whenever the installed curricula changed, here or on another device. */
-  revision(): number;
-  chosenGradeIds(): string[];
-  storeChosenGradeIds(ids: readonly string[]): void;
-  gradePosition(id: string): number;
-  loadGrade(id: string): Promise<ResolvedGrade>;
-  gradeEntry(id: string): GradeEntry | undefined;
-  availableGrades(): GradeEntry[];
-  packOfGrade(id: string): string;
-  curriculumRefsFor(ids: readonly string[]): CurriculumRef[];
-  checkCurriculumRefs(refs: readonly CurriculumRef[]): CurriculumCheckResult;
-}
-
-/** What the settings screen is given; the screen itself is passed in by the caller. */
-export interface SettingsScreenInput {
-  loadedModuleIds: string[];
-  onAddGrade: (moduleId: string) => Promise<void>;
-  onRemoveGrade: (moduleId: string) => void;
-  section: string | null;
-  onOpenSection: (id: string) => void;
-  onBack: () => void;
-  userName: string;
-  role: UserRole;
-  classLabel: string | null;
-  lanStatus: LanStatus | null;
-  onRoleChange: (role: UserRole) => void;
-  onSwitchUser: () => void;
-  teacher: TeacherAuthority;
-  /** The manual update check; absent without an update flow. */
-  updateCheck?: {
-    status: ManualCheckStatus;
-    error: string | null;
-    onCheck: () => void;
-    newVersion?: string | null;
-  };
-}
-
-/** What the challenge screen is given; the screen itself is passed in by the caller. */
-export interface ChallengeScreenInput {
-  userName: string;
-  role: UserRole;
-  grades: readonly LoadedGrade[];
-  onPractice: (topic: ResolvedTopic, areaTitle: string, gradeTitle: string, challengeId: string) => void;
-}
-
-export interface AppDeps {
-  store: AppStore;
-  curricula: AppCurricula;
-  /** Local storage of the pages, for the active user. */
-  storage: KeyValueStorage;
-  /** Session storage of the pages, for the practice run in progress and the teacher code; memory when absent. */
-  sessionStorage?: KeyValueStorage;
-  /** The browser's history, one entry per screen; memory when absent. */
-  history?: HistoryPort;
-  /** A newly opened screen starts at its top. */
-  scrollToTop?: () => void;
-  /** Every local-storage entry, for the check for old practice history. */
-  storageEntries: () => Iterable<readonly [string, string | null]>;
-  /** The host's dialogs, links, clipboard, print, seeds, timers and LAN status, handed down to the screens. */
-  host: HostServices;
-  getClass: (code: string) => Promise<{ name: string; grade?: GradeInfo }>;
-  /** The address fragment with its "#". */
-  readFragment: () => string;
-  /** Replaces the address by itself without its fragment. */
-  dropFragment: () => void;
-  /** The app's address without its fragment, for links back into it. */
-  appAddress: () => string;
-  version: string;
-  renderSettings: (input: SettingsScreenInput) => ReactNode;
-  renderChallenge: (input: ChallengeScreenInput) => ReactNode;
-  renderFooter: (version: string) => ReactNode;
-  /** Whether the tab bar shows its short labels now (narrow windows), and when that changes. */
-  shortTabLabels?: { matches(): boolean; subscribe(listener: () => void): () => void };
-  /**
-   * The window of the computer the program is installed on (its own window or a browser on it): only there is
-   * a program update shown in full with its installers.
-   */
-  installerWindow?: boolean;
-  /** A tablet's link to the classroom host: whether it is paired and whether its runs were saved. */
-  lanLink?: Pick<LanLink, "state" | "subscribe"> & { pair(code: string): Promise<PairResult> };
-  /** Whether the classroom computer answers; without it the pages never say it is away. */
-  hostReach?: Pick<HostReach, "away" | "subscribe">;
-  /** Starts the pages again, as after pairing. */
-  reload?: () => void;
-  /** The program's update flow; without it no update banner is shown. */
-  updates?: UpdateController;
-  /** The daily check for newer curriculum packs; without it no curriculum banner is shown. */
-  curriculumUpdates?: CurriculumUpdateWatcher;
-  /** Who may act as a teacher here; without it the code is this device's own, kept in memory. */
-  teacher?: TeacherAuthority;
-}
-
-// Update banners never interrupt a run, a worksheet or an exam; on a phone these show only a slim header.
-const FOCUS_SCREENS: ReadonlySet<string> = new Set(["practice", "worksheet", "examRun"]);
-// Nor do they stand above an exam's other screens: its code input, builder and evaluation.
-const EXAM_SCREENS: ReadonlySet<string> = new Set(["examBuild", "examRun", "examResults"]);
 const noSubscription = () => () => undefined;
-
-type OpenTopic = { topic: ResolvedTopic; areaTitle: string; gradeTitle: string };
-
-export type ScreenState =
-  | { name: "browse" | "challenge" | "classroom" | "examBuild" | "examRun" | "protocol" }
-  | { name: "settings"; section: string | null }
-  | { name: "examResults"; examId: string | null }
-  | ({
-      name: "practice";
-      returnTo: "browse" | "challenge";
-      challengeId?: string;
-      opening: number;
-      /** Continue the run kept in session storage (after a reload). */
-      resume?: boolean;
-    } & OpenTopic)
-  | ({ name: "worksheet"; opening: number; returnTo?: "classroom" } & OpenTopic);
-
-const BROWSE: ScreenState = { name: "browse" };
-
-function screenFor(name: TabId): ScreenState {
-  return name === "settings" ? { name, section: null } : { name };
-}
-
-function placeOf(screen: ScreenState): ScreenPlace {
-  return screen.name === "settings" ? { name: screen.name, section: screen.section } : { name: screen.name };
-}
-
-/** A screen opened again from an entry made before a reload, which kept only its place. */
-function screenAt(place: ScreenPlace): ScreenState {
-  const restored = restorablePlace(place);
-  if (restored.name === "settings") return { name: "settings", section: restored.section ?? null };
-  if (restored.name === "practice" || restored.name === "worksheet") return BROWSE;
-  if (restored.name === "examResults") return { name: "examResults", examId: null };
-  return { name: restored.name };
-}
-
-/** The tab a screen belongs to in the tab bar. */
-function tabOf(name: ScreenState["name"]): ScreenState["name"] {
-  if (name === "classroom") return "protocol";
-  return name === "examResults" ? "examBuild" : name;
-}
 
 export interface AppRootProps {
   deps: AppDeps;
@@ -285,21 +81,9 @@ export function AppRoot({ deps }: AppRootProps) {
 
 function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   const { store, curricula, storage } = deps;
-  const [ready, setReady] = useState(false);
-  const [users, setUsers] = useState<string[]>([]);
   const [activeUser, setActiveUserState] = useState<string | null>(() => readActiveUser(storage));
-  const [role, setRole] = useState<UserRole>("schueler");
-  const [classLabel, setClassLabel] = useState<string | null>(null);
-  const [grades, setGrades] = useState<LoadedGrade[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [gradesReady, setGradesReady] = useState(false);
   const [query, setQuery] = useState("");
-  const [openAreas, setOpenAreas] = useState<OpenAreas | null>(null);
   const [examCode, setExamCode] = useState<string | null>(null);
-  const [curriculaRevision, setCurriculaRevision] = useState(() => curricula.revision());
-  const [resultCode, setResultCode] = useState<string | null>(null);
-  const [keptExams, setKeptExams] = useState<StoredExam[]>([]);
-  const [lanStatus, setLanStatus] = useState<LanStatus | null>(null);
   const link = useLanLinkState(deps.lanLink);
   const hostAway = useHostAway(deps.hostReach);
   const [memorySession] = useState(createMemoryStorage);
@@ -318,8 +102,8 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   // Handlers read the latest values through refs; the store calls back outside React's render.
   const activeRef = useRef(activeUser);
   activeRef.current = activeUser;
-  const gradesRef = useRef(grades);
-  gradesRef.current = grades;
+  const values = useStoreValues(deps, teacher, activeRef);
+  const { ready, users, role, setRole, classLabel, setClassLabel, curriculaRevision, keptExams } = values;
   const openings = useRef(0);
   const [examPhase, setExamPhase] = useState<ExamRunPhase>("input");
   const examPhaseRef = useRef(examPhase);
@@ -367,119 +151,23 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     return true;
   }
 
-  const refreshFromStore = useCallback(() => {
-    setUsers(store.listUsers());
-    setCurriculaRevision(curricula.revision());
-    setClassLabel(store.getActiveClassName());
-    setKeptExams(store.getKeptExams());
-    const name = activeRef.current ?? readActiveUser(storage);
-    if (name) setRole(shownRole(store.getUserRole(name), teacher.holds(name)));
-  }, [store, storage, curricula, teacher]);
+  // Set below, once the functions it uses are there.
+  const openStart = useRef((_name: string) => {});
+  const { resultCode, setResultCode, lanStatus } = useAppStart({
+    deps,
+    values,
+    sessionStore,
+    teacher,
+    activeUser,
+    activeRef,
+    setActiveUser: setActiveUserState,
+    openStart,
+    setExamCode,
+    push: pushScreen,
+  });
 
-  // Start-up: subscribe, start the store, then restore the stored user.
-  useEffect(() => {
-    let live = true;
-    const unsubscribe = store.subscribeUserStore(() => {
-      if (live) refreshFromStore();
-    });
-    store
-      .startUserStore()
-      .catch(() => undefined)
-      .then(() => {
-        if (!live) return;
-        const stored = readActiveUser(storage);
-        const storedRole = stored ? store.getUserRole(stored) : null;
-        if (
-          stored &&
-          storedRole &&
-          isTeacherRole(storedRole) &&
-          (!isTeacherUnlocked(sessionStore) || !teacher.holds(stored))
-        ) {
-          // A teacher chosen earlier on this device needs the code again in a new page session.
-          activeRef.current = null;
-          setActiveUserState(null);
-        } else if (stored && storedRole) {
-          store.setActiveUser(stored);
-          setRole(storedRole);
-          openStart.current(stored);
-        }
-        refreshFromStore();
-        setReady(true);
-      });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [store, storage, refreshFromStore, sessionStore, teacher]);
-
-  // An exam link opens the exam run once; the fragment goes so a reload does not open it again. A result
-  // link waits for a user who may collect results.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once per page
-  useEffect(() => {
-    const fragment = deps.readFragment();
-    const result = resultCodeFromFragment(fragment);
-    if (result !== null) {
-      setResultCode(result);
-      deps.dropFragment();
-      return;
-    }
-    const code = examCodeFromFragment(fragment);
-    if (code === null) return;
-    setExamCode(code);
-    pushScreen({ name: "examRun" });
-    deps.dropFragment();
-  }, [deps]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the results when the code, the user or the role allow
-  useEffect(() => {
-    if (resultCode !== null && ready && activeUser && canBuildExams(role)) {
-      pushScreen({ name: "examResults", examId: null });
-    }
-  }, [resultCode, ready, activeUser, role]);
-
-  useEffect(() => {
-    const ask = deps.host.lan?.status;
-    if (!ask) return;
-    let live = true;
-    ask().then(
-      (status) => {
-        if (live) setLanStatus(status);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [deps]);
-
-  // The chosen grades, loaded after the first-start decision and again whenever curricula change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a rise of the curricula revision reloads the grades
-  useEffect(() => {
-    if (!ready) return;
-    let live = true;
-    (async () => {
-      let history = false;
-      try {
-        history = hasOldPracticeHistory(deps.storageEntries());
-      } catch {
-        history = false;
-      }
-      try {
-        await curricula.seedCurriculaOnFirstStart(history);
-      } catch {
-        // Without the seed the device just starts with what is installed.
-      }
-      const loaded = await loadChosenGrades(curricula, () => live);
-      if (loaded === null) return;
-      gradesRef.current = loaded;
-      setGrades(loaded);
-      setSelected((previous) => keepSelection(previous, loaded));
-      setGradesReady(true);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [ready, curriculaRevision, curricula, deps]);
+  const { grades, gradesRef, gradesReady, selectedGrade, openAreas, setOpenAreas, ...gradeChoice } =
+    useLoadedGrades(deps, ready, curriculaRevision);
 
   useEffect(() => {
     if (activeUser) writeActiveUser(storage, activeUser);
@@ -503,9 +191,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
   // A practice run that a reload interrupted opens again, once per user, as soon as its grade is loaded; one
   // left on an earlier visit (the browser closed) is offered instead.
   const resumeChecked = useRef(new Set<string>());
-  const [runOffer, setRunOffer] = useState<(ResumableRun & { userName: string; taskNumber: number }) | null>(
-    null,
-  );
+  const [runOffer, setRunOffer] = useState<RunOffer | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per user, when the grades are first there
   useEffect(() => {
     if (!gradesReady || !activeUser || resumeChecked.current.has(activeUser)) return;
@@ -589,7 +275,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     return isTeacherRole(roleOf(name)) ? { name: "classroom" } : current;
   }
 
-  const openStart = useRef((_name: string) => {});
   openStart.current = (name) => {
     const start = startScreenOf(name);
     if (start !== screens.current()) replaceScreen(start);
@@ -602,7 +287,7 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     store.setActiveUser(name);
     setActiveUserState(name);
     setClassLabel(store.getActiveClassName());
-    setKeptExams(store.getKeptExams());
+    values.setKeptExams(store.getKeptExams());
     const chosenRole = roleOf(name);
     setRole(chosenRole);
     if (isTeacherRole(chosenRole)) unlockTeacher(sessionStore);
@@ -633,38 +318,6 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     // The profile took a teacher role only with the code.
     if (isTeacherRole(stored)) unlockTeacher(sessionStore);
     if (guardScreen(screens.current().name, stored) !== screens.current().name) replaceScreen(BROWSE);
-  }
-
-  async function addGrade(moduleId: string): Promise<void> {
-    let list = gradesRef.current;
-    if (!list.some((entry) => entry.moduleId === moduleId)) {
-      const grade = await curricula.loadGrade(moduleId);
-      list = withLoadedGrade(gradesRef.current, { moduleId, grade }, (id) => curricula.gradePosition(id));
-    }
-    gradesRef.current = list;
-    setGrades(list);
-    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
-    setSelected(moduleId);
-    keepOpenAreasOf(moduleId);
-  }
-
-  function removeGrade(moduleId: string) {
-    const list = withoutLoadedGrade(gradesRef.current, moduleId);
-    gradesRef.current = list;
-    setGrades(list);
-    curricula.storeChosenGradeIds(list.map((entry) => entry.moduleId));
-    setSelected((previous) => keepSelection(previous, list));
-    setOpenAreas((previous) => (previous?.moduleId === moduleId ? null : previous));
-  }
-
-  // The opened areas belong to the grade shown; another grade starts with only its first area open.
-  function keepOpenAreasOf(moduleId: string) {
-    setOpenAreas((previous) => (previous?.moduleId === moduleId ? previous : null));
-  }
-
-  function selectGrade(moduleId: string) {
-    setSelected(moduleId);
-    keepOpenAreasOf(moduleId);
   }
 
   // Practice started from a challenge counts for it and leads back to the challenge screen.
@@ -723,347 +376,94 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
     }
     return true;
   }
-  // A run is recorded when it became the user's newest session; the result then follows its save.
-  const recordRun = (name: string, run: PracticeRun): SavedProbe | null => {
-    const newest = () => JSON.stringify(store.getUserRecord(name).sessions[0] ?? null);
-    const before = newest();
-    store.recordPracticeRun(name, run);
-    return newest() === before ? null : () => !store.hasUnsavedChanges();
-  };
 
-  const openCurricula = () => pushScreen({ name: "settings", section: "curricula" });
-  const every = useMemo(() => {
-    const { host } = deps;
-    return (callback: () => void, ms: number) => {
-      const timer = host.setInterval(callback, ms);
-      return () => host.clearInterval(timer);
-    };
-  }, [deps]);
   // The second click of a double click on "Anlegen" or on a name lands on the screen that replaced it.
   const face = !ready ? "loading" : activeUser ? `user:${activeUser}` : "choice";
   const { settling } = useSettling(face, TAP_GUARD_MS, schedule);
   const appClass = settling ? "app settling" : "app";
 
   const footer = deps.renderFooter(updateState?.currentVersion ?? deps.version);
-  const programBanner =
-    installerWindow && deps.updates && updateState && (updateState.update || updateState.building) ? (
-      <ProgramUpdateNotice key="program" controller={deps.updates} state={updateState} />
-    ) : null;
-  const banners = (...shown: ReactNode[]) =>
-    shown.some(Boolean) ? <div className="app-banners">{shown}</div> : null;
-  const fullHeader = (
-    <header className="app-header">
-      <div className="app-header-inner">
-        <BrandHeader />
-      </div>
-    </header>
-  );
-
+  const program = programBanner(deps.updates, updateState, installerWindow);
   const { lanLink } = deps;
-  if (link.kind === "unpaired" && lanLink) {
-    return (
-      <div className="app">
-        {fullHeader}
-        <main className="app-main">
-          <JoinScreen
-            onPair={async (code) => {
-              const result = await lanLink.pair(code);
-              if (result.ok) deps.reload?.();
-              return result;
-            }}
-          />
-        </main>
-        {footer}
-      </div>
-    );
-  }
-  const saveNotice = (
-    <>
-      {hostAway ? (
-        <Notice kind="info" className="host-away-notice">
-          {HOST_AWAY_TEXT}
-        </Notice>
-      ) : null}
-      <SaveNotice state={link} />
-    </>
-  );
-
-  if (!ready) {
-    return (
-      <div className="app">
-        {banners(programBanner)}
-        {fullHeader}
-        <main className="app-main">
-          <section className="card" aria-labelledby="choose-heading">
-            <h2 id="choose-heading">Wer übt heute?</h2>
-            <p role="status">Daten werden geladen …</p>
-          </section>
-        </main>
-        {footer}
-      </div>
-    );
-  }
+  if (link.kind === "unpaired" && lanLink) return joinFace((code) => lanLink.pair(code), deps.reload, footer);
+  if (!ready) return loadingFace(program, footer);
+  const notices = linkNotices(hostAway, link);
 
   if (!activeUser) {
-    return (
-      <div className={appClass}>
-        {banners(programBanner)}
-        {fullHeader}
-        <main className="app-main">
-          {saveNotice}
-          <UserChoice
-            users={users}
-            roleOf={(name) => store.getUserRole(name)}
-            teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
-            verifyCode={(name, typed) => teacher.verify(name, typed)}
-            firstCode={teacher.needsFirstCode()}
-            onChoose={(name) => chooseUser(name, startScreenOf(name))}
-            onCreate={(name, chosen) => {
-              store.addUser(name, chosen);
-              chooseUser(name, BROWSE);
-            }}
-          />
-        </main>
-        {footer}
-      </div>
+    return choiceFace(
+      appClass,
+      program,
+      notices,
+      <UserChoice
+        users={users}
+        roleOf={(name) => store.getUserRole(name)}
+        teacherUnlocked={(name) => isTeacherUnlocked(sessionStore) && teacher.holds(name)}
+        verifyCode={(name, typed) => teacher.verify(name, typed)}
+        firstCode={teacher.needsFirstCode()}
+        onChoose={(name) => chooseUser(name, startScreenOf(name))}
+        onCreate={(name, chosen) => {
+          store.addUser(name, chosen);
+          chooseUser(name, BROWSE);
+        }}
+      />,
+      footer,
     );
   }
 
   const shown = guardScreen(screen.name, role) === screen.name ? screen : BROWSE;
-  const selectedGrade = grades.find((entry) => entry.moduleId === selected) ?? grades[0];
 
-  let content: ReactNode;
-  switch (shown.name) {
-    case "browse":
-      content = (
-        <>
-          {runOffer && runOffer.userName === activeUser ? (
-            <ResumeOffer
-              topicTitle={runOffer.topic.title}
-              taskNumber={runOffer.taskNumber}
-              onResume={() => {
-                setRunOffer(null);
-                takeUpKeptRun(sessionStore, storage, runOffer.userName);
-                resumeRun(runOffer);
-              }}
-              onDecline={() => {
-                setRunOffer(null);
-                storage.removeItem(keptRunKey(runOffer.userName));
-              }}
-            />
-          ) : null}
-          <BrowseScreen
-            grades={grades}
-            gradesReady={gradesReady}
-            selectedGrade={selectedGrade}
-            onSelect={selectGrade}
-            openAreas={openAreas}
-            onOpenAreas={setOpenAreas}
-            query={query}
-            onQuery={setQuery}
-            curricula={curricula}
-            onPractice={openPractice}
-            onWorksheet={openWorksheet}
-            onGoToSetup={openCurricula}
-            onInstallBuiltIn={(ids) => curricula.installBuiltInPacks(ids)}
-          />
-        </>
-      );
-      break;
-    case "practice":
-      content = (
-        <PracticeScreen
-          key={shown.opening}
-          topic={shown.topic}
-          areaTitle={shown.areaTitle}
-          gradeTitle={shown.gradeTitle}
-          userName={activeUser}
-          challengeId={shown.challengeId}
-          runStorage={runStorage}
-          resume={shown.resume}
-          newSeed={deps.host.newSeed}
-          schedule={schedule}
-          onExit={() => returnTo({ name: shown.returnTo })}
-          recordPracticeRun={recordRun}
-          onProgress={(progress) =>
-            store.notePracticeProgress(activeUser, {
-              topicId: shown.topic.id,
-              topicTitle: shown.topic.title,
-              areaTitle: shown.areaTitle,
-              ...progress,
-            })
-          }
-        />
-      );
-      break;
-    case "worksheet":
-      content = (
-        <WorksheetScreen
-          key={shown.opening}
-          topic={shown.topic}
-          areaTitle={shown.areaTitle}
-          gradeTitle={shown.gradeTitle}
-          onExit={() => returnTo(shown.returnTo ? { name: shown.returnTo } : BROWSE)}
-          print={deps.host.print}
-          createSeed={deps.host.newSeed}
-        />
-      );
-      break;
-    case "settings":
-      content = deps.renderSettings({
-        loadedModuleIds: grades.map((entry) => entry.moduleId),
-        onAddGrade: addGrade,
-        onRemoveGrade: removeGrade,
-        section: shown.section,
-        onOpenSection: (id) => pushScreen({ name: "settings", section: id }),
-        onBack: () => returnTo({ name: "settings", section: null }),
-        userName: activeUser,
-        role,
-        classLabel,
-        lanStatus,
-        onRoleChange: changeRole,
-        onSwitchUser: switchUser,
-        teacher,
-        updateCheck:
-          deps.updates && updateState
-            ? {
-                status: updateState.manualStatus,
-                error: updateState.manualError,
-                onCheck: () => void deps.updates?.checkNow(),
-                newVersion: updateElsewhere,
-              }
-            : undefined,
-      });
-      break;
-    case "protocol":
-      content = (
-        <PointsProtocolScreen
-          key={activeUser}
-          userName={activeUser}
-          others={canSeeOthersProtocol(role) ? users.filter((name) => name !== activeUser) : []}
-          learners={users.filter((name) => store.getUserRole(name) === "schueler")}
-          source={(store.getBackendKind?.() ?? "local") === "local" ? "device" : "classroom"}
-          onLeave={() => returnTo(BROWSE)}
-          store={store}
-          getClass={deps.getClass}
-          print={deps.host.print}
-        />
-      );
-      break;
-    case "classroom":
-      content = (
-        <ClassroomScreen
-          store={store}
-          now={deps.host.now}
-          every={every}
-          print={deps.host.print}
-          onWorksheet={openTopicWorksheet}
-          onLeave={() => returnTo(BROWSE)}
-        />
-      );
-      break;
-    case "examRun":
-      content = (
-        <ExamRun
-          key={examCode ?? ""}
-          code={examCode}
-          userName={activeUser}
-          loadGrade={(id) => curricula.loadGrade(id)}
-          checkCurriculumRefs={(refs) => curricula.checkCurriculumRefs(refs)}
-          recordPracticeRun={(name, run) => {
-            store.recordPracticeRun(name, run);
-          }}
-          onExit={() => {
-            setExamCode(null);
-            returnTo(BROWSE);
-          }}
-          onPracticeSimilar={practiseSimilar}
-          onPhaseChange={setExamPhase}
-          now={deps.host.now}
-          schedule={schedule}
-          sharing={{
-            writeText: deps.host.writeText,
-            openExternal: deps.host.openExternal,
-            messengerShareAddress,
-            appAddress: deps.appAddress(),
-          }}
-        />
-      );
-      break;
-    case "examBuild":
-      content = (
-        <ExamBuilder
-          grades={grades}
-          curriculumRefsFor={(ids) => curricula.curriculumRefsFor(ids)}
-          random={deps.host.random}
-          writeText={deps.host.writeText}
-          openExternal={deps.host.openExternal}
-          messengerShareAddress={messengerShareAddress}
-          onExit={() => returnTo(BROWSE)}
-          onKeepExam={(exam) => store.keepExam(exam)}
-          onOpenResults={(examId) => pushScreen({ name: "examResults", examId })}
-        />
-      );
-      break;
-    case "examResults":
-      content = (
-        <ExamResults
-          exams={keptExams}
-          examId={shown.examId}
-          onOpenExam={(examId) => pushScreen({ name: "examResults", examId })}
-          incomingCode={resultCode}
-          onIncomingHandled={() => setResultCode(null)}
-          loadGrade={(id) => curricula.loadGrade(id)}
-          addResult={(examId, result) => store.addExamResult(examId, result)}
-          removeResult={(examId, resultId) => store.removeExamResult(examId, resultId)}
-          removeExam={(examId) => store.removeKeptExam(examId)}
-          print={deps.host.print}
-          saveFile={deps.host.saveFile}
-          onExit={() => returnTo({ name: "examBuild" })}
-        />
-      );
-      break;
-    default:
-      content = deps.renderChallenge({
-        userName: activeUser,
-        role,
-        grades,
-        onPractice: openPractice,
-      });
-  }
-
+  const content = (
+    <ScreenContent
+      deps={deps}
+      schedule={schedule}
+      shown={shown}
+      userName={activeUser}
+      role={role}
+      users={users}
+      classLabel={classLabel}
+      lanStatus={lanStatus}
+      teacher={teacher}
+      grades={grades}
+      gradesReady={gradesReady}
+      selectedGrade={selectedGrade}
+      onSelectGrade={gradeChoice.selectGrade}
+      onAddGrade={gradeChoice.addGrade}
+      onRemoveGrade={gradeChoice.removeGrade}
+      openAreas={openAreas}
+      onOpenAreas={setOpenAreas}
+      query={query}
+      onQuery={setQuery}
+      runOffer={runOffer}
+      onRunOffer={setRunOffer}
+      sessionStore={sessionStore}
+      runStorage={runStorage}
+      onResumeRun={resumeRun}
+      onPractice={openPractice}
+      onWorksheet={openWorksheet}
+      onTopicWorksheet={openTopicWorksheet}
+      onPracticeSimilar={practiseSimilar}
+      push={pushScreen}
+      returnTo={returnTo}
+      onRoleChange={changeRole}
+      onSwitchUser={switchUser}
+      updateState={updateState}
+      updateElsewhere={updateElsewhere}
+      examCode={examCode}
+      onExamCode={setExamCode}
+      onExamPhase={setExamPhase}
+      keptExams={keptExams}
+      resultCode={resultCode}
+      onResultCode={setResultCode}
+    />
+  );
   // The exam is a focus screen while it is written, not while its code is typed in or its result shown.
   const focused =
     FOCUS_SCREENS.has(shown.name) &&
     (shown.name !== "examRun" || examPhase === "ready" || examPhase === "loading" || examPhase === "running");
-  const curriculumBanner = curriculumOffer?.updated ? (
-    <section key="curricula" className="banner curriculum-banner no-print" aria-label="Lehrplan aktualisiert">
-      <div className="banner-head">
-        <Confirmation text={curriculumOffer.updated} />
-        <button
-          type="button"
-          className="banner-close"
-          aria-label="Hinweis schließen"
-          onClick={curriculumOffer.dismissUpdated}
-        >
-          ×
-        </button>
-      </div>
-    </section>
-  ) : curriculumOffer?.offer ? (
-    <CurriculumUpdateBanner
-      key="curricula"
-      offer={curriculumOffer.offer}
-      busy={curriculumOffer.busy}
-      error={curriculumOffer.error}
-      onUpdate={curriculumOffer.update}
-      onDismiss={curriculumOffer.dismiss}
-    />
-  ) : null;
 
   return (
     <div className={focused ? `${appClass} app-focused` : `${appClass} app-with-tabs`}>
-      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner, programBanner)}
+      {focused || EXAM_SCREENS.has(shown.name) ? null : banners(curriculumBanner(curriculumOffer), program)}
       <TopBar
         shortLabels={shortTabLabels}
         settingsDot={updateElsewhere !== null}
@@ -1076,41 +476,13 @@ function AppScreens({ deps, schedule }: AppRootProps & { schedule: Schedule }) {
         onBack={goBack}
       />
       <main className="app-main">
-        {saveNotice}
-        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role) ? (
-          <nav className="grade-tabs no-print" aria-label="Punkte und Klasse">
-            {(
-              [
-                ["protocol", "Mein Protokoll"],
-                ["classroom", "Klassenübersicht"],
-              ] as const
-            ).map(([name, label]) => (
-              <button
-                key={name}
-                type="button"
-                className="grade-tab"
-                aria-pressed={shown.name === name}
-                onClick={() => leaveFor({ name })}
-              >
-                {label}
-              </button>
-            ))}
-          </nav>
-        ) : null}
+        {notices}
+        {(shown.name === "protocol" || shown.name === "classroom") && isTeacherRole(role)
+          ? pointsTabs(shown.name, (name) => leaveFor({ name }))
+          : null}
         <Fragment key={restarts}>{content}</Fragment>
       </main>
       {footer}
     </div>
   );
-}
-
-/** Whether the classroom computer is away, kept current for the screen. */
-function useHostAway(reach: AppDeps["hostReach"]): boolean {
-  const [away, setAway] = useState(() => reach?.away() ?? false);
-  useEffect(() => {
-    if (!reach) return;
-    setAway(reach.away());
-    return reach.subscribe(() => setAway(reach.away()));
-  }, [reach]);
-  return away;
 }

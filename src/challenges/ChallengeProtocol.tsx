@@ -13,7 +13,7 @@ import {
   goalLine,
 } from "./challengeProtocol.ts";
 import { challengeStandings, REACHED_TEXT } from "./challengeScreen.ts";
-import type { ChallengeInfo } from "./classApi.ts";
+import type { ChallengeInfo } from "./classAnswers.ts";
 import { GradeCompetitionTable } from "./GradeCompetitionTable.tsx";
 
 export interface ChallengeProtocolProps {

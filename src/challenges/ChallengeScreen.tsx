@@ -26,7 +26,7 @@ import {
   showsNoChallengeNotice,
   splitByPhase,
 } from "./challengeScreen.ts";
-import type { ChallengeInfo } from "./classApi.ts";
+import type { ChallengeInfo } from "./classAnswers.ts";
 import {
   type ChallengeDraft,
   type ChallengeServer,

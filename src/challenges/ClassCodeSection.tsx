@@ -6,7 +6,7 @@ import { Notice } from "../ui/Notice.tsx";
 import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { PeriodStats } from "../users/PeriodStats.tsx";
 import { CodeField } from "./CodeField.tsx";
-import type { ClassInfo, GradeInfo } from "./classApi.ts";
+import type { ClassInfo, GradeInfo } from "./classAnswers.ts";
 import {
   type ClassSectionStore,
   type ClassServer,

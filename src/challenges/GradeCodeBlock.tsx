@@ -11,7 +11,7 @@ import { CopyButton } from "../ui/CopyButton.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { useSchedule } from "../ui/ScheduleContext.tsx";
 import { CodeField } from "./CodeField.tsx";
-import type { ClassInfo, GradeInfo } from "./classApi.ts";
+import type { ClassInfo, GradeInfo } from "./classAnswers.ts";
 import {
   type ClassSectionStore,
   type ClassServer,

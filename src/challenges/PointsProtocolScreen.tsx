@@ -4,7 +4,7 @@ import { formatDe } from "../engine/numbers.ts";
 import { PeriodStats } from "../users/PeriodStats.tsx";
 import { ProtocolAreaTable, ProtocolFigures, ProtocolScreenCard } from "../users/ProtocolParts.tsx";
 import { localDateText, pointsWord, rowsByArea, type UserReport } from "../users/points.ts";
-import type { GradeInfo } from "./classApi.ts";
+import type { GradeInfo } from "./classAnswers.ts";
 import { GradeCompetitionTable } from "./GradeCompetitionTable.tsx";
 
 /** "1 Übung", "3 Übungen". */

@@ -21,7 +21,7 @@ import {
   toFormTime,
   toStoredChallenge,
 } from "./challenge.ts";
-import type { ChallengeInfo } from "./classApi.ts";
+import type { ChallengeInfo } from "./classAnswers.ts";
 import { serverChallenge } from "./testChallenges.ts";
 
 const at = (wallClock: string) => berlinToInstant(wallClock) as number;

@@ -16,7 +16,7 @@ import { CHALLENGE_NAME_MAX, type Challenge, type ChallengeScope } from "../user
 import { challengeSpan, challengeTopicIds } from "../users/challengeRuns.ts";
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
 import type { SessionEntry } from "../users/userRecords.ts";
-import type { ChallengeInfo } from "./classApi.ts";
+import type { ChallengeInfo } from "./classAnswers.ts";
 
 export type ChallengePhase = "upcoming" | "active" | "ended";
 

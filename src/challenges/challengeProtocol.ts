@@ -21,7 +21,7 @@ import {
   classThresholdOf,
   countsFromOf,
 } from "./challenge.ts";
-import type { ClassStanding, PointsSummary } from "./classApi.ts";
+import type { ClassStanding, PointsSummary } from "./classAnswers.ts";
 
 /** What the protocol takes from the challenge. */
 export interface ChallengeSummary {

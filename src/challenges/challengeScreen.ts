@@ -8,7 +8,7 @@ import { formatDe } from "../engine/numbers.ts";
 import type { PointsFigures } from "../users/points.ts";
 import { canCreateGradeChallenges, normalizeRole } from "../users/roles.ts";
 import { type AnyChallenge, challengePhase, classThresholdOf, phaseLabel, scopeLabel } from "./challenge.ts";
-import type { ClassStanding } from "./classApi.ts";
+import type { ClassStanding } from "./classAnswers.ts";
 
 export const LOADING_TEXT = "Challenge wird geladen …";
 export const NO_CHALLENGE_TEXT = "Aktuell keine Challenge aktiv.";

@@ -9,15 +9,13 @@ import {
   isValidCode,
   normalizeCode,
 } from "../core/codes.ts";
+import type { ClassInfo, GradeInfo, ServiceInfo } from "./classAnswers.ts";
 import {
-  type ClassInfo,
   errorMessage,
   type GradeClassChanges,
-  type GradeInfo,
   isGradeCodeError,
   isNotFound,
   NOT_READY_MESSAGE,
-  type ServiceInfo,
 } from "./classApi.ts";
 import { prunedCodeNotice, type StandingsTracker, standingsKey } from "./standings.ts";
 

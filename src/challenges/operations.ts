@@ -26,11 +26,9 @@ import {
 import { canCreateGradeChallenges, isTeacherRole } from "../users/roles.ts";
 import type { UserRecord } from "../users/userRecords.ts";
 import { type AnyChallenge, canManageChallenge, toStoredChallenge } from "./challenge.ts";
+import type { ChallengeInfo, ClassInfo, GradeInfo } from "./classAnswers.ts";
 import {
   type ChallengeChanges,
-  type ChallengeInfo,
-  type ClassInfo,
-  type GradeInfo,
   isClassApiError,
   type NewChallenge,
   NOT_DEPLOYED_MESSAGE,

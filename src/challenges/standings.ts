@@ -2,15 +2,8 @@
 // fetching the same codes again and again and holds every refresh back for a while after a "rate" answer.
 
 import { displayCode, normalizeCode } from "../core/codes.ts";
-import {
-  type ClassInfo,
-  errorMessage,
-  type GradeInfo,
-  isClassApiError,
-  isNotFound,
-  isRateLimited,
-  RATE_MESSAGE,
-} from "./classApi.ts";
+import type { ClassInfo, GradeInfo } from "./classAnswers.ts";
+import { errorMessage, isClassApiError, isNotFound, isRateLimited, RATE_MESSAGE } from "./classApi.ts";
 
 export const STANDINGS_COOLDOWN_MS = 8000;
 /** How long the automatic refresh waits after the codes changed; a newer change replaces the pending one. */

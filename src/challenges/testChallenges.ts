@@ -5,7 +5,7 @@ import { berlinToInstant } from "../core/berlin.ts";
 import type { LoadedGrade } from "../curricula/gradeResolution.ts";
 import { additionTopic, areaTopic, fractionTopic } from "../practice/testTopics.ts";
 import type { SessionEntry } from "../users/userRecords.ts";
-import type { ChallengeInfo } from "./classApi.ts";
+import type { ChallengeInfo } from "./classAnswers.ts";
 
 export const CLASS_CODE = "ABCD2345";
 export const GRADE_CODE = "WXYZ6789";

@@ -4,15 +4,8 @@
 import { normalizeCode } from "../core/codes.ts";
 import { createUserStore, type UserStore, type UserStoreDeps } from "../users/userStore.ts";
 import type { ClassSectionHost, ClassSectionServices } from "./ClassCodeSection.tsx";
-import {
-  type ChallengeInfo,
-  ClassApiError,
-  type ClassInfo,
-  type GradeInfo,
-  NOT_FOUND_MESSAGE,
-  type PointsSummary,
-  RATE_MESSAGE,
-} from "./classApi.ts";
+import type { ChallengeInfo, ClassInfo, GradeInfo, PointsSummary } from "./classAnswers.ts";
+import { ClassApiError, NOT_FOUND_MESSAGE, RATE_MESSAGE } from "./classApi.ts";
 import type { ClassSectionStore, ClassServer } from "./classSection.ts";
 import type { ChallengeServer } from "./operations.ts";
 import { createStandingsTracker } from "./standings.ts";

@@ -4,8 +4,7 @@
 
 import type { CurriculumRef } from "../core/curriculumRef.ts";
 import { type KeyValueStorage, readStoredJson, writeStoredJson } from "../core/storage.ts";
-import { type Exercise, fractionExercise, textExercise, valueExercise } from "../engine/exercise.ts";
-import { makeFraction } from "../engine/numbers.ts";
+import { textExercise } from "../engine/exercise.ts";
 import { pickOne, type RandomSource } from "../engine/random.ts";
 import type { Area, Grade, Topic } from "../engine/topic.ts";
 import {
@@ -16,9 +15,9 @@ import {
 } from "./builtInCurricula.ts";
 import { GYMNASIUM_PACK_ID } from "./builtInPackFacts.ts";
 import { type CurriculaStore, LOADED_GRADES_KEY } from "./installedCurricula.ts";
+import { extraTaskExercise, placeholderGenerator } from "./outlineExercises.ts";
 import {
   type CurriculumPack,
-  type ExtraTask,
   type GradeOutline,
   isNewerVersion,
   type TeacherExtra,
@@ -97,19 +96,6 @@ function outlineFields(
   };
 }
 
-/** Stands in for an official topic that has no generator: the learner confirms with "ok". */
-export function placeholderGenerator(title: string): Generator {
-  return () =>
-    textExercise({
-      question: `Für „${title}“ gibt es noch keine Übungsaufgaben.`,
-      accepted: ["ok", "—", "-"],
-      solution: "ok",
-      placeholder: "ok",
-      explanation:
-        "Dieses Thema steht im offiziellen Lehrplan, ist aber noch nicht als Aufgabengenerator hinterlegt.",
-    });
-}
-
 export function bindOutlineTopic(outline: TopicOutline, generator: Generator | undefined): ResolvedTopic {
   return {
     ...outlineFields(outline),
@@ -117,36 +103,6 @@ export function bindOutlineTopic(outline: TopicOutline, generator: Generator | u
     ...(generator === undefined ? { outlineOnly: true } : {}),
     generate: generator ?? placeholderGenerator(outline.title),
   };
-}
-
-export function extraTaskExercise(task: ExtraTask): Exercise {
-  const unit = task.unit;
-  if (task.kind === "fraction" || task.answerKind === "fraction") {
-    const denominator = task.denominator === undefined || task.denominator === 0 ? 1 : task.denominator;
-    return fractionExercise({
-      question: task.question,
-      unit,
-      value: makeFraction(task.numerator ?? 1, denominator),
-      solution: task.solution,
-      explanation: task.explanation,
-    });
-  }
-  if (task.kind === "text" || task.answerKind === "text") {
-    return textExercise({
-      question: task.question,
-      accepted: task.accepted ?? [task.solution],
-      solution: task.solution,
-      explanation: task.explanation,
-    });
-  }
-  return valueExercise({
-    question: task.question,
-    unit,
-    answerKind: task.answerKind === "decimal" ? "decimal" : "integer",
-    value: task.value ?? 0,
-    solution: task.solution,
-    explanation: task.explanation,
-  });
 }
 
 export function extraTopic(extra: TeacherExtra): ResolvedTopic {

@@ -7,7 +7,8 @@ import type { Topic } from "../engine/topic.ts";
 import type { Schedule } from "../ui/useSettling.ts";
 import type { PracticeRun } from "../users/practiceRun.ts";
 import { isSecondTap } from "./doubleTap.ts";
-import { PracticeScreen, SAVE_LATE_TEXT, type SavedProbe } from "./PracticeScreen.tsx";
+import { SAVE_LATE_TEXT, type SavedProbe } from "./PracticeResult.tsx";
+import { PracticeScreen } from "./PracticeScreen.tsx";
 import { PRACTICE_RUN_KEY } from "./practiceResume.ts";
 import { additionAnswer, additionTopic, fractionTopic } from "./testTopics.ts";
 

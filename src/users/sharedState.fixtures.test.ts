@@ -4,7 +4,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createFileStore, createHostStateRules } from "../../desktop/sharedStore.ts";
+import { createFileStore } from "../../desktop/sharedStore.ts";
+import { createHostStateRules } from "../../desktop/stateRules.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import type { SharedStateVariant } from "../core/documentReading.ts";
 import { createMemoryStorage } from "../core/storage.ts";

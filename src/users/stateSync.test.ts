@@ -1,12 +1,8 @@
 // The sync engine through the store: its back ends, the answers it reads, its start, and the curricula it
 // mirrors into the device's cache.
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import {
-  createHostStateRules,
-  createMemoryStore,
-  type SharedStore,
-  type StateRules,
-} from "../../desktop/sharedStore.ts";
+import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
+import { createHostStateRules, type StateRules } from "../../desktop/stateRules.ts";
 import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage, type KeyValueStorage } from "../core/storage.ts";
 import { createCurriculaStore, LOADED_GRADES_KEY } from "../curricula/installedCurricula.ts";

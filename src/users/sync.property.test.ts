@@ -7,13 +7,9 @@ import { randomBytes } from "node:crypto";
 
 import fc from "fast-check";
 import { createBridgeHandlers, createNoUpdateService, initialLanStatus } from "../../desktop/bridge.ts";
-import {
-  createHostStateRules,
-  createMemoryStore,
-  type SharedStore,
-  type StateRules,
-} from "../../desktop/sharedStore.ts";
+import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
 import { createStateAnswers, type StateAnswer } from "../../desktop/stateAnswers.ts";
+import { createHostStateRules, type StateRules } from "../../desktop/stateRules.ts";
 import { berlinToInstant } from "../core/berlin.ts";
 import { itemAt } from "../core/itemAt.ts";
 import { createMemoryStorage } from "../core/storage.ts";
