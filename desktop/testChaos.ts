@@ -25,9 +25,10 @@ import { join } from "node:path";
 import { createMemoryStorage, type ListableStorage } from "../src/core/storage.ts";
 import type { LocalCurricula } from "../src/curricula/packInstallation.ts";
 import { createRandomSource, type RandomSource } from "../src/engine/random.ts";
+import { OUTBOX_STORAGE_KEY } from "../src/users/pendingChanges.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
 import type { UserRecord } from "../src/users/userRecords.ts";
-import { createUserStore, OUTBOX_STORAGE_KEY, type UserStore } from "../src/users/userStore.ts";
+import { createUserStore, type UserStore } from "../src/users/userStore.ts";
 import { readStoredState } from "./sharedStore.ts";
 
 export type NetMode = "up" | "refuse" | "drop" | "delay" | "flaky";

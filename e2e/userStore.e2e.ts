@@ -7,7 +7,7 @@ import { build } from "vite";
 import { type HeadlessHost, startHeadlessHost } from "../desktop/headless.ts";
 import { readStoredState } from "../desktop/sharedStore.ts";
 import type { SharedState } from "../src/users/sharedState.ts";
-import { STORE_POLL_INTERVAL_MS } from "../src/users/userStore.ts";
+import { STORE_POLL_INTERVAL_MS } from "../src/users/stateSync.ts";
 import { launchBrowser } from "./browser.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));

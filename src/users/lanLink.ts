@@ -7,7 +7,7 @@ import { isPairingKeyText } from "../core/lanPairing.ts";
 import { API_STATE_PATH, PAIR_PATH, PAIRING_HEADER, REFUSED_SESSIONS_HEADER } from "../core/lanProtocol.ts";
 import type { KeyValueStorage } from "../core/storage.ts";
 import type { FetchLike } from "../host/hostServices.ts";
-import type { SyncStatus } from "./userStore.ts";
+import type { SyncStatus } from "./stateSync.ts";
 
 export const LAN_KEY_STORAGE_KEY = "zifferlux.lanKey.v1";
 

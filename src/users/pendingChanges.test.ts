@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { type LanServerHandle, startLanServer } from "../../desktop/lanServer.ts";
 import { createMemoryStore, type SharedStore } from "../../desktop/sharedStore.ts";
 import { createMemoryStorage } from "../core/storage.ts";
-import { createUserStore, OUTBOX_STORAGE_KEY, type SyncStatus } from "./userStore.ts";
+import { OUTBOX_STORAGE_KEY } from "./pendingChanges.ts";
+import type { SyncStatus } from "./stateSync.ts";
+import { createUserStore } from "./userStore.ts";
 
 // The host ages tombstones and refuses future times by its own clock.
 const NOW = Date.now() - 60_000;
