@@ -91,6 +91,7 @@ export async function atomicWriteFileAsync(
   const fs = deps.fs.promises;
   await fs.mkdir(dirname(path), { recursive: true });
   const temp = `${path}.${deps.pid}.${deps.now()}.tmp`;
+  // Harmless: the temporary file may not exist, and one left behind is swept at the next start.
   const drop = (file: string) => fs.unlink(file).catch(() => undefined);
   try {
     const file = await fs.open(temp, "w");

@@ -171,6 +171,7 @@ export async function serveStatic(
     send(res, 200, file.bytes, type, "no-cache", headers);
     return;
   }
+  // Harmless: this answer is compressed on the fly below; a failed copy is only made again next time.
   if (!file.gzip) void gzipOf(file, STATIC_GZIP_LEVEL).catch(() => undefined);
   await sendEncoded(req, res, 200, file, headers);
 }

@@ -259,7 +259,8 @@ export async function startDesktopHost(
 
   const stateFile = join(shell.userDataDir, STATE_FILE_NAME);
   const store = deps.createStore(stateFile);
-  // Written at once when no save is under way, so the quit does not outrun it.
+  // Written at once when no save is under way, so the quit does not outrun it. A failed last rewrite is
+  // harmless: the journal still holds every save, and the next start reads it.
   closeStore = () => void store.close().catch(() => {});
   const pairing = deps.createPairing(pairingKeyPath(stateFile));
   const teacher = deps.createTeacher(teacherCodePath(stateFile));

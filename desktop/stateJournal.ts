@@ -92,6 +92,7 @@ export function createJournal(statePath: string, fs: JournalFs, first: number): 
   let chain: Promise<unknown> = Promise.resolve();
   const run = <T>(step: () => Promise<T>): Promise<T> => {
     const next = chain.then(step);
+    // The step's failure reaches its caller through `next`; the queue itself only goes on to the next step.
     chain = next.catch(() => undefined);
     return next;
   };
